@@ -1,0 +1,25 @@
+/// <reference types="vitest/config" />
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+const port = Number(process.env.PORT) || 5173;
+
+export default defineConfig({
+  plugins: [react()],
+  server: {
+    host: '127.0.0.1',
+    port,
+    strictPort: false,
+    warmup: { clientFiles: ['./src/main.tsx'] },
+  },
+  preview: { host: '127.0.0.1', port, strictPort: false },
+  test: {
+    include: ['test/**/*.test.ts', 'test/**/*.test.tsx'],
+    exclude: ['e2e/**', 'node_modules/**', 'dist/**'],
+    // Component tests opt into jsdom with a `// @vitest-environment jsdom` comment.
+    environment: 'node',
+    setupFiles: ['./test/setup.ts'],
+    // Lets the tree pass before the first test lands; the browser tests always run.
+    passWithNoTests: true,
+  },
+});
