@@ -1,0 +1,212 @@
+// The one gateway to the core library and the Android host.
+import { NuvrelImpl, stringHash, type UuidValue } from '../generated_bridge';
+import { platformServices } from '../platform/device';
+import { openDynamicLibrary } from '../platform/dynamic_library';
+import { MethodChannel } from '../platform/method_channel';
+import { debugPrint, errorText, stackText } from '../platform/log';
+import { Heap, utf8Encode, type NativeFunction, type NativeLibrary } from '../platform/native_abi';
+
+export type EventMap = Record<string, unknown>;
+export type EventHandler = (evt: EventMap) => Promise<void> | void;
+export type HostCallHandler = (method: string, args: unknown) => Promise<void> | void;
+
+export const CORE_LIBRARY = 'libnuvrel.so';
+
+function isEventMap(v: unknown): v is EventMap {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function typeName(v: unknown): string {
+  if (v === null) return 'Null';
+  if (Array.isArray(v)) return 'List<dynamic>';
+  return typeof v;
+}
+
+export class PlatformFFI {
+  static readonly instance = new PlatformFFI();
+
+  documentsDir = '';
+  homeDir = '';
+  private readonly eventHandlers = new Map<string, Map<string, EventHandler>>();
+  private _ffiBind: NuvrelImpl | undefined;
+  private _appType: string | undefined;
+  private eventCallback: EventHandler | undefined;
+  readonly methodChannel = new MethodChannel('mChannel');
+  private getRgbaFn: NativeFunction | undefined;
+  private library: NativeLibrary | undefined;
+  private heap: Heap | undefined;
+
+  appVersion = '';
+  androidVersion = 0;
+  /** The failure of the guarded start of the core, kept so the shell can tell the user. */
+  initError: unknown = undefined;
+  private _localeName: string | undefined;
+
+  get ffiBind(): NuvrelImpl {
+    if (!this._ffiBind) throw new Error("LateInitializationError: Field '_ffiBind' has not been initialized.");
+    return this._ffiBind;
+  }
+
+  get hasBind(): boolean {
+    return this._ffiBind !== undefined;
+  }
+
+  get appType(): string {
+    if (this._appType === undefined) throw new Error("LateInitializationError: Field '_appType' has not been initialized.");
+    return this._appType;
+  }
+
+  get localeName(): string {
+    return (this._localeName ??= platformServices.localeName());
+  }
+
+  async init(): Promise<void> {
+    this._appType = 'main';
+    const library = openDynamicLibrary(CORE_LIBRARY);
+    this.library = library;
+    this.heap = new Heap(library.memory);
+    debugPrint(`initializing FFI ${this._appType}`);
+    try {
+      this.getRgbaFn = library.lookup('session_get_rgba');
+      try {
+        this.documentsDir = await platformServices.documentsDirectory();
+      } catch (e) {
+        debugPrint(`Failed to get documents directory: ${errorText(e)}`);
+      }
+      this._ffiBind = new NuvrelImpl(library);
+      this._startListenEvent(this._ffiBind);
+      try {
+        const dirs = await platformServices.externalStorageDirectories();
+        if (dirs.length === 0) throw new RangeError('No element');
+        this.homeDir = dirs[0]!;
+      } catch (e) {
+        debugPrint(`initialize failed: ${errorText(e)}`);
+        debugPrint(stackText(new Error()));
+      }
+      const info = await platformServices.deviceInfo();
+      const name = `${info.brand}-${info.model}`;
+      const id = String(stringHash(info.buildId) >>> 0);
+      this.androidVersion = info.sdkInt;
+      debugPrint(
+        `_appType:${this._appType},info1-id:${id},info2-name:${name},dir:${this.documentsDir},homeDir:${this.homeDir}`,
+      );
+      await this._ffiBind.mainDeviceId({ id });
+      await this._ffiBind.mainDeviceName({ name });
+      await this._ffiBind.mainSetHomeDir({ home: this.homeDir });
+      await this._ffiBind.mainInit({ appDir: this.documentsDir });
+    } catch (e) {
+      this.initError = e;
+      debugPrint(`initialize failed: ${errorText(e)}`);
+      debugPrint(stackText(e));
+    }
+    this.appVersion = await this.getVersion();
+  }
+
+  getVersion(): Promise<string> {
+    return platformServices.packageVersion();
+  }
+
+  /** The current frame of a display, in place in the core's memory; none without one. */
+  getRgba(sessionId: UuidValue, display: number, size: number): Uint8Array | null {
+    const fn = this.getRgbaFn;
+    const lib = this.library;
+    const heap = this.heap;
+    if (!fn || !lib || !heap) return null;
+    const bytes = utf8Encode(sessionId.uuid);
+    const free = lib.lookup('free');
+    const buf = Number(lib.lookup('malloc')(bytes.length + 1));
+    try {
+      heap.u8.set(bytes, buf);
+      heap.u8[buf + bytes.length] = 0;
+      const addr = Number(fn(buf, display));
+      return addr === 0 ? null : heap.view(addr, size);
+    } finally {
+      free(buf);
+    }
+  }
+
+  getRgbaSize(sessionId: UuidValue, display: number): number {
+    return this.ffiBind.sessionGetRgbaSize({ sessionId, display });
+  }
+
+  nextRgba(sessionId: UuidValue, display: number): void {
+    this.ffiBind.sessionNextRgba({ sessionId, display });
+  }
+
+  translate(name: string, locale: string): string {
+    return this.ffiBind.translate({ name, locale });
+  }
+
+  invokeMethod(method: string, args?: unknown): Promise<unknown> {
+    return this.methodChannel.invokeMethod(method, args);
+  }
+
+  /** The host gets an empty success at once; the handler runs on its own. */
+  setMethodCallHandler(handler: HostCallHandler): void {
+    this.methodChannel.setMethodCallHandler((method, args) => {
+      void (async () => {
+        try {
+          await handler(method, args);
+        } catch (e) {
+          debugPrint(`method call handler failed: ${method}: ${errorText(e)}`);
+        }
+      })();
+      return null;
+    });
+  }
+
+  syncAndroidServiceAppDirConfigPath(): void {
+    this.invokeMethod('sync_app_dir', this.documentsDir).catch((e: unknown) =>
+      debugPrint(`sync_app_dir failed: ${errorText(e)}`),
+    );
+  }
+
+  // ------------------------------------------------------------ global events
+
+  _startListenEvent(bind: NuvrelImpl): void {
+    bind.startGlobalEventStream({ appType: this.appType }).listen(
+      (text) => {
+        void this.handleGlobalEvent(text);
+      },
+      // Without this the stream's end would pass unnoticed; the stream is not reopened.
+      { onError: (e) => debugPrint(`global event stream failed: ${errorText(e)}`) },
+    );
+  }
+
+  private async handleGlobalEvent(text: string): Promise<void> {
+    try {
+      const evt: unknown = JSON.parse(text);
+      if (!isEventMap(evt)) throw new TypeError(`type '${typeName(evt)}' is not a subtype of type 'Map<String, dynamic>'`);
+      const handled = await this.tryHandle(evt);
+      if (!handled && this.eventCallback) await this.eventCallback(evt);
+    } catch (e) {
+      debugPrint(`json.decode fail(): ${errorText(e)}`);
+    }
+  }
+
+  registerEventHandler(name: string, tag: string, handler: EventHandler, { replace = false } = {}): boolean {
+    debugPrint(`registerEventHandler ${name} ${tag}`);
+    const handlers = this.eventHandlers.get(name);
+    if (!handlers) {
+      this.eventHandlers.set(name, new Map([[tag, handler]]));
+      return true;
+    }
+    if (!replace && handlers.has(tag)) return false;
+    // Map.set keeps an existing tag's place in the order.
+    handlers.set(tag, handler);
+    return true;
+  }
+
+  async tryHandle(evt: EventMap): Promise<boolean> {
+    const name = evt['name'];
+    if (typeof name !== 'string') return false;
+    const handlers = this.eventHandlers.get(name);
+    if (!handlers || handlers.size === 0) return false;
+    for (const handler of [...handlers.values()]) await handler(evt);
+    return true;
+  }
+
+  async setEventCallback(handler: EventHandler): Promise<void> {
+    this.eventCallback = handler;
+  }
+}

@@ -1,0 +1,294 @@
+// The binary interface between the front end and a native library: how a
+// library exposes its memory and symbols, the layout of the three native list
+// kinds and of the tagged message values that the library posts. Both the
+// bridge and any library implementation read and write memory only through
+// this module.
+
+/** A function exported by a native library. Booleans cross as 0/1. */
+export type NativeArg = number | bigint | PostFunction;
+export type NativeResult = number | bigint | void;
+export type NativeFunction = (...args: NativeArg[]) => NativeResult;
+
+/** The UI runtime's posting function that a library receives once. */
+export type PostFunction = (port: bigint, message: number) => boolean;
+
+export interface NativeLibrary {
+  /** One resizable buffer for the run, grown in place and never replaced. */
+  readonly memory: ArrayBuffer;
+  /** The exported function, or throws `SymbolLookupError`. */
+  lookup(symbol: string): NativeFunction;
+}
+
+export class SymbolLookupError extends Error {
+  constructor(readonly symbol: string, library: string) {
+    super(`Failed to lookup symbol '${symbol}': ${library}: undefined symbol: ${symbol}`);
+    this.name = 'SymbolLookupError';
+  }
+}
+
+export const NULL = 0;
+export const LIST_HEADER_SIZE = 8;
+export const MESSAGE_SIZE = 16;
+
+export const enum MessageKind {
+  None = 0,
+  Bool = 1,
+  Int32 = 2,
+  Int64 = 3,
+  Double = 4,
+  Text = 5,
+  List = 6,
+  Bytes = 7,
+  Int32List = 8,
+}
+
+/** A decoded native message value; the kind is kept so decoders can refuse a wrong one. */
+export type NativeValue =
+  | { k: 'none' }
+  | { k: 'bool'; v: boolean }
+  | { k: 'i32'; v: number }
+  | { k: 'i64'; v: bigint }
+  | { k: 'f64'; v: number }
+  | { k: 'str'; v: string }
+  | { k: 'list'; v: NativeValue[] }
+  | { k: 'bytes'; v: Uint8Array }
+  | { k: 'i32list'; v: Int32Array };
+
+/** Shorthands for building native values. */
+export const nv = {
+  none: (): NativeValue => ({ k: 'none' }),
+  bool: (v: boolean): NativeValue => ({ k: 'bool', v }),
+  i32: (v: number): NativeValue => ({ k: 'i32', v }),
+  i64: (v: bigint | number): NativeValue => ({ k: 'i64', v: BigInt(v) }),
+  f64: (v: number): NativeValue => ({ k: 'f64', v }),
+  str: (v: string): NativeValue => ({ k: 'str', v }),
+  list: (...v: NativeValue[]): NativeValue => ({ k: 'list', v }),
+  bytes: (v: Uint8Array): NativeValue => ({ k: 'bytes', v }),
+  i32list: (v: Int32Array | number[]): NativeValue => ({ k: 'i32list', v: Int32Array.from(v) }),
+};
+
+/** A plain text form for diagnostics, lists written as `[a, b]`. */
+export function nativeToString(value: NativeValue): string {
+  switch (value.k) {
+    case 'none':
+      return 'null';
+    case 'list':
+      return `[${value.v.map(nativeToString).join(', ')}]`;
+    case 'bytes':
+    case 'i32list':
+      return `[${Array.from(value.v).join(', ')}]`;
+    default:
+      return String(value.v);
+  }
+}
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+export function utf8Encode(text: string): Uint8Array {
+  return encoder.encode(text);
+}
+
+/**
+ * Little-endian access to a library's memory. The views track the resizable
+ * buffer's length, so they stay valid when the memory grows.
+ */
+export class Heap {
+  readonly u8: Uint8Array;
+  readonly dv: DataView;
+
+  constructor(readonly memory: ArrayBuffer) {
+    this.u8 = new Uint8Array(memory);
+    this.dv = new DataView(memory);
+  }
+
+  u32(addr: number): number {
+    return this.dv.getUint32(addr, true);
+  }
+  i32(addr: number): number {
+    return this.dv.getInt32(addr, true);
+  }
+  setU32(addr: number, v: number): void {
+    this.dv.setUint32(addr, v, true);
+  }
+  setI32(addr: number, v: number): void {
+    this.dv.setInt32(addr, v, true);
+  }
+
+  /** A view of `length` bytes in place; nothing is copied. */
+  view(addr: number, length: number): Uint8Array {
+    return new Uint8Array(this.memory, addr, length);
+  }
+
+  text(addr: number, length: number): string {
+    // TextDecoder refuses views of resizable buffers, so decode a copy.
+    return decoder.decode(this.u8.slice(addr, addr + length));
+  }
+
+  /** Reads a NUL-terminated UTF-8 text. */
+  cString(addr: number): string {
+    let end = addr;
+    while (this.u8[end] !== 0) end++;
+    return this.text(addr, end - addr);
+  }
+
+  // Native lists: u32 data pointer at +0, i32 length at +4.
+  listData(list: number): number {
+    return this.u32(list);
+  }
+  listLength(list: number): number {
+    return this.i32(list + 4);
+  }
+  readByteList(list: number): Uint8Array {
+    const data = this.listData(list);
+    return this.u8.slice(data, data + this.listLength(list));
+  }
+  readTextList(list: number): string {
+    return this.text(this.listData(list), this.listLength(list));
+  }
+  readInt32List(list: number): Int32Array {
+    const n = this.listLength(list);
+    const data = this.listData(list);
+    const out = new Int32Array(n);
+    for (let i = 0; i < n; i++) out[i] = this.i32(data + 4 * i);
+    return out;
+  }
+  /** The entries of a string list: addresses of byte lists. */
+  readStringListEntries(list: number): number[] {
+    const n = this.listLength(list);
+    const data = this.listData(list);
+    const out: number[] = [];
+    for (let i = 0; i < n; i++) out.push(this.u32(data + 4 * i));
+    return out;
+  }
+
+  /** Decodes the native message value at `addr` into a JS value; the memory is untouched. */
+  readMessage(addr: number): NativeValue {
+    const kind = this.i32(addr) as MessageKind;
+    const p = addr + 8;
+    switch (kind) {
+      case MessageKind.None:
+        return { k: 'none' };
+      case MessageKind.Bool:
+        return { k: 'bool', v: this.u8[p] !== 0 };
+      case MessageKind.Int32:
+        return { k: 'i32', v: this.i32(p) };
+      case MessageKind.Int64:
+        return { k: 'i64', v: this.dv.getBigInt64(p, true) };
+      case MessageKind.Double:
+        return { k: 'f64', v: this.dv.getFloat64(p, true) };
+      case MessageKind.Text:
+        return { k: 'str', v: this.text(this.u32(p), this.u32(p + 4)) };
+      case MessageKind.List: {
+        const items = this.u32(p);
+        const n = this.u32(p + 4);
+        const v: NativeValue[] = [];
+        for (let i = 0; i < n; i++) v.push(this.readMessage(this.u32(items + 4 * i)));
+        return { k: 'list', v };
+      }
+      case MessageKind.Bytes: {
+        const data = this.u32(p);
+        return { k: 'bytes', v: this.u8.slice(data, data + this.u32(p + 4)) };
+      }
+      case MessageKind.Int32List: {
+        const data = this.u32(p);
+        const n = this.u32(p + 4);
+        const v = new Int32Array(n);
+        for (let i = 0; i < n; i++) v[i] = this.i32(data + 4 * i);
+        return { k: 'i32list', v };
+      }
+      default:
+        throw new Error(`unknown native message kind ${kind as number} at ${addr}`);
+    }
+  }
+}
+
+export interface Allocator {
+  malloc(size: number): number;
+  free(addr: number): void;
+}
+
+/** Writes a message value into memory obtained from `alloc`; gives its address. */
+export function writeMessage(heap: Heap, alloc: Allocator, value: NativeValue): number {
+  const addr = alloc.malloc(MESSAGE_SIZE);
+  const p = addr + 8;
+  const setKind = (k: MessageKind) => heap.setI32(addr, k);
+  switch (value.k) {
+    case 'none':
+      setKind(MessageKind.None);
+      break;
+    case 'bool':
+      setKind(MessageKind.Bool);
+      heap.u8[p] = value.v ? 1 : 0;
+      break;
+    case 'i32':
+      setKind(MessageKind.Int32);
+      heap.setI32(p, value.v);
+      break;
+    case 'i64':
+      setKind(MessageKind.Int64);
+      heap.dv.setBigInt64(p, value.v, true);
+      break;
+    case 'f64':
+      setKind(MessageKind.Double);
+      heap.dv.setFloat64(p, value.v, true);
+      break;
+    case 'str': {
+      setKind(MessageKind.Text);
+      const bytes = utf8Encode(value.v);
+      const data = alloc.malloc(bytes.length);
+      heap.u8.set(bytes, data);
+      heap.setU32(p, data);
+      heap.setU32(p + 4, bytes.length);
+      break;
+    }
+    case 'list': {
+      setKind(MessageKind.List);
+      const items = alloc.malloc(4 * value.v.length);
+      value.v.forEach((item, i) => heap.setU32(items + 4 * i, writeMessage(heap, alloc, item)));
+      heap.setU32(p, items);
+      heap.setU32(p + 4, value.v.length);
+      break;
+    }
+    case 'bytes': {
+      setKind(MessageKind.Bytes);
+      const data = alloc.malloc(value.v.length);
+      heap.u8.set(value.v, data);
+      heap.setU32(p, data);
+      heap.setU32(p + 4, value.v.length);
+      break;
+    }
+    case 'i32list': {
+      setKind(MessageKind.Int32List);
+      const data = alloc.malloc(4 * value.v.length);
+      value.v.forEach((x, i) => heap.setI32(data + 4 * i, x));
+      heap.setU32(p, data);
+      heap.setU32(p + 4, value.v.length);
+      break;
+    }
+  }
+  return addr;
+}
+
+/** Frees a message value written by `writeMessage`, with everything it points to. */
+export function freeMessage(heap: Heap, alloc: Allocator, addr: number): void {
+  const kind = heap.i32(addr) as MessageKind;
+  const p = addr + 8;
+  switch (kind) {
+    case MessageKind.Text:
+    case MessageKind.Bytes:
+    case MessageKind.Int32List:
+      alloc.free(heap.u32(p));
+      break;
+    case MessageKind.List: {
+      const items = heap.u32(p);
+      const n = heap.u32(p + 4);
+      for (let i = 0; i < n; i++) freeMessage(heap, alloc, heap.u32(items + 4 * i));
+      alloc.free(items);
+      break;
+    }
+    default:
+      break;
+  }
+  alloc.free(addr);
+}

@@ -1,0 +1,67 @@
+// Receive ports of the UI runtime. A native library answers by posting a
+// message value to a port number; the message is decoded at once (the library
+// frees it when `post` returns) and delivered later on the UI loop, in posting
+// order.
+import { Heap, type NativeValue, type PostFunction } from './native_abi';
+
+type Listener = (message: NativeValue) => void;
+
+const ports = new Map<bigint, ReceivePort>();
+const queue: Array<[ReceivePort, NativeValue]> = [];
+let draining = false;
+let nextPort = 1n;
+
+function drain(): void {
+  draining = false;
+  // Messages posted while draining join the same pass, keeping FIFO order.
+  while (queue.length > 0) {
+    const [port, message] = queue.shift()!;
+    if (!port.closed) port.deliver(message);
+  }
+}
+
+export class ReceivePort {
+  readonly nativePort: bigint;
+  closed = false;
+  private listener: Listener | undefined;
+
+  constructor(readonly debugName: string) {
+    this.nativePort = nextPort++;
+    ports.set(this.nativePort, this);
+  }
+
+  listen(listener: Listener): void {
+    this.listener = listener;
+  }
+
+  deliver(message: NativeValue): void {
+    this.listener?.(message);
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    ports.delete(this.nativePort);
+  }
+}
+
+/** The posting function handed to a library whose memory is `memory`. */
+export function makePostFunction(memory: ArrayBuffer): PostFunction {
+  const heap = new Heap(memory);
+  return (port, message) => {
+    const target = ports.get(port);
+    if (!target || target.closed) return false;
+    queue.push([target, heap.readMessage(message)]);
+    if (!draining) {
+      draining = true;
+      queueMicrotask(drain);
+    }
+    return true;
+  };
+}
+
+
+/** Debug names of the open ports, for diagnostics and tests. */
+export function openPortNames(): string[] {
+  return [...ports.values()].map((p) => p.debugName);
+}

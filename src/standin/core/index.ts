@@ -1,0 +1,62 @@
+// The stand-in of the native core library: a library with one memory and a
+// symbol table, answering the front end's calls the way the core does.
+import type { NativeLibrary } from '../../platform/native_abi';
+import { installMain } from './ops_main';
+import { installOther } from './ops_other';
+import { installSession } from './ops_session';
+import { LIBRARY_NAME, type CallLogEntry, type FaultMode } from './runtime';
+import { CoreState } from './state';
+
+export { LIBRARY_NAME };
+export type { CallLogEntry, FaultMode };
+
+/** For tests and development builds only; the front end never reaches it. */
+export class StandinControl {
+  constructor(readonly state: CoreState) {}
+
+  get callLog(): readonly CallLogEntry[] {
+    return this.state.runtime.callLog;
+  }
+  /** Calls of one operation, in order. */
+  calls(op: string): CallLogEntry[] {
+    return this.callLog.filter((e) => e.op === op);
+  }
+  /** The arguments of a logged call with its secrets shown. */
+  secretArgs(entry: CallLogEntry): Record<string, unknown> {
+    return this.state.runtime.secretArgs(entry);
+  }
+  clearCallLog(): void {
+    this.state.runtime.callLog.length = 0;
+  }
+  postGlobal(event: Record<string, unknown> | string): boolean {
+    return this.state.postGlobal(event);
+  }
+  failNext(op: string, mode: FaultMode): void {
+    this.state.runtime.failNext(op, mode);
+  }
+  removeSymbol(name: string): void {
+    this.state.runtime.removeSymbol(name);
+  }
+  restoreSymbol(name: string): void {
+    this.state.runtime.restoreSymbol(name);
+  }
+  heapStats() {
+    return this.state.runtime.heapStats();
+  }
+  set replyDelayMs(ms: number) {
+    this.state.runtime.replyDelayMs = ms;
+  }
+}
+
+export interface StandinCore {
+  readonly library: NativeLibrary;
+  readonly control: StandinControl;
+}
+
+export function createStandinCore(): StandinCore {
+  const state = new CoreState();
+  installOther(state);
+  installMain(state);
+  installSession(state);
+  return { library: state.runtime.library, control: new StandinControl(state) };
+}
