@@ -1,0 +1,19 @@
+// Wires the stand-ins of the core library and the Android host into the
+// platform, the way a device would provide the real ones.
+import { registerDynamicLibrary } from '../platform/dynamic_library';
+import { registerHostEndpoint } from '../platform/method_channel';
+import { createStandinCore, LIBRARY_NAME, type StandinControl } from './core';
+import { HOST_CHANNEL, StandinHost } from './host';
+
+export interface Standins {
+  readonly control: StandinControl;
+  readonly host: StandinHost;
+}
+
+export function installStandins(): Standins {
+  const core = createStandinCore();
+  registerDynamicLibrary(LIBRARY_NAME, () => core.library);
+  const host = new StandinHost();
+  registerHostEndpoint(HOST_CHANNEL, host);
+  return { control: core.control, host };
+}

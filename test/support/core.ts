@@ -1,0 +1,21 @@
+// Boots the gateway over fresh stand-ins of the core and the host, once per test file.
+import { NuvrelImpl } from '../../src/generated_bridge';
+import { platformFFI } from '../../src/models/platform_model';
+import { captureLog } from '../../src/platform/log';
+import { installStandins, type Standins } from '../../src/standin';
+
+export async function bootCore(): Promise<Standins> {
+  NuvrelImpl.resetForTests();
+  const standins = installStandins();
+  const log = captureLog();
+  try {
+    await platformFFI.init();
+  } finally {
+    log.stop();
+  }
+  standins.control.clearCallLog();
+  return standins;
+}
+
+/** Lets posted replies and timers of 0 ms run. */
+export const flush = () => new Promise((r) => setTimeout(r, 0));
