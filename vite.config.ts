@@ -19,7 +19,5 @@ export default defineConfig({
     // Component tests opt into jsdom with a `// @vitest-environment jsdom` comment.
     environment: 'node',
     setupFiles: ['./test/setup.ts'],
-    // Lets the tree pass before the first test lands; the browser tests always run.
-    passWithNoTests: true,
   },
 });
