@@ -35,7 +35,7 @@ export interface OpRow {
   readonly kind: CallKind;
   readonly args: readonly (readonly [name: string, kind: ArgKind])[];
   readonly ret: RetKind;
-  readonly fixed?: Readonly<Record<string, string | boolean | number>>;
+  readonly fixed?: Readonly<Record<string, string | boolean | number | null>>;
 }
 
 export type OpTable = Readonly<Record<string, OpRow>>;
