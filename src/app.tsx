@@ -1,0 +1,95 @@
+// The start-up sequence and the root view.
+import { Box } from '@mui/material';
+import { useEffect, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { initUniLinks } from './common/deep_links';
+import { draggablePositions } from './common/draggable_positions';
+import { globalNavigator } from './common/navigator';
+import { useNotifier } from './common/widgets/hooks';
+import { globalFFI, initGlobalFFI } from './models/global_ffi';
+import { bind, platformFFI } from './models/platform_model';
+import { androidChannelInit } from './models/server_model';
+import { stateGlobal } from './models/state_model';
+import { HomePage } from './mobile/pages/home_page';
+import { debugPrint, errorText } from './platform/log';
+
+export async function initEnv(): Promise<void> {
+  await platformFFI.init();
+  // Without the bridge nothing can work: say why instead of failing later on.
+  if (!platformFFI.hasBind) throw platformFFI.initError ?? new Error('the core could not be started');
+  initGlobalFFI();
+}
+
+export function checkUpdate(): void {
+  if (bind.isCustomClient()) return;
+  platformFFI.registerEventHandler('check_software_update_finish', 'check_software_update_finish', (evt) => {
+    const url = evt['url'];
+    if (typeof url === 'string') stateGlobal.updateUrl.value = url;
+  });
+  setTimeout(() => void bind.mainGetSoftwareUpdateUrl().catch((e: unknown) => debugPrint(`update check failed: ${errorText(e)}`)), 1000);
+}
+
+/** Brings the app up in order; `render` shows the root view. */
+export async function runMobileApp(render: (view: ReactNode) => void): Promise<void> {
+  await initEnv();
+  checkUpdate();
+  androidChannelInit();
+  platformFFI.syncAndroidServiceAppDirConfigPath();
+  draggablePositions.load();
+  const ffi = globalFFI();
+  await Promise.all([ffi.abModel.loadCache(), ffi.groupModel.loadCache()]);
+  void ffi.userModel.refreshCurrentUser().catch((e: unknown) => debugPrint(`refreshCurrentUser: ${errorText(e)}`));
+  render(<App />);
+  await initUniLinks();
+}
+
+/** Landscape when wider than high; a square window is portrait. */
+export function isPortraitSize(width: number, height: number): boolean {
+  return !(width / height > 1);
+}
+
+export function App() {
+  const navigator = useNotifier(globalNavigator);
+  useEffect(() => {
+    document.title = bind.mainGetAppNameSync();
+    const update = () => (stateGlobal.isPortrait.value = isPortraitSize(window.innerWidth, window.innerHeight));
+    const frame = requestAnimationFrame(update);
+    window.addEventListener('resize', update);
+    return () => {
+      cancelAnimationFrame(frame);
+      window.removeEventListener('resize', update);
+    };
+  }, []);
+  const routes = navigator.routes;
+  return (
+    <Box data-testid="root-view" sx={{ WebkitTextSizeAdjust: '100%', textSizeAdjust: '100%' }}>
+      <Box sx={{ display: routes.length === 0 ? 'block' : 'none' }}>
+        <HomePage />
+      </Box>
+      {routes.map((r, i) => (
+        <Box key={r.key} sx={{ display: i === routes.length - 1 ? 'block' : 'none' }}>
+          {r.page as ReactNode}
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+/** The entry: prints the launch arguments and starts the app without waiting. */
+export function main(args: string[], container: HTMLElement): void {
+  debugPrint(`launch args: ${JSON.stringify(args)}`);
+  const root = createRoot(container);
+  void runMobileApp((view) => root.render(view)).catch((e: unknown) => {
+    debugPrint(`start-up failed: ${errorText(e)}`);
+    root.render(<StartupError error={e} />);
+  });
+}
+
+function StartupError({ error }: { error: unknown }) {
+  return (
+    <Box role="alert" sx={{ p: 3, fontFamily: 'sans-serif' }}>
+      <h2>The app could not start</h2>
+      <p>{errorText(error)}</p>
+    </Box>
+  );
+}

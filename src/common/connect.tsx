@@ -1,0 +1,56 @@
+// Opening a session to a peer: the one entry point of the connection page,
+// the peer cards and the links.
+import { bind } from '../models/platform_model';
+import { stateGlobal } from '../models/state_model';
+import { FileManagerPage } from '../mobile/pages/file_manager_page';
+import { RemotePage } from '../mobile/pages/remote_page';
+import { TerminalPage } from '../mobile/pages/terminal_page';
+import { ViewCameraPage } from '../mobile/pages/view_camera_page';
+import { formatID, type IDTextEditingController } from './formatter/id_formatter';
+import { globalNavigator, type NavigatorModel } from './navigator';
+import { AndroidPermissionManager, kManageExternalStorage } from './permission_manager';
+
+/** The connection page's ID fields, registered while it is shown. */
+export const idFieldControllers: { id?: IDTextEditingController; text?: { text: string } } = {};
+
+export interface ConnectOptions {
+  forceRelay?: boolean;
+  isFileTransfer?: boolean;
+  isViewCamera?: boolean;
+  isTerminal?: boolean;
+  password?: string;
+  isSharedPassword?: boolean;
+  /** The navigator to push on; the root one by default. */
+  navigator?: NavigatorModel;
+}
+
+export async function connect(id: string, opts: ConnectOptions = {}): Promise<void> {
+  if (id === '') return;
+  try {
+    if (idFieldControllers.id) idFieldControllers.id.text = formatID(id);
+    if (idFieldControllers.text) idFieldControllers.text.text = formatID(id);
+  } catch {
+    // Showing the ID is a nicety; the connection goes on.
+  }
+  const trimmed = id.replace(/ /g, '');
+  const peerId = await bind.mainHandleRelayId({ id: trimmed });
+  const forceRelay = peerId !== trimmed ? true : (opts.forceRelay ?? false);
+  const { isFileTransfer = false, isViewCamera = false, isTerminal = false, password, isSharedPassword } = opts;
+  if (isFileTransfer) {
+    if (!(await AndroidPermissionManager.check(kManageExternalStorage))) {
+      if (!(await AndroidPermissionManager.request(kManageExternalStorage))) return;
+    }
+  }
+  const props = { id: peerId, password, isSharedPassword, forceRelay };
+  const navigator = opts.navigator ?? globalNavigator;
+  const route = isFileTransfer
+    ? { name: 'FileManagerPage', page: <FileManagerPage {...props} /> }
+    : isViewCamera
+      ? { name: 'ViewCameraPage', page: <ViewCameraPage {...props} /> }
+      : isTerminal
+        ? { name: 'TerminalPage', page: <TerminalPage {...props} terminalId={0} /> }
+        : { name: 'RemotePage', page: <RemotePage {...props} /> };
+  void navigator.push(route);
+  stateGlobal.isInMainPage = false;
+  if (typeof document !== 'undefined' && document.activeElement instanceof HTMLElement) document.activeElement.blur();
+}

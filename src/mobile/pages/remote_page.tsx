@@ -1,0 +1,93 @@
+// The remote-control screen.
+import { Box, Typography } from '@mui/material';
+import { useEffect } from 'react';
+import { translate } from '../../common';
+import { globalNavigator } from '../../common/navigator';
+import { WakelockManager } from '../../common/permission_manager';
+import { initSharedStates, removeSharedStates } from '../../common/shared_state';
+import { useSignal } from '../../common/widgets/hooks';
+import { globalFFI } from '../../models/global_ffi';
+import { bind } from '../../models/platform_model';
+import { debugPrint, errorText } from '../../platform/log';
+
+export interface SessionPageProps {
+  id: string;
+  password?: string;
+  isSharedPassword?: boolean;
+  forceRelay?: boolean;
+}
+
+// A page for a peer starts only after the previous page's close has finished,
+// so the shared states it creates are not removed under it.
+let lastClose: Promise<void> = Promise.resolve();
+
+/** The lifecycle that the remote screen and the camera view share. */
+export function useSessionLifecycle(props: SessionPageProps, { isViewCamera }: { isViewCamera: boolean }): void {
+  const { id, password, isSharedPassword, forceRelay } = props;
+  useEffect(() => {
+    const ffi = globalFFI();
+    let cancelled = false;
+    const onFirstImage = () => undefined;
+    const started = lastClose.then(async () => {
+      if (cancelled) return;
+      initSharedStates(id);
+      await ffi.ffiModel.updateEventListener(ffi.sessionId, id);
+      ffi.start(id, { password, isSharedPassword, forceRelay, isViewCamera });
+      WakelockManager.enable();
+      ffi.imageModel.callbacksOnFirstImage.push(onFirstImage);
+      ffi.inputModel.listenToMouse(true);
+      ffi.recordingModel.updateStatus(bind.sessionGetIsRecording({ sessionId: ffi.sessionId }));
+      await ffi.qualityMonitorModel.checkShowQualityMonitor(ffi.sessionId);
+    });
+    return () => {
+      cancelled = true;
+      // Each step runs even when an earlier one fails; the core's session is always closed.
+      lastClose = started
+        .catch((e: unknown) => debugPrint(`session start failed: ${errorText(e)}`))
+        .then(async () => {
+          const steps: Array<[string, () => unknown]> = [
+            ['close', () => ffi.close()],
+            ['removeSharedStates', () => removeSharedStates(id)],
+            ['listenToMouse', () => ffi.inputModel.listenToMouse(false)],
+            ['disposeImage', () => ffi.imageModel.disposeImage()],
+            ['disposeImages', () => ffi.cursorModel.disposeImages()],
+            ['wakelock', () => WakelockManager.disable()],
+          ];
+          for (const [name, step] of steps) {
+            try {
+              await step();
+            } catch (e) {
+              debugPrint(`remote page dispose: ${name}: ${errorText(e)}`);
+            }
+          }
+        });
+    };
+  }, [id, password, isSharedPassword, forceRelay, isViewCamera]);
+}
+
+export function RemotePage(props: SessionPageProps) {
+  useSessionLifecycle(props, { isViewCamera: false });
+  return <SessionView testId="remote-page" />;
+}
+
+export function SessionView({ testId }: { testId: string }) {
+  const ffi = globalFFI();
+  const waiting = useSignal(ffi.ffiModel.waitForFirstImage);
+  return (
+    <Box data-testid={testId} sx={{ position: 'fixed', inset: 0, bgcolor: 'common.black', color: 'common.white' }}>
+      {waiting && (
+        <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Typography>{translate('Connecting...')}</Typography>
+        </Box>
+      )}
+      <Box
+        component="button"
+        onClick={() => globalNavigator.pop()}
+        sx={{ position: 'absolute', left: 8, bottom: 8 }}
+        aria-label={translate('Close')}
+      >
+        {translate('Close')}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,41 @@
+// The address books of the signed-in account, and their cache.
+import { debugPrint, errorText } from '../platform/log';
+import { bind, platformFFI } from './platform_model';
+import { Peer, Peers } from './peer_model';
+
+export class AbModel {
+  readonly peers: Peers;
+  private cacheLoaded = false;
+  abLoading = false;
+
+  constructor() {
+    this.peers = new Peers({ loadEvent: 'load_address_book_peers', name: 'address book peer' });
+  }
+
+  async loadCache(): Promise<void> {
+    try {
+      if (this.cacheLoaded || this.abLoading) return;
+      const token = bind.mainGetLocalOption({ key: 'access_token' });
+      if (token === '') return;
+      this.cacheLoaded = true;
+      const text = await bind.mainLoadAb();
+      if (text === '') return;
+      const cache = JSON.parse(text) as { access_token?: unknown };
+      if (cache.access_token !== token) return;
+    } catch (e) {
+      debugPrint(`load ab cache: ${errorText(e)}`);
+    }
+  }
+
+  async changePersonalHashPassword(_id: string, _hash: string): Promise<boolean> {
+    return false;
+  }
+
+  _refreshTab(): void {
+    void platformFFI.tryHandle({ name: 'load_address_book_peers' });
+  }
+
+  peersOf(): Peer[] {
+    return this.peers.peers;
+  }
+}

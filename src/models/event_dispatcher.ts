@@ -1,0 +1,177 @@
+// The session event dispatcher: one table from event name to the handler of
+// the model that owns it. Both the session stream and the global stream's
+// fallback lead here.
+import { FingerprintState } from '../common/shared_state';
+import { closeConnection } from '../common/navigator';
+import type { UuidValue } from '../generated_bridge';
+import { setClipboardText } from '../platform/clipboard';
+import { debugPrint } from '../platform/log';
+import { ChatModel } from './chat_model';
+import {
+  handlePortableServiceRunning,
+  handleSyncPeerOption,
+  setConnectionType,
+  updateBlockInputState,
+  updatePermission,
+  updatePrivacyMode,
+} from './connection_model';
+import type { FfiModel } from './model';
+import {
+  cancelMsgBox,
+  handleMsgBox,
+  handleMultipleWindowsSession,
+  handleToast,
+  handleUseTextureRender,
+} from './msgbox_model';
+import type { EventMap } from './native_model';
+import {
+  handleFollowCurrentDisplay,
+  handlePeerInfo,
+  handlePlatformAdditions,
+  handleSwitchDisplay,
+  handleSyncPeerInfo,
+} from './peer_info_model';
+import { bind } from './platform_model';
+import { handlePrinterRequest, handleScreenshot, onUrlSchemeReceived } from './quality_model';
+import { handleOption, handlePluginEvent, handleReloading, PluginManager } from '../plugin/handlers';
+import { globalFFI } from './global_ffi';
+
+type Handler = (m: FfiModel, evt: EventMap, sessionId: UuidValue, peerId: string) => unknown;
+
+const text = (v: unknown): string => {
+  if (typeof v !== 'string') throw new TypeError(`type '${typeof v}' is not a subtype of type 'String'`);
+  return v;
+};
+const optText = (v: unknown): string => (v === undefined || v === null ? '' : text(v));
+const parent = (m: FfiModel) => m.parent.deref();
+
+function parseIntStrict(v: unknown): number {
+  const n = Number.parseInt(text(v), 10);
+  if (Number.isNaN(n)) throw new Error(`FormatException: Invalid radix-10 number: ${String(v)}`);
+  return n;
+}
+
+const nothing: Handler = () => undefined;
+
+/** Handlers in the order the names are compared. */
+export const sessionEventHandlers: ReadonlyArray<readonly [string, Handler]> = [
+  ['msgbox', (m, e, sid) => handleMsgBox(m, e, sid)],
+  ['toast', (m, e) => handleToast(m, e)],
+  ['set_multiple_windows_session', (m, e, sid) => handleMultipleWindowsSession(m, e, sid)],
+  ['peer_info', (m, e, _s, pid) => handlePeerInfo(m, e, pid, false)],
+  ['sync_peer_info', (m, e, sid, pid) => handleSyncPeerInfo(m, e, sid, pid)],
+  ['sync_platform_additions', (m, e) => handlePlatformAdditions(m, e)],
+  [
+    'connection_ready',
+    (m, e, _s, pid) => setConnectionType(m, pid, e['secure'] === 'true', e['direct'] === 'true', optText(e['stream_type'])),
+  ],
+  ['switch_display', (m, e, sid, pid) => handleSwitchDisplay(m, e, sid, pid)],
+  [
+    'cursor_data',
+    async (m, e) => {
+      updateLastCursorId(m, e);
+      m.cachedPeerData.cursorDataList.push(e);
+      await parent(m)?.cursorModel.updateCursorData(e);
+    },
+  ],
+  [
+    'cursor_id',
+    (m, e) => {
+      updateLastCursorId(m, e);
+      m.cachedPeerData.lastCursorId = e;
+      parent(m)?.cursorModel.updateCursorId(e);
+    },
+  ],
+  ['cursor_position', async (m, e, _s, pid) => parent(m)?.cursorModel.updateCursorPosition(e, pid)],
+  ['clipboard', (_m, e) => setClipboardText(text(e['content']))],
+  ['permission', (m, e, _s, pid) => updatePermission(m, e, pid)],
+  ['chat_client_mode', (m, e) => parent(m)?.chatModel.receive(ChatModel.clientModeID, optText(e['text']))],
+  ['chat_server_mode', (m, e) => parent(m)?.chatModel.receive(parseIntStrict(e['id']), optText(e['text']))],
+  ['terminal_response', (m, e) => parent(m)?.routeTerminalResponse(e)],
+  ['file_dir', (m, e) => parent(m)?.fileModel.receiveFileDir(e)],
+  ['empty_dirs', (m, e) => parent(m)?.fileModel.receiveEmptyDirs(e)],
+  ['job_progress', (m, e) => parent(m)?.fileModel.jobController.tryUpdateJobProgress(e)],
+  [
+    'job_done',
+    async (m, e) => {
+      const ffi = parent(m);
+      if (!ffi) return;
+      if (await ffi.fileModel.jobController.jobDone(e)) await ffi.fileModel.refreshAll();
+    },
+  ],
+  ['job_error', (m, e) => parent(m)?.fileModel.handleJobError(e)],
+  ['override_file_confirm', (m, e) => parent(m)?.fileModel.postOverrideFileConfirm(e)],
+  ['load_last_job', (m, e) => parent(m)?.fileModel.jobController.loadLastJob(e)],
+  ['update_folder_files', (m, e) => parent(m)?.fileModel.jobController.updateFolderFiles(e)],
+  ['add_connection', (m, e) => parent(m)?.serverModel.addConnection(e)],
+  ['on_client_remove', (m, e) => parent(m)?.serverModel.onClientRemove(e)],
+  ['update_quality_status', (m, e) => parent(m)?.qualityMonitorModel.updateQualityStatus(e)],
+  ['update_block_input_state', (m, e, _s, pid) => updateBlockInputState(m, e, pid)],
+  ['update_privacy_mode', (m, _e, sid, pid) => updatePrivacyMode(m, sid, pid)],
+  ['show_elevation', (m, e) => parent(m)?.serverModel.setShowElevation(String(e['show']) === 'true')],
+  ['cancel_msgbox', (m, e, sid) => cancelMsgBox(m, e, sid)],
+  [
+    'switch_back',
+    async (_m, e, sid) => {
+      await bind.sessionSwitchSides({ sessionId: sid });
+      closeConnection({ id: String(e['peer_id']) });
+    },
+  ],
+  ['portable_service_running', (m, e) => handlePortableServiceRunning(m, e)],
+  ['on_url_scheme_received', (_m, e) => onUrlSchemeReceived(e)],
+  ['on_voice_call_waiting', (m) => parent(m)?.chatModel.onVoiceCallWaiting()],
+  ['on_voice_call_started', (m) => parent(m)?.chatModel.onVoiceCallStarted()],
+  ['on_voice_call_closed', (m) => parent(m)?.chatModel.onVoiceCallClosed()],
+  ['on_voice_call_incoming', (m) => parent(m)?.chatModel.onVoiceCallIncoming()],
+  ['update_voice_call_state', (m, e) => parent(m)?.serverModel.updateVoiceCallState(e)],
+  [
+    'fingerprint',
+    (_m, e, _s, pid) => {
+      try {
+        FingerprintState.find(pid).value = optText(e['fingerprint']);
+      } catch {
+        // Not a session screen of this peer: nothing holds the state.
+      }
+    },
+  ],
+  ['plugin_manager', (_m, e) => PluginManager.instance.handleEvent(e)],
+  ['plugin_event', (m, e, sid) => handlePluginEvent(e, (msgBox) => handleMsgBox(m, msgBox, sid))],
+  ['plugin_reload', (_m, e) => handleReloading(e)],
+  ['plugin_option', (_m, e) => handleOption(e)],
+  [
+    'sync_peer_hash_password_to_personal_ab',
+    async (_m, e) => {
+      const id = e['id'];
+      const hash = e['hash'];
+      if (id == null || hash == null) return;
+      await globalFFI().abModel.changePersonalHashPassword(String(id), String(hash));
+    },
+  ],
+  ['cm_file_transfer_log', nothing],
+  ['sync_peer_option', (m, e, _s, pid) => handleSyncPeerOption(m, e, pid)],
+  ['follow_current_display', (m, e, sid, pid) => handleFollowCurrentDisplay(m, e, sid, pid)],
+  ['use_texture_render', (m, _e, sid) => handleUseTextureRender(m, sid)],
+  ['selected_files', nothing],
+  ['send_emptry_dirs', nothing],
+  ['record_status', (m, e) => parent(m)?.recordingModel.updateStatus(e['start'] === 'true')],
+  ['printer_request', (m, e, sid) => handlePrinterRequest(m, e, sid)],
+  ['screenshot', (m, e, sid) => handleScreenshot(m, e, sid)],
+  ['exit_relative_mouse_mode', (m) => parent(m)?.inputModel.exitRelativeMouseModeWithKeyRelease()],
+];
+
+const byName = new Map(sessionEventHandlers);
+
+function updateLastCursorId(m: FfiModel, evt: EventMap): void {
+  const ffi = parent(m);
+  if (ffi) ffi.cursorModel.id = String(evt['id']);
+}
+
+export async function dispatchSessionEvent(m: FfiModel, evt: EventMap, sessionId: UuidValue, peerId: string): Promise<void> {
+  const name = evt['name'];
+  const handler = typeof name === 'string' ? byName.get(name) : undefined;
+  if (!handler) {
+    debugPrint(`Event is not handled in the fixed branch: ${String(name)}`);
+    return;
+  }
+  await handler(m, evt, sessionId, peerId);
+}

@@ -1,0 +1,460 @@
+// The session object: owns every model of one connection, starts the session
+// in the core, runs its event loop and ends it.
+import {
+  EventToUI_Event,
+  EventToUI_Rgba,
+  EventToUI_Texture,
+  UuidValue,
+  type EventToUI,
+  type StreamSubscription,
+} from '../generated_bridge';
+import { OverlayDialogManager } from '../common/dialog_manager';
+import { debugPrint, errorText } from '../platform/log';
+import { ChangeNotifier, signal, type Signal } from '../utils/observable';
+import { AbModel } from './ab_model';
+import { CanvasModel } from './canvas_model';
+import { ChatModel } from './chat_model';
+import { CmFileModel } from './cm_file_model';
+import { ElevationModel } from './connection_model';
+import { CursorModel } from './cursor_model';
+import { dispatchSessionEvent } from './event_dispatcher';
+import { FileModel } from './file_model';
+import { GroupModel } from './group_model';
+import { ImageModel } from './image_model';
+import { InputModel } from './input_model';
+import type { EventMap } from './native_model';
+import { PeerInfo } from './peer_info_model';
+import { Peers } from './peer_model';
+import { PeerTabModel } from './peer_tab_model';
+import { bind, platformFFI } from './platform_model';
+import { QualityMonitorModel, RecordingModel } from './quality_model';
+import { ServerModel } from './server_model';
+import { CurrentDisplayState } from '../common/shared_state';
+import { getTerminalIdFromEvt, type TerminalModel } from './terminal_model';
+import { UserModel } from './user_model';
+import { VirtualMouseMode } from './virtual_mouse_mode';
+
+export enum ConnType {
+  defaultConn = 'defaultConn',
+  fileTransfer = 'fileTransfer',
+  portForward = 'portForward',
+  rdp = 'rdp',
+  viewCamera = 'viewCamera',
+  terminal = 'terminal',
+}
+
+const connTypeOrder = Object.values(ConnType);
+
+/** The kind's position in the enumeration, as the core numbers kinds. */
+export function connTypeIndex(t: ConnType): number {
+  return connTypeOrder.indexOf(t);
+}
+
+export function connTypeText(t: ConnType): string {
+  return `ConnType.${t}`;
+}
+
+let _constSessionIdValue: UuidValue | undefined;
+/** One random session ID for the run, shared by every session object. */
+export function _constSessionId(): UuidValue {
+  return (_constSessionIdValue ??= UuidValue.random());
+}
+
+export type Timer = ReturnType<typeof setTimeout>;
+
+/** What the session kept of the core's events. */
+export class CachedPeerData {
+  updatePrivacyMode: Record<string, unknown> = {};
+  peerInfo: Record<string, unknown> = {};
+  cursorDataList: EventMap[] = [];
+  lastCursorId: EventMap = {};
+  permissions: Record<string, boolean> = {};
+  secure = false;
+  direct = false;
+  streamType = '';
+
+  toString(): string {
+    return JSON.stringify({
+      updatePrivacyMode: this.updatePrivacyMode,
+      peerInfo: this.peerInfo,
+      cursorDataList: this.cursorDataList,
+      lastCursorId: this.lastCursorId,
+      permissions: this.permissions,
+      secure: this.secure,
+      direct: this.direct,
+      streamType: this.streamType,
+    });
+  }
+}
+
+/** Per-session state fed by the core's events. */
+export class FfiModel extends ChangeNotifier {
+  cachedPeerData = new CachedPeerData();
+  peerInfo = new PeerInfo();
+  currentRect: { left: number; top: number; width: number; height: number } | null = null;
+  permissions: Record<string, boolean>;
+  secure: boolean | null = null;
+  direct: boolean | null = null;
+  touchMode = false;
+  virtualMouseMode: VirtualMouseMode;
+  reconnectTimer: Timer | null = null;
+  reconnectTimeout = 1;
+  offlineRetryStart: number | null = null;
+  viewOnly = false;
+  showMyCursor = false;
+  readonly parent: WeakRef<FFI>;
+  readonly sessionId: UuidValue;
+  readonly waitForImageDialogShow: Signal<boolean> = signal(true);
+  waitForImageTimer: Timer | null = null;
+  readonly waitForFirstImage: Signal<boolean> = signal(true);
+  renderSwitchWait = false;
+
+  constructor(parent: FFI) {
+    super();
+    this.permissions = this.cachedPeerData.permissions;
+    this.parent = new WeakRef(parent);
+    this.clear();
+    this.sessionId = parent.sessionId;
+    this.virtualMouseMode = new VirtualMouseMode(this);
+  }
+
+  clear(): void {
+    this.peerInfo = new PeerInfo();
+    this.secure = null;
+    this.direct = null;
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+    for (const k of Object.keys(this.permissions)) delete this.permissions[k];
+    if (this.waitForImageTimer) clearTimeout(this.waitForImageTimer);
+  }
+
+  /** The dispatcher of this session's events. */
+  startEventListener(sessionId: UuidValue, peerId: string): (evt: EventMap) => Promise<void> {
+    return (evt) => dispatchSessionEvent(this, evt, sessionId, peerId);
+  }
+
+  /** Points the global stream's fallback at this session's dispatcher. */
+  updateEventListener(sessionId: UuidValue, peerId: string): Promise<void> {
+    return platformFFI.setEventCallback(this.startEventListener(sessionId, peerId));
+  }
+}
+
+/** Texture controls of one display; nothing renders textures on this platform. */
+export class _Control {
+  readonly textureId = signal(-1);
+  pixelBufferTextureId = -1;
+  gpuTextureId = -1;
+  isGpuTexture = false;
+
+  setTextureType(isGpuTexture: boolean): void {
+    this.isGpuTexture = isGpuTexture;
+    this.textureId.value = isGpuTexture ? this.gpuTextureId : this.pixelBufferTextureId;
+  }
+}
+
+export class TextureModel {
+  readonly parent: WeakRef<FFI>;
+  readonly controls = new Map<number, _Control>();
+  readonly pixelbufferRenderTextures = new Map<number, unknown>();
+  readonly gpuTextures = new Map<number, unknown>();
+
+  constructor(parent: FFI) {
+    this.parent = new WeakRef(parent);
+  }
+
+  ensureControl(display: number): _Control {
+    let c = this.controls.get(display);
+    if (!c) this.controls.set(display, (c = new _Control()));
+    return c;
+  }
+
+  setTextureType(display: number, gpuTexture: boolean): void {
+    debugPrint(`setTextureType: display=${display}, isGpuTexture=${gpuTexture}`);
+    this.ensureControl(display).setTextureType(gpuTexture);
+    const ffi = this.parent.deref();
+    if (!ffi) return;
+    let current: number;
+    try {
+      current = CurrentDisplayState.find(ffi.id).value;
+    } catch {
+      return;
+    }
+    if (current === display) return;
+    debugPrint(`setTextureType: currentDisplay=${current}, isGpuTexture=${gpuTexture}`);
+    this.ensureControl(current).setTextureType(gpuTexture);
+  }
+}
+
+export interface StartOptions {
+  password?: string;
+  isSharedPassword?: boolean;
+  forceRelay?: boolean;
+  isFileTransfer?: boolean;
+  isViewCamera?: boolean;
+  isTerminal?: boolean;
+}
+
+export class FFI {
+  id = '';
+  connType = ConnType.defaultConn;
+  closed = false;
+  private _dialogManager: OverlayDialogManager | undefined;
+  readonly sessionId = _constSessionId();
+  readonly imageModel: ImageModel;
+  readonly ffiModel: FfiModel;
+  readonly cursorModel: CursorModel;
+  readonly canvasModel: CanvasModel;
+  readonly serverModel: ServerModel;
+  readonly chatModel: ChatModel;
+  readonly fileModel: FileModel;
+  readonly userModel: UserModel;
+  readonly peerTabModel: PeerTabModel;
+  readonly abModel: AbModel;
+  readonly groupModel: GroupModel;
+  readonly qualityMonitorModel: QualityMonitorModel;
+  readonly recordingModel: RecordingModel;
+  readonly inputModel: InputModel;
+  readonly elevationModel: ElevationModel;
+  readonly cmFileModel: CmFileModel;
+  readonly textureModel: TextureModel;
+  readonly recentPeersModel: Peers;
+  readonly favoritePeersModel: Peers;
+  readonly lanPeersModel: Peers;
+  readonly terminalModels = new Map<number, TerminalModel>();
+
+  private subscription: StreamSubscription | undefined;
+  private gpuTextureRender = false;
+
+  constructor() {
+    this.imageModel = new ImageModel(this);
+    this.ffiModel = new FfiModel(this);
+    this.cursorModel = new CursorModel(this);
+    this.canvasModel = new CanvasModel(this);
+    this.serverModel = new ServerModel(this);
+    this.chatModel = new ChatModel(this);
+    this.fileModel = new FileModel(this);
+    this.userModel = new UserModel();
+    this.peerTabModel = new PeerTabModel();
+    this.abModel = new AbModel();
+    this.groupModel = new GroupModel();
+    this.qualityMonitorModel = new QualityMonitorModel(this);
+    this.recordingModel = new RecordingModel(this);
+    this.inputModel = new InputModel(this);
+    this.elevationModel = new ElevationModel();
+    this.cmFileModel = new CmFileModel();
+    this.textureModel = new TextureModel(this);
+    this.recentPeersModel = new Peers({ loadEvent: 'load_recent_peers', name: 'recent peer' });
+    this.favoritePeersModel = new Peers({ loadEvent: 'load_fav_peers', name: 'fav peer' });
+    this.lanPeersModel = new Peers({ loadEvent: 'load_lan_peers', name: 'discovered peer' });
+  }
+
+  get dialogManager(): OverlayDialogManager {
+    return (this._dialogManager ??= new OverlayDialogManager());
+  }
+
+  mobileReset(): void {
+    const m = this.ffiModel;
+    m.waitForFirstImage.value = true;
+    m.renderSwitchWait = false;
+    m.waitForImageDialogShow.value = true;
+    if (m.waitForImageTimer) clearTimeout(m.waitForImageTimer);
+    m.waitForImageTimer = null;
+  }
+
+  /** Starts a session and returns at once; its event loop runs on. */
+  start(id: string, opts: StartOptions = {}): void {
+    const { isFileTransfer = false, isViewCamera = false, isTerminal = false } = opts;
+    this.closed = false;
+    this.mobileReset();
+    if (isFileTransfer) this.connType = ConnType.fileTransfer;
+    else if (isViewCamera) this.connType = ConnType.viewCamera;
+    else if (isTerminal) this.connType = ConnType.terminal;
+    else {
+      this.chatModel.resetClientMode();
+      this.connType = ConnType.defaultConn;
+      this.cursorModel.peerId = id;
+    }
+    bind.sessionAddSync({
+      sessionId: this.sessionId,
+      id,
+      isFileTransfer,
+      isViewCamera,
+      isTerminal,
+      isPortForward: false,
+      forceRelay: opts.forceRelay ?? false,
+      password: opts.password ?? '',
+      isSharedPassword: opts.isSharedPassword ?? false,
+    });
+    const stream = bind.sessionStart({ sessionId: this.sessionId, id });
+    const dispatch = this.ffiModel.startEventListener(this.sessionId, id);
+    this.imageModel.updateUserTextureRender();
+    this.gpuTextureRender = bind.mainHasGpuTextureRender();
+    // A stale subscription of an earlier session must not end or paint this one.
+    this.subscription?.cancel();
+    this.subscription = stream.listen((message) => {
+      if (this.closed) return;
+      void this.onStreamValue(message, dispatch);
+    });
+    this.id = id;
+  }
+
+  private async onStreamValue(message: EventToUI, dispatch: (evt: EventMap) => Promise<void>): Promise<void> {
+    if (message instanceof EventToUI_Event) {
+      if (message.field0 === 'close') {
+        this.closed = true;
+        debugPrint('Exit session event loop');
+        return;
+      }
+      let evt: EventMap;
+      try {
+        const decoded: unknown = JSON.parse(message.field0);
+        if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
+          throw new TypeError(`type '${Array.isArray(decoded) ? 'List<dynamic>' : typeof decoded}' is not a subtype of type 'Map<String, dynamic>'`);
+        }
+        evt = decoded as EventMap;
+      } catch (e) {
+        debugPrint(`json.decode fail1(): ${errorText(e)}, ${message.field0}`);
+        return;
+      }
+      try {
+        await dispatch(evt);
+      } catch (e) {
+        // One failing handler loses only its own event.
+        debugPrint(`session event handler failed: ${String(evt['name'])}: ${errorText(e)}`);
+      }
+    } else if (message instanceof EventToUI_Rgba) {
+      await this.onRgbaNotice(message.field0);
+    } else if (message instanceof EventToUI_Texture) {
+      const [display, gpu] = [message.field0, message.field1];
+      debugPrint(`EventToUI_Texture display:${display}, gpuTexture:${gpu}`);
+      if (!gpu || this.gpuTextureRender) {
+        this.textureModel.setTextureType(display, gpu);
+        void this.onEvent2UIRgba();
+      } else {
+        debugPrint('the gpuTexture is not supported.');
+      }
+    }
+  }
+
+  private async onRgbaNotice(display: number): Promise<void> {
+    let handedOver = false;
+    try {
+      const size = platformFFI.getRgbaSize(this.sessionId, display);
+      if (size === 0) return;
+      const bytes = platformFFI.getRgba(this.sessionId, display, size);
+      if (!bytes) return;
+      void this.onEvent2UIRgba();
+      handedOver = true;
+      await this.imageModel.onRgba(display, bytes);
+    } catch (e) {
+      debugPrint(`session frame failed: display ${display}: ${errorText(e)}`);
+    } finally {
+      // The image model releases the frames it was given; every other path releases here.
+      if (!handedOver) platformFFI.nextRgba(this.sessionId, display);
+    }
+  }
+
+  async onEvent2UIRgba(): Promise<void> {
+    const m = this.ffiModel;
+    if (m.waitForImageDialogShow.value) {
+      m.waitForImageDialogShow.value = false;
+      if (m.waitForImageTimer) clearTimeout(m.waitForImageTimer);
+      clearWaitingForImage(this.dialogManager, this.sessionId);
+    }
+    if (!m.waitForFirstImage.value) return;
+    m.waitForFirstImage.value = false;
+    this.dialogManager.dismissAll();
+    await this.canvasModel.updateViewStyle();
+    await this.canvasModel.updateScrollStyle();
+    await this.canvasModel.initializeEdgeScrollEdgeThickness();
+    for (const callback of [...this.imageModel.callbacksOnFirstImage]) callback(this.id);
+  }
+
+  async close({ closeSession = true }: { closeSession?: boolean } = {}): Promise<void> {
+    this.closed = true;
+    this.subscription?.cancel();
+    this.subscription = undefined;
+    this.chatModel.close();
+    for (const t of this.terminalModels.values()) {
+      if (!t.disposed) {
+        t.disposed = true;
+        t.dispose();
+      }
+    }
+    this.terminalModels.clear();
+    if (this.imageModel.image) {
+      await setCanvasConfig(
+        this.sessionId,
+        this.ffiModel.peerInfo.currentDisplay,
+        this.cursorModel.x - this.cursorModel.displayOriginX,
+        this.cursorModel.y - this.cursorModel.displayOriginY,
+        this.canvasModel.x,
+        this.canvasModel.y,
+        this.canvasModel.scale,
+      );
+    }
+    this.imageModel.callbacksOnFirstImage.length = 0;
+    await this.imageModel.update(null);
+    this.cursorModel.clear();
+    this.ffiModel.clear();
+    this.canvasModel.clear();
+    this.inputModel.resetModifiers();
+    this.inputModel.disposeRelativeMouseMode();
+    if (closeSession) await bind.sessionClose({ sessionId: this.sessionId });
+    debugPrint(`model ${this.id} closed`);
+    this.id = '';
+  }
+
+  login(osUsername: string, osPassword: string, sessionId: UuidValue, password: string, remember: boolean): void {
+    void bind.sessionLogin({ sessionId, osUsername, osPassword, password, remember });
+  }
+
+  send2FA(sessionId: UuidValue, code: string, trustThisDevice: boolean): void {
+    void bind.sessionSend2Fa({ sessionId, code, trustThisDevice });
+  }
+
+  async invokeMethod(method: string, args?: unknown): Promise<boolean> {
+    return (await platformFFI.invokeMethod(method, args)) === true;
+  }
+
+  setMethodCallHandler(handler: (method: string, args: unknown) => Promise<void> | void): void {
+    platformFFI.setMethodCallHandler(handler);
+  }
+
+  registerTerminalModel(model: TerminalModel): void {
+    debugPrint('[FFI] Registering terminal model for terminal 0');
+    this.terminalModels.set(0, model);
+  }
+
+  unregisterTerminalModel(): void {
+    debugPrint('[FFI] Unregistering terminal model for terminal 0');
+    this.terminalModels.delete(0);
+  }
+
+  routeTerminalResponse(evt: EventMap): void {
+    this.terminalModels.get(getTerminalIdFromEvt(evt))?.handleTerminalResponse(evt);
+  }
+}
+
+export function clearWaitingForImage(dialogManager: OverlayDialogManager | undefined, sessionId: UuidValue): void {
+  dialogManager?.dismissByTag(`${sessionId.uuid}-waiting-for-image`);
+}
+
+/** The cursor model's display origin follows the shown displays' rectangle. */
+export function initializeCursorAndCanvas(ffi: FFI): void {
+  const rect = ffi.ffiModel.currentRect;
+  ffi.cursorModel.updateDisplayOrigin(rect?.left ?? 0, rect?.top ?? 0);
+}
+
+export async function setCanvasConfig(
+  sessionId: UuidValue,
+  currentDisplay: number,
+  xCursor: number,
+  yCursor: number,
+  xCanvas: number,
+  yCanvas: number,
+  scale: number,
+): Promise<void> {
+  const value = JSON.stringify({ xCursor, yCursor, xCanvas, yCanvas, scale, currentDisplay });
+  await bind.sessionSetUiOption({ sessionId, k: 'canvas', v: value });
+}

@@ -1,0 +1,130 @@
+// The sharing service's state and the clients connected to this device.
+import { debugPrint, errorText } from '../platform/log';
+import { ChangeNotifier } from '../utils/observable';
+import { AndroidPermissionManager } from '../common/permission_manager';
+import { globalFFI } from './global_ffi';
+import type { FFI } from './model';
+import type { EventMap } from './native_model';
+
+export interface Client {
+  id: number;
+  authorized: boolean;
+  disconnected: boolean;
+  name: string;
+  peerId: string;
+  [member: string]: unknown;
+}
+
+function clientFromJson(text: string): Client {
+  const j = JSON.parse(text) as Record<string, unknown>;
+  if (typeof j['id'] !== 'number') throw new TypeError('client without a numeric "id"');
+  return {
+    ...j,
+    id: j['id'],
+    authorized: j['authorized'] === true,
+    disconnected: j['disconnected'] === true,
+    name: String(j['name'] ?? ''),
+    peerId: String(j['peer_id'] ?? ''),
+  };
+}
+
+export class ServerModel extends ChangeNotifier {
+  readonly parent: WeakRef<FFI>;
+  readonly clients: Client[] = [];
+  showElevation = false;
+
+  constructor(parent: FFI) {
+    super();
+    this.parent = new WeakRef(parent);
+  }
+
+  addConnection(evt: EventMap): void {
+    try {
+      const client = clientFromJson(String(evt['client']));
+      const i = this.clients.findIndex((c) => c.id === client.id);
+      if (i >= 0) this.clients[i] = client;
+      else this.clients.push(client);
+      this.notifyListeners();
+    } catch (e) {
+      debugPrint(`Failed to call loginRequest,error:${errorText(e)}`);
+    }
+  }
+
+  onClientRemove(evt: EventMap): void {
+    const id = Number.parseInt(String(evt['id']), 10);
+    const i = this.clients.findIndex((c) => c.id === id);
+    if (i < 0) return;
+    if (evt['close'] === 'true') this.clients.splice(i, 1);
+    else this.clients[i]!.disconnected = true;
+    this.notifyListeners();
+  }
+
+  /** A state of the sharing service that the host reports. */
+  readonly states = new Map<string, boolean>();
+  isStart = false;
+
+  changeStatue(name: string, value: boolean): void {
+    this.states.set(name, value);
+    this.notifyListeners();
+  }
+
+  stopService(): void {
+    if (!this.isStart) return;
+    this.isStart = false;
+    this.notifyListeners();
+  }
+
+  /** A message box that the host asks for; shown once message boxes exist. */
+  hostMsgBox(type: string, title: string, text: string, link: string): void {
+    debugPrint(`host msgbox: ${type} ${title} ${text} ${link}`);
+  }
+
+  setShowElevation(show: boolean): void {
+    if (this.showElevation === show) return;
+    this.showElevation = show;
+    this.notifyListeners();
+  }
+
+  updateVoiceCallState(evt: EventMap): void {
+    try {
+      const client = clientFromJson(String(evt['client']));
+      const i = this.clients.findIndex((c) => c.id === client.id);
+      if (i >= 0) this.clients[i] = client;
+      this.notifyListeners();
+    } catch (e) {
+      debugPrint(`Failed to update voice call state: ${errorText(e)}`);
+    }
+  }
+}
+
+/** Installs the handler of the Android host's calls on the channel. */
+export function androidChannelInit(): void {
+  const ffi = globalFFI();
+  ffi.setMethodCallHandler(async (method, args) => {
+    debugPrint(`flutter got android msg,${method},${JSON.stringify(args)}`);
+    try {
+      const a = (args ?? {}) as Record<string, unknown>;
+      switch (method) {
+        case 'start_capture':
+          ffi.dialogManager.dismissAll();
+          ffi.serverModel.notifyListeners();
+          break;
+        case 'on_state_changed':
+          ffi.serverModel.changeStatue(String(a['name']), a['value'] === 'true' || a['value'] === true);
+          break;
+        case 'on_android_permission_result':
+          AndroidPermissionManager.complete(String(a['type']), a['result'] === true);
+          break;
+        case 'on_media_projection_canceled':
+        case 'stop_service':
+          ffi.serverModel.stopService();
+          break;
+        case 'msgbox':
+          ffi.serverModel.hostMsgBox(String(a['type']), String(a['title']), String(a['text']), String(a['link'] ?? ''));
+          break;
+      }
+    } catch (e) {
+      debugPrint(`MethodCallHandler err:${errorText(e)}`);
+    }
+  });
+}

@@ -1,0 +1,193 @@
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { initGlobalFFI } from '../../src/models/global_ffi';
+import { platformFFI } from '../../src/models/platform_model';
+import { ConnType, type FFI } from '../../src/models/model';
+import { captureLog } from '../../src/platform/log';
+import { nv } from '../../src/platform/native_abi';
+import type { StreamSink } from '../../src/standin/core/runtime';
+import type { Standins } from '../../src/standin';
+import { bootCore, flush } from '../support/core';
+
+let standins: Standins;
+let ffi: FFI;
+const sinks: StreamSink[] = [];
+
+beforeAll(async () => {
+  standins = await bootCore();
+  ffi = initGlobalFFI();
+  // Each started session's stream, driven by the test.
+  standins.control.state.runtime.implement({
+    session_start: (_args: unknown, ctx: { stream: StreamSink }) => void sinks.push(ctx.stream),
+  });
+});
+
+beforeEach(() => {
+  standins.control.clearCallLog();
+});
+
+const event = (sink: StreamSink, evt: Record<string, unknown> | string) =>
+  sink.add(nv.list(nv.i32(0), nv.str(typeof evt === 'string' ? evt : JSON.stringify(evt))));
+const rgba = (sink: StreamSink, display: number) => sink.add(nv.list(nv.i32(1), nv.i32(display)));
+const texture = (sink: StreamSink, display: number, gpu: boolean) =>
+  sink.add(nv.list(nv.i32(2), nv.i32(display), nv.bool(gpu)));
+
+function startSession(id = '123456789', opts = {}): StreamSink {
+  ffi.start(id, opts);
+  return sinks[sinks.length - 1]!;
+}
+
+describe('start', () => {
+  it('adds the session with its kind and defaults, then opens its stream', async () => {
+    startSession('111', { isFileTransfer: true, isTerminal: true });
+    expect(ffi.connType).toBe(ConnType.fileTransfer);
+    const add = standins.control.calls('session_add_sync')[0]!;
+    expect(add.args).toEqual({
+      sessionId: ffi.sessionId.uuid,
+      id: '111',
+      isFileTransfer: true,
+      isViewCamera: false,
+      isTerminal: true,
+      isPortForward: false,
+      isRdp: false,
+      switchUuid: '',
+      forceRelay: false,
+      password: '',
+      isSharedPassword: false,
+      connToken: null,
+    });
+    expect(standins.control.callLog.map((e) => e.op)).toEqual(
+      expect.arrayContaining(['session_add_sync', 'session_start', 'main_has_gpu_texture_render']),
+    );
+    expect(ffi.id).toBe('111');
+    await ffi.close();
+  });
+
+  it('uses the same session ID for every session of the run', async () => {
+    startSession('1');
+    await ffi.close();
+    startSession('2');
+    await ffi.close();
+    const ids = standins.control.calls('session_add_sync').map((e) => e.args['sessionId']);
+    expect(new Set(ids)).toEqual(new Set([ffi.sessionId.uuid]));
+  });
+});
+
+describe('the event loop', () => {
+  it('logs an event that is not a JSON object and handles the next one', async () => {
+    const log = captureLog();
+    const sink = startSession();
+    event(sink, '[1, 2]');
+    event(sink, { name: 'permission', keyboard: 'true' });
+    await flush();
+    log.stop();
+    expect(log.lines.filter((l) => l.startsWith('json.decode fail1(): '))).toEqual([
+      expect.stringMatching(/^json\.decode fail1\(\): .*, \[1, 2\]$/),
+    ]);
+    expect(ffi.ffiModel.permissions['keyboard']).toBe(true);
+    await ffi.close();
+  });
+
+  it('releases an rgba notice of size 0 without touching the image model', async () => {
+    const sink = startSession();
+    const onRgba = vi.spyOn(ffi.imageModel, 'onRgba');
+    rgba(sink, 0);
+    await flush();
+    expect(standins.control.calls('session_next_rgba')).toHaveLength(1);
+    expect(onRgba).not.toHaveBeenCalled();
+    onRgba.mockRestore();
+    await ffi.close();
+  });
+
+  it('hands a frame in place to the image model, which releases it once', async () => {
+    const sink = startSession();
+    const frame = standins.control.state.frames.buffer(ffi.sessionId.uuid, 0, 2, 1);
+    standins.control.state.runtime.heap.u8[frame.addr] = 9;
+    const seen: number[] = [];
+    const onRgba = vi.spyOn(ffi.imageModel, 'onRgba');
+    onRgba.mockImplementationOnce(async (display, bytes) => {
+      seen.push(display, bytes.length, bytes[0]!);
+      platformFFI.nextRgba(ffi.sessionId, display);
+    });
+    rgba(sink, 0);
+    await flush();
+    expect(seen).toEqual([0, 8, 9]);
+    expect(standins.control.calls('session_next_rgba')).toHaveLength(1);
+    expect(ffi.ffiModel.waitForFirstImage.value).toBe(false);
+    onRgba.mockRestore();
+    standins.control.state.frames.drop(ffi.sessionId.uuid);
+    await ffi.close();
+  });
+
+  it('runs the first-image step once per connection', async () => {
+    const sink = startSession();
+    const dismissAll = vi.spyOn(ffi.dialogManager, 'dismissAll');
+    const firstImage = vi.fn();
+    ffi.imageModel.callbacksOnFirstImage.push(firstImage);
+    texture(sink, 0, false);
+    texture(sink, 0, false);
+    await flush();
+    expect(dismissAll).toHaveBeenCalledTimes(1);
+    expect(firstImage).toHaveBeenCalledExactlyOnceWith('123456789');
+    dismissAll.mockRestore();
+    await ffi.close();
+  });
+
+  it('ignores a GPU texture when GPU textures cannot be rendered', async () => {
+    const log = captureLog();
+    const sink = startSession();
+    const controlsBefore = ffi.textureModel.controls.size;
+    texture(sink, 0, true);
+    await flush();
+    log.stop();
+    expect(log.lines).toContain('the gpuTexture is not supported.');
+    expect(ffi.ffiModel.waitForFirstImage.value).toBe(true);
+    expect(ffi.textureModel.controls.size).toBe(controlsBefore);
+    await ffi.close();
+  });
+
+  it('ends at "close" and ignores what follows', async () => {
+    const log = captureLog();
+    const sink = startSession();
+    event(sink, 'close');
+    event(sink, { name: 'permission', clipboard: 'true' });
+    await flush();
+    log.stop();
+    expect(ffi.closed).toBe(true);
+    expect(log.lines).toContain('Exit session event loop');
+    expect(ffi.ffiModel.permissions['clipboard']).toBeUndefined();
+    await ffi.close();
+  });
+
+  it('a late "close" of an earlier session leaves the next one running', async () => {
+    const a = startSession('111');
+    await ffi.close();
+    const b = startSession('222');
+    event(a, 'close');
+    await flush();
+    expect(ffi.closed).toBe(false);
+    event(b, { name: 'permission', audio: 'true' });
+    await flush();
+    expect(ffi.ffiModel.permissions['audio']).toBe(true);
+    await ffi.close();
+  });
+});
+
+describe('close', () => {
+  it('closes the core session unless told not to, and stores the canvas only with an image', async () => {
+    const log = captureLog();
+    startSession('555');
+    await ffi.close({ closeSession: false });
+    expect(standins.control.calls('session_close')).toHaveLength(0);
+    expect(standins.control.calls('session_set_ui_option')).toHaveLength(0);
+    startSession('555');
+    ffi.imageModel.image = {};
+    await ffi.close();
+    log.stop();
+    expect(standins.control.calls('session_close')).toHaveLength(1);
+    const canvas = standins.control.calls('session_set_ui_option')[0]!;
+    expect(canvas.args['k']).toBe('canvas');
+    expect(Object.keys(JSON.parse(String(canvas.args['v'])))).toEqual(['xCursor', 'yCursor', 'xCanvas', 'yCanvas', 'scale', 'currentDisplay']);
+    expect(log.lines).toContain('model 555 closed');
+    expect(ffi.id).toBe('');
+  });
+});
