@@ -1,0 +1,86 @@
+// The back button. Each press goes to the most recently added handler first; a
+// handler that returns true consumes the press and the older ones never see it.
+// In a browser the back button is the history's: a guard entry sits on top of
+// the page, and going back from it is one press.
+import { debugPrint, errorText } from './log';
+
+/** True consumes the press. */
+export type BackHandler = () => boolean;
+
+interface Registration {
+  readonly handler: BackHandler;
+  readonly name: string | undefined;
+}
+
+export class BackButtonInterceptor {
+  private registrations: Registration[] = [];
+
+  /** Adds a handler on top; gives back its removal, which touches only this registration. */
+  add(handler: BackHandler, { name }: { name?: string } = {}): () => void {
+    const reg: Registration = { handler, name };
+    this.registrations.push(reg);
+    return () => {
+      this.registrations = this.registrations.filter((r) => r !== reg);
+    };
+  }
+
+  removeByName(name: string): void {
+    this.registrations = this.registrations.filter((r) => r.name !== name);
+  }
+
+  get names(): (string | undefined)[] {
+    return this.registrations.map((r) => r.name);
+  }
+
+  /** One back press; true when a handler consumed it. */
+  press(): boolean {
+    // Handlers may remove themselves (a dialog that closes) while the press runs.
+    for (const reg of [...this.registrations].reverse()) {
+      if (!this.registrations.includes(reg)) continue;
+      try {
+        if (reg.handler()) return true;
+      } catch (e) {
+        debugPrint(`back button handler failed: ${reg.name ?? ''}: ${errorText(e)}`);
+      }
+    }
+    return false;
+  }
+
+  clearForTests(): void {
+    this.registrations = [];
+  }
+}
+
+export const backButtonInterceptor = new BackButtonInterceptor();
+
+const GUARD_KEY = 'nuvrelBackGuard';
+
+function isGuard(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && (state as Record<string, unknown>)[GUARD_KEY] === true;
+}
+
+/**
+ * Maps the browser's back onto the interceptor. A consumed press puts the guard
+ * back; a press nobody takes leaves the app, as Android's back does.
+ * Gives back the removal of the mapping.
+ */
+export function installBrowserBackButton(
+  win: Window = window,
+  interceptor: BackButtonInterceptor = backButtonInterceptor,
+): () => void {
+  const arm = () => win.history.pushState({ [GUARD_KEY]: true }, '');
+  if (!isGuard(win.history.state)) arm();
+  let leaving = false;
+  const onPopState = (e: PopStateEvent) => {
+    // Forward onto the guard again, or our own way out: not a press.
+    if (isGuard(e.state) || leaving) return;
+    if (interceptor.press()) {
+      arm();
+    } else {
+      leaving = true;
+      win.history.back();
+    }
+  };
+  win.addEventListener('popstate', onPopState);
+  return () => win.removeEventListener('popstate', onPopState);
+}
