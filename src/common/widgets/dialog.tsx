@@ -1,0 +1,327 @@
+// The standard dialog frame and its buttons, the count-down button, the wait
+// box of the dialog manager and the bordered drop-down used inside dialogs.
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import MenuItem from '@mui/material/MenuItem';
+import Paper from '@mui/material/Paper';
+import Select from '@mui/material/Select';
+import { useTheme } from '@mui/material/styles';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
+import { translate } from '../../common';
+import { platformFFI } from '../../models/platform_model';
+import { debugPrint, errorText } from '../../platform/log';
+import { cssColor } from '../color';
+import { DIALOG_ELEVATION, DIALOG_RADIUS, dialogBorderColor, disabledTextColor, MyTheme } from '../theme';
+
+// ---------------------------------------------------------------- frame
+
+export interface BoxConstraints {
+  minWidth?: number;
+  maxWidth?: number;
+  minHeight?: number;
+  maxHeight?: number;
+}
+
+export interface CustomAlertDialogProps {
+  title?: ReactNode;
+  /** CSS padding of the title; 24 on three sides by default. */
+  titlePadding?: string;
+  content: ReactNode;
+  actions?: ReactNode[];
+  contentConstraints?: BoxConstraints;
+  onSubmit?: () => void;
+  onCancel?: () => void;
+}
+
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+function askSoftKeyboard(): void {
+  platformFFI
+    .invokeMethod('enable_soft_keyboard', true)
+    .catch((e: unknown) => debugPrint(`enable_soft_keyboard failed: ${errorText(e)}`));
+}
+
+/** Title, content and buttons; Enter submits and Escape cancels. */
+export function CustomAlertDialog({
+  title,
+  titlePadding,
+  content,
+  actions,
+  contentConstraints = { maxWidth: 500 },
+  onSubmit,
+  onCancel,
+}: CustomAlertDialogProps): ReactNode {
+  const theme = useTheme();
+  const scope = useRef<HTMLDivElement>(null);
+  // Whether Tab was pressed since the dialog was last drawn; Enter then belongs to the focused view.
+  const tabPressed = useRef(false);
+  useLayoutEffect(() => {
+    tabPressed.current = false;
+  });
+
+  useEffect(() => {
+    askSoftKeyboard();
+    const t = setTimeout(() => {
+      const el = scope.current;
+      if (el && !el.contains(document.activeElement)) el.focus();
+    }, 0);
+    return () => clearTimeout(t);
+  }, []);
+
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.key === 'Escape') {
+      e.preventDefault();
+      e.stopPropagation();
+      onCancel?.();
+      return;
+    }
+    if (e.key === 'Enter' && !tabPressed.current && onSubmit && !e.nativeEvent.isComposing) {
+      e.preventDefault();
+      e.stopPropagation();
+      onSubmit();
+      return;
+    }
+    if (e.key === 'Tab') {
+      e.preventDefault();
+      e.stopPropagation();
+      tabPressed.current = true;
+      const el = scope.current;
+      if (!el) return;
+      const items = [...el.querySelectorAll<HTMLElement>(FOCUSABLE)];
+      if (items.length === 0) return;
+      const i = items.indexOf(document.activeElement as HTMLElement);
+      items[(i + 1) % items.length]!.focus();
+    }
+  };
+
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: '24px 40px',
+        // Taps beside the box land on the mask.
+        pointerEvents: 'none',
+      }}
+    >
+      <Paper
+        ref={scope}
+        role="dialog"
+        aria-modal="true"
+        tabIndex={-1}
+        onKeyDown={onKeyDown}
+        elevation={DIALOG_ELEVATION}
+        sx={{
+          pointerEvents: 'auto',
+          outline: 'none',
+          borderRadius: `${DIALOG_RADIUS}px`,
+          border: `1px solid ${dialogBorderColor(theme)}`,
+          bgcolor: 'background.paper',
+          maxHeight: '100%',
+          minWidth: 280,
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
+        {title !== undefined && (
+          <Box component="h2" sx={{ m: 0, p: titlePadding ?? '24px 24px 0 24px', typography: 'h6' }}>
+            {title}
+          </Box>
+        )}
+        <Box sx={{ p: `24px 24px ${actions ? 12 : 24}px 24px`, overflowY: 'auto', typography: 'body1' }}>
+          <Box sx={contentConstraints}>{content}</Box>
+        </Box>
+        {actions && (
+          <Box
+            sx={{
+              p: '0 4px 12px 24px',
+              display: 'flex',
+              flexWrap: 'wrap',
+              justifyContent: 'flex-end',
+              alignItems: 'center',
+            }}
+          >
+            {actions.map((a, i) => (
+              <Box key={i} sx={{ pl: '8px' }}>
+                {a}
+              </Box>
+            ))}
+          </Box>
+        )}
+      </Paper>
+    </Box>
+  );
+}
+
+// ---------------------------------------------------------------- buttons
+
+export interface DialogButtonOptions {
+  /** Accepted for callers' sake; the button looks the same. */
+  icon?: ReactNode;
+  isOutline?: boolean;
+  style?: CSSProperties;
+}
+
+/** A flat text button with the translated label; disabled without an action. */
+export function dialogButton(text: string, onPressed: (() => void) | undefined, { style }: DialogButtonOptions = {}) {
+  return (
+    <Button variant="text" onClick={onPressed} disabled={!onPressed}>
+      <span style={style}>{translate(text)}</span>
+    </Button>
+  );
+}
+
+export interface CountDownButtonProps {
+  text: string;
+  onPressed?: () => void;
+  submitTimeout: number;
+  autoPress: boolean;
+}
+
+/** Counts the remaining seconds in its label and, with `autoPress`, presses itself after 0. */
+function CountDownButton({ text, onPressed, submitTimeout, autoPress }: CountDownButtonProps): ReactNode {
+  const [countdownSeconds, setCountdownSeconds] = useState(submitTimeout);
+  const seconds = useRef(submitTimeout);
+  const pressed = useRef(onPressed);
+  useLayoutEffect(() => {
+    pressed.current = onPressed;
+  });
+  useEffect(() => {
+    const timer = setInterval(() => {
+      if (seconds.current > 0) {
+        seconds.current -= 1;
+        setCountdownSeconds(seconds.current);
+      } else {
+        clearInterval(timer);
+        if (autoPress) pressed.current?.();
+      }
+    }, 1000);
+    return () => clearInterval(timer);
+  }, [autoPress]);
+  return dialogButton(`${translate(text)} (${countdownSeconds}s)`, onPressed, { isOutline: true });
+}
+export const _CountDownButton = CountDownButton;
+
+// ---------------------------------------------------------------- wait box
+
+/** The flat button of the wait box. */
+export const flatButtonStyle = {
+  minWidth: 0,
+  minHeight: 36,
+  padding: '10px 16px',
+  borderRadius: '2px',
+} as const;
+
+export function LoadingBox({ text, onCancel }: { text: string; onCancel: () => void }): ReactNode {
+  return (
+    <CustomAlertDialog
+      onCancel={onCancel}
+      content={
+        <Box sx={{ maxWidth: 240, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+          <Box sx={{ height: 30 }} />
+          <Box sx={{ alignSelf: 'center' }}>
+            <CircularProgress thickness={4} aria-label={translate(text)} />
+          </Box>
+          <Box sx={{ height: 20 }} />
+          <Box sx={{ alignSelf: 'center', textAlign: 'center', fontSize: 15 }}>{translate(text)}</Box>
+          <Box sx={{ height: 20 }} />
+          <Box sx={{ alignSelf: 'center' }}>
+            <Button variant="text" onClick={onCancel} sx={{ ...flatButtonStyle, color: cssColor(0xff0071ff) }}>
+              {translate('Cancel')}
+            </Button>
+          </Box>
+        </Box>
+      }
+    />
+  );
+}
+
+// ---------------------------------------------------------------- drop-down
+
+export interface ComboBoxProps {
+  keys: readonly string[];
+  values: readonly string[];
+  initialKey: string;
+  onChanged: (key: string) => void;
+  enabled?: boolean;
+}
+
+function ChevronIcon({ className }: { className?: string }): ReactNode {
+  return <ExpandMoreIcon className={className} sx={{ fontSize: 20, mr: '15px' }} />;
+}
+
+/** The bordered drop-down of dialogs; reports the chosen key, never its shown text. */
+export function ComboBox({ keys, values, initialKey, onChanged, enabled = true }: ComboBoxProps): ReactNode {
+  const theme = useTheme();
+  const startValue = () => {
+    const i = keys.indexOf(initialKey);
+    return values[i >= 0 ? i : 0] ?? '';
+  };
+  const [shown, setShown] = useState(() => ({ forKey: initialKey, value: startValue() }));
+  // A new starting key from the owner starts the box over.
+  if (shown.forKey !== initialKey) setShown({ forKey: initialKey, value: startValue() });
+  const current = shown.forKey === initialKey ? shown.value : startValue();
+  const setCurrent = (value: string) => setShown({ forKey: initialKey, value });
+  const textColor = enabled ? theme.palette.text.primary : disabledTextColor(theme, false);
+  const index = values.indexOf(current);
+  return (
+    <Box
+      sx={{
+        height: 42,
+        border: `1px solid ${enabled ? MyTheme.color(theme).fieldBorder : cssColor(0xffcccccc)}`,
+        borderRadius: '8px',
+        mb: '5px',
+        display: 'flex',
+        alignItems: 'center',
+      }}
+    >
+      <Select
+        variant="standard"
+        disableUnderline
+        fullWidth
+        disabled={!enabled}
+        value={index >= 0 ? String(index) : ''}
+        onChange={(e) => {
+          const v = values[Number(e.target.value)];
+          if (v === undefined || v === current) return;
+          setCurrent(v);
+          onChanged(keys[values.indexOf(v)]!);
+        }}
+        IconComponent={ChevronIcon}
+        MenuProps={{ slotProps: { paper: { elevation: 16 } } }}
+        sx={{
+          color: textColor,
+          '& .MuiSelect-select': {
+            fontSize: 15,
+            pl: '15px',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+          },
+          '& .MuiSelect-icon': { right: 0 },
+          '&.Mui-disabled .MuiSelect-select': { WebkitTextFillColor: textColor },
+        }}
+      >
+        {values.map((v, i) => (
+          <MenuItem key={i} value={String(i)} sx={{ fontSize: 15 }}>
+            {v}
+          </MenuItem>
+        ))}
+      </Select>
+    </Box>
+  );
+}

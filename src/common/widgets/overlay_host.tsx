@@ -1,0 +1,120 @@
+// Draws an overlay: the page below, then the entries in order, last on top.
+// Dialogs sit on their mask; toasts let every touch through.
+import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
+import { useLayoutEffect, useState, type ReactNode } from 'react';
+import { cssColor } from '../color';
+import { OverlayState, type OverlayEntry, type OverlayKey } from '../overlay';
+import { MyTheme } from '../theme';
+import { LoadingBox } from './dialog';
+import { useNotifier } from './hooks';
+
+export const MASK_LIGHT = 0x1f000000;
+export const MASK_DARK = 0x73000000;
+
+function DialogEntryView({ entry, overlay }: { entry: OverlayEntry; overlay: OverlayState }): ReactNode {
+  useNotifier(entry);
+  const theme = useTheme();
+  const content = entry.content;
+  if (content.kind !== 'dialog') return null;
+  const setState = (fn?: () => void) => {
+    fn?.();
+    entry.markNeedsBuild();
+  };
+  return (
+    <Box
+      data-testid="dialog-mask"
+      onClick={(e) => {
+        // Only a tap on the mask itself is outside; the dialog's own box is inside.
+        if (content.clickMaskDismiss && e.target === e.currentTarget) content.close();
+      }}
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        bgcolor: cssColor(theme.palette.mode === 'dark' ? MASK_DARK : MASK_LIGHT),
+      }}
+    >
+      {content.loading ? (
+        <LoadingBox text={content.loading.text} onCancel={content.loading.onCancel} />
+      ) : (
+        content.builder?.(setState, content.close as (r?: never) => void, { overlay })
+      )}
+    </Box>
+  );
+}
+
+export function ToastView({ text }: { text: string }): ReactNode {
+  const theme = useTheme();
+  const colors = MyTheme.color(theme);
+  return (
+    <Box
+      role="status"
+      sx={{
+        position: 'fixed',
+        left: '50%',
+        top: '90%',
+        transform: 'translate(-50%, -90%)',
+        pointerEvents: 'none',
+        borderRadius: '20px',
+        bgcolor: colors.toastBackground,
+        color: colors.toastText,
+        p: '5px 20px',
+        fontSize: 18,
+        fontWeight: 300,
+        textAlign: 'center',
+        textDecoration: 'none',
+        maxWidth: '90vw',
+      }}
+    >
+      {text}
+    </Box>
+  );
+}
+
+function ViewEntry({ entry }: { entry: OverlayEntry }): ReactNode {
+  useNotifier(entry);
+  return entry.content.kind === 'view' ? entry.content.build() : null;
+}
+
+function EntryView({ entry, overlay }: { entry: OverlayEntry; overlay: OverlayState }): ReactNode {
+  switch (entry.content.kind) {
+    case 'dialog':
+      return <DialogEntryView entry={entry} overlay={overlay} />;
+    case 'toast':
+      return <ToastView text={entry.content.text} />;
+    case 'view':
+      return <ViewEntry entry={entry} />;
+  }
+}
+
+/** Draws `overlay`'s entries over nothing else. */
+export function OverlayView({ overlay }: { overlay: OverlayState }): ReactNode {
+  useNotifier(overlay);
+  return (
+    <>
+      {overlay.entries.map((e) => (
+        <EntryView key={e.id} entry={e} overlay={overlay} />
+      ))}
+    </>
+  );
+}
+
+/**
+ * Hosts an overlay over `children` and makes it reachable through `overlayKey`
+ * while mounted (the root one through `globalKey.overlayKey`).
+ */
+export function OverlayHost({ overlayKey, children }: { overlayKey: OverlayKey; children?: ReactNode }): ReactNode {
+  const [overlay] = useState(() => new OverlayState());
+  useLayoutEffect(() => {
+    overlayKey.current = overlay;
+    return () => {
+      if (overlayKey.current === overlay) overlayKey.current = undefined;
+    };
+  }, [overlayKey, overlay]);
+  return (
+    <>
+      {children}
+      <OverlayView overlay={overlay} />
+    </>
+  );
+}
