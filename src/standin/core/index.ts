@@ -1,14 +1,16 @@
 // The stand-in of the native core library: a library with one memory and a
 // symbol table, answering the front end's calls the way the core does.
 import type { NativeLibrary } from '../../platform/native_abi';
+import { installCm } from './ops_cm';
 import { installMain } from './ops_main';
 import { installOther } from './ops_other';
 import { installSession } from './ops_session';
 import { LIBRARY_NAME, type CallLogEntry, type FaultMode } from './runtime';
-import { CoreState } from './state';
+import { CoreState, type StandinConfig } from './state';
 
 export { LIBRARY_NAME };
-export type { CallLogEntry, FaultMode };
+export type { CallLogEntry, FaultMode, StandinConfig };
+export { buildProfiles, profileFromQuery, type BuildProfile, type ProfileChoice, type ProfileName } from './profile';
 
 /** For tests and development builds only; the front end never reaches it. */
 export class StandinControl {
@@ -46,6 +48,24 @@ export class StandinControl {
   set replyDelayMs(ms: number) {
     this.state.runtime.replyDelayMs = ms;
   }
+  /** The option stores (global, local, user default, UI-side). */
+  get options() {
+    return this.state.options;
+  }
+  /** The incoming clients of the sharing service: connect, chat, ask for voice calls. */
+  get clients() {
+    return this.state.clients;
+  }
+  get peers() {
+    return this.state.peers;
+  }
+  get identity() {
+    return this.state.identity;
+  }
+  /** Web requests, the provider sign-in script and the network settings. */
+  get account() {
+    return this.state.account;
+  }
 }
 
 export interface StandinCore {
@@ -53,10 +73,11 @@ export interface StandinCore {
   readonly control: StandinControl;
 }
 
-export function createStandinCore(): StandinCore {
-  const state = new CoreState();
+export function createStandinCore(config: StandinConfig = {}): StandinCore {
+  const state = new CoreState(config);
   installOther(state);
   installMain(state);
   installSession(state);
+  installCm(state);
   return { library: state.runtime.library, control: new StandinControl(state) };
 }

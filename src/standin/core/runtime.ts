@@ -132,6 +132,7 @@ export class CoreRuntime {
   private readonly removed = new Set<string>();
   private readonly faults = new Map<string, FaultMode>();
   private readonly openStreams = new Set<bigint>();
+  private readonly secretPickers = new Map<string, (args: unknown[]) => readonly string[]>();
   private post: PostFunction | undefined;
 
   constructor() {
@@ -165,6 +166,10 @@ export class CoreRuntime {
   }
   restoreSymbol(name: string): void {
     this.removed.delete(name);
+  }
+  /** Arguments of an operation that carry secrets whatever their names, or depending on the call. */
+  markSecretArgs(op: string, names: readonly string[] | ((args: unknown[]) => readonly string[])): void {
+    this.secretPickers.set(op, typeof names === 'function' ? names : () => names);
   }
   failNext(op: string, mode: FaultMode): void {
     this.faults.set(op, mode);
@@ -289,9 +294,10 @@ export class CoreRuntime {
   private log(row: OpRow, args: unknown[]): void {
     const shown: Record<string, unknown> = {};
     const secret: Record<string, unknown> = {};
+    const marked = this.secretPickers.get(row.op)?.(args) ?? [];
     row.args.forEach(([name], i) => {
       const v = args[i];
-      if (isSecretArg(name) && typeof v === 'string' && v !== '') {
+      if ((isSecretArg(name) || marked.includes(name)) && typeof v === 'string' && v !== '') {
         shown[name] = REDACTED;
         secret[name] = v;
       } else shown[name] = v;

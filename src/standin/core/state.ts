@@ -1,5 +1,19 @@
+import { Account } from './account';
+import { ClientRegistry, DEMO_CLIENT, type ClientRecord } from './clients';
 import { FrameStore } from './frames';
+import { Identity } from './identity';
+import { OptionStores } from './options';
+import { PeersStore } from './peers_store';
+import { resolveProfile, type BuildProfile, type ProfileChoice } from './profile';
 import { CoreRuntime, type StreamSink } from './runtime';
+import { browserStorage, type StorageLike } from './storage';
+
+/** How a stand-in core is made: its build profile and where it keeps what outlives a run. */
+export interface StandinConfig {
+  readonly profile?: ProfileChoice;
+  /** The backing storage; the browser's localStorage by default, null for memory only. */
+  readonly storage?: StorageLike | null;
+}
 
 /** What the core holds for the run, shared by the operation families. */
 export class CoreState {
@@ -8,6 +22,33 @@ export class CoreState {
   /** What the front end told the core at start-up. */
   readonly device = { id: '', name: '', homeDir: '', appDir: '', initialized: false };
   globalStream: StreamSink | undefined;
+  readonly profile: BuildProfile;
+  readonly options: OptionStores;
+  readonly identity: Identity;
+  readonly peers: PeersStore;
+  readonly account: Account;
+  readonly clients = new ClientRegistry((e) => this.postGlobal(e));
+  /** The incoming client of the demo, shown once per run after the service starts. */
+  demoClient: Partial<ClientRecord> = DEMO_CLIENT;
+  demoClientShown = false;
+  readonly delays = { demoClient: 4000 };
+  theme = '';
+  /** How many sessions of a kind are open to a peer; the session family answers it. */
+  sessionsCount: (id: string, connType: number) => number = () => 0;
+
+  constructor(config: StandinConfig = {}) {
+    const storage = config.storage === undefined ? browserStorage() : config.storage;
+    this.profile = resolveProfile(config.profile);
+    this.options = new OptionStores(storage, this.profile);
+    this.identity = new Identity(storage, this.options, this.profile);
+    this.peers = new PeersStore(storage);
+    this.account = new Account(storage, this.options, this.profile.apiServer);
+  }
+
+  /** Runs after the reply of the call being answered (replies may be delayed). */
+  later(fn: () => void, ms = 0): void {
+    setTimeout(fn, this.runtime.replyDelayMs + ms + 1);
+  }
 
   /** Posts one global event as its JSON text; false when nobody listens. */
   postGlobal(event: Record<string, unknown> | string): boolean {

@@ -1,0 +1,54 @@
+// The core's option stores. Every value is a text and the empty text means
+// unset; writes take effect when the call is made, so a read issued after an
+// unawaited write sees it.
+import type { BuildProfile } from './profile';
+import { KeyValueStore, type StorageLike } from './storage';
+
+// Kept for the run only: the account token and user, and the switches whose
+// secrets (the two-factor secret, the bot token) live in memory too.
+const MEMORY_ONLY_GLOBAL = ['2fa', 'bot'];
+const MEMORY_ONLY_LOCAL = ['access_token', 'user_info'];
+
+export class OptionStores {
+  readonly global: KeyValueStore;
+  readonly local: KeyValueStore;
+  readonly userDefault: KeyValueStore;
+  /** The UI-side local options. */
+  readonly ui: KeyValueStore;
+  readonly env = new Map<string, string>();
+  private transferJobId = 0;
+
+  constructor(
+    storage: StorageLike | null,
+    private readonly profile: BuildProfile,
+  ) {
+    this.global = new KeyValueStore(storage, 'global', MEMORY_ONLY_GLOBAL);
+    this.local = new KeyValueStore(storage, 'local', MEMORY_ONLY_LOCAL);
+    this.userDefault = new KeyValueStore(storage, 'user-default');
+    this.ui = new KeyValueStore(storage, 'ui');
+  }
+
+  isFixed(key: string): boolean {
+    return Object.prototype.hasOwnProperty.call(this.profile.fixedOptions, key);
+  }
+
+  /** Reads a store; a key fixed by the deployment reads its fixed value. */
+  read(store: KeyValueStore, key: string): string {
+    return this.isFixed(key) ? this.profile.fixedOptions[key]! : store.get(key);
+  }
+
+  /** Writes a store; a key fixed by the deployment keeps its value. */
+  write(store: KeyValueStore, key: string, value: string): void {
+    if (this.isFixed(key)) return;
+    store.set(key, value);
+  }
+
+  buildin(key: string): string {
+    return this.profile.buildinOptions[key] ?? '';
+  }
+
+  /** The next file-transfer job number. */
+  nextTransferJobId(): number {
+    return ++this.transferJobId;
+  }
+}
