@@ -2,7 +2,7 @@
 // platform, the way a device would provide the real ones.
 import { registerDynamicLibrary } from '../platform/dynamic_library';
 import { registerHostEndpoint } from '../platform/method_channel';
-import { createStandinCore, LIBRARY_NAME, type StandinControl } from './core';
+import { createStandinCore, LIBRARY_NAME, type StandinConfig, type StandinControl } from './core';
 import { HOST_CHANNEL, StandinHost } from './host';
 
 export interface Standins {
@@ -10,8 +10,10 @@ export interface Standins {
   readonly host: StandinHost;
 }
 
-export function installStandins(): Standins {
-  const core = createStandinCore();
+export { profileFromQuery } from './core';
+
+export function installStandins(config: StandinConfig = {}): Standins {
+  const core = createStandinCore(config);
   registerDynamicLibrary(LIBRARY_NAME, () => core.library);
   const host = new StandinHost();
   registerHostEndpoint(HOST_CHANNEL, host);

@@ -3,10 +3,13 @@ import { NuvrelImpl } from '../../src/generated_bridge';
 import { platformFFI } from '../../src/models/platform_model';
 import { captureLog } from '../../src/platform/log';
 import { installStandins, type Standins } from '../../src/standin';
+import type { StandinConfig } from '../../src/standin/core';
 
-export async function bootCore(): Promise<Standins> {
+// The core keeps its stores in memory here, so that a jsdom localStorage
+// carries no options from one boot into the next.
+export async function bootCore(config: StandinConfig = {}): Promise<Standins> {
   NuvrelImpl.resetForTests();
-  const standins = installStandins();
+  const standins = installStandins({ storage: null, ...config });
   const log = captureLog();
   try {
     await platformFFI.init();
