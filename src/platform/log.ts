@@ -2,7 +2,8 @@
 type Sink = (line: string) => void;
 
 const sinks = new Set<Sink>();
-let toConsole = true;
+// Unit tests read lines through sinks; the console stays quiet there.
+let toConsole = !(typeof process !== 'undefined' && process.env?.['VITEST']);
 
 export function debugPrint(line: string): void {
   if (toConsole) console.log(line);

@@ -8,6 +8,7 @@ interface WakeLockSentinelLike {
 let sentinel: WakeLockSentinelLike | undefined;
 
 export async function keepScreenOn(on: boolean): Promise<void> {
+  if (typeof navigator === 'undefined') return;
   try {
     if (on) {
       const wakeLock = (navigator as unknown as { wakeLock?: { request(t: 'screen'): Promise<WakeLockSentinelLike> } }).wakeLock;

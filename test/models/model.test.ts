@@ -17,7 +17,7 @@ beforeAll(async () => {
   ffi = initGlobalFFI();
   // Each started session's stream, driven by the test.
   standins.control.state.runtime.implement({
-    session_start: (_args: unknown, ctx: { stream: StreamSink }) => void sinks.push(ctx.stream),
+    session_start: (_args: unknown, ctx: { stream?: StreamSink }) => void sinks.push(ctx.stream!),
   });
 });
 

@@ -1,0 +1,81 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { connect, idFieldControllers } from '../../src/common/connect';
+import { IDTextEditingController } from '../../src/common/formatter/id_formatter';
+import { NavigatorModel } from '../../src/common/navigator';
+import { kManageExternalStorage } from '../../src/common/permission_manager';
+import { initGlobalFFI } from '../../src/models/global_ffi';
+import { androidChannelInit } from '../../src/models/server_model';
+import { stateGlobal } from '../../src/models/state_model';
+import type { Standins } from '../../src/standin';
+import { bootCore } from '../support/core';
+
+let standins: Standins;
+let nav: NavigatorModel;
+
+beforeAll(async () => {
+  standins = await bootCore();
+  initGlobalFFI();
+  androidChannelInit();
+  // A relay ID is the plain ID with a marker the core strips.
+  standins.control.state.runtime.implement({
+    main_handle_relay_id: ([id]: [string]) => (id.endsWith('\\r') ? id.slice(0, -2) : id),
+  });
+});
+
+beforeEach(() => {
+  nav = new NavigatorModel();
+  standins.host.permissionDelayMs = 0;
+  standins.host.granted.clear();
+  standins.host.requestAnswers.clear();
+});
+
+afterEach(() => {
+  delete idFieldControllers.id;
+});
+
+const pushed = () => nav.routes.map((r) => [r.name, (r.page as { props: Record<string, unknown> }).props]);
+
+describe('connect', () => {
+  it('does nothing for an empty ID', async () => {
+    const field = new IDTextEditingController('untouched');
+    idFieldControllers.id = field;
+    await connect('', { navigator: nav });
+    expect(nav.routes).toHaveLength(0);
+    expect(field.text).toBe('untouched');
+  });
+
+  it('strips blanks, shows the grouped ID and opens the remote page', async () => {
+    const field = new IDTextEditingController();
+    idFieldControllers.id = field;
+    stateGlobal.isInMainPage = true;
+    await connect('123 456789', { navigator: nav, password: 'pw' });
+    expect(field.text).toBe('123 456 789');
+    expect(pushed()).toEqual([['RemotePage', { id: '123456789', password: 'pw', isSharedPassword: undefined, forceRelay: false }]]);
+    expect(stateGlobal.isInMainPage).toBe(false);
+  });
+
+  it('forces relay when the core rewrites the ID', async () => {
+    await connect('123456789\\r', { navigator: nav });
+    expect(pushed()[0]).toEqual(['RemotePage', expect.objectContaining({ id: '123456789', forceRelay: true })]);
+  });
+
+  it.each([
+    [{ isViewCamera: true }, 'ViewCameraPage'],
+    [{ isTerminal: true }, 'TerminalPage'],
+    [{ isFileTransfer: true, isTerminal: true }, 'FileManagerPage'],
+  ])('%o opens the %s', async (kind, page) => {
+    standins.host.granted.add(kManageExternalStorage);
+    await connect('1', { navigator: nav, ...kind });
+    expect(pushed()[0]![0]).toBe(page);
+  });
+
+  it('asks for the storage permission before a file transfer and stays put when refused', async () => {
+    standins.host.requestAnswers.set(kManageExternalStorage, false);
+    await connect('1', { navigator: nav, isFileTransfer: true });
+    expect(standins.host.calls.map((c) => c.method).slice(-2)).toEqual(['check_permission', 'request_permission']);
+    expect(nav.routes).toHaveLength(0);
+    standins.host.requestAnswers.set(kManageExternalStorage, true);
+    await connect('1', { navigator: nav, isFileTransfer: true });
+    expect(pushed()[0]![0]).toBe('FileManagerPage');
+  });
+});
