@@ -3,6 +3,11 @@ import { Box } from '@mui/material';
 import { useEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { initUniLinks } from './common/deep_links';
+import { globalKey } from './common/overlay';
+import { updateSystemWindowTheme } from './common/theme';
+import { OverlayHost } from './common/widgets/overlay_host';
+import { AppThemeProvider } from './common/widgets/theme_provider';
+import { RefreshWrapper } from './desktop/widgets/refresh_wrapper';
 import { draggablePositions } from './common/draggable_positions';
 import { globalNavigator } from './common/navigator';
 import { useNotifier } from './common/widgets/hooks';
@@ -18,6 +23,7 @@ export async function initEnv(): Promise<void> {
   // Without the bridge nothing can work: say why instead of failing later on.
   if (!platformFFI.hasBind) throw platformFFI.initError ?? new Error('the core could not be started');
   initGlobalFFI();
+  void updateSystemWindowTheme();
 }
 
 export function checkUpdate(): void {
@@ -49,6 +55,14 @@ export function isPortraitSize(width: number, height: number): boolean {
 }
 
 export function App() {
+  return (
+    <AppThemeProvider>
+      <RefreshWrapper builder={() => <RootView />} />
+    </AppThemeProvider>
+  );
+}
+
+function RootView() {
   const navigator = useNotifier(globalNavigator);
   useEffect(() => {
     document.title = bind.mainGetAppNameSync();
@@ -62,16 +76,18 @@ export function App() {
   }, []);
   const routes = navigator.routes;
   return (
-    <Box data-testid="root-view" sx={{ WebkitTextSizeAdjust: '100%', textSizeAdjust: '100%' }}>
-      <Box sx={{ display: routes.length === 0 ? 'block' : 'none' }}>
-        <HomePage />
-      </Box>
-      {routes.map((r, i) => (
-        <Box key={r.key} sx={{ display: i === routes.length - 1 ? 'block' : 'none' }}>
-          {r.page as ReactNode}
+    <OverlayHost overlayKey={globalKey.overlayKey}>
+      <Box data-testid="root-view" sx={{ WebkitTextSizeAdjust: '100%', textSizeAdjust: '100%' }}>
+        <Box sx={{ display: routes.length === 0 ? 'block' : 'none' }}>
+          <HomePage />
         </Box>
-      ))}
-    </Box>
+        {routes.map((r, i) => (
+          <Box key={r.key} sx={{ display: i === routes.length - 1 ? 'block' : 'none' }}>
+            {r.page as ReactNode}
+          </Box>
+        ))}
+      </Box>
+    </OverlayHost>
   );
 }
 
