@@ -1,0 +1,68 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest';
+import { BackButtonInterceptor, installBrowserBackButton } from '../../src/platform/back_button';
+import { captureLog } from '../../src/platform/log';
+
+describe('back presses', () => {
+  it('reach the latest handler first; a consuming one ends the press', () => {
+    const bb = new BackButtonInterceptor();
+    const seen: string[] = [];
+    bb.add(() => (seen.push('first'), true), { name: 'first' });
+    const removeSecond = bb.add(() => (seen.push('second'), false), { name: 'second' });
+    bb.add(() => (seen.push('third'), true), { name: 'third' });
+    expect(bb.press()).toBe(true);
+    expect(seen).toEqual(['third']);
+    bb.removeByName('third');
+    seen.length = 0;
+    expect(bb.press()).toBe(true);
+    expect(seen).toEqual(['second', 'first']);
+    removeSecond();
+    bb.removeByName('first');
+    expect(bb.press()).toBe(false);
+  });
+
+  it('a handler that fails is logged and the press goes on to the older ones', () => {
+    const bb = new BackButtonInterceptor();
+    bb.add(() => true, { name: 'page' });
+    bb.add(() => {
+      throw new Error('boom');
+    }, { name: 'broken' });
+    const log = captureLog();
+    expect(bb.press()).toBe(true);
+    log.stop();
+    expect(log.lines).toEqual(['back button handler failed: broken: boom']);
+  });
+
+  it('a handler removed by an earlier one during the press is skipped', () => {
+    const bb = new BackButtonInterceptor();
+    const seen: string[] = [];
+    const removeOld = bb.add(() => (seen.push('old'), true));
+    bb.add(() => {
+      removeOld();
+      return false;
+    });
+    expect(bb.press()).toBe(false);
+    expect(seen).toEqual([]);
+  });
+});
+
+describe('the browser back', () => {
+  let uninstall = () => {};
+  afterEach(() => uninstall());
+
+  const popped = () => new Promise<void>((r) => window.addEventListener('popstate', () => setTimeout(r, 0), { once: true }));
+
+  it('is one press; a consumed press keeps the app on its guard entry', async () => {
+    const bb = new BackButtonInterceptor();
+    let presses = 0;
+    bb.add(() => (presses++, true));
+    const before = history.length;
+    uninstall = installBrowserBackButton(window, bb);
+    expect(history.length).toBe(before + 1);
+    const p = popped();
+    history.back();
+    await p;
+    expect(presses).toBe(1);
+    expect((history.state as Record<string, unknown>)['nuvrelBackGuard']).toBe(true);
+  });
+});
