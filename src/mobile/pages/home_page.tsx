@@ -34,7 +34,7 @@ export function HomePage() {
   const current = tabs[index] ?? tabs[0]!;
   return (
     <Box data-testid="home-page" sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
-      <AppBar position="static" elevation={0}>
+      <AppBar position="static" elevation={0} color="inherit">
         <Toolbar>
           <Typography variant="h6" sx={{ flexGrow: 1 }}>
             {bind.mainGetAppNameSync()}
