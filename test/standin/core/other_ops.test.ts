@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { UuidValue } from '../../../src/generated_bridge';
+import { openCore } from './support';
+
+describe('operations outside the families', () => {
+  it.each([
+    ['1.2.10', '1.2.9'],
+    ['1.3.0', '1.2.99'],
+    ['2.0', '1.9.9'],
+    ['1.2.4', '1.2.3'],
+    ['1.2.3.1', '1.2.3'],
+  ])('%s is newer than %s', (newer, older) => {
+    const { bind } = openCore();
+    expect(bind.versionToNumber({ v: newer }) - bind.versionToNumber({ v: older })).toBeGreaterThan(0n);
+  });
+
+  it('equal versions have equal numbers, whatever follows the digits', () => {
+    const { bind } = openCore();
+    expect(bind.versionToNumber({ v: '1.2.4-beta' })).toBe(bind.versionToNumber({ v: '1.2.4' }));
+  });
+
+  it.each([
+    ['1.2.4', true],
+    ['1.3.1', true],
+    ['1.2.3', false],
+    ['', false],
+  ])('a peer of version %j takes several UI sessions: %s', (version, expected) => {
+    expect(openCore().bind.isSupportMultiUiSession({ version })).toBe(expected);
+  });
+
+  it('keeps the voice-call input of each side apart; the empty text is the default device', async () => {
+    const { bind } = openCore();
+    expect(await bind.getVoiceCallInputDevice({ isCm: true })).toBe('');
+    await bind.setVoiceCallInputDevice({ isCm: true, device: 'Headset' });
+    expect(await bind.getVoiceCallInputDevice({ isCm: true })).toBe('Headset');
+    expect(await bind.getVoiceCallInputDevice({ isCm: false })).toBe('');
+    await bind.setVoiceCallInputDevice({ isCm: true, device: '' });
+    expect(await bind.getVoiceCallInputDevice({ isCm: true })).toBe('');
+  });
+
+  it('counts the sessions open to a peer as the session side reports them', () => {
+    const { bind, state } = openCore();
+    expect(bind.peerGetSessionsCount({ id: '418273650', connType: 0 })).toBe(0);
+    state.sessionsCount = (id, connType) => (id === '418273650' && connType === 0 ? 2 : 0);
+    expect(bind.peerGetSessionsCount({ id: '418273650', connType: 0 })).toBe(2);
+    expect(bind.peerGetSessionsCount({ id: '418273650', connType: 1 })).toBe(0);
+  });
+
+  it('closing a session view closes the session, and the options are synchronised', async () => {
+    const { bind } = openCore();
+    expect(bind.willSessionCloseCloseSession({ sessionId: UuidValue.random() })).toBe(true);
+    expect(await bind.optionSynced()).toBe(true);
+  });
+});
