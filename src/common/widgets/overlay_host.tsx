@@ -12,6 +12,11 @@ import { useNotifier } from './hooks';
 export const MASK_LIGHT = 0x1f000000;
 export const MASK_DARK = 0x73000000;
 
+// Above the page's bars and drawers, below the toolkit's own menus and
+// pop-overs so that a drop-down inside a dialog opens over it.
+const DIALOG_LAYER = 1250;
+const TOAST_LAYER = 1400;
+
 function DialogEntryView({ entry, overlay }: { entry: OverlayEntry; overlay: OverlayState }): ReactNode {
   useNotifier(entry);
   const theme = useTheme();
@@ -31,6 +36,7 @@ function DialogEntryView({ entry, overlay }: { entry: OverlayEntry; overlay: Ove
       sx={{
         position: 'fixed',
         inset: 0,
+        zIndex: DIALOG_LAYER,
         bgcolor: cssColor(theme.palette.mode === 'dark' ? MASK_DARK : MASK_LIGHT),
       }}
     >
@@ -54,6 +60,7 @@ export function ToastView({ text }: { text: string }): ReactNode {
         left: '50%',
         top: '90%',
         transform: 'translate(-50%, -90%)',
+        zIndex: TOAST_LAYER,
         pointerEvents: 'none',
         borderRadius: '20px',
         bgcolor: colors.toastBackground,
