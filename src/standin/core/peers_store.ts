@@ -37,24 +37,26 @@ export const RELAY_ID_SUFFIX = '/r';
 
 const HOUR = 3_600_000;
 
-// The demo's peers as data; the online flag answers online queries.
+// The demo's peers as data (the session side's demo peers by ID); the online
+// flag answers online queries.
 const SEED_RECENT: readonly (Omit<PeerRecord, 'lastConnected' | 'options'> & {
   ageHours: number;
   alias?: string;
   online: boolean;
 })[] = [
-  { id: '418273650', username: 'mara', hostname: 'office-laptop', platform: 'Windows', tags: ['work'], rememberedPassword: true, ageHours: 2, alias: 'Office', online: true },
-  { id: '305112948', username: 'mara', hostname: 'home-mac', platform: 'Mac OS', tags: [], rememberedPassword: false, ageHours: 26, online: true },
-  { id: '771024396', username: 'root', hostname: 'build-server', platform: 'Linux', tags: ['work', 'servers'], rememberedPassword: true, ageHours: 70, online: false },
-  { id: '652900417', username: 'kai', hostname: 'pixel-tablet', platform: 'Android', tags: [], rememberedPassword: false, ageHours: 240, online: false },
+  { id: '123456789', username: 'demo', hostname: 'office-pc', platform: 'Windows', tags: ['work'], rememberedPassword: true, ageHours: 2, alias: 'Office', online: true },
+  { id: '333333333', username: 'demo', hostname: 'studio-mac', platform: 'Mac OS', tags: [], rememberedPassword: false, ageHours: 26, online: true },
+  { id: '555555555', username: 'demo', hostname: 'behind-nat', platform: 'Linux', tags: ['work', 'servers'], rememberedPassword: true, ageHours: 70, online: true },
+  { id: '444444444', username: 'demo', hostname: 'pixel-tablet', platform: 'Android', tags: [], rememberedPassword: false, ageHours: 240, online: false },
+  { id: '404404404', username: 'demo', hostname: 'switched-off', platform: 'Linux', tags: [], rememberedPassword: false, ageHours: 500, online: false },
 ];
-const SEED_FAVS = ['418273650', '771024396'];
+const SEED_FAVS = ['123456789', '555555555'];
 const SEED_LAN: readonly (DiscoveredPeer & { online: boolean })[] = [
-  { id: '880417263', username: 'guest', hostname: 'living-room-pc', platform: 'Windows', online: true },
+  { id: '111111111', username: 'demo', hostname: 'open-desk', platform: 'Linux', online: true },
 ];
 /** Found by the first search of the local network. */
 const SEED_FOUND: readonly (DiscoveredPeer & { online: boolean })[] = [
-  { id: '190553872', username: 'pi', hostname: 'raspberrypi', platform: 'Linux', online: true },
+  { id: '888888888', username: 'demo', hostname: 'login-screen', platform: 'Linux', online: true },
 ];
 
 export class PeersStore {
