@@ -94,6 +94,11 @@ export class HttpRequests {
   }
 
   private async perform(url: string, method: string, body: string | null, headers: Record<string, string>) {
+    // The address may come from an imported server configuration: only the web is asked.
+    if (!/^https?:\/\//i.test(url)) {
+      debugPrint('http request refused: not an http or https address');
+      return null;
+    }
     try {
       const verb = method.toUpperCase();
       const res = await this.fetchFn()(url, {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CoreCallError } from '../../../src/generated_bridge';
+import { captureLog } from '../../../src/platform/log';
 import type { FetchFunction } from '../../../src/standin/core/account';
 import { memoryStorage, openCore, settle } from './support';
 
@@ -56,6 +57,20 @@ describe('web requests through the core', () => {
     expect(await send(c, 'https://down.example/api/ab', '{}')).toBeNull();
     expect(await c.bind.mainGetHttpStatus({ url: 'https://never.example/' })).toBeNull();
   });
+
+  it.each(['data:text/plain,hi', 'javascript:alert(1)', 'file:///etc/passwd', 'api.example/x'])(
+    'refuses to fetch %s and answers none',
+    async (url) => {
+      const c = openCore();
+      const f = heldFetch();
+      c.state.account.fetch = f.fetch;
+      const log = captureLog();
+      expect(await send(c, url, '{}')).toBeNull();
+      log.stop();
+      expect(f.calls).toEqual([]);
+      expect(log.lines).toEqual(['http request refused: not an http or https address']);
+    },
+  );
 
   it('sends no body with a GET', async () => {
     const c = openCore();
