@@ -4,7 +4,7 @@ import { useEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { initUniLinks } from './common/deep_links';
 import { globalKey } from './common/overlay';
-import { updateSystemWindowTheme } from './common/theme';
+import { MyTheme, updateSystemWindowTheme } from './common/theme';
 import { OverlayHost } from './common/widgets/overlay_host';
 import { AppThemeProvider } from './common/widgets/theme_provider';
 import { RefreshWrapper } from './desktop/widgets/refresh_wrapper';
@@ -16,6 +16,7 @@ import { bind, platformFFI } from './models/platform_model';
 import { androidChannelInit } from './models/server_model';
 import { stateGlobal } from './models/state_model';
 import { HomePage } from './mobile/pages/home_page';
+import { backButtonInterceptor, installBrowserBackButton } from './platform/back_button';
 import { debugPrint, errorText } from './platform/log';
 
 export async function initEnv(): Promise<void> {
@@ -23,6 +24,7 @@ export async function initEnv(): Promise<void> {
   // Without the bridge nothing can work: say why instead of failing later on.
   if (!platformFFI.hasBind) throw platformFFI.initError ?? new Error('the core could not be started');
   initGlobalFFI();
+  MyTheme.loadThemeMode();
   void updateSystemWindowTheme();
 }
 
@@ -94,6 +96,9 @@ function RootView() {
 /** The entry: prints the launch arguments and starts the app without waiting. */
 export function main(args: string[], container: HTMLElement): void {
   debugPrint(`launch args: ${JSON.stringify(args)}`);
+  installBrowserBackButton();
+  // Below every page and dialog: a back press nobody took leaves the page on top.
+  backButtonInterceptor.add(() => globalNavigator.pop(), { name: 'root navigator' });
   const root = createRoot(container);
   void runMobileApp((view) => root.render(view)).catch((e: unknown) => {
     debugPrint(`start-up failed: ${errorText(e)}`);
