@@ -1,3 +1,4 @@
+import { debugPrint } from '../../platform/log';
 import type { CoreState } from './state';
 
 export function installCm(s: CoreState): void {
@@ -9,7 +10,7 @@ export function installCm(s: CoreState): void {
     cm_get_clients_length: () => c.list.length,
     cm_get_clients_state: () => c.stateJson(),
     cm_switch_permission: ([connId, name, enabled]: [number, string, boolean]) => {
-      c.switchPermission(connId, name, enabled);
+      if (!c.switchPermission(connId, name, enabled)) debugPrint(`switch permission: no client ${connId} or permission ${name}`);
     },
     cm_send_chat: ([connId, msg]: [number, string]) => c.sendChat(connId, msg),
     cm_handle_incoming_voice_call: ([id, accept]: [number, boolean]) => c.answerVoiceCall(id, accept),

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { captureLog } from '../../../src/platform/log';
 import { openCore, settle } from './support';
 
 const CLIENT_MEMBERS = [
@@ -60,7 +61,10 @@ describe('connection manager', () => {
     const k = c.control.clients.connect();
     for (const name of ['keyboard', 'clipboard', 'audio', 'file', 'restart', 'recording'])
       await c.bind.cmSwitchPermission({ connId: k.id, name, enabled: false });
+    const log = captureLog();
     await c.bind.cmSwitchPermission({ connId: k.id, name: 'block_input', enabled: true });
+    log.stop();
+    expect(log.lines).toEqual([`switch permission: no client ${k.id} or permission block_input`]);
     expect(await clients(c)).toEqual([
       expect.objectContaining({ keyboard: false, clipboard: false, audio: false, file: false, restart: false, recording: false, block_input: false }),
     ]);
