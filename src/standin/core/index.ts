@@ -4,7 +4,7 @@ import type { NativeLibrary } from '../../platform/native_abi';
 import { installCm } from './ops_cm';
 import { installMain } from './ops_main';
 import { installOther } from './ops_other';
-import { installSession } from './ops_session';
+import { installSession, sessionCoreOf } from './ops_session';
 import { LIBRARY_NAME, type CallLogEntry, type FaultMode } from './runtime';
 import { CoreState, type StandinConfig } from './state';
 
@@ -65,6 +65,10 @@ export class StandinControl {
   /** Web requests, the provider sign-in script and the network settings. */
   get account() {
     return this.state.account;
+  }
+  /** The sessions and the demo peers: timing, peer table, events of a test's making. */
+  get sessions() {
+    return sessionCoreOf(this.state);
   }
 }
 

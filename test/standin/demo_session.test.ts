@@ -1,0 +1,323 @@
+// The demo peers of the stand-in core, driven over the bridge alone.
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { EventToUI_Event, EventToUI_Rgba, UuidValue, type CoreStream, type EventToUI } from '../../src/generated_bridge';
+import { bind, platformFFI } from '../../src/models/platform_model';
+import type { StandinControl } from '../../src/standin/core';
+import type { DemoPeer } from '../../src/standin/core/demo_peers';
+import { bootCore, flush } from '../support/core';
+
+let control: StandinControl;
+
+beforeAll(async () => {
+  ({ control } = await bootCore());
+});
+
+beforeEach(() => {
+  Object.assign(control.sessions.timing, { stepMs: 0, frameMs: 0, jobStepMs: 0, replyMs: 0, restartMs: 50, uacMs: 0 });
+  control.clearCallLog();
+});
+
+/** A small peer of the test's own, so frames stay cheap. */
+function testPeer(id: string, change: Partial<DemoPeer> = {}): string {
+  const base = structuredClone(control.sessions.peers.get('111111111')!);
+  control.sessions.peers.set(id, { ...base, id, displays: [{ x: 0, y: 0, width: 64, height: 48 }], ...change });
+  return id;
+}
+
+/** One session's stream, recorded: the event maps, the frame notices and the end. */
+class Recorder {
+  readonly items: Array<{ event?: Record<string, unknown>; text?: string; rgba?: number }> = [];
+  done = false;
+  readonly sessionId = UuidValue.random();
+
+  constructor(
+    readonly peerId: string,
+    opts: { password?: string; forceRelay?: boolean; kind?: 'file' | 'terminal' | 'camera' } = {},
+  ) {
+    bind.sessionAddSync({
+      sessionId: this.sessionId,
+      id: peerId,
+      isFileTransfer: opts.kind === 'file',
+      isViewCamera: opts.kind === 'camera',
+      isPortForward: false,
+      isTerminal: opts.kind === 'terminal',
+      forceRelay: opts.forceRelay ?? false,
+      password: opts.password ?? '',
+      isSharedPassword: false,
+    });
+    const stream: CoreStream<EventToUI> = bind.sessionStart({ sessionId: this.sessionId, id: peerId });
+    stream.listen(
+      (v) => {
+        if (v instanceof EventToUI_Rgba) this.items.push({ rgba: v.field0 });
+        else if (v instanceof EventToUI_Event) {
+          if (v.field0.startsWith('{')) this.items.push({ event: JSON.parse(v.field0) as Record<string, unknown> });
+          else this.items.push({ text: v.field0 });
+        }
+      },
+      { onDone: () => (this.done = true) },
+    );
+  }
+
+  get names(): string[] {
+    return this.items.map((i) => (i.event ? String(i.event.name) : i.text !== undefined ? `text:${i.text}` : `rgba:${i.rgba}`));
+  }
+  events(name: string): Record<string, unknown>[] {
+    return this.items.flatMap((i) => (i.event?.name === name ? [i.event] : []));
+  }
+  boxes(): string[] {
+    return this.events('msgbox').map((e) => String(e.type));
+  }
+  /** Lets the script run until nothing more happens. */
+  async settle(): Promise<void> {
+    for (let i = 0; i < 20; i++) await flush();
+  }
+  login(password: string, remember = false): void {
+    void bind.sessionLogin({ sessionId: this.sessionId, osUsername: '', osPassword: '', password, remember });
+  }
+  setSize(display = 0, width = 64, height = 48): void {
+    void bind.sessionSetSize({ sessionId: this.sessionId, display, width, height });
+  }
+  release(display = 0): void {
+    bind.sessionNextRgba({ sessionId: this.sessionId, display });
+  }
+  notices(): number[] {
+    return this.items.flatMap((i) => (i.rgba === undefined ? [] : [i.rgba]));
+  }
+  async close(): Promise<void> {
+    await bind.sessionClose({ sessionId: this.sessionId });
+    await this.settle();
+  }
+}
+
+describe('a whole demo session over the bridge', () => {
+  it('connects with a wrong then the right password, shows three frames in place and ends on close', async () => {
+    const s = new Recorder('123456789');
+    await s.settle();
+    expect(s.boxes()).toEqual(['connecting', 'input-password']);
+    expect(s.events('msgbox')[1]).toMatchObject({ title: 'Password Required' });
+
+    s.login('guess');
+    await s.settle();
+    expect(s.boxes().at(-1)).toBe('re-input-password');
+    expect(s.names).not.toContain('peer_info');
+
+    s.login('demo1234');
+    await s.settle();
+    const info = s.events('peer_info')[0]!;
+    expect(info).toMatchObject({ platform: 'Windows', hostname: 'office-pc', current_display: '0' });
+    expect(JSON.parse(String(info.displays))).toEqual([{ x: 0, y: 0, width: 1920, height: 1080, cursor_embedded: 0 }]);
+    expect(s.events('msgbox').at(-1)).toMatchObject({ type: 'success', text: 'Connected, waiting for image...' });
+    expect(s.notices()).toEqual([]);
+
+    s.setSize(0, 1920, 1080);
+    const frames: Uint8Array[] = [];
+    const nudges = [
+      () => void bind.sessionInputKey({ sessionId: s.sessionId, name: 'a', down: false, press: true, alt: false, ctrl: false, shift: false, command: false }),
+      () => void bind.sessionRefresh({ sessionId: s.sessionId, display: 0 }),
+    ];
+    for (let n = 0; n < 3; n++) {
+      await s.settle();
+      expect(s.notices().length).toBeGreaterThan(n);
+      const size = platformFFI.getRgbaSize(s.sessionId, 0);
+      expect(size).toBe(1920 * 1080 * 4);
+      const view = platformFFI.getRgba(s.sessionId, 0, size)!;
+      // Read in place: the view lies in the core's own memory.
+      expect(view.buffer).toBe(control.state.runtime.memory);
+      expect(view[3]).toBe(255);
+      frames.push(view.slice());
+      s.release(0);
+      nudges[n]?.();
+    }
+    expect(control.calls('session_input_key')[0]!.args).toMatchObject({ name: 'a', press: true });
+    // The typed key shows on the desktop of the second frame.
+    expect(frames[1]).not.toEqual(frames[0]);
+
+    await s.close();
+    expect(s.names.slice(-1)).toEqual(['text:close']);
+    expect(s.done).toBe(true);
+  });
+});
+
+describe('the connection script', () => {
+  it('asks for the password before it tells the peer information', async () => {
+    const s = new Recorder('123456789');
+    await s.settle();
+    s.login('demo1234');
+    await s.settle();
+    const at = (name: string) => s.names.indexOf(name);
+    const passwordBox = s.items.findIndex((i) => i.event?.type === 'input-password');
+    expect(at('connection_ready')).toBeLessThan(passwordBox);
+    expect(passwordBox).toBeLessThan(at('permission'));
+    expect(at('permission')).toBeLessThan(at('peer_info'));
+    await s.close();
+  });
+
+  it('goes straight to the peer information when the right password came with the session', async () => {
+    const s = new Recorder('123456789', { password: 'demo1234' });
+    await s.settle();
+    expect(s.boxes()).toEqual(['connecting', 'success']);
+    expect(s.names).toContain('peer_info');
+    await s.close();
+  });
+
+  it('needs no password for the open desk', async () => {
+    const s = new Recorder('111111111');
+    await s.settle();
+    expect(s.boxes()).toEqual(['connecting', 'success']);
+    expect(s.events('permission')[0]).toMatchObject({ keyboard: 'true', clipboard: 'true' });
+    await s.close();
+  });
+
+  it('sends the first frame only after the first size and none again before the release', async () => {
+    const id = testPeer('900000001', { script: { animated: true } });
+    const s = new Recorder(id);
+    await s.settle();
+    expect(s.names).toContain('peer_info');
+    expect(s.notices()).toEqual([]);
+
+    s.setSize();
+    await s.settle();
+    expect(s.notices()).toEqual([0]);
+    void bind.sessionRefresh({ sessionId: s.sessionId, display: 0 });
+    await s.settle();
+    // Animated and refreshed, yet the frame is still held: no second notice.
+    expect(s.notices()).toEqual([0]);
+
+    s.release(0);
+    await s.settle();
+    expect(s.notices()).toEqual([0, 0]);
+    await s.close();
+  });
+
+  it.each([
+    ['404404404', { type: 'error', title: 'Connection Error', text: 'Remote desktop is offline', hasRetry: 'true' }],
+    ['000000000', { type: 'error', title: 'Connection Error', text: 'ID does not exist', hasRetry: '' }],
+    ['555555555', { type: 'relay-hint', title: 'Connection Error' }],
+    ['666666666', { type: 'restarting', title: 'Restarting remote device' }],
+  ])('peer %s answers with its box and no peer information', async (id, box) => {
+    const s = new Recorder(id);
+    await s.settle();
+    expect(s.events('msgbox').at(-1)).toMatchObject(box);
+    expect(s.names).not.toContain('peer_info');
+    await s.close();
+  });
+
+  it('replays the connection on the same stream and gets through a relay when asked', async () => {
+    const s = new Recorder('555555555');
+    await s.settle();
+    void bind.sessionReconnect({ sessionId: s.sessionId, forceRelay: true });
+    await s.settle();
+    expect(control.calls('session_start')).toHaveLength(1);
+    expect(s.events('connection_ready').at(-1)).toMatchObject({ direct: 'false' });
+    expect(s.names).toContain('peer_info');
+    await s.close();
+  });
+
+  it('asks for the second factor after the password and accepts only the right code', async () => {
+    const s = new Recorder('777777777', { password: 'demo1234' });
+    await s.settle();
+    expect(s.boxes().at(-1)).toBe('input-2fa');
+    expect(bind.sessionGetEnableTrustedDevices({ sessionId: s.sessionId })).toBe(true);
+    void bind.sessionSend2Fa({ sessionId: s.sessionId, code: '000000', trustThisDevice: false });
+    await s.settle();
+    expect(s.events('toast').at(-1)).toMatchObject({ type: 'error' });
+    expect(s.names).not.toContain('peer_info');
+    void bind.sessionSend2Fa({ sessionId: s.sessionId, code: '246810', trustThisDevice: false });
+    await s.settle();
+    expect(s.names).toContain('peer_info');
+    await s.close();
+  });
+
+  it('asks for the OS account of a peer at its login screen', async () => {
+    const s = new Recorder('888888888');
+    await s.settle();
+    expect(s.boxes().at(-1)).toBe('session-login');
+    void bind.sessionLogin({ sessionId: s.sessionId, osUsername: 'demo', osPassword: 'nope', password: '', remember: false });
+    await s.settle();
+    expect(s.boxes().at(-1)).toBe('session-re-login');
+    void bind.sessionLogin({ sessionId: s.sessionId, osUsername: 'demo', osPassword: 'linux123', password: '', remember: false });
+    await s.settle();
+    expect(s.names).toContain('peer_info');
+    await s.close();
+  });
+
+  it('offers the Windows sessions and goes on with the chosen one', async () => {
+    const s = new Recorder('212121212');
+    await s.settle();
+    const offer = s.events('set_multiple_windows_session')[0]!;
+    expect(JSON.parse(String(offer.windows_sessions))).toEqual([
+      { sid: '1', name: 'Console (demo)' },
+      { sid: '3', name: 'RDP-Tcp#2 (guest)' },
+    ]);
+    void bind.sessionSendSelectedSessionId({ sessionId: s.sessionId, sid: '3' });
+    await s.settle();
+    expect(s.names).toContain('peer_info');
+    await s.close();
+  });
+
+  it('shows the privilege prompt, and elevation closes the wait box', async () => {
+    const id = testPeer('900000002', { platform: 'Windows', script: { elevation: { username: 'admin', password: 'admin123' } } });
+    const s = new Recorder(id);
+    s.setSize();
+    await s.settle();
+    expect(s.boxes().at(-1)).toBe('on-uac');
+    void bind.sessionElevateWithLogon({ sessionId: s.sessionId, username: 'admin', password: 'wrong' });
+    await s.settle();
+    expect(s.boxes().at(-1)).toBe('elevation-error');
+    void bind.sessionElevateWithLogon({ sessionId: s.sessionId, username: 'admin', password: 'admin123' });
+    await s.settle();
+    expect(s.events('cancel_msgbox').at(-1)).toEqual({ name: 'cancel_msgbox', tag: 'wait-uac' });
+    expect(s.events('portable_service_running')).toEqual([{ name: 'portable_service_running', running: 'true' }]);
+    await s.close();
+  });
+});
+
+describe('the peer cursor and input', () => {
+  it('gives its cursor picture and position, follows the user without echoing, and echoes the peer user', async () => {
+    const id = testPeer('900000003');
+    const s = new Recorder(id);
+    s.setSize();
+    await s.settle();
+    const data = s.events('cursor_data')[0]!;
+    expect(data).toMatchObject({ id: '1', hotx: '0', hoty: '0', width: '12' });
+    const colors = JSON.parse(String(data.colors)) as number[];
+    expect(colors).toHaveLength(Number(data.width) * Number(data.height) * 4);
+    expect(s.events('cursor_position')).toHaveLength(1);
+
+    void bind.sessionSendMouse({ sessionId: s.sessionId, msg: '{"x":"10","y":"20"}' });
+    await s.settle();
+    expect(s.events('cursor_position')).toHaveLength(1);
+    expect(control.sessions.pick(s.sessionId.uuid)!.screen!.cursor).toMatchObject({ x: 10, y: 20 });
+
+    control.sessions.movePeerCursor(s.sessionId.uuid, 30, 40);
+    await s.settle();
+    expect(s.events('cursor_position').at(-1)).toEqual({ name: 'cursor_position', x: '30', y: '40' });
+    await s.close();
+  });
+
+  it('logs a malformed mouse message and keeps going', async () => {
+    const id = testPeer('900000004');
+    const s = new Recorder(id);
+    await s.settle();
+    void bind.sessionSendMouse({ sessionId: s.sessionId, msg: 'not json' });
+    void bind.sessionSendMouse({ sessionId: s.sessionId, msg: '{"x":"5","y":"6"}' });
+    await s.settle();
+    expect(control.sessions.pick(s.sessionId.uuid)!.screen!.cursor).toMatchObject({ x: 5, y: 6 });
+    await s.close();
+  });
+});
+
+describe('chat and voice call', () => {
+  it('answers a chat message and walks a call through its states', async () => {
+    const s = new Recorder('111111111');
+    await s.settle();
+    void bind.sessionSendChat({ sessionId: s.sessionId, text: 'hello' });
+    void bind.sessionRequestVoiceCall({ sessionId: s.sessionId });
+    await s.settle();
+    expect(s.events('chat_client_mode')[0]!.text).toContain('hello');
+    void bind.sessionCloseVoiceCall({ sessionId: s.sessionId });
+    await s.settle();
+    expect(s.names.filter((n) => n.startsWith('on_voice_call'))).toEqual(['on_voice_call_waiting', 'on_voice_call_started', 'on_voice_call_closed']);
+    await s.close();
+  });
+});
