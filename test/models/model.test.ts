@@ -38,7 +38,7 @@ function startSession(id = '123456789', opts = {}): StreamSink {
 
 describe('start', () => {
   it('adds the session with its kind and defaults, then opens its stream', async () => {
-    startSession('111', { isFileTransfer: true, isTerminal: true });
+    startSession('111', { isFileTransfer: true });
     expect(ffi.connType).toBe(ConnType.fileTransfer);
     const add = standins.control.calls('session_add_sync')[0]!;
     expect(add.args).toEqual({
@@ -46,7 +46,7 @@ describe('start', () => {
       id: '111',
       isFileTransfer: true,
       isViewCamera: false,
-      isTerminal: true,
+      isTerminal: false,
       isPortForward: false,
       isRdp: false,
       switchUuid: '',
