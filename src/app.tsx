@@ -24,7 +24,6 @@ export async function initEnv(): Promise<void> {
   // Without the bridge nothing can work: say why instead of failing later on.
   if (!platformFFI.hasBind) throw platformFFI.initError ?? new Error('the core could not be started');
   initGlobalFFI();
-  MyTheme.loadThemeMode();
   void updateSystemWindowTheme();
 }
 
@@ -47,6 +46,7 @@ export async function runMobileApp(render: (view: ReactNode) => void): Promise<v
   const ffi = globalFFI();
   await Promise.all([ffi.abModel.loadCache(), ffi.groupModel.loadCache()]);
   void ffi.userModel.refreshCurrentUser().catch((e: unknown) => debugPrint(`refreshCurrentUser: ${errorText(e)}`));
+  MyTheme.loadThemeMode();
   render(<App />);
   await initUniLinks();
 }

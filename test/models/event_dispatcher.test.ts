@@ -116,7 +116,7 @@ function spyTarget(get: () => unknown): { mockClear(): void; mockRestore?(): voi
   for (const owner of [ffi, ffi.cursorModel, ffi.chatModel, ffi.fileModel, ffi.fileModel.jobController, ffi.serverModel,
     ffi.qualityMonitorModel, ffi.recordingModel, ffi.inputModel, ffi.abModel, PluginManager.instance] as object[]) {
     for (const key of Object.getOwnPropertyNames(Object.getPrototypeOf(owner))) {
-      if ((owner as Record<string, unknown>)[key] === target) return vi.spyOn(owner as Record<string, () => unknown>, key);
+      if ((owner as Record<string, unknown>)[key] === target) return vi.spyOn(owner as Record<string, () => unknown>, key).mockImplementation(() => undefined);
     }
   }
   throw new Error('target not found');
