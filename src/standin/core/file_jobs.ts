@@ -63,7 +63,7 @@ export class FileService {
   /** Drops the entries of a peer's listing whose names could not be a name on this side. */
   private safeListing(listing: Listing): Listing {
     const entries = listing.entries.filter((e) => {
-      const ok = e.name.split(/[/\\]/).length === 1 ? isSafeName(e.name) : false;
+      const ok = isSafeName(e.name);
       if (!ok) debugPrint(`[standin] refused an entry name from the peer: ${JSON.stringify(e.name)}`);
       return ok;
     });
