@@ -206,7 +206,8 @@ export class DesktopPainter {
 
   /** Paints one frame into `px` (width x height BGRA pixels). */
   paint(px: Uint32Array, state: SceneState, now: Date): void {
-    const key = `${state.focused}|${state.locked}|${state.label}`;
+    // Typing is rare next to clock ticks, so the typed text lives in the template too.
+    const key = `${state.focused}|${state.locked}|${state.label}|${state.typed}`;
     if (!this.template || this.templateKey !== key) {
       this.template ??= new Uint32Array(this.width * this.height);
       this.paintStatic(new Canvas(this.template, this.width, this.height), state);
@@ -225,7 +226,6 @@ export class DesktopPainter {
     const ck = this.layout.clockAt;
     const cw = Canvas.digitsWidth(time, ck.cell);
     cv.digits(time, ck.alignRight ? ck.x - cw : ck.x, ck.y, ck.cell, ck.color);
-    this.paintTyped(cv, state.typed);
     if (state.animated) {
       const bar = Math.max(8, Math.round(this.width / 24));
       const x = (state.tick * Math.max(4, u * 6)) % (this.width + bar) - bar;
@@ -268,7 +268,10 @@ export class DesktopPainter {
     }
     const order = this.layout.windows.map((_, i) => i).filter((i) => i !== state.focused);
     if (state.focused >= 0 && state.focused < this.layout.windows.length) order.push(state.focused);
-    for (const i of order) this.paintWindow(cv, i, i === state.focused);
+    for (const i of order) {
+      this.paintWindow(cv, i, i === state.focused);
+      if (this.layout.windows[i]!.kind === 'editor') this.paintTyped(cv, state.typed);
+    }
   }
 
   private paintWindow(cv: Canvas, i: number, focused: boolean): void {
