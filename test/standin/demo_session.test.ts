@@ -28,12 +28,13 @@ function testPeer(id: string, change: Partial<DemoPeer> = {}): string {
 class Recorder {
   readonly items: Array<{ event?: Record<string, unknown>; text?: string; rgba?: number }> = [];
   done = false;
-  readonly sessionId = UuidValue.random();
+  readonly sessionId: UuidValue;
 
   constructor(
     readonly peerId: string,
-    opts: { password?: string; forceRelay?: boolean; kind?: 'file' | 'terminal' | 'camera' } = {},
+    opts: { password?: string; forceRelay?: boolean; kind?: 'file' | 'terminal' | 'camera'; sessionId?: UuidValue } = {},
   ) {
+    this.sessionId = opts.sessionId ?? UuidValue.random();
     bind.sessionAddSync({
       sessionId: this.sessionId,
       id: peerId,
@@ -269,6 +270,57 @@ describe('the connection script', () => {
     expect(s.events('cancel_msgbox').at(-1)).toEqual({ name: 'cancel_msgbox', tag: 'wait-uac' });
     expect(s.events('portable_service_running')).toEqual([{ name: 'portable_service_running', running: 'true' }]);
     await s.close();
+  });
+});
+
+describe('sessions that share one session ID', () => {
+  it('routes each operation to the session of its kind and closes them in the order they were added', async () => {
+    const remote = new Recorder('111111111');
+    const terminal = new Recorder('123456789', { kind: 'terminal', password: 'demo1234', sessionId: remote.sessionId });
+    await remote.settle();
+    void bind.sessionOpenTerminal({ sessionId: remote.sessionId, rows: 24, cols: 80 });
+    await remote.settle();
+    expect(terminal.events('terminal_response')[0]).toMatchObject({ type: 'opened', success: true });
+    expect(remote.events('terminal_response')).toEqual([]);
+
+    await remote.close();
+    expect(remote.done).toBe(true);
+    expect(terminal.done).toBe(false);
+    await bind.sessionClose({ sessionId: remote.sessionId });
+    await remote.settle();
+    expect(terminal.done).toBe(true);
+  });
+
+  it('sends frames to a later session of the ID without a new size, as the front end keeps its rectangle', async () => {
+    const id = testPeer('900000005');
+    const first = new Recorder(id);
+    first.setSize();
+    await first.settle();
+    expect(first.notices()).toEqual([0]);
+    first.release(0);
+    await first.close();
+
+    const second = new Recorder(id, { sessionId: first.sessionId });
+    await second.settle();
+    expect(second.notices()).toEqual([0]);
+    await second.close();
+
+    const fresh = new Recorder(id);
+    await fresh.settle();
+    expect(fresh.notices()).toEqual([]);
+    await fresh.close();
+  });
+
+  it('gives the memory of its frames back when it closes', async () => {
+    const id = testPeer('900000006');
+    const before = control.heapStats().bytesInUse;
+    const s = new Recorder(id);
+    s.setSize();
+    await s.settle();
+    expect(control.heapStats().bytesInUse).toBeGreaterThanOrEqual(before + 64 * 48 * 4);
+    s.release(0);
+    await s.close();
+    expect(control.heapStats().bytesInUse).toBe(before);
   });
 });
 
