@@ -58,7 +58,7 @@ export function installSession(s: CoreState): void {
       const flags = [isFileTransfer, isViewCamera, isPortForward, isTerminal].filter(Boolean).length;
       if (flags > 1) throw new CoreFailure('A session has at most one kind');
       const kind: SessionKind = isFileTransfer ? 'file' : isViewCamera ? 'camera' : isPortForward ? 'portForward' : isTerminal ? 'terminal' : 'remote';
-      core.add(id, { peerId, kind, forceRelay, password });
+      core.add(id, { peerId, kind, forceRelay }, password);
       return '';
     },
     session_start: ([id, peerId]: [Sid, string], ctx) => {

@@ -71,7 +71,6 @@ export interface AddArgs {
   peerId: string;
   kind: SessionKind;
   forceRelay: boolean;
-  password: string;
 }
 
 interface Answers {
@@ -113,8 +112,9 @@ export class DemoSession {
     readonly core: SessionCore,
     readonly sessionId: string,
     readonly args: AddArgs,
+    password: string,
   ) {
-    this.givenPassword = args.password;
+    this.givenPassword = password;
     const peer = core.peers.get(args.peerId);
     if (peer && (args.kind === 'remote' || args.kind === 'camera')) {
       this.screen = new SessionScreen({
@@ -262,9 +262,9 @@ export class DemoSession {
     this.post('connection_ready', { secure: 'true', direct: forceRelay ? 'false' : 'true', stream_type: '' });
     if (!(await step())) return;
 
+    const given = this.givenPassword;
+    this.givenPassword = '';
     if (peer.password !== null && !this.authorized) {
-      const given = this.givenPassword;
-      this.givenPassword = '';
       const ok = given === '' ? side.rememberPassword : given === peer.password;
       if (!ok) {
         this.msgbox('input-password', 'Password Required', '');
@@ -355,6 +355,7 @@ export class DemoSession {
     this.phase = 'closed';
     this.gen++;
     this.waiter = undefined;
+    this.givenPassword = '';
     this.screen?.stop();
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
@@ -370,6 +371,7 @@ export class DemoSession {
     this.files.stop();
     this.phase = 'closed';
     this.gen++;
+    this.givenPassword = '';
     this.screen?.stop();
     for (const t of this.timers) clearTimeout(t);
     this.stream?.close();
@@ -528,11 +530,11 @@ export class SessionCore {
     return this.bySid.get(sessionId) ?? [];
   }
 
-  add(sessionId: string, args: AddArgs): DemoSession {
+  add(sessionId: string, args: AddArgs, password: string): DemoSession {
     const list = (this.bySid.get(sessionId) ?? []).filter((s) => s.live);
     // Adding the same peer and kind again replaces the earlier session.
     for (const old of list.filter((s) => s.args.peerId === args.peerId && s.kind === args.kind)) old.drop();
-    const session = new DemoSession(this, sessionId, args);
+    const session = new DemoSession(this, sessionId, args, password);
     this.bySid.set(sessionId, [...list.filter((s) => s.live), session]);
     return session;
   }
