@@ -359,6 +359,31 @@ describe('the peer cursor and input', () => {
   });
 });
 
+describe('options of a peer', () => {
+  it('last from one session to the next, and block-input is a command, not a state', async () => {
+    const a = new Recorder('111111111');
+    await a.settle();
+    await bind.sessionPeerOption({ sessionId: a.sessionId, name: 'os-password', value: 'secret' });
+    await bind.sessionToggleOption({ sessionId: a.sessionId, value: 'view-only' });
+    await bind.sessionToggleOption({ sessionId: a.sessionId, value: 'block-input' });
+    await a.settle();
+    expect(a.events('update_block_input_state')).toEqual([{ name: 'update_block_input_state', input_state: 'on' }]);
+    expect(bind.sessionGetToggleOptionSync({ sessionId: a.sessionId, arg: 'block-input' })).toBe(false);
+    await a.close();
+    expect(await bind.sessionGetOption({ sessionId: a.sessionId, arg: 'os-password' })).toBe('secret');
+
+    const b = new Recorder('111111111');
+    await b.settle();
+    expect(await bind.sessionGetOption({ sessionId: b.sessionId, arg: 'os-password' })).toBe('secret');
+    expect(await bind.sessionGetOption({ sessionId: b.sessionId, arg: 'auto-login' })).toBeNull();
+    expect(await bind.sessionGetPeerOption({ sessionId: b.sessionId, name: 'remote_dir' })).toBe('');
+    expect(bind.sessionGetToggleOptionSync({ sessionId: b.sessionId, arg: 'view-only' })).toBe(true);
+    await bind.sessionPeerOption({ sessionId: b.sessionId, name: 'os-password', value: '' });
+    expect(await bind.sessionGetOption({ sessionId: b.sessionId, arg: 'os-password' })).toBeNull();
+    await b.close();
+  });
+});
+
 describe('chat and voice call', () => {
   it('answers a chat message and walks a call through its states', async () => {
     const s = new Recorder('111111111');

@@ -36,7 +36,12 @@ export function installSession(s: CoreState): void {
 
   const on = (id: Sid, kinds?: readonly SessionKind[]) => core.need(id, kinds);
   const maybe = (id: Sid, kinds?: readonly SessionKind[]) => core.pick(id, kinds);
-  const sideOf = (id: Sid) => on(id).side;
+  // Peer options outlive the session, so they stay reachable through its ID once it closed.
+  const sideOf = (id: Sid) => {
+    const session = core.recent(id);
+    if (!session) throw new CoreFailure(`No session ${id}`);
+    return session.side;
+  };
   const screen = (id: Sid) => maybe(id, VIDEO)?.screen;
   const files = (id: Sid) => on(id, FILES).files;
 
@@ -86,9 +91,9 @@ export function installSession(s: CoreState): void {
     session_send_note: ([id, note]: [Sid, string]) => {
       on(id).note = note;
     },
-    session_get_last_audit_note: ([id]: [Sid]) => maybe(id)?.note ?? '',
+    session_get_last_audit_note: ([id]: [Sid]) => core.recent(id)?.note ?? '',
     session_get_audit_server_sync: () => '',
-    session_get_audit_guid: ([id]: [Sid]) => maybe(id)?.auditGuid ?? '',
+    session_get_audit_guid: ([id]: [Sid]) => core.recent(id)?.auditGuid ?? '',
     session_set_audit_guid: ([id, guid]: [Sid, string]) => {
       on(id).auditGuid = guid;
     },

@@ -506,6 +506,8 @@ export class SessionCore {
   readonly peers: Map<string, DemoPeer> = demoPeerTable();
   private readonly sides = new Map<string, PeerSide>();
   private readonly bySid = new Map<string, DemoSession[]>();
+  /** The newest session of each ID, also after it closed: what it stored stays readable. */
+  private readonly newest = new Map<string, DemoSession>();
   /**
    * Session IDs whose front end has told a display size. It outlives a
    * session: the front end keeps its display rectangle across sessions of one
@@ -536,6 +538,7 @@ export class SessionCore {
     for (const old of list.filter((s) => s.args.peerId === args.peerId && s.kind === args.kind)) old.drop();
     const session = new DemoSession(this, sessionId, args, password);
     this.bySid.set(sessionId, [...list.filter((s) => s.live), session]);
+    this.newest.set(sessionId, session);
     return session;
   }
 
@@ -567,6 +570,11 @@ export class SessionCore {
     let n = 0;
     for (const list of this.bySid.values()) for (const s of list) if (s.live && s.args.peerId === peerId && CONN_TYPE[s.kind] === connType) n++;
     return n;
+  }
+
+  /** Like `pick`, falling back to the newest session of the ID when none is live. */
+  recent(sessionId: string, kinds?: readonly SessionKind[]): DemoSession | undefined {
+    return this.pick(sessionId, kinds) ?? this.newest.get(sessionId);
   }
 
   need(sessionId: string, kinds?: readonly SessionKind[]): DemoSession {
