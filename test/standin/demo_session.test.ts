@@ -161,6 +161,26 @@ describe('the connection script', () => {
     await s.close();
   });
 
+  it('asks no password again on a reconnection, nor in a next session once it is remembered', async () => {
+    const id = testPeer('900000007', { password: 'pw' });
+    const a = new Recorder(id);
+    await a.settle();
+    expect(await bind.sessionGetRemember({ sessionId: a.sessionId })).toBe(false);
+    a.login('pw', true);
+    await a.settle();
+    void bind.sessionReconnect({ sessionId: a.sessionId, forceRelay: false });
+    await a.settle();
+    expect(a.boxes().filter((t) => t === 'input-password')).toHaveLength(1);
+    expect(a.events('peer_info')).toHaveLength(2);
+    await a.close();
+
+    const b = new Recorder(id);
+    await b.settle();
+    expect(await bind.sessionGetRemember({ sessionId: b.sessionId })).toBe(true);
+    expect(b.boxes()).toEqual(['connecting', 'success']);
+    await b.close();
+  });
+
   it('needs no password for the open desk', async () => {
     const s = new Recorder('111111111');
     await s.settle();
