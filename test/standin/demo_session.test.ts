@@ -379,6 +379,42 @@ describe('the peer cursor and input', () => {
   });
 });
 
+describe('displays', () => {
+  const three = [
+    { x: 0, y: 0, width: 64, height: 48 },
+    { x: 64, y: 0, width: 32, height: 24 },
+    { x: -48, y: 0, width: 48, height: 64 },
+  ];
+
+  it('sends frames of every display asked for, and tells the geometry of a single switched one', async () => {
+    const s = new Recorder(testPeer('900000008', { displays: three }));
+    await s.settle();
+    void bind.sessionSwitchDisplay({ sessionId: s.sessionId, value: [0, 1, 2] });
+    s.setSize();
+    await s.settle();
+    expect([...s.notices()].sort()).toEqual([0, 1, 2]);
+    expect(bind.sessionGetRgbaSize({ sessionId: s.sessionId, display: 1 })).toBe(32 * 24 * 4);
+
+    void bind.sessionSwitchDisplay({ sessionId: s.sessionId, value: [1] });
+    await s.settle();
+    expect(s.events('switch_display').at(-1)).toMatchObject({ display: '1', x: '64', y: '0', width: '32', height: '24', cursor_embedded: '0' });
+    await s.close();
+  });
+
+  it('adds and removes virtual displays on a peer with the numbered driver', async () => {
+    const s = new Recorder(testPeer('900000009', { displays: three, script: { virtualDisplays: true } }));
+    await s.settle();
+    await bind.sessionToggleVirtualDisplay({ sessionId: s.sessionId, index: 2, on: true });
+    await s.settle();
+    expect(JSON.parse(String(s.events('sync_peer_info').at(-1)!.displays))).toHaveLength(4);
+    expect(JSON.parse(String(s.events('sync_platform_additions').at(-1)!.platform_additions))).toMatchObject({ nuvrel_virtual_displays: [2] });
+    await bind.sessionToggleVirtualDisplay({ sessionId: s.sessionId, index: -1, on: false });
+    await s.settle();
+    expect(JSON.parse(String(s.events('sync_peer_info').at(-1)!.displays))).toHaveLength(3);
+    await s.close();
+  });
+});
+
 describe('options of a peer', () => {
   it('last from one session to the next, and block-input is a command, not a state', async () => {
     const a = new Recorder('111111111');
