@@ -5,6 +5,8 @@ import { bind, platformFFI } from './models/platform_model';
 import { stateGlobal } from './models/state_model';
 import { debugPrint, errorText } from './platform/log';
 import { globalKey, OverlayEntry } from './common/overlay';
+import type { UuidValue } from './generated_bridge';
+import { setClipboardText } from './platform/clipboard';
 
 // ---------------------------------------------------------------- translation
 
@@ -157,4 +159,164 @@ export function decode_http_response(response: HttpResponseBody): string {
 export function versionCmp(a: string, b: string): number {
   const d = bind.versionToNumber({ v: a }) - bind.versionToNumber({ v: b });
   return Number(d);
+}
+
+// ================================================================ shared small helpers
+// Formatting and small computations that several screens share, the
+// platform flags and the application's fixed values.
+
+// ---------------------------------------------------------------- platform flags
+
+// Fixed for the Android build: code guarded by a false flag never runs here.
+export const isAndroid = true;
+export const isMobile = true;
+export const isIOS = false;
+export const isWindows = false;
+export const isLinux = false;
+export const isMacOS = false;
+export const isDesktop = false;
+export const isWeb = false;
+export const isWebDesktop = false;
+
+/** The locales offered to the UI, in order; "kz" and "vn" stand as written. */
+export const supportedLocales: ReadonlyArray<readonly [language: string, country?: string]> = [
+  ['en', 'US'], ['zh', 'CN'], ['zh', 'TW'], ['zh', 'SG'], ['fr'], ['de'], ['it'], ['ja'], ['cs'], ['pl'], ['ko'],
+  ['hu'], ['pt'], ['ru'], ['sk'], ['id'], ['da'], ['eo'], ['tr'], ['kz'], ['es'], ['nl'], ['nb'], ['et'], ['eu'],
+  ['bg'], ['be'], ['vn'], ['uk'], ['fa'], ['ca'], ['el'], ['sv'], ['sq'], ['sr'], ['th'], ['sl'], ['ro'], ['lt'],
+  ['lv'], ['ar'], ['he'], ['hr'],
+];
+
+export const kWindowBorderWidth = 1.0;
+export const kNewWindowOffset = 50.0;
+
+/** One value that code changes through a shared reference. */
+export class SimpleWrapper<T> {
+  constructor(public value: T) {}
+}
+
+// ---------------------------------------------------------------- formatting
+
+export function readableFileSize(size: number): string {
+  const kb = 1024;
+  const mb = kb * 1024;
+  const gb = mb * 1024;
+  if (size < kb) return `${size.toFixed(2)} B`;
+  if (size < mb) return `${(size / kb).toFixed(2)} KB`;
+  if (size < gb) return `${(size / mb).toFixed(2)} MB`;
+  return `${(size / gb).toFixed(2)} GB`;
+}
+
+/** Hours (not wrapped at 24), minutes and seconds of a duration in milliseconds, "HH:MM:SS". */
+export function formatDurationToTime(durationMs: number): string {
+  const total = Math.floor(durationMs / 1000);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(Math.floor(total / 3600))}:${two(Math.floor(total / 60) % 60)}:${two(total % 60)}`;
+}
+
+/** How the session is connected, translated; a "Relay" stream is shown as "TCP". */
+export function getConnectionText(secure: boolean, direct: boolean, streamType: string): string {
+  const base = secure
+    ? direct
+      ? 'Direct and encrypted connection'
+      : 'Relayed and encrypted connection'
+    : direct
+      ? 'Direct and unencrypted connection'
+      : 'Relayed and unencrypted connection';
+  const stream = streamType === 'Relay' ? 'TCP' : streamType;
+  const text = translate(base);
+  return stream === '' ? text : `${text} (${stream})`;
+}
+
+export function toCapitalized(text: string): string {
+  return text === '' ? text : text[0]!.toUpperCase() + text.slice(1);
+}
+
+// ---------------------------------------------------------------- small computations
+
+/** The peer tabs on which a search also looks at the note. */
+export type PeerSearchTab = 'recent' | 'fav' | 'lan' | 'ab' | 'group';
+
+interface SearchablePeer {
+  readonly id: string;
+  readonly hostname: string;
+  readonly username: string;
+  readonly alias: string;
+  readonly note: string;
+}
+
+/** The search text is used as given; callers lower-case it. */
+export async function matchPeer(search: string, peer: SearchablePeer, tab: PeerSearchTab): Promise<boolean> {
+  if (search === '') return true;
+  const fields = [peer.id, peer.hostname, peer.username, peer.alias];
+  if (tab === 'ab' || tab === 'group') fields.push(peer.note);
+  return fields.some((f) => f.toLowerCase().includes(search));
+}
+
+/** The printers of this device, without the application's own. */
+export function getPrinterNames(): string[] {
+  const text = bind.mainGetPrinterNames();
+  if (text === '') return [];
+  try {
+    const list: unknown = JSON.parse(text);
+    if (!Array.isArray(list)) throw new TypeError('not a list');
+    const own = `${appName()} Printer`;
+    return list.map((e) => String(e)).filter((n) => n !== own);
+  } catch (e) {
+    debugPrint(`failed to parse printer names, err: ${errorText(e)}`);
+    return [];
+  }
+}
+
+export function onCopyFingerprint(fingerprint: string): void {
+  if (fingerprint !== '') {
+    void setClipboardText(fingerprint);
+    showToast(`${fingerprint}\n${translate('Copied')}`);
+  } else {
+    showToast(translate('no fingerprints'));
+  }
+}
+
+/** What `updateTextAndPreserveSelection` needs of a text field's controller. */
+export interface TextController {
+  text: string;
+  /** The selection as [start, end]; -1 when there is none. */
+  selection: { start: number; end: number };
+  composing: { start: number; end: number };
+}
+
+export function updateTextAndPreserveSelection(controller: TextController, text: string): void {
+  const { start, end } = controller.selection;
+  const hadRange = start >= 0 && end >= 0 && start < end;
+  controller.text = text;
+  controller.selection = { start: -1, end: -1 };
+  controller.composing = { start: -1, end: -1 };
+  if (hadRange) controller.selection = { start: 0, end: text.length };
+}
+
+export interface PeriodicTimer {
+  cancel(): void;
+}
+
+/** Runs the callback at once (after a zero delay) and then once per period. */
+export function periodic_immediate(periodMs: number, callback: () => Promise<void> | void): PeriodicTimer {
+  setTimeout(() => void callback(), 0);
+  const handle = setInterval(() => void callback(), periodMs);
+  return { cancel: () => clearInterval(handle) };
+}
+
+/** Asks the core to refresh the shown display, or each display in turn when all are shown. */
+export async function sessionRefreshVideo(sessionId: UuidValue, pi: { currentDisplay: number; displays: { value: readonly unknown[] } }): Promise<void> {
+  if (pi.currentDisplay === -1) {
+    for (let i = 0; i < pi.displays.value.length; i++) await bind.sessionRefresh({ sessionId, display: i });
+  } else {
+    await bind.sessionRefresh({ sessionId, display: pi.currentDisplay });
+  }
+}
+
+export function isPointInRect(point: { dx: number; dy: number }, rect: { left: number; top: number; right: number; bottom: number }): boolean {
+  return point.dx >= rect.left && point.dx <= rect.right && point.dy >= rect.top && point.dy <= rect.bottom;
+}
+
+export function isDoubleEqual(a: number, b: number): boolean {
+  return Math.abs(a - b) < 0.000001;
 }

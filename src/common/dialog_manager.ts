@@ -4,6 +4,7 @@
 import { backButtonInterceptor } from '../platform/back_button';
 import { debugPrint, errorText } from '../platform/log';
 import { signal } from '../utils/observable';
+import type { FFI } from '../models/model';
 import { OverlayEntry, OverlayKeyState, type DialogBuilder, type OverlayState } from './overlay';
 
 export const NO_OVERLAY_ERROR =
@@ -59,6 +60,9 @@ export class OverlayDialogManager {
   /** The floating Android actions bar of a session screen and whether it shows. */
   mobileActionsOverlayEntry: OverlayEntry | undefined;
   readonly mobileActionsOverlayVisible = signal(true);
+
+  /** Shows the Android actions bar for a session; the floating overlays fill this in. */
+  showMobileActionsOverlay(_opts: { ffi?: FFI } = {}): void {}
 
   /** The overlay state of the screen that hosts this manager's dialogs. */
   setOverlayState(overlayKeyState: OverlayKeyState): void {

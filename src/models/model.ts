@@ -13,9 +13,20 @@ import { debugPrint, errorText } from '../platform/log';
 import { ChangeNotifier, signal, type Signal } from '../utils/observable';
 import { AbModel } from './ab_model';
 import { CanvasModel } from './canvas_model';
+import { ConnType } from './conn_type';
 import { ChatModel } from './chat_model';
 import { CmFileModel } from './cm_file_model';
-import { ElevationModel } from './connection_model';
+import {
+  clearPermissions,
+  ElevationModel,
+  getConnectionImageText,
+  keyboardPermission,
+  setShowMyCursor,
+  setViewOnly,
+  toggleTouchMode,
+  tryShowAndroidActionsOverlay,
+  type ConnectionImageInfo,
+} from './connection_model';
 import { CursorModel } from './cursor_model';
 import { dispatchSessionEvent } from './event_dispatcher';
 import { FileModel } from './file_model';
@@ -23,7 +34,7 @@ import { GroupModel } from './group_model';
 import { ImageModel } from './image_model';
 import { InputModel } from './input_model';
 import type { EventMap } from './native_model';
-import { PeerInfo } from './peer_info_model';
+import { displaysRect, PeerInfo, switchToNewDisplay, updateCurDisplay, type DisplaysRect } from './peer_info_model';
 import { Peers } from './peer_model';
 import { PeerTabModel } from './peer_tab_model';
 import { bind, platformFFI } from './platform_model';
@@ -34,25 +45,7 @@ import { getTerminalIdFromEvt, type TerminalModel } from './terminal_model';
 import { UserModel } from './user_model';
 import { VirtualMouseMode } from './virtual_mouse_mode';
 
-export enum ConnType {
-  defaultConn = 'defaultConn',
-  fileTransfer = 'fileTransfer',
-  portForward = 'portForward',
-  rdp = 'rdp',
-  viewCamera = 'viewCamera',
-  terminal = 'terminal',
-}
-
-const connTypeOrder = Object.values(ConnType);
-
-/** The kind's position in the enumeration, as the core numbers kinds. */
-export function connTypeIndex(t: ConnType): number {
-  return connTypeOrder.indexOf(t);
-}
-
-export function connTypeText(t: ConnType): string {
-  return `ConnType.${t}`;
-}
+export { ConnType, connTypeIndex, connTypeText } from './conn_type';
 
 let _constSessionIdValue: UuidValue | undefined;
 /** One random session ID for the run, shared by every session object. */
@@ -91,7 +84,7 @@ export class CachedPeerData {
 export class FfiModel extends ChangeNotifier {
   cachedPeerData = new CachedPeerData();
   peerInfo = new PeerInfo();
-  currentRect: { left: number; top: number; width: number; height: number } | null = null;
+  currentRect: DisplaysRect | null = null;
   permissions: Record<string, boolean>;
   secure: boolean | null = null;
   direct: boolean | null = null;
@@ -136,6 +129,57 @@ export class FfiModel extends ChangeNotifier {
   /** Points the global stream's fallback at this session's dispatcher. */
   updateEventListener(sessionId: UuidValue, peerId: string): Promise<void> {
     return platformFFI.setEventCallback(this.startEventListener(sessionId, peerId));
+  }
+
+  // Peer information, connection state and view modes; the handlers live in their own files.
+
+  get isPeerAndroid(): boolean {
+    return this.peerInfo.platform === 'Android';
+  }
+
+  get isPeerLinux(): boolean {
+    return this.peerInfo.platform === 'Linux';
+  }
+
+  /** The peer lets this device use keyboard and mouse. */
+  get keyboard(): boolean {
+    return keyboardPermission(this);
+  }
+
+  clearPermissions(): void {
+    clearPermissions(this);
+  }
+
+  displaysRect(): DisplaysRect | null {
+    return displaysRect(this);
+  }
+
+  updateCurDisplay(sessionId: UuidValue, opts: { updateCursorPos?: boolean } = {}): Promise<void> {
+    return updateCurDisplay(this, sessionId, opts);
+  }
+
+  switchToNewDisplay(display: number, sessionId: UuidValue, peerId: string, opts: { updateCursorPos?: boolean } = {}): void {
+    switchToNewDisplay(this, display, sessionId, peerId, opts);
+  }
+
+  getConnectionImageText(): ConnectionImageInfo | null {
+    return getConnectionImageText(this);
+  }
+
+  setViewOnly(peerId: string, value: boolean): void {
+    setViewOnly(this, peerId, value);
+  }
+
+  setShowMyCursor(value: boolean): void {
+    setShowMyCursor(this, value);
+  }
+
+  toggleTouchMode(): void {
+    toggleTouchMode(this);
+  }
+
+  tryShowAndroidActionsOverlay(): void {
+    tryShowAndroidActionsOverlay(this);
   }
 }
 

@@ -180,7 +180,7 @@ describe('close', () => {
     expect(standins.control.calls('session_close')).toHaveLength(0);
     expect(standins.control.calls('session_set_ui_option')).toHaveLength(0);
     startSession('555');
-    ffi.imageModel.image = {};
+    ffi.imageModel.image = { width: 1, height: 1, pixels: { data: new Uint8ClampedArray(4), width: 1, height: 1 }, disposed: false, dispose() {} };
     await ffi.close();
     log.stop();
     expect(standins.control.calls('session_close')).toHaveLength(1);
