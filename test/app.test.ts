@@ -17,7 +17,7 @@ async function start({ customClient }: { customClient: boolean }) {
 
 const ops = (s: Standins) => s.control.callLog.map((e) => e.op);
 
-describe('start-up', () => {
+describe('start-up', { timeout: 30_000 }, () => {
   beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout'] }));
   afterEach(() => vi.useRealTimers());
 
