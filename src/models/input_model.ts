@@ -1,22 +1,921 @@
 // Turns the user's pointer, touch and key input into messages for the core.
-import type { FFI } from './model';
+// Everything here works on plain values (view positions, button bit sets, key
+// descriptions); src/common/input_adapter.ts turns browser events into them.
+import { versionCmp } from '../common';
+import { hidId } from '../common/hid_usage';
+import { debugPrint } from '../platform/log';
+import { signal, watch, type Signal } from '../utils/observable';
+import { RelativeMouseAccumulator } from '../utils/relative_mouse_accumulator';
+import { CanvasCoords, ScrollStyle, type Offset } from './canvas_model';
+import { legacyKeyName, KeyLocation } from './key_names';
+import { ConnType, type FFI, type Timer } from './model';
+import { bind } from './platform_model';
+import { RelativeMouseModel, type MessageMap } from './relative_mouse_model';
+import { stateGlobal } from './state_model';
+
+export { KeyLocation } from './key_names';
+
+export enum MouseButtons {
+  left = 'left',
+  right = 'right',
+  wheel = 'wheel',
+  back = 'back',
+}
+
+export const mouseButtonsText = (b: MouseButtons) => `MouseButtons.${b}`;
+
+/** The platform's pointer buttons bits. */
+export const kPrimaryButton = 1;
+export const kSecondaryButton = 2;
+export const kMiddleButton = 4;
+export const kBackButton = 8;
+export const kForwardButton = 16;
+
+const buttonNames = new Map<number, string>([
+  [kPrimaryButton, 'left'],
+  [kSecondaryButton, 'right'],
+  [kMiddleButton, 'wheel'],
+  [kBackButton, 'back'],
+  [kForwardButton, 'forward'],
+]);
+
+export type PointerDeviceKind = 'mouse' | 'touch' | 'stylus' | 'invertedStylus' | 'trackpad' | 'unknown';
+
+/** One raw pointer event over the remote image. */
+export interface PointerInput {
+  /** In the image view, logical pixels. */
+  readonly position: Offset;
+  readonly kind: PointerDeviceKind;
+  /** Buttons held, as the platform's bit set. */
+  readonly buttons: number;
+}
+
+/** A pointer signal; only scroll signals carry a `scrollDelta`. */
+export interface PointerSignalInput {
+  readonly position: Offset;
+  readonly kind: PointerDeviceKind;
+  readonly scrollDelta: Offset | null;
+}
+
+/** A trackpad pan-zoom event; `scale` is the pinch scale since the gesture began. */
+export interface PanZoomInput {
+  readonly position: Offset;
+  readonly kind: PointerDeviceKind;
+  readonly panDelta: Offset;
+  readonly scale: number;
+}
+
+/** A mouse event map: "type" ("mousedown", "mouseup", "mousemove") and "buttons" (an integer bit set). */
+export type MouseEventMap = Record<string, unknown>;
+
+/** A rectangle of the remote displays by its edges. */
+export interface RemoteRect {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+/** A point on the remote displays, in the peer's pixels. */
+export interface RemotePoint {
+  readonly x: number;
+  readonly y: number;
+}
+
+export interface RemoteWindowCoords {
+  readonly windowRect: RemoteRect;
+  readonly canvas: CanvasCoords;
+  readonly remoteRect: RemoteRect;
+  readonly relativeOffset: Offset;
+}
+
+export type KeyEventType = 'down' | 'up' | 'repeat';
+
+export interface LockStates {
+  readonly capsLock: boolean;
+  readonly numLock: boolean;
+  readonly scrollLock: boolean;
+}
+
+/** One hardware key event. */
+export interface KeyInput {
+  readonly type: KeyEventType;
+  /** The physical key's USB HID usage (page << 16 | usage ID); 0 when unknown. */
+  readonly usbHid: number;
+  /** The logical key's label. */
+  readonly key: string;
+  readonly location: KeyLocation;
+  /** The text the key produced; the empty text when none. */
+  readonly character: string;
+  readonly timeStamp?: number;
+  /** The lock keys at the moment of the event. */
+  readonly locks?: LockStates;
+}
+
+export type KeyEventResult = 'handled' | 'ignored';
+
+type ModifierSlot = 'lShift' | 'rShift' | 'lCtrl' | 'rCtrl' | 'lAlt' | 'rAlt' | 'lCommand' | 'rCommand' | 'superKey';
+
+/** The key-up events that would release each modifier held. */
+export class ToReleaseKeys {
+  lShift: KeyInput | null = null;
+  rShift: KeyInput | null = null;
+  lCtrl: KeyInput | null = null;
+  rCtrl: KeyInput | null = null;
+  lAlt: KeyInput | null = null;
+  rAlt: KeyInput | null = null;
+  lCommand: KeyInput | null = null;
+  rCommand: KeyInput | null = null;
+  superKey: KeyInput | null = null;
+
+  get held(): KeyInput[] {
+    const slots = [this.lShift, this.rShift, this.lCtrl, this.rCtrl, this.lAlt, this.rAlt, this.lCommand, this.rCommand];
+    return [...slots, this.superKey].filter((e): e is KeyInput => e !== null);
+  }
+}
+
+/** Raw key records of desktop builds; never filled on a phone. */
+export class ToReleaseRawKeys extends ToReleaseKeys {}
+
+const modifierByUsage = new Map<number, ModifierSlot>([
+  [0x700e0, 'lCtrl'],
+  [0x700e1, 'lShift'],
+  [0x700e2, 'lAlt'],
+  [0x700e3, 'lCommand'],
+  [0x700e4, 'rCtrl'],
+  [0x700e5, 'rShift'],
+  [0x700e6, 'rAlt'],
+  [0x700e7, 'rCommand'],
+]);
+
+function modifierSlot(e: KeyInput): ModifierSlot | undefined {
+  const bySlot = modifierByUsage.get(e.usbHid);
+  if (bySlot) return bySlot;
+  const right = e.location === KeyLocation.right;
+  switch (e.key) {
+    case 'Shift':
+      return right ? 'rShift' : 'lShift';
+    case 'Control':
+      return right ? 'rCtrl' : 'lCtrl';
+    case 'Alt':
+      return right ? 'rAlt' : 'lAlt';
+    case 'Meta':
+    case 'OS':
+      return right ? 'rCommand' : 'lCommand';
+    case 'Super':
+      return 'superKey';
+    default:
+      return undefined;
+  }
+}
+
+const flagOfSlot: Record<ModifierSlot, 'shift' | 'ctrl' | 'alt' | 'command'> = {
+  lShift: 'shift',
+  rShift: 'shift',
+  lCtrl: 'ctrl',
+  rCtrl: 'ctrl',
+  lAlt: 'alt',
+  rAlt: 'alt',
+  lCommand: 'command',
+  rCommand: 'command',
+  superKey: 'command',
+};
+
+/** Caps Lock 2, Num Lock 4, Scroll Lock 8. */
+export function lockModesOf(l: LockStates): number {
+  return (l.capsLock ? 2 : 0) | (l.numLock ? 4 : 0) | (l.scrollLock ? 8 : 0);
+}
+
+/** The decimal text of a double truncated towards zero. */
+const decimal = (v: number) => String(Math.trunc(v) || 0);
+const trunc = (v: number) => Math.trunc(v) || 0;
+const zero: Offset = { dx: 0, dy: 0 };
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+export const kFlingIntervalMs = 30;
+const kFlingDecay = 0.97;
+/** Linux peers scroll by this share of a trackpad's pixels. */
+const kLinuxTrackpadFactor = 0.06;
+/** Within this many remote pixels outside the display a point is snapped onto its edge. */
+const kSnapDistance = 5;
+const kPeerControlMoveThreshold = 12;
+const kModifierReleaseNames = ['Control_L', 'Control_R', 'Alt_L', 'Alt_R', 'Shift_L', 'Shift_R', 'Meta_L', 'Meta_R'];
+
+interface MouseFlags {
+  edgeScroll?: boolean;
+  moveCanvas?: boolean;
+  onExit?: boolean;
+}
 
 export class InputModel {
   readonly parent: WeakRef<FFI>;
+  readonly sessionId: FFI['sessionId'];
   shift = false;
   ctrl = false;
   alt = false;
   command = false;
+  trackpadLastDelta: Offset = zero;
+  stopFling = true;
+  fling = false;
+  flingTimer: Timer | null = null;
+  trackpadSpeed = 1.0;
+  trackpadScrollUnsent: Offset = zero;
+  lastScale = 1.0;
+  pointerMoved = false;
+  /** True while a hardware mouse is in use; the screen then drops its touch-gesture layer. */
+  readonly mouseInputEnabled: Signal<boolean> = signal(false);
+  lastButtons = 0;
+  lastMousePos: Offset = zero;
+  windowRect: RemoteRect | null = null;
+  remoteWindowCoords: RemoteWindowCoords[] = [];
+  readonly toReleaseKeys = new ToReleaseKeys();
+  readonly toReleaseRawKeys = new ToReleaseRawKeys();
+  /** The lock keys as the hardware keyboard last reported them. */
+  lockStates: LockStates = { capsLock: false, numLock: false, scrollLock: false };
+
+  /** Relative mouse mode of the current session. */
+  readonly relativeMouseMode: Signal<boolean> = signal(false);
+  private readonly mobileRelative = new RelativeMouseAccumulator();
+  private relativeMouse: RelativeMouseModel;
+  private pointerInsideImage = false;
 
   constructor(parent: FFI) {
     this.parent = new WeakRef(parent);
+    this.sessionId = parent.sessionId;
+    this.relativeMouse = this.newRelativeMouseModel();
+    watch(this.relativeMouseMode, (on) => {
+      const peerId = this.parent.deref()?.id ?? '';
+      if (peerId !== '') stateGlobal.setRelativeMouseMode(peerId, on);
+    });
+  }
+
+  // ---------------------------------------------------------------- derived values
+
+  private get ffi(): FFI | undefined {
+    return this.parent.deref();
+  }
+
+  get keyboardPerm(): boolean {
+    return this.ffi?.ffiModel.permissions['keyboard'] !== false;
+  }
+
+  get isViewCamera(): boolean {
+    return this.ffi?.connType === ConnType.viewCamera;
+  }
+
+  get isViewOnly(): boolean {
+    return this.ffi?.ffiModel.viewOnly ?? false;
+  }
+
+  get showMyCursor(): boolean {
+    return this.ffi?.ffiModel.showMyCursor ?? false;
+  }
+
+  /** None when the peer has not reported itself yet. */
+  get peerPlatform(): string | null {
+    const p = this.ffi?.ffiModel.peerInfo.platform ?? '';
+    return p === '' ? null : p;
+  }
+
+  get peerVersion(): string {
+    return this.ffi?.ffiModel.peerInfo.version ?? '';
+  }
+
+  get devicePixelRatio(): number {
+    return this.ffi?.canvasModel.devicePixelRatio ?? 1;
+  }
+
+  get useEdgeScroll(): boolean {
+    return this.ffi?.canvasModel.scrollStyle === ScrollStyle.scrolledge;
+  }
+
+  private get isAndroidPeer(): boolean {
+    return this.peerPlatform === 'Android';
+  }
+
+  /** View-only sessions take no pointer input unless this device's cursor is shown. */
+  private get pointerBlockedByViewOnly(): boolean {
+    return this.isViewOnly && !this.showMyCursor;
+  }
+
+  // ---------------------------------------------------------------- messages
+
+  /** Adds "ctrl", "shift", "alt" and "command" for each modifier held, in that order. */
+  modify(map: MessageMap): MessageMap;
+  modify(map: Record<string, unknown>): Record<string, unknown>;
+  modify(map: Record<string, unknown>): Record<string, unknown> {
+    if (this.ctrl) map['ctrl'] = 'true';
+    if (this.shift) map['shift'] = 'true';
+    if (this.alt) map['alt'] = 'true';
+    if (this.command) map['command'] = 'true';
+    return map;
+  }
+
+  private sendMouseText(msg: string): Promise<void> {
+    return bind.sessionSendMouse({ sessionId: this.sessionId, msg });
+  }
+
+  private sendMouseMap(map: MessageMap): Promise<void> {
+    return this.sendMouseText(JSON.stringify(this.modify(map)));
+  }
+
+  /** Touch and trackpad messages are not waited for; their failures are not reported. */
+  private sendTouch(t: string, v: unknown): void {
+    if (this.isViewCamera) return;
+    const msg = JSON.stringify(this.modify({ k: 'touch', v: { t, v } }));
+    bind.sessionSendPointer({ sessionId: this.sessionId, msg }).catch(() => undefined);
+  }
+
+  private sendTrackpad(x: number, y: number): void {
+    this.sendMouseText(`{"type": "trackpad", "x": "${x}", "y": "${y}"}`).catch(() => undefined);
+  }
+
+  // ---------------------------------------------------------------- simple operations
+
+  async moveMouse(x: number, y: number): Promise<void> {
+    if (!this.keyboardPerm || this.isViewCamera) return;
+    await this.sendMouseMap({ x: decimal(x), y: decimal(y) });
+  }
+
+  async sendMouse(type: 'down' | 'up', button: MouseButtons): Promise<void> {
+    if (!this.keyboardPerm || this.isViewCamera) return;
+    await this.sendMouseMap({ type, buttons: button });
+  }
+
+  tapDown(button: MouseButtons): Promise<void> {
+    return this.sendMouse('down', button);
+  }
+
+  tapUp(button: MouseButtons): Promise<void> {
+    return this.sendMouse('up', button);
+  }
+
+  async tap(button: MouseButtons): Promise<void> {
+    await this.sendMouse('down', button);
+    await this.sendMouse('up', button);
+  }
+
+  async scroll(y: number): Promise<void> {
+    if (this.isViewCamera) return;
+    await this.sendMouseMap({ id: this.ffi?.id ?? '', type: 'wheel', y: decimal(y) });
+  }
+
+  getMouseEventMove(): MouseEventMap {
+    return { type: 'mousemove', buttons: 0 };
+  }
+
+  /** A touch message; for "pan_update" the position is the delta itself. */
+  handlePointerEvent(type: string, position: Offset): void {
+    if (this._checkPeerControlProtected(position.dx, position.dy)) return;
+    let value: { x: number; y: number };
+    if (type === 'pan_update') {
+      value = { x: trunc(position.dx), y: trunc(position.dy) };
+    } else {
+      const isMove = type === 'pan_start' || type === 'pan_end';
+      const p = this.handlePointerDevicePos('touch', isMove, type, position.dx, position.dy);
+      if (!p) return;
+      value = { x: trunc(p.x), y: trunc(p.y) };
+    }
+    this.sendTouch(type, value);
+  }
+
+  // ---------------------------------------------------------------- the mouse-event road
+
+  /** Sends one mouse event map at a view position; gives the sent map, or null when dropped. */
+  handleMouse(
+    evt: MouseEventMap,
+    position: Offset,
+    { edgeScroll = false, moveCanvas = true, onExit = false }: MouseFlags = {},
+  ): MessageMap | null {
+    if (this.isViewCamera) return null;
+    const x = position.dx;
+    const y = Math.max(position.dy, 0);
+    if (this._checkPeerControlProtected(x, y)) return null;
+    let type: string;
+    let isMove = false;
+    switch (evt['type']) {
+      case 'mousedown':
+        type = 'down';
+        break;
+      case 'mouseup':
+        type = 'up';
+        break;
+      case 'mousemove':
+        type = '';
+        isMove = true;
+        this.pointerMoved = true;
+        break;
+      default:
+        return null;
+    }
+    if (type === 'down' && !this.pointerMoved) {
+      // Place the peer's cursor before the first press of the session.
+      this.lastMousePos = { dx: x, dy: y };
+      this.refreshMousePos();
+    }
+    const rawButtons = evt['buttons'];
+    const intButtons = typeof rawButtons === 'number' && Number.isInteger(rawButtons) ? rawButtons : undefined;
+    const p = this.handlePointerDevicePos('mouse', isMove, type, x, y, {
+      buttons: intButtons ?? 0,
+      edgeScroll,
+      moveCanvas,
+      onExit,
+    });
+    if (!p) return null;
+    let buttons = '';
+    if (intButtons !== undefined) {
+      buttons = buttonNames.get(intButtons) ?? '';
+    } else if (rawButtons !== undefined && rawButtons !== null) {
+      debugPrint(
+        `[InputModel] processEventToPeer: unexpected buttons type: ${typeof rawButtons}, value: ${String(rawButtons)}`,
+      );
+    }
+    // A press or release happens where the peer's cursor already is.
+    const out: MessageMap = {
+      buttons,
+      type,
+      x: isMove ? decimal(p.x) : '0',
+      y: isMove ? decimal(p.y) : '0',
+    };
+    this.modify(out);
+    this.sendMouseText(JSON.stringify(out)).catch(() => undefined);
+    return out;
+  }
+
+  refreshMousePos(): MessageMap | null {
+    return this.handleMouse(this.getMouseEventMove(), this.lastMousePos, { edgeScroll: this.useEdgeScroll });
+  }
+
+  /** Maps a view position to a point of the remote display; moves follow with the canvas and the local cursor. */
+  handlePointerDevicePos(
+    kind: 'mouse' | 'touch',
+    isMove: boolean,
+    type: string,
+    x: number,
+    y: number,
+    { buttons = kPrimaryButton, edgeScroll = false, moveCanvas = true, onExit = false }: MouseFlags & { buttons?: number } = {},
+  ): RemotePoint | null {
+    const ffi = this.ffi;
+    if (!ffi) return null;
+    const current = ffi.ffiModel.currentRect;
+    const canvasModel = ffi.canvasModel;
+    const canvas = CanvasCoords.fromCanvasModel(canvasModel);
+    // Windows of other displays (desktop builds) are never registered on a phone.
+    if (isMove) {
+      if (edgeScroll) canvasModel.edgeScrollMouse(x, y);
+      else if (moveCanvas) canvasModel.moveDesktopMouse(x, y);
+      canvasModel.updateLocalCursor(x, y);
+    }
+    if (!current) return null;
+    const rect: RemoteRect = {
+      left: current.left,
+      top: current.top,
+      right: current.left + current.width,
+      bottom: current.top + current.height,
+    };
+    const s = canvas.scale;
+    const { width: W, height: H } = canvas.size;
+    let px: number;
+    let py: number;
+    if (canvas.scrollStyle === ScrollStyle.scrollauto) {
+      // The frame is painted lower by the adjustment while the key-help tools sit above it.
+      px = x - canvas.x;
+      py = y - canvas.y - canvasModel.getAdjustY();
+    } else {
+      const iw = (rect.right - rect.left) * s;
+      const ih = (rect.bottom - rect.top) * s;
+      px = x + iw * canvas.scrollX - (W > iw ? (W - iw) / 2 : 0);
+      py = y + ih * canvas.scrollY - (H > ih ? (H - ih) / 2 : 0);
+    }
+    px /= s;
+    py /= s;
+    // Zoomed out, one view pixel covers several remote ones; let the last view pixels reach the last column and row.
+    if (s > 0 && s < 1) {
+      if (W - x < 3) px += 1 / s - 1;
+      if (H - y < 3) py += 1 / s - 1;
+    }
+    px += rect.left;
+    py += rect.top;
+    if (onExit) [px, py] = nearestEdge(rect, px, py);
+    return InputModel.getPointInRemoteRect(true, this.peerPlatform, kind, type, rect, buttons, px, py);
+  }
+
+  /** The final check and snap of a remote point; the cursor model checks its moves with it too. */
+  static getPointInRemoteRect(
+    isPointer: boolean,
+    peerPlatform: string | null,
+    kind: string,
+    type: string,
+    rect: RemoteRect,
+    buttons: number,
+    x: number,
+    y: number,
+  ): RemotePoint | null {
+    const L = rect.left;
+    const T = rect.top;
+    // A Windows peer takes the right and bottom edges themselves as the last column and row.
+    const inclusive = peerPlatform === 'Windows' ? 0 : 1;
+    const R = rect.right - inclusive;
+    const B = rect.bottom - inclusive;
+    if (x >= L - kSnapDistance && x < L) x = L;
+    else if (x > R && x <= R + kSnapDistance) x = R;
+    if (y >= T - kSnapDistance && y < T) y = T;
+    else if (y > B && y <= B + kSnapDistance) y = B;
+    const outX = x < L || x > R;
+    const outY = y < T || y > B;
+    if (isPointer) {
+      // A drag that ends outside the display still releases its button.
+      if (kind === 'mouse' && (outX || outY) && !(type === 'up' && buttons === kPrimaryButton)) return null;
+      return { x, y };
+    }
+    if (outX && outY) return null;
+    return { x: Math.min(Math.max(x, L), R), y: Math.min(Math.max(y, T), B) };
+  }
+
+  /** After the person at the peer moved its mouse, the local pointer waits a second and then a clear move. */
+  _checkPeerControlProtected(x: number, y: number): boolean {
+    const cursor = this.ffi?.cursorModel;
+    if (cursor) {
+      if (cursor.isPeerControlProtected) {
+        this.lastMousePos = { dx: x, dy: y };
+        return true;
+      }
+      if (!cursor.gotMouseControl) {
+        const near =
+          Math.abs(x - this.lastMousePos.dx) <= kPeerControlMoveThreshold &&
+          Math.abs(y - this.lastMousePos.dy) <= kPeerControlMoveThreshold;
+        if (near) {
+          this.lastMousePos = { dx: x, dy: y };
+          return true;
+        }
+        cursor.gotMouseControl = true;
+      }
+    }
+    this.lastMousePos = { dx: x, dy: y };
+    return false;
+  }
+
+  /** The mouse event of a raw pointer event; button changes during a move become presses and releases. */
+  _getMouseEvent(event: PointerInput, type: 'mousedown' | 'mouseup' | 'mousemove'): MouseEventMap {
+    const b = event.buttons;
+    let buttons: number;
+    if (type === 'mousemove' && b !== this.lastButtons) {
+      const d = b - this.lastButtons;
+      if (d >= 1) {
+        type = 'mousedown';
+        buttons = d;
+      } else {
+        type = 'mouseup';
+        buttons = -d;
+      }
+    } else if (type === 'mousemove') {
+      buttons = this.lastButtons;
+    } else {
+      // A release reports no buttons; the ones that were held are sent.
+      buttons = b !== 0 ? b : this.lastButtons;
+    }
+    this.lastButtons = type === 'mouseup' && b === this.lastButtons ? 0 : b;
+    return { buttons, type };
+  }
+
+  // ---------------------------------------------------------------- raw pointer events
+
+  onPointDownImage(e: PointerInput): void {
+    debugPrint(`onPointDownImage ${e.kind}`);
+    this.stopFling = true;
+    this.windowRect = null;
+    this.remoteWindowCoords = [];
+    if (this.isViewCamera || this.pointerBlockedByViewOnly) return;
+    if (e.kind !== 'mouse') this.mouseInputEnabled.value = false;
+    if (!this.mouseInputEnabled.value) return;
+    const evt = this._getMouseEvent(e, 'mousedown');
+    if (this.relativeMouseMode.value) void this.relativeMouse.sendRelativeMouseButton(evt);
+    else this.handleMouse(evt, e.position);
+  }
+
+  onPointUpImage(e: PointerInput): void {
+    if (this.isViewCamera || this.pointerBlockedByViewOnly) return;
+    if (e.kind !== 'mouse' || !this.mouseInputEnabled.value) return;
+    const evt = this._getMouseEvent(e, 'mouseup');
+    if (this.relativeMouseMode.value) void this.relativeMouse.sendRelativeMouseButton(evt);
+    else this.handleMouse(evt, e.position);
+  }
+
+  onPointMoveImage(e: PointerInput): void {
+    if (this.isViewCamera || this.pointerBlockedByViewOnly) return;
+    if (e.kind !== 'mouse' || !this.mouseInputEnabled.value) return;
+    this.mouseMove(e);
+  }
+
+  onPointHoverImage(e: PointerInput): void {
+    this.stopFling = true;
+    if (this.pointerBlockedByViewOnly || e.kind !== 'mouse') return;
+    this.mouseInputEnabled.value = true;
+    this.mouseMove(e);
+  }
+
+  private mouseMove(e: PointerInput): void {
+    if (this.relativeMouse.handleRelativeMouseMove(e.position)) return;
+    this.handleMouse(this._getMouseEvent(e, 'mousemove'), e.position, { edgeScroll: this.useEdgeScroll });
+  }
+
+  /** A scroll signal becomes one wheel notch per axis, its direction inverted. */
+  onPointerSignalImage(e: PointerSignalInput): void {
+    if (this.isViewCamera || this.isViewOnly || !e.scrollDelta) return;
+    const notch = (v: number) => (trunc(v) > 0 ? -1 : trunc(v) < 0 ? 1 : 0);
+    const x = notch(e.scrollDelta.dx);
+    const y = notch(e.scrollDelta.dy);
+    this.sendMouseText(`{"type": "wheel", "x": "${x}", "y": "${y}"}`).catch(() => undefined);
+  }
+
+  onPointerPanZoomStart(e: PanZoomInput): void {
+    this.lastScale = 1.0;
+    this.stopFling = true;
+    if (this.isViewCamera || this.isViewOnly) return;
+    if (this.isAndroidPeer) this.handlePointerEvent('pan_start', e.position);
+  }
+
+  onPointerPanZoomUpdate(e: PanZoomInput): void {
+    if (this.isViewCamera || this.isViewOnly) return;
+    if (!this.isAndroidPeer) {
+      const k = trunc((e.scale - this.lastScale) * 1000);
+      this.lastScale = e.scale;
+      if (k !== 0) {
+        this.sendTouch('scale', k);
+        return;
+      }
+    }
+    const delta: Offset = { dx: e.panDelta.dx * this.trackpadSpeed, dy: e.panDelta.dy * this.trackpadSpeed };
+    this.trackpadLastDelta = delta;
+    let x: number;
+    let y: number;
+    if (this.peerPlatform === 'Linux') {
+      // Linux peers scroll by a share of the pixels; the fractions carry over.
+      const u = this.trackpadScrollUnsent;
+      const ux = u.dx + delta.dx * kLinuxTrackpadFactor;
+      const uy = u.dy + delta.dy * kLinuxTrackpadFactor;
+      x = trunc(ux);
+      y = trunc(uy);
+      this.trackpadScrollUnsent = { dx: ux - x, dy: uy - y };
+    } else {
+      x = trunc(delta.dx);
+      y = trunc(delta.dy);
+      if (x === 0 && y === 0) {
+        // A slow swipe still scrolls by one step along its main axis.
+        const step = (v: number) => (v > 0.1 ? 1 : v < -0.1 ? -1 : 0);
+        if (Math.abs(delta.dx) > Math.abs(delta.dy)) x = step(delta.dx);
+        else y = step(delta.dy);
+      }
+    }
+    if (x === 0 && y === 0) return;
+    if (this.isAndroidPeer) this.handlePointerEvent('pan_update', { dx: x, dy: y });
+    else this.sendTrackpad(x, y);
+  }
+
+  onPointerPanZoomEnd(e: PanZoomInput): void {
+    if (this.isViewCamera) return;
+    if (this.isAndroidPeer) {
+      this.handlePointerEvent('pan_end', e.position);
+      return;
+    }
+    this.sendTouch('scale', 0);
+    if (this.fling) this.stopFling = true;
+    if (this.flingTimer) clearTimeout(this.flingTimer);
+    this.flingTimer = null;
+    this.stopFling = false;
+    const last = this.trackpadLastDelta;
+    const threshold = 2 * this.trackpadSpeed;
+    if (Math.abs(last.dx) > threshold || Math.abs(last.dy) > threshold) {
+      this.fling = true;
+      this.scheduleFling(last.dx, last.dy);
+    }
+    this.trackpadLastDelta = zero;
+  }
+
+  /** A trackpad swipe goes on after the fingers lift, 3 percent slower every 30 ms. */
+  private scheduleFling(dx: number, dy: number): void {
+    if (this.isViewCamera) return;
+    if ((dx === 0 && dy === 0) || this.stopFling) {
+      this.fling = false;
+      return;
+    }
+    if (this.flingTimer) clearTimeout(this.flingTimer);
+    this.flingTimer = setTimeout(() => {
+      this.flingTimer = null;
+      if (this.stopFling) {
+        this.fling = false;
+        return;
+      }
+      dx *= kFlingDecay;
+      dy *= kFlingDecay;
+      const linux = this.peerPlatform === 'Linux';
+      const x = trunc(linux ? dx * kLinuxTrackpadFactor : dx);
+      const y = trunc(linux ? dy * kLinuxTrackpadFactor : dy);
+      if (x === 0 && y === 0) {
+        this.fling = false;
+        return;
+      }
+      this.sendTrackpad(x, y);
+      this.scheduleFling(dx, dy);
+    }, kFlingIntervalMs);
+  }
+
+  /** Phones have no window to capture the mouse for. */
+  listenToMouse(_yesOrNo: boolean): void {}
+
+  // ---------------------------------------------------------------- keys
+
+  /** Every hardware key of the remote screen comes here and never acts locally. */
+  handleKeyEvent(e: KeyInput): KeyEventResult {
+    if (e.locks) this.lockStates = e.locks;
+    if (this.isViewOnly || this.isViewCamera) return 'handled';
+    if (this.relativeMouse.handleKeyEvent(e)) return 'handled';
+    if (e.type === 'down') this.trackKeyDown(e);
+    else if (e.type === 'up') this.trackKeyUp(e);
+    const legacy = this.isAndroidPeer || e.usbHid > 0xfffff || e.key === 'Backspace' || e.key === 'Enter';
+    if (legacy) this.legacyKeyboardMode(e);
+    else this.newKeyboardMode(e.character, hidId(e.usbHid), e.type !== 'up');
+    return 'handled';
+  }
+
+  private trackKeyDown(e: KeyInput): void {
+    const slot = modifierSlot(e);
+    if (!slot) return;
+    this[flagOfSlot[slot]] = true;
+    this.toReleaseKeys[slot] = { ...e, type: 'up', character: '' };
+  }
+
+  private trackKeyUp(e: KeyInput): void {
+    const slot = modifierSlot(e);
+    if (!slot) return;
+    // Releasing either key of a pair clears the flag, even while the other is held.
+    this[flagOfSlot[slot]] = false;
+    this.toReleaseKeys[slot] = null;
+  }
+
+  /** A named key of the legacy mode; `press` is a full press and release, else `down` says which half. */
+  inputKey(name: string, { down = false, press = true }: { down?: boolean; press?: boolean } = {}): void {
+    if (!this.keyboardPerm || this.isViewCamera) return;
+    const { alt, ctrl, shift, command } = this;
+    bind.sessionInputKey({ sessionId: this.sessionId, name, down, press, alt, ctrl, shift, command }).catch(() => undefined);
+  }
+
+  sendKey(e: KeyInput, { down = false, press = false }: { down?: boolean; press?: boolean } = {}): void {
+    this.inputKey(legacyKeyName(e.usbHid, e.key, e.location), { down, press });
+  }
+
+  legacyKeyboardMode(e: KeyInput): void {
+    if (e.type === 'down') this.sendKey(e, { down: true });
+    else if (e.type === 'repeat') this.sendKey(e, { press: true });
+    else this.sendKey(e);
+  }
+
+  newKeyboardMode(character: string, usbHid: number, down: boolean): void {
+    const lockModes = lockModesOf(this.lockStates);
+    bind
+      .sessionHandleUiKeyEvent({ sessionId: this.sessionId, character, usbHid, lockModes, downOrUp: down })
+      .catch(() => undefined);
+  }
+
+  async tapHidKey(usbHid: number): Promise<void> {
+    this.newKeyboardMode('ui_key', usbHid, true);
+    await sleep(100);
+    this.newKeyboardMode('ui_key', usbHid, false);
+  }
+
+  // Buttons of an Android peer.
+  async onMobileBack(): Promise<void> {
+    const version = this.peerVersion === '' ? '1.3.8' : this.peerVersion;
+    // Peers before 1.3.8 take a right click as "back".
+    await this.tap(versionCmp(version, '1.3.8') < 0 ? MouseButtons.right : MouseButtons.back);
+  }
+
+  onMobileHome(): Promise<void> {
+    return this.tap(MouseButtons.wheel);
+  }
+
+  /** A long press of the middle button. */
+  async onMobileApps(): Promise<void> {
+    await this.sendMouse('down', MouseButtons.wheel);
+    await sleep(500);
+    await this.sendMouse('up', MouseButtons.wheel);
+  }
+
+  onMobilePower(): Promise<void> {
+    return this.tapHidKey(0x66);
+  }
+
+  onMobileVolumeUp(): Promise<void> {
+    return this.tapHidKey(0x80);
+  }
+
+  onMobileVolumeDown(): Promise<void> {
+    return this.tapHidKey(0x81);
   }
 
   resetModifiers(): void {
     this.shift = this.ctrl = this.alt = this.command = false;
   }
 
-  disposeRelativeMouseMode(): void {}
-  exitRelativeMouseModeWithKeyRelease(): void {}
-  listenToMouse(_yesOrNo: boolean): void {}
+  /** Phones have a single keyboard mode. */
+  updateKeyboardMode(): void {}
+
+  // ---------------------------------------------------------------- relative mouse mode
+
+  private newRelativeMouseModel(): RelativeMouseModel {
+    return new RelativeMouseModel(this.sessionId, this.relativeMouseMode, {
+      keyboardPerm: () => this.keyboardPerm,
+      isViewCamera: () => this.isViewCamera,
+      peerVersion: () => this.peerVersion,
+      peerPlatform: () => this.peerPlatform,
+      modify: (map) => this.modify(map),
+      getPointerInsideImage: () => this.pointerInsideImage,
+      setPointerInsideImage: (inside) => {
+        this.pointerInsideImage = inside;
+      },
+    });
+  }
+
+  get isRelativeMouseModeSupported(): boolean {
+    return this.relativeMouse.isSupported;
+  }
+
+  get mobileRelativeX(): number {
+    return this.mobileRelative.x;
+  }
+
+  get mobileRelativeY(): number {
+    return this.mobileRelative.y;
+  }
+
+  setRelativeMouseMode(enabled: boolean): boolean {
+    return this.relativeMouse.setRelativeMouseMode(enabled);
+  }
+
+  toggleRelativeMouseMode(): void {
+    this.relativeMouse.toggleRelativeMouseMode();
+  }
+
+  /** A touch movement in view pixels; whole pixels go to the peer, the fractions wait. */
+  async sendMobileRelativeMouseMove(dx: number, dy: number): Promise<void> {
+    if (!this.keyboardPerm || this.isViewCamera || !this.isRelativeMouseModeSupported) return;
+    if (!this.relativeMouseMode.value) return;
+    const { x, y } = this.mobileRelative.add(dx, dy);
+    if (x !== 0 || y !== 0) await this.relativeMouse.sendRelativeMove(x, y);
+  }
+
+  /** The peer asked to leave the mode: release every modifier there first. */
+  exitRelativeMouseModeWithKeyRelease(): void {
+    if (!this.relativeMouseMode.value) return;
+    for (const name of kModifierReleaseNames) {
+      bind
+        .sessionInputKey({
+          sessionId: this.sessionId,
+          name,
+          down: false,
+          press: false,
+          alt: false,
+          ctrl: false,
+          shift: false,
+          command: false,
+        })
+        .catch(() => undefined);
+    }
+    this.resetModifiers();
+    this.setRelativeMouseMode(false);
+  }
+
+  updatePointerLockCenter(): void {
+    this.relativeMouse.updatePointerLockCenter();
+  }
+
+  /**
+   * Ends the mode with the session. The session object serves one session after
+   * another, so every close ends it (the peer is told when it was on), forgets
+   * the peer's entry and leaves a fresh model for the next session.
+   */
+  disposeRelativeMouseMode(): void {
+    const peerId = this.ffi?.id ?? '';
+    this.relativeMouse.dispose();
+    this.mobileRelative.reset();
+    if (peerId !== '') stateGlobal.removeRelativeMouseMode(peerId);
+    this.relativeMouse = this.newRelativeMouseModel();
+  }
+}
+
+/** Snaps a point onto the nearest edge of the display; ties snap nothing. */
+function nearestEdge(rect: RemoteRect, px: number, py: number): [number, number] {
+  const L = rect.left;
+  const T = rect.top;
+  const R = rect.right - 1;
+  const B = rect.bottom - 1;
+  const toLeft = px - L;
+  const toRight = R - px;
+  const toTop = py - T;
+  const toBottom = B - py;
+  if (toRight > toLeft && toLeft < toTop && toLeft < toBottom) px = L;
+  if (toRight < toLeft && toRight < toTop && toRight < toBottom) px = R;
+  if (toLeft > toTop && toRight > toTop && toBottom > toTop) py = T;
+  if (toLeft > toBottom && toRight > toBottom && toBottom < toTop) py = B;
+  return [px, py];
 }
