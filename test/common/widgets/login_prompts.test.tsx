@@ -1,0 +1,236 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { closeConnection } from '../../../src/common/navigator';
+import {
+  enterPasswordDialog,
+  enterUserLoginAndPasswordDialog,
+  enterUserLoginDialog,
+  wrongPasswordDialog,
+} from '../../../src/common/widgets/login_prompts';
+import { globalFFI, initGlobalFFI } from '../../../src/models/global_ffi';
+import type { FFI } from '../../../src/models/model';
+import { bind, platformFFI } from '../../../src/models/platform_model';
+import { backButtonInterceptor } from '../../../src/platform/back_button';
+import type { Standins } from '../../../src/standin';
+import { bootCore } from '../../support/core';
+import { buttonLabels, pressButton, renderDialogHost, settle, theDialog } from '../../support/dialog_host';
+
+vi.mock('../../../src/common/navigator', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  closeConnection: vi.fn(),
+}));
+
+let standins: Standins;
+let ffi: FFI;
+beforeAll(async () => {
+  standins = await bootCore();
+  ffi = initGlobalFFI();
+  bind.sessionAddSync({
+    sessionId: ffi.sessionId,
+    id: '123456789',
+    isFileTransfer: false,
+    isViewCamera: false,
+    isPortForward: false,
+    isTerminal: false,
+    forceRelay: false,
+    password: '',
+    isSharedPassword: false,
+  });
+});
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.mocked(closeConnection).mockClear();
+  standins.control.clearCallLog();
+  renderDialogHost();
+});
+afterEach(() => {
+  globalFFI().dialogManager.dismissAll();
+  backButtonInterceptor.clearForTests();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const dm = () => ffi.dialogManager;
+const sid = () => ffi.sessionId;
+
+async function open(form: 'password' | 'account' | 'both' | 'terminal-admin') {
+  const run = {
+    password: () => enterPasswordDialog(sid(), dm()),
+    account: () => enterUserLoginDialog(sid(), dm(), 'login_linux_tip', true),
+    both: () => enterUserLoginAndPasswordDialog(sid(), dm(), 'login_linux_tip', true),
+    'terminal-admin': () => enterUserLoginDialog(sid(), dm(), 'terminal-admin-login-tip', false),
+  }[form];
+  await act(async () => {
+    await run();
+  });
+  return theDialog();
+}
+
+const type = (field: HTMLElement, value: string) => fireEvent.change(field, { target: { value } });
+const passwordFields = () => within(theDialog()).getAllByLabelText('Password');
+
+/** What reached the core, secrets shown, in call order. */
+function sent(...ops: string[]) {
+  return standins.control.callLog
+    .filter((e) => ops.includes(e.op))
+    .map((e) => {
+      const { sessionId: _sid, ...args } = standins.control.secretArgs(e);
+      return { op: e.op, ...args };
+    });
+}
+
+describe('the connection password form', () => {
+  it('shows "Password Required", sends the trimmed password and waits in "Logging in..."', async () => {
+    const dialog = await open('password');
+    expect(within(dialog).getByText('Password Required')).toBeTruthy();
+    expect(within(dialog).getByText('verify_nuvrel_password_tip')).toBeTruthy();
+    expect(within(dialog).queryByLabelText('Username')).toBeNull();
+    expect(buttonLabels()).toEqual(['Cancel', 'OK']);
+    type(passwordFields()[0]!, '  demo1234 ');
+    pressButton('OK');
+    expect(sent('session_login')).toEqual([
+      { op: 'session_login', osUsername: '', osPassword: '', password: 'demo1234', remember: false },
+    ]);
+    // The log a user can see never holds the password.
+    expect(standins.control.calls('session_login')[0]!.args['password']).not.toBe('demo1234');
+    expect(within(theDialog()).getByText('Logging in...')).toBeTruthy();
+    pressButton('Cancel');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(closeConnection).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([[''], ['   ']])('refuses the password %j silently and stays open', async (password) => {
+    await open('password');
+    type(passwordFields()[0]!, password);
+    fireEvent.keyDown(theDialog(), { key: 'Enter' });
+    expect(sent('session_login')).toEqual([]);
+    expect(within(theDialog()).getByText('Password Required')).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('Cancel closes the prompt and the connection', async () => {
+    await open('password');
+    pressButton('Cancel');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(closeConnection).toHaveBeenCalledTimes(1);
+  });
+
+  it('closes the other dialogs of the session when it opens', async () => {
+    dm().showLoading('Connecting...');
+    await open('password');
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+  });
+});
+
+describe('the OS account forms', () => {
+  it('refuses an empty user name with "Empty Username" until the field changes', async () => {
+    await open('account');
+    const user = within(theDialog()).getByLabelText('Username');
+    type(user, '   ');
+    pressButton('OK');
+    expect(screen.getByRole('alert').textContent).toBe('Empty Username');
+    expect(sent('session_login', 'session_peer_option')).toEqual([]);
+    type(user, '  d');
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('sends the trimmed account with an empty OS password allowed, and stores nothing unless asked', async () => {
+    await open('account');
+    type(within(theDialog()).getByLabelText('Username'), '  demo  ');
+    pressButton('OK');
+    expect(sent('session_login', 'session_peer_option')).toEqual([
+      { op: 'session_login', osUsername: 'demo', osPassword: '', password: '', remember: false },
+    ]);
+    expect(within(theDialog()).getByText('Logging in...')).toBeTruthy();
+  });
+
+  it('with the account remembered stores user name and OS password before logging in', async () => {
+    const dialog = await open('account');
+    expect(within(dialog).getByText('login_linux_tip')).toBeTruthy();
+    type(within(dialog).getByLabelText('Username'), ' demo');
+    type(passwordFields()[0]!, ' linux123 ');
+    fireEvent.click(within(dialog).getByRole('checkbox', { name: 'remember_account_tip' }));
+    pressButton('OK');
+    expect(sent('session_login', 'session_peer_option')).toEqual([
+      { op: 'session_peer_option', name: 'os-username', value: 'demo' },
+      { op: 'session_peer_option', name: 'os-password', value: 'linux123' },
+      { op: 'session_login', osUsername: 'demo', osPassword: 'linux123', password: '', remember: false },
+    ]);
+  });
+
+  it('for the terminal administrator offers no account checkbox and stores nothing', async () => {
+    vi.spyOn(platformFFI.ffiBind, 'sessionGetRemember').mockResolvedValue(true);
+    const dialog = await open('terminal-admin');
+    expect(within(dialog).getByText('terminal-admin-login-tip')).toBeTruthy();
+    expect(within(dialog).queryAllByRole('checkbox')).toHaveLength(0);
+    type(within(dialog).getByLabelText('Username'), 'root');
+    pressButton('OK');
+    expect(sent('session_login', 'session_peer_option').map((c) => c.op)).toEqual(['session_login']);
+  });
+
+  it('the account-and-password form needs both a user name and a connection password', async () => {
+    const dialog = await open('both');
+    expect(within(dialog).getByLabelText('Username')).toBeTruthy();
+    expect(passwordFields()).toHaveLength(2);
+    type(within(dialog).getByLabelText('Username'), 'demo');
+    pressButton('OK');
+    expect(sent('session_login')).toEqual([]);
+    type(passwordFields()[1]!, ' demo1234');
+    pressButton('OK');
+    expect(sent('session_login')).toEqual([
+      { op: 'session_login', osUsername: 'demo', osPassword: '', password: 'demo1234', remember: false },
+    ]);
+  });
+});
+
+describe('remember flags', () => {
+  it.each([
+    [true, true],
+    [null, false],
+    [false, false],
+  ])('both checkboxes start from the core answer %j (ticked: %s), and the password choice is sent', async (answer, ticked) => {
+    const spy = vi.spyOn(platformFFI.ffiBind, 'sessionGetRemember').mockResolvedValue(answer);
+    const dialog = await open('both');
+    expect(spy).toHaveBeenCalledTimes(2);
+    const boxes = within(dialog).getAllByRole('checkbox') as HTMLInputElement[];
+    expect(boxes.map((b) => b.checked)).toEqual([ticked, ticked]);
+    type(within(dialog).getByLabelText('Username'), 'demo');
+    type(passwordFields()[1]!, 'demo1234');
+    pressButton('OK');
+    expect(sent('session_login')[0]).toMatchObject({ remember: ticked });
+    expect(sent('session_peer_option')).toHaveLength(ticked ? 2 : 0);
+  });
+
+  it('a failing core counts as not remembered and the prompt still opens', async () => {
+    standins.control.failNext('session_get_remember', 'tag1');
+    const dialog = await open('password');
+    expect((within(dialog).getByRole('checkbox', { name: 'Remember password' }) as HTMLInputElement).checked).toBe(false);
+  });
+});
+
+describe('the wrong-password box', () => {
+  const showWrong = () => act(() => wrongPasswordDialog(sid(), dm(), 're-input-password', 'Password Error', 'Wrong Password'));
+
+  it('shows the box content with Cancel and Retry; Retry opens the password-only form', async () => {
+    await open('both');
+    showWrong();
+    const dialog = theDialog();
+    expect(within(dialog).getByText('Password Error')).toBeTruthy();
+    expect(within(dialog).getByText('Wrong Password')).toBeTruthy();
+    expect(buttonLabels()).toEqual(['Cancel', 'Retry']);
+    pressButton('Retry');
+    await settle();
+    const prompt = theDialog();
+    expect(within(prompt).getByText('Password Required')).toBeTruthy();
+    expect(within(prompt).queryByLabelText('Username')).toBeNull();
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+  });
+
+  it('Cancel closes it and the connection', () => {
+    showWrong();
+    pressButton('Cancel');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(closeConnection).toHaveBeenCalledTimes(1);
+  });
+});
