@@ -1,0 +1,185 @@
+// @vitest-environment jsdom
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { closeConnection } from '../../../src/common/navigator';
+import { TextEditingController } from '../../../src/common/text_input';
+import { AppThemeProvider } from '../../../src/common/widgets/theme_provider';
+import { Dialog2FaField, DialogEmailCodeField, enter2FaDialog } from '../../../src/common/widgets/two_factor';
+import { initGlobalFFI } from '../../../src/models/global_ffi';
+import type { FFI } from '../../../src/models/model';
+import { bind, platformFFI } from '../../../src/models/platform_model';
+import { backButtonInterceptor } from '../../../src/platform/back_button';
+import type { Standins } from '../../../src/standin';
+import { bootCore } from '../../support/core';
+import { buttonLabels, pressButton, renderDialogHost, theDialog } from '../../support/dialog_host';
+
+vi.mock('../../../src/common/navigator', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  closeConnection: vi.fn(),
+}));
+
+let standins: Standins;
+let ffi: FFI;
+beforeAll(async () => {
+  standins = await bootCore();
+  ffi = initGlobalFFI();
+  bind.sessionAddSync({
+    sessionId: ffi.sessionId,
+    id: '777777777',
+    isFileTransfer: false,
+    isViewCamera: false,
+    isPortForward: false,
+    isTerminal: false,
+    forceRelay: false,
+    password: '',
+    isSharedPassword: false,
+  });
+});
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.mocked(closeConnection).mockClear();
+  standins.control.clearCallLog();
+});
+afterEach(() => {
+  ffi.dialogManager.dismissAll();
+  backButtonInterceptor.clearForTests();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const SIX_DIGITS = '2FA code must be 6 digits.';
+const SIX_CHARS = 'Email verification code must be 6 characters.';
+const type = (field: HTMLElement, value: string) => fireEvent.change(field, { target: { value } });
+const errorLine = () => screen.queryByTestId('field-error')?.textContent;
+
+function sent2fa() {
+  return standins.control.calls('session_send2fa').map((e) => {
+    const { code, trustThisDevice } = standins.control.secretArgs(e);
+    return { code, trustThisDevice };
+  });
+}
+
+describe('the two-factor prompt', () => {
+  beforeEach(() => renderDialogHost());
+
+  async function openPrompt(trusted = false) {
+    vi.spyOn(platformFFI.ffiBind, 'sessionGetEnableTrustedDevices').mockReturnValue(trusted);
+    await act(() => enter2FaDialog(ffi.sessionId, ffi.dialogManager));
+    const dialog = theDialog();
+    return { dialog, code: within(dialog).getByLabelText('Verification code'), ok: () => within(theDialog()).getByRole('button', { name: 'OK' }) };
+  }
+
+  it('lets digits only through; OK waits for the sixth digit', async () => {
+    const { dialog, code, ok } = await openPrompt();
+    expect(within(dialog).getByText('enter-2fa-title')).toBeTruthy();
+    expect(buttonLabels()).toEqual(['Cancel', 'OK']);
+    type(code, '12a456');
+    expect((code as HTMLInputElement).value).toBe('12456');
+    expect(ok()).toHaveProperty('disabled', true);
+    type(code, '124567');
+    expect(ok()).toHaveProperty('disabled', false);
+  });
+
+  it('a seventh digit shows the message and disables OK; back to six enables OK and keeps it; five removes it', async () => {
+    const { code, ok } = await openPrompt();
+    type(code, '123456');
+    expect(errorLine()).toBeUndefined();
+    type(code, '1234567');
+    expect(errorLine()).toBe(SIX_DIGITS);
+    expect(ok()).toHaveProperty('disabled', true);
+    type(code, '123456');
+    expect(ok()).toHaveProperty('disabled', false);
+    expect(errorLine()).toBe(SIX_DIGITS);
+    type(code, '12345');
+    expect(errorLine()).toBeUndefined();
+    expect(ok()).toHaveProperty('disabled', true);
+  });
+
+  it.each([
+    ['12345', []],
+    ['1234567', []],
+    ['246810', [{ code: '246810', trustThisDevice: false }]],
+  ])('Enter with %j sends %j, the same rule as OK', async (text, expected) => {
+    const { dialog, code } = await openPrompt();
+    type(code, text);
+    fireEvent.keyDown(dialog, { key: 'Enter' });
+    expect(sent2fa()).toEqual(expected);
+    expect(within(theDialog()).queryByText('Logging in...') !== null).toBe(expected.length > 0);
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])('with trusted devices %s the trust checkbox is offered: %s', async (trusted, offered) => {
+    const { dialog, code } = await openPrompt(trusted);
+    const box = within(dialog).queryByRole('checkbox', { name: 'Trust this device' });
+    expect(box !== null).toBe(offered);
+    if (box) fireEvent.click(box);
+    type(code, '246810');
+    pressButton('OK');
+    expect(sent2fa()).toEqual([{ code: '246810', trustThisDevice: offered }]);
+  });
+
+  it('Cancel, and Cancel of "Logging in...", close the connection', async () => {
+    await openPrompt();
+    pressButton('Cancel');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    const { code } = await openPrompt();
+    type(code, '246810');
+    pressButton('OK');
+    pressButton('Cancel');
+    expect(closeConnection).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('code fields', () => {
+  it('the 2FA field calls its ready callback on every change that leaves a complete code', () => {
+    const controller = new TextEditingController();
+    const readyCallback = vi.fn();
+    const onChanged = vi.fn();
+    render(
+      <AppThemeProvider>
+        <Dialog2FaField controller={controller} onChanged={onChanged} readyCallback={readyCallback} />
+      </AppThemeProvider>,
+    );
+    const field = screen.getByLabelText('2FA code');
+    for (const text of ['12345', '123456', '1234567', '123456', '123457']) type(field, text);
+    expect(readyCallback).toHaveBeenCalledTimes(3);
+    expect(onChanged).toHaveBeenCalledTimes(5);
+    expect(Dialog2FaField.isAllDigits(new TextEditingController(''))).toBe(true);
+  });
+
+  it('the e-mail code field: any six characters are ready, a seventh shows the message, blanks at the ends change nothing', () => {
+    const controller = new TextEditingController();
+    const readyCallback = vi.fn();
+    const onChanged = vi.fn();
+    render(
+      <AppThemeProvider>
+        <DialogEmailCodeField controller={controller} onChanged={onChanged} readyCallback={readyCallback} />
+      </AppThemeProvider>,
+    );
+    const field = screen.getByLabelText('Verification code');
+    expect(screen.getByText('verification_tip')).toBeTruthy();
+    type(field, 'aB3$x');
+    type(field, ' aB3$x ');
+    expect(onChanged).toHaveBeenCalledTimes(1);
+    type(field, 'aB3$x9');
+    expect(readyCallback).toHaveBeenCalledTimes(1);
+    type(field, 'aB3$x9z');
+    expect(errorLine()).toBe(SIX_CHARS);
+    type(field, 'aB3$x');
+    expect(errorLine()).toBeUndefined();
+  });
+
+  it('the code field takes the focus 50 ms after it appears', () => {
+    render(
+      <AppThemeProvider>
+        <input aria-label="other" />
+        <Dialog2FaField controller={new TextEditingController()} onChanged={() => {}} />
+      </AppThemeProvider>,
+    );
+    act(() => screen.getByLabelText('other').focus());
+    act(() => vi.advanceTimersByTime(50));
+    expect(document.activeElement).toBe(screen.getByLabelText('2FA code'));
+  });
+});
