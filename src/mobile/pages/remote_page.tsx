@@ -1,12 +1,14 @@
 // The remote-control screen.
 import { Box, Typography } from '@mui/material';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { translate } from '../../common';
 import { globalNavigator } from '../../common/navigator';
 import { WakelockManager } from '../../common/permission_manager';
 import { initSharedStates, removeSharedStates } from '../../common/shared_state';
 import { useSignal } from '../../common/widgets/hooks';
+import { useInputAdapter } from '../../common/widgets/use_input_adapter';
 import { globalFFI } from '../../models/global_ffi';
+import { RemoteCanvas } from '../widgets/remote_canvas';
 import { bind } from '../../models/platform_model';
 import { debugPrint, errorText } from '../../platform/log';
 
@@ -67,14 +69,18 @@ export function useSessionLifecycle(props: SessionPageProps, { isViewCamera }: {
 
 export function RemotePage(props: SessionPageProps) {
   useSessionLifecycle(props, { isViewCamera: false });
-  return <SessionView testId="remote-page" />;
+  return <SessionView testId="remote-page" takesInput peerId={props.id} />;
 }
 
-export function SessionView({ testId }: { testId: string }) {
+/** `peerId` is given by the remote screen, which draws the remote cursor; the camera view has none. */
+export function SessionView({ testId, takesInput = false, peerId }: { testId: string; takesInput?: boolean; peerId?: string }) {
   const ffi = globalFFI();
   const waiting = useSignal(ffi.ffiModel.waitForFirstImage);
+  const rootRef = useRef<HTMLDivElement>(null);
+  useInputAdapter(takesInput ? rootRef : null, ffi.inputModel);
   return (
-    <Box data-testid={testId} sx={{ position: 'fixed', inset: 0, bgcolor: 'common.black', color: 'common.white' }}>
+    <Box ref={rootRef} data-testid={testId} sx={{ position: 'fixed', inset: 0, bgcolor: 'common.black', color: 'common.white' }}>
+      <RemoteCanvas ffi={ffi} peerId={peerId ?? ''} showCursor={peerId !== undefined} />
       {waiting && (
         <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <Typography>{translate('Connecting...')}</Typography>

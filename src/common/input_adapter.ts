@@ -1,0 +1,233 @@
+// The thin road from browser events to the input model's plain values:
+// Pointer Events become raw pointer events, wheel events scroll signals or
+// trackpad gestures, and KeyboardEvents key descriptions.
+import type { Offset } from '../models/canvas_model';
+import {
+  KeyLocation,
+  type InputModel,
+  type KeyEventType,
+  type KeyInput,
+  type PanZoomInput,
+  type PointerDeviceKind,
+  type PointerInput,
+} from '../models/input_model';
+import { usbHidOfCode } from './hid_usage';
+
+/** Quiet time after which a run of trackpad wheel events counts as one finished gesture. */
+export const kTrackpadGestureEndMs = 100;
+
+// Browsers report wheel distances in lines or pages for some devices.
+const kLinePixels = 40;
+const kPagePixels = 800;
+
+/** Elements inside the remote view that keep their own pointer and key handling. */
+const kOwnInputSelector = 'button, a, input, textarea, select, [role="button"], [contenteditable], [data-local-input]';
+
+export function pointerKindOf(pointerType: string): PointerDeviceKind {
+  switch (pointerType) {
+    case 'mouse':
+      return 'mouse';
+    case 'touch':
+      return 'touch';
+    case 'pen':
+      return 'stylus';
+    default:
+      return 'unknown';
+  }
+}
+
+/** The position of a client point in the view. */
+export function viewPosition(e: { clientX: number; clientY: number }, view: Element): Offset {
+  const r = view.getBoundingClientRect();
+  return { dx: e.clientX - r.left, dy: e.clientY - r.top };
+}
+
+export function pointerInputOf(e: PointerEvent, view: Element): PointerInput {
+  return { position: viewPosition(e, view), kind: pointerKindOf(e.pointerType), buttons: e.buttons };
+}
+
+/** A produced character is one code point; names such as "Enter" or "Dead" produce none. */
+function producedCharacter(key: string): string {
+  return [...key].length === 1 ? key : '';
+}
+
+/**
+ * The key description of a KeyboardEvent, or null for events that belong to
+ * text composition (IME, the soft keyboard), which the remote view leaves alone.
+ */
+export function keyInputOf(e: KeyboardEvent): KeyInput | null {
+  if (e.isComposing || e.keyCode === 229) return null;
+  const type: KeyEventType = e.type === 'keyup' ? 'up' : e.repeat ? 'repeat' : 'down';
+  return {
+    type,
+    usbHid: usbHidOfCode(e.code),
+    key: e.key,
+    location: e.location as KeyLocation,
+    // A release produces no text.
+    character: type === 'up' ? '' : producedCharacter(e.key),
+    timeStamp: e.timeStamp,
+    locks: {
+      capsLock: e.getModifierState('CapsLock'),
+      numLock: e.getModifierState('NumLock'),
+      scrollLock: e.getModifierState('ScrollLock'),
+    },
+  };
+}
+
+function wheelPixels(e: WheelEvent): Offset {
+  const f = e.deltaMode === 1 ? kLinePixels : e.deltaMode === 2 ? kPagePixels : 1;
+  return { dx: e.deltaX * f, dy: e.deltaY * f };
+}
+
+/**
+ * Browsers have no trackpad pan-zoom events: a trackpad scrolls with wheel
+ * events in pixels, in small uneven steps, and a pinch arrives as wheel events
+ * with ctrlKey set. A mouse wheel moves in notches (the legacy wheelDelta is a
+ * multiple of 120) or in lines.
+ */
+export function isTrackpadWheel(e: WheelEvent): boolean {
+  if (e.deltaMode !== 0) return false;
+  const legacy = e as WheelEvent & { wheelDeltaX?: number; wheelDeltaY?: number };
+  if (typeof legacy.wheelDeltaY === 'number' || typeof legacy.wheelDeltaX === 'number') {
+    const notch = (v: number | undefined) => v === undefined || v % 120 === 0;
+    return !(notch(legacy.wheelDeltaX) && notch(legacy.wheelDeltaY));
+  }
+  return true;
+}
+
+/**
+ * Turns runs of trackpad wheel events into the pan-zoom gesture the input
+ * model expects: the first event starts it, each event updates it with the
+ * finger movement (the opposite of the scroll distance) and the pinch scale
+ * so far, and a quiet time of `kTrackpadGestureEndMs` ends it. Scrolling that
+ * the browser itself keeps going after the fingers lift arrives as further
+ * updates, so the gesture ends with a small delta and rarely starts a fling.
+ */
+export class TrackpadGesture {
+  private active = false;
+  private scale = 1.0;
+  private lastPosition: Offset = { dx: 0, dy: 0 };
+  private endTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly input: InputModel) {}
+
+  get inGesture(): boolean {
+    return this.active;
+  }
+
+  update(position: Offset, pixels: Offset, pinch: boolean): void {
+    this.lastPosition = position;
+    if (!this.active) {
+      this.active = true;
+      this.scale = 1.0;
+      this.input.onPointerPanZoomStart(this.event(position, { dx: 0, dy: 0 }));
+    }
+    let pan: Offset = { dx: 0, dy: 0 };
+    if (pinch) this.scale *= Math.exp(-pixels.dy / 100);
+    else pan = { dx: 0 - pixels.dx, dy: 0 - pixels.dy };
+    this.input.onPointerPanZoomUpdate(this.event(position, pan));
+    if (this.endTimer) clearTimeout(this.endTimer);
+    this.endTimer = setTimeout(() => this.end(), kTrackpadGestureEndMs);
+  }
+
+  end(): void {
+    if (this.endTimer) clearTimeout(this.endTimer);
+    this.endTimer = null;
+    if (!this.active) return;
+    this.active = false;
+    this.input.onPointerPanZoomEnd(this.event(this.lastPosition, { dx: 0, dy: 0 }));
+  }
+
+  /** Forgets a gesture without ending it at the peer (the view is going away). */
+  cancel(): void {
+    if (this.endTimer) clearTimeout(this.endTimer);
+    this.endTimer = null;
+    this.active = false;
+  }
+
+  private event(position: Offset, panDelta: Offset): PanZoomInput {
+    return { position, kind: 'trackpad', panDelta, scale: this.scale };
+  }
+}
+
+function ownsInput(target: EventTarget | null, view: Element): boolean {
+  if (!(target instanceof Element) || target === view) return false;
+  const own = target.closest(kOwnInputSelector);
+  return own !== null && view.contains(own);
+}
+
+/**
+ * Feeds the remote view's pointer, wheel and key events to the input model.
+ * The view becomes focusable, so that it is the key focus of the screen, and
+ * takes the pointer while a button is held, so that a drag leaving it still
+ * ends. Gives back the removal.
+ */
+export function attachInputAdapter(view: HTMLElement, input: InputModel): () => void {
+  const trackpad = new TrackpadGesture(input);
+  if (view.tabIndex < 0) view.tabIndex = 0;
+  view.style.touchAction = 'none';
+  view.style.outline = 'none';
+
+  const onPointerDown = (e: PointerEvent) => {
+    if (ownsInput(e.target, view)) return;
+    view.focus({ preventScroll: true });
+    try {
+      view.setPointerCapture(e.pointerId);
+    } catch {
+      // The pointer may already be gone.
+    }
+    input.onPointDownImage(pointerInputOf(e, view));
+  };
+  const onPointerMove = (e: PointerEvent) => {
+    if (ownsInput(e.target, view)) return;
+    const p = pointerInputOf(e, view);
+    if (e.buttons === 0) input.onPointHoverImage(p);
+    else input.onPointMoveImage(p);
+  };
+  const onPointerUp = (e: PointerEvent) => {
+    if (ownsInput(e.target, view)) return;
+    input.onPointUpImage(pointerInputOf(e, view));
+  };
+  const onWheel = (e: WheelEvent) => {
+    if (ownsInput(e.target, view)) return;
+    // The page itself must neither scroll nor zoom.
+    e.preventDefault();
+    const position = viewPosition(e, view);
+    const pixels = wheelPixels(e);
+    if (trackpad.inGesture || isTrackpadWheel(e)) trackpad.update(position, pixels, e.ctrlKey);
+    else input.onPointerSignalImage({ position, kind: 'mouse', scrollDelta: pixels });
+  };
+  const onKey = (e: KeyboardEvent) => {
+    if (ownsInput(e.target, view)) return;
+    const key = keyInputOf(e);
+    if (!key) return;
+    if (input.handleKeyEvent(key) === 'handled') {
+      e.preventDefault();
+      e.stopPropagation();
+    }
+  };
+  const onContextMenu = (e: Event) => {
+    if (!ownsInput(e.target, view)) e.preventDefault();
+  };
+
+  view.addEventListener('pointerdown', onPointerDown);
+  view.addEventListener('pointermove', onPointerMove);
+  view.addEventListener('pointerup', onPointerUp);
+  view.addEventListener('pointercancel', onPointerUp);
+  view.addEventListener('wheel', onWheel, { passive: false });
+  view.addEventListener('keydown', onKey);
+  view.addEventListener('keyup', onKey);
+  view.addEventListener('contextmenu', onContextMenu);
+  view.focus({ preventScroll: true });
+  return () => {
+    trackpad.cancel();
+    view.removeEventListener('pointerdown', onPointerDown);
+    view.removeEventListener('pointermove', onPointerMove);
+    view.removeEventListener('pointerup', onPointerUp);
+    view.removeEventListener('pointercancel', onPointerUp);
+    view.removeEventListener('wheel', onWheel);
+    view.removeEventListener('keydown', onKey);
+    view.removeEventListener('keyup', onKey);
+    view.removeEventListener('contextmenu', onContextMenu);
+  };
+}
