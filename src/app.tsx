@@ -11,6 +11,7 @@ import { RefreshWrapper } from './desktop/widgets/refresh_wrapper';
 import { draggablePositions } from './common/draggable_positions';
 import { globalNavigator } from './common/navigator';
 import { useNotifier } from './common/widgets/hooks';
+import { installSessionDialogs } from './common/widgets/session_dialogs';
 import { globalFFI, initGlobalFFI } from './models/global_ffi';
 import { bind, platformFFI } from './models/platform_model';
 import { androidChannelInit } from './models/server_model';
@@ -47,6 +48,8 @@ export async function runMobileApp(render: (view: ReactNode) => void): Promise<v
   await Promise.all([ffi.abModel.loadCache(), ffi.groupModel.loadCache()]);
   void ffi.userModel.refreshCurrentUser().catch((e: unknown) => debugPrint(`refreshCurrentUser: ${errorText(e)}`));
   MyTheme.loadThemeMode();
+  // The session models open prompts through these views.
+  installSessionDialogs();
   render(<App />);
   await initUniLinks();
 }
