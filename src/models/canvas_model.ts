@@ -358,7 +358,7 @@ export class CanvasModel extends ChangeNotifier {
       style = text === null ? ScrollStyle.scrollauto : scrollStyleFromString(text);
     } catch (e) {
       // The first-image step goes on with the scroll style it had.
-      debugPrint(errorText(e));
+      debugPrint(e instanceof Error ? e.message : String(e));
       return;
     }
     this.scrollStyle = style;

@@ -1,0 +1,264 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  CanvasCoords,
+  CanvasModel,
+  ScrollStyle,
+  scrollStyleFromString,
+  ViewStyle,
+} from '../../src/models/canvas_model';
+import type { FFI } from '../../src/models/model';
+import { captureLog } from '../../src/platform/log';
+import { CoreFailure } from '../../src/standin/core/runtime';
+import { clampCustomScalePercent, parseCustomScalePercent, percentToScale } from '../../src/utils/scale';
+import { fakeImage } from '../support/fake_codec';
+import { bootSession, PHONE_METRICS, type TestSession } from '../support/session';
+
+let t: TestSession;
+let ffi: FFI;
+let canvas: CanvasModel;
+// What the core answers for the session.
+const core = { viewStyle: 'adaptive' as string | null, scrollStyle: 'scrollauto' as string | null, percent: null as string | null, percentFails: false };
+
+beforeAll(async () => {
+  t = await bootSession();
+  ffi = t.ffi;
+  canvas = ffi.canvasModel;
+  t.implement({
+    session_get_view_style: () => core.viewStyle,
+    session_get_scroll_style: () => core.scrollStyle,
+    session_get_ui_option: () => {
+      if (core.percentFails) throw new CoreFailure('no options');
+      return core.percent;
+    },
+  });
+  t.start();
+});
+
+const display1080p = { left: 0, top: 0, width: 1920, height: 1080 };
+
+beforeEach(() => {
+  t.metrics.set({ ...PHONE_METRICS, padding: { left: 0, top: 0, right: 0, bottom: 0 }, viewInsets: { left: 0, top: 0, right: 0, bottom: 0 } });
+  Object.assign(core, { viewStyle: 'adaptive', scrollStyle: 'scrollauto', percent: null, percentFails: false });
+  canvas.clear();
+  ffi.ffiModel.currentRect = display1080p;
+  // The cursor in the middle of the display.
+  Object.assign(ffi.cursorModel, { x: 960, y: 540, displayOriginX: 0, displayOriginY: 0, keyHelpToolsRect: null, lastKeyboardIsVisible: false });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const numbers = () => ({ scale: canvas.scale, x: canvas.x, y: canvas.y });
+
+describe('view styles', () => {
+  // A 1920 x 1080 display on a 1080 x 1794 canvas.
+  it.each([
+    ['adaptive', null, 1, { scale: 0.5625, x: 0, y: 593.25 }],
+    ['adaptive', null, 3, { scale: 0.5625, x: 0, y: 593.25 }],
+    // Wider than the canvas: centred on the cursor in the middle of the display.
+    ['original', null, 1, { scale: 1, x: -420, y: 357 }],
+    // One remote pixel on one physical pixel.
+    ['original', null, 3, { scale: 1 / 3, x: 220, y: 717 }],
+    ['custom', '150', 2, { scale: 0.75, x: -180, y: 492 }],
+    ['custom', '2000', 2, { scale: 5, x: -4260, y: -1803 }],
+    ['custom', 'abc', 2, { scale: 0.5, x: 60, y: 627 }],
+  ])('%s (custom percent %s) at device pixel ratio %d', async (style, percent, dpr, expected) => {
+    t.metrics.set({ devicePixelRatio: dpr });
+    Object.assign(core, { viewStyle: style, percent });
+    await canvas.updateViewStyle();
+    expect(numbers().scale).toBeCloseTo(expected.scale, 10);
+    expect(numbers().x).toBeCloseTo(expected.x, 10);
+    expect(numbers().y).toBeCloseTo(expected.y, 10);
+    expect(canvas.devicePixelRatio).toBe(dpr);
+    expect(canvas.size).toEqual({ width: 1080, height: 1794 });
+  });
+
+  it('leaves the canvas as it is when the session has no view style', async () => {
+    core.viewStyle = null;
+    await canvas.updateViewStyle();
+    expect(numbers()).toEqual({ scale: 1, x: 0, y: 0 });
+  });
+
+  it('applies the same style again only when it is the custom one', async () => {
+    const listener = vi.fn();
+    canvas.addListener(listener);
+    await canvas.updateViewStyle();
+    await canvas.updateViewStyle();
+    expect(listener).toHaveBeenCalledTimes(1);
+    core.viewStyle = 'custom';
+    await canvas.updateViewStyle();
+    await canvas.updateViewStyle();
+    expect(listener).toHaveBeenCalledTimes(3);
+    canvas.removeListener(listener);
+  });
+
+  it('falls back to 100 percent when the custom scale cannot be read', async () => {
+    Object.assign(core, { viewStyle: 'custom', percentFails: true });
+    t.metrics.set({ devicePixelRatio: 2 });
+    const log = captureLog();
+    await canvas.updateViewStyle();
+    log.stop();
+    expect(log.lines).toContainEqual(expect.stringMatching(/^Error in getSessionCustomScale: .*no options/));
+    expect(canvas.scale).toBe(0.5);
+  });
+
+  it('counts the display as 720 x 1280 without a current rectangle', async () => {
+    ffi.ffiModel.currentRect = null;
+    await canvas.updateViewStyle();
+    expect([canvas.getDisplayWidth(), canvas.getDisplayHeight()]).toEqual([720, 1280]);
+    expect(canvas.scale).toBe(Math.min(1080 / 720, 1794 / 1280));
+  });
+
+  it.each([
+    [100.004, 100.001, true],
+    [100.004, 100.006, false],
+  ])('canvas widths %d and %d compare equal: %s', (a, b, equal) => {
+    const va = new ViewStyle('adaptive', a, 500, 1920, 1080);
+    const vb = new ViewStyle('adaptive', b, 500, 1920, 1080);
+    expect(va.equals(vb)).toBe(equal);
+    if (equal) expect(va.hashCode).toBe(vb.hashCode);
+  });
+
+  it('resets to its view style and stores the style with the core', async () => {
+    await canvas.updateViewStyle();
+    canvas.panX(-300);
+    t.standins.control.clearCallLog();
+    canvas.reset();
+    expect(numbers()).toEqual({ scale: 0.5625, x: 0, y: 593.25 });
+    expect(t.standins.control.calls('session_set_view_style').map((c) => c.args['value'])).toEqual(['adaptive']);
+  });
+});
+
+describe('placing the frame', () => {
+  it('keeps a frame wider than the canvas inside it when the cursor is at its right edge', async () => {
+    ffi.cursorModel.x = 1919;
+    core.viewStyle = 'original';
+    await canvas.updateViewStyle();
+    expect(canvas.x).toBe(1080 - 1920);
+  });
+
+  it('zooms around the fingers and stops at the largest scale', async () => {
+    await ffi.imageModel.update(fakeImage(1920, 1080));
+    await canvas.updateViewStyle();
+    // The key bar above the frame while the soft keyboard is up.
+    Object.assign(ffi.cursorModel, { keyHelpToolsRect: { left: 0, top: 0, right: 1080, bottom: 120 }, lastKeyboardIsVisible: true });
+    const focal = { dx: 300, dy: 800 };
+    const a = canvas.getAdjustY();
+    const before = { rx: (focal.dx - canvas.x) / canvas.scale, ry: (focal.dy - canvas.y - a) / canvas.scale };
+    canvas.movedByUser = false;
+    canvas.updateScale(100, focal);
+    expect(canvas.scale).toBe(ffi.imageModel.maxScale);
+    expect((focal.dx - canvas.x) / canvas.scale).toBeCloseTo(before.rx, 9);
+    expect((focal.dy - canvas.y - a) / canvas.scale).toBeCloseTo(before.ry, 9);
+    expect(canvas.movedByUser).toBe(true);
+    await ffi.imageModel.update(null);
+  });
+
+  it('does not zoom while there is no frame', () => {
+    canvas.updateScale(2, { dx: 0, dy: 0 });
+    expect(canvas.scale).toBe(1);
+  });
+
+  it('slides a frame larger than the canvas under the pointer', async () => {
+    core.viewStyle = 'original';
+    await canvas.updateViewStyle();
+    canvas.moveDesktopMouse(1080, 0);
+    // The pointer at the canvas's right edge shows the frame's right edge.
+    expect(canvas.x).toBe(1080 - 1920);
+    canvas.moveDesktopMouse(0, 0);
+    expect(canvas.x).toBe(0);
+  });
+
+  it('re-centres on the cursor 100 ms after the metrics changed, once for several calls', async () => {
+    core.viewStyle = 'original';
+    await canvas.updateViewStyle();
+    vi.useFakeTimers();
+    const listener = vi.fn();
+    canvas.addListener(listener);
+    ffi.cursorModel.x = 100;
+    t.metrics.set({ viewInsets: { left: 0, top: 0, right: 0, bottom: 800 } });
+    canvas.mobileFocusCanvasCursor();
+    vi.advanceTimersByTime(50);
+    canvas.mobileFocusCanvasCursor();
+    vi.advanceTimersByTime(99);
+    expect(listener).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(canvas.size).toEqual({ width: 1080, height: 994 });
+    expect(canvas.x).toBe(0);
+    expect(canvas.y).toBe((994 - 1080) / 2);
+    canvas.removeListener(listener);
+  });
+});
+
+describe('the room the frame may use', () => {
+  it.each([
+    ['portrait, nothing shown', { width: 1080, height: 1794 }, 0, null, false, { width: 1080, height: 1794 }, 0],
+    ['portrait with the safe area', { width: 1080, height: 1794, padding: { left: 10, top: 60, right: 20, bottom: 30 } }, 0, null, false, { width: 1050, height: 1734 }, 0],
+    ['landscape keeps the top padding', { width: 1794, height: 1080, padding: { left: 0, top: 60, right: 0, bottom: 0 } }, 0, null, false, { width: 1794, height: 1080 }, 0],
+    ['the soft keyboard', { width: 1080, height: 1794 }, 900, null, false, { width: 1080, height: 894 }, 0],
+    ['the key bar while the keyboard is up', { width: 1080, height: 1794, padding: { left: 0, top: 60, right: 0, bottom: 0 } }, 900, 180, true, { width: 1080, height: 654 }, 120],
+    ['the key bar without the keyboard', { width: 1080, height: 1794 }, 0, 180, false, { width: 1080, height: 1794 }, 0],
+    ['more insets than window', { width: 100, height: 200 }, 900, null, false, { width: 100, height: 0 }, 0],
+  ])('%s', (_name, metrics, keyboard, keyBarBottom, keyboardVisible, size, adjustY) => {
+    t.metrics.set({ padding: { left: 0, top: 0, right: 0, bottom: 0 }, ...metrics, viewInsets: { left: 0, top: 0, right: 0, bottom: keyboard } });
+    ffi.cursorModel.keyHelpToolsRect = keyBarBottom === null ? null : { left: 0, top: 0, right: 1080, bottom: keyBarBottom };
+    ffi.cursorModel.lastKeyboardIsVisible = keyboardVisible;
+    expect(canvas.getSize()).toEqual(size);
+    expect(canvas.getAdjustY()).toBe(adjustY);
+  });
+});
+
+describe('scroll styles', () => {
+  it('reads the scroll style and resets the scroll position for any but the automatic one', async () => {
+    canvas.setScrollPercent(0.3, 0.4);
+    core.scrollStyle = 'scrollbar';
+    await canvas.updateScrollStyle();
+    expect(canvas.scrollStyle).toBe(ScrollStyle.scrollbar);
+    expect([canvas.scrollX, canvas.scrollY]).toEqual([0, 0]);
+    core.scrollStyle = null;
+    await canvas.updateScrollStyle();
+    expect(canvas.scrollStyle).toBe(ScrollStyle.scrollauto);
+  });
+
+  it('keeps its scroll style and logs an unknown one', async () => {
+    core.scrollStyle = 'sideways';
+    const log = captureLog();
+    await canvas.updateScrollStyle();
+    log.stop();
+    expect(log.lines).toContain("Unknown ScrollStyle string value: 'sideways'");
+    expect(canvas.scrollStyle).toBe(ScrollStyle.scrollauto);
+    expect(() => scrollStyleFromString('x')).toThrow("Unknown ScrollStyle string value: 'x'");
+  });
+
+  it('stores a scroll position that is not a number as 0', () => {
+    canvas.setScrollPercent(Number.NaN, Number.POSITIVE_INFINITY);
+    expect([canvas.scrollX, canvas.scrollY]).toEqual([0, 0]);
+  });
+
+  it('copies its numbers for the input model, with their JSON form', async () => {
+    await canvas.updateViewStyle();
+    const json = CanvasCoords.fromCanvasModel(canvas).toJson();
+    expect(json).toEqual({ x: 0, y: 593.25, scale: 0.5625, scrollX: 0, scrollY: 0, scrollStyle: 'scrollauto', size: { w: 1080, h: 1794 } });
+    expect(CanvasCoords.fromJson(json).toJson()).toEqual(json);
+  });
+});
+
+describe('custom scale percentages', () => {
+  it.each([
+    ['150', 150],
+    ['2000', 1000],
+    ['1', 5],
+    ['abc', 100],
+    ['', 100],
+    [null, 100],
+    ['12.5', 100],
+  ])('%s reads as %d percent', (text, percent) => {
+    expect(parseCustomScalePercent(text)).toBe(percent);
+  });
+
+  it('clamps to 5 to 1000 percent before turning the percentage into a scale', () => {
+    expect([clampCustomScalePercent(3), clampCustomScalePercent(1200), percentToScale(250), percentToScale(4000)]).toEqual([5, 1000, 2.5, 10]);
+  });
+});
