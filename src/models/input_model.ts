@@ -7,13 +7,33 @@ import { debugPrint } from '../platform/log';
 import { signal, watch, type Signal } from '../utils/observable';
 import { RelativeMouseAccumulator } from '../utils/relative_mouse_accumulator';
 import { CanvasCoords, ScrollStyle, type Offset } from './canvas_model';
-import { legacyKeyName, KeyLocation } from './key_names';
+import {
+  legacyKeyName,
+  lockModesOf,
+  ToReleaseKeys,
+  ToReleaseRawKeys,
+  trackModifiers,
+  usesLegacyForm,
+  type KeyEventResult,
+  type KeyInput,
+  type LockStates,
+} from './input_keys';
 import { ConnType, type FFI, type Timer } from './model';
 import { bind } from './platform_model';
+import {
+  nearestEdge,
+  pointInRemoteRect,
+  viewToRemote,
+  type RemotePoint,
+  type RemoteRect,
+  type RemoteWindowCoords,
+} from './input_mapping';
 import { RelativeMouseModel, type MessageMap } from './relative_mouse_model';
 import { stateGlobal } from './state_model';
 
-export { KeyLocation } from './key_names';
+export type { RemotePoint, RemoteRect, RemoteWindowCoords } from './input_mapping';
+export { KeyLocation, lockModesOf, ToReleaseKeys, ToReleaseRawKeys } from './input_keys';
+export type { KeyEventResult, KeyEventType, KeyInput, LockStates } from './input_keys';
 
 export enum MouseButtons {
   left = 'left',
@@ -68,124 +88,6 @@ export interface PanZoomInput {
 /** A mouse event map: "type" ("mousedown", "mouseup", "mousemove") and "buttons" (an integer bit set). */
 export type MouseEventMap = Record<string, unknown>;
 
-/** A rectangle of the remote displays by its edges. */
-export interface RemoteRect {
-  readonly left: number;
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
-}
-
-/** A point on the remote displays, in the peer's pixels. */
-export interface RemotePoint {
-  readonly x: number;
-  readonly y: number;
-}
-
-export interface RemoteWindowCoords {
-  readonly windowRect: RemoteRect;
-  readonly canvas: CanvasCoords;
-  readonly remoteRect: RemoteRect;
-  readonly relativeOffset: Offset;
-}
-
-export type KeyEventType = 'down' | 'up' | 'repeat';
-
-export interface LockStates {
-  readonly capsLock: boolean;
-  readonly numLock: boolean;
-  readonly scrollLock: boolean;
-}
-
-/** One hardware key event. */
-export interface KeyInput {
-  readonly type: KeyEventType;
-  /** The physical key's USB HID usage (page << 16 | usage ID); 0 when unknown. */
-  readonly usbHid: number;
-  /** The logical key's label. */
-  readonly key: string;
-  readonly location: KeyLocation;
-  /** The text the key produced; the empty text when none. */
-  readonly character: string;
-  readonly timeStamp?: number;
-  /** The lock keys at the moment of the event. */
-  readonly locks?: LockStates;
-}
-
-export type KeyEventResult = 'handled' | 'ignored';
-
-type ModifierSlot = 'lShift' | 'rShift' | 'lCtrl' | 'rCtrl' | 'lAlt' | 'rAlt' | 'lCommand' | 'rCommand' | 'superKey';
-
-/** The key-up events that would release each modifier held. */
-export class ToReleaseKeys {
-  lShift: KeyInput | null = null;
-  rShift: KeyInput | null = null;
-  lCtrl: KeyInput | null = null;
-  rCtrl: KeyInput | null = null;
-  lAlt: KeyInput | null = null;
-  rAlt: KeyInput | null = null;
-  lCommand: KeyInput | null = null;
-  rCommand: KeyInput | null = null;
-  superKey: KeyInput | null = null;
-
-  get held(): KeyInput[] {
-    const slots = [this.lShift, this.rShift, this.lCtrl, this.rCtrl, this.lAlt, this.rAlt, this.lCommand, this.rCommand];
-    return [...slots, this.superKey].filter((e): e is KeyInput => e !== null);
-  }
-}
-
-/** Raw key records of desktop builds; never filled on a phone. */
-export class ToReleaseRawKeys extends ToReleaseKeys {}
-
-const modifierByUsage = new Map<number, ModifierSlot>([
-  [0x700e0, 'lCtrl'],
-  [0x700e1, 'lShift'],
-  [0x700e2, 'lAlt'],
-  [0x700e3, 'lCommand'],
-  [0x700e4, 'rCtrl'],
-  [0x700e5, 'rShift'],
-  [0x700e6, 'rAlt'],
-  [0x700e7, 'rCommand'],
-]);
-
-function modifierSlot(e: KeyInput): ModifierSlot | undefined {
-  const bySlot = modifierByUsage.get(e.usbHid);
-  if (bySlot) return bySlot;
-  const right = e.location === KeyLocation.right;
-  switch (e.key) {
-    case 'Shift':
-      return right ? 'rShift' : 'lShift';
-    case 'Control':
-      return right ? 'rCtrl' : 'lCtrl';
-    case 'Alt':
-      return right ? 'rAlt' : 'lAlt';
-    case 'Meta':
-    case 'OS':
-      return right ? 'rCommand' : 'lCommand';
-    case 'Super':
-      return 'superKey';
-    default:
-      return undefined;
-  }
-}
-
-const flagOfSlot: Record<ModifierSlot, 'shift' | 'ctrl' | 'alt' | 'command'> = {
-  lShift: 'shift',
-  rShift: 'shift',
-  lCtrl: 'ctrl',
-  rCtrl: 'ctrl',
-  lAlt: 'alt',
-  rAlt: 'alt',
-  lCommand: 'command',
-  rCommand: 'command',
-  superKey: 'command',
-};
-
-/** Caps Lock 2, Num Lock 4, Scroll Lock 8. */
-export function lockModesOf(l: LockStates): number {
-  return (l.capsLock ? 2 : 0) | (l.numLock ? 4 : 0) | (l.scrollLock ? 8 : 0);
-}
-
 /** The decimal text of a double truncated towards zero. */
 const decimal = (v: number) => String(Math.trunc(v) || 0);
 const trunc = (v: number) => Math.trunc(v) || 0;
@@ -196,8 +98,6 @@ export const kFlingIntervalMs = 30;
 const kFlingDecay = 0.97;
 /** Linux peers scroll by this share of a trackpad's pixels. */
 const kLinuxTrackpadFactor = 0.06;
-/** Within this many remote pixels outside the display a point is snapped onto its edge. */
-const kSnapDistance = 5;
 const kPeerControlMoveThreshold = 12;
 const kModifierReleaseNames = ['Control_L', 'Control_R', 'Alt_L', 'Alt_R', 'Shift_L', 'Shift_R', 'Meta_L', 'Meta_R'];
 
@@ -473,29 +373,7 @@ export class InputModel {
       right: current.left + current.width,
       bottom: current.top + current.height,
     };
-    const s = canvas.scale;
-    const { width: W, height: H } = canvas.size;
-    let px: number;
-    let py: number;
-    if (canvas.scrollStyle === ScrollStyle.scrollauto) {
-      // The frame is painted lower by the adjustment while the key-help tools sit above it.
-      px = x - canvas.x;
-      py = y - canvas.y - canvasModel.getAdjustY();
-    } else {
-      const iw = (rect.right - rect.left) * s;
-      const ih = (rect.bottom - rect.top) * s;
-      px = x + iw * canvas.scrollX - (W > iw ? (W - iw) / 2 : 0);
-      py = y + ih * canvas.scrollY - (H > ih ? (H - ih) / 2 : 0);
-    }
-    px /= s;
-    py /= s;
-    // Zoomed out, one view pixel covers several remote ones; let the last view pixels reach the last column and row.
-    if (s > 0 && s < 1) {
-      if (W - x < 3) px += 1 / s - 1;
-      if (H - y < 3) py += 1 / s - 1;
-    }
-    px += rect.left;
-    py += rect.top;
+    let { x: px, y: py } = viewToRemote(canvas, rect, canvasModel.getAdjustY(), x, y);
     if (onExit) [px, py] = nearestEdge(rect, px, py);
     return InputModel.getPointInRemoteRect(true, this.peerPlatform, kind, type, rect, buttons, px, py);
   }
@@ -511,25 +389,7 @@ export class InputModel {
     x: number,
     y: number,
   ): RemotePoint | null {
-    const L = rect.left;
-    const T = rect.top;
-    // A Windows peer takes the right and bottom edges themselves as the last column and row.
-    const inclusive = peerPlatform === 'Windows' ? 0 : 1;
-    const R = rect.right - inclusive;
-    const B = rect.bottom - inclusive;
-    if (x >= L - kSnapDistance && x < L) x = L;
-    else if (x > R && x <= R + kSnapDistance) x = R;
-    if (y >= T - kSnapDistance && y < T) y = T;
-    else if (y > B && y <= B + kSnapDistance) y = B;
-    const outX = x < L || x > R;
-    const outY = y < T || y > B;
-    if (isPointer) {
-      // A drag that ends outside the display still releases its button.
-      if (kind === 'mouse' && (outX || outY) && !(type === 'up' && buttons === kPrimaryButton)) return null;
-      return { x, y };
-    }
-    if (outX && outY) return null;
-    return { x: Math.min(Math.max(x, L), R), y: Math.min(Math.max(y, T), B) };
+    return pointInRemoteRect(isPointer, peerPlatform, kind, type, rect, buttons, x, y);
   }
 
   /** After the person at the peer moved its mouse, the local pointer waits a second and then a clear move. */
@@ -730,27 +590,10 @@ export class InputModel {
     if (e.locks) this.lockStates = e.locks;
     if (this.isViewOnly || this.isViewCamera) return 'handled';
     if (this.relativeMouse.handleKeyEvent(e)) return 'handled';
-    if (e.type === 'down') this.trackKeyDown(e);
-    else if (e.type === 'up') this.trackKeyUp(e);
-    const legacy = this.isAndroidPeer || e.usbHid > 0xfffff || e.key === 'Backspace' || e.key === 'Enter';
-    if (legacy) this.legacyKeyboardMode(e);
+    trackModifiers(this, e);
+    if (usesLegacyForm(e, this.isAndroidPeer)) this.legacyKeyboardMode(e);
     else this.newKeyboardMode(e.character, hidId(e.usbHid), e.type !== 'up');
     return 'handled';
-  }
-
-  private trackKeyDown(e: KeyInput): void {
-    const slot = modifierSlot(e);
-    if (!slot) return;
-    this[flagOfSlot[slot]] = true;
-    this.toReleaseKeys[slot] = { ...e, type: 'up', character: '' };
-  }
-
-  private trackKeyUp(e: KeyInput): void {
-    const slot = modifierSlot(e);
-    if (!slot) return;
-    // Releasing either key of a pair clears the flag, even while the other is held.
-    this[flagOfSlot[slot]] = false;
-    this.toReleaseKeys[slot] = null;
   }
 
   /** A named key of the legacy mode; `press` is a full press and release, else `down` says which half. */
@@ -901,21 +744,4 @@ export class InputModel {
     if (peerId !== '') stateGlobal.removeRelativeMouseMode(peerId);
     this.relativeMouse = this.newRelativeMouseModel();
   }
-}
-
-/** Snaps a point onto the nearest edge of the display; ties snap nothing. */
-function nearestEdge(rect: RemoteRect, px: number, py: number): [number, number] {
-  const L = rect.left;
-  const T = rect.top;
-  const R = rect.right - 1;
-  const B = rect.bottom - 1;
-  const toLeft = px - L;
-  const toRight = R - px;
-  const toTop = py - T;
-  const toBottom = B - py;
-  if (toRight > toLeft && toLeft < toTop && toLeft < toBottom) px = L;
-  if (toRight < toLeft && toRight < toTop && toRight < toBottom) px = R;
-  if (toLeft > toTop && toRight > toTop && toBottom > toTop) py = T;
-  if (toLeft > toBottom && toRight > toBottom && toBottom < toTop) py = B;
-  return [px, py];
 }

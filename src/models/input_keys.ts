@@ -1,5 +1,7 @@
-// Key names of the legacy keyboard mode ("VK_A", "VK_ENTER", ...): first by the
-// physical key's USB HID usage, then by the logical key, last the key's label.
+// The keys of the input model: key descriptions, the modifiers they hold, the
+// lock modes, and the names of the legacy keyboard mode ("VK_A", "VK_ENTER",
+// ...): first by the physical key's USB HID usage, then by the logical key,
+// last the key's label.
 import { hidUsage } from '../common/hid_usage';
 
 /** Where a logical key sits, as `KeyboardEvent.location` gives it. */
@@ -9,6 +11,128 @@ export enum KeyLocation {
   right = 2,
   numpad = 3,
 }
+
+export type KeyEventType = 'down' | 'up' | 'repeat';
+
+export interface LockStates {
+  readonly capsLock: boolean;
+  readonly numLock: boolean;
+  readonly scrollLock: boolean;
+}
+
+/** One hardware key event. */
+export interface KeyInput {
+  readonly type: KeyEventType;
+  /** The physical key's USB HID usage (page << 16 | usage ID); 0 when unknown. */
+  readonly usbHid: number;
+  /** The logical key's label. */
+  readonly key: string;
+  readonly location: KeyLocation;
+  /** The text the key produced; the empty text when none. */
+  readonly character: string;
+  readonly timeStamp?: number;
+  /** The lock keys at the moment of the event. */
+  readonly locks?: LockStates;
+}
+
+export type KeyEventResult = 'handled' | 'ignored';
+
+type ModifierSlot = 'lShift' | 'rShift' | 'lCtrl' | 'rCtrl' | 'lAlt' | 'rAlt' | 'lCommand' | 'rCommand' | 'superKey';
+
+/** The key-up events that would release each modifier held. */
+export class ToReleaseKeys {
+  lShift: KeyInput | null = null;
+  rShift: KeyInput | null = null;
+  lCtrl: KeyInput | null = null;
+  rCtrl: KeyInput | null = null;
+  lAlt: KeyInput | null = null;
+  rAlt: KeyInput | null = null;
+  lCommand: KeyInput | null = null;
+  rCommand: KeyInput | null = null;
+  superKey: KeyInput | null = null;
+
+  get held(): KeyInput[] {
+    const slots = [this.lShift, this.rShift, this.lCtrl, this.rCtrl, this.lAlt, this.rAlt, this.lCommand, this.rCommand];
+    return [...slots, this.superKey].filter((e): e is KeyInput => e !== null);
+  }
+}
+
+/** Raw key records of desktop builds; never filled on a phone. */
+export class ToReleaseRawKeys extends ToReleaseKeys {}
+
+const modifierByUsage = new Map<number, ModifierSlot>([
+  [0x700e0, 'lCtrl'],
+  [0x700e1, 'lShift'],
+  [0x700e2, 'lAlt'],
+  [0x700e3, 'lCommand'],
+  [0x700e4, 'rCtrl'],
+  [0x700e5, 'rShift'],
+  [0x700e6, 'rAlt'],
+  [0x700e7, 'rCommand'],
+]);
+
+function modifierSlot(e: KeyInput): ModifierSlot | undefined {
+  const bySlot = modifierByUsage.get(e.usbHid);
+  if (bySlot) return bySlot;
+  const right = e.location === KeyLocation.right;
+  switch (e.key) {
+    case 'Shift':
+      return right ? 'rShift' : 'lShift';
+    case 'Control':
+      return right ? 'rCtrl' : 'lCtrl';
+    case 'Alt':
+      return right ? 'rAlt' : 'lAlt';
+    case 'Meta':
+    case 'OS':
+      return right ? 'rCommand' : 'lCommand';
+    case 'Super':
+      return 'superKey';
+    default:
+      return undefined;
+  }
+}
+
+const flagOfSlot: Record<ModifierSlot, 'shift' | 'ctrl' | 'alt' | 'command'> = {
+  lShift: 'shift',
+  rShift: 'shift',
+  lCtrl: 'ctrl',
+  rCtrl: 'ctrl',
+  lAlt: 'alt',
+  rAlt: 'alt',
+  lCommand: 'command',
+  rCommand: 'command',
+  superKey: 'command',
+};
+
+/** Caps Lock 2, Num Lock 4, Scroll Lock 8. */
+export function lockModesOf(l: LockStates): number {
+  return (l.capsLock ? 2 : 0) | (l.numLock ? 4 : 0) | (l.scrollLock ? 8 : 0);
+}
+
+export interface ModifierFlags {
+  shift: boolean;
+  ctrl: boolean;
+  alt: boolean;
+  command: boolean;
+  readonly toReleaseKeys: ToReleaseKeys;
+}
+
+/** A modifier going down sets its flag and keeps the key-up that releases it; going up clears both. */
+export function trackModifiers(m: ModifierFlags, e: KeyInput): void {
+  if (e.type === 'repeat') return;
+  const slot = modifierSlot(e);
+  if (!slot) return;
+  // Releasing either key of a pair clears the flag, even while the other is held.
+  m[flagOfSlot[slot]] = e.type === 'down';
+  m.toReleaseKeys[slot] = e.type === 'down' ? { ...e, type: 'up', character: '' } : null;
+}
+
+/** Android peers, keys beyond the keyboard pages, Backspace and Enter always go by name. */
+export function usesLegacyForm(e: KeyInput, androidPeer: boolean): boolean {
+  return androidPeer || e.usbHid > 0xfffff || e.key === 'Backspace' || e.key === 'Enter';
+}
+
+// ---------------------------------------------------------------- key names
 
 const physical = new Map<number, string>();
 const phys = (page: number, id: number, name: string) => physical.set(hidUsage(page, id), name);
