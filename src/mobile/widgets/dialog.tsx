@@ -1,0 +1,385 @@
+// The smaller prompts of a session: waiting for the peer's user, the choice of
+// a Windows session, restarting the peer, its OS credentials, the audit note
+// and a custom image quality.
+import AccountCircleIcon from '@mui/icons-material/AccountCircle';
+import PasswordRoundedIcon from '@mui/icons-material/PasswordRounded';
+import WarningRoundedIcon from '@mui/icons-material/WarningRounded';
+import Box from '@mui/material/Box';
+import Checkbox from '@mui/material/Checkbox';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import type { ReactNode } from 'react';
+import { translate, versionCmp } from '../../common';
+import { cssColor } from '../../common/color';
+import type { OverlayDialogManager } from '../../common/dialog_manager';
+import { msgBoxCommon, msgboxContent } from '../../common/msg_box';
+import { closeConnection } from '../../common/navigator';
+import { ConnectionTypeState } from '../../common/shared_state';
+import { TextEditingController } from '../../common/text_input';
+import { ComboBox, CustomAlertDialog, dialogButton } from '../../common/widgets/dialog';
+import { buildNoteTextField, DialogTextField, PasswordWidget } from '../../common/widgets/dialog_fields';
+import { customImageQualityWidget } from '../../common/widgets/setting_widgets';
+import type { UuidValue } from '../../generated_bridge';
+import type { FFI } from '../../models/model';
+import type { PeerInfo } from '../../models/peer_info_model';
+import { bind } from '../../models/platform_model';
+import { debugPrint, errorText } from '../../platform/log';
+
+const notShown = (what: string) => (e: unknown) => debugPrint(`${what} not shown: ${errorText(e)}`);
+const failed = (op: string) => (e: unknown) => debugPrint(`${op} failed: ${errorText(e)}`);
+
+/** A per-peer option of the session; none, or a failing core, counts as empty. */
+async function sessionOption(sessionId: UuidValue, arg: string): Promise<string> {
+  try {
+    return (await bind.sessionGetOption({ sessionId, arg })) ?? '';
+  } catch (e) {
+    debugPrint(`session_get_option ${arg} failed: ${errorText(e)}`);
+    return '';
+  }
+}
+
+function setPeerOption(sessionId: UuidValue, name: string, value: string): void {
+  bind.sessionPeerOption({ sessionId, name, value }).catch(failed(`session_peer_option ${name}`));
+}
+
+function IconTitle({ icon, text }: { icon: ReactNode; text: string }): ReactNode {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      {icon}
+      <span>{translate(text)}</span>
+    </Box>
+  );
+}
+
+const passwordIcon = <PasswordRoundedIcon sx={{ color: cssColor(0xff0071ff) }} />;
+
+// ---------------------------------------------------------------- waiting for the peer's user
+
+/** The user at the peer decides; Cancel gives up the connection. */
+export function showWaitAcceptDialog(type: string, title: string, text: string, dialogManager: OverlayDialogManager): void {
+  dialogManager.dismissAll();
+  dialogManager
+    .show((_setState, close) => {
+      const cancel = () => {
+        close();
+        closeConnection();
+      };
+      return <CustomAlertDialog content={msgboxContent(type, title, text)} actions={[dialogButton('Cancel', cancel)]} onCancel={cancel} />;
+    })
+    .catch(notShown('wait-accept box'));
+}
+
+// ---------------------------------------------------------------- Windows sessions
+
+export interface WindowsSession {
+  readonly sid: string;
+  readonly name: string;
+}
+
+/** The peer's sessions from their JSON text; anything unreadable is logged and left out. */
+export function parseWindowsSessions(json: string): WindowsSession[] {
+  let list: unknown;
+  try {
+    list = JSON.parse(json);
+  } catch (e) {
+    debugPrint(`Failed to decode windows sessions: ${errorText(e)}`);
+    return [];
+  }
+  if (!Array.isArray(list)) {
+    debugPrint('Failed to decode windows sessions: not a list');
+    return [];
+  }
+  const out: WindowsSession[] = [];
+  for (const e of list as unknown[]) {
+    const { sid, name } = (e ?? {}) as Record<string, unknown>;
+    if (typeof sid === 'string' && typeof name === 'string') out.push({ sid, name });
+    else debugPrint('Failed to decode windows session: "sid" and "name" must be texts');
+  }
+  return out;
+}
+
+/** Lets the user pick the peer's Windows session; without any to pick, only leaving is offered. */
+export function showWindowsSessionsDialog(
+  title: string,
+  text: string,
+  dialogManager: OverlayDialogManager,
+  sessionId: UuidValue,
+  sessionsJson: string,
+): void {
+  const sessions = parseWindowsSessions(sessionsJson);
+  const keys = sessions.map((s) => s.sid);
+  const values = sessions.map((s) => s.name);
+  let selected = keys[0];
+  dialogManager.dismissAll();
+  dialogManager
+    .show((_setState, close) => {
+      const connect = (sid: string) => {
+        bind.sessionSendSelectedSessionId({ sessionId, sid }).catch(failed('session_send_selected_session_id'));
+        close();
+      };
+      const leave = () => {
+        close();
+        closeConnection();
+      };
+      return (
+        <CustomAlertDialog
+          content={
+            <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+              {msgboxContent('', title, text)}
+              {selected !== undefined && (
+                <ComboBox keys={keys} values={values} initialKey={selected} onChanged={(k) => (selected = k)} enabled />
+              )}
+            </Box>
+          }
+          actions={[
+            selected === undefined
+              ? dialogButton('Cancel', leave)
+              : dialogButton('Connect', () => connect(selected!)),
+          ]}
+        />
+      );
+    })
+    .catch(notShown('Windows sessions prompt'));
+}
+
+// ---------------------------------------------------------------- restart
+
+export async function showRestartRemoteDevice(
+  pi: PeerInfo,
+  id: string,
+  sessionId: UuidValue,
+  dialogManager: OverlayDialogManager,
+): Promise<void> {
+  let result: boolean | undefined;
+  try {
+    result = await dialogManager.show<boolean>((_setState, close) => {
+      const cancel = () => close();
+      const ok = () => close(true);
+      return (
+        <CustomAlertDialog
+          title={<IconTitle icon={<WarningRoundedIcon sx={{ color: 'error.main', fontSize: 28 }} />} text="Restart remote device" />}
+          content={
+            <Box sx={{ whiteSpace: 'pre-wrap' }}>{`${translate('Are you sure you want to restart')} \n${pi.username}@${pi.hostname}(${id}) ?`}</Box>
+          }
+          actions={[dialogButton('Cancel', cancel, { isOutline: true }), dialogButton('OK', ok)]}
+          onSubmit={ok}
+          onCancel={cancel}
+        />
+      );
+    });
+  } catch (e) {
+    notShown('restart prompt')(e);
+    return;
+  }
+  if (result === true) await bind.sessionRestartRemoteDevice({ sessionId }).catch(failed('session_restart_remote_device'));
+}
+
+// ---------------------------------------------------------------- OS credentials
+
+/** The peer's OS password and auto-login; with `login` a non-empty password is also typed at the peer. */
+export async function showSetOSPassword(
+  sessionId: UuidValue,
+  login: boolean,
+  dialogManager: OverlayDialogManager,
+  osPassword: string | undefined,
+  closeCallback: () => void,
+): Promise<void> {
+  const controller = new TextEditingController(osPassword ?? (await sessionOption(sessionId, 'os-password')));
+  let autoLogin = (await sessionOption(sessionId, 'auto-login')) !== '';
+  dialogManager
+    .show((setState, close) => {
+      const submit = () => {
+        const password = controller.text.trim();
+        setPeerOption(sessionId, 'os-password', password);
+        setPeerOption(sessionId, 'auto-login', autoLogin ? 'Y' : '');
+        if (password !== '' && login) {
+          bind.sessionInputOsPassword({ sessionId, value: password }).catch(failed('session_input_os_password'));
+        }
+        close();
+        closeCallback();
+      };
+      const cancel = () => {
+        close();
+        closeCallback();
+      };
+      return (
+        <CustomAlertDialog
+          title={<IconTitle icon={passwordIcon} text="OS Password" />}
+          content={
+            <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+              <PasswordWidget controller={controller} autoFocus />
+              <FormControlLabel
+                control={<Checkbox checked={autoLogin} onChange={(_e, v) => setState(() => (autoLogin = v))} />}
+                label={translate('Auto Login')}
+              />
+            </Box>
+          }
+          actions={[dialogButton('Cancel', cancel, { isOutline: true }), dialogButton('OK', submit)]}
+          onSubmit={submit}
+          onCancel={cancel}
+        />
+      );
+    })
+    .catch(notShown('OS password prompt'));
+}
+
+/** The OS user name and password of a headless peer. */
+export async function showSetOSAccount(sessionId: UuidValue, dialogManager: OverlayDialogManager): Promise<void> {
+  const userController = new TextEditingController(await sessionOption(sessionId, 'os-username'));
+  const passwordController = new TextEditingController(await sessionOption(sessionId, 'os-password'));
+  dialogManager
+    .show((_setState, close) => {
+      const submit = () => {
+        setPeerOption(sessionId, 'os-username', userController.text.trim());
+        setPeerOption(sessionId, 'os-password', passwordController.text.trim());
+        close();
+      };
+      const cancel = () => close();
+      return (
+        <CustomAlertDialog
+          title={<IconTitle icon={passwordIcon} text="OS Account" />}
+          content={
+            <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+              <Box sx={{ fontSize: 16, display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+                {translate('os_account_desk_tip')}
+              </Box>
+              <DialogTextField
+                title={translate('Username')}
+                controller={userController}
+                errorText={undefined}
+                prefixIcon={<AccountCircleIcon />}
+              />
+              <PasswordWidget controller={passwordController} autoFocus />
+            </Box>
+          }
+          actions={[dialogButton('Cancel', cancel, { isOutline: true }), dialogButton('OK', submit)]}
+          onSubmit={submit}
+          onCancel={cancel}
+        />
+      );
+    })
+    .catch(notShown('OS account prompt'));
+}
+
+// ---------------------------------------------------------------- audit note
+
+/** Edits the session's audit note; OK sends it as typed. */
+export async function showAuditDialog(ffi: FFI): Promise<void> {
+  const sessionId = ffi.sessionId;
+  const controller = new TextEditingController(bind.sessionGetLastAuditNote({ sessionId }));
+  ffi.dialogManager
+    .show((_setState, close) => {
+      const submit = () => {
+        bind.sessionSendNote({ sessionId, note: controller.text }).catch(failed('session_send_note'));
+        close();
+      };
+      const cancel = () => close();
+      return (
+        <CustomAlertDialog
+          title={translate('Note')}
+          content={<Box sx={{ width: 250, height: 120 }}>{buildNoteTextField(controller, cancel)}</Box>}
+          actions={[dialogButton('Cancel', cancel, { isOutline: true }), dialogButton('OK', submit)]}
+          onSubmit={submit}
+          onCancel={cancel}
+        />
+      );
+    })
+    .catch(notShown('note dialog'));
+}
+
+// ---------------------------------------------------------------- custom image quality
+
+/** A text read as a number; none, blank or not a number gives NaN. */
+function numberOf(text: string): number {
+  return text.trim() === '' ? Number.NaN : Number(text);
+}
+
+export interface CustomQualityLimits {
+  /** No frame-rate control, and no frame rate is ever sent. */
+  readonly fpsHidden: boolean;
+  /** Quality only up to 100, without the wide range. */
+  readonly qualityLimited: boolean;
+}
+
+/** What the peer and the road to it allow: the public server limits relayed connections, old peers their features. */
+export function customQualityLimits(usingPublicServer: boolean, direct: boolean, peerVersion: string): CustomQualityLimits {
+  const publicRelay = usingPublicServer && !direct;
+  return {
+    fpsHidden: publicRelay || versionCmp(peerVersion, '1.2.0') < 0,
+    qualityLimited: publicRelay || versionCmp(peerVersion, '1.2.2') < 0,
+  };
+}
+
+/** The start quality and frame rate from what the session stored; out-of-range values give the defaults. */
+export function customQualityStart(
+  stored: readonly number[] | null,
+  customFps: string,
+  qualityLimited: boolean,
+): { quality: number; fps: number } {
+  let quality = stored && stored.length > 0 ? stored[0]! : 50;
+  if (quality < 10 || quality > (qualityLimited ? 100 : 2000)) quality = 50;
+  let fps = numberOf(customFps);
+  if (Number.isNaN(fps) || fps < 5 || fps > 120) fps = 30;
+  return { quality, fps };
+}
+
+export async function customImageQualityDialog(sessionId: UuidValue, id: string, ffi: FFI): Promise<void> {
+  let qualitySent = false;
+  let fpsSent = false;
+  // Before the connection is ready the state is unreadable or invalid: not direct.
+  const direct = ConnectionTypeState.tryFind(id)?.direct.value === '';
+  const usingPublicServer = await bind.mainIsUsingPublicServer().catch((e: unknown) => {
+    failed('main_is_using_public_server')(e);
+    return false;
+  });
+  const { fpsHidden, qualityLimited } = customQualityLimits(usingPublicServer, direct, ffi.ffiModel.peerInfo.version);
+  const stored = await bind.sessionGetCustomImageQuality({ sessionId }).catch((e: unknown) => {
+    failed('session_get_custom_image_quality')(e);
+    return null;
+  });
+  const start = customQualityStart(stored, await sessionOption(sessionId, 'custom-fps'), qualityLimited);
+
+  const setQuality = (value: number) => bind.sessionSetCustomImageQuality({ sessionId, value: Math.trunc(value) });
+  const setFps = (fps: number) => bind.sessionSetCustomFps({ sessionId, fps: Math.trunc(fps) });
+  const step = async ({ quality, fps }: { quality?: number; fps?: number }) => {
+    debugPrint(`setCustomValues quality:${quality ?? 'null'}, fps:${fps ?? 'null'}`);
+    try {
+      if (quality !== undefined) {
+        qualitySent = true;
+        await setQuality(quality);
+      }
+      if (fps !== undefined) {
+        fpsSent = true;
+        await setFps(fps);
+      }
+      // The core takes both values together: the one not chosen goes with its start value, once.
+      if (!qualitySent) {
+        qualitySent = true;
+        await setQuality(start.quality);
+      }
+      if (!fpsHidden && !fpsSent) {
+        fpsSent = true;
+        await setFps(start.fps);
+      }
+    } catch (e) {
+      debugPrint(`setCustomValues failed: ${errorText(e)}`);
+    }
+  };
+  // One step at a time, so the core gets the values in the order they were chosen.
+  let steps = Promise.resolve();
+  const setCustomValues = (values: { quality?: number; fps?: number } = {}) => (steps = steps.then(() => step(values)));
+
+  const dm = ffi.dialogManager;
+  const content = customImageQualityWidget(
+    (fps) => void setCustomValues({ fps }),
+    (quality) => void setCustomValues({ quality }),
+    !fpsHidden,
+    !qualityLimited,
+    start.fps,
+    start.quality,
+  );
+  const closeButton = dialogButton('Close', () => {
+    void setCustomValues();
+    dm.dismissAll();
+  });
+  msgBoxCommon(dm, 'Custom Image Quality', content, [<Box key="close">{closeButton}</Box>]);
+}
