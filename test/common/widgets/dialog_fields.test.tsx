@@ -49,6 +49,8 @@ describe('DialogTextField', () => {
     fireEvent.change(input, { target: { value: '12a4' } });
     expect(controller.text).toBe('124');
     expect((input as HTMLInputElement).value).toBe('124');
+    fireEvent.change(input, { target: { value: '124x' } });
+    expect((input as HTMLInputElement).value).toBe('124');
     act(() => (controller.text = '99'));
     expect((input as HTMLInputElement).value).toBe('99');
     expect(seen).toEqual(['124', '99']);
