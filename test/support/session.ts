@@ -6,7 +6,7 @@ import { setImageCodec } from '../../src/platform/image_codec';
 import { nv } from '../../src/platform/native_abi';
 import { FixedWindowMetrics, setWindowMetrics, type WindowMetrics } from '../../src/platform/window_metrics';
 import type { Standins } from '../../src/standin';
-import type { StreamSink } from '../../src/standin/core/runtime';
+import type { OpContext, StreamSink } from '../../src/standin/core/runtime';
 import { bootCore } from './core';
 import { FakeCodec } from './fake_codec';
 
@@ -28,7 +28,7 @@ export async function bootSession(metrics: Partial<WindowMetrics> = PHONE_METRIC
   const ffi = initGlobalFFI();
   const sinks: StreamSink[] = [];
   const runtime = standins.control.state.runtime;
-  runtime.implement({ session_start: (_args: unknown, ctx: { stream: StreamSink }) => void sinks.push(ctx.stream) });
+  runtime.implement({ session_start: (_args: unknown, ctx: OpContext) => void sinks.push(ctx.stream!) });
   const fixed = new FixedWindowMetrics(metrics);
   setWindowMetrics(fixed);
   const codec = new FakeCodec();

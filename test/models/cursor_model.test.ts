@@ -1,0 +1,248 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { initSharedStates, RemoteCursorMovedState, removeSharedStates } from '../../src/common/shared_state';
+import { CursorModel, preDefaultCursor, preForbiddenCursor } from '../../src/models/cursor_model';
+import type { FFI } from '../../src/models/model';
+import { captureLog } from '../../src/platform/log';
+import type { StreamSink } from '../../src/standin/core/runtime';
+import { flush } from '../support/core';
+import { fakeImage } from '../support/fake_codec';
+import { bootSession, postEvent, type TestSession } from '../support/session';
+
+let t: TestSession;
+let ffi: FFI;
+let cursor: CursorModel;
+let sink: StreamSink;
+const PEER = '111111111';
+
+beforeAll(async () => {
+  t = await bootSession({ width: 1080, height: 1794, devicePixelRatio: 1 });
+  ffi = t.ffi;
+  cursor = ffi.cursorModel;
+  sink = t.start(PEER);
+});
+
+let moves: Array<[number, number]>;
+beforeEach(() => {
+  moves = [];
+  vi.spyOn(ffi.inputModel, 'moveMouse').mockImplementation(async (x, y) => void moves.push([x, y]));
+  ffi.ffiModel.currentRect = { left: 0, top: 0, width: 1920, height: 1080 };
+  ffi.ffiModel.touchMode = false;
+  ffi.ffiModel.peerInfo.platform = 'Windows';
+  ffi.canvasModel.update(0, 0, 1);
+  Object.assign(cursor, {
+    x: 100,
+    y: 100,
+    displayOriginX: 0,
+    displayOriginY: 0,
+    blockedRects: [],
+    blockEvents: false,
+    keyHelpToolsRect: null,
+    lastKeyboardIsVisible: false,
+    lastIsBlocked: false,
+  });
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+const colors = (w: number, h: number, value: number) => JSON.stringify(Array.from({ length: w * h * 4 }, () => value));
+
+describe('pictures from the peer', () => {
+  it('keeps the picture of a "cursor_data" when a "cursor_id" names one never sent, and logs it', async () => {
+    postEvent(sink, { name: 'cursor_data', id: '7', hotx: '3', hoty: '4', width: '16', height: '16', colors: colors(16, 16, 9) });
+    await flush();
+    const log = captureLog();
+    postEvent(sink, { name: 'cursor_id', id: '9' });
+    await flush();
+    log.stop();
+    expect([cursor.image?.width, cursor.image?.height, cursor.hotx, cursor.hoty]).toEqual([16, 16, 3, 4]);
+    expect([...cursor.image!.pixels.data.slice(0, 4)]).toEqual([9, 9, 9, 9]);
+    expect(log.lines).toContain('WARNING: updateCursorId 9, cache is null. without notifyListeners()');
+    expect(ffi.ffiModel.cachedPeerData.cursorDataList.map((e) => e['id'])).toEqual(['7']);
+  });
+
+  it('switches back to a picture sent before', async () => {
+    postEvent(sink, { name: 'cursor_data', id: '1', hotx: '0', hoty: '0', width: '2', height: '2', colors: colors(2, 2, 1) });
+    postEvent(sink, { name: 'cursor_data', id: '2', hotx: '1', hoty: '1', width: '4', height: '4', colors: colors(4, 4, 2) });
+    await flush();
+    expect(cursor.image?.width).toBe(4);
+    postEvent(sink, { name: 'cursor_id', id: '1' });
+    await flush();
+    expect([cursor.image?.width, cursor.hotx, cursor.currentCursorData?.id]).toEqual([2, 0, '1']);
+  });
+
+  it('leaves the model unchanged for colours that are not a list of integers', async () => {
+    const before = cursor.image;
+    const log = captureLog();
+    postEvent(sink, { name: 'cursor_data', id: '3', hotx: '0', hoty: '0', width: '1', height: '1', colors: '[1, "x", 3, 4]' });
+    await flush();
+    log.stop();
+    expect(cursor.image).toBe(before);
+    expect(cursor.cachedImages.has('3')).toBe(false);
+  });
+
+  it('loads the built-in pictures once, with the default one\'s hotspot in its middle', async () => {
+    await Promise.all([preDefaultCursor.load(), preForbiddenCursor.load()]);
+    expect([preDefaultCursor.image?.width, preDefaultCursor.cursorData?.hotx, preDefaultCursor.cursorData?.hoty]).toEqual([32, 16, 16]);
+    expect([preForbiddenCursor.cursorData?.hotx, preForbiddenCursor.cursorData?.id]).toEqual([0, '-2']);
+    expect(preDefaultCursor.load()).toBe(preDefaultCursor.load());
+  });
+});
+
+describe('positions from the peer', () => {
+  beforeEach(() => initSharedStates(PEER));
+  afterEach(() => removeSharedStates(PEER));
+
+  it('moves the cursor but leaves control with the local user during the first 2 seconds', async () => {
+    vi.useFakeTimers();
+    cursor.clear();
+    await cursor.updateCursorPosition({ x: '10.5', y: '20' }, PEER);
+    vi.advanceTimersByTime(1999);
+    await cursor.updateCursorPosition({ x: '11', y: '21' }, PEER);
+    expect([cursor.x, cursor.y, cursor.gotMouseControl, cursor.isPeerControlProtected]).toEqual([11, 21, true, false]);
+    expect(RemoteCursorMovedState.find(PEER).value).toBe(true);
+    vi.advanceTimersByTime(1);
+    await cursor.updateCursorPosition({ x: '12', y: '22' }, PEER);
+    expect([cursor.gotMouseControl, cursor.isPeerControlProtected]).toEqual([false, true]);
+    vi.advanceTimersByTime(999);
+    expect(cursor.isPeerControlProtected).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(cursor.isPeerControlProtected).toBe(false);
+  });
+
+  it('still moves the cursor for a peer whose shared state is not registered', async () => {
+    await cursor.updateCursorPosition({ x: '5', y: '6' }, 'nobody');
+    expect([cursor.x, cursor.y]).toEqual([5, 6]);
+  });
+});
+
+describe('touches', () => {
+  it('refuses a tap inside a blocked rectangle, edges included, and takes the next one outside', async () => {
+    cursor.blockedRects.push({ left: 100, top: 100, right: 200, bottom: 200 });
+    expect(await cursor.move(200, 150)).toBe(false);
+    expect(cursor.lastIsBlocked).toBe(true);
+    expect(await cursor.move(300, 150)).toBe(true);
+    expect(cursor.lastIsBlocked).toBe(false);
+    expect(moves).toEqual([[300, 150]]);
+    cursor.removeBlockedRect({ left: 100, top: 100, right: 200, bottom: 200 });
+    expect(cursor.blockedRects).toEqual([]);
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])('with touch mode %s a tap on the key bar is blocked: %s', (touchMode, blocked) => {
+    ffi.ffiModel.touchMode = touchMode;
+    cursor.keyHelpToolsVisibilityChanged({ left: 0, top: 0, right: 1080, bottom: 120 }, false);
+    expect(cursor.lastIsBlocked).toBe(true);
+    expect(cursor.shouldBlock(500, 60)).toBe(blocked);
+  });
+
+  it('blocks every touch while the floating mouse holds a press', () => {
+    cursor.blockEvents = true;
+    expect(cursor.shouldBlock(900, 900)).toBe(true);
+  });
+
+  it('maps a tap through the canvas, below the key bar while the soft keyboard is up', async () => {
+    ffi.canvasModel.update(40, 100, 0.5);
+    cursor.keyHelpToolsVisibilityChanged({ left: 0, top: 0, right: 1080, bottom: 120 }, true);
+    // (540 - 40) / 0.5 and (520 - 100 - 120) / 0.5.
+    expect(await cursor.move(540, 520)).toBe(true);
+    expect(moves).toEqual([[1000, 600]]);
+    expect(cursor.isInRemoteRect({ dx: 10, dy: 820 })).toBe(false);
+  });
+
+  it('re-centres the canvas when the soft keyboard comes or goes with the key bar', () => {
+    const focus = vi.spyOn(ffi.canvasModel, 'mobileFocusCanvasCursor').mockImplementation(() => undefined);
+    ffi.canvasModel.movedByUser = true;
+    cursor.keyHelpToolsVisibilityChanged({ left: 0, top: 0, right: 1080, bottom: 120 }, false);
+    expect(focus).not.toHaveBeenCalled();
+    cursor.keyHelpToolsVisibilityChanged({ left: 0, top: 0, right: 1080, bottom: 120 }, true);
+    expect(focus).toHaveBeenCalledTimes(1);
+    expect(ffi.canvasModel.movedByUser).toBe(false);
+    cursor.keyHelpToolsVisibilityChanged(null, false);
+    expect([cursor.keyHelpToolsRect, cursor.lastIsBlocked, focus.mock.calls.length]).toEqual([null, false, 2]);
+  });
+});
+
+describe('dragging in mouse mode', () => {
+  beforeEach(async () => {
+    await ffi.imageModel.update(fakeImage(3840, 2160));
+    ffi.ffiModel.currentRect = { left: 0, top: 0, width: 3840, height: 2160 };
+    // The first image placed the cursor at the display origin.
+    Object.assign(cursor, { x: 100, y: 100 });
+    moves.length = 0;
+  });
+  afterEach(async () => {
+    await ffi.imageModel.update(null);
+  });
+
+  it.each([
+    // At scale 0.5 a 10 pixel drag moves the cursor 20 remote pixels.
+    ['left of the visible centre', 0, 100, 10, 120, 0],
+    // Right of the centre with more display beyond: the canvas follows instead.
+    ['right of the visible centre', 0, 2150, 10, 2170, -10],
+    // The display ends at the visible edge: the cursor stops there.
+    ['at the end of the display', -840, 3830, 40, 3840, -840],
+  ])('%s', async (_name, canvasX, fromX, dragX, toX, canvasXAfter) => {
+    ffi.canvasModel.update(canvasX, 0, 0.5);
+    cursor.x = fromX;
+    await cursor.updatePan({ dx: dragX, dy: 0 }, { dx: 0, dy: 0 }, false);
+    expect(cursor.x).toBe(toX);
+    expect(ffi.canvasModel.x).toBe(canvasXAfter);
+    expect(moves).toEqual([[toX, 100]]);
+  });
+
+  it('does nothing before the first frame', async () => {
+    await ffi.imageModel.update(null);
+    await cursor.updatePan({ dx: 10, dy: 0 }, { dx: 0, dy: 0 }, false);
+    expect([cursor.x, moves]).toEqual([100, []]);
+  });
+});
+
+describe('dragging in touch mode', () => {
+  beforeEach(() => ffi.canvasModel.update(0, 0, 0.5));
+
+  it('slides along the edge of the display when the drag leaves it on one axis', async () => {
+    Object.assign(cursor, { x: 1900, y: 500 });
+    await cursor.updatePan({ dx: 30, dy: 5 }, { dx: 0, dy: 0 }, true);
+    expect([cursor.x, cursor.y]).toEqual([1920, 510]);
+    expect(moves).toEqual([[1920, 510]]);
+  });
+
+  it('does not move when the drag leaves the display on both axes', async () => {
+    Object.assign(cursor, { x: 1900, y: 1070 });
+    await cursor.updatePan({ dx: 30, dy: 30 }, { dx: 0, dy: 0 }, true);
+    expect([cursor.x, cursor.y, moves]).toEqual([1900, 1070, []]);
+  });
+});
+
+describe('the display origin and the end of a session', () => {
+  it('puts the cursor just inside a new origin and tells the peer the origin itself', () => {
+    const recentre = vi.spyOn(ffi.canvasModel, 'resetOffset');
+    cursor.updateDisplayOrigin(1920, 0);
+    expect([cursor.x, cursor.y, cursor.displayOriginX]).toEqual([1921, 1, 1920]);
+    expect(moves).toEqual([[1920, 0]]);
+    expect(recentre).toHaveBeenCalledTimes(1);
+    cursor.updateDisplayOrigin(0, 0, { updateCursorPos: false });
+    expect([cursor.x, moves.length]).toEqual([1921, 1]);
+  });
+
+  it('offers the canvas offset that puts the cursor in the middle', () => {
+    ffi.canvasModel.update(0, 0, 0.5);
+    Object.assign(cursor, { x: 1000, y: 600, displayOriginX: 0, displayOriginY: 0 });
+    expect(cursor.getCanvasOffsetToCenterCursor()).toEqual({ dx: -500 + 540, dy: -300 + 897 });
+  });
+
+  it('clears its pictures and position but keeps y', async () => {
+    postEvent(sink, { name: 'cursor_data', id: '5', hotx: '0', hoty: '0', width: '1', height: '1', colors: colors(1, 1, 5) });
+    await flush();
+    const image = cursor.cachedImages.get('5')!.image;
+    Object.assign(cursor, { y: 321, gotMouseControl: false });
+    cursor.clear();
+    expect([cursor.x, cursor.y, cursor.image, cursor.gotMouseControl, cursor.cursorDataCache.size]).toEqual([-10000, 321, null, true, 0]);
+    expect(image.disposed).toBe(true);
+  });
+});

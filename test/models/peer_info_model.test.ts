@@ -1,0 +1,312 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import * as msgBoxes from '../../src/common/msg_box';
+import { CurrentDisplayState, initSharedStates, removeSharedStates } from '../../src/common/shared_state';
+import { ConnType, type FFI, type FfiModel } from '../../src/models/model';
+import {
+  Display,
+  evtToDisplay,
+  handleFollowCurrentDisplay,
+  handlePeerInfo,
+  handlePlatformAdditions,
+  handleResolutions,
+  handleSwitchDisplay,
+  handleSyncPeerInfo,
+  PeerInfo,
+} from '../../src/models/peer_info_model';
+import { captureLog } from '../../src/platform/log';
+import { flush } from '../support/core';
+import { bootSession, type TestSession } from '../support/session';
+
+// Only the calls matter here; the real box would pull in the dialog views.
+vi.mock('../../src/common/msg_box', () => ({ msgBox: vi.fn() }));
+
+let t: TestSession;
+let ffi: FFI;
+let m: FfiModel;
+const PEER = '111111111';
+// What the core answers.
+const core = { sessions: 1, local: {} as Record<string, string>, sessionOptions: {} as Record<string, string> };
+
+beforeAll(async () => {
+  t = await bootSession();
+  ffi = t.ffi;
+  m = ffi.ffiModel;
+  t.implement({
+    peer_get_sessions_count: () => core.sessions,
+    main_get_local_option: ([key]: [string]) => core.local[key] ?? '',
+    session_get_option: ([, arg]: [string, string]) => core.sessionOptions[arg] ?? null,
+  });
+  t.start(PEER);
+  initSharedStates(PEER);
+});
+
+afterAll(() => removeSharedStates(PEER));
+
+beforeEach(() => {
+  Object.assign(core, { sessions: 1, local: {}, sessionOptions: {} });
+  m.clear();
+  m.currentRect = null;
+  ffi.connType = ConnType.defaultConn;
+  t.standins.control.clearCallLog();
+  vi.mocked(msgBoxes.msgBox).mockClear();
+});
+
+const one = [{ x: 0, y: 0, width: 1920, height: 1080, cursor_embedded: 0 }];
+const two = [
+  { x: 0, y: 0, width: 1920, height: 1080, cursor_embedded: 0 },
+  { x: 1920, y: 0, width: 1280, height: 1024, cursor_embedded: 1 },
+];
+
+function peerInfoEvent(over: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    name: 'peer_info',
+    version: '1.4.0',
+    username: 'demo',
+    hostname: 'open-desk',
+    platform: 'Linux',
+    sas_enabled: 'true',
+    current_display: '0',
+    displays: JSON.stringify(one),
+    features: JSON.stringify({ privacy_mode: true }),
+    resolutions: JSON.stringify({ resolutions: [{ width: 1280, height: 720 }, { width: 1920, height: 1080 }] }),
+    platform_additions: JSON.stringify({ is_wayland: true, headless: false }),
+    ...over,
+  };
+}
+
+const sizes = () => t.standins.control.calls('session_set_size').map((c) => [c.args['display'], c.args['width'], c.args['height']]);
+const switches = () => t.standins.control.calls('session_switch_display').map((c) => c.args['value']);
+
+describe('peer information', () => {
+  it('takes what the peer reported, with its displays given as JSON text, and tells the core the size shown', async () => {
+    await handlePeerInfo(m, peerInfoEvent(), PEER, false);
+    const pi = m.peerInfo;
+    expect([pi.version, pi.username, pi.hostname, pi.platform, pi.sasEnabled, pi.isSupportMultiUiSession]).toEqual([
+      '1.4.0',
+      'demo',
+      'open-desk',
+      'Linux',
+      true,
+      true,
+    ]);
+    expect(pi.displays.value.map((d) => [d.x, d.y, d.width, d.height, d.cursorEmbedded])).toEqual([[0, 0, 1920, 1080, false]]);
+    expect([pi.displaysCount.value, pi.currentDisplay, pi.primaryDisplay, pi.isSet.value]).toEqual([1, 0, 0, true]);
+    expect(pi.features.privacyMode).toBe(true);
+    expect(pi.resolutions.map(String)).toEqual(['Resolution(1920,1080)', 'Resolution(1280,720)']);
+    expect(pi.isWayland).toBe(true);
+    expect(m.currentRect).toEqual({ left: 0, top: 0, width: 1920, height: 1080 });
+    expect(sizes()).toEqual([[0, 1920, 1080]]);
+    expect(CurrentDisplayState.find(PEER).value).toBe(0);
+    expect('resolutions' in m.cachedPeerData.peerInfo).toBe(false);
+    expect(m.cachedPeerData.peerInfo['hostname']).toBe('open-desk');
+    expect(m.waitForFirstImage.value).toBe(true);
+    expect(ffi.elevationModel.canElevate).toBe(false);
+  });
+
+  it.each([
+    ['Android', 'N', '', true],
+    ['Linux', '', '', false],
+    ['Linux', '', 'Y', true],
+    ['Linux', 'Y', '', true],
+    ['Linux', 'N', 'Y', false],
+  ])('a %s peer with the local touch-mode option %j and the session option %j is in touch mode: %s', async (platform, local, session, touch) => {
+    core.local['touch-mode'] = local;
+    core.sessionOptions['touch-mode'] = session;
+    await handlePeerInfo(m, peerInfoEvent({ platform }), PEER, false);
+    expect(m.touchMode).toBe(touch);
+  });
+
+  it('keeps its own display when the core counts a second view of the peer', async () => {
+    await handlePeerInfo(m, peerInfoEvent({ displays: JSON.stringify(two), current_display: '1' }), PEER, false);
+    expect(m.peerInfo.currentDisplay).toBe(1);
+    core.sessions = 2;
+    await handlePeerInfo(m, peerInfoEvent({ displays: JSON.stringify(two), current_display: '0' }), PEER, false);
+    expect([m.peerInfo.currentDisplay, m.peerInfo.primaryDisplay]).toEqual([1, 1]);
+  });
+
+  it('keeps the old platform additions and logs ones that are not a JSON object', async () => {
+    await handlePeerInfo(m, peerInfoEvent(), PEER, false);
+    const log = captureLog();
+    await handlePeerInfo(m, peerInfoEvent({ platform_additions: '{oops' }), PEER, false);
+    log.stop();
+    expect(log.lines).toContainEqual(expect.stringMatching(/^Failed to decode platformAdditions /));
+    expect(m.peerInfo.isWayland).toBe(true);
+  });
+
+  it('asks for the view-only and show-my-cursor toggles only in a remote-control session', async () => {
+    ffi.connType = ConnType.viewCamera;
+    await handlePeerInfo(m, peerInfoEvent(), PEER, false);
+    const toggles = t.standins.control.calls('session_get_toggle_option_sync').map((c) => c.args['arg']);
+    expect(toggles).not.toContain('view-only');
+    expect(m.peerInfo.displays.value).toHaveLength(1);
+  });
+});
+
+describe('displays', () => {
+  it('covers all displays when all are shown and tells the core the size of each', async () => {
+    await handlePeerInfo(m, peerInfoEvent({ displays: JSON.stringify(two), current_display: '-1' }), PEER, false);
+    expect(m.currentRect).toEqual({ left: 0, top: 0, width: 3200, height: 1080 });
+    expect(sizes()).toEqual([
+      [0, 1920, 1080],
+      [1, 1280, 1024],
+    ]);
+  });
+
+  it.each([
+    ['Linux', 1920],
+    ['Windows', 3840],
+  ])('counts a 3840 wide display of scale 2 of a %s peer as %d wide', async (platform, width) => {
+    const displays = [{ x: 0, y: 0, width: 3840, height: 2160, scaled_width: 1920 }];
+    await handlePeerInfo(m, peerInfoEvent({ platform, displays: JSON.stringify(displays) }), PEER, false);
+    expect(m.currentRect?.width).toBe(width);
+  });
+
+  it.each([
+    [{ width: 3840, scaled_width: '1920' }, 2.0, false],
+    [{ width: 1920, scaled_width: '3840' }, 1.0, false],
+    [{ width: 1920, scaled_width: 'abc' }, 1.0, true],
+    [{ width: 0, scaled_width: 1920 }, 1.0, true],
+    [{ width: 1920 }, 1.0, false],
+  ])('a display %j has scale %d', (entry, scale, logged) => {
+    const log = captureLog();
+    const d = evtToDisplay({ x: 0, y: 0, height: 1080, ...entry });
+    log.stop();
+    expect(d.scale).toBe(scale);
+    expect(log.lines.some((l) => /^Invalid scaled_width \(.*\) or width \(\d+\), using default scale 1\.0$/.test(l))).toBe(logged);
+  });
+
+  it('sorts resolutions widest first, then highest, skipping empty ones, and keeps them on bad input', () => {
+    handleResolutions(m, JSON.stringify([
+      { width: 1280, height: 720 },
+      { width: 1920, height: 1080 },
+      { width: 1920, height: 1200 },
+      { width: 0, height: 600 },
+    ]));
+    expect(m.peerInfo.resolutions.map(String)).toEqual(['Resolution(1920,1200)', 'Resolution(1920,1080)', 'Resolution(1280,720)']);
+    const log = captureLog();
+    handleResolutions(m, 'not json');
+    log.stop();
+    expect(log.lines).toContainEqual(expect.stringMatching(/^Failed to parse resolutions:\S/));
+    expect(m.peerInfo.resolutions).toHaveLength(3);
+  });
+
+  it('sends display 0 for a single display shown as "all", and nothing for an empty rectangle', async () => {
+    await handlePeerInfo(m, peerInfoEvent({ current_display: '-1' }), PEER, false);
+    expect(sizes()).toEqual([[0, 1920, 1080]]);
+    t.standins.control.clearCallLog();
+    m.clear();
+    m.currentRect = null;
+    const log = captureLog();
+    await handlePeerInfo(m, peerInfoEvent({ displays: JSON.stringify([{ x: 0, y: 0, width: 0, height: 1080 }]) }), PEER, false);
+    log.stop();
+    expect(sizes()).toEqual([]);
+    expect(log.lines).toContainEqual(expect.stringMatching(/^invalid display size \(0,1080\)/));
+  });
+
+  it('answers its questions about the displays', () => {
+    const pi = new PeerInfo();
+    expect([pi.tryGetDisplay(), pi.getCurDisplays(), pi.scaleOfDisplay(0)]).toEqual([null, [], 1.0]);
+    pi.displays.value = [new Display(), Object.assign(new Display(), { scale: 0.5, width: 100 })];
+    pi.currentDisplay = 5;
+    expect([pi.tryGetDisplay(), pi.getCurDisplays(), pi.getDisplayRect(5)]).toEqual([pi.displays.value[0], [], null]);
+    pi.currentDisplay = -1;
+    expect([pi.getCurDisplays().length, pi.tryGetDisplayIfNotAllDisplay(), pi.scaleOfDisplay(1)]).toEqual([2, null, 1.0]);
+    expect(pi.getDisplayRect(1)).toEqual({ left: 0, top: 0, width: 100, height: 1280 });
+  });
+
+  it.each([
+    ['Windows', {}, false],
+    ['Windows', { is_installed: true }, true],
+    ['Linux', {}, true],
+  ])('a %s peer with additions %j is installed: %s', (platform, additions, installed) => {
+    const pi = new PeerInfo();
+    pi.platform = platform;
+    pi.platformAdditions = { idd_impl: 'nuvrel_idd', nuvrel_virtual_displays: [1, 2], amyuni_virtual_displays: 3, ...additions };
+    expect([pi.isInstalled, pi.isNuvrelIdd, pi.isAmyuniIdd, pi.NuvrelVirtualDisplays, pi.amyuniVirtualDisplayCount]).toEqual([
+      installed,
+      true,
+      false,
+      [1, 2],
+      3,
+    ]);
+  });
+});
+
+describe('display changes from the peer', () => {
+  beforeEach(async () => {
+    await handlePeerInfo(m, peerInfoEvent({ version: '1.2.0', displays: JSON.stringify(two), current_display: '0' }), PEER, false);
+    t.standins.control.clearCallLog();
+  });
+
+  it('replaces the display after a switch and tells the core its new size', async () => {
+    handleSwitchDisplay(m, { name: 'switch_display', display: '1', x: '1920', y: '0', width: '1600', height: '900', cursor_embedded: '1', resolutions: '[]' }, ffi.sessionId, PEER);
+    await flush();
+    const d = m.peerInfo.displays.value[1]!;
+    expect([d.x, d.width, d.height, d.cursorEmbedded, d.originalWidth]).toEqual([1920, 1600, 900, true, -1]);
+    expect(m.peerInfo.currentDisplay).toBe(1);
+    expect(m.currentRect).toEqual({ left: 1920, top: 0, width: 1600, height: 900 });
+    expect(sizes()).toEqual([[1, 1600, 900]]);
+    expect(CurrentDisplayState.find(PEER).value).toBe(1);
+    expect(m.peerInfo.resolutions).toEqual([]);
+  });
+
+  it('ignores a switch of another display made by a second view of the peer', () => {
+    core.sessions = 2;
+    handleSwitchDisplay(m, { name: 'switch_display', display: '1', x: '0', y: '0', width: '10', height: '10' }, ffi.sessionId, PEER);
+    expect([m.peerInfo.currentDisplay, m.peerInfo.displays.value[1]!.width]).toEqual([0, 1280]);
+  });
+
+  it('logs a switch to a display the list does not have and changes nothing', () => {
+    const log = captureLog();
+    handleSwitchDisplay(m, { name: 'switch_display', display: '7', width: '10', height: '10' }, ffi.sessionId, PEER);
+    log.stop();
+    expect(log.lines).toContain('switch_display: display 7 is not one of the 2 displays');
+    expect(m.peerInfo.displays.value).toHaveLength(2);
+  });
+
+  it.each([
+    ['the shown display is unplugged', [one[0]], 1, ['custom-nook-nocancel-hasclose-info', 'Prompt', 'display_is_plugged_out_msg'], [[0]]],
+    ['no display is left', [], 1, ['nocancel-error', 'Prompt', 'No Displays'], []],
+  ])('warns when %s', async (_name, displays, shown, box, switched) => {
+    m.peerInfo.currentDisplay = shown;
+    await handleSyncPeerInfo(m, { name: 'sync_peer_info', displays: JSON.stringify(displays) }, ffi.sessionId, PEER);
+    expect(vi.mocked(msgBoxes.msgBox)).toHaveBeenCalledWith(ffi.sessionId, ...box, '', ffi.dialogManager);
+    expect(switches()).toEqual(switched);
+  });
+
+  it('follows a change of the display list that keeps the shown display', async () => {
+    await handleSyncPeerInfo(m, { name: 'sync_peer_info', displays: JSON.stringify([{ x: 0, y: 0, width: 2560, height: 1440 }]) }, ffi.sessionId, PEER);
+    expect(m.currentRect).toEqual({ left: 0, top: 0, width: 2560, height: 1440 });
+    expect(m.cachedPeerData.peerInfo['displays']).toBe(JSON.stringify([{ x: 0, y: 0, width: 2560, height: 1440 }]));
+  });
+
+  it('only notifies for a sync without displays', async () => {
+    const listener = vi.fn();
+    m.addListener(listener);
+    await handleSyncPeerInfo(m, { name: 'sync_peer_info' }, ffi.sessionId, PEER);
+    m.removeListener(listener);
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(m.peerInfo.displays.value).toHaveLength(2);
+  });
+
+  it('follows the display the peer asks for, unless all displays are shown', async () => {
+    const listener = vi.fn();
+    m.addListener(listener);
+    m.peerInfo.currentDisplay = -1;
+    await handleFollowCurrentDisplay(m, { name: 'follow_current_display', display_idx: '1' }, ffi.sessionId, PEER);
+    expect([m.peerInfo.currentDisplay, listener.mock.calls.length, switches()]).toEqual([-1, 0, []]);
+    m.peerInfo.currentDisplay = 0;
+    await handleFollowCurrentDisplay(m, { name: 'follow_current_display', display_idx: '1' }, ffi.sessionId, PEER);
+    m.removeListener(listener);
+    expect([m.peerInfo.currentDisplay, CurrentDisplayState.find(PEER).value, listener.mock.calls.length, switches()]).toEqual([1, 1, 1, [[1]]]);
+  });
+
+  it('drops the virtual-display members for empty platform additions and keeps the others', async () => {
+    m.peerInfo.platformAdditions = { is_wayland: true, nuvrel_virtual_displays: [0], amyuni_virtual_displays: 1 };
+    await handlePlatformAdditions(m, { name: 'sync_platform_additions', platform_additions: '' });
+    expect(m.peerInfo.platformAdditions).toEqual({ is_wayland: true });
+    await handlePlatformAdditions(m, { name: 'sync_platform_additions', platform_additions: JSON.stringify({ headless: true, amyuni_virtual_displays: 2 }) });
+    expect(m.peerInfo.platformAdditions).toEqual({ is_wayland: true, headless: true, amyuni_virtual_displays: 2 });
+    expect(JSON.parse(String(m.cachedPeerData.peerInfo['platform_additions']))).toEqual(m.peerInfo.platformAdditions);
+  });
+});
