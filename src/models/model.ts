@@ -450,11 +450,15 @@ export class FFI {
   }
 
   login(osUsername: string, osPassword: string, sessionId: UuidValue, password: string, remember: boolean): void {
-    void bind.sessionLogin({ sessionId, osUsername, osPassword, password, remember });
+    bind
+      .sessionLogin({ sessionId, osUsername, osPassword, password, remember })
+      .catch((e: unknown) => debugPrint(`session login failed: ${errorText(e)}`));
   }
 
   send2FA(sessionId: UuidValue, code: string, trustThisDevice: boolean): void {
-    void bind.sessionSend2Fa({ sessionId, code, trustThisDevice });
+    bind
+      .sessionSend2Fa({ sessionId, code, trustThisDevice })
+      .catch((e: unknown) => debugPrint(`sending the two-factor code failed: ${errorText(e)}`));
   }
 
   async invokeMethod(method: string, args?: unknown): Promise<boolean> {
