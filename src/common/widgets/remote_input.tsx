@@ -1,0 +1,457 @@
+// The touch gesture region over the remote image: six recognizers, and what
+// each recognised gesture means in touch mode (the screen is the remote
+// screen under the finger) and in mouse mode (the screen is a touchpad).
+import Box from '@mui/material/Box';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import type { Offset } from '../../models/canvas_model';
+import { MouseButtons, type PointerDeviceKind } from '../../models/input_model';
+import type { FFI } from '../../models/model';
+import { windowMetrics } from '../../platform/window_metrics';
+import { isPointInRect } from '../../common';
+import type { GestureTarget, PointerSample } from './gesture_arena';
+import {
+  CustomTouchGestureRecognizer,
+  DoubleFinerTapGestureRecognizer,
+  HoldTapMoveGestureRecognizer,
+  isSpecialHoldDragActive,
+} from './gestures';
+import { attachGestureAdapter, registerGestureTarget, type GestureAdapter } from './pointer_samples';
+import {
+  DoubleTapGestureRecognizer,
+  kPressTimeout,
+  LongPressGestureRecognizer,
+  TapGestureRecognizer,
+  type DragStartDetails,
+  type DragUpdateDetails,
+  type GestureRecognizer,
+  type LongPressDownDetails,
+  type LongPressMoveUpdateDetails,
+  type RecognizerOptions,
+  type ScaleStartDetails,
+  type ScaleUpdateDetails,
+  type TapDownDetails,
+  type TapUpDetails,
+} from './recognizers';
+
+const kLongPressMs = 500;
+const touchBasedKinds: ReadonlySet<PointerDeviceKind> = new Set(['touch', 'stylus', 'invertedStylus']);
+const origin: Offset = { dx: 0, dy: 0 };
+
+/** The last focal point of a two-finger gesture made while a floating button holds its mouse button. */
+let _lastSpecialHoldDragFocalPoint: Offset = origin;
+
+/** A recognizer made once for the region, and the step that sets its callbacks at every build. */
+interface GestureFactory<R extends GestureRecognizer> {
+  readonly create: () => R;
+  readonly init: (r: R) => void;
+}
+
+function factory<R extends GestureRecognizer>(create: () => R, init: (r: R) => void): GestureFactory<GestureRecognizer> {
+  return { create, init: init as (r: GestureRecognizer) => void };
+}
+
+/** The view state of the region: its recognizers and what the gestures left behind. */
+export class RawTouchGestureDetectorRegionState implements GestureTarget {
+  _longPressDownPosition: Offset = origin;
+  _longPressDownTime = 0;
+  _verticalDragAccumulator = 0;
+  _lastScale = 1;
+  _lastTapDownDetails: TapDownDetails | null = null;
+  _lastDeviceKind: PointerDeviceKind | null = null;
+  _touchModeDownPosition: Offset = origin;
+  _touchModePanStarted = false;
+  _mouseModeDownPosition: Offset | null = null;
+  private readonly factories: GestureFactory<GestureRecognizer>[];
+  private readonly recognizers: GestureRecognizer[];
+
+  constructor(
+    readonly ffi: FFI,
+    private readonly options: RecognizerOptions = {},
+  ) {
+    this.factories = this.makeGestures();
+    this.recognizers = this.factories.map((f) => f.create());
+    this.applyGestures();
+  }
+
+  get inputModel() {
+    return this.ffi.inputModel;
+  }
+
+  get ffiModel() {
+    return this.ffi.ffiModel;
+  }
+
+  private get cursorModel() {
+    return this.ffi.cursorModel;
+  }
+
+  private get canvasModel() {
+    return this.ffi.canvasModel;
+  }
+
+  get handleTouch(): boolean {
+    return this.ffiModel.touchMode;
+  }
+
+  private get isAndroidPeer(): boolean {
+    return this.ffiModel.peerInfo.platform === 'Android';
+  }
+
+  isNotTouchBasedDevice(): boolean {
+    return this._lastDeviceKind === null || !touchBasedKinds.has(this._lastDeviceKind);
+  }
+
+  get shouldBlockMouseModeEvent(): boolean {
+    const p = this._mouseModeDownPosition;
+    return p !== null && this.cursorModel.shouldBlock(p.dx, p.dy);
+  }
+
+  private move(p: Offset): Promise<boolean> {
+    return this.cursorModel.move(p.dx, p.dy);
+  }
+
+  private get relativeMouseMode(): boolean {
+    return this.inputModel.relativeMouseMode.value;
+  }
+
+  // ---------------------------------------------------------------- recognizers
+
+  makeGestures(): GestureFactory<GestureRecognizer>[] {
+    const o = this.options;
+    return [
+      factory(
+        () => new TapGestureRecognizer({ deadline: kPressTimeout, ...o }),
+        (r) => {
+          r.onTapDown = (d) => this.onTapDown(d);
+          r.onTapUp = (d) => this.onTapUp(d);
+          r.onTap = () => this.onTap();
+        },
+      ),
+      factory(
+        () => new DoubleTapGestureRecognizer(o),
+        (r) => {
+          r.onDoubleTapDown = (d) => this.onDoubleTapDown(d);
+          r.onDoubleTap = () => this.onDoubleTap();
+        },
+      ),
+      factory(
+        () => new LongPressGestureRecognizer({ deadline: kLongPressMs, postAcceptSlopTolerance: null, ...o }),
+        (r) => {
+          r.onLongPressDown = (d) => this.onLongPressDown(d);
+          r.onLongPressUp = () => this.onLongPressUp();
+          r.onLongPress = () => this.onLongPress();
+          r.onLongPressMoveUpdate = (d) => this.onLongPressMoveUpdate(d);
+        },
+      ),
+      factory(
+        () => new HoldTapMoveGestureRecognizer(o),
+        (r) => {
+          r.onHoldDragStart = (d) => this.onHoldDragStart(d);
+          r.onHoldDragUpdate = (d) => this.onHoldDragUpdate(d);
+          r.onHoldDragEnd = () => this.onHoldDragEnd();
+        },
+      ),
+      factory(
+        () => new DoubleFinerTapGestureRecognizer(o),
+        (r) => {
+          r.onDoubleFinerTap = (d) => this.onDoubleFinerTap(d);
+          r.onDoubleFinerTapDown = (d) => this.onDoubleFinerTapDown(d);
+        },
+      ),
+      factory(
+        () => new CustomTouchGestureRecognizer(o),
+        (r) => {
+          r.onOneFingerPanStart = (d) => this.onOneFingerPanStart(d);
+          r.onOneFingerPanUpdate = (d) => this.onOneFingerPanUpdate(d);
+          r.onOneFingerPanEnd = () => this.onOneFingerPanEnd();
+          r.onOneFingerPanCancel = () => this.onOneFingerPanCancel();
+          r.onTwoFingerScaleStart = (d) => this.onTwoFingerScaleStart(d);
+          r.onTwoFingerScaleUpdate = (d) => this.onTwoFingerScaleUpdate(d);
+          r.onTwoFingerScaleEnd = () => this.onTwoFingerScaleEnd();
+          r.onThreeFingerVerticalDragUpdate = this.onThreeFingerVerticalDragUpdate;
+        },
+      ),
+    ];
+  }
+
+  /** Sets the callbacks again, as at every build of the region. */
+  applyGestures(): void {
+    this.factories.forEach((f, i) => f.init(this.recognizers[i]!));
+  }
+
+  handlePointerDown(down: PointerSample): void {
+    for (const r of this.recognizers) r.addPointer(down);
+  }
+
+  dispose(): void {
+    for (const r of this.recognizers) r.dispose();
+  }
+
+  /** No wheel for an Android peer: it has none. */
+  get onThreeFingerVerticalDragUpdate(): ((d: DragUpdateDetails) => Promise<void>) | undefined {
+    return this.isAndroidPeer ? undefined : (d) => this.onThreeFingerVerticalDrag(d);
+  }
+
+  // ---------------------------------------------------------------- taps
+
+  async onTapDown(d: TapDownDetails): Promise<void> {
+    this._lastDeviceKind = d.kind;
+    if (this.isNotTouchBasedDevice()) return;
+    if (this.handleTouch) {
+      this._lastTapDownDetails = d;
+      this._touchModeDownPosition = d.localPosition;
+    } else {
+      this._mouseModeDownPosition = d.localPosition;
+    }
+  }
+
+  async onTapUp(d: TapUpDetails): Promise<void> {
+    if (this.isNotTouchBasedDevice()) return;
+    const down = this._lastTapDownDetails;
+    this._lastTapDownDetails = null;
+    if (!this.handleTouch) return;
+    if (await this.move(d.localPosition)) {
+      if (down && !this._touchModePanStarted) await this.inputModel.tapDown(MouseButtons.left);
+      await this.inputModel.tapUp(MouseButtons.left);
+    }
+  }
+
+  async onTap(): Promise<void> {
+    if (this.isNotTouchBasedDevice()) return;
+    if (!this.handleTouch && !this.shouldBlockMouseModeEvent) await this.inputModel.tap(MouseButtons.left);
+  }
+
+  async onDoubleTapDown(d: TapDownDetails): Promise<void> {
+    this._lastDeviceKind = d.kind;
+    if (this.isNotTouchBasedDevice()) return;
+    if (this.handleTouch) {
+      this._touchModeDownPosition = d.localPosition;
+      await this.move(d.localPosition);
+    } else {
+      this._mouseModeDownPosition = d.localPosition;
+    }
+  }
+
+  async onDoubleTap(): Promise<void> {
+    if (this.isNotTouchBasedDevice()) return;
+    if (this.handleTouch) {
+      if (this.cursorModel.lastIsBlocked || !this.cursorModel.isInRemoteRect(this._touchModeDownPosition)) return;
+    } else if (this.shouldBlockMouseModeEvent) {
+      return;
+    }
+    await this.inputModel.tap(MouseButtons.left);
+    await this.inputModel.tap(MouseButtons.left);
+  }
+
+  // ---------------------------------------------------------------- long press
+
+  async onLongPressDown(d: LongPressDownDetails): Promise<void> {
+    this._lastDeviceKind = d.kind;
+    if (this.isNotTouchBasedDevice()) return;
+    if (!this.handleTouch) {
+      this._mouseModeDownPosition = d.localPosition;
+      return;
+    }
+    this._touchModeDownPosition = d.localPosition;
+    this._longPressDownPosition = d.localPosition;
+    if (!this.cursorModel.isInRemoteRect(d.localPosition)) return;
+    this._longPressDownTime = Date.now();
+    // An Android peer is pressed where the finger lands; a blocked spot (a
+    // floating control) refuses the move and must not be pressed either.
+    if (this.isAndroidPeer && (await this.move(d.localPosition))) await this.inputModel.tapDown(MouseButtons.left);
+  }
+
+  async onLongPress(): Promise<void> {
+    if (this.isNotTouchBasedDevice() || this.isAndroidPeer) return;
+    if (this.handleTouch) {
+      if (await this.move(this._longPressDownPosition)) await this.inputModel.tap(MouseButtons.right);
+    } else if (!this.shouldBlockMouseModeEvent) {
+      await this.inputModel.tap(MouseButtons.right);
+    }
+  }
+
+  async onLongPressMoveUpdate(d: LongPressMoveUpdateDetails): Promise<void> {
+    if (!this.isAndroidPeer || this.isNotTouchBasedDevice() || !this.handleTouch) return;
+    if (this.cursorModel.isInRemoteRect(d.localPosition)) await this.move(d.localPosition);
+  }
+
+  async onLongPressUp(): Promise<void> {
+    if (this.isNotTouchBasedDevice()) return;
+    if (this.handleTouch) await this.inputModel.tapUp(MouseButtons.left);
+  }
+
+  // ---------------------------------------------------------------- tap, then hold or move
+
+  async onHoldDragStart(d: DragStartDetails): Promise<void> {
+    this._lastDeviceKind = d.kind;
+    if (this.isNotTouchBasedDevice()) return;
+    if (!this.handleTouch && !isSpecialHoldDragActive) await this.inputModel.sendMouse('down', MouseButtons.left);
+  }
+
+  async onHoldDragUpdate(d: DragUpdateDetails): Promise<void> {
+    if (this.isNotTouchBasedDevice()) return;
+    if (!this.handleTouch && !isSpecialHoldDragActive) await this.cursorModel.updatePan(d.delta, d.localPosition, false);
+  }
+
+  async onHoldDragEnd(): Promise<void> {
+    if (this.isNotTouchBasedDevice()) return;
+    if (!this.handleTouch) await this.inputModel.sendMouse('up', MouseButtons.left);
+  }
+
+  // ---------------------------------------------------------------- two-finger tap
+
+  async onDoubleFinerTapDown(d: TapDownDetails): Promise<void> {
+    this._lastDeviceKind = d.kind;
+  }
+
+  async onDoubleFinerTap(d: TapDownDetails): Promise<void> {
+    this._lastDeviceKind = d.kind;
+    if (this.isNotTouchBasedDevice()) return;
+    if (!this.handleTouch) await this.inputModel.tap(MouseButtons.right);
+  }
+
+  // ---------------------------------------------------------------- one finger
+
+  async onOneFingerPanStart(d: DragStartDetails): Promise<void> {
+    // The pan's record carries no kind: the last down's stays.
+    if (d.kind !== null) this._lastDeviceKind = d.kind;
+    if (this.isNotTouchBasedDevice()) return;
+    const down = this._lastTapDownDetails;
+    this._lastTapDownDetails = null;
+    if (!this.handleTouch) {
+      const v = this.cursorModel.getVisibleRect();
+      const grown = { left: v.left - 1, top: v.top - 1, right: v.right + 1, bottom: v.bottom + 1 };
+      if (!isPointInRect(this.cursorModel.offset, grown)) {
+        const m = windowMetrics.current();
+        await this.cursorModel.move(m.width / 2, m.height / 2);
+      }
+      return;
+    }
+    if (down) await this.move(down.localPosition);
+    const p = d.localPosition;
+    if (this.cursorModel.shouldBlock(p.dx, p.dy) || !this.cursorModel.isInRemoteRect(p)) return;
+    this._touchModePanStarted = true;
+    // The long-press recognizer reports every touch down: a drag that starts
+    // soon after its touch begins at the touch-down point.
+    if (Date.now() - this._longPressDownTime < kLongPressMs) await this.move(this._longPressDownPosition);
+    if (!this.relativeMouseMode) await this.inputModel.sendMouse('down', MouseButtons.left);
+    await this.move(p);
+  }
+
+  async onOneFingerPanUpdate(d: DragUpdateDetails): Promise<void> {
+    if (this.isNotTouchBasedDevice()) return;
+    const p = d.localPosition;
+    if (this.cursorModel.shouldBlock(p.dx, p.dy)) return;
+    if (this.handleTouch && !this._touchModePanStarted) return;
+    if (this.relativeMouseMode) await this.inputModel.sendMobileRelativeMouseMove(d.delta.dx, d.delta.dy);
+    else await this.cursorModel.updatePan(d.delta, p, this.handleTouch);
+  }
+
+  async onOneFingerPanEnd(): Promise<void> {
+    if (this.isNotTouchBasedDevice()) return;
+    const wasTouch = this.handleTouch;
+    this._touchModePanStarted = false;
+    if (wasTouch && !this.relativeMouseMode) await this.inputModel.sendMouse('up', MouseButtons.left);
+  }
+
+  onOneFingerPanCancel(): void {
+    this._touchModePanStarted = false;
+  }
+
+  // ---------------------------------------------------------------- two and three fingers
+
+  async onTwoFingerScaleStart(d: ScaleStartDetails): Promise<void> {
+    this._lastTapDownDetails = null;
+    if (this.isNotTouchBasedDevice()) return;
+    if (isSpecialHoldDragActive) _lastSpecialHoldDragFocalPoint = d.focalPoint;
+  }
+
+  async onTwoFingerScaleUpdate(d: ScaleUpdateDetails): Promise<void> {
+    if (this.isNotTouchBasedDevice()) return;
+    const f = d.focalPoint;
+    if (isSpecialHoldDragActive) {
+      // The second finger moves the cursor while the button is held; the canvas stays.
+      const m = { dx: (f.dx - _lastSpecialHoldDragFocalPoint.dx) * 2, dy: (f.dy - _lastSpecialHoldDragFocalPoint.dy) * 2 };
+      _lastSpecialHoldDragFocalPoint = f;
+      await this.cursorModel.updatePan(m, f, this.handleTouch);
+      return;
+    }
+    this.canvasModel.updateScale(d.scale / this._lastScale, f);
+    this._lastScale = d.scale;
+    this.canvasModel.panX(d.focalPointDelta.dx);
+    this.canvasModel.panY(d.focalPointDelta.dy);
+  }
+
+  async onTwoFingerScaleEnd(): Promise<void> {
+    this._lastScale = 1;
+    if (this.isNotTouchBasedDevice()) return;
+    if (!isSpecialHoldDragActive) await this.inputModel.sendMouse('up', MouseButtons.left);
+  }
+
+  async onThreeFingerVerticalDrag(d: DragUpdateDetails): Promise<void> {
+    if (this.isNotTouchBasedDevice()) return;
+    this._verticalDragAccumulator += d.delta.dy / 4;
+    let steps: number;
+    if (this._verticalDragAccumulator > 1) steps = 1;
+    else if (this._verticalDragAccumulator < -1) steps = -1;
+    else return;
+    // The remainder is dropped: one wheel step per update at most.
+    this._verticalDragAccumulator = 0;
+    await this.inputModel.scroll(steps);
+  }
+}
+
+// ---------------------------------------------------------------- the view
+
+export interface RawTouchGestureDetectorRegionProps {
+  ffi: FFI;
+  /** False while a hardware mouse is in use: the region is out, and fingers it follows are cancelled. */
+  enabled?: boolean;
+  /** The session view's root, which takes the pointers; the region's own box when absent. */
+  rootRef?: RefObject<HTMLElement | null>;
+  children?: ReactNode;
+}
+
+export function RawTouchGestureDetectorRegion({ ffi, enabled = true, rootRef, children }: RawTouchGestureDetectorRegionProps): ReactNode {
+  const ownRef = useRef<HTMLDivElement>(null);
+  const adapterRef = useRef<GestureAdapter | null>(null);
+  const enabledRef = useRef(enabled);
+  enabledRef.current = enabled;
+  const [region, setRegion] = useState<RawTouchGestureDetectorRegionState | null>(null);
+
+  useEffect(() => {
+    const root = rootRef?.current ?? ownRef.current;
+    if (!root) return;
+    const adapter = attachGestureAdapter(root, { isActive: () => enabledRef.current });
+    adapterRef.current = adapter;
+    return () => {
+      adapter.detach();
+      adapterRef.current = null;
+    };
+  }, [rootRef]);
+
+  // The recognizers live while the region is in: a mouse taking over drops them with their state.
+  useEffect(() => {
+    const root = rootRef?.current ?? ownRef.current;
+    if (!enabled || !root) return;
+    const state = new RawTouchGestureDetectorRegionState(ffi);
+    const unregister = registerGestureTarget(root, state);
+    setRegion(state);
+    return () => {
+      adapterRef.current?.cancelAll();
+      unregister();
+      state.dispose();
+      setRegion(null);
+    };
+  }, [enabled, ffi, rootRef]);
+
+  useLayoutEffect(() => {
+    region?.applyGestures();
+  });
+
+  return (
+    <Box ref={ownRef} data-testid="touch-gesture-region" sx={{ position: 'absolute', inset: 0 }}>
+      {children}
+    </Box>
+  );
+}
