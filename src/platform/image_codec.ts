@@ -51,35 +51,105 @@ export interface ImageCodec {
 
 const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
-/** Blue and red swapped, four bytes at a time where the memory allows it. */
-export function swizzleBgraToRgba(src: Uint8Array, src32: Uint32Array | null, dst: Uint8ClampedArray, dst32: Uint32Array | null): void {
-  const n = src.length >>> 2;
-  if (src32 && dst32 && littleEndian) {
-    for (let i = 0; i < n; i++) {
-      const v = src32[i]!;
-      dst32[i] = (v & 0xff00ff00) | ((v >>> 16) & 0xff) | ((v & 0xff) << 16);
+/** Blue and red swapped in place from byte `from` on, four pixels a step where the words allow it. */
+export function swapRedBlueInPlace(data: Uint8ClampedArray, words: Uint32Array | null, from = 0): void {
+  const n = data.length >>> 2;
+  let i = from >>> 2;
+  if (words && littleEndian) {
+    for (; i + 3 < n; i += 4) {
+      const a = words[i]!;
+      const b = words[i + 1]!;
+      const c = words[i + 2]!;
+      const d = words[i + 3]!;
+      words[i] = (a & 0xff00ff00) | ((a >>> 16) & 0xff) | ((a & 0xff) << 16);
+      words[i + 1] = (b & 0xff00ff00) | ((b >>> 16) & 0xff) | ((b & 0xff) << 16);
+      words[i + 2] = (c & 0xff00ff00) | ((c >>> 16) & 0xff) | ((c & 0xff) << 16);
+      words[i + 3] = (d & 0xff00ff00) | ((d >>> 16) & 0xff) | ((d & 0xff) << 16);
     }
-    return;
   }
-  for (let i = 0, j = 0; i < n; i++, j += 4) {
-    dst[j] = src[j + 2]!;
-    dst[j + 1] = src[j + 1]!;
-    dst[j + 2] = src[j]!;
-    dst[j + 3] = src[j + 3]!;
+  for (let j = i * 4; i < n; i++, j += 4) {
+    const r = data[j + 2]!;
+    data[j + 2] = data[j]!;
+    data[j] = r;
   }
 }
 
-// ---------------------------------------------------------------- the browser's codec
+// A WebAssembly function swap(from, end) that swaps the first and third byte
+// of every four in [from, end), sixteen bytes a step with one byte shuffle.
+const SHUFFLE = [2, 1, 0, 3, 6, 5, 4, 7, 10, 9, 8, 11, 14, 13, 12, 15];
+const SWAP_BODY = [
+  0x00, // no locals
+  0x03, 0x40, // loop
+  0x20, 0x00, // the address to store at
+  0x20, 0x00, 0xfd, 0x00, 0x04, 0x00, // v128.load
+  0x20, 0x00, 0xfd, 0x00, 0x04, 0x00, // v128.load
+  0xfd, 0x0d, ...SHUFFLE, // i8x16.shuffle
+  0xfd, 0x0b, 0x04, 0x00, // v128.store
+  0x20, 0x00, 0x41, 0x10, 0x6a, 0x21, 0x00, // from += 16
+  0x20, 0x00, 0x20, 0x01, 0x49, 0x0d, 0x00, // again while from < end
+  0x0b,
+  0x0b,
+];
+const section = (id: number, bytes: number[]) => [id, bytes.length, ...bytes];
+const ascii = (t: string) => [t.length, ...Array.from(t, (c) => c.charCodeAt(0))];
+const SWAP_MODULE = new Uint8Array([
+  0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00,
+  ...section(1, [1, 0x60, 2, 0x7f, 0x7f, 0]),
+  ...section(2, [1, ...ascii('env'), ...ascii('memory'), 0x02, 0x00, 0x01]),
+  ...section(3, [1, 0]),
+  ...section(7, [1, ...ascii('swap'), 0x00, 0]),
+  ...section(10, [1, SWAP_BODY.length, ...SWAP_BODY]),
+]);
 
-/** Pixel memory of one size; a frame holds it until it is disposed. */
+let swapModule: WebAssembly.Module | null | undefined;
+
+/** The compiled swap, or none where WebAssembly has no SIMD. */
+function simdSwapModule(): WebAssembly.Module | null {
+  if (swapModule !== undefined) return swapModule;
+  try {
+    swapModule = typeof WebAssembly !== 'undefined' && WebAssembly.validate(SWAP_MODULE) ? new WebAssembly.Module(SWAP_MODULE) : null;
+  } catch {
+    swapModule = null;
+  }
+  return swapModule;
+}
+
+const PAGE = 65536;
+
+/**
+ * Pixel memory of one size; a frame holds it until it is disposed. With SIMD
+ * it is a WebAssembly memory of its own that never grows, so views over it
+ * stay valid.
+ */
 class Slot {
   readonly data: Uint8ClampedArray;
-  readonly data32: Uint32Array;
+  private readonly words: Uint32Array;
+  private readonly simd: ((from: number, end: number) => void) | null = null;
   private imageData: ImageDataLike | undefined;
 
-  constructor(readonly length: number) {
-    this.data = new Uint8ClampedArray(length);
-    this.data32 = new Uint32Array(this.data.buffer, 0, length >>> 2);
+  constructor(
+    readonly length: number,
+    useSimd: boolean,
+  ) {
+    const module = useSimd ? simdSwapModule() : null;
+    if (module) {
+      const memory = new WebAssembly.Memory({ initial: Math.max(1, Math.ceil(length / PAGE)) });
+      const instance = new WebAssembly.Instance(module, { env: { memory } });
+      this.simd = instance.exports['swap'] as (from: number, end: number) => void;
+      this.data = new Uint8ClampedArray(memory.buffer, 0, length);
+    } else {
+      this.data = new Uint8ClampedArray(length);
+    }
+    this.words = new Uint32Array(this.data.buffer, 0, length >>> 2);
+  }
+
+  /** The pixels copied in, in RGBA order: the one copy a frame gets. */
+  fill(bytes: Uint8Array, format: PixelFormat): void {
+    this.data.set(bytes);
+    if (format !== 'bgra8888') return;
+    const end = this.simd ? this.length & ~15 : 0;
+    if (end >= 16) this.simd!(0, end);
+    swapRedBlueInPlace(this.data, this.words, end);
   }
 
   /** The ImageData over this memory, kept while the size stays the same. */
@@ -98,11 +168,13 @@ export class SlotPool {
   private readonly free: Slot[] = [];
   allocated = 0;
 
+  constructor(private readonly useSimd: boolean) {}
+
   take(length: number): Slot {
     const i = this.free.findIndex((s) => s.length === length);
     if (i >= 0) return this.free.splice(i, 1)[0]!;
     this.allocated++;
-    return new Slot(length);
+    return new Slot(length, this.useSimd);
   }
 
   give(slot: Slot): void {
@@ -160,17 +232,21 @@ class BrowserImage implements UiImage {
 }
 
 export class BrowserImageCodec implements ImageCodec {
-  readonly pool = new SlotPool();
-  // The view of the frame memory last read, kept while the core reuses it.
-  private src32: Uint32Array | null = null;
+  readonly pool: SlotPool;
+
+  /** `simd` false keeps to plain script, as where WebAssembly has no SIMD. */
+  constructor({ simd = true }: { simd?: boolean } = {}) {
+    this.pool = new SlotPool(simd);
+  }
+
+  /** Whether the channel swap can run as SIMD here. */
+  static get simdAvailable(): boolean {
+    return simdSwapModule() !== null;
+  }
 
   buffer(bytes: Uint8Array, format: PixelFormat): Releasable {
     const slot = this.pool.take(bytes.length);
-    if (format === 'bgra8888') {
-      swizzleBgraToRgba(bytes, this.words(bytes), slot.data, slot.data32);
-    } else {
-      slot.data.set(bytes);
-    }
+    slot.fill(bytes, format);
     return new PixelBuffer(slot, this.pool);
   }
 
@@ -217,13 +293,6 @@ export class BrowserImageCodec implements ImageCodec {
     } catch {
       return null;
     }
-  }
-
-  private words(bytes: Uint8Array): Uint32Array | null {
-    if ((bytes.byteOffset & 3) !== 0 || (bytes.length & 3) !== 0) return null;
-    const c = this.src32;
-    if (c && c.buffer === bytes.buffer && c.byteOffset === bytes.byteOffset && c.length === bytes.length >>> 2) return c;
-    return (this.src32 = new Uint32Array(bytes.buffer, bytes.byteOffset, bytes.length >>> 2));
   }
 }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FFI } from '../../src/models/model';
 import { Display } from '../../src/models/peer_info_model';
-import { BrowserImageCodec, swizzleBgraToRgba } from '../../src/platform/image_codec';
+import { BrowserImageCodec, swapRedBlueInPlace } from '../../src/platform/image_codec';
 import { captureLog } from '../../src/platform/log';
 import { flush } from '../support/core';
 import { fakeImage, type CodecStep } from '../support/fake_codec';
@@ -184,20 +184,30 @@ describe("the browser's codec", () => {
   };
 
   it.each([
-    ['four bytes at a time', 0],
-    ['byte by byte (unaligned memory)', 1],
-  ])('swaps blue and red %s', (_how, offset) => {
-    const mem = new Uint8Array(16 + offset);
-    mem.set([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16], offset);
-    const src = mem.subarray(offset);
-    const dst = new Uint8ClampedArray(16);
-    const aligned = offset === 0;
-    swizzleBgraToRgba(src, aligned ? new Uint32Array(src.buffer, 0, 4) : null, dst, new Uint32Array(dst.buffer));
-    expect([...dst]).toEqual([3, 2, 1, 4, 7, 6, 5, 8, 11, 10, 9, 12, 15, 14, 13, 16]);
+    ['four pixels at a time', true],
+    ['byte by byte', false],
+  ])('swaps blue and red in place %s', (_how, words) => {
+    // Five pixels: four take the wide path, the last one the narrow one.
+    const data = new Uint8ClampedArray(Array.from({ length: 20 }, (_, i) => i + 1));
+    swapRedBlueInPlace(data, words ? new Uint32Array(data.buffer) : null);
+    expect([...data]).toEqual([3, 2, 1, 4, 7, 6, 5, 8, 11, 10, 9, 12, 15, 14, 13, 16, 19, 18, 17, 20]);
   });
 
-  it('reuses two pixel memories frame after frame and keeps each ImageData while the size holds', async () => {
-    const codec = new BrowserImageCodec();
+  it.each([
+    ['with SIMD', true],
+    ['in plain script', false],
+  ])('converts a frame of any length to RGBA %s', async (_how, simd) => {
+    if (simd) expect(BrowserImageCodec.simdAvailable).toBe(true);
+    // 7 x 3 pixels: the SIMD steps of 16 bytes leave a tail of one pixel.
+    const bgra = Uint8Array.from({ length: 7 * 3 * 4 }, (_, i) => (i * 37) & 0xff);
+    const image = await decode(new BrowserImageCodec({ simd }), bgra, 7, 3);
+    const expected = [...bgra];
+    for (let i = 0; i < expected.length; i += 4) [expected[i], expected[i + 2]] = [expected[i + 2]!, expected[i]!];
+    expect([...image.pixels.data]).toEqual(expected);
+  });
+
+  it.each([true, false])('reuses two pixel memories frame after frame and keeps each ImageData while the size holds (SIMD %s)', async (simd) => {
+    const codec = new BrowserImageCodec({ simd });
     const bytes = new Uint8Array(4 * 4 * 4);
     let shown = await decode(codec, bytes, 4, 4);
     const datas = new Set<unknown>([shown.pixels]);
