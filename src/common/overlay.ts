@@ -19,6 +19,16 @@ export interface LoadingBoxContent {
   readonly onCancel: () => void;
 }
 
+/** How a toast of the toast facility differs from the plain one. */
+export interface ToastLook {
+  /** Red, for failures. */
+  readonly error?: boolean;
+  /** A spinner in place of the text. */
+  readonly loading?: boolean;
+  /** Called on a tap; the toast then takes touches. */
+  readonly onTap?: () => void;
+}
+
 export type OverlayContent =
   /** A dialog of a dialog manager over its mask. */
   | {
@@ -29,8 +39,8 @@ export type OverlayContent =
       /** This dialog's close, with an optional result. */
       readonly close: (result?: unknown) => void;
     }
-  /** A toast; lets every touch through. */
-  | { readonly kind: 'toast'; readonly text: string }
+  /** A toast; lets every touch through unless it closes on a tap. */
+  | { readonly kind: 'toast'; readonly text: string; readonly look?: ToastLook }
   /** Any other view (floating windows and bars). */
   | { readonly kind: 'view'; readonly build: () => ReactNode };
 

@@ -1,10 +1,11 @@
 // Draws an overlay: the page below, then the entries in order, last on top.
 // Dialogs sit on their mask; toasts let every touch through.
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import { useLayoutEffect, useState, type ReactNode } from 'react';
 import { cssColor } from '../color';
-import { OverlayState, type OverlayEntry, type OverlayKey } from '../overlay';
+import { OverlayState, type OverlayEntry, type OverlayKey, type ToastLook } from '../overlay';
 import { MyTheme } from '../theme';
 import { LoadingBox } from './dialog';
 import { useNotifier } from './hooks';
@@ -49,22 +50,24 @@ function DialogEntryView({ entry, overlay }: { entry: OverlayEntry; overlay: Ove
   );
 }
 
-export function ToastView({ text }: { text: string }): ReactNode {
+export function ToastView({ text, look = {} }: { text: string; look?: ToastLook }): ReactNode {
   const theme = useTheme();
   const colors = MyTheme.color(theme);
   return (
     <Box
       role="status"
+      aria-busy={look.loading || undefined}
+      onClick={look.onTap}
       sx={{
         position: 'fixed',
         left: '50%',
         top: '90%',
         transform: 'translate(-50%, -90%)',
         zIndex: TOAST_LAYER,
-        pointerEvents: 'none',
+        pointerEvents: look.onTap ? 'auto' : 'none',
         borderRadius: '20px',
-        bgcolor: colors.toastBackground,
-        color: colors.toastText,
+        bgcolor: look.error ? 'error.main' : colors.toastBackground,
+        color: look.error ? 'error.contrastText' : colors.toastText,
         p: '5px 20px',
         fontSize: 18,
         fontWeight: 300,
@@ -73,7 +76,7 @@ export function ToastView({ text }: { text: string }): ReactNode {
         maxWidth: '90vw',
       }}
     >
-      {text}
+      {look.loading ? <CircularProgress size={24} sx={{ color: 'inherit', display: 'block', my: '4px' }} /> : text}
     </Box>
   );
 }
@@ -88,7 +91,7 @@ function EntryView({ entry, overlay }: { entry: OverlayEntry; overlay: OverlaySt
     case 'dialog':
       return <DialogEntryView entry={entry} overlay={overlay} />;
     case 'toast':
-      return <ToastView text={entry.content.text} />;
+      return <ToastView text={entry.content.text} look={entry.content.look} />;
     case 'view':
       return <ViewEntry entry={entry} />;
   }
