@@ -150,7 +150,7 @@ export const sessionEventHandlers: ReadonlyArray<readonly [string, Handler]> = [
   ['cm_file_transfer_log', nothing],
   ['sync_peer_option', (m, e, _s, pid) => handleSyncPeerOption(m, e, pid)],
   ['follow_current_display', (m, e, sid, pid) => handleFollowCurrentDisplay(m, e, sid, pid)],
-  ['use_texture_render', (m, _e, sid) => handleUseTextureRender(m, sid)],
+  ['use_texture_render', (m, e, sid) => handleUseTextureRender(m, e, sid)],
   ['selected_files', nothing],
   ['send_emptry_dirs', nothing],
   ['record_status', (m, e) => parent(m)?.recordingModel.updateStatus(e['start'] === 'true')],

@@ -101,6 +101,10 @@ export class FfiModel extends ChangeNotifier {
   waitForImageTimer: Timer | null = null;
   readonly waitForFirstImage: Signal<boolean> = signal(true);
   renderSwitchWait = false;
+  /** The message-box handlers' other timers (the privacy-mode box delay, the audit query's pauses). */
+  readonly msgBoxTimers = new Set<Timer>();
+  /** Grows with each `clear`, so work begun for a closed connection stops. */
+  clearCount = 0;
 
   constructor(parent: FFI) {
     super();
@@ -119,6 +123,9 @@ export class FfiModel extends ChangeNotifier {
     this.reconnectTimer = null;
     for (const k of Object.keys(this.permissions)) delete this.permissions[k];
     if (this.waitForImageTimer) clearTimeout(this.waitForImageTimer);
+    for (const t of this.msgBoxTimers) clearTimeout(t);
+    this.msgBoxTimers.clear();
+    this.clearCount++;
   }
 
   /** The dispatcher of this session's events. */
@@ -484,8 +491,10 @@ export class FFI {
   }
 }
 
+export const waitingForImageTag = (sessionId: UuidValue): string => `${sessionId.uuid}-waiting-for-image`;
+
 export function clearWaitingForImage(dialogManager: OverlayDialogManager | undefined, sessionId: UuidValue): void {
-  dialogManager?.dismissByTag(`${sessionId.uuid}-waiting-for-image`);
+  dialogManager?.dismissByTag(waitingForImageTag(sessionId));
 }
 
 /** The cursor model's display origin follows the shown displays' rectangle. */

@@ -1,12 +1,15 @@
 // The session prompts and boxes, handed to the session models at start-up.
 import { setSessionDialogs, type SessionDialogs } from '../../models/msgbox_model';
+import { showWaitAcceptDialog, showWindowsSessionsDialog } from '../../mobile/widgets/dialog';
 import { msgBox } from '../msg_box';
+import { showConnEndAuditDialogCloseCanceled } from './conn_end_audit';
 import { showElevationError, showOnBlockDialog, showWaitUacDialog } from './elevation';
 import { enterPasswordDialog, enterUserLoginAndPasswordDialog, enterUserLoginDialog, wrongPasswordDialog } from './login_prompts';
+import { showRelayHintBox, showWaitingForImageBox } from './session_boxes';
 import { enter2FaDialog } from './two_factor';
 
 export const sessionDialogs: SessionDialogs = {
-  msgBox: (sessionId, type, title, text, link, dialogManager) => msgBox(sessionId, type, title, text, link, dialogManager),
+  msgBox: (sessionId, type, title, text, link, dialogManager, options) => msgBox(sessionId, type, title, text, link, dialogManager, options),
   enterPasswordDialog,
   enterUserLoginDialog,
   enterUserLoginAndPasswordDialog,
@@ -15,6 +18,11 @@ export const sessionDialogs: SessionDialogs = {
   showOnBlockDialog,
   showWaitUacDialog,
   showElevationError,
+  showWaitAcceptDialog,
+  showWindowsSessionsDialog,
+  showConnEndAuditDialogCloseCanceled,
+  showRelayHintBox,
+  showWaitingForImageBox,
 };
 
 export function installSessionDialogs(): void {

@@ -1,0 +1,143 @@
+// Closing a session: the confirmation, or the end-of-connection note when the
+// deployment keeps an audit record of the connection.
+import Box from '@mui/material/Box';
+import Checkbox from '@mui/material/Checkbox';
+import LinearProgress from '@mui/material/LinearProgress';
+import type { ReactNode } from 'react';
+import { isOptionFixed, mainGetLocalBoolOptionSync, mainSetLocalBoolOption, translate } from '../../common';
+import type { UuidValue } from '../../generated_bridge';
+import type { FFI } from '../../models/model';
+import { reconnect } from '../../models/msgbox_model';
+import { bind } from '../../models/platform_model';
+import { debugPrint, errorText } from '../../platform/log';
+import { ALLOW_ASK_FOR_NOTE, allowAskForNoteAtEndOfConnection, updateAuditNoteByGuid } from '../audit_note';
+import { msgBox, msgboxContent } from '../msg_box';
+import { closeConnection } from '../navigator';
+import { TextEditingController } from '../text_input';
+import { CustomAlertDialog, dialogButton } from './dialog';
+import { buildNoteTextField } from './dialog_fields';
+
+const CLOSE_TYPE = 'info';
+const CLOSE_TITLE = 'Close';
+const CLOSE_TEXT = 'Are you sure to close the connection?';
+const NOTE_WAIT_MS = 6000;
+
+export interface ConnEndMessage {
+  type?: string;
+  title?: string;
+  text?: string;
+}
+
+/** Waits for the note request, at most six seconds; the request itself runs on. */
+async function sendNoteWithin(guid: string, note: string): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<void>((resolve) => {
+    timer = setTimeout(() => {
+      debugPrint('updateAuditNoteByGuid timeout after 6s');
+      resolve();
+    }, NOTE_WAIT_MS);
+  });
+  await Promise.race([updateAuditNoteByGuid(guid, note), timeout]);
+  clearTimeout(timer);
+}
+
+/** The note dialog's raw result: true keeps the session, false lets the close go ahead, none when dismissed. */
+export async function _showConnEndAuditDialogCloseCanceled(
+  ffi: FFI,
+  { text, title, type }: ConnEndMessage = {},
+): Promise<boolean | undefined> {
+  const closeMode = type === undefined;
+  if (!allowAskForNoteAtEndOfConnection(ffi, closeMode)) return false;
+  const sessionId = ffi.sessionId;
+  const dm = ffi.dialogManager;
+  const controller = new TextEditingController();
+  let askAgain = mainGetLocalBoolOptionSync(ALLOW_ASK_FOR_NOTE);
+  const optionFixed = isOptionFixed(ALLOW_ASK_FOR_NOTE);
+  let inProgress = false;
+  let redraw = () => {};
+
+  // Runs once per dialog; a later press goes on to its close at once.
+  const save = async () => {
+    if (inProgress) return;
+    inProgress = true;
+    redraw();
+    const note = controller.text;
+    if (note !== '') await sendNoteWithin(bind.sessionGetAuditGuid({ sessionId }), note);
+    if (!optionFixed) {
+      await mainSetLocalBoolOption(ALLOW_ASK_FOR_NOTE, askAgain).catch((e: unknown) =>
+        debugPrint(`store ${ALLOW_ASK_FOR_NOTE} failed: ${errorText(e)}`),
+      );
+    }
+  };
+
+  dm.dismissAll();
+  try {
+    return await dm.show<boolean>((setState, close) => {
+      redraw = () => setState();
+      const ok = async () => {
+        await save();
+        close(false);
+      };
+      const retry = async (forceRelay: boolean) => {
+        await save();
+        close(true);
+        reconnect(ffi.ffiModel, dm, sessionId, forceRelay);
+      };
+      const cancel = () => {
+        // A note on its way is not abandoned halfway.
+        if (!inProgress) close(true);
+      };
+      const message = closeMode ? msgboxContent(CLOSE_TYPE, CLOSE_TITLE, CLOSE_TEXT) : msgboxContent(type, title ?? '', text ?? '');
+      const actions: ReactNode[] = [dialogButton('OK', inProgress ? undefined : () => void ok())];
+      if (type === 'relay-hint' || type === 'relay-hint2') actions.push(dialogButton('Retry', () => void retry(false)));
+      if (type === 'relay-hint2') actions.push(dialogButton('Connect via relay', () => void retry(true)));
+      if (closeMode) actions.push(dialogButton('Cancel', inProgress ? undefined : cancel));
+      return (
+        <CustomAlertDialog
+          content={
+            <Box sx={{ width: 350, maxWidth: '100%', display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+              <Box sx={{ userSelect: 'text' }}>{message}</Box>
+              <Box sx={{ height: 16 }} />
+              <Box sx={{ minHeight: 120 }}>{buildNoteTextField(controller, cancel)}</Box>
+              {!optionFixed && (
+                <>
+                  <Box sx={{ height: 8 }} />
+                  <Box
+                    component="label"
+                    sx={{ display: 'flex', alignItems: 'center', cursor: 'pointer' }}
+                  >
+                    <Checkbox checked={askAgain} onChange={(_e, v) => setState(() => (askAgain = v))} />
+                    <Box component="span" sx={{ fontSize: 13 }}>
+                      {translate('note-at-conn-end-tip')}
+                    </Box>
+                  </Box>
+                </>
+              )}
+              {inProgress && <LinearProgress sx={{ mt: 1 }} />}
+            </Box>
+          }
+          actions={actions}
+          onSubmit={() => void ok()}
+          onCancel={cancel}
+        />
+      );
+    });
+  } catch (e) {
+    debugPrint(`note dialog not shown: ${errorText(e)}`);
+    return undefined;
+  }
+}
+
+/** True exactly when the user chose to keep the session. */
+export async function showConnEndAuditDialogCloseCanceled(ffi: FFI, message: ConnEndMessage = {}): Promise<boolean> {
+  return (await _showConnEndAuditDialogCloseCanceled(ffi, message)) === true;
+}
+
+/** What every session screen runs when the user closes it. */
+export async function clientClose(sessionId: UuidValue, ffi: FFI): Promise<void> {
+  if (allowAskForNoteAtEndOfConnection(ffi, true)) {
+    if (!(await showConnEndAuditDialogCloseCanceled(ffi))) closeConnection();
+    return;
+  }
+  msgBox(sessionId, CLOSE_TYPE, CLOSE_TITLE, CLOSE_TEXT, '', ffi.dialogManager);
+}
