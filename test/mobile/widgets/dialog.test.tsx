@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { translate } from '../../../src/common';
 import { closeConnection } from '../../../src/common/navigator';
 import { ConnectionTypeState } from '../../../src/common/shared_state';
 import { initGlobalFFI } from '../../../src/models/global_ffi';
@@ -230,7 +231,7 @@ describe('the OS account', () => {
     await setOption('os-username', 'old-user');
     const dialog = await opened(() => showSetOSAccount(sid(), dm()));
     expect(within(dialog).getByText('OS Account')).toBeTruthy();
-    expect(within(dialog).getByText('os_account_desk_tip')).toBeTruthy();
+    expect(within(dialog).getByText(translate('os_account_desk_tip'))).toBeTruthy();
     const user = within(dialog).getByLabelText('Username') as HTMLInputElement;
     expect(user.value).toBe('old-user');
     type(user, ' demo ');
