@@ -2,9 +2,9 @@
 import { Box, Typography } from '@mui/material';
 import { useEffect, useRef } from 'react';
 import { translate } from '../../common';
-import { globalNavigator } from '../../common/navigator';
 import { WakelockManager } from '../../common/permission_manager';
 import { initSharedStates, removeSharedStates } from '../../common/shared_state';
+import { clientClose } from '../../common/widgets/conn_end_audit';
 import { useSignal } from '../../common/widgets/hooks';
 import { useInputAdapter } from '../../common/widgets/use_input_adapter';
 import { globalFFI } from '../../models/global_ffi';
@@ -88,7 +88,7 @@ export function SessionView({ testId, takesInput = false, peerId }: { testId: st
       )}
       <Box
         component="button"
-        onClick={() => globalNavigator.pop()}
+        onClick={() => void clientClose(ffi.sessionId, ffi)}
         sx={{ position: 'absolute', left: 8, bottom: 8 }}
         aria-label={translate('Close')}
       >
