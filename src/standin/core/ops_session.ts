@@ -92,7 +92,11 @@ export function installSession(s: CoreState): void {
       on(id).note = note;
     },
     session_get_last_audit_note: ([id]: [Sid]) => core.recent(id)?.note ?? '',
-    session_get_audit_server_sync: () => '',
+    // The account server keeps an audit record of a signed-in account's outgoing connections.
+    session_get_audit_server_sync: ([, typ]: [Sid, string]) => {
+      const api = s.account.apiServer();
+      return api !== '' && s.options.local.get('access_token') !== '' ? `${api}/api/audit/${typ}` : '';
+    },
     session_get_audit_guid: ([id]: [Sid]) => core.recent(id)?.auditGuid ?? '',
     session_set_audit_guid: ([id, guid]: [Sid, string]) => {
       on(id).auditGuid = guid;
