@@ -1,0 +1,135 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { appUrl, collectConsole, launchPhone, type Phone } from './harness';
+
+let phone: Phone;
+beforeAll(async () => {
+  phone = await launchPhone();
+});
+afterAll(async () => {
+  await phone?.browser.close();
+});
+
+interface Control {
+  callLog: Array<{ op: string; args: Record<string, unknown> }>;
+  state: {
+    frames: { get(sid: string, display: number): { addr: number; width: number; height: number } | undefined };
+    runtime: { heap: { u8: Uint8Array } };
+  };
+  sessions: { movePeerCursor(sid: string, x: number, y: number): void };
+}
+type StandinWindow = Window & { __standin: { control: Control } };
+
+/** A square of the peer's frame in one colour, far enough from anything else to survive scaling. */
+interface Spot {
+  sid: string;
+  left: number;
+  top: number;
+  size: number;
+  /** The colour the peer wrote in its middle, in RGBA order. */
+  rgba: [number, number, number, number];
+  width: number;
+  height: number;
+}
+
+const DEMO_PEER = '111111111';
+const SPOT = 120;
+
+test('the frame the peer wrote is painted in its colours, and the cursor where the peer put it', async () => {
+  const { page } = phone;
+  const logs = collectConsole(page);
+  await page.goto(appUrl());
+  await page.waitForSelector('[data-testid="home-page"]', { timeout: 20_000 });
+  await page.locator('[data-testid="remote-id"]').tap();
+  await page.keyboard.type(DEMO_PEER);
+  await page.locator('[data-testid="connect-button"]').tap();
+  await page.waitForSelector('[data-testid="remote-canvas"]', { timeout: 10_000 });
+
+  // Once frames come, look for a uniform square whose red and blue differ, so
+  // that swapped channels would show.
+  const findSpot = () =>
+    page.evaluate((size): Spot | null => {
+      const control = (window as unknown as StandinWindow).__standin.control;
+      const sid = control.callLog.find((e) => e.op === 'session_add_sync')?.args['sessionId'];
+      const frame = typeof sid === 'string' ? control.state.frames.get(sid, 0) : undefined;
+      if (!frame || typeof sid !== 'string') return null;
+      const u8 = control.state.runtime.heap.u8;
+      const at = (x: number, y: number) => frame.addr + (y * frame.width + x) * 4;
+      // Colours may drift a little over the square (a gradient), not more.
+      const drift = 8;
+      for (let top = 200; top + size < frame.height; top += size / 2) {
+        for (let left = 40; left + size < frame.width; left += size / 2) {
+          const o = at(left + size / 2, top + size / 2);
+          const [b, g, r] = [u8[o]!, u8[o + 1]!, u8[o + 2]!];
+          if (Math.abs(r - b) < 20) continue;
+          let uniform = true;
+          for (let y = top; uniform && y < top + size; y += 4) {
+            for (let x = left; x < left + size; x += 4) {
+              const p = at(x, y);
+              if (Math.abs(u8[p]! - b) > drift || Math.abs(u8[p + 1]! - g) > drift || Math.abs(u8[p + 2]! - r) > drift) {
+                uniform = false;
+                break;
+              }
+            }
+          }
+          if (uniform) return { sid, left, top, size, rgba: [r, g, b, u8[o + 3]!], width: frame.width, height: frame.height };
+        }
+      }
+      return null;
+    }, SPOT);
+  let spot: Spot | null = null;
+  await expect.poll(async () => (spot = await findSpot()) !== null, { timeout: 15_000 }).toBe(true);
+  const found = spot as unknown as Spot;
+
+  // The canvas in device pixels, with the frame fitted to the window ("adaptive").
+  const place = await page.evaluate(
+    ({ width, height }) => {
+      const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="remote-canvas"]')!;
+      const w = window.innerWidth;
+      const h = window.innerHeight;
+      const s = Math.min(w / width, h / height);
+      return { ratio: canvas.width / w, backing: [canvas.width, canvas.height], css: [w, h], s, x0: (w - width * s) / 2, y0: (h - height * s) / 2 };
+    },
+    { width: found.width, height: found.height },
+  );
+  expect(place.backing).toEqual(place.css.map((v) => Math.round(v * 3)));
+  const toDevice = (rx: number, ry: number) => [Math.round((rx * place.s + place.x0) * place.ratio), Math.round((ry * place.s + place.y0) * place.ratio)];
+
+  /** Canvas pixels (RGBA) of a device-pixel box. */
+  const canvasBox = (x: number, y: number, w: number, h: number) =>
+    page.evaluate(
+      ([bx, by, bw, bh]) => {
+        const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="remote-canvas"]')!;
+        return Array.from(canvas.getContext('2d')!.getImageData(bx!, by!, bw!, bh!).data);
+      },
+      [x, y, w, h],
+    );
+  const near = (data: number[], i: number, rgba: number[], tolerance: number) =>
+    [0, 1, 2, 3].every((c) => Math.abs(data[i + c]! - rgba[c]!) <= tolerance);
+
+  // The middle of the square shows the peer's colour, red in the red channel.
+  const [mx, my] = toDevice(found.left + found.size / 2, found.top + found.size / 2);
+  await expect.poll(async () => near(await canvasBox(mx!, my!, 1, 1), 0, found.rgba, 4), { timeout: 10_000 }).toBe(true);
+
+  // The person at the peer moves the mouse into the square: the cursor's tip is drawn there.
+  const tip = [found.left + 20, found.top + 20] as const;
+  const [tx, ty] = toDevice(tip[0], tip[1]);
+  const before = await canvasBox(tx!, ty!, 20, 30);
+  expect(before.every((_, i) => i % 4 !== 0 || near(before, i, found.rgba, 10))).toBe(true);
+  await page.evaluate(([sid, x, y]) => (window as unknown as StandinWindow).__standin.control.sessions.movePeerCursor(sid as string, x as number, y as number), [
+    found.sid,
+    tip[0],
+    tip[1],
+  ]);
+  const cursorPixels = async () => {
+    const box = await canvasBox(tx!, ty!, 20, 30);
+    let differing = 0;
+    for (let i = 0; i < box.length; i += 4) if (!near(box, i, found.rgba, 40)) differing++;
+    return differing;
+  };
+  await expect.poll(cursorPixels, { timeout: 10_000 }).toBeGreaterThan(60);
+  // Up and to the left of the tip there is only the frame.
+  const outside = await canvasBox(tx! - 14, ty! - 14, 10, 10);
+  expect(outside.every((_, i) => i % 4 !== 0 || near(outside, i, found.rgba, 10))).toBe(true);
+
+  expect(logs.filter((l) => l.startsWith('pageerror:'))).toEqual([]);
+});
