@@ -1,0 +1,147 @@
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { appUrl, collectConsole, launchPhone, type Phone } from './harness';
+
+interface Received {
+  method: string;
+  url: string;
+  headers: IncomingHttpHeaders;
+  body: string;
+}
+
+const GUID = 'guid-e2e-0001';
+const TOKEN = 'e2e-account-token';
+
+/** A tiny account server: it answers the audit GUID query and takes the note. */
+let server: Server;
+let serverUrl = '';
+const received: Received[] = [];
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    let body = '';
+    req.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
+    req.on('end', () => {
+      // The app runs on another origin.
+      res.setHeader('Access-Control-Allow-Origin', '*');
+      res.setHeader('Access-Control-Allow-Methods', 'GET, PUT');
+      res.setHeader('Access-Control-Allow-Headers', 'authorization, content-type');
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204).end();
+        return;
+      }
+      received.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
+      const path = new URL(req.url ?? '/', 'http://x').pathname;
+      if (req.method === 'GET' && path === '/api/audit/conn/active') {
+        res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(GUID));
+      } else if (req.method === 'PUT' && path === '/api/audit') {
+        res.writeHead(200, { 'Content-Type': 'application/json' }).end('{}');
+      } else {
+        res.writeHead(404).end('not here');
+      }
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  serverUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+let phone: Phone;
+beforeAll(async () => {
+  phone = await launchPhone();
+});
+afterAll(async () => {
+  await phone?.browser.close();
+  await new Promise((resolve) => server?.close(resolve));
+});
+
+interface Entry {
+  op: string;
+  args: Record<string, unknown>;
+}
+interface StandinWindow {
+  __standin: {
+    control: {
+      callLog: Entry[];
+      options: { global: { set(k: string, v: string): void }; local: { set(k: string, v: string): void } };
+    };
+  };
+}
+
+test('closing a session whose peer asks for a note sends the note to the account server, then goes home', async () => {
+  const { page } = phone;
+  const logs = collectConsole(page);
+  await page.goto(appUrl());
+  await page.waitForSelector('[data-testid="home-page"]', { timeout: 20_000 });
+  // A signed-in account on our own account server that asks for notes at the end of a connection.
+  await page.evaluate(
+    ({ api, token }) => {
+      const { options } = (window as unknown as StandinWindow).__standin.control;
+      options.global.set('api-server', api);
+      options.local.set('access_token', token);
+      options.local.set('allow-ask-for-note', 'Y');
+    },
+    { api: serverUrl, token: TOKEN },
+  );
+
+  await page.locator('[data-testid="remote-id"]').tap();
+  await page.keyboard.type('111111111');
+  await page.locator('[data-testid="connect-button"]').tap();
+  await page.waitForSelector('[data-testid="remote-page"]', { timeout: 10_000 });
+
+  // The peer information starts the audit GUID query; the core keeps the answer.
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() =>
+          (window as unknown as StandinWindow).__standin.control.callLog
+            .filter((e) => e.op === 'session_set_audit_guid')
+            .map((e) => e.args['guid']),
+        ),
+      { timeout: 15_000 },
+    )
+    .toEqual([GUID]);
+  const query = received.find((r) => r.method === 'GET')!;
+  const params = new URL(query.url, 'http://x').searchParams;
+  expect([params.get('id'), params.get('conn_type')]).toEqual(['111111111', '0']);
+  expect(params.get('session_id')).not.toBe('');
+  expect(query.headers['authorization']).toBe(`Bearer ${TOKEN}`);
+
+  // The session is up once its first frame is painted (which also closes its boxes).
+  const dialog = page.getByRole('dialog');
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => {
+          const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="remote-page"] canvas');
+          const ctx = canvas?.getContext('2d');
+          if (!canvas || !ctx || canvas.width === 0 || canvas.height === 0) return 0;
+          const { data } = ctx.getImageData(0, 0, canvas.width, canvas.height);
+          let lit = 0;
+          for (let i = 0; i < data.length; i += 4) if (data[i]! + data[i + 1]! + data[i + 2]! > 0) lit++;
+          return lit;
+        }),
+      { timeout: 15_000 },
+    )
+    .toBeGreaterThan(1000);
+  expect(await dialog.count()).toBe(0);
+  await page.getByRole('button', { name: 'Close', exact: true }).tap();
+  await dialog.getByText('Are you sure to close the connection?').waitFor();
+  await dialog.getByRole('textbox', { name: 'input note here' }).fill('Rotated the backup disks');
+  await dialog.getByRole('button', { name: 'OK', exact: true }).tap();
+
+  await expect.poll(() => received.filter((r) => r.method === 'PUT').length, { timeout: 10_000 }).toBe(1);
+  const note = received.find((r) => r.method === 'PUT')!;
+  expect(note.url).toBe('/api/audit');
+  expect(JSON.parse(note.body)).toEqual({ guid: GUID, note: 'Rotated the backup disks' });
+  expect(note.headers['authorization']).toBe(`Bearer ${TOKEN}`);
+  expect(note.headers['content-type']).toBe('application/json');
+
+  await page.waitForSelector('[data-testid="home-page"]', { timeout: 10_000 });
+  await expect.poll(() => page.locator('[data-testid="remote-page"]').count()).toBe(0);
+  expect(await dialog.count()).toBe(0);
+  expect(await page.evaluate(() => (window as unknown as StandinWindow).__standin.control.callLog.some((e) => e.op === 'session_close'))).toBe(true);
+  expect(logs.filter((l) => l.startsWith('pageerror:'))).toEqual([]);
+  expect(logs.join('\n')).not.toContain('Rotated the backup disks');
+  expect(logs.join('\n')).not.toContain(TOKEN);
+});
