@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from '@testing-library/react';
+import { translate } from '../../../src/common';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   showElevationError,
@@ -64,9 +65,10 @@ const errors = () => screen.queryAllByTestId('field-error').map((e) => e.textCon
 
 describe('the blocked-input notice', () => {
   it.each([
-    ['on-uac', 'Please wait for confirmation of UAC...\nrequest_elevation_tip'],
-    ['on-foreground-elevated', 'Please wait for confirmation of UAC...\n\nrequest_elevation_tip'],
-  ])('%s shows the text, its line breaks and the tip, tagged by type', (kind, text) => {
+    ['on-uac', 'Please wait for confirmation of UAC...\n<tip>'],
+    ['on-foreground-elevated', 'Please wait for confirmation of UAC...\n\n<tip>'],
+  ])('%s shows the text, its line breaks and the tip, tagged by type', (kind, template) => {
+    const text = template.replace('<tip>', translate('request_elevation_tip'));
     act(() => showOnBlockDialog(sid(), kind, 'Prompt', 'Please wait for confirmation of UAC...', dm()));
     const dialog = theDialog();
     expect(within(dialog).getByText('Prompt')).toBeTruthy();
@@ -107,7 +109,7 @@ describe('the elevation request', () => {
     expect(dm().tags).toEqual([tag('wait-uac')]);
     const wait = theDialog();
     expect(within(wait).getByText('Wait')).toBeTruthy();
-    expect(within(wait).getByText('wait_accept_uac_tip')).toBeTruthy();
+    expect(within(wait).getByText(translate('wait_accept_uac_tip'))).toBeTruthy();
     expect(buttonLabels()).toEqual(['OK']);
     pressButton('OK');
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -116,7 +118,7 @@ describe('the elevation request', () => {
   it('refuses an empty user name, then an empty password, keeping each error', () => {
     openRequest();
     chooseLogon();
-    expect(within(theDialog()).getByText('still_click_uac_tip')).toBeTruthy();
+    expect(within(theDialog()).getByText(translate('still_click_uac_tip'))).toBeTruthy();
     pressButton('OK');
     expect(errors()).toEqual(['Empty Username']);
     type(within(theDialog()).getByLabelText('Username'), 'admin');

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from '@testing-library/react';
+import { translate } from '../../../src/common';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeConnection } from '../../../src/common/navigator';
 import {
@@ -84,7 +85,7 @@ describe('the connection password form', () => {
   it('shows "Password Required", sends the trimmed password and waits in "Logging in..."', async () => {
     const dialog = await open('password');
     expect(within(dialog).getByText('Password Required')).toBeTruthy();
-    expect(within(dialog).getByText('verify_nuvrel_password_tip')).toBeTruthy();
+    expect(within(dialog).getByText(translate('verify_nuvrel_password_tip'))).toBeTruthy();
     expect(within(dialog).queryByLabelText('Username')).toBeNull();
     expect(buttonLabels()).toEqual(['Cancel', 'OK']);
     type(passwordFields()[0]!, '  demo1234 ');
@@ -147,7 +148,7 @@ describe('the OS account forms', () => {
 
   it('with the account remembered stores user name and OS password before logging in', async () => {
     const dialog = await open('account');
-    expect(within(dialog).getByText('login_linux_tip')).toBeTruthy();
+    expect(within(dialog).getByText(translate('login_linux_tip'))).toBeTruthy();
     type(within(dialog).getByLabelText('Username'), ' demo');
     type(passwordFields()[0]!, ' linux123 ');
     fireEvent.click(within(dialog).getByRole('checkbox', { name: 'remember_account_tip' }));
@@ -162,7 +163,7 @@ describe('the OS account forms', () => {
   it('for the terminal administrator offers no account checkbox and stores nothing', async () => {
     vi.spyOn(platformFFI.ffiBind, 'sessionGetRemember').mockResolvedValue(true);
     const dialog = await open('terminal-admin');
-    expect(within(dialog).getByText('terminal-admin-login-tip')).toBeTruthy();
+    expect(within(dialog).getByText(translate('terminal-admin-login-tip'))).toBeTruthy();
     expect(within(dialog).queryAllByRole('checkbox')).toHaveLength(0);
     type(within(dialog).getByLabelText('Username'), 'root');
     pressButton('OK');

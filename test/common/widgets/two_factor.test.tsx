@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { translate } from '../../../src/common';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeConnection } from '../../../src/common/navigator';
 import { TextEditingController } from '../../../src/common/text_input';
@@ -71,7 +72,7 @@ describe('the two-factor prompt', () => {
 
   it('lets digits only through; OK waits for the sixth digit', async () => {
     const { dialog, code, ok } = await openPrompt();
-    expect(within(dialog).getByText('enter-2fa-title')).toBeTruthy();
+    expect(within(dialog).getByText(translate('enter-2fa-title'))).toBeTruthy();
     expect(buttonLabels()).toEqual(['Cancel', 'OK']);
     type(code, '12a456');
     expect((code as HTMLInputElement).value).toBe('12456');
@@ -159,7 +160,7 @@ describe('code fields', () => {
       </AppThemeProvider>,
     );
     const field = screen.getByLabelText('Verification code');
-    expect(screen.getByText('verification_tip')).toBeTruthy();
+    expect(screen.getByText(translate('verification_tip'))).toBeTruthy();
     type(field, 'aB3$x');
     type(field, ' aB3$x ');
     expect(onChanged).toHaveBeenCalledTimes(1);
