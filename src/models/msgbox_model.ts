@@ -95,6 +95,11 @@ function dialogsOrLog(what: string): SessionDialogs | undefined {
   return sessionDialogs;
 }
 
+/** The standard message box, through the views installed at start-up; models draw no views themselves. */
+export function sessionMsgBox(...args: Parameters<SessionDialogs['msgBox']>): void {
+  dialogsOrLog('msgBox')?.msgBox(...args);
+}
+
 const member = (evt: EventMap, key: string): string => {
   const v = evt[key];
   return typeof v === 'string' ? v : '';

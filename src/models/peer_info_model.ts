@@ -6,8 +6,7 @@ import type { UuidValue } from '../generated_bridge';
 import { debugPrint, errorText, stackText } from '../platform/log';
 import { signal } from '../utils/observable';
 import { VoiceCallStatus } from './chat_model';
-import { msgBox } from '../common/msg_box';
-import { _queryAuditGuid } from './msgbox_model';
+import { _queryAuditGuid, sessionMsgBox } from './msgbox_model';
 import { ConnType, connTypeIndex } from './conn_type';
 import type { FfiModel } from './model';
 import type { EventMap } from './native_model';
@@ -349,14 +348,14 @@ export async function handleSyncPeerInfo(m: FfiModel, evt: EventMap, sessionId: 
       await updateCurDisplay(m, sessionId);
     } else if (n > 0) {
       // The shown display is gone.
-      if (ffi) msgBox(sessionId, 'custom-nook-nocancel-hasclose-info', 'Prompt', 'display_is_plugged_out_msg', '', ffi.dialogManager);
+      if (ffi) sessionMsgBox(sessionId, 'custom-nook-nocancel-hasclose-info', 'Prompt', 'display_is_plugged_out_msg', '', ffi.dialogManager);
       const next = pi.primaryDisplay !== -1 && pi.primaryDisplay < n ? pi.primaryDisplay : 0;
       bind
         .sessionSwitchDisplay({ sessionId, value: [next] })
         .catch((e: unknown) => debugPrint(`sessionSwitchDisplay failed: ${errorText(e)}`));
       if (pi.isSupportMultiUiSession) switchToNewDisplay(m, next, sessionId, peerId);
     } else if (ffi) {
-      msgBox(sessionId, 'nocancel-error', 'Prompt', 'No Displays', '', ffi.dialogManager);
+      sessionMsgBox(sessionId, 'nocancel-error', 'Prompt', 'No Displays', '', ffi.dialogManager);
     }
   }
   void ffi?.canvasModel.tryUpdateScrollStyle(300, null).catch((e: unknown) => debugPrint(`tryUpdateScrollStyle failed: ${errorText(e)}`));

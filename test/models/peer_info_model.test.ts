@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import * as msgBoxes from '../../src/common/msg_box';
 import { CurrentDisplayState, initSharedStates, removeSharedStates } from '../../src/common/shared_state';
 import { ConnType, type FFI, type FfiModel } from '../../src/models/model';
 import {
@@ -13,12 +12,15 @@ import {
   handleSyncPeerInfo,
   PeerInfo,
 } from '../../src/models/peer_info_model';
+import { setSessionDialogs, type SessionDialogs } from '../../src/models/msgbox_model';
 import { captureLog } from '../../src/platform/log';
 import { flush } from '../support/core';
 import { bootSession, type TestSession } from '../support/session';
 
 // Only the calls matter here; the real box would pull in the dialog views.
-vi.mock('../../src/common/msg_box', () => ({ msgBox: vi.fn() }));
+// The message boxes the session models open, through the views installed at start-up.
+const msgBox = vi.fn();
+setSessionDialogs({ msgBox } as unknown as SessionDialogs);
 
 let t: TestSession;
 let ffi: FFI;
@@ -48,7 +50,7 @@ beforeEach(() => {
   m.currentRect = null;
   ffi.connType = ConnType.defaultConn;
   t.standins.control.clearCallLog();
-  vi.mocked(msgBoxes.msgBox).mockClear();
+  msgBox.mockClear();
 });
 
 const one = [{ x: 0, y: 0, width: 1920, height: 1080, cursor_embedded: 0 }];
@@ -270,7 +272,7 @@ describe('display changes from the peer', () => {
   ])('warns when %s', async (_name, displays, shown, box, switched) => {
     m.peerInfo.currentDisplay = shown;
     await handleSyncPeerInfo(m, { name: 'sync_peer_info', displays: JSON.stringify(displays) }, ffi.sessionId, PEER);
-    expect(vi.mocked(msgBoxes.msgBox)).toHaveBeenCalledWith(ffi.sessionId, ...box, '', ffi.dialogManager);
+    expect(msgBox).toHaveBeenCalledWith(ffi.sessionId, ...box, '', ffi.dialogManager);
     expect(switches()).toEqual(switched);
   });
 
