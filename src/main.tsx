@@ -1,9 +1,12 @@
 // The entry point: wires the stand-ins of the core and the host into the
 // platform, then starts the app over them.
 import { main } from './app';
+import { globalFFI } from './models/global_ffi';
 import { installStandins, profileFromQuery } from './standin';
 
 const standins = installStandins({ profile: profileFromQuery(location.search) });
 if (import.meta.env.DEV) (window as unknown as { __standin: unknown }).__standin = standins;
+// Browser tests read the session's canvas and cursor through this, in development builds only.
+if (import.meta.env.DEV) (window as unknown as { __nuvrelSession: unknown }).__nuvrelSession = globalFFI;
 
 main([...new URLSearchParams(location.search).getAll('arg')], document.getElementById('root')!);

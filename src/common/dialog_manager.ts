@@ -5,6 +5,7 @@ import { backButtonInterceptor } from '../platform/back_button';
 import { debugPrint, errorText } from '../platform/log';
 import { signal } from '../utils/observable';
 import type { FFI } from '../models/model';
+import { bind } from '../models/platform_model';
 import { OverlayEntry, OverlayKeyState, type DialogBuilder, type OverlayState } from './overlay';
 
 export const NO_OVERLAY_ERROR =
@@ -63,6 +64,34 @@ export class OverlayDialogManager {
 
   /** Shows the Android actions bar for a session; the floating overlays fill this in. */
   showMobileActionsOverlay(_opts: { ffi?: FFI } = {}): void {}
+
+  /** Takes the actions bar away; unless `store` is false the choice "N" is kept for the next session. */
+  hideMobileActionsOverlay({ store = true }: { store?: boolean } = {}): void {
+    const entry = this.mobileActionsOverlayEntry;
+    if (!entry) return;
+    entry.remove();
+    this.mobileActionsOverlayEntry = undefined;
+    this.mobileActionsOverlayVisible.value = false;
+    if (store) {
+      bind
+        .setLocalUiOption({ k: 'showMobileActions', v: 'N' })
+        .catch((e: unknown) => debugPrint(`store showMobileActions failed: ${errorText(e)}`));
+    }
+  }
+
+  /** Builds the actions bar again when it is shown (the screen turned). */
+  resetMobileActionsOverlay({ ffi }: { ffi?: FFI } = {}): void {
+    const entry = this.mobileActionsOverlayEntry;
+    if (!entry) return;
+    entry.remove();
+    this.mobileActionsOverlayEntry = undefined;
+    this.showMobileActionsOverlay({ ffi });
+  }
+
+  /** The stored choice: the bar shows unless it was hidden with "N". */
+  loadMobileActionsOverlayVisible(): void {
+    this.mobileActionsOverlayVisible.value = bind.getLocalUiOption({ k: 'showMobileActions' }) !== 'N';
+  }
 
   /** The overlay state of the screen that hosts this manager's dialogs. */
   setOverlayState(overlayKeyState: OverlayKeyState): void {

@@ -32,10 +32,19 @@ export class ChatModel extends ChangeNotifier {
   readonly messages = new Map<number, ChatMessage[]>();
   currentKey = new MessageKey('', ChatModel.clientModeID);
   isShowCMSidePage = false;
+  /** The floating chat window while it is shown. */
+  chatWindowOverlayEntry: unknown = null;
 
   constructor(parent: FFI) {
     super();
     this.parent = new WeakRef(parent);
+  }
+
+  /** Makes the conversation current, creating it when missing. */
+  changeCurrentKey(key: MessageKey): void {
+    if (!this.messages.has(key.connId)) this.messages.set(key.connId, []);
+    this.currentKey = key;
+    this.notifyListeners();
   }
 
   resetClientMode(): void {
