@@ -1,86 +1,301 @@
-// The remote-control screen.
-import { Box, Typography } from '@mui/material';
-import { useEffect, useRef } from 'react';
+// The remote-control screen: the remote frame and cursor, the touch gesture
+// region over them, the hidden field of the soft keyboard, the bottom bar and
+// the dark dialog area of the connecting phase.
+import CloseIcon from '@mui/icons-material/Close';
+import ExpandLessIcon from '@mui/icons-material/ExpandLess';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import KeyboardIcon from '@mui/icons-material/Keyboard';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { translate } from '../../common';
+import { cssColor } from '../../common/color';
 import { WakelockManager } from '../../common/permission_manager';
 import { initSharedStates, removeSharedStates } from '../../common/shared_state';
+import { BlockableOverlay } from '../../common/widgets/blockable_overlay';
 import { clientClose } from '../../common/widgets/conn_end_audit';
-import { useSignal } from '../../common/widgets/hooks';
+import { useNotifier, useSignal } from '../../common/widgets/hooks';
+import { RawTouchGestureDetectorRegion } from '../../common/widgets/remote_input';
 import { useInputAdapter } from '../../common/widgets/use_input_adapter';
 import { globalFFI } from '../../models/global_ffi';
-import { RemoteCanvas } from '../widgets/remote_canvas';
 import { bind } from '../../models/platform_model';
+import { backButtonInterceptor } from '../../platform/back_button';
 import { debugPrint, errorText } from '../../platform/log';
+import { softKeyboard } from '../../platform/system_ui';
+import { windowMetrics } from '../../platform/window_metrics';
+import { RemoteCanvas, showCursorPaint } from '../widgets/remote_canvas';
+import { RemotePageState, SessionPageTurn, type Orientation, type SessionPageProps } from './remote_page_state';
 
-export interface SessionPageProps {
-  id: string;
-  password?: string;
-  isSharedPassword?: boolean;
-  forceRelay?: boolean;
+export type { SessionPageProps } from './remote_page_state';
+
+const kAccent = 0xff0071ff;
+const kDarkBackground = 0xff212121;
+
+function orientationNow(): Orientation {
+  const m = windowMetrics.current();
+  return m.width > m.height ? 'landscape' : 'portrait';
 }
 
-// A page for a peer starts only after the previous page's close has finished,
-// so the shared states it creates are not removed under it.
-let lastClose: Promise<void> = Promise.resolve();
+function useOrientation(): Orientation {
+  return useSyncExternalStore(windowMetrics.onChange, orientationNow, orientationNow);
+}
 
-/** The lifecycle that the remote screen and the camera view share. */
+function useSoftKeyboardVisible(): boolean {
+  return useSyncExternalStore(
+    (onChange) => {
+      const sub = softKeyboard.onChange(onChange);
+      return () => void sub.cancel();
+    },
+    () => softKeyboard.isVisible,
+    () => softKeyboard.isVisible,
+  );
+}
+
+export function RemotePage(props: SessionPageProps) {
+  const [page] = useState(() => new RemotePageState(props));
+  const ffi = page.ffi;
+  const rootRef = useRef<HTMLDivElement>(null);
+  useNotifier(page);
+  useNotifier(ffi.ffiModel);
+  const started = useSignal(page.started);
+  const isSet = useSignal(ffi.ffiModel.peerInfo.isSet);
+  const waitingForImage = useSignal(ffi.ffiModel.waitForFirstImage);
+  const displays = useSignal(ffi.ffiModel.peerInfo.displays);
+  const hardwareMouseInUse = useSignal(ffi.inputModel.mouseInputEnabled);
+  useSignal(ffi.inputModel.relativeMouseMode);
+  const keyboardVisible = useSoftKeyboardVisible();
+  const orientation = useOrientation();
+  useInputAdapter(rootRef, ffi.inputModel);
+
+  useEffect(() => {
+    page.open();
+    return () => page.leave();
+  }, [page]);
+
+  // The system back never leaves the page directly: it asks first.
+  useEffect(
+    () =>
+      backButtonInterceptor.add(
+        () => {
+          void clientClose(page.sessionId, ffi).catch((e: unknown) => debugPrint(`clientClose failed: ${errorText(e)}`));
+          return true;
+        },
+        { name: 'remote page' },
+      ),
+    [page, ffi],
+  );
+
+  useEffect(() => {
+    const root = rootRef.current;
+    page.keyFocusNode.attach(root);
+    return () => page.keyFocusNode.attach(null);
+  }, [page]);
+
+  useEffect(() => {
+    if (started) page.runPostFrameCallbacks();
+  }, [page, started]);
+
+  useLayoutEffect(() => {
+    if (started) page.orientationBuilt(orientation);
+  });
+
+  // Before this page's turn the session object may still hold the last page's peer.
+  const arrived = started && isSet;
+  const darkArea = started && arrived && waitingForImage;
+  useEffect(() => {
+    if (started && !darkArea) ffi.ffiModel.tryShowAndroidActionsOverlay();
+  });
+
+  const editing = keyboardVisible && page.textInputShown;
+  const showFab = started && (!page.barShown || editing || page.gestureHelpShown);
+  const emptyOverlay = () => <BlockableOverlay state={page.overlayState} underlying={<Box sx={{ width: '100%', height: '100%', bgcolor: cssColor(kDarkBackground) }} />} />;
+
+  return (
+    <Box
+      ref={rootRef}
+      data-testid="remote-page"
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        bgcolor: 'common.black',
+        color: 'common.white',
+        overflow: 'hidden',
+        outline: 'none',
+        // The remote cursor is drawn by the page while the peer takes our mouse.
+        cursor: ffi.ffiModel.keyboard ? 'none' : undefined,
+      }}
+    >
+      <Box sx={{ position: 'absolute', inset: 0, bgcolor: cssColor(kDarkBackground) }}>
+        <RawTouchGestureDetectorRegion ffi={ffi} enabled={started && !hardwareMouseInUse} rootRef={rootRef}>
+          <RemoteCanvas ffi={ffi} peerId={props.id} showCursor={showCursorPaint(ffi)} />
+          <Box sx={{ position: 'absolute', left: 0, top: 0, width: 0, height: 0 }}>
+            {page.textInputShown && <HiddenTextField page={page} />}
+          </Box>
+        </RawTouchGestureDetectorRegion>
+      </Box>
+
+      <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, top: 0, pointerEvents: 'none', display: 'flex', flexDirection: 'column', justifyContent: 'flex-end' }}>
+        {/* The bottom slot: the dark dialog area, the bar, and the dark area again before the peer is known.
+            None of it is the remote image, so its touches stay its own. */}
+        {darkArea && <Box data-local-input sx={{ position: 'absolute', inset: 0, pointerEvents: 'auto' }}>{emptyOverlay()}</Box>}
+        {started && !page.gestureHelpShown && page.barShown && displays.length > 0 && (
+          <Box data-local-input sx={{ position: 'relative', pointerEvents: 'auto' }}>
+            <BottomAppBar page={page} />
+          </Box>
+        )}
+        {!arrived && <Box data-local-input sx={{ position: 'absolute', inset: 0, pointerEvents: 'auto' }}>{emptyOverlay()}</Box>}
+      </Box>
+
+      {showFab && (
+        <Fab
+          size={editing ? 'medium' : 'small'}
+          aria-label={translate(editing || page.gestureHelpShown ? 'Hide' : 'Show')}
+          onClick={() => page.onFloatingButtonPressed(editing)}
+          sx={{
+            position: 'absolute',
+            right: 16,
+            bottom: editing ? 16 + 35 : 16,
+            bgcolor: cssColor(kAccent),
+            color: 'common.white',
+            '&:hover': { bgcolor: cssColor(kAccent) },
+          }}
+        >
+          {editing || page.gestureHelpShown ? <ExpandMoreIcon /> : <ExpandLessIcon />}
+        </Fab>
+      )}
+      {!started && (
+        <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Typography>{translate('Connecting...')}</Typography>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+/** The field the soft keyboard edits: out of sight but focusable, refilled at every opening. */
+function HiddenTextField({ page }: { page: RemotePageState }): ReactNode {
+  const ref = useRef<HTMLTextAreaElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    el.value = page.textController.text;
+    el.setSelectionRange(el.value.length, el.value.length);
+    page.textFieldFocusNode.attach(el);
+    el.focus({ preventScroll: true });
+    return () => page.textFieldFocusNode.attach(null);
+  }, [page]);
+  return (
+    <textarea
+      ref={ref}
+      data-testid="soft-keyboard-input"
+      aria-hidden="true"
+      autoComplete="off"
+      autoCorrect="off"
+      autoCapitalize="off"
+      spellCheck={false}
+      enterKeyHint="enter"
+      onFocus={() => page.textFieldFocusNode.focusChanged(true)}
+      onBlur={() => page.textFieldFocusNode.focusChanged(false)}
+      onInput={(e) => {
+        const text = e.currentTarget.value;
+        page.textController.text = text;
+        page.handleSoftKeyboardInput(text);
+      }}
+      style={{
+        position: 'absolute',
+        left: 0,
+        top: 0,
+        width: 1,
+        height: 1,
+        padding: 0,
+        border: 0,
+        opacity: 0,
+        resize: 'none',
+        overflow: 'hidden',
+        caretColor: 'transparent',
+        // Large enough that no browser zooms in on it.
+        fontSize: 16,
+      }}
+    />
+  );
+}
+
+/** The session's buttons: close, the soft keyboard, and the bar's own hide button. */
+function BottomAppBar({ page }: { page: RemotePageState }): ReactNode {
+  const ffi = page.ffi;
+  const m = ffi.ffiModel;
+  const waiting = useSignal(m.waitForFirstImage);
+  const white = { color: 'common.white' } as const;
+  return (
+    <AppBar position="static" elevation={10} sx={{ bgcolor: cssColor(kAccent) }}>
+      <Toolbar variant="dense" disableGutters sx={{ minHeight: 56 }}>
+        <IconButton aria-label={translate('Close')} sx={white} onClick={() => void clientClose(page.sessionId, ffi)}>
+          <CloseIcon />
+        </IconButton>
+        {!m.viewOnly && m.keyboard && (
+          <IconButton aria-label={translate('Keyboard')} sx={white} onClick={() => page.openKeyboard()}>
+            <KeyboardIcon />
+          </IconButton>
+        )}
+        <Box sx={{ flex: 1 }} />
+        <IconButton aria-label={translate('Hide')} sx={white} disabled={waiting} onClick={() => {
+          page.barShown = !page.barShown;
+          page.rebuild();
+        }}>
+          <ExpandMoreIcon />
+        </IconButton>
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+/** The lifecycle of the camera view, on the same turn of the session object as the remote page. */
 export function useSessionLifecycle(props: SessionPageProps, { isViewCamera }: { isViewCamera: boolean }): void {
   const { id, password, isSharedPassword, forceRelay } = props;
   useEffect(() => {
     const ffi = globalFFI();
-    let cancelled = false;
-    const onFirstImage = () => undefined;
-    const started = lastClose.then(async () => {
-      if (cancelled) return;
+    const turn = new SessionPageTurn(async () => {
       initSharedStates(id);
       await ffi.ffiModel.updateEventListener(ffi.sessionId, id);
       ffi.start(id, { password, isSharedPassword, forceRelay, isViewCamera });
       WakelockManager.enable();
-      ffi.imageModel.callbacksOnFirstImage.push(onFirstImage);
       ffi.inputModel.listenToMouse(true);
       ffi.recordingModel.updateStatus(bind.sessionGetIsRecording({ sessionId: ffi.sessionId }));
       await ffi.qualityMonitorModel.checkShowQualityMonitor(ffi.sessionId);
     });
-    return () => {
-      cancelled = true;
-      // Each step runs even when an earlier one fails; the core's session is always closed.
-      lastClose = started
-        .catch((e: unknown) => debugPrint(`session start failed: ${errorText(e)}`))
-        .then(async () => {
-          const steps: Array<[string, () => unknown]> = [
-            ['close', () => ffi.close()],
-            ['removeSharedStates', () => removeSharedStates(id)],
-            ['listenToMouse', () => ffi.inputModel.listenToMouse(false)],
-            ['disposeImage', () => ffi.imageModel.disposeImage()],
-            ['disposeImages', () => ffi.cursorModel.disposeImages()],
-            ['wakelock', () => WakelockManager.disable()],
-          ];
-          for (const [name, step] of steps) {
-            try {
-              await step();
-            } catch (e) {
-              debugPrint(`remote page dispose: ${name}: ${errorText(e)}`);
-            }
+    return () =>
+      turn.leave(async () => {
+        // Each step runs even when an earlier one fails; the core's session is always closed.
+        const steps: Array<[string, () => unknown]> = [
+          ['close', () => ffi.close()],
+          ['removeSharedStates', () => removeSharedStates(id)],
+          ['listenToMouse', () => ffi.inputModel.listenToMouse(false)],
+          ['disposeImage', () => ffi.imageModel.disposeImage()],
+          ['disposeImages', () => ffi.cursorModel.disposeImages()],
+          ['wakelock', () => WakelockManager.disable()],
+        ];
+        for (const [name, step] of steps) {
+          try {
+            await step();
+          } catch (e) {
+            debugPrint(`session page close: ${name}: ${errorText(e)}`);
           }
-        });
-    };
+        }
+      });
   }, [id, password, isSharedPassword, forceRelay, isViewCamera]);
 }
 
-export function RemotePage(props: SessionPageProps) {
-  useSessionLifecycle(props, { isViewCamera: false });
-  return <SessionView testId="remote-page" takesInput peerId={props.id} />;
-}
-
-/** `peerId` is given by the remote screen, which draws the remote cursor; the camera view has none. */
-export function SessionView({ testId, takesInput = false, peerId }: { testId: string; takesInput?: boolean; peerId?: string }) {
+/** The camera view's screen: the frame, the connecting notice and a close button. */
+export function SessionView({ testId }: { testId: string }) {
   const ffi = globalFFI();
   const waiting = useSignal(ffi.ffiModel.waitForFirstImage);
-  const rootRef = useRef<HTMLDivElement>(null);
-  useInputAdapter(takesInput ? rootRef : null, ffi.inputModel);
   return (
-    <Box ref={rootRef} data-testid={testId} sx={{ position: 'fixed', inset: 0, bgcolor: 'common.black', color: 'common.white' }}>
-      <RemoteCanvas ffi={ffi} peerId={peerId ?? ''} showCursor={peerId !== undefined} />
+    <Box data-testid={testId} sx={{ position: 'fixed', inset: 0, bgcolor: 'common.black', color: 'common.white' }}>
+      <RemoteCanvas ffi={ffi} peerId="" showCursor={false} />
       {waiting && (
         <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <Typography>{translate('Connecting...')}</Typography>
