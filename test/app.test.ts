@@ -29,6 +29,9 @@ describe('start-up', { timeout: 30_000 }, () => {
     expect(calls.indexOf('get_local_ui_option')).toBeGreaterThan(calls.indexOf('is_custom_client'));
     expect(standins.host.calls.map((c) => c.method)).toEqual(['sync_app_dir']);
     expect(rendered).toHaveLength(1);
+    const { instances } = await import('../src/utils/instances');
+    const { ffiKind } = await import('../src/models/global_ffi');
+    expect(instances.isRegistered(ffiKind)).toBe(true);
     const lines = log.lines;
     expect(lines.indexOf('_globalFFI init')).toBeLessThan(lines.indexOf('_globalFFI init end'));
     expect(lines.indexOf('_globalFFI init end')).toBeLessThan(
@@ -59,6 +62,16 @@ describe('start-up', { timeout: 30_000 }, () => {
     await flush();
     expect(stateGlobal.updateUrl.value).toBe('https://example.com/update');
     log.stop();
+  });
+});
+
+describe('a core that cannot be loaded', () => {
+  it('stops the start-up with the loader failure and shows no root view', async () => {
+    vi.resetModules();
+    const app = await import('../src/app');
+    const rendered: unknown[] = [];
+    await expect(app.runMobileApp((v) => rendered.push(v))).rejects.toThrow(/libnuvrel\.so/);
+    expect(rendered).toEqual([]);
   });
 });
 

@@ -8,10 +8,12 @@ import { TerminalPage } from '../mobile/pages/terminal_page';
 import { ViewCameraPage } from '../mobile/pages/view_camera_page';
 import { formatID, type IDTextEditingController } from './formatter/id_formatter';
 import { globalNavigator, type NavigatorModel } from './navigator';
+import { instances, InstanceKind } from '../utils/instances';
 import { AndroidPermissionManager, kManageExternalStorage } from './permission_manager';
 
-/** The connection page's ID fields, registered while it is shown. */
-export const idFieldControllers: { id?: IDTextEditingController; text?: { text: string } } = {};
+/** The connection page registers its ID field's controllers under these kinds while it is shown. */
+export const idControllerKind = new InstanceKind<IDTextEditingController>('IDTextEditingController');
+export const textControllerKind = new InstanceKind<{ text: string }>('TextEditingController');
 
 export interface ConnectOptions {
   forceRelay?: boolean;
@@ -27,8 +29,10 @@ export interface ConnectOptions {
 export async function connect(id: string, opts: ConnectOptions = {}): Promise<void> {
   if (id === '') return;
   try {
-    if (idFieldControllers.id) idFieldControllers.id.text = formatID(id);
-    if (idFieldControllers.text) idFieldControllers.text.text = formatID(id);
+    const idController = instances.tryFind(idControllerKind);
+    if (idController) idController.text = formatID(id);
+    const textController = instances.tryFind(textControllerKind);
+    if (textController) textController.text = formatID(id);
   } catch {
     // Showing the ID is a nicety; the connection goes on.
   }

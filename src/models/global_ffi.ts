@@ -1,18 +1,18 @@
-// The global session object of the run.
+// The global session object of the run, registered as the permanent instance of its kind.
 import { debugPrint } from '../platform/log';
+import { instances, InstanceKind } from '../utils/instances';
 import { FFI } from './model';
 
-let _globalFFI: FFI | undefined;
+export const ffiKind = new InstanceKind<FFI>('FFI');
 
 export function initGlobalFFI(): FFI {
   debugPrint('_globalFFI init');
-  _globalFFI = new FFI();
+  const ffi = new FFI();
   debugPrint('_globalFFI init end');
-  return _globalFFI;
+  return instances.put(ffiKind, ffi);
 }
 
 /** The global session object; fails before start-up created it. */
 export function globalFFI(): FFI {
-  if (!_globalFFI) throw new Error('the global session object is not created yet');
-  return _globalFFI;
+  return instances.find(ffiKind);
 }

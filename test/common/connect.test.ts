@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { connect, idFieldControllers } from '../../src/common/connect';
+import { connect, idControllerKind } from '../../src/common/connect';
+import { instances } from '../../src/utils/instances';
 import { IDTextEditingController } from '../../src/common/formatter/id_formatter';
 import { NavigatorModel } from '../../src/common/navigator';
 import { kManageExternalStorage } from '../../src/common/permission_manager';
@@ -30,7 +31,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  delete idFieldControllers.id;
+  instances.delete(idControllerKind);
 });
 
 const pushed = () => nav.routes.map((r) => [r.name, (r.page as { props: Record<string, unknown> }).props]);
@@ -38,7 +39,7 @@ const pushed = () => nav.routes.map((r) => [r.name, (r.page as { props: Record<s
 describe('connect', () => {
   it('does nothing for an empty ID', async () => {
     const field = new IDTextEditingController('untouched');
-    idFieldControllers.id = field;
+    instances.put(idControllerKind, field);
     await connect('', { navigator: nav });
     expect(nav.routes).toHaveLength(0);
     expect(field.text).toBe('untouched');
@@ -46,7 +47,7 @@ describe('connect', () => {
 
   it('strips blanks, shows the grouped ID and opens the remote page', async () => {
     const field = new IDTextEditingController();
-    idFieldControllers.id = field;
+    instances.put(idControllerKind, field);
     stateGlobal.isInMainPage = true;
     await connect('123 456789', { navigator: nav, password: 'pw' });
     expect(field.text).toBe('123 456 789');

@@ -2,7 +2,8 @@
 import { Box, Button, Stack, TextField } from '@mui/material';
 import { useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { translate } from '../../common';
-import { connect, idFieldControllers } from '../../common/connect';
+import { connect, idControllerKind, textControllerKind } from '../../common/connect';
+import { instances } from '../../utils/instances';
 import { IDTextEditingController, IDTextInputFormatter } from '../../common/formatter/id_formatter';
 
 const formatter = new IDTextInputFormatter();
@@ -23,11 +24,11 @@ export function ConnectionPage() {
         setText(t);
       },
     };
-    idFieldControllers.id = controller;
-    idFieldControllers.text = bridge;
+    instances.put(idControllerKind, controller);
+    instances.put(textControllerKind, bridge);
     return () => {
-      if (idFieldControllers.id === controller) delete idFieldControllers.id;
-      if (idFieldControllers.text === bridge) delete idFieldControllers.text;
+      if (instances.tryFind(idControllerKind) === controller) instances.delete(idControllerKind);
+      if (instances.tryFind(textControllerKind) === bridge) instances.delete(textControllerKind);
     };
   }, [controller]);
 
