@@ -113,3 +113,40 @@ test('the remote page: connecting, the image, touches, typing and the back butto
   await expect.poll(async () => (await callsOf('session_close')).length).toBe(1);
   expect(logs.filter((l) => l.startsWith('pageerror:'))).toEqual([]);
 });
+
+test('in mouse mode a tap then a held touch drags with the left button, and a two-finger tap right-clicks', async () => {
+  const { page, context } = phone;
+  const logs = collectConsole(page);
+  await page.goto(appUrl());
+  await page.waitForSelector('[data-testid="home-page"]', { timeout: 20_000 });
+  await page.evaluate(() => (window as unknown as TestWindow).__standin.control.options.local.set('touch-mode', 'N'));
+  await page.locator('[data-testid="remote-id"]').tap();
+  await page.keyboard.type(DEMO_PEER);
+  await page.locator('[data-testid="connect-button"]').tap();
+  await expect.poll(async () => (await callsOf('session_next_rgba')).length, { timeout: 15_000 }).toBeGreaterThan(0);
+  await page.locator('[data-testid="remote-page"]').getByRole('button', { name: 'Close', exact: true }).waitFor({ timeout: 5_000 });
+
+  const { width, height } = page.viewportSize()!;
+  const [x, y] = [width / 2, height / 2];
+  const cdp = await context.newCDPSession(page);
+  await page.evaluate(() => (window as unknown as TestWindow).__standin.control.clearCallLog());
+  await touch(cdp, 'touchStart', [{ x, y, id: 1 }]);
+  await touch(cdp, 'touchEnd', []);
+  await page.waitForTimeout(80);
+  await touch(cdp, 'touchStart', [{ x, y, id: 2 }]);
+  // Held: the button goes down once the second touch has rested 300 ms.
+  await expect.poll(mouseMessages, { timeout: 2_000 }).toEqual(['{"type":"down","buttons":"left"}']);
+  for (let i = 1; i <= 5; i++) await touch(cdp, 'touchMove', [{ x: x + 10 * i, y, id: 2 }]);
+  await touch(cdp, 'touchEnd', []);
+  await expect.poll(async () => (await mouseMessages()).at(-1)).toBe('{"type":"up","buttons":"left"}');
+  const moves = (await mouseMessages()).filter((m) => m.startsWith('{"x"'));
+  expect(moves.length).toBeGreaterThan(0);
+
+  await page.waitForTimeout(400);
+  await page.evaluate(() => (window as unknown as TestWindow).__standin.control.clearCallLog());
+  await touch(cdp, 'touchStart', [{ x: x - 50, y, id: 3 }]);
+  await touch(cdp, 'touchStart', [{ x: x - 50, y, id: 3 }, { x: x + 50, y, id: 4 }]);
+  await touch(cdp, 'touchEnd', []);
+  await expect.poll(mouseMessages, { timeout: 2_000 }).toEqual(['{"type":"down","buttons":"right"}', '{"type":"up","buttons":"right"}']);
+  expect(logs.filter((l) => l.startsWith('pageerror:'))).toEqual([]);
+});
