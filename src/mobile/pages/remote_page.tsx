@@ -9,7 +9,6 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { translate } from '../../common';
@@ -232,7 +231,7 @@ function BottomAppBar({ page }: { page: RemotePageState }): ReactNode {
   const white = { color: 'common.white' } as const;
   return (
     <AppBar position="static" elevation={10} sx={{ bgcolor: cssColor(kAccent) }}>
-      <Toolbar variant="dense" disableGutters sx={{ minHeight: 56 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', height: 56, px: 0.5 }}>
         <IconButton aria-label={translate('Close')} sx={white} onClick={() => void clientClose(page.sessionId, ffi)}>
           <CloseIcon />
         </IconButton>
@@ -248,7 +247,7 @@ function BottomAppBar({ page }: { page: RemotePageState }): ReactNode {
         }}>
           <ExpandMoreIcon />
         </IconButton>
-      </Toolbar>
+      </Box>
     </AppBar>
   );
 }
