@@ -4,6 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { NuvrelImpl, UuidValue } from '../../src/generated_bridge';
 import { Heap, type NativeArg, type NativeLibrary } from '../../src/platform/native_abi';
 import { createStandinCore, type StandinControl } from '../../src/standin/core';
+import { plainSessionArgs } from '../support/core';
 
 let bridge: NuvrelImpl;
 let control: StandinControl;
@@ -49,17 +50,7 @@ describe('argument order', () => {
 
 describe('texts at the boundary', () => {
   it('passes the empty password as a zero-length list and no connection token as null', () => {
-    bridge.sessionAddSync({
-      sessionId,
-      id: '111111111',
-      isFileTransfer: false,
-      isViewCamera: false,
-      isPortForward: false,
-      isTerminal: false,
-      forceRelay: false,
-      password: '',
-      isSharedPassword: false,
-    });
+    bridge.sessionAddSync({ ...plainSessionArgs(sessionId, '111111111'), password: '' });
     const args = raw.get('wire_session_add_sync')!;
     const password = Number(args[9]);
     expect(password).not.toBe(0);

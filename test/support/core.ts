@@ -1,5 +1,5 @@
 // Boots the gateway over fresh stand-ins of the core and the host, once per test file.
-import { NuvrelImpl } from '../../src/generated_bridge';
+import { NuvrelImpl, type UuidValue } from '../../src/generated_bridge';
 import { platformFFI } from '../../src/models/platform_model';
 import { captureLog } from '../../src/platform/log';
 import { installStandins, type Standins } from '../../src/standin';
@@ -22,3 +22,18 @@ export async function bootCore(config: StandinConfig = {}): Promise<Standins> {
 
 /** Lets posted replies and timers of 0 ms run. */
 export const flush = () => new Promise((r) => setTimeout(r, 0));
+
+/** What adds a plain remote-control session for `id`: no password, no relay, no other kind. */
+export function plainSessionArgs(sessionId: UuidValue, id: string): Parameters<NuvrelImpl['sessionAddSync']>[0] {
+  return {
+    sessionId,
+    id,
+    isFileTransfer: false,
+    isViewCamera: false,
+    isPortForward: false,
+    isTerminal: false,
+    forceRelay: false,
+    password: '',
+    isSharedPassword: false,
+  };
+}

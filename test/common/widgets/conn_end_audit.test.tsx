@@ -1,18 +1,13 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { allowAskForNoteAtEndOfConnection, updateAuditNoteByGuid } from '../../../src/common/audit_note';
 import { closeConnection } from '../../../src/common/navigator';
 import { clientClose, showConnEndAuditDialogCloseCanceled } from '../../../src/common/widgets/conn_end_audit';
-import { initGlobalFFI } from '../../../src/models/global_ffi';
-import type { FFI } from '../../../src/models/model';
-import { bind, platformFFI } from '../../../src/models/platform_model';
-import { backButtonInterceptor } from '../../../src/platform/back_button';
+import { platformFFI } from '../../../src/models/platform_model';
 import { captureLog } from '../../../src/platform/log';
-import type { StandinControl } from '../../../src/standin/core';
 import { setFetchFunctionForTests } from '../../../src/utils/http_service';
-import { bootCore } from '../../support/core';
-import { buttonLabels, pressButton, renderDialogHost, settle, theDialog } from '../../support/dialog_host';
+import { buttonLabels, pressButton, setUpSessionDialogs, settle, theDialog, typeInto } from '../../support/dialog_host';
 
 // Without the original module: it imports the session models, which import the dialogs' own imports of it.
 vi.mock('../../../src/common/navigator', () => ({ closeConnection: vi.fn() }));
@@ -20,23 +15,7 @@ vi.mock('../../../src/common/navigator', () => ({ closeConnection: vi.fn() }));
 const API = 'https://api.example';
 const CLOSE_TEXT = 'Are you sure to close the connection?';
 
-let control: StandinControl;
-let ffi: FFI;
-beforeAll(async () => {
-  ({ control } = await bootCore());
-  ffi = initGlobalFFI();
-  bind.sessionAddSync({
-    sessionId: ffi.sessionId,
-    id: '111111111',
-    isFileTransfer: false,
-    isViewCamera: false,
-    isPortForward: false,
-    isTerminal: false,
-    forceRelay: false,
-    password: '',
-    isSharedPassword: false,
-  });
-});
+const session = setUpSessionDialogs('111111111');
 
 /** What the core says of the session's audit record. */
 const audit = { server: API, guid: 'guid-7', note: '', closes: true, fixed: false };
@@ -44,8 +23,6 @@ const requests: { url: string; init: RequestInit }[] = [];
 let respond: () => Promise<Response>;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.mocked(closeConnection).mockClear();
   Object.assign(audit, { server: API, guid: 'guid-7', note: '', closes: true, fixed: false });
   const b = platformFFI.ffiBind;
   vi.spyOn(b, 'sessionGetAuditServerSync').mockImplementation(({ typ }) => (audit.server === '' ? '' : `${audit.server}/api/audit/${typ}`));
@@ -54,37 +31,30 @@ beforeEach(() => {
   vi.spyOn(b, 'willSessionCloseCloseSession').mockImplementation(() => audit.closes);
   const fixed = b.mainIsOptionFixed.bind(b);
   vi.spyOn(b, 'mainIsOptionFixed').mockImplementation((a) => (a.key === 'allow-ask-for-note' ? audit.fixed : fixed(a)));
-  control.options.local.set('allow-ask-for-note', 'Y');
-  control.options.local.set('access_token', 'tok-3');
-  control.options.local.set('enable-ui-http-on-core', 'N');
-  control.options.global.set('api-server', API);
+  const { options } = session.control;
+  options.local.set('allow-ask-for-note', 'Y');
+  options.local.set('access_token', 'tok-3');
+  options.local.set('enable-ui-http-on-core', 'N');
+  options.global.set('api-server', API);
   requests.length = 0;
   respond = async () => new Response('', { status: 200 });
   setFetchFunctionForTests(async (url, init) => {
     requests.push({ url, init });
     return respond();
   });
-  control.clearCallLog();
-  renderDialogHost();
 });
-afterEach(() => {
-  ffi.dialogManager.dismissAll();
-  backButtonInterceptor.clearForTests();
-  setFetchFunctionForTests(undefined);
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+afterEach(() => setFetchFunctionForTests(undefined));
 
 const noteField = () => within(theDialog()).getByRole('textbox', { name: 'input note here' });
-const typeNote = (note: string) => fireEvent.change(noteField(), { target: { value: note } });
+const typeNote = (note: string) => typeInto(noteField(), note);
 const askAgainBox = () => within(theDialog()).queryByRole('checkbox') as HTMLInputElement | null;
-const storedOption = () => control.options.local.get('allow-ask-for-note');
+const storedOption = () => session.control.options.local.get('allow-ask-for-note');
 
 /** Opens the dialog and lets it appear; the pending result is returned, not awaited. */
 async function open(message?: { type?: string; title?: string; text?: string }) {
   let result!: Promise<boolean>;
   await act(async () => {
-    result = showConnEndAuditDialogCloseCanceled(ffi, message);
+    result = showConnEndAuditDialogCloseCanceled(session.ffi, message);
   });
   await settle();
   // Wrapped, or the caller's await would wait for the dialog's answer.
@@ -94,7 +64,7 @@ async function open(message?: { type?: string; title?: string; text?: string }) 
 async function closeByUser() {
   let done!: Promise<void>;
   await act(async () => {
-    done = clientClose(ffi.sessionId, ffi);
+    done = clientClose(session.ffi.sessionId, session.ffi);
   });
   await settle();
   return { done };
@@ -112,8 +82,8 @@ describe('whether the note is asked for', () => {
     ['closing keeps the session, not checked', { closes: false }, 'Y', false, true],
   ])('%s: %j with option %j, check close %s → %s', (_case, values, option, checkClose, due) => {
     Object.assign(audit, values);
-    control.options.local.set('allow-ask-for-note', option);
-    expect(allowAskForNoteAtEndOfConnection(ffi, checkClose)).toBe(due);
+    session.control.options.local.set('allow-ask-for-note', option);
+    expect(allowAskForNoteAtEndOfConnection(session.ffi, checkClose)).toBe(due);
   });
 
   it('never without a session object', () => {
@@ -123,7 +93,7 @@ describe('whether the note is asked for', () => {
 
 describe('closing a session', () => {
   it.each([
-    ['the option is off', () => control.options.local.set('allow-ask-for-note', '')],
+    ['the option is off', () => session.control.options.local.set('allow-ask-for-note', '')],
     ['there is no audit GUID', () => (audit.guid = '')],
     ['a note was already sent', () => (audit.note = 'sent')],
     ['closing this view would not close the session', () => (audit.closes = false)],
@@ -194,7 +164,7 @@ describe('closing a session', () => {
     expect(askAgainBox()).toBeNull();
     pressButton('OK');
     await act(() => done);
-    expect(control.calls('main_set_local_option')).toEqual([]);
+    expect(session.control.calls('main_set_local_option')).toEqual([]);
     expect(closeConnection).toHaveBeenCalledTimes(1);
   });
 
@@ -257,23 +227,23 @@ describe('the note in place of a connection-error box', () => {
     await act(() => vi.advanceTimersByTimeAsync(0));
     await expect(result).resolves.toBe(true);
     expect(requests).toHaveLength(1);
-    expect(control.calls('session_reconnect').map((e) => e.args['forceRelay'])).toEqual([forceRelay]);
+    expect(session.control.calls('session_reconnect').map((e) => e.args['forceRelay'])).toEqual([forceRelay]);
     expect(within(theDialog()).getByText('Connecting...')).toBeTruthy();
   });
 
   it('OK lets the close go ahead; an empty note sends nothing but the choice is stored', async () => {
-    control.options.local.set('allow-ask-for-note', 'Y');
+    session.control.options.local.set('allow-ask-for-note', 'Y');
     const { result } = await open({ type: 'error', title: 'Connection Error', text: 'x' });
     pressButton('OK');
     await act(() => vi.advanceTimersByTimeAsync(0));
     await expect(result).resolves.toBe(false);
     expect(requests).toEqual([]);
-    expect(control.calls('main_set_local_option').map((e) => e.args)).toEqual([{ key: 'allow-ask-for-note', value: 'Y' }]);
+    expect(session.control.calls('main_set_local_option').map((e) => e.args)).toEqual([{ key: 'allow-ask-for-note', value: 'Y' }]);
   });
 
   it('a dismissal by the manager counts as letting the close go ahead', async () => {
     const { result } = await open({ type: 'error', title: 'Connection Error', text: 'x' });
-    act(() => ffi.dialogManager.dismissAll());
+    act(() => session.ffi.dialogManager.dismissAll());
     await expect(result).resolves.toBe(false);
   });
 
@@ -299,7 +269,7 @@ describe('sending the note', () => {
   });
 
   it('without an API server sends nothing', async () => {
-    control.options.global.set('api-server', '');
+    session.control.options.global.set('api-server', '');
     const log = captureLog();
     await updateAuditNoteByGuid('g-1', 'n');
     log.stop();

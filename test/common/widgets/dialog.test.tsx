@@ -3,13 +3,12 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showToast } from '../../../src/common';
 import { OverlayDialogManager } from '../../../src/common/dialog_manager';
-import { globalKey } from '../../../src/common/overlay';
 import { _CountDownButton, ComboBox, CustomAlertDialog, dialogButton } from '../../../src/common/widgets/dialog';
-import { OverlayHost } from '../../../src/common/widgets/overlay_host';
 import { AppThemeProvider } from '../../../src/common/widgets/theme_provider';
 import { backButtonInterceptor } from '../../../src/platform/back_button';
 import type { Standins } from '../../../src/standin';
 import { bootCore } from '../../support/core';
+import { renderDialogHost } from '../../support/dialog_host';
 
 let standins: Standins;
 beforeAll(async () => {
@@ -20,13 +19,7 @@ let dm: OverlayDialogManager;
 beforeEach(() => {
   vi.useFakeTimers();
   dm = new OverlayDialogManager();
-  render(
-    <AppThemeProvider>
-      <OverlayHost overlayKey={globalKey.overlayKey}>
-        <p>page</p>
-      </OverlayHost>
-    </AppThemeProvider>,
-  );
+  renderDialogHost();
 });
 afterEach(() => {
   backButtonInterceptor.clearForTests();

@@ -1,63 +1,20 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { translate } from '../../../src/common';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   showElevationError,
   showOnBlockDialog,
   showRequestElevationDialog,
   showWaitUacDialog,
 } from '../../../src/common/widgets/elevation';
-import { initGlobalFFI } from '../../../src/models/global_ffi';
-import type { FFI } from '../../../src/models/model';
-import { bind, platformFFI } from '../../../src/models/platform_model';
-import { backButtonInterceptor } from '../../../src/platform/back_button';
-import type { Standins } from '../../../src/standin';
-import { bootCore } from '../../support/core';
-import { buttonLabels, pressButton, renderDialogHost, theDialog } from '../../support/dialog_host';
+import { platformFFI } from '../../../src/models/platform_model';
+import { buttonLabels, pressButton, sentToCore, setUpSessionDialogs, theDialog, typeInto } from '../../support/dialog_host';
 
-let standins: Standins;
-let ffi: FFI;
-beforeAll(async () => {
-  standins = await bootCore();
-  ffi = initGlobalFFI();
-  bind.sessionAddSync({
-    sessionId: ffi.sessionId,
-    id: '999999999',
-    isFileTransfer: false,
-    isViewCamera: false,
-    isPortForward: false,
-    isTerminal: false,
-    forceRelay: false,
-    password: '',
-    isSharedPassword: false,
-  });
-});
-beforeEach(() => {
-  vi.useFakeTimers();
-  standins.control.clearCallLog();
-  renderDialogHost();
-});
-afterEach(() => {
-  ffi.dialogManager.dismissAll();
-  backButtonInterceptor.clearForTests();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
-
-const dm = () => ffi.dialogManager;
-const sid = () => ffi.sessionId;
+const session = setUpSessionDialogs('999999999');
+const { dm, sid } = session;
 const tag = (suffix: string) => `${sid().uuid}-${suffix}`;
-const type = (field: HTMLElement, value: string) => fireEvent.change(field, { target: { value } });
-
-function elevations() {
-  return standins.control.callLog
-    .filter((e) => e.op.startsWith('session_elevate'))
-    .map((e) => {
-      const { sessionId: _s, ...args } = standins.control.secretArgs(e);
-      return { op: e.op, ...args };
-    });
-}
+const elevations = () => sentToCore(session.control, (op) => op.startsWith('session_elevate'));
 
 const openRequest = () => act(() => showRequestElevationDialog(sid(), dm()));
 const chooseLogon = () => fireEvent.click(within(theDialog()).getByLabelText('Transmit the username and password of administrator'));
@@ -121,7 +78,7 @@ describe('the elevation request', () => {
     expect(within(theDialog()).getByText(translate('still_click_uac_tip'))).toBeTruthy();
     pressButton('OK');
     expect(errors()).toEqual(['Empty Username']);
-    type(within(theDialog()).getByLabelText('Username'), 'admin');
+    typeInto(within(theDialog()).getByLabelText('Username'), 'admin');
     pressButton('OK');
     expect(errors()).toEqual(['Empty Username', 'Empty Password']);
     expect(elevations()).toEqual([]);
@@ -131,18 +88,18 @@ describe('the elevation request', () => {
   it('sends the account as typed, blanks included', () => {
     openRequest();
     chooseLogon();
-    type(within(theDialog()).getByLabelText('Username'), '  ');
-    type(within(theDialog()).getByLabelText('Password'), ' admin123 ');
+    typeInto(within(theDialog()).getByLabelText('Username'), '  ');
+    typeInto(within(theDialog()).getByLabelText('Password'), ' admin123 ');
     pressButton('OK');
     expect(elevations()).toEqual([{ op: 'session_elevate_with_logon', username: '  ', password: ' admin123 ' }]);
-    expect(standins.control.calls('session_elevate_with_logon')[0]!.args['password']).not.toBe(' admin123 ');
+    expect(session.control.calls('session_elevate_with_logon')[0]!.args['password']).not.toBe(' admin123 ');
     expect(dm().tags).toEqual([tag('wait-uac')]);
   });
 
   it('switching back hides the fields, keeps their texts, and OK elevates without them', () => {
     openRequest();
     chooseLogon();
-    type(within(theDialog()).getByLabelText('Username'), 'admin');
+    typeInto(within(theDialog()).getByLabelText('Username'), 'admin');
     fireEvent.click(within(theDialog()).getByLabelText(/Ask the remote user for authentication/));
     expect(within(theDialog()).queryByLabelText('Username')).toBeNull();
     chooseLogon();

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { translate } from '../../../src/common';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { closeConnection } from '../../../src/common/navigator';
 import {
   enterPasswordDialog,
@@ -9,77 +9,37 @@ import {
   enterUserLoginDialog,
   wrongPasswordDialog,
 } from '../../../src/common/widgets/login_prompts';
-import { globalFFI, initGlobalFFI } from '../../../src/models/global_ffi';
-import type { FFI } from '../../../src/models/model';
-import { bind, platformFFI } from '../../../src/models/platform_model';
-import { backButtonInterceptor } from '../../../src/platform/back_button';
-import type { Standins } from '../../../src/standin';
-import { bootCore } from '../../support/core';
-import { buttonLabels, pressButton, renderDialogHost, settle, theDialog } from '../../support/dialog_host';
+import { platformFFI } from '../../../src/models/platform_model';
+import {
+  buttonLabels,
+  opened,
+  pressButton,
+  sentToCore,
+  settle,
+  theDialog,
+  typeInto,
+  setUpSessionDialogs,
+} from '../../support/dialog_host';
 
 vi.mock('../../../src/common/navigator', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   closeConnection: vi.fn(),
 }));
 
-let standins: Standins;
-let ffi: FFI;
-beforeAll(async () => {
-  standins = await bootCore();
-  ffi = initGlobalFFI();
-  bind.sessionAddSync({
-    sessionId: ffi.sessionId,
-    id: '123456789',
-    isFileTransfer: false,
-    isViewCamera: false,
-    isPortForward: false,
-    isTerminal: false,
-    forceRelay: false,
-    password: '',
-    isSharedPassword: false,
-  });
-});
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.mocked(closeConnection).mockClear();
-  standins.control.clearCallLog();
-  renderDialogHost();
-});
-afterEach(() => {
-  globalFFI().dialogManager.dismissAll();
-  backButtonInterceptor.clearForTests();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+const session = setUpSessionDialogs('123456789');
+const { dm, sid } = session;
 
-const dm = () => ffi.dialogManager;
-const sid = () => ffi.sessionId;
-
-async function open(form: 'password' | 'account' | 'both' | 'terminal-admin') {
-  const run = {
+function open(form: 'password' | 'account' | 'both' | 'terminal-admin') {
+  return opened({
     password: () => enterPasswordDialog(sid(), dm()),
     account: () => enterUserLoginDialog(sid(), dm(), 'login_linux_tip', true),
     both: () => enterUserLoginAndPasswordDialog(sid(), dm(), 'login_linux_tip', true),
     'terminal-admin': () => enterUserLoginDialog(sid(), dm(), 'terminal-admin-login-tip', false),
-  }[form];
-  await act(async () => {
-    await run();
-  });
-  return theDialog();
+  }[form]);
 }
 
-const type = (field: HTMLElement, value: string) => fireEvent.change(field, { target: { value } });
 const passwordFields = () => within(theDialog()).getAllByLabelText('Password');
-
-/** What reached the core, secrets shown, in call order. */
-function sent(...ops: string[]) {
-  return standins.control.callLog
-    .filter((e) => ops.includes(e.op))
-    .map((e) => {
-      const { sessionId: _sid, ...args } = standins.control.secretArgs(e);
-      return { op: e.op, ...args };
-    });
-}
+const sent = (...ops: string[]) => sentToCore(session.control, ops);
 
 describe('the connection password form', () => {
   it('shows "Password Required", sends the trimmed password and waits in "Logging in..."', async () => {
@@ -88,13 +48,13 @@ describe('the connection password form', () => {
     expect(within(dialog).getByText(translate('verify_nuvrel_password_tip'))).toBeTruthy();
     expect(within(dialog).queryByLabelText('Username')).toBeNull();
     expect(buttonLabels()).toEqual(['Cancel', 'OK']);
-    type(passwordFields()[0]!, '  demo1234 ');
+    typeInto(passwordFields()[0]!, '  demo1234 ');
     pressButton('OK');
     expect(sent('session_login')).toEqual([
       { op: 'session_login', osUsername: '', osPassword: '', password: 'demo1234', remember: false },
     ]);
     // The log a user can see never holds the password.
-    expect(standins.control.calls('session_login')[0]!.args['password']).not.toBe('demo1234');
+    expect(session.control.calls('session_login')[0]!.args['password']).not.toBe('demo1234');
     expect(within(theDialog()).getByText('Logging in...')).toBeTruthy();
     pressButton('Cancel');
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -103,7 +63,7 @@ describe('the connection password form', () => {
 
   it.each([[''], ['   ']])('refuses the password %j silently and stays open', async (password) => {
     await open('password');
-    type(passwordFields()[0]!, password);
+    typeInto(passwordFields()[0]!, password);
     fireEvent.keyDown(theDialog(), { key: 'Enter' });
     expect(sent('session_login')).toEqual([]);
     expect(within(theDialog()).getByText('Password Required')).toBeTruthy();
@@ -128,17 +88,17 @@ describe('the OS account forms', () => {
   it('refuses an empty user name with "Empty Username" until the field changes', async () => {
     await open('account');
     const user = within(theDialog()).getByLabelText('Username');
-    type(user, '   ');
+    typeInto(user, '   ');
     pressButton('OK');
     expect(screen.getByRole('alert').textContent).toBe('Empty Username');
     expect(sent('session_login', 'session_peer_option')).toEqual([]);
-    type(user, '  d');
+    typeInto(user, '  d');
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('sends the trimmed account with an empty OS password allowed, and stores nothing unless asked', async () => {
     await open('account');
-    type(within(theDialog()).getByLabelText('Username'), '  demo  ');
+    typeInto(within(theDialog()).getByLabelText('Username'), '  demo  ');
     pressButton('OK');
     expect(sent('session_login', 'session_peer_option')).toEqual([
       { op: 'session_login', osUsername: 'demo', osPassword: '', password: '', remember: false },
@@ -149,8 +109,8 @@ describe('the OS account forms', () => {
   it('with the account remembered stores user name and OS password before logging in', async () => {
     const dialog = await open('account');
     expect(within(dialog).getByText(translate('login_linux_tip'))).toBeTruthy();
-    type(within(dialog).getByLabelText('Username'), ' demo');
-    type(passwordFields()[0]!, ' linux123 ');
+    typeInto(within(dialog).getByLabelText('Username'), ' demo');
+    typeInto(passwordFields()[0]!, ' linux123 ');
     fireEvent.click(within(dialog).getByRole('checkbox', { name: 'remember_account_tip' }));
     pressButton('OK');
     expect(sent('session_login', 'session_peer_option')).toEqual([
@@ -165,7 +125,7 @@ describe('the OS account forms', () => {
     const dialog = await open('terminal-admin');
     expect(within(dialog).getByText(translate('terminal-admin-login-tip'))).toBeTruthy();
     expect(within(dialog).queryAllByRole('checkbox')).toHaveLength(0);
-    type(within(dialog).getByLabelText('Username'), 'root');
+    typeInto(within(dialog).getByLabelText('Username'), 'root');
     pressButton('OK');
     expect(sent('session_login', 'session_peer_option').map((c) => c.op)).toEqual(['session_login']);
   });
@@ -174,10 +134,10 @@ describe('the OS account forms', () => {
     const dialog = await open('both');
     expect(within(dialog).getByLabelText('Username')).toBeTruthy();
     expect(passwordFields()).toHaveLength(2);
-    type(within(dialog).getByLabelText('Username'), 'demo');
+    typeInto(within(dialog).getByLabelText('Username'), 'demo');
     pressButton('OK');
     expect(sent('session_login')).toEqual([]);
-    type(passwordFields()[1]!, ' demo1234');
+    typeInto(passwordFields()[1]!, ' demo1234');
     pressButton('OK');
     expect(sent('session_login')).toEqual([
       { op: 'session_login', osUsername: 'demo', osPassword: '', password: 'demo1234', remember: false },
@@ -196,15 +156,15 @@ describe('remember flags', () => {
     expect(spy).toHaveBeenCalledTimes(2);
     const boxes = within(dialog).getAllByRole('checkbox') as HTMLInputElement[];
     expect(boxes.map((b) => b.checked)).toEqual([ticked, ticked]);
-    type(within(dialog).getByLabelText('Username'), 'demo');
-    type(passwordFields()[1]!, 'demo1234');
+    typeInto(within(dialog).getByLabelText('Username'), 'demo');
+    typeInto(passwordFields()[1]!, 'demo1234');
     pressButton('OK');
     expect(sent('session_login')[0]).toMatchObject({ remember: ticked });
     expect(sent('session_peer_option')).toHaveLength(ticked ? 2 : 0);
   });
 
   it('a failing core counts as not remembered and the prompt still opens', async () => {
-    standins.control.failNext('session_get_remember', 'tag1');
+    session.control.failNext('session_get_remember', 'tag1');
     const dialog = await open('password');
     expect((within(dialog).getByRole('checkbox', { name: 'Remember password' }) as HTMLInputElement).checked).toBe(false);
   });

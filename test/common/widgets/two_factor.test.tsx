@@ -1,71 +1,42 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { translate } from '../../../src/common';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeConnection } from '../../../src/common/navigator';
 import { TextEditingController } from '../../../src/common/text_input';
-import { AppThemeProvider } from '../../../src/common/widgets/theme_provider';
 import { Dialog2FaField, DialogEmailCodeField, enter2FaDialog } from '../../../src/common/widgets/two_factor';
-import { initGlobalFFI } from '../../../src/models/global_ffi';
-import type { FFI } from '../../../src/models/model';
-import { bind, platformFFI } from '../../../src/models/platform_model';
-import { backButtonInterceptor } from '../../../src/platform/back_button';
-import type { Standins } from '../../../src/standin';
-import { bootCore } from '../../support/core';
-import { buttonLabels, pressButton, renderDialogHost, theDialog } from '../../support/dialog_host';
+import { platformFFI } from '../../../src/models/platform_model';
+import {
+  buttonLabels,
+  pressButton,
+  renderDialogHost,
+  renderThemed,
+  sentToCore,
+  setUpSessionDialogs,
+  theDialog,
+  typeInto,
+} from '../../support/dialog_host';
 
 vi.mock('../../../src/common/navigator', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   closeConnection: vi.fn(),
 }));
 
-let standins: Standins;
-let ffi: FFI;
-beforeAll(async () => {
-  standins = await bootCore();
-  ffi = initGlobalFFI();
-  bind.sessionAddSync({
-    sessionId: ffi.sessionId,
-    id: '777777777',
-    isFileTransfer: false,
-    isViewCamera: false,
-    isPortForward: false,
-    isTerminal: false,
-    forceRelay: false,
-    password: '',
-    isSharedPassword: false,
-  });
-});
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.mocked(closeConnection).mockClear();
-  standins.control.clearCallLog();
-});
-afterEach(() => {
-  ffi.dialogManager.dismissAll();
-  backButtonInterceptor.clearForTests();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+// The code fields below draw on their own; the prompt's tests draw the overlay.
+const session = setUpSessionDialogs('777777777', { host: false });
 
 const SIX_DIGITS = '2FA code must be 6 digits.';
 const SIX_CHARS = 'Email verification code must be 6 characters.';
-const type = (field: HTMLElement, value: string) => fireEvent.change(field, { target: { value } });
 const errorLine = () => screen.queryByTestId('field-error')?.textContent;
 
-function sent2fa() {
-  return standins.control.calls('session_send2fa').map((e) => {
-    const { code, trustThisDevice } = standins.control.secretArgs(e);
-    return { code, trustThisDevice };
-  });
-}
+const sent2fa = () => sentToCore(session.control, ['session_send2fa']).map(({ code, trustThisDevice }) => ({ code, trustThisDevice }));
 
 describe('the two-factor prompt', () => {
   beforeEach(() => renderDialogHost());
 
   async function openPrompt(trusted = false) {
     vi.spyOn(platformFFI.ffiBind, 'sessionGetEnableTrustedDevices').mockReturnValue(trusted);
-    await act(() => enter2FaDialog(ffi.sessionId, ffi.dialogManager));
+    await act(() => enter2FaDialog(session.sid(), session.dm()));
     const dialog = theDialog();
     return { dialog, code: within(dialog).getByLabelText('Verification code'), ok: () => within(theDialog()).getByRole('button', { name: 'OK' }) };
   }
@@ -74,24 +45,24 @@ describe('the two-factor prompt', () => {
     const { dialog, code, ok } = await openPrompt();
     expect(within(dialog).getByText(translate('enter-2fa-title'))).toBeTruthy();
     expect(buttonLabels()).toEqual(['Cancel', 'OK']);
-    type(code, '12a456');
+    typeInto(code, '12a456');
     expect((code as HTMLInputElement).value).toBe('12456');
     expect(ok()).toHaveProperty('disabled', true);
-    type(code, '124567');
+    typeInto(code, '124567');
     expect(ok()).toHaveProperty('disabled', false);
   });
 
   it('a seventh digit shows the message and disables OK; back to six enables OK and keeps it; five removes it', async () => {
     const { code, ok } = await openPrompt();
-    type(code, '123456');
+    typeInto(code, '123456');
     expect(errorLine()).toBeUndefined();
-    type(code, '1234567');
+    typeInto(code, '1234567');
     expect(errorLine()).toBe(SIX_DIGITS);
     expect(ok()).toHaveProperty('disabled', true);
-    type(code, '123456');
+    typeInto(code, '123456');
     expect(ok()).toHaveProperty('disabled', false);
     expect(errorLine()).toBe(SIX_DIGITS);
-    type(code, '12345');
+    typeInto(code, '12345');
     expect(errorLine()).toBeUndefined();
     expect(ok()).toHaveProperty('disabled', true);
   });
@@ -102,7 +73,7 @@ describe('the two-factor prompt', () => {
     ['246810', [{ code: '246810', trustThisDevice: false }]],
   ])('Enter with %j sends %j, the same rule as OK', async (text, expected) => {
     const { dialog, code } = await openPrompt();
-    type(code, text);
+    typeInto(code, text);
     fireEvent.keyDown(dialog, { key: 'Enter' });
     expect(sent2fa()).toEqual(expected);
     expect(within(theDialog()).queryByText('Logging in...') !== null).toBe(expected.length > 0);
@@ -116,7 +87,7 @@ describe('the two-factor prompt', () => {
     const box = within(dialog).queryByRole('checkbox', { name: 'Trust this device' });
     expect(box !== null).toBe(offered);
     if (box) fireEvent.click(box);
-    type(code, '246810');
+    typeInto(code, '246810');
     pressButton('OK');
     expect(sent2fa()).toEqual([{ code: '246810', trustThisDevice: offered }]);
   });
@@ -126,7 +97,7 @@ describe('the two-factor prompt', () => {
     pressButton('Cancel');
     expect(screen.queryByRole('dialog')).toBeNull();
     const { code } = await openPrompt();
-    type(code, '246810');
+    typeInto(code, '246810');
     pressButton('OK');
     pressButton('Cancel');
     expect(closeConnection).toHaveBeenCalledTimes(2);
@@ -138,13 +109,9 @@ describe('code fields', () => {
     const controller = new TextEditingController();
     const readyCallback = vi.fn();
     const onChanged = vi.fn();
-    render(
-      <AppThemeProvider>
-        <Dialog2FaField controller={controller} onChanged={onChanged} readyCallback={readyCallback} />
-      </AppThemeProvider>,
-    );
+    renderThemed(<Dialog2FaField controller={controller} onChanged={onChanged} readyCallback={readyCallback} />);
     const field = screen.getByLabelText('2FA code');
-    for (const text of ['12345', '123456', '1234567', '123456', '123457']) type(field, text);
+    for (const text of ['12345', '123456', '1234567', '123456', '123457']) typeInto(field, text);
     expect(readyCallback).toHaveBeenCalledTimes(3);
     expect(onChanged).toHaveBeenCalledTimes(5);
     expect(Dialog2FaField.isAllDigits(new TextEditingController(''))).toBe(true);
@@ -154,30 +121,26 @@ describe('code fields', () => {
     const controller = new TextEditingController();
     const readyCallback = vi.fn();
     const onChanged = vi.fn();
-    render(
-      <AppThemeProvider>
-        <DialogEmailCodeField controller={controller} onChanged={onChanged} readyCallback={readyCallback} />
-      </AppThemeProvider>,
-    );
+    renderThemed(<DialogEmailCodeField controller={controller} onChanged={onChanged} readyCallback={readyCallback} />);
     const field = screen.getByLabelText('Verification code');
     expect(screen.getByText(translate('verification_tip'))).toBeTruthy();
-    type(field, 'aB3$x');
-    type(field, ' aB3$x ');
+    typeInto(field, 'aB3$x');
+    typeInto(field, ' aB3$x ');
     expect(onChanged).toHaveBeenCalledTimes(1);
-    type(field, 'aB3$x9');
+    typeInto(field, 'aB3$x9');
     expect(readyCallback).toHaveBeenCalledTimes(1);
-    type(field, 'aB3$x9z');
+    typeInto(field, 'aB3$x9z');
     expect(errorLine()).toBe(SIX_CHARS);
-    type(field, 'aB3$x');
+    typeInto(field, 'aB3$x');
     expect(errorLine()).toBeUndefined();
   });
 
   it('the code field takes the focus 50 ms after it appears', () => {
-    render(
-      <AppThemeProvider>
+    renderThemed(
+      <>
         <input aria-label="other" />
         <Dialog2FaField controller={new TextEditingController()} onChanged={() => {}} />
-      </AppThemeProvider>,
+      </>,
     );
     act(() => screen.getByLabelText('other').focus());
     act(() => vi.advanceTimersByTime(50));

@@ -1,11 +1,9 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { translate } from '../../../src/common';
 import { closeConnection } from '../../../src/common/navigator';
 import { ConnectionTypeState } from '../../../src/common/shared_state';
-import { initGlobalFFI } from '../../../src/models/global_ffi';
-import type { FFI } from '../../../src/models/model';
 import { bind, platformFFI } from '../../../src/models/platform_model';
 import {
   customImageQualityDialog,
@@ -18,11 +16,17 @@ import {
   showWaitAcceptDialog,
   showWindowsSessionsDialog,
 } from '../../../src/mobile/widgets/dialog';
-import { backButtonInterceptor } from '../../../src/platform/back_button';
 import { captureLog } from '../../../src/platform/log';
-import type { Standins } from '../../../src/standin';
-import { bootCore } from '../../support/core';
-import { buttonLabels, pressButton, renderDialogHost, settle, theDialog } from '../../support/dialog_host';
+import {
+  buttonLabels,
+  opened,
+  pressButton,
+  sentToCore,
+  setUpSessionDialogs,
+  settle,
+  theDialog,
+  typeInto,
+} from '../../support/dialog_host';
 
 vi.mock('../../../src/common/navigator', async (importOriginal) => ({
   ...(await importOriginal<object>()),
@@ -30,62 +34,15 @@ vi.mock('../../../src/common/navigator', async (importOriginal) => ({
 }));
 
 const PEER = '123456789';
-let standins: Standins;
-let ffi: FFI;
-beforeAll(async () => {
-  standins = await bootCore();
-  ffi = initGlobalFFI();
-  bind.sessionAddSync({
-    sessionId: ffi.sessionId,
-    id: PEER,
-    isFileTransfer: false,
-    isViewCamera: false,
-    isPortForward: false,
-    isTerminal: false,
-    forceRelay: false,
-    password: '',
-    isSharedPassword: false,
-  });
-});
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.mocked(closeConnection).mockClear();
-  standins.control.clearCallLog();
-  renderDialogHost();
-});
-afterEach(() => {
-  ffi.dialogManager.dismissAll();
-  ConnectionTypeState.delete(PEER);
-  backButtonInterceptor.clearForTests();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+const session = setUpSessionDialogs(PEER);
+const { dm, sid } = session;
+afterEach(() => ConnectionTypeState.delete(PEER));
 
-const dm = () => ffi.dialogManager;
-const sid = () => ffi.sessionId;
-const type = (field: HTMLElement, value: string) => fireEvent.change(field, { target: { value } });
-
-/** What reached the core, secrets shown, in call order. */
-function sent(...ops: string[]): Array<Record<string, unknown> & { op: string }> {
-  return standins.control.callLog
-    .filter((e) => ops.includes(e.op))
-    .map((e) => {
-      const { sessionId: _sid, ...args } = standins.control.secretArgs(e);
-      return { op: e.op, ...args };
-    });
-}
+const sent = (...ops: string[]) => sentToCore(session.control, ops);
 
 async function setOption(name: string, value: string) {
   await bind.sessionPeerOption({ sessionId: sid(), name, value });
-  standins.control.clearCallLog();
-}
-
-async function opened(run: () => unknown) {
-  await act(async () => {
-    await run();
-  });
-  await settle();
-  return theDialog();
+  session.control.clearCallLog();
 }
 
 describe('waiting for the peer to accept', () => {
@@ -148,7 +105,7 @@ describe('choosing a Windows session', () => {
 });
 
 describe('restarting the peer', () => {
-  const pi = () => Object.assign(ffi.ffiModel.peerInfo, { username: 'demo', hostname: 'office-pc' });
+  const pi = () => Object.assign(session.ffi.ffiModel.peerInfo, { username: 'demo', hostname: 'office-pc' });
 
   it('asks with the peer named and restarts on OK', async () => {
     let done: Promise<void> | undefined;
@@ -189,7 +146,7 @@ describe('the OS password', () => {
   ])('OK stores the trimmed password, %s', async (_case, login, typed, typedAtPeer) => {
     await setOption('os-password', '');
     const dialog = await opened(() => showSetOSPassword(sid(), login, dm(), undefined, closed));
-    type(within(dialog).getByLabelText('Password'), typed);
+    typeInto(within(dialog).getByLabelText('Password'), typed);
     pressButton('OK');
     const password = typed.trim();
     expect(sent('session_peer_option', 'session_input_os_password')).toEqual([
@@ -234,8 +191,8 @@ describe('the OS account', () => {
     expect(within(dialog).getByText(translate('os_account_desk_tip'))).toBeTruthy();
     const user = within(dialog).getByLabelText('Username') as HTMLInputElement;
     expect(user.value).toBe('old-user');
-    type(user, ' demo ');
-    type(within(dialog).getByLabelText('Password'), ' linux123  ');
+    typeInto(user, ' demo ');
+    typeInto(within(dialog).getByLabelText('Password'), ' linux123  ');
     fireEvent.keyDown(dialog, { key: 'Enter' });
     expect(sent('session_peer_option')).toEqual([
       { op: 'session_peer_option', name: 'os-username', value: 'demo' },
@@ -251,17 +208,17 @@ describe('the audit note', () => {
     ['an empty note', ''],
   ])('opens with the last note and sends %s as typed', async (_case, note) => {
     await bind.sessionSendNote({ sessionId: sid(), note: 'earlier note' });
-    standins.control.clearCallLog();
-    const dialog = await opened(() => showAuditDialog(ffi));
+    session.control.clearCallLog();
+    const dialog = await opened(() => showAuditDialog(session.ffi));
     const field = within(dialog).getByRole('textbox', { name: 'input note here' }) as HTMLTextAreaElement;
     expect(field.value).toBe('earlier note');
-    type(field, note);
+    typeInto(field, note);
     pressButton('OK');
     expect(sent('session_send_note')).toEqual([{ op: 'session_send_note', note }]);
   });
 
   it('Escape in the note closes the dialog without sending', async () => {
-    const dialog = await opened(() => showAuditDialog(ffi));
+    const dialog = await opened(() => showAuditDialog(session.ffi));
     fireEvent.keyDown(within(dialog).getByRole('textbox'), { key: 'Escape' });
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(sent('session_send_note')).toEqual([]);
@@ -299,12 +256,12 @@ describe('custom image quality', () => {
   const sends = () => sent('session_set_custom_image_quality', 'session_set_custom_fps').map((c) => [c.op.slice(19), c['value'] ?? c['fps']]);
 
   async function openQuality({ version = '1.4.0', direct = true, quality = 80, fps = '24' } = {}) {
-    ffi.ffiModel.peerInfo.version = version;
+    session.ffi.ffiModel.peerInfo.version = version;
     ConnectionTypeState.init(PEER);
     ConnectionTypeState.find(PEER).setDirect(direct);
     await bind.sessionSetCustomImageQuality({ sessionId: sid(), value: quality });
     await setOption('custom-fps', fps);
-    return opened(() => customImageQualityDialog(sid(), PEER, ffi));
+    return opened(() => customImageQualityDialog(sid(), PEER, session.ffi));
   }
   const slider = (name: string) => within(theDialog()).getByRole('slider', { name });
 
