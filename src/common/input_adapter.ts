@@ -170,7 +170,9 @@ export function attachInputAdapter(view: HTMLElement, input: InputModel): () => 
 
   const onPointerDown = (e: PointerEvent) => {
     if (ownsInput(e.target, view)) return;
-    view.focus({ preventScroll: true });
+    // Touching the image while the soft keyboard's field has the focus keeps the keyboard open.
+    const active = view.ownerDocument.activeElement;
+    if (!(active !== view && ownsInput(active, view))) view.focus({ preventScroll: true });
     try {
       view.setPointerCapture(e.pointerId);
     } catch {

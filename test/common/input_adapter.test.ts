@@ -183,6 +183,17 @@ describe('the attached view', () => {
     ]);
   });
 
+  it('keeps the focus on its own text field, so a touch on the image leaves the soft keyboard open', () => {
+    const field = document.createElement('textarea');
+    view.appendChild(field);
+    field.focus();
+    pointer('pointerdown', { pointerType: 'touch', clientX: 15, clientY: 25, buttons: 1 });
+    expect(document.activeElement).toBe(field);
+    field.blur();
+    pointer('pointerdown', { pointerType: 'touch', clientX: 15, clientY: 25, buttons: 1 });
+    expect(document.activeElement).toBe(view);
+  });
+
   it('sends a mouse wheel notch as a scroll signal and keeps the page still', () => {
     const e = wheel({ deltaY: 3, deltaMode: 1, clientX: 30, clientY: 40 });
     view.dispatchEvent(e);
