@@ -1,7 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { appUrl, collectConsole, launchPhone, type Phone } from './harness';
+import { callLog, collectConsole, connectTo, litPixels, openHome, setUpPhone, type StandinWindow } from './harness';
 
 interface Received {
   method: string;
@@ -46,33 +46,16 @@ beforeAll(async () => {
   serverUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
 
-let phone: Phone;
-beforeAll(async () => {
-  phone = await launchPhone();
-});
 afterAll(async () => {
-  await phone?.browser.close();
   await new Promise((resolve) => server?.close(resolve));
 });
 
-interface Entry {
-  op: string;
-  args: Record<string, unknown>;
-}
-interface StandinWindow {
-  __standin: {
-    control: {
-      callLog: Entry[];
-      options: { global: { set(k: string, v: string): void }; local: { set(k: string, v: string): void } };
-    };
-  };
-}
+const phone = setUpPhone();
 
 test('closing a session whose peer asks for a note sends the note to the account server, then goes home', async () => {
   const { page } = phone;
   const logs = collectConsole(page);
-  await page.goto(appUrl());
-  await page.waitForSelector('[data-testid="home-page"]', { timeout: 20_000 });
+  await openHome(page);
   // A signed-in account on our own account server that asks for notes at the end of a connection.
   await page.evaluate(
     ({ api, token }) => {
@@ -84,22 +67,12 @@ test('closing a session whose peer asks for a note sends the note to the account
     { api: serverUrl, token: TOKEN },
   );
 
-  await page.locator('[data-testid="remote-id"]').tap();
-  await page.keyboard.type('111111111');
-  await page.locator('[data-testid="connect-button"]').tap();
+  await connectTo(page, '111111111');
   await page.waitForSelector('[data-testid="remote-page"]', { timeout: 10_000 });
 
   // The peer information starts the audit GUID query; the core keeps the answer.
   await expect
-    .poll(
-      () =>
-        page.evaluate(() =>
-          (window as unknown as StandinWindow).__standin.control.callLog
-            .filter((e) => e.op === 'session_set_audit_guid')
-            .map((e) => e.args['guid']),
-        ),
-      { timeout: 15_000 },
-    )
+    .poll(async () => (await callLog(page, 'session_set_audit_guid')).map((e) => e.args['guid']), { timeout: 15_000 })
     .toEqual([GUID]);
   const query = received.find((r) => r.method === 'GET')!;
   const params = new URL(query.url, 'http://x').searchParams;
@@ -109,21 +82,7 @@ test('closing a session whose peer asks for a note sends the note to the account
 
   // The session is up once its first frame is painted (which also closes its boxes).
   const dialog = page.getByRole('dialog');
-  await expect
-    .poll(
-      () =>
-        page.evaluate(() => {
-          const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="remote-page"] canvas');
-          const ctx = canvas?.getContext('2d');
-          if (!canvas || !ctx || canvas.width === 0 || canvas.height === 0) return 0;
-          const { data } = ctx.getImageData(0, 0, canvas.width, canvas.height);
-          let lit = 0;
-          for (let i = 0; i < data.length; i += 4) if (data[i]! + data[i + 1]! + data[i + 2]! > 0) lit++;
-          return lit;
-        }),
-      { timeout: 15_000 },
-    )
-    .toBeGreaterThan(1000);
+  await expect.poll(() => litPixels(page), { timeout: 15_000 }).toBeGreaterThan(1000);
   expect(await dialog.count()).toBe(0);
   await page.getByRole('button', { name: 'Close', exact: true }).tap();
   await dialog.getByText('Are you sure to close the connection?').waitFor();
@@ -140,7 +99,7 @@ test('closing a session whose peer asks for a note sends the note to the account
   await page.waitForSelector('[data-testid="home-page"]', { timeout: 10_000 });
   await expect.poll(() => page.locator('[data-testid="remote-page"]').count()).toBe(0);
   expect(await dialog.count()).toBe(0);
-  expect(await page.evaluate(() => (window as unknown as StandinWindow).__standin.control.callLog.some((e) => e.op === 'session_close'))).toBe(true);
+  expect(await callLog(page, 'session_close')).not.toEqual([]);
   expect(logs.filter((l) => l.startsWith('pageerror:'))).toEqual([]);
   expect(logs.join('\n')).not.toContain('Rotated the backup disks');
   expect(logs.join('\n')).not.toContain(TOKEN);

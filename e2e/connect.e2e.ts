@@ -1,23 +1,12 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { appUrl, collectConsole, launchPhone, type Phone } from './harness';
+import { expect, test } from 'vitest';
+import { callLog, collectConsole, openHome, setUpPhone } from './harness';
 
-let phone: Phone;
-beforeAll(async () => {
-  phone = await launchPhone();
-});
-afterAll(async () => {
-  await phone?.browser.close();
-});
-
-interface CallLogWindow {
-  __standin: { control: { callLog: { op: string; args: Record<string, unknown> }[] } };
-}
+const phone = setUpPhone();
 
 test('the home page connects to a demo peer and opens its remote page', async () => {
   const { page } = phone;
   const logs = collectConsole(page);
-  await page.goto(appUrl());
-  await page.waitForSelector('[data-testid="home-page"]', { timeout: 20_000 });
+  await openHome(page);
   expect(await page.title()).toBe('Nuvrel');
   for (const tab of ['Connection', 'Chat', 'Share screen', 'Settings']) {
     await expect(page.getByRole('button', { name: tab }).count()).resolves.toBe(1);
@@ -27,14 +16,6 @@ test('the home page connects to a demo peer and opens its remote page', async ()
   expect(await page.locator('[data-testid="remote-id"]').inputValue()).toBe('111 111 111');
   await page.locator('[data-testid="connect-button"]').tap();
   await page.waitForSelector('[data-testid="remote-page"]', { timeout: 10_000 });
-  await expect
-    .poll(() =>
-      page.evaluate(() =>
-        (window as unknown as CallLogWindow).__standin.control.callLog
-          .filter((e) => e.op === 'session_add_sync')
-          .map((e) => e.args['id']),
-      ),
-    )
-    .toEqual(['111111111']);
+  await expect.poll(async () => (await callLog(page, 'session_add_sync')).map((e) => e.args['id'])).toEqual(['111111111']);
   expect(logs.filter((l) => l.startsWith('pageerror:'))).toEqual([]);
 });

@@ -1,5 +1,5 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 
 export const PHONE = {
@@ -34,6 +34,32 @@ export async function launchPhone(): Promise<Phone> {
   }
 }
 
+/** One phone for the whole file: launched before its tests, closed after them. */
+export function setUpPhone(): Phone {
+  let phone: Phone | undefined;
+  beforeAll(async () => {
+    phone = await launchPhone();
+  });
+  afterAll(async () => {
+    await phone?.browser.close();
+  });
+  const launched = (): Phone => {
+    if (!phone) throw new Error('the phone is used before it was launched');
+    return phone;
+  };
+  return {
+    get browser() {
+      return launched().browser;
+    },
+    get context() {
+      return launched().context;
+    },
+    get page() {
+      return launched().page;
+    },
+  };
+}
+
 /** Absolute URL of the app served for this run, e.g. appUrl('/?peer=123'). */
 export function appUrl(path = '/'): string {
   return new URL(path, inject('appUrl')).href;
@@ -48,4 +74,66 @@ export function collectConsole(page: Page): string[] {
   page.on('console', (msg) => lines.push(`${msg.type()}: ${msg.text()}`));
   page.on('pageerror', (err) => lines.push(`pageerror: ${err.message}`));
   return lines;
+}
+
+/** Opens the app and waits for its home page. */
+export async function openHome(page: Page): Promise<void> {
+  await page.goto(appUrl());
+  await page.waitForSelector('[data-testid="home-page"]', { timeout: 20_000 });
+}
+
+/** From the home page, types the peer's ID and taps Connect, as a user does. */
+export async function connectTo(page: Page, id: string): Promise<void> {
+  await page.locator('[data-testid="remote-id"]').tap();
+  await page.keyboard.type(id);
+  await page.locator('[data-testid="connect-button"]').tap();
+}
+
+export interface CallLogEntry {
+  op: string;
+  /** Credentials redacted, as the core logs them. */
+  args: Record<string, unknown>;
+}
+
+export interface LoggedCall extends CallLogEntry {
+  /** Credentials shown; read only when asked for. */
+  secretArgs?: Record<string, unknown>;
+}
+
+/** What the development build puts on the window: the stand-ins' control object. */
+export interface StandinWindow {
+  __standin: {
+    control: {
+      callLog: CallLogEntry[];
+      secretArgs(entry: CallLogEntry): Record<string, unknown>;
+      clearCallLog(): void;
+      options: { global: { set(k: string, v: string): void }; local: { set(k: string, v: string): void } };
+    };
+  };
+}
+
+/** The calls that reached the stand-in core so far, of `op` only when given, in call order. */
+export function callLog(page: Page, op?: string, { withSecrets = false } = {}): Promise<LoggedCall[]> {
+  return page.evaluate(
+    ({ op, withSecrets }) => {
+      const { control } = (window as unknown as StandinWindow).__standin;
+      return control.callLog
+        .filter((e) => op === undefined || e.op === op)
+        .map((e) => ({ op: e.op, args: e.args, ...(withSecrets ? { secretArgs: control.secretArgs(e) } : {}) }));
+    },
+    { op, withSecrets },
+  );
+}
+
+/** How many pixels of the remote page's canvas are not black: 0 until a frame is painted. */
+export function litPixels(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="remote-page"] canvas');
+    const ctx = canvas?.getContext('2d');
+    if (!canvas || !ctx || canvas.width === 0 || canvas.height === 0) return 0;
+    const { data } = ctx.getImageData(0, 0, canvas.width, canvas.height);
+    let lit = 0;
+    for (let i = 0; i < data.length; i += 4) if (data[i]! + data[i + 1]! + data[i + 2]! > 0) lit++;
+    return lit;
+  });
 }

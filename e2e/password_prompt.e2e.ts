@@ -1,30 +1,13 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { appUrl, collectConsole, launchPhone, type Phone } from './harness';
+import { expect, test } from 'vitest';
+import { callLog, collectConsole, connectTo, litPixels, openHome, setUpPhone } from './harness';
 
-let phone: Phone;
-beforeAll(async () => {
-  phone = await launchPhone();
-});
-afterAll(async () => {
-  await phone?.browser.close();
-});
-
-interface Entry {
-  op: string;
-  args: Record<string, unknown>;
-}
-interface StandinWindow {
-  __standin: { control: { callLog: Entry[]; secretArgs(entry: Entry): Record<string, unknown> } };
-}
+const phone = setUpPhone();
 
 test('a wrong password shows the retry box; the right one after Retry brings the remote frame', async () => {
   const { page } = phone;
   const logs = collectConsole(page);
-  await page.goto(appUrl());
-  await page.waitForSelector('[data-testid="home-page"]', { timeout: 20_000 });
-  await page.locator('[data-testid="remote-id"]').tap();
-  await page.keyboard.type('123456789');
-  await page.locator('[data-testid="connect-button"]').tap();
+  await openHome(page);
+  await connectTo(page, '123456789');
 
   const dialog = page.getByRole('dialog');
   await dialog.getByText('Password Required').waitFor({ timeout: 10_000 });
@@ -39,28 +22,12 @@ test('a wrong password shows the retry box; the right one after Retry brings the
 
   // The first frame closes the session's boxes and paints the canvas.
   await expect.poll(() => dialog.count(), { timeout: 15_000 }).toBe(0);
-  await expect
-    .poll(
-      () =>
-        page.evaluate(() => {
-          const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="remote-page"] canvas');
-          const ctx = canvas?.getContext('2d');
-          if (!canvas || !ctx || canvas.width === 0 || canvas.height === 0) return 0;
-          const { data } = ctx.getImageData(0, 0, canvas.width, canvas.height);
-          let lit = 0;
-          for (let i = 0; i < data.length; i += 4) if (data[i]! + data[i + 1]! + data[i + 2]! > 0) lit++;
-          return lit;
-        }),
-      { timeout: 15_000 },
-    )
-    .toBeGreaterThan(1000);
+  await expect.poll(() => litPixels(page), { timeout: 15_000 }).toBeGreaterThan(1000);
 
-  const logins = await page.evaluate(() => {
-    const control = (window as unknown as StandinWindow).__standin.control;
-    return control.callLog
-      .filter((e) => e.op === 'session_login')
-      .map((e) => ({ shown: e.args['password'], sent: control.secretArgs(e)['password'] }));
-  });
+  const logins = (await callLog(page, 'session_login', { withSecrets: true })).map((e) => ({
+    shown: e.args['password'],
+    sent: e.secretArgs!['password'],
+  }));
   expect(logins).toEqual([
     { shown: '<redacted>', sent: 'not-the-password' },
     { shown: '<redacted>', sent: 'demo1234' },

@@ -1,33 +1,16 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { appUrl, collectConsole, launchPhone, type Phone } from './harness';
+import { expect, test } from 'vitest';
+import { callLog, collectConsole, connectTo, openHome, setUpPhone } from './harness';
 
-let phone: Phone;
-beforeAll(async () => {
-  phone = await launchPhone();
-});
-afterAll(async () => {
-  await phone?.browser.close();
-});
+const phone = setUpPhone();
 
-interface CallLogWindow {
-  __standin: { control: { callLog: { op: string; args: Record<string, unknown> }[] } };
-}
-
-const callsOf = (op: string) =>
-  phone.page.evaluate(
-    (name) => (window as unknown as CallLogWindow).__standin.control.callLog.filter((e) => e.op === name).map((e) => e.args),
-    op,
-  );
+const callsOf = async (op: string) => (await callLog(phone.page, op)).map((e) => e.args);
 
 test('a mouse click on the remote image and a typed key reach the core as input messages', async () => {
   const { page } = phone;
   const logs = collectConsole(page);
-  await page.goto(appUrl());
-  await page.waitForSelector('[data-testid="home-page"]', { timeout: 20_000 });
+  await openHome(page);
   // The demo peer that lets anyone in: a Linux desktop of 1920 x 1080.
-  await page.locator('[data-testid="remote-id"]').tap();
-  await page.keyboard.type('111111111');
-  await page.locator('[data-testid="connect-button"]').tap();
+  await connectTo(page, '111111111');
   await page.waitForSelector('[data-testid="remote-page"]', { timeout: 10_000 });
   await expect.poll(async () => (await callsOf('session_next_rgba')).length, { timeout: 10_000 }).toBeGreaterThan(0);
 
