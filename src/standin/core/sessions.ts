@@ -246,6 +246,9 @@ export class DemoSession {
     };
     const peer = this.peer;
     const side = this.side;
+    // Like the real core, the connecting box comes once the attempt is under way,
+    // after the page has put up its own wait box, which it then replaces.
+    if (!(await step())) return;
     this.msgbox('connecting', 'Connecting...', 'Connecting to the remote desktop...');
     if (!(await step())) return;
     if (!peer) return this.fail('error', 'Connection Error', 'ID does not exist', false);
