@@ -1,11 +1,12 @@
-// Every operation of the application, connection-manager and other families
-// is callable against the stand-in core, with its arguments in the core's order.
+// Every operation of the core is callable against the stand-in core, with its
+// arguments in the core's order.
 import { describe, expect, it } from 'vitest';
 import { UuidValue } from '../../../src/generated_bridge';
-import type { ArgKind, OpRow, RetKind } from '../../../src/platform/core_ops';
+import { coreOpRows, supportSymbols, type ArgKind, type OpRow, type RetKind } from '../../../src/platform/core_ops';
 import { cmOps } from '../../../src/platform/core_ops/ops_cm';
 import { mainOps } from '../../../src/platform/core_ops/ops_main';
 import { otherOps } from '../../../src/platform/core_ops/ops_other';
+import { sessionOps } from '../../../src/platform/core_ops/ops_session';
 import { openCore, settle } from '../../standin/core/support';
 
 const rows: [string, OpRow][] = Object.entries({ ...otherOps, ...mainOps, ...cmOps });
@@ -62,6 +63,54 @@ function isOfKind(ret: RetKind, v: unknown): boolean {
       return true;
   }
 }
+
+describe('the whole operation table', () => {
+  it('holds 211 operations, 56 sync, 153 async and 2 streams, over 216 symbols the core exports', () => {
+    const kinds = { sync: 0, async: 0, stream: 0 };
+    const families = { main: 0, session: 0, cm: 0, other: 0 };
+    for (const [, r] of coreOpRows) {
+      kinds[r.kind]++;
+      families[(/^(main|session|cm)_/.exec(r.op)?.[1] ?? 'other') as keyof typeof families]++;
+    }
+    expect(coreOpRows).toHaveLength(211);
+    expect(kinds).toEqual({ sync: 56, async: 153, stream: 2 });
+    expect(families).toEqual({ main: 93, session: 84, cm: 14, other: 20 });
+    const symbols = [...coreOpRows.map(([, r]) => `wire_${r.op}`), ...supportSymbols];
+    expect(new Set(symbols).size).toBe(216);
+    const { state } = openCore();
+    for (const name of symbols) expect(() => state.runtime.library.lookup(name), name).not.toThrow();
+  });
+
+  it('calls every session row through the bridge with its arguments in order', async () => {
+    const { bind, control } = openCore();
+    const api = bind as unknown as Record<string, (args?: Record<string, unknown>) => unknown>;
+    const sessionId = new UuidValue('00112233-4455-6677-8899-aabbccddeeff');
+    bind.sessionAddSync({
+      sessionId, id: '111111111', isFileTransfer: false, isViewCamera: false, isPortForward: false,
+      isTerminal: false, forceRelay: false, password: '', isSharedPassword: false,
+    });
+    for (const [method, row] of Object.entries(sessionOps) as [string, OpRow][]) {
+      const fixed: Record<string, unknown> = row.fixed ?? {};
+      const given: Record<string, unknown> = {};
+      for (const [name, kind] of row.args) if (!(name in fixed)) given[name] = sample(kind, name);
+      control.clearCallLog();
+      try {
+        const out = api[method]!(given);
+        if (row.kind === 'async') await (out as Promise<unknown>).catch(() => undefined);
+        if (row.kind === 'stream') (out as { listen: (f: () => void) => { cancel: () => void } }).listen(() => {}).cancel();
+      } catch {
+        // A session the demo cannot serve with these samples still received the call.
+      }
+      const entry = control.callLog.find((e) => e.op === row.op);
+      expect(entry, row.op).toBeDefined();
+      const args = control.secretArgs(entry!);
+      expect(Object.keys(args), row.op).toEqual(row.args.map(([n]) => n));
+      for (const [name, kind] of row.args)
+        expect(args[name], `${row.op} ${name}`).toEqual(name in fixed ? fixed[name] : received(kind, given[name]));
+    }
+    await bind.sessionClose({ sessionId }).catch(() => undefined);
+  });
+});
 
 describe('the operation table outside the session family', () => {
   it('holds the 127 rows of the three families with their kinds', () => {
