@@ -124,6 +124,8 @@ export class CoreRuntime {
   readonly callLog: CallLogEntry[] = [];
   /** Secrets of the logged calls, kept apart from the log for tests only. */
   readonly secrets = new WeakMap<CallLogEntry, Record<string, unknown>>();
+  /** Tests and development builds check secrets; a built app keeps none of them. */
+  keepSecrets = (import.meta as { env?: { DEV?: boolean } }).env?.DEV ?? false;
   /** Delay of async replies in ms; the state changes at call time either way. */
   replyDelayMs = 0;
 
@@ -304,7 +306,7 @@ export class CoreRuntime {
     });
     const entry: CallLogEntry = { op: row.op, args: shown };
     this.callLog.push(entry);
-    this.secrets.set(entry, secret);
+    if (this.keepSecrets) this.secrets.set(entry, secret);
   }
 
   private makeOpSymbol(row: OpRow): NativeFunction {
