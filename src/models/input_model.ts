@@ -379,18 +379,7 @@ export class InputModel {
   }
 
   /** The final check and snap of a remote point; the cursor model checks its moves with it too. */
-  static getPointInRemoteRect(
-    isPointer: boolean,
-    peerPlatform: string | null,
-    kind: string,
-    type: string,
-    rect: RemoteRect,
-    buttons: number,
-    x: number,
-    y: number,
-  ): RemotePoint | null {
-    return pointInRemoteRect(isPointer, peerPlatform, kind, type, rect, buttons, x, y);
-  }
+  static readonly getPointInRemoteRect = pointInRemoteRect;
 
   /** After the person at the peer moved its mouse, the local pointer waits a second and then a clear move. */
   _checkPeerControlProtected(x: number, y: number): boolean {
