@@ -9,6 +9,7 @@ import Box from '@mui/material/Box';
 import { Fragment, type ReactNode } from 'react';
 import { translate } from '../common';
 import type { UuidValue } from '../generated_bridge';
+import type { MsgBoxOptions, ReconnectFunction } from '../models/msgbox_model';
 import { debugPrint, errorText } from '../platform/log';
 import { launchUrl } from '../platform/url_launcher';
 import { signal, type Signal } from '../utils/observable';
@@ -18,17 +19,7 @@ import { closeConnection } from './navigator';
 import { _CountDownButton, CustomAlertDialog, dialogButton } from './widgets/dialog';
 import { useSignal } from './widgets/hooks';
 
-export type ReconnectFunction = (dialogManager: OverlayDialogManager, sessionId: UuidValue, forceRelay: boolean) => void;
-
-export interface MsgBoxOptions {
-  hasCancel?: boolean;
-  onSubmit?: () => void;
-  reconnect?: ReconnectFunction;
-  /** Seconds the Reconnect button counts down. */
-  reconnectTimeout?: number;
-  /** Seconds after which OK presses itself. */
-  submitTimeout?: number;
-}
+export type { MsgBoxOptions, ReconnectFunction };
 
 /** The tag of a message box, so a handler can close exactly this one. */
 export function msgBoxTag(sessionId: UuidValue, type: string, title: string, text: string, link: string): string {

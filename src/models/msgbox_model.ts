@@ -16,11 +16,15 @@ import { bind } from './platform_model';
 
 export type ReconnectFunction = (dialogManager: OverlayDialogManager, sessionId: UuidValue, forceRelay: boolean) => void;
 
+/** The options of the standard message box; the view that draws it takes them from here. */
 export interface MsgBoxOptions {
   hasCancel?: boolean;
+  onSubmit?: () => void;
   reconnect?: ReconnectFunction;
   /** Seconds the Reconnect button counts down. */
   reconnectTimeout?: number;
+  /** Seconds after which OK presses itself. */
+  submitTimeout?: number;
 }
 
 export interface RelayHintActions {

@@ -9,7 +9,7 @@ import { showRelayHintBox, showWaitingForImageBox } from './session_boxes';
 import { enter2FaDialog } from './two_factor';
 
 export const sessionDialogs: SessionDialogs = {
-  msgBox: (sessionId, type, title, text, link, dialogManager, options) => msgBox(sessionId, type, title, text, link, dialogManager, options),
+  msgBox,
   enterPasswordDialog,
   enterUserLoginDialog,
   enterUserLoginAndPasswordDialog,
