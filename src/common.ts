@@ -304,6 +304,11 @@ export function periodic_immediate(periodMs: number, callback: () => Promise<voi
   return { cancel: () => clearInterval(handle) };
 }
 
+/** Stores a per-peer option of the session; a failure is only logged. */
+export function setPeerOption(sessionId: UuidValue, name: string, value: string): void {
+  bind.sessionPeerOption({ sessionId, name, value }).catch((e: unknown) => debugPrint(`session_peer_option ${name} failed: ${errorText(e)}`));
+}
+
 /** Asks the core to refresh the shown display, or each display in turn when all are shown. */
 export async function sessionRefreshVideo(sessionId: UuidValue, pi: { currentDisplay: number; displays: { value: readonly unknown[] } }): Promise<void> {
   if (pi.currentDisplay === -1) {

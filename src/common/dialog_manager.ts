@@ -189,3 +189,8 @@ export class OverlayDialogManager {
     return tag;
   }
 }
+
+/** The catch of a `show` whose dialog could not be drawn: one log line, nothing shown. */
+export function notShown(what: string): (e: unknown) => void {
+  return (e) => debugPrint(`${what} not shown: ${errorText(e)}`);
+}

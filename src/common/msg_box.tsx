@@ -10,11 +10,10 @@ import { Fragment, type ReactNode } from 'react';
 import { translate } from '../common';
 import type { UuidValue } from '../generated_bridge';
 import type { MsgBoxOptions, ReconnectFunction } from '../models/msgbox_model';
-import { debugPrint, errorText } from '../platform/log';
 import { launchUrl } from '../platform/url_launcher';
 import { signal, type Signal } from '../utils/observable';
 import { cssColor, type Argb } from './color';
-import type { OverlayDialogManager } from './dialog_manager';
+import { notShown, type OverlayDialogManager } from './dialog_manager';
 import { closeConnection } from './navigator';
 import { _CountDownButton, CustomAlertDialog, dialogButton } from './widgets/dialog';
 import { useSignal } from './widgets/hooks';
@@ -24,10 +23,6 @@ export type { MsgBoxOptions, ReconnectFunction };
 /** The tag of a message box, so a handler can close exactly this one. */
 export function msgBoxTag(sessionId: UuidValue, type: string, title: string, text: string, link: string): string {
   return [sessionId.uuid, type, title, text, link].join('-');
-}
-
-function logShowFailure(what: string) {
-  return (e: unknown) => debugPrint(`${what} not shown: ${errorText(e)}`);
 }
 
 function ReconnectButton({ enabled, onPressed, seconds }: { enabled: Signal<boolean>; onPressed: () => void; seconds: number }): ReactNode {
@@ -111,7 +106,7 @@ export function msgBox(
       ),
       { tag: msgBoxTag(sessionId, type, title, text, link) },
     )
-    .catch(logShowFailure('message box'));
+    .catch(notShown('message box'));
 }
 
 /** The icon, the translated title and the text of a message box. */
@@ -231,5 +226,5 @@ export function msgBoxCommon(dialogManager: OverlayDialogManager, title: string,
     .show((_setState, close) => (
       <CustomAlertDialog title={<CommonTitle title={title} />} content={content} actions={buttons} onCancel={() => close()} />
     ))
-    .catch(logShowFailure('message box'));
+    .catch(notShown('message box'));
 }

@@ -10,7 +10,7 @@ import { translate } from '../../common';
 import type { UuidValue } from '../../generated_bridge';
 import { bind } from '../../models/platform_model';
 import { debugPrint, errorText } from '../../platform/log';
-import type { OverlayDialogManager } from '../dialog_manager';
+import { notShown, type OverlayDialogManager } from '../dialog_manager';
 import { msgboxContent } from '../msg_box';
 import { TextEditingController } from '../text_input';
 import { CustomAlertDialog, dialogButton } from './dialog';
@@ -19,12 +19,16 @@ import { DialogTextField, PasswordWidget } from './dialog_fields';
 const requestTag = (sessionId: UuidValue) => `${sessionId.uuid}-request-elevation`;
 const waitTag = (sessionId: UuidValue) => `${sessionId.uuid}-wait-uac`;
 
-function notShown(what: string) {
-  return (e: unknown) => debugPrint(`${what} not shown: ${errorText(e)}`);
-}
-
 function notSent(op: string) {
   return (e: unknown) => debugPrint(`${op} failed: ${errorText(e)}`);
+}
+
+/** Closes a box and opens the elevation request in its place. */
+function requestInstead(sessionId: UuidValue, dialogManager: OverlayDialogManager, close: () => void): () => void {
+  return () => {
+    close();
+    showRequestElevationDialog(sessionId, dialogManager);
+  };
 }
 
 /** Input is blocked at the peer: wait, or ask for elevation. */
@@ -42,10 +46,7 @@ export function showOnBlockDialog(
     .show(
       (_setState, close) => {
         const wait = () => close();
-        const request = () => {
-          close();
-          showRequestElevationDialog(sessionId, dialogManager);
-        };
+        const request = requestInstead(sessionId, dialogManager, close);
         return (
           <CustomAlertDialog
             content={msgboxContent(type, title, body)}
@@ -194,10 +195,7 @@ export function showElevationError(
     .show(
       (_setState, close) => {
         const cancel = () => close();
-        const retry = () => {
-          close();
-          showRequestElevationDialog(sessionId, dialogManager);
-        };
+        const retry = requestInstead(sessionId, dialogManager, close);
         const actions = [dialogButton('Cancel', cancel, { isOutline: true })];
         if (text !== 'No permission') actions.push(dialogButton('Retry', retry));
         return (

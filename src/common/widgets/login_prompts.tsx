@@ -6,13 +6,13 @@ import Box from '@mui/material/Box';
 import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import type { ReactNode } from 'react';
-import { translate } from '../../common';
+import { setPeerOption, translate } from '../../common';
 import type { UuidValue } from '../../generated_bridge';
 import { globalFFI } from '../../models/global_ffi';
 import { bind } from '../../models/platform_model';
 import { debugPrint, errorText } from '../../platform/log';
 import { cssColor } from '../color';
-import type { OverlayDialogManager } from '../dialog_manager';
+import { notShown, type OverlayDialogManager } from '../dialog_manager';
 import { msgboxContent } from '../msg_box';
 import { closeConnection } from '../navigator';
 import { TextEditingController } from '../text_input';
@@ -34,10 +34,6 @@ async function sessionGetRemember(sessionId: UuidValue): Promise<boolean> {
     debugPrint(`session_get_remember failed: ${errorText(e)}`);
     return false;
   }
-}
-
-function setPeerOption(sessionId: UuidValue, name: string, value: string): void {
-  bind.sessionPeerOption({ sessionId, name, value }).catch((e: unknown) => debugPrint(`session_peer_option ${name} failed: ${errorText(e)}`));
 }
 
 function Tip({ text }: { text: string }): ReactNode {
@@ -212,7 +208,7 @@ export async function _connectDialog(
     );
   });
   void shown
-    .catch((e: unknown) => debugPrint(`password prompt not shown: ${errorText(e)}`))
+    .catch(notShown('password prompt'))
     .finally(() => osUsernameController?.removeListener(clearUserNameError));
 }
 
@@ -241,5 +237,5 @@ export function wrongPasswordDialog(
         />
       );
     })
-    .catch((e: unknown) => debugPrint(`wrong password box not shown: ${errorText(e)}`));
+    .catch(notShown('wrong password box'));
 }

@@ -5,12 +5,9 @@ import type { ReactNode } from 'react';
 import type { UuidValue } from '../../generated_bridge';
 import type { RelayHintActions } from '../../models/msgbox_model';
 import { waitingForImageTag } from '../../models/model';
-import { debugPrint, errorText } from '../../platform/log';
-import type { OverlayDialogManager } from '../dialog_manager';
+import { notShown, type OverlayDialogManager } from '../dialog_manager';
 import { msgboxContent } from '../msg_box';
 import { CustomAlertDialog, dialogButton } from './dialog';
-
-const notShown = (what: string) => (e: unknown) => debugPrint(`${what} not shown: ${errorText(e)}`);
 
 /** A direct connection failed: leave, retry, or go through a relay. */
 export function showRelayHintBox(

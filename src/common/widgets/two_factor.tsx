@@ -10,7 +10,7 @@ import { globalFFI } from '../../models/global_ffi';
 import { bind } from '../../models/platform_model';
 import { debugPrint, errorText } from '../../platform/log';
 import { signal, type Signal } from '../../utils/observable';
-import type { OverlayDialogManager } from '../dialog_manager';
+import { notShown, type OverlayDialogManager } from '../dialog_manager';
 import { closeConnection } from '../navigator';
 import {
   FilteringTextInputFormatter,
@@ -240,5 +240,5 @@ export async function enter2FaDialog(sessionId: UuidValue, dialogManager: Overla
         );
       },
     )
-    .catch((e: unknown) => debugPrint(`two-factor prompt not shown: ${errorText(e)}`));
+    .catch(notShown('two-factor prompt'));
 }

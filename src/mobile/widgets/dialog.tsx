@@ -8,9 +8,9 @@ import Box from '@mui/material/Box';
 import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import type { ReactNode } from 'react';
-import { translate, versionCmp } from '../../common';
+import { setPeerOption, translate, versionCmp } from '../../common';
 import { cssColor } from '../../common/color';
-import type { OverlayDialogManager } from '../../common/dialog_manager';
+import { notShown, type OverlayDialogManager } from '../../common/dialog_manager';
 import { msgBoxCommon, msgboxContent } from '../../common/msg_box';
 import { closeConnection } from '../../common/navigator';
 import { ConnectionTypeState } from '../../common/shared_state';
@@ -24,7 +24,6 @@ import type { PeerInfo } from '../../models/peer_info_model';
 import { bind } from '../../models/platform_model';
 import { debugPrint, errorText } from '../../platform/log';
 
-const notShown = (what: string) => (e: unknown) => debugPrint(`${what} not shown: ${errorText(e)}`);
 const failed = (op: string) => (e: unknown) => debugPrint(`${op} failed: ${errorText(e)}`);
 
 /** A per-peer option of the session; none, or a failing core, counts as empty. */
@@ -35,10 +34,6 @@ async function sessionOption(sessionId: UuidValue, arg: string): Promise<string>
     debugPrint(`session_get_option ${arg} failed: ${errorText(e)}`);
     return '';
   }
-}
-
-function setPeerOption(sessionId: UuidValue, name: string, value: string): void {
-  bind.sessionPeerOption({ sessionId, name, value }).catch(failed(`session_peer_option ${name}`));
 }
 
 function IconTitle({ icon, text }: { icon: ReactNode; text: string }): ReactNode {
