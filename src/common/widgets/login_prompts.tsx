@@ -66,18 +66,23 @@ export function enterPasswordDialog(sessionId: UuidValue, dialogManager: Overlay
   return _connectDialog(sessionId, dialogManager, { passwordController: new TextEditingController() });
 }
 
+/** The OS account part of the prompt: user name and password, with its description. */
+function accountForm(osAccountDescTip: string, canRememberAccount: boolean): ConnectDialogOptions {
+  return {
+    osUsernameController: new TextEditingController(),
+    osPasswordController: new TextEditingController(),
+    osAccountDescTip,
+    canRememberAccount,
+  };
+}
+
 export function enterUserLoginDialog(
   sessionId: UuidValue,
   dialogManager: OverlayDialogManager,
   osAccountDescTip: string,
   canRememberAccount: boolean,
 ): Promise<void> {
-  return _connectDialog(sessionId, dialogManager, {
-    osUsernameController: new TextEditingController(),
-    osPasswordController: new TextEditingController(),
-    osAccountDescTip,
-    canRememberAccount,
-  });
+  return _connectDialog(sessionId, dialogManager, accountForm(osAccountDescTip, canRememberAccount));
 }
 
 export function enterUserLoginAndPasswordDialog(
@@ -87,11 +92,8 @@ export function enterUserLoginAndPasswordDialog(
   canRememberAccount: boolean,
 ): Promise<void> {
   return _connectDialog(sessionId, dialogManager, {
-    osUsernameController: new TextEditingController(),
-    osPasswordController: new TextEditingController(),
+    ...accountForm(osAccountDescTip, canRememberAccount),
     passwordController: new TextEditingController(),
-    osAccountDescTip,
-    canRememberAccount,
   });
 }
 
