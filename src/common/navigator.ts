@@ -2,6 +2,7 @@
 import { globalFFI } from '../models/global_ffi';
 import { stateGlobal } from '../models/state_model';
 import { debugPrint, errorText } from '../platform/log';
+import { allSystemUiOverlays, systemChrome } from '../platform/system_ui';
 import { ChangeNotifier } from '../utils/observable';
 
 export interface PageRoute {
@@ -60,7 +61,12 @@ export const globalNavigator = new NavigatorModel();
 /** Leaves the session screen for the home page; callers do not wait for it. */
 export function closeConnection(_opts: { id?: string } = {}): void {
   void (async () => {
-    // A browser has no system bars to show again.
+    // The session screens hid the bars.
+    try {
+      await systemChrome.setEnabledSystemUIOverlays(allSystemUiOverlays);
+    } catch (e) {
+      debugPrint(`closeConnection: ${errorText(e)}`);
+    }
     try {
       globalFFI().chatModel.hideChatOverlay();
     } catch (e) {
