@@ -426,7 +426,10 @@ export async function handleFollowCurrentDisplay(m: FfiModel, evt: EventMap, ses
   if (pi.currentDisplay === -1) return;
   pi.currentDisplay = intOf(evt['display_idx'], 'display_idx');
   setCurrentDisplayState(peerId, pi.currentDisplay);
-  await bind.sessionSwitchDisplay({ sessionId, value: [pi.currentDisplay] });
+  // The switch is only asked for; a refusal must not keep the views from following.
+  bind
+    .sessionSwitchDisplay({ sessionId, value: [pi.currentDisplay] })
+    .catch((e: unknown) => debugPrint(`sessionSwitchDisplay failed: ${errorText(e)}`));
   m.notifyListeners();
 }
 

@@ -303,6 +303,20 @@ describe('display changes from the peer', () => {
     expect([m.peerInfo.currentDisplay, CurrentDisplayState.find(PEER).value, listener.mock.calls.length, switches()]).toEqual([1, 1, 1, [[1]]]);
   });
 
+  it('follows the display even when the core refuses the switch, logging the refusal', async () => {
+    const listener = vi.fn();
+    m.addListener(listener);
+    m.peerInfo.currentDisplay = 0;
+    t.standins.control.failNext('session_switch_display', 'tag1');
+    const log = captureLog();
+    await handleFollowCurrentDisplay(m, { name: 'follow_current_display', display_idx: '1' }, ffi.sessionId, PEER);
+    await flush();
+    log.stop();
+    m.removeListener(listener);
+    expect([m.peerInfo.currentDisplay, CurrentDisplayState.find(PEER).value, listener.mock.calls.length]).toEqual([1, 1, 1]);
+    expect(log.lines.some((l) => l.startsWith('sessionSwitchDisplay failed: '))).toBe(true);
+  });
+
   it('drops the virtual-display members for empty platform additions and keeps the others', async () => {
     m.peerInfo.platformAdditions = { is_wayland: true, nuvrel_virtual_displays: [0], amyuni_virtual_displays: 1 };
     await handlePlatformAdditions(m, { name: 'sync_platform_additions', platform_additions: '' });
