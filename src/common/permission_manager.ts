@@ -2,6 +2,7 @@
 // the screen wake lock shared by sessions and the sharing service.
 import { globalFFI } from '../models/global_ffi';
 import { bind } from '../models/platform_model';
+import { debugPrint, errorText } from '../platform/log';
 import { keepScreenOn } from '../platform/wakelock';
 
 export const kManageExternalStorage = 'android.permission.MANAGE_EXTERNAL_STORAGE';
@@ -22,7 +23,10 @@ export class AndroidPermissionManager {
   }
 
   static request(permission: string): Promise<boolean> {
-    void globalFFI().invokeMethod('request_permission', permission);
+    // The answer comes later as a host call; a failed send leaves the request to its time limit.
+    globalFFI()
+      .invokeMethod('request_permission', permission)
+      .catch((e: unknown) => debugPrint(`request_permission failed: ${errorText(e)}`));
     this.answer(false);
     if (this.timer) clearTimeout(this.timer);
     this.pendingName = permission;
@@ -48,7 +52,9 @@ export class AndroidPermissionManager {
   }
 
   static startAction(action: string): void {
-    void globalFFI().invokeMethod('start_action', action);
+    globalFFI()
+      .invokeMethod('start_action', action)
+      .catch((e: unknown) => debugPrint(`start_action failed: ${errorText(e)}`));
   }
 
   private static answer(granted: boolean): void {

@@ -45,10 +45,11 @@ const text = (v: unknown): string => {
 const optText = (v: unknown): string => (v === undefined || v === null ? '' : text(v));
 const parent = (m: FfiModel) => m.parent.deref();
 
+/** The whole text must be a decimal integer: "7x" is refused, not read as 7. */
 function parseIntStrict(v: unknown): number {
-  const n = Number.parseInt(text(v), 10);
-  if (Number.isNaN(n)) throw new Error(`FormatException: Invalid radix-10 number: ${String(v)}`);
-  return n;
+  const t = text(v).trim();
+  if (!/^[+-]?\d+$/.test(t)) throw new Error(`FormatException: Invalid radix-10 number: ${String(v)}`);
+  return Number.parseInt(t, 10);
 }
 
 const nothing: Handler = () => undefined;

@@ -2,6 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { AndroidPermissionManager, kManageExternalStorage, WakelockManager } from '../../src/common/permission_manager';
 import { initGlobalFFI } from '../../src/models/global_ffi';
 import { bind } from '../../src/models/platform_model';
+import { captureLog } from '../../src/platform/log';
 import { bootCore } from '../support/core';
 import type { Standins } from '../../src/standin';
 
@@ -38,6 +39,19 @@ describe('AndroidPermissionManager', () => {
     await vi.advanceTimersByTimeAsync(1);
     await expect(r).resolves.toBe(false);
     expect(AndroidPermissionManager.isWaitingFile()).toBe(false);
+  });
+
+  it.each([
+    ['request_permission', () => void AndroidPermissionManager.request('p3')],
+    ['start_action', () => AndroidPermissionManager.startAction('android.settings.ACTION_X')],
+  ])('a host that fails %s is logged, not left as a stray failure', async (method, send) => {
+    const log = captureLog();
+    standins.host.failNext(method);
+    send();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(log.lines.some((l) => l.startsWith(`${method} failed: `))).toBe(true);
+    log.stop();
+    AndroidPermissionManager.complete('p3', false);
   });
 });
 

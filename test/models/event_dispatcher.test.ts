@@ -157,7 +157,12 @@ describe('the session event dispatcher', () => {
   });
 
   it('fails only the event whose payload has the wrong kind', async () => {
-    await expect(dispatch()({ name: 'chat_server_mode', id: 'x' })).rejects.toThrow();
+    const receive = vi.spyOn(ffi.chatModel, 'receive');
+    receive.mockClear();
+    for (const id of ['x', '7x', '', 7]) {
+      await expect(dispatch()({ name: 'chat_server_mode', id, text: 'hi' })).rejects.toThrow();
+    }
+    expect(receive).not.toHaveBeenCalled();
     await expect(dispatch()({ name: 'clipboard', content: 5 })).rejects.toThrow();
   });
 
