@@ -89,6 +89,11 @@ export function scrollStyleFromString(text: string): ScrollStyle {
   }
 }
 
+// eslint-disable-next-line @typescript-eslint/no-namespace -- gives the enum its `ScrollStyle.fromString`
+export namespace ScrollStyle {
+  export const fromString = (text: string): ScrollStyle => scrollStyleFromString(text);
+}
+
 export const scrollStyleText = (s: ScrollStyle) => `ScrollStyle.${s}`;
 
 export enum EdgeScrollState {

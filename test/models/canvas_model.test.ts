@@ -232,6 +232,15 @@ describe('scroll styles', () => {
     expect(() => scrollStyleFromString('x')).toThrow("Unknown ScrollStyle string value: 'x'");
   });
 
+  it.each([
+    ['scrollbar', ScrollStyle.scrollbar],
+    ['scrollauto', ScrollStyle.scrollauto],
+    ['scrolledge', ScrollStyle.scrolledge],
+  ])('reads the scroll style text "%s" through ScrollStyle.fromString', (text, style) => {
+    expect(ScrollStyle.fromString(text)).toBe(style);
+    expect(() => ScrollStyle.fromString('Scrollbar')).toThrow("Unknown ScrollStyle string value: 'Scrollbar'");
+  });
+
   it('stores a scroll position that is not a number as 0', () => {
     canvas.setScrollPercent(Number.NaN, Number.POSITIVE_INFINITY);
     expect([canvas.scrollX, canvas.scrollY]).toEqual([0, 0]);
