@@ -3,7 +3,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
-import { useLayoutEffect, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { cssColor } from '../color';
 import { OverlayState, type OverlayEntry, type OverlayKey, type ToastLook } from '../overlay';
 import { MyTheme } from '../theme';
@@ -21,6 +21,9 @@ const TOAST_LAYER = 1400;
 function DialogEntryView({ entry, overlay }: { entry: OverlayEntry; overlay: OverlayState }): ReactNode {
   useNotifier(entry);
   const theme = useTheme();
+  // A press that began on the dialog stays inside wherever it is released
+  // (dragging over a field's text must not close the dialog).
+  const pressedInside = useRef(false);
   const content = entry.content;
   if (content.kind !== 'dialog') return null;
   const setState = (fn?: () => void) => {
@@ -30,9 +33,14 @@ function DialogEntryView({ entry, overlay }: { entry: OverlayEntry; overlay: Ove
   return (
     <Box
       data-testid="dialog-mask"
+      onPointerDown={(e) => {
+        pressedInside.current = e.target !== e.currentTarget;
+      }}
       onClick={(e) => {
         // Only a tap on the mask itself is outside; the dialog's own box is inside.
-        if (content.clickMaskDismiss && e.target === e.currentTarget) content.close();
+        const inside = pressedInside.current || e.target !== e.currentTarget;
+        pressedInside.current = false;
+        if (content.clickMaskDismiss && !inside) content.close();
       }}
       sx={{
         position: 'fixed',

@@ -104,6 +104,18 @@ describe('mask', () => {
     expect(screen.queryByRole('dialog') === null).toBe(outcome === 'closes');
   });
 
+  it('a press that begins on the dialog and ends on the mask is inside; one that begins on the mask is outside', () => {
+    const { dialog } = showFrame({}, { clickMaskDismiss: true });
+    const mask = screen.getByTestId('dialog-mask');
+    const field = within(dialog).getByLabelText('field');
+    fireEvent.pointerDown(field);
+    fireEvent.click(mask);
+    expect(screen.queryByRole('dialog')).not.toBeNull();
+    fireEvent.pointerDown(mask);
+    fireEvent.click(mask);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
   it('draws the later dialog on top of the earlier one', () => {
     showFrame({});
     act(() => void dm.show(() => <CustomAlertDialog content="second" />));
