@@ -299,8 +299,16 @@ export interface PeriodicTimer {
 
 /** Runs the callback at once (after a zero delay) and then once per period. */
 export function periodic_immediate(periodMs: number, callback: () => Promise<void> | void): PeriodicTimer {
-  setTimeout(() => void callback(), 0);
-  const handle = setInterval(() => void callback(), periodMs);
+  // A failing round is logged; the next one still runs.
+  const run = async () => {
+    try {
+      await callback();
+    } catch (e) {
+      debugPrint(`periodic_immediate callback failed: ${errorText(e)}`);
+    }
+  };
+  setTimeout(() => void run(), 0);
+  const handle = setInterval(() => void run(), periodMs);
   return { cancel: () => clearInterval(handle) };
 }
 

@@ -140,6 +140,20 @@ describe('small computations', () => {
     expect(cb).toHaveBeenCalledTimes(3);
   });
 
+  it('logs a failing periodic round and keeps running', async () => {
+    vi.useFakeTimers();
+    const cb = vi.fn().mockRejectedValueOnce(new Error('offline')).mockImplementationOnce(() => {
+      throw new Error('busy');
+    });
+    const log = captureLog();
+    const timer = periodic_immediate(1000, cb);
+    await vi.advanceTimersByTimeAsync(2000);
+    timer.cancel();
+    log.stop();
+    expect(cb).toHaveBeenCalledTimes(3);
+    expect(log.lines.filter((l) => l.startsWith('periodic_immediate callback failed: '))).toHaveLength(2);
+  });
+
   it.each([
     [-1, [0, 1, 2]],
     [1, [1]],
