@@ -70,8 +70,10 @@ export function CustomAlertDialog({
     tabPressed.current = false;
   });
 
+  // Each draw asks again: a dialog drawn anew may hold a new field to type in.
+  useEffect(() => askSoftKeyboard());
+
   useEffect(() => {
-    askSoftKeyboard();
     const t = setTimeout(() => {
       const el = scope.current;
       if (el && !el.contains(document.activeElement)) el.focus();

@@ -46,11 +46,14 @@ function showFrame(handlers: { onSubmit?: () => void; onCancel?: () => void }, o
 }
 
 describe('CustomAlertDialog keys', () => {
-  it('takes the focus and asks the host for the soft keyboard', () => {
+  it('takes the focus and asks the host for the soft keyboard on every draw', () => {
     standins.host.calls.length = 0;
-    const { dialog } = showFrame({});
+    const { dialog, rebuild } = showFrame({});
     expect(dialog.contains(document.activeElement)).toBe(true);
-    expect(standins.host.calls).toContainEqual({ method: 'enable_soft_keyboard', args: true });
+    const asks = () => standins.host.calls.filter((c) => c.method === 'enable_soft_keyboard' && c.args === true).length;
+    expect(asks()).toBe(1);
+    rebuild();
+    expect(asks()).toBe(2);
   });
 
   it('Escape cancels at any time and is always taken', () => {
