@@ -33,6 +33,7 @@ import { FileModel } from './file_model';
 import { GroupModel } from './group_model';
 import { ImageModel } from './image_model';
 import { InputModel } from './input_model';
+import * as msgbox from './msgbox_model';
 import type { EventMap } from './native_model';
 import { displaysRect, PeerInfo, switchToNewDisplay, updateCurDisplay, type DisplaysRect } from './peer_info_model';
 import { Peers } from './peer_model';
@@ -187,6 +188,73 @@ export class FfiModel extends ChangeNotifier {
 
   tryShowAndroidActionsOverlay(): void {
     tryShowAndroidActionsOverlay(this);
+  }
+
+  // The core's message boxes, reconnection and the audit GUID; the handlers live in their own file.
+
+  handleMsgBox(evt: EventMap, sessionId: UuidValue): void {
+    msgbox.handleMsgBox(this, evt, sessionId);
+  }
+
+  showMsgBox(
+    sessionId: UuidValue,
+    type: string,
+    title: string,
+    text: string,
+    link: string,
+    hasRetry: boolean,
+    dialogManager: OverlayDialogManager,
+    opts: { hasCancel?: boolean } = {},
+  ): Promise<void> {
+    return msgbox.showMsgBox(this, sessionId, type, title, text, link, hasRetry, dialogManager, opts);
+  }
+
+  shouldAutoRetryOnOffline(type: string, title: string, text: string): boolean {
+    return msgbox.shouldAutoRetryOnOffline(this, type, title, text);
+  }
+
+  reconnect(dialogManager: OverlayDialogManager, sessionId: UuidValue, forceRelay: boolean): void {
+    msgbox.reconnect(this, dialogManager, sessionId, forceRelay);
+  }
+
+  showRelayHintDialog(sessionId: UuidValue, type: string, title: string, text: string, dialogManager: OverlayDialogManager): Promise<void> {
+    return msgbox.showRelayHintDialog(this, sessionId, type, title, text, dialogManager);
+  }
+
+  showPrivacyFailedDialog(
+    sessionId: UuidValue,
+    type: string,
+    title: string,
+    text: string,
+    link: string,
+    hasRetry: boolean,
+    dialogManager: OverlayDialogManager,
+  ): void {
+    msgbox.showPrivacyFailedDialog(this, sessionId, type, title, text, link, hasRetry, dialogManager);
+  }
+
+  showConnectedWaitingForImage(dialogManager: OverlayDialogManager, sessionId: UuidValue, type: string, title: string, text: string): void {
+    msgbox.showConnectedWaitingForImage(this, dialogManager, sessionId, type, title, text);
+  }
+
+  cancelMsgBox(evt: EventMap, sessionId: UuidValue): void {
+    msgbox.cancelMsgBox(this, evt, sessionId);
+  }
+
+  handleToast(evt: EventMap): void {
+    msgbox.handleToast(this, evt);
+  }
+
+  handleMultipleWindowsSession(evt: EventMap, sessionId: UuidValue): void {
+    msgbox.handleMultipleWindowsSession(this, evt, sessionId);
+  }
+
+  _handleUseTextureRender(evt: EventMap, sessionId: UuidValue): void {
+    msgbox.handleUseTextureRender(this, evt, sessionId);
+  }
+
+  _queryAuditGuid(peerId: string): Promise<void> {
+    return msgbox._queryAuditGuid(this, peerId);
   }
 }
 

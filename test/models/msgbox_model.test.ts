@@ -220,6 +220,65 @@ describe('routing the core message boxes', () => {
   });
 });
 
+describe('the session model answers the core through its own methods', () => {
+  it.each<[string, () => unknown, () => void]>([
+    ['handleMsgBox', () => m.handleMsgBox(box('input-password'), ffi.sessionId), () => expect(called()).toEqual(['enterPasswordDialog'])],
+    [
+      'showMsgBox',
+      () => m.showMsgBox(ffi.sessionId, 'error', 'Connection Error', 'Text', '', true, ffi.dialogManager),
+      () => expect(lastOptions().reconnectTimeout).toBe(1),
+    ],
+    ['shouldAutoRetryOnOffline', () => expect(m.shouldAutoRetryOnOffline('error', 'Connection Error', 'Remote desktop is offline')).toBe(false), () => {}],
+    ['reconnect', () => m.reconnect(ffi.dialogManager, ffi.sessionId, true), () => expect(calls('session_reconnect')).toHaveLength(1)],
+    [
+      'showRelayHintDialog',
+      () => m.showRelayHintDialog(ffi.sessionId, 'relay-hint', 'Title', 'Text', ffi.dialogManager),
+      () => expect(called()).toEqual(['showRelayHintBox']),
+    ],
+    [
+      'showPrivacyFailedDialog',
+      async () => {
+        m.showPrivacyFailedDialog(ffi.sessionId, 'error', 'Privacy mode', 'Text', '', false, ffi.dialogManager);
+        await at(3000);
+      },
+      () => expect(called()).toEqual(['msgBox']),
+    ],
+    [
+      'showConnectedWaitingForImage',
+      () => m.showConnectedWaitingForImage(ffi.dialogManager, ffi.sessionId, 'success', 'Successful', 'Connected, waiting for image...'),
+      () => expect(called()).toEqual(['showWaitingForImageBox']),
+    ],
+    ['handleToast', () => m.handleToast({ name: 'toast' }), () => expect(toast.showLoadingToast).toHaveBeenCalledWith(2000)],
+    [
+      'handleMultipleWindowsSession',
+      () => m.handleMultipleWindowsSession({ name: 'set_multiple_windows_session', windows_sessions: '[]' }, ffi.sessionId),
+      () => expect(called()).toEqual(['showWindowsSessionsDialog']),
+    ],
+    ['_handleUseTextureRender', () => m._handleUseTextureRender({ name: 'use_texture_render', v: 'Y' }, ffi.sessionId), () => expect(m.renderSwitchWait).toBe(true)],
+    [
+      '_queryAuditGuid',
+      async () => {
+        Object.assign(audit, { server: 'https://api.example', guid: 'g-1' });
+        control.options.local.set('allow-ask-for-note', 'Y');
+        const log = captureLog();
+        await m._queryAuditGuid('123');
+        log.stop();
+        expect(log.lines).toContain('Get cached audit GUID');
+      },
+      () => {},
+    ],
+  ])('%s', async (_name, action, check) => {
+    await action();
+    check();
+  });
+
+  it('cancelMsgBox closes the tagged box', () => {
+    void ffi.dialogManager.show(() => null, { tag: `${ffi.sessionId.uuid}-abc` });
+    m.cancelMsgBox({ name: 'cancel_msgbox', tag: 'abc' }, ffi.sessionId);
+    expect(ffi.dialogManager.tags).toEqual([]);
+  });
+});
+
 describe('cancel_msgbox', () => {
   it('closes only the dialog tagged with the session ID, a hyphen and the tag', () => {
     const dm = ffi.dialogManager;
