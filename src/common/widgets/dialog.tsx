@@ -82,6 +82,9 @@ export function CustomAlertDialog({
   }, []);
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    // Keys of a menu or pop-over opened from the dialog (drawn elsewhere, above
+    // it) are that menu's: Enter picking a drop-down item must not submit.
+    if (!(e.target instanceof Node) || !e.currentTarget.contains(e.target)) return;
     if (e.key === 'Escape') {
       e.preventDefault();
       e.stopPropagation();

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { createPortal } from 'react-dom';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showToast } from '../../../src/common';
 import { OverlayDialogManager } from '../../../src/common/dialog_manager';
@@ -86,6 +87,26 @@ describe('CustomAlertDialog keys', () => {
     rebuild();
     fireEvent.keyDown(document.activeElement!, { key: 'Enter' });
     expect(onSubmit).toHaveBeenCalledTimes(3);
+  });
+
+  it('leaves the keys of a pop-over drawn outside the dialog to that pop-over', () => {
+    const onSubmit = vi.fn();
+    const onCancel = vi.fn();
+    act(() => {
+      void dm.show(() => (
+        <CustomAlertDialog
+          content={createPortal(<input aria-label="menu field" />, document.body)}
+          onSubmit={onSubmit}
+          onCancel={onCancel}
+        />
+      ));
+    });
+    const field = screen.getByLabelText('menu field');
+    expect(screen.getByRole('dialog').contains(field)).toBe(false);
+    expect(fireEvent.keyDown(field, { key: 'Enter' })).toBe(true);
+    expect(fireEvent.keyDown(field, { key: 'Escape' })).toBe(true);
+    expect(onSubmit).not.toHaveBeenCalled();
+    expect(onCancel).not.toHaveBeenCalled();
   });
 
   it('Enter without onSubmit is left to the views below', () => {
