@@ -1,8 +1,10 @@
 // The sharing service's state and the clients connected to this device.
 import { debugPrint, errorText } from '../platform/log';
-import { ChangeNotifier } from '../utils/observable';
+import { ChangeNotifier, signal, type Signal } from '../utils/observable';
 import { AndroidPermissionManager } from '../common/permission_manager';
+import { DesktopTabController, DesktopTabType } from '../desktop/widgets/tabbar_widget';
 import { globalFFI } from './global_ffi';
+import { sessionMsgBox } from './msgbox_model';
 import type { FFI } from './model';
 import type { EventMap } from './native_model';
 
@@ -12,6 +14,7 @@ export interface Client {
   disconnected: boolean;
   name: string;
   peerId: string;
+  readonly unreadChatMessageCount: Signal<number>;
   [member: string]: unknown;
 }
 
@@ -25,6 +28,7 @@ function clientFromJson(text: string): Client {
     disconnected: j['disconnected'] === true,
     name: String(j['name'] ?? ''),
     peerId: String(j['peer_id'] ?? ''),
+    unreadChatMessageCount: signal(0),
   };
 }
 
@@ -32,18 +36,34 @@ export class ServerModel extends ChangeNotifier {
   readonly parent: WeakRef<FFI>;
   readonly clients: Client[] = [];
   showElevation = false;
+  /** The connection manager's tabs; a phone never shows them. */
+  readonly tabController = new DesktopTabController(DesktopTabType.cm);
 
   constructor(parent: FFI) {
     super();
     this.parent = new WeakRef(parent);
   }
 
+  /** Starts sharing: events no named handler takes now reach this session's dispatcher. */
+  async startService(): Promise<void> {
+    const ffi = this.parent.deref();
+    if (!ffi) return;
+    this.isStart = true;
+    this.notifyListeners();
+    await ffi.ffiModel.updateEventListener(ffi.sessionId, '');
+  }
+
   addConnection(evt: EventMap): void {
     try {
       const client = clientFromJson(String(evt['client']));
       const i = this.clients.findIndex((c) => c.id === client.id);
-      if (i >= 0) this.clients[i] = client;
-      else this.clients.push(client);
+      if (i >= 0) {
+        // The unread count belongs to the client, not to the record the core sends again.
+        this.clients[i] = { ...client, unreadChatMessageCount: this.clients[i]!.unreadChatMessageCount };
+      } else {
+        this.clients.push(client);
+        this.tabController.add({ key: String(client.id), label: client.name });
+      }
       this.notifyListeners();
     } catch (e) {
       debugPrint(`Failed to call loginRequest,error:${errorText(e)}`);
@@ -74,9 +94,11 @@ export class ServerModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** A message box that the host asks for; shown once message boxes exist. */
+  /** A message box that the host asks for, among the global session's dialogs. */
   hostMsgBox(type: string, title: string, text: string, link: string): void {
-    debugPrint(`host msgbox: ${type} ${title} ${text} ${link}`);
+    const ffi = this.parent.deref();
+    if (!ffi) return;
+    sessionMsgBox(ffi.sessionId, type, title, text, link, ffi.dialogManager);
   }
 
   setShowElevation(show: boolean): void {
@@ -89,7 +111,7 @@ export class ServerModel extends ChangeNotifier {
     try {
       const client = clientFromJson(String(evt['client']));
       const i = this.clients.findIndex((c) => c.id === client.id);
-      if (i >= 0) this.clients[i] = client;
+      if (i >= 0) this.clients[i] = { ...client, unreadChatMessageCount: this.clients[i]!.unreadChatMessageCount };
       this.notifyListeners();
     } catch (e) {
       debugPrint(`Failed to update voice call state: ${errorText(e)}`);

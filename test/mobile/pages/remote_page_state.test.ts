@@ -189,7 +189,7 @@ describe('the soft keyboard', () => {
   ])('the keyboard going down hides the bars; $name', async ({ version, chat, sent }) => {
     const page = await openPage();
     ffi.ffiModel.peerInfo.version = version;
-    ffi.chatModel.chatWindowOverlayEntry = chat;
+    ffi.chatModel.chatWindowOverlayEntry = chat as never;
     void systemChrome.setEnabledSystemUIOverlays(['top', 'bottom']);
     page.onSoftKeyboardChanged(false);
     expect(systemChrome.enabledOverlays.value).toEqual([]);

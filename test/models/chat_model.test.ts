@@ -1,0 +1,122 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { OverlayState } from '../../src/common/overlay';
+import { ChatModel, MessageKey, type ChatOverlayHost } from '../../src/models/chat_model';
+import { initGlobalFFI } from '../../src/models/global_ffi';
+import type { FFI } from '../../src/models/model';
+import { signal, watch } from '../../src/utils/observable';
+import type { Standins } from '../../src/standin';
+import { bootCore, flush } from '../support/core';
+
+let standins: Standins;
+let ffi: FFI;
+beforeAll(async () => {
+  standins = await bootCore();
+  ffi = initGlobalFFI();
+});
+
+function overlayHost(): ChatOverlayHost & { middleBlocked: ReturnType<typeof signal<boolean>> } {
+  const middleBlocked = signal(false);
+  return {
+    overlay: new OverlayState(),
+    middleBlocked,
+    setMiddleBlocked: (b: boolean) => (middleBlocked.value = b),
+    addMiddleBlockedListener: (l: (b: boolean) => void) => watch(middleBlocked, l),
+  };
+}
+
+describe('the chat overlays', () => {
+  let chat: ChatModel;
+  let host: ReturnType<typeof overlayHost>;
+  beforeEach(() => {
+    chat = new ChatModel(ffi);
+    host = overlayHost();
+    chat.setOverlayState(host);
+  });
+
+  it('shows the window once, blocking the page under it, and hides it again', () => {
+    chat.showChatWindowOverlay({ chatInitPos: { dx: 5, dy: 6 } });
+    chat.showChatWindowOverlay();
+    expect(host.overlay.entries).toHaveLength(1);
+    expect(chat.isWindowFocus.value).toBe(true);
+    expect(host.middleBlocked.value).toBe(true);
+    chat.hideChatWindowOverlay();
+    expect(host.overlay.entries).toHaveLength(0);
+    expect(chat.chatWindowOverlayEntry).toBeNull();
+    expect(host.middleBlocked.value).toBe(false);
+  });
+
+  it('lifting the middle block takes the focus from the window; a press on it takes it back', () => {
+    chat.showChatWindowOverlay();
+    host.setMiddleBlocked(false);
+    expect(chat.isWindowFocus.value).toBe(false);
+    chat.onChatWindowPointerDown();
+    expect(chat.isWindowFocus.value).toBe(true);
+    expect(host.middleBlocked.value).toBe(true);
+  });
+
+  it('hideChatOverlay removes the window and the button, and close does too', () => {
+    chat.showChatWindowOverlay();
+    chat.close();
+    expect(host.overlay.entries).toHaveLength(0);
+    expect(() => chat.hideChatOverlay()).not.toThrow();
+  });
+
+  it('stores the window position and tells its listeners', () => {
+    const listener = vi.fn();
+    chat.addListener(listener);
+    chat.setChatWindowPosition({ dx: 30, dy: 40 });
+    expect(chat.chatWindowPosition).toEqual({ dx: 30, dy: 40 });
+    expect(listener).toHaveBeenCalled();
+  });
+});
+
+describe('the conversations', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('the current user is none until the conversation exists, then the peer with the client name', () => {
+    const chat = ffi.chatModel;
+    ffi.serverModel.addConnection({ name: 'add_connection', client: JSON.stringify({ id: 9, name: 'Ann', peer_id: '123' }) });
+    chat.currentKey = new MessageKey('123', 9);
+    expect(chat.currentUser).toBeNull();
+    chat.changeCurrentKey(new MessageKey('123', 9));
+    expect(chat.currentUser).toEqual({ id: '123', firstName: 'Ann' });
+  });
+
+  it('clears the unread count of a listed client after a zero delay and sums the rest', async () => {
+    const add = (id: number) => ffi.serverModel.addConnection({ name: 'add_connection', client: JSON.stringify({ id, name: `c${id}` }) });
+    add(21);
+    add(22);
+    const byId = (id: number) => ffi.serverModel.clients.find((c) => c.id === id)!;
+    byId(21).unreadChatMessageCount.value = 2;
+    byId(22).unreadChatMessageCount.value = 3;
+    ffi.chatModel.mobileClearClientUnread(21);
+    expect(byId(21).unreadChatMessageCount.value).toBe(2);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(byId(21).unreadChatMessageCount.value).toBe(0);
+    expect(ffi.chatModel.mobileUnreadSum.value).toBe(3);
+    ffi.chatModel.mobileClearClientUnread(999);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ffi.chatModel.mobileUnreadSum.value).toBe(3);
+  });
+});
+
+describe('the voice call', () => {
+  it.each([
+    ['onVoiceCallStarted', 'connected', 'on_voice_call_started'],
+    ['onVoiceCallClosed', 'notStarted', 'on_voice_call_closed'],
+  ] as const)('%s sets the status to %s and tells the host "%s"', async (method, status, hostMethod) => {
+    ffi.chatModel[method]();
+    expect(ffi.chatModel.voiceCallStatus.value).toBe(status);
+    await flush();
+    expect(standins.host.calls.at(-1)?.method).toBe(hostMethod);
+  });
+
+  it('waiting sets the status and tells the host nothing', async () => {
+    const before = standins.host.calls.length;
+    ffi.chatModel.onVoiceCallWaiting();
+    await flush();
+    expect(ffi.chatModel.voiceCallStatus.value).toBe('waitingForResponse');
+    expect(standins.host.calls.length).toBe(before);
+  });
+});
