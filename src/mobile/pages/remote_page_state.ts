@@ -23,6 +23,7 @@ import {
 } from '../../platform/system_ui';
 import { windowMetrics } from '../../platform/window_metrics';
 import { ChangeNotifier, signal } from '../../utils/observable';
+import { showCursorPaint } from '../widgets/remote_canvas';
 import { initText, softKeyName, softKeyboardActions } from './soft_keyboard_input';
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -120,6 +121,11 @@ export class RemotePageState extends ChangeNotifier {
 
   get sessionId() {
     return this.ffi.sessionId;
+  }
+
+  /** Whether the page draws the remote cursor itself. */
+  get showCursorPaint(): boolean {
+    return showCursorPaint(this.ffi);
   }
 
   /** Rebuilds the page. */
@@ -317,6 +323,10 @@ export class RemotePageState extends ChangeNotifier {
 
   /** The hidden field's text changed. */
   handleSoftKeyboardInput(text: string): void {
+    this._handleNonIOSSoftKeyboardInput(text);
+  }
+
+  _handleNonIOSSoftKeyboardInput(text: string): void {
     const old = this.lastTextValue;
     this.lastTextValue = text;
     for (const action of softKeyboardActions(old, text)) {

@@ -232,6 +232,18 @@ describe('the page frame', () => {
     page.leave();
   });
 
+  it.each([
+    { platform: 'Windows', relative: false, shown: true },
+    { platform: 'Android', relative: false, shown: false },
+    { platform: 'Linux', relative: true, shown: false },
+  ])('the page draws the remote cursor of a $platform peer with relative mouse $relative: $shown', ({ platform, relative, shown }) => {
+    const page = new RemotePageState({ id: PEER }, ffi);
+    ffi.ffiModel.peerInfo.platform = platform;
+    ffi.inputModel.relativeMouseMode.value = relative;
+    expect(page.showCursorPaint).toBe(shown);
+    ffi.inputModel.relativeMouseMode.value = false;
+  });
+
   it('the gesture help switches the mode and keeps it in "touch-mode"', async () => {
     const page = await openPage();
     ffi.ffiModel.peerInfo.platform = 'Windows';
