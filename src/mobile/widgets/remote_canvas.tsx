@@ -110,6 +110,9 @@ export class RemoteCanvasPainter {
       this.unsubscribe.push(() => m.removeListener(this.schedule));
     }
     this.unsubscribe.push(ffi.inputModel.relativeMouseMode.subscribe(() => this.schedule()));
+    // The cursor menu flips this state without any model notifying; the forbidden sign depends on it.
+    const showRemoteCursor = ShowRemoteCursorState.tryFind(peerId);
+    if (showRemoteCursor) this.unsubscribe.push(showRemoteCursor.subscribe(() => this.schedule()));
     void preDefaultCursor.load();
     void preForbiddenCursor.load();
     this.schedule();

@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initSharedStates, removeSharedStates, ShowRemoteCursorState } from '../../../src/common/shared_state';
 import { preDefaultCursor, preForbiddenCursor } from '../../../src/models/cursor_model';
 import type { FFI } from '../../../src/models/model';
 import { Display } from '../../../src/models/peer_info_model';
-import { cursorPaint, imagePaint, showCursorPaint } from '../../../src/mobile/widgets/remote_canvas';
+import { cursorPaint, imagePaint, RemoteCanvasPainter, showCursorPaint } from '../../../src/mobile/widgets/remote_canvas';
 import { fakeImage } from '../../support/fake_codec';
 import { bootSession, type TestSession } from '../../support/session';
 
@@ -101,5 +101,24 @@ describe('painting the cursor', () => {
     ffi.inputModel.relativeMouseMode.value = relative;
     expect(showCursorPaint(ffi)).toBe(shown);
     ffi.inputModel.relativeMouseMode.value = false;
+  });
+});
+
+describe('the painter', () => {
+  it('paints again when the remote cursor is shown or hidden, which no model announces', () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+    vi.stubGlobal('cancelAnimationFrame', () => undefined);
+    const ctx = new Proxy({}, { get: () => () => undefined, set: () => true });
+    const canvas = { width: 100, height: 100, clientWidth: 100, getContext: () => ctx } as unknown as HTMLCanvasElement;
+    const painter = new RemoteCanvasPainter(canvas, ffi, PEER);
+    try {
+      frames.splice(0).forEach((f) => f(0));
+      ShowRemoteCursorState.find(PEER).value = !ShowRemoteCursorState.find(PEER).value;
+      expect(frames).toHaveLength(1);
+    } finally {
+      painter.dispose();
+      vi.unstubAllGlobals();
+    }
   });
 });
