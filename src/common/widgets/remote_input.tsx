@@ -97,7 +97,7 @@ export class RawTouchGestureDetectorRegionState implements GestureTarget {
     return this.ffiModel.peerInfo.platform === 'Android';
   }
 
-  isNotTouchBasedDevice(): boolean {
+  get isNotTouchBasedDevice(): boolean {
     return this._lastDeviceKind === null || !touchBasedKinds.has(this._lastDeviceKind);
   }
 
@@ -196,7 +196,7 @@ export class RawTouchGestureDetectorRegionState implements GestureTarget {
 
   async onTapDown(d: TapDownDetails): Promise<void> {
     this._lastDeviceKind = d.kind;
-    if (this.isNotTouchBasedDevice()) return;
+    if (this.isNotTouchBasedDevice) return;
     if (this.handleTouch) {
       this._lastTapDownDetails = d;
       this._touchModeDownPosition = d.localPosition;
@@ -206,7 +206,7 @@ export class RawTouchGestureDetectorRegionState implements GestureTarget {
   }
 
   async onTapUp(d: TapUpDetails): Promise<void> {
-    if (this.isNotTouchBasedDevice()) return;
+    if (this.isNotTouchBasedDevice) return;
     const down = this._lastTapDownDetails;
     this._lastTapDownDetails = null;
     if (!this.handleTouch) return;
@@ -217,13 +217,13 @@ export class RawTouchGestureDetectorRegionState implements GestureTarget {
   }
 
   async onTap(): Promise<void> {
-    if (this.isNotTouchBasedDevice()) return;
+    if (this.isNotTouchBasedDevice) return;
     if (!this.handleTouch && !this.shouldBlockMouseModeEvent) await this.inputModel.tap(MouseButtons.left);
   }
 
   async onDoubleTapDown(d: TapDownDetails): Promise<void> {
     this._lastDeviceKind = d.kind;
-    if (this.isNotTouchBasedDevice()) return;
+    if (this.isNotTouchBasedDevice) return;
     if (this.handleTouch) {
       this._touchModeDownPosition = d.localPosition;
       await this.move(d.localPosition);
@@ -233,7 +233,7 @@ export class RawTouchGestureDetectorRegionState implements GestureTarget {
   }
 
   async onDoubleTap(): Promise<void> {
-    if (this.isNotTouchBasedDevice()) return;
+    if (this.isNotTouchBasedDevice) return;
     if (this.handleTouch) {
       if (this.cursorModel.lastIsBlocked || !this.cursorModel.isInRemoteRect(this._touchModeDownPosition)) return;
     } else if (this.shouldBlockMouseModeEvent) {
@@ -247,7 +247,7 @@ export class RawTouchGestureDetectorRegionState implements GestureTarget {
 
   async onLongPressDown(d: LongPressDownDetails): Promise<void> {
     this._lastDeviceKind = d.kind;
-    if (this.isNotTouchBasedDevice()) return;
+    if (this.isNotTouchBasedDevice) return;
     if (!this.handleTouch) {
       this._mouseModeDownPosition = d.localPosition;
       return;
@@ -262,7 +262,7 @@ export class RawTouchGestureDetectorRegionState implements GestureTarget {
   }
 
   async onLongPress(): Promise<void> {
-    if (this.isNotTouchBasedDevice() || this.isAndroidPeer) return;
+    if (this.isNotTouchBasedDevice || this.isAndroidPeer) return;
     if (this.handleTouch) {
       if (await this.move(this._longPressDownPosition)) await this.inputModel.tap(MouseButtons.right);
     } else if (!this.shouldBlockMouseModeEvent) {
@@ -271,12 +271,12 @@ export class RawTouchGestureDetectorRegionState implements GestureTarget {
   }
 
   async onLongPressMoveUpdate(d: LongPressMoveUpdateDetails): Promise<void> {
-    if (!this.isAndroidPeer || this.isNotTouchBasedDevice() || !this.handleTouch) return;
+    if (!this.isAndroidPeer || this.isNotTouchBasedDevice || !this.handleTouch) return;
     if (this.cursorModel.isInRemoteRect(d.localPosition)) await this.move(d.localPosition);
   }
 
   async onLongPressUp(): Promise<void> {
-    if (this.isNotTouchBasedDevice()) return;
+    if (this.isNotTouchBasedDevice) return;
     if (this.handleTouch) await this.inputModel.tapUp(MouseButtons.left);
   }
 
@@ -284,17 +284,17 @@ export class RawTouchGestureDetectorRegionState implements GestureTarget {
 
   async onHoldDragStart(d: DragStartDetails): Promise<void> {
     this._lastDeviceKind = d.kind;
-    if (this.isNotTouchBasedDevice()) return;
+    if (this.isNotTouchBasedDevice) return;
     if (!this.handleTouch && !isSpecialHoldDragActive) await this.inputModel.sendMouse('down', MouseButtons.left);
   }
 
   async onHoldDragUpdate(d: DragUpdateDetails): Promise<void> {
-    if (this.isNotTouchBasedDevice()) return;
+    if (this.isNotTouchBasedDevice) return;
     if (!this.handleTouch && !isSpecialHoldDragActive) await this.cursorModel.updatePan(d.delta, d.localPosition, false);
   }
 
   async onHoldDragEnd(): Promise<void> {
-    if (this.isNotTouchBasedDevice()) return;
+    if (this.isNotTouchBasedDevice) return;
     if (!this.handleTouch) await this.inputModel.sendMouse('up', MouseButtons.left);
   }
 
@@ -306,7 +306,7 @@ export class RawTouchGestureDetectorRegionState implements GestureTarget {
 
   async onDoubleFinerTap(d: TapDownDetails): Promise<void> {
     this._lastDeviceKind = d.kind;
-    if (this.isNotTouchBasedDevice()) return;
+    if (this.isNotTouchBasedDevice) return;
     if (!this.handleTouch) await this.inputModel.tap(MouseButtons.right);
   }
 
@@ -315,7 +315,7 @@ export class RawTouchGestureDetectorRegionState implements GestureTarget {
   async onOneFingerPanStart(d: DragStartDetails): Promise<void> {
     // The pan's record carries no kind: the last down's stays.
     if (d.kind !== null) this._lastDeviceKind = d.kind;
-    if (this.isNotTouchBasedDevice()) return;
+    if (this.isNotTouchBasedDevice) return;
     const down = this._lastTapDownDetails;
     this._lastTapDownDetails = null;
     if (!this.handleTouch) {
@@ -339,7 +339,7 @@ export class RawTouchGestureDetectorRegionState implements GestureTarget {
   }
 
   async onOneFingerPanUpdate(d: DragUpdateDetails): Promise<void> {
-    if (this.isNotTouchBasedDevice()) return;
+    if (this.isNotTouchBasedDevice) return;
     const p = d.localPosition;
     if (this.cursorModel.shouldBlock(p.dx, p.dy)) return;
     if (this.handleTouch && !this._touchModePanStarted) return;
@@ -348,7 +348,7 @@ export class RawTouchGestureDetectorRegionState implements GestureTarget {
   }
 
   async onOneFingerPanEnd(): Promise<void> {
-    if (this.isNotTouchBasedDevice()) return;
+    if (this.isNotTouchBasedDevice) return;
     const wasTouch = this.handleTouch;
     this._touchModePanStarted = false;
     if (wasTouch && !this.relativeMouseMode) await this.inputModel.sendMouse('up', MouseButtons.left);
@@ -362,12 +362,12 @@ export class RawTouchGestureDetectorRegionState implements GestureTarget {
 
   async onTwoFingerScaleStart(d: ScaleStartDetails): Promise<void> {
     this._lastTapDownDetails = null;
-    if (this.isNotTouchBasedDevice()) return;
+    if (this.isNotTouchBasedDevice) return;
     if (isSpecialHoldDragActive) _lastSpecialHoldDragFocalPoint = d.focalPoint;
   }
 
   async onTwoFingerScaleUpdate(d: ScaleUpdateDetails): Promise<void> {
-    if (this.isNotTouchBasedDevice()) return;
+    if (this.isNotTouchBasedDevice) return;
     const f = d.focalPoint;
     if (isSpecialHoldDragActive) {
       // The second finger moves the cursor while the button is held; the canvas stays.
@@ -384,12 +384,12 @@ export class RawTouchGestureDetectorRegionState implements GestureTarget {
 
   async onTwoFingerScaleEnd(): Promise<void> {
     this._lastScale = 1;
-    if (this.isNotTouchBasedDevice()) return;
+    if (this.isNotTouchBasedDevice) return;
     if (!isSpecialHoldDragActive) await this.inputModel.sendMouse('up', MouseButtons.left);
   }
 
   async onThreeFingerVerticalDrag(d: DragUpdateDetails): Promise<void> {
-    if (this.isNotTouchBasedDevice()) return;
+    if (this.isNotTouchBasedDevice) return;
     this._verticalDragAccumulator += d.delta.dy / 4;
     let steps: number;
     if (this._verticalDragAccumulator > 1) steps = 1;

@@ -339,6 +339,19 @@ describe('both modes', () => {
     expect(sent()).toEqual(messages);
   });
 
+  it.each<[PointerDeviceKind, boolean]>([
+    ['touch', false],
+    ['stylus', false],
+    ['mouse', true],
+  ])('the device counts as not touch-based until a down records one; a %s down: %s', async (kind, notTouch) => {
+    const { region, fingers: f } = session({ kind });
+    expect(region.isNotTouchBasedDevice).toBe(true);
+    await f.down(1, ...at(960, 540));
+    expect(region.isNotTouchBasedDevice).toBe(notTouch);
+    await f.up(1);
+    await wait(1000);
+  });
+
   it.each<PointerDeviceKind>(['mouse', 'trackpad'])('a %s pointer drives nothing', async (kind) => {
     const { ffi, fingers: f } = session({ kind });
     await f.tap(1, ...at(960, 540));
