@@ -408,15 +408,14 @@ const decoders: Record<RetKind, (v: NativeValue) => unknown> = {
     if (v.k !== 'f64') throw kindError('double', v);
     return v.v;
   },
-  opt_box_autoadd_i32: (v) => {
-    if (v.k === 'none') return null;
-    if (v.k !== 'i32') throw kindError('int', v);
-    return v.v;
-  },
+  // Any integer the core sends, in either width.
+  opt_box_autoadd_i32: (v) => (v.k === 'none' ? null : decoders.usize(v)),
   opt_int_32_list: (v) => {
     if (v.k === 'none') return null;
-    if (v.k !== 'i32list') throw kindError('Int32List', v);
-    return Array.from(v.v);
+    if (v.k === 'i32list') return Array.from(v.v);
+    // A plain list of 32-bit integers is the same value in the message format's general form.
+    if (v.k === 'list' && v.v.every((e) => e.k === 'i32')) return v.v.map((e) => e.v as number);
+    throw kindError('Int32List', v);
   },
   StringList: (v) => {
     if (v.k !== 'list') throw kindError('List', v);

@@ -256,6 +256,33 @@ describe('streams', () => {
   });
 });
 
+describe('stream failures', () => {
+  beforeEach(() => NuvrelImpl.resetForTests());
+
+  it('a core call that fails on listen is the stream\'s error and end, and frees its port', () => {
+    const bridge = new NuvrelImpl(testLibrary().library);
+    const seen: string[] = [];
+    bridge
+      .startGlobalEventStream({ appType: 'main' })
+      .listen(() => seen.push('data'), { onError: (e) => seen.push(`error ${(e as Error).name}`), onDone: () => seen.push('done') });
+    expect(seen).toEqual(['error SymbolLookupError', 'done']);
+    expect(openPortNames().filter((n) => n.startsWith('start_global_event_stream'))).toEqual([]);
+  });
+
+  it('an unknown tag is the stream\'s error, naming the tag and the list', async () => {
+    const lib = testLibrary();
+    const ports: bigint[] = [];
+    lib.symbols.set('wire_start_global_event_stream', (port) => void ports.push(port as bigint));
+    const bridge = new NuvrelImpl(lib.library);
+    const errors: unknown[] = [];
+    bridge.startGlobalEventStream({ appType: 'main' }).listen(() => undefined, { onError: (e) => errors.push(e) });
+    lib.post(ports[0]!, nv.list(nv.i32(9), nv.str('x')));
+    await flush();
+    expect(errors).toEqual([expect.objectContaining({ message: 'Unsupported message, action=9 raw=[9, x]' })]);
+    expect(lib.post(ports[0]!, nv.list(nv.i32(0), nv.str('late')))).toBe(false);
+  });
+});
+
 describe('EventToUI', () => {
   beforeEach(() => NuvrelImpl.resetForTests());
 
@@ -279,6 +306,25 @@ describe('EventToUI', () => {
     expect(bridge._wire2api_opt_String(nv.none())).toBeNull();
     expect(bridge._wire2api_StringList(nv.list(nv.str('a')))).toEqual(['a']);
     expect(bridge._wire2api_i64(nv.i64(5n))).toBe(5n);
+  });
+
+  it.each<[string, (b: NuvrelImpl) => unknown, unknown]>([
+    ['an optional i32 from a 32-bit integer', (b) => b._wire2api_opt_box_autoadd_i32(nv.i32(-3)), -3],
+    ['an optional i32 from a 64-bit integer', (b) => b._wire2api_opt_box_autoadd_i32(nv.i64(7n)), 7],
+    ['an optional i32 from none', (b) => b._wire2api_opt_box_autoadd_i32(nv.none()), null],
+    ['an optional i32 list from a typed list', (b) => b._wire2api_opt_int_32_list(nv.i32list([1, -2])), [1, -2]],
+    ['an optional i32 list from a list of integers', (b) => b._wire2api_opt_int_32_list(nv.list(nv.i32(4), nv.i32(5))), [4, 5]],
+    ['an optional i32 list from none', (b) => b._wire2api_opt_int_32_list(nv.none()), null],
+  ])('decodes %s', (_n, decode, expected) => {
+    expect(decode(new NuvrelImpl(testLibrary().library))).toEqual(expected);
+  });
+
+  it.each<[string, (b: NuvrelImpl) => unknown]>([
+    ['an optional i32 from a text', (b) => b._wire2api_opt_box_autoadd_i32(nv.str('1'))],
+    ['an optional i32 list from a list holding a text', (b) => b._wire2api_opt_int_32_list(nv.list(nv.i32(1), nv.str('2')))],
+    ['a usize from a real number', (b) => b._wire2api_usize(nv.f64(1.5))],
+  ])('refuses %s', (_n, decode) => {
+    expect(() => decode(new NuvrelImpl(testLibrary().library))).toThrow(TypeError);
   });
 });
 
