@@ -78,7 +78,15 @@ describe('directory reads', () => {
       ['C:', 3],
       ['D:', 3],
     ]);
-    expect((await read('/D:')).path).toBe('D:\\');
+    expect((await read('D:\\')).path).toBe('D:\\');
+    await s.close();
+  });
+
+  it.each(['\\C:', 'C:/Users/demo', 'C:\\Users\\demo\\'])('answers the read of %j under the path as it was asked', async (path) => {
+    const s = await open('123456789', 'file', 'demo1234');
+    await bind.sessionReadRemoteDir({ sessionId: s.sessionId, path, includeHidden: false });
+    await settle();
+    expect(s.listing().path).toBe(path);
     await s.close();
   });
 
@@ -92,6 +100,60 @@ describe('directory reads', () => {
     const empty = JSON.parse(await bind.sessionReadLocalEmptyDirsRecursiveSync({ sessionId: s.sessionId, path: LOCAL, includeHidden: false })) as Listing[];
     expect(empty.map((l) => l.path)).toEqual([`${LOCAL}/Music`]);
     await s.close();
+  });
+});
+
+describe('answers of the peer', () => {
+  // The front end starts waiting for an answer (a pending directory read, a
+  // deletion step) once the call that asked for it has returned.
+  it.each<[string, string, (sessionId: UuidValue) => Promise<unknown>]>([
+    ['a remote listing', 'file_dir', (sessionId) => bind.sessionReadRemoteDir({ sessionId, path: '/home/demo', includeHidden: false })],
+    [
+      'the empty folders of the peer',
+      'empty_dirs',
+      (sessionId) => bind.sessionReadRemoteEmptyDirsRecursiveSync({ sessionId, path: '/home/demo', includeHidden: false }),
+    ],
+    [
+      'a tree to delete',
+      'file_dir',
+      (sessionId) => bind.sessionReadDirToRemoveRecursive({ sessionId, actId: 61, path: '/home/demo/Desktop', isRemote: true }),
+    ],
+    ['a new folder', 'job_done', (sessionId) => bind.sessionCreateDir({ sessionId, actId: 62, path: '/home/demo/Music/New', isRemote: true })],
+    [
+      'a removed file',
+      'job_done',
+      (sessionId) => bind.sessionRemoveFile({ sessionId, actId: 63, path: '/home/demo/Desktop/meeting-notes.md', fileNum: 0, isRemote: true }),
+    ],
+    [
+      'a refused transfer',
+      'job_error',
+      (sessionId) =>
+        bind.sessionSendFiles({ sessionId, actId: 64, path: '/home/demo/nothing', to: `${LOCAL}/nothing`, includeHidden: false, isRemote: true, isDir: false }),
+    ],
+  ])('%s arrives after the reply of its call', async (_what, name, call) => {
+    const s = await open('111111111', 'file');
+    const before = s.of(name).length;
+    await call(s.sessionId);
+    expect(s.of(name).length).toBe(before);
+    await settle();
+    expect(s.of(name).length).toBe(before + 1);
+    await s.close();
+  });
+
+  it('opens a terminal after the reply of the open call', async () => {
+    const s = await open('111111111', 'terminal');
+    await bind.sessionOpenTerminal({ sessionId: s.sessionId, rows: 24, cols: 80 });
+    expect(s.of('terminal_response')).toEqual([]);
+    await settle();
+    expect(s.of('terminal_response')[0]).toMatchObject({ type: 'opened', success: true });
+    await s.close();
+  });
+
+  it('posts nothing of a closed session', async () => {
+    const s = await open('111111111', 'file');
+    void bind.sessionReadRemoteDir({ sessionId: s.sessionId, path: '/home/demo', includeHidden: false });
+    await s.close();
+    expect(s.of('file_dir')).toEqual([]);
   });
 });
 

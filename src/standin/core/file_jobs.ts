@@ -110,7 +110,7 @@ export class FileService {
     const entries = files
       .filter((f) => f.rel.every(isSafeName))
       .map((f) => ({ entry_type: ENTRY_FILE, name: f.rel.join(tree.sep), size: f.file.size, modified_time: f.file.mtime }));
-    return { id, path: tree.pathOf(tree.parts(path)!), entries };
+    return { id, path, entries };
   }
 
   readDirToRemove(actId: number, path: string, isRemote: boolean, showHidden: boolean): void {

@@ -124,7 +124,11 @@ export class FileTree {
     return p ? this.nodeAt(p) : undefined;
   }
 
-  /** The listing of a folder; the empty path lists the home folder. */
+  /**
+   * The listing of a folder; the empty path lists the home folder. The
+   * listing carries the path as it was asked for: the front end matches an
+   * answer to its pending read by that text.
+   */
   listing(path: string, showHidden: boolean, id = 0): Listing | undefined {
     const shown = path === '' ? this.home : path;
     const parts = this.parts(shown);
@@ -141,7 +145,7 @@ export class FileTree {
         modified_time: child.mtime,
       });
     }
-    return { id, path: this.pathOf(parts), entries };
+    return { id, path: path === '' ? this.pathOf(parts) : path, entries };
   }
 
   /** Every file below a folder (or the file itself), with its path relative to it. */

@@ -139,7 +139,7 @@ export class DemoSession {
       get remote() {
         return core.side(args.peerId).tree;
       },
-      post: (name, members) => this.post(name, members),
+      post: (name, members) => this.postAfterReply(name, members),
       step: async (ms) => {
         const gen = this.gen;
         await this.sleep(ms);
@@ -173,6 +173,18 @@ export class DemoSession {
   /** Posts one session event as its JSON text. */
   post(name: string, members: Record<string, unknown> = {}): void {
     this.postRaw(nv.list(nv.i32(0), nv.str(JSON.stringify({ name, ...members }))));
+  }
+
+  /**
+   * Posts once the reply of the call being answered is out. A peer's answer
+   * comes over the network after the call that asked for it returned, and
+   * the front end starts waiting for it only then (a directory read, say).
+   */
+  postAfterReply(name: string, members: Record<string, unknown> = {}): void {
+    const gen = this.gen;
+    this.core.state.later(() => {
+      if (gen === this.gen && this.live) this.post(name, members);
+    });
   }
 
   msgbox(type: string, title: string, text: string, hasRetry = false): void {
@@ -458,7 +470,7 @@ export class DemoSession {
   // ---------------------------------------------------------------- terminals
 
   private terminalEvent(terminalId: number, members: Record<string, unknown>): void {
-    this.post('terminal_response', { terminal_id: terminalId, ...members });
+    this.postAfterReply('terminal_response', { terminal_id: terminalId, ...members });
   }
 
   openTerminal(terminalId: number, rows: number, cols: number): void {
