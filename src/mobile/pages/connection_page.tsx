@@ -1,8 +1,12 @@
 // The Connection tab: the remote ID field and the connect button.
 import { Box, Button, Stack, TextField } from '@mui/material';
 import { useEffect, useRef, useState, type ChangeEvent } from 'react';
-import { translate } from '../../common';
+import { showToast, translate } from '../../common';
 import { connect, idControllerKind, textControllerKind } from '../../common/connect';
+import { useSignal } from '../../common/widgets/hooks';
+import { stateGlobal } from '../../models/state_model';
+import { debugPrint, errorText } from '../../platform/log';
+import { launchUrl } from '../../platform/url_launcher';
 import { instances } from '../../utils/instances';
 import { IDTextEditingController, IDTextInputFormatter } from '../../common/formatter/id_formatter';
 
@@ -44,10 +48,21 @@ export function ConnectionPage() {
     requestAnimationFrame(() => input.current?.setSelectionRange(next.selection.extentOffset, next.selection.extentOffset));
   };
 
-  const onConnect = () => void connect(controller.id);
+  const onConnect = () =>
+    void connect(controller.id).catch((e: unknown) => {
+      // The user pressed Connect: say it failed rather than doing nothing.
+      debugPrint(`connect failed: ${errorText(e)}`);
+      showToast(translate('Failed to connect'));
+    });
+  const updateUrl = useSignal(stateGlobal.updateUrl);
 
   return (
     <Box sx={{ p: 2 }}>
+      {updateUrl !== '' && (
+        <Button fullWidth variant="outlined" sx={{ mb: 2 }} onClick={() => launchUrl(updateUrl)} data-testid="update-notice">
+          {translate('Download new version')}
+        </Button>
+      )}
       <Stack direction="row" spacing={1} sx={{ alignItems: "center" }}>
         <TextField
           fullWidth
