@@ -34,6 +34,8 @@ import { GroupModel } from './group_model';
 import { ImageModel } from './image_model';
 import { InputModel } from './input_model';
 import * as msgbox from './msgbox_model';
+import * as connection from './connection_model';
+import * as peerInfoModel from './peer_info_model';
 import type { EventMap } from './native_model';
 import { displaysRect, PeerInfo, switchToNewDisplay, updateCurDisplay, type DisplaysRect } from './peer_info_model';
 import { Peers } from './peer_model';
@@ -188,6 +190,65 @@ export class FfiModel extends ChangeNotifier {
 
   tryShowAndroidActionsOverlay(): void {
     tryShowAndroidActionsOverlay(this);
+  }
+
+  // The peer-information and connection-state handlers, reached through the model as well.
+
+  handlePeerInfo(evt: EventMap, peerId: string, isCache = false): Promise<void> {
+    return peerInfoModel.handlePeerInfo(this, evt, peerId, isCache);
+  }
+
+  handleSyncPeerInfo(evt: EventMap, sessionId: UuidValue, peerId: string): Promise<void> {
+    return peerInfoModel.handleSyncPeerInfo(this, evt, sessionId, peerId);
+  }
+
+  handlePlatformAdditions(evt: EventMap): Promise<void> {
+    return peerInfoModel.handlePlatformAdditions(this, evt);
+  }
+
+  handleSwitchDisplay(evt: EventMap, sessionId: UuidValue, peerId: string): void {
+    peerInfoModel.handleSwitchDisplay(this, evt, sessionId, peerId);
+  }
+
+  handleFollowCurrentDisplay(evt: EventMap, sessionId: UuidValue, peerId: string): Promise<void> {
+    return peerInfoModel.handleFollowCurrentDisplay(this, evt, sessionId, peerId);
+  }
+
+  handleResolutions(value: unknown): void {
+    peerInfoModel.handleResolutions(this, value);
+  }
+
+  evtToDisplay(d: Record<string, unknown>): peerInfoModel.Display {
+    return peerInfoModel.evtToDisplay(d);
+  }
+
+  tryUseAllMyDisplaysForTheRemoteSession(): Promise<void> {
+    peerInfoModel.tryUseAllMyDisplaysForTheRemoteSession(this);
+    return Promise.resolve();
+  }
+
+  setConnectionType(peerId: string, secure: boolean, direct: boolean, streamType: string): void {
+    connection.setConnectionType(this, peerId, secure, direct, streamType);
+  }
+
+  updatePermission(evt: EventMap, peerId: string): void {
+    connection.updatePermission(this, evt, peerId);
+  }
+
+  updateBlockInputState(evt: EventMap, peerId: string): void {
+    connection.updateBlockInputState(this, evt, peerId);
+  }
+
+  updatePrivacyMode(sessionId: UuidValue, peerId: string): Promise<void> {
+    return connection.updatePrivacyMode(this, sessionId, peerId);
+  }
+
+  _handleSyncPeerOption(evt: EventMap, peerId: string): void {
+    connection.handleSyncPeerOption(this, evt, peerId);
+  }
+
+  _handlePortableServiceRunning(evt: EventMap): void {
+    connection.handlePortableServiceRunning(this, evt);
   }
 
   // The core's message boxes, reconnection and the audit GUID; the handlers live in their own file.

@@ -206,3 +206,25 @@ describe('the Android actions bar', () => {
     ffi.dialogManager.mobileActionsOverlayVisible.value = true;
   });
 });
+
+describe('the session model as the handlers\' entry point', () => {
+  it('takes the connection, permission, block-input and privacy events through its own methods', async () => {
+    m.setConnectionType(PEER, false, false, 'Relay');
+    m.updatePermission({ name: 'x', keyboard: 'false' }, PEER);
+    m.updateBlockInputState({ input_state: 'on' }, PEER);
+    core.toggles.add('privacy-mode');
+    await m.updatePrivacyMode(ffi.sessionId, PEER);
+    m._handlePortableServiceRunning({ running: 'true' });
+    expect([
+      m.getConnectionImageText()?.asset,
+      ConnectionTypeState.find(PEER).direct.value,
+      m.keyboard,
+      BlockInputState.find(PEER).value,
+      PrivacyModeState.find(PEER).value,
+      ffi.elevationModel.portableServiceRunning,
+    ]).toEqual(['assets/insecure_relay.svg', '_relay', false, true, 'privacy_mode_impl_mag', true]);
+    m.peerInfo.version = '1.1.9';
+    m._handleSyncPeerOption({ k: 'view-only', v: true }, PEER);
+    expect(m.viewOnly).toBe(false);
+  });
+});

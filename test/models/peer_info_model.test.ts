@@ -326,3 +326,18 @@ describe('display changes from the peer', () => {
     expect(JSON.parse(String(m.cachedPeerData.peerInfo['platform_additions']))).toEqual(m.peerInfo.platformAdditions);
   });
 });
+
+describe('the session model as the handlers\' entry point', () => {
+  it('reads displays and resolutions through its own methods', async () => {
+    expect(m.evtToDisplay({ x: 0, y: 0, width: 3840, height: 2160, scaled_width: 1920 }).scale).toBe(2);
+    m.handleResolutions(JSON.stringify([{ width: 1280, height: 720 }, { width: 1920, height: 1080 }]));
+    expect(m.peerInfo.resolutions.map(String)).toEqual(['Resolution(1920,1080)', 'Resolution(1280,720)']);
+    await m.handlePeerInfo(peerInfoEvent({}), PEER);
+    expect(m.peerInfo.isSet.value).toBe(true);
+    m.peerInfo.currentDisplay = 0;
+    await m.handleFollowCurrentDisplay({ name: 'follow_current_display', display_idx: '1' }, ffi.sessionId, PEER);
+    expect(m.peerInfo.currentDisplay).toBe(1);
+    await m.handlePlatformAdditions({ name: 'sync_platform_additions', platform_additions: JSON.stringify({ headless: true }) });
+    expect(m.peerInfo.isHeadless).toBe(true);
+  });
+});
