@@ -217,7 +217,9 @@ const logical = new Map<string, string>([
   ['KanjiMode', 'VK_KANJI'],
   // The menu (application) key.
   ['ContextMenu', 'Apps'],
+  // Browsers call the sleep key "Standby"; some report "Sleep".
   ['Standby', 'VK_SLEEP'],
+  ['Sleep', 'VK_SLEEP'],
   ['Meta', 'Meta'],
 ]);
 for (let i = 1; i <= 12; i++) logical.set(`F${i}`, `VK_F${i}`);

@@ -380,6 +380,7 @@ export class InputModel {
 
   /** The final check and snap of a remote point; the cursor model checks its moves with it too. */
   static readonly getPointInRemoteRect = pointInRemoteRect;
+  readonly getPointInRemoteRect = pointInRemoteRect;
 
   /** After the person at the peer moved its mouse, the local pointer waits a second and then a clear move. */
   _checkPeerControlProtected(x: number, y: number): boolean {
@@ -531,6 +532,8 @@ export class InputModel {
     if (this.fling) this.stopFling = true;
     if (this.flingTimer) clearTimeout(this.flingTimer);
     this.flingTimer = null;
+    // With its timer gone the old fling is over, whether or not a new one starts.
+    this.fling = false;
     this.stopFling = false;
     const last = this.trackpadLastDelta;
     const threshold = 2 * this.trackpadSpeed;

@@ -26,6 +26,8 @@ export interface RelativeMouseCallbacks {
 interface SendOptions {
   bypassKeyboardPerm?: boolean;
   disableRelativeOnError?: boolean;
+  /** Told of a failed send after the common log line. */
+  onError?: (e: unknown) => void;
 }
 
 export const kRelativeMouseMinVersion = '1.4.5';
@@ -82,9 +84,10 @@ export class RelativeMouseModel {
     }
     try {
       this.enabled.value = true;
-      this._sendMouseMessageToSession(enableMarker(), { disableRelativeOnError: false }).catch((e: unknown) =>
-        debugPrint(`[RelMouse] Failed to send enable marker: ${errorText(e)}`),
-      );
+      void this._sendMouseMessageToSession(enableMarker(), {
+        disableRelativeOnError: false,
+        onError: (e) => debugPrint(`[RelMouse] Failed to send enable marker: ${errorText(e)}`),
+      });
       return true;
     } catch (e) {
       debugPrint(`[RelMouse] Failed to enable: ${errorText(e)}`);
@@ -165,7 +168,7 @@ export class RelativeMouseModel {
 
   private async _sendMouseMessageToSession(
     map: MessageMap,
-    { bypassKeyboardPerm = false, disableRelativeOnError = true }: SendOptions = {},
+    { bypassKeyboardPerm = false, disableRelativeOnError = true, onError }: SendOptions = {},
   ): Promise<boolean> {
     if (!bypassKeyboardPerm && !this.cb.keyboardPerm()) return false;
     if (this.cb.isViewCamera()) return false;
@@ -174,6 +177,7 @@ export class RelativeMouseModel {
       return true;
     } catch (e) {
       debugPrint(`[RelMouse] Error sending mouse message: ${errorText(e)}`);
+      onError?.(e);
       // A late failure of an ended model must not switch off the next session's mode.
       if (disableRelativeOnError && this.enabled.value && !this.disposed) this._disableWithCleanup();
       return false;

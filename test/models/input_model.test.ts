@@ -508,6 +508,18 @@ describe('the trackpad fling', () => {
     vi.advanceTimersByTime(30);
     expect(steps()).toEqual([48]);
   });
+
+  it('a slow swipe ends the running fling without starting one', () => {
+    vi.useFakeTimers();
+    scene();
+    swipe(10);
+    vi.advanceTimersByTime(60);
+    swipe(1);
+    expect(im.fling).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(300);
+    expect(mouse()).toEqual([]);
+  });
 });
 
 // ------------------------------------------------------------------ keys
@@ -575,6 +587,8 @@ describe('keys', () => {
     [0, '-', KeyLocation.standard, 'VK_MINUS'],
     [0, 'Alt', KeyLocation.right, 'RAlt'],
     [0, 'ContextMenu', KeyLocation.standard, 'Apps'],
+    [0, 'Sleep', KeyLocation.standard, 'VK_SLEEP'],
+    [0, 'Standby', KeyLocation.standard, 'VK_SLEEP'],
     [0, 'é', KeyLocation.standard, 'é'],
     [0, '', KeyLocation.standard, ''],
   ])('usage %i with key "%s" (location %i) is named "%s"', (usbHid, k, location, name) => {
@@ -698,5 +712,7 @@ describe('the static check of a remote point', () => {
     ['snapped from 5 px out', -5, 50, { x: 0, y: 50 }],
   ])('for the cursor model: %s', (_n, x, y, want) => {
     expect(InputModel.getPointInRemoteRect(false, 'Linux', 'mouse', '', rect, 1, x, y)).toEqual(want);
+    scene();
+    expect(im.getPointInRemoteRect(false, 'Linux', 'mouse', '', rect, 1, x, y)).toEqual(want);
   });
 });

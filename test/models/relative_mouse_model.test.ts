@@ -96,6 +96,7 @@ describe('turning the mode on', () => {
     log.stop();
     expect(im.relativeMouseMode.value).toBe(true);
     expect(log.lines.some((l) => l.startsWith('[RelMouse] Error sending mouse message: '))).toBe(true);
+    expect(log.lines.some((l) => l.startsWith('[RelMouse] Failed to send enable marker: '))).toBe(true);
   });
 });
 
