@@ -267,10 +267,13 @@ describe('display changes from the peer', () => {
   });
 
   it.each([
-    ['the shown display is unplugged', [one[0]], 1, ['custom-nook-nocancel-hasclose-info', 'Prompt', 'display_is_plugged_out_msg'], [[0]]],
-    ['no display is left', [], 1, ['nocancel-error', 'Prompt', 'No Displays'], []],
-  ])('warns when %s', async (_name, displays, shown, box, switched) => {
+    ['the shown display is unplugged', [one[0]], 1, -1, ['custom-nook-nocancel-hasclose-info', 'Prompt', 'display_is_plugged_out_msg'], [[0]]],
+    ['the shown display is unplugged, back to the primary one', two, 2, 1, ['custom-nook-nocancel-hasclose-info', 'Prompt', 'display_is_plugged_out_msg'], [[1]]],
+    ['the shown display is unplugged and so is the primary one', two, 3, 2, ['custom-nook-nocancel-hasclose-info', 'Prompt', 'display_is_plugged_out_msg'], [[0]]],
+    ['no display is left', [], 1, -1, ['nocancel-error', 'Prompt', 'No Displays'], []],
+  ])('warns when %s', async (_name, displays, shown, primary, box, switched) => {
     m.peerInfo.currentDisplay = shown;
+    m.peerInfo.primaryDisplay = primary;
     await handleSyncPeerInfo(m, { name: 'sync_peer_info', displays: JSON.stringify(displays) }, ffi.sessionId, PEER);
     expect(msgBox).toHaveBeenCalledWith(ffi.sessionId, ...box, '', ffi.dialogManager);
     expect(switches()).toEqual(switched);
