@@ -230,6 +230,16 @@ describe('the display origin and the end of a session', () => {
     expect([cursor.x, moves.length]).toEqual([1921, 1]);
   });
 
+  it('goes back to the display origin, tells the peer, and has the canvas reset to its view style', () => {
+    const canvasReset = vi.spyOn(ffi.canvasModel, 'reset');
+    const listener = vi.fn();
+    cursor.addListener(listener);
+    Object.assign(cursor, { x: 2500, y: 700, displayOriginX: 1920, displayOriginY: 0 });
+    cursor.reset();
+    cursor.removeListener(listener);
+    expect([cursor.x, cursor.y, moves, canvasReset.mock.calls.length, listener.mock.calls.length]).toEqual([1920, 0, [[1920, 0]], 1, 1]);
+  });
+
   it('offers the canvas offset that puts the cursor in the middle', () => {
     ffi.canvasModel.update(0, 0, 0.5);
     Object.assign(cursor, { x: 1000, y: 600, displayOriginX: 0, displayOriginY: 0 });
