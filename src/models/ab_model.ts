@@ -31,6 +31,12 @@ export class AbModel {
     return false;
   }
 
+  /** Forgets the address books of the account that signed out. */
+  reset(): void {
+    this.peers.peers = [];
+    this.peers.notifyListeners();
+  }
+
   _refreshTab(): void {
     void platformFFI.tryHandle({ name: 'load_address_book_peers' });
   }

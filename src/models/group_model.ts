@@ -1,6 +1,7 @@
 // The device groups, users and devices the account may access.
 import { debugPrint, errorText } from '../platform/log';
-import { bind } from './platform_model';
+import { globalFFI } from './global_ffi';
+import { bind, platformFFI } from './platform_model';
 import { Peers } from './peer_model';
 
 export class GroupModel {
@@ -11,6 +12,20 @@ export class GroupModel {
 
   constructor() {
     this.peers = new Peers({ loadEvent: 'load_group_peers', name: 'group peer' });
+  }
+
+  /** Forgets the groups and devices of the account that signed out. */
+  reset(): void {
+    this.peers.peers = [];
+    this.peers.notifyListeners();
+  }
+
+  async pull({ force = true }: { force?: boolean } = {}): Promise<void> {
+    void force;
+    if (bind.isDisableGroupPanel() || !globalFFI().userModel.isLogin) return;
+    this.everPulled = true;
+    // The group peer list reloads from what the pull left in the core.
+    void platformFFI.tryHandle({ name: 'load_group_peers' });
   }
 
   async loadCache(): Promise<void> {
