@@ -17,6 +17,11 @@ function parseScale(text: string): number {
   return Number.isFinite(v) && v > 0 ? v : 1.0;
 }
 
+/** A factor as the text of a double: 2 is "2.0", 1.25 is "1.25". */
+function doubleText(v: number): string {
+  return Number.isInteger(v) ? v.toFixed(1) : String(v);
+}
+
 export class VirtualMouseMode extends ChangeNotifier {
   showVirtualMouse = false;
   virtualMouseScale = 1.0;
@@ -65,7 +70,7 @@ export class VirtualMouseMode extends ChangeNotifier {
     if (!Number.isFinite(value) || value <= 0 || value === this.virtualMouseScale) return;
     this.virtualMouseScale = value;
     bind
-      .mainSetLocalOption({ key: kOptionVirtualMouseScale, value: String(value) })
+      .mainSetLocalOption({ key: kOptionVirtualMouseScale, value: doubleText(value) })
       .catch((e: unknown) => debugPrint(`Failed to store the virtual mouse scale: ${errorText(e)}`));
     this.notifyListeners();
   }

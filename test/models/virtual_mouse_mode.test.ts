@@ -92,10 +92,16 @@ describe('the size factor', () => {
     expect(listener).not.toHaveBeenCalled();
   });
 
-  it('1.25 is stored as "1.25"', async () => {
-    vm.setVirtualMouseScale(1.25);
+  it.each([
+    [1.25, '1.25'],
+    [2, '2.0'],
+  ])('%d is stored as "%s" and reads back', async (value, text) => {
+    vm.setVirtualMouseScale(value);
     await flush();
-    expect(vm.virtualMouseScale).toBe(1.25);
-    expect(stored('virtual-mouse-scale')).toBe('1.25');
+    expect(vm.virtualMouseScale).toBe(value);
+    expect(stored('virtual-mouse-scale')).toBe(text);
+    vm.virtualMouseScale = 1.0;
+    vm.loadOptions();
+    expect(vm.virtualMouseScale).toBe(value);
   });
 });
