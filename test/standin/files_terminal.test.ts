@@ -287,6 +287,31 @@ describe('transfers', () => {
     expect(second.of('job_done').at(-1)).toMatchObject({ id: '31' });
     await second.close();
   });
+
+  it('offers an interrupted folder download again from the file it had reached', async () => {
+    const to = `${LOCAL}/Download/pics-resume`;
+    const local = control.sessions.localTree;
+    local.mkdirs(to);
+    local.writeFile(`${to}/screenshot.png`, 1);
+    const first = await open('111111111', 'file');
+    await bind.sessionSendFiles({ sessionId: first.sessionId, actId: 32, path: '/home/demo/Pictures', to, includeHidden: false, isRemote: true, isDir: true });
+    await settle();
+    expect(first.of('override_file_confirm').at(-1)).toMatchObject({ id: '32', file_num: '1' });
+    await first.close();
+
+    const second = await open('111111111', 'file');
+    const job = JSON.parse(String(second.of('load_last_job')[0]!.value)) as Record<string, unknown>;
+    expect(job).toMatchObject({ id: 32, remote: '/home/demo/Pictures', to, file_num: 1, is_remote: true, auto_start: true });
+    await bind.sessionAddJob({ sessionId: second.sessionId, actId: 32, path: '/home/demo/Pictures', to, fileNum: 1, includeHidden: false, isRemote: true });
+    await bind.sessionResumeJob({ sessionId: second.sessionId, actId: 32, isRemote: true });
+    await settle();
+    await bind.sessionSetConfirmOverrideFile({ sessionId: second.sessionId, actId: 32, fileNum: 1, needOverride: true, remember: false, isUpload: false });
+    await settle();
+    expect(second.of('job_progress').map((e) => e.file_num)).not.toContain('0');
+    expect(second.of('job_done').at(-1)).toMatchObject({ id: '32', file_num: '2' });
+    expect(local.lookup(`${to}/Wallpapers/dunes.jpg`)?.kind).toBe('file');
+    await second.close();
+  });
 });
 
 describe('create, rename and delete', () => {

@@ -30,6 +30,8 @@ interface Job {
   files: TransferFile[];
   rels: string[][];
   fileNum: number;
+  /** The file the job has reached; an interrupted job is offered again from there. */
+  at: number;
   cancelled: boolean;
   started: boolean;
   /** The answer kept for the job's later conflicts ("Do this for all conflicts"). */
@@ -148,6 +150,7 @@ export class FileService {
       files: found.map((f) => ({ dst: dst.pathOf([...toParts, ...f.rel]), size: f.file.size, mtime: f.file.mtime })),
       rels: found.map((f) => f.rel),
       fileNum: Math.max(0, fileNum),
+      at: Math.max(0, fileNum),
       cancelled: false,
       started: false,
     };
@@ -216,6 +219,7 @@ export class FileService {
     let skipped = 0;
     const speed = () => str(Math.round(finished / Math.max(0.05, (Date.now() - started) / 1000)));
     for (let i = job.fileNum; i < job.files.length; i++) {
+      job.at = i;
       const f = job.files[i]!;
       const existing = dst.lookup(f.dst);
       if (existing?.kind === 'dir') {
@@ -272,7 +276,7 @@ export class FileService {
       if (!job.started || job.cancelled) continue;
       const remotePath = job.isRemote ? job.srcPath : job.to;
       const localPath = job.isRemote ? job.to : job.srcPath;
-      return { id: job.id, remote: remotePath, to: localPath, show_hidden: job.includeHidden, file_num: job.fileNum, is_remote: job.isRemote, auto_start: true };
+      return { id: job.id, remote: remotePath, to: localPath, show_hidden: job.includeHidden, file_num: job.at, is_remote: job.isRemote, auto_start: true };
     }
     return undefined;
   }
