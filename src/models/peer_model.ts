@@ -59,6 +59,8 @@ export class Peers extends ChangeNotifier {
   readonly name: string;
   readonly loadEvent: string;
   peers: Peer[];
+  /** The peer IDs joined by ",", as the last load gave them beside its list. */
+  ids = '';
   event = UpdateEvent.load;
 
   constructor({ getInitPeers, loadEvent, name }: PeersOptions) {
@@ -90,18 +92,24 @@ export class Peers extends ChangeNotifier {
 
   private loadPeers(evt: EventMap): void {
     const raw = evt['peers'];
+    let loaded: Peer[] = [];
     try {
-      if (raw === undefined || raw === null || raw === '') {
-        this.peers = [];
-      } else {
+      if (raw !== undefined && raw !== null && raw !== '') {
         const list: unknown = typeof raw === 'string' ? JSON.parse(raw) : raw;
         if (!Array.isArray(list)) throw new TypeError('peers is not a list');
-        this.peers = list.map((j) => Peer.fromJson(j as Record<string, unknown>));
+        loaded = list.map((j) => Peer.fromJson(j as Record<string, unknown>));
       }
-      this.event = UpdateEvent.load;
-      this.notifyListeners();
     } catch (e) {
+      // An unreadable list is an empty one, as the core means no peers by it.
       debugPrint(`peers(): ${errorText(e)}`);
+      loaded = [];
     }
+    // The online states were learnt by queries; a reload must not forget them.
+    const online = new Map(this.peers.map((p) => [p.id, p.online]));
+    for (const p of loaded) p.online = online.get(p.id) ?? false;
+    if (typeof evt['ids'] === 'string') this.ids = evt['ids'];
+    this.peers = loaded;
+    this.event = UpdateEvent.load;
+    this.notifyListeners();
   }
 }
