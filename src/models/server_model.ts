@@ -1,7 +1,7 @@
 // The sharing service's state and the clients connected to this device.
 import { debugPrint, errorText } from '../platform/log';
 import { ChangeNotifier, signal, type Signal } from '../utils/observable';
-import { AndroidPermissionManager } from '../common/permission_manager';
+import { AndroidPermissionManager, kManageExternalStorage } from '../common/permission_manager';
 import { DesktopTabController, DesktopTabType } from '../desktop/widgets/tabbar_widget';
 import { globalFFI } from './global_ffi';
 import { sessionMsgBox } from './msgbox_model';
@@ -82,6 +82,8 @@ export class ServerModel extends ChangeNotifier {
   /** A state of the sharing service that the host reports. */
   readonly states = new Map<string, boolean>();
   isStart = false;
+  /** The sharing service may transfer files. */
+  fileOk = false;
 
   changeStatue(name: string, value: boolean): void {
     this.states.set(name, value);
@@ -149,4 +151,19 @@ export function androidChannelInit(): void {
       debugPrint(`MethodCallHandler err:${errorText(e)}`);
     }
   });
+}
+
+/**
+ * The server page's look at the service. A storage request may have been
+ * answered in the system settings without the host calling back, so a pending
+ * one is completed from the host's own check.
+ */
+export async function checkService(): Promise<void> {
+  const ffi = globalFFI();
+  await ffi.invokeMethod('check_service');
+  if (AndroidPermissionManager.isWaitingFile() && !ffi.serverModel.fileOk) {
+    const granted = await AndroidPermissionManager.check(kManageExternalStorage);
+    AndroidPermissionManager.complete(kManageExternalStorage, granted);
+    debugPrint('file permission finished');
+  }
 }

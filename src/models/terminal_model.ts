@@ -6,7 +6,8 @@ import type { EventMap } from './native_model';
 /** The event's terminal ID, from a number or a numeric text; 0 when unusable. */
 export function getTerminalIdFromEvt(evt: EventMap): number {
   const v = evt['terminal_id'];
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  // Only plain decimal texts: "0x10" or "1e2" are not terminal IDs.
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*[+-]?\d+\s*$/.test(v) ? Number(v) : NaN;
   if (!Number.isInteger(n)) {
     debugPrint(`[TerminalModel] Invalid terminal_id in event: ${String(v)}`);
     return 0;

@@ -4,7 +4,7 @@ import { OverlayKeyState, OverlayState } from '../../src/common/overlay';
 import { initGlobalFFI } from '../../src/models/global_ffi';
 import type { FFI } from '../../src/models/model';
 import { setSessionDialogs, type SessionDialogs } from '../../src/models/msgbox_model';
-import { androidChannelInit } from '../../src/models/server_model';
+import { androidChannelInit, checkService } from '../../src/models/server_model';
 import { captureLog } from '../../src/platform/log';
 import type { Standins } from '../../src/standin';
 import { bootCore, flush } from '../support/core';
@@ -107,6 +107,29 @@ describe('the sharing service', () => {
     const log = captureLog();
     ffi.serverModel.addConnection({ name: 'add_connection', client: '{' });
     expect(log.lines.some((l) => l.startsWith('Failed to call loginRequest,error:'))).toBe(true);
+    log.stop();
+  });
+});
+
+describe('the server page check', () => {
+  it('completes a pending storage request from the host check and logs it', async () => {
+    const log = captureLog();
+    const pending = AndroidPermissionManager.request(kManageExternalStorage);
+    standins.host.granted.add(kManageExternalStorage);
+    await checkService();
+    await expect(pending).resolves.toBe(true);
+    expect(standins.host.calls.map((c) => c.method)).toEqual(expect.arrayContaining(['check_service', 'check_permission']));
+    expect(log.lines).toContain('file permission finished');
+    log.stop();
+  });
+
+  it('leaves other requests alone', async () => {
+    const log = captureLog();
+    void AndroidPermissionManager.request('android.permission.RECORD_AUDIO');
+    await checkService();
+    expect(AndroidPermissionManager.isWaitingFile()).toBe(false);
+    expect(log.lines).not.toContain('file permission finished');
+    AndroidPermissionManager.complete('android.permission.RECORD_AUDIO', false);
     log.stop();
   });
 });
