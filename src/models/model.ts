@@ -509,7 +509,7 @@ export class FFI {
       debugPrint(`EventToUI_Texture display:${display}, gpuTexture:${gpu}`);
       if (!gpu || this.gpuTextureRender) {
         this.textureModel.setTextureType(display, gpu);
-        void this.onEvent2UIRgba();
+        this.startFirstImageStep();
       } else {
         debugPrint('the gpuTexture is not supported.');
       }
@@ -523,7 +523,7 @@ export class FFI {
       if (size === 0) return;
       const bytes = platformFFI.getRgba(this.sessionId, display, size);
       if (!bytes) return;
-      void this.onEvent2UIRgba();
+      this.startFirstImageStep();
       handedOver = true;
       await this.imageModel.onRgba(display, bytes);
     } catch (e) {
@@ -532,6 +532,11 @@ export class FFI {
       // The image model releases the frames it was given; every other path releases here.
       if (!handedOver) platformFFI.nextRgba(this.sessionId, display);
     }
+  }
+
+  /** Not waited for; a failing core call in it is logged, not left unhandled. */
+  private startFirstImageStep(): void {
+    this.onEvent2UIRgba().catch((e: unknown) => debugPrint(`first image step failed: ${errorText(e)}`));
   }
 
   async onEvent2UIRgba(): Promise<void> {

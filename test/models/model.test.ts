@@ -132,6 +132,19 @@ describe('the event loop', () => {
     await ffi.close();
   });
 
+  it('logs a first-image step whose view style cannot be read', async () => {
+    const log = captureLog();
+    const sink = startSession();
+    standins.control.failNext('session_get_view_style', 'throw');
+    texture(sink, 0, false);
+    await flush();
+    await flush();
+    log.stop();
+    expect(ffi.ffiModel.waitForFirstImage.value).toBe(false);
+    expect(log.lines.some((l) => l.startsWith('first image step failed: '))).toBe(true);
+    await ffi.close();
+  });
+
   it('ignores a GPU texture when GPU textures cannot be rendered', async () => {
     const log = captureLog();
     const sink = startSession();
