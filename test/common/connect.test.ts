@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { connect, idControllerKind } from '../../src/common/connect';
+import { connect, idControllerKind, textControllerKind } from '../../src/common/connect';
 import { instances } from '../../src/utils/instances';
 import { IDTextEditingController } from '../../src/common/formatter/id_formatter';
 import { NavigatorModel } from '../../src/common/navigator';
@@ -53,6 +53,22 @@ describe('connect', () => {
     expect(field.text).toBe('123 456 789');
     expect(pushed()).toEqual([['RemotePage', { id: '123456789', password: 'pw', isSharedPassword: undefined, forceRelay: false }]]);
     expect(stateGlobal.isInMainPage).toBe(false);
+  });
+
+  it('fills the plain field too, opens a terminal on terminal 0, and goes on when a field refuses the text', async () => {
+    const plain = { text: '' };
+    instances.put(textControllerKind, plain);
+    await connect('987654321', { navigator: nav, isTerminal: true });
+    expect(plain.text).toBe('987 654 321');
+    expect(pushed()[0]).toEqual(['TerminalPage', expect.objectContaining({ id: '987654321', terminalId: 0 })]);
+    instances.put(textControllerKind, {
+      set text(_t: string) {
+        throw new Error('gone');
+      },
+    } as { text: string });
+    await connect('1', { navigator: nav });
+    expect(pushed()[1]![0]).toBe('RemotePage');
+    instances.delete(textControllerKind);
   });
 
   it('forces relay when the core rewrites the ID', async () => {
