@@ -128,11 +128,10 @@ export const sessionEventHandlers: ReadonlyArray<readonly [string, Handler]> = [
   [
     'fingerprint',
     (_m, e, _s, pid) => {
-      try {
-        FingerprintState.find(pid).value = optText(e['fingerprint']);
-      } catch {
-        // Not a session screen of this peer: nothing holds the state.
-      }
+      const fingerprint = optText(e['fingerprint']);
+      // Without a session screen of this peer nothing holds the state.
+      const state = FingerprintState.tryFind(pid);
+      if (state) state.value = fingerprint;
     },
   ],
   ['plugin_manager', (_m, e) => PluginManager.instance.handleEvent(e)],

@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { FingerprintState, initSharedStates, removeSharedStates } from '../../src/common/shared_state';
 import * as connection from '../../src/models/connection_model';
 import { sessionEventHandlers } from '../../src/models/event_dispatcher';
 import { initGlobalFFI } from '../../src/models/global_ffi';
@@ -156,6 +157,16 @@ describe('the session event dispatcher', () => {
     expect(log.lines).toEqual(['Event is not handled in the fixed branch: send_empty_dirs']);
   });
 
+  it('puts the fingerprint into the shared state of a peer shown on screen, the empty text when absent', async () => {
+    await dispatch()({ name: 'fingerprint', fingerprint: 'ab:cd' });
+    initSharedStates(PEER);
+    await dispatch()({ name: 'fingerprint', fingerprint: 'ab:cd' });
+    expect(FingerprintState.find(PEER).value).toBe('ab:cd');
+    await dispatch()({ name: 'fingerprint' });
+    expect(FingerprintState.find(PEER).value).toBe('');
+    removeSharedStates(PEER);
+  });
+
   it('fails only the event whose payload has the wrong kind', async () => {
     const receive = vi.spyOn(ffi.chatModel, 'receive');
     receive.mockClear();
@@ -164,6 +175,7 @@ describe('the session event dispatcher', () => {
     }
     expect(receive).not.toHaveBeenCalled();
     await expect(dispatch()({ name: 'clipboard', content: 5 })).rejects.toThrow();
+    await expect(dispatch()({ name: 'fingerprint', fingerprint: 5 })).rejects.toThrow();
   });
 
   it('covers every name of the table', () => {
