@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BlockableOverlayState } from '../../src/common/widgets/blockable_overlay';
 import { OverlayState } from '../../src/common/overlay';
 import { ChatModel, MessageKey, type ChatOverlayHost } from '../../src/models/chat_model';
 import { initGlobalFFI } from '../../src/models/global_ffi';
@@ -118,5 +119,20 @@ describe('the voice call', () => {
     await flush();
     expect(ffi.chatModel.voiceCallStatus.value).toBe('waitingForResponse');
     expect(standins.host.calls.length).toBe(before);
+  });
+});
+
+describe('on a session page', () => {
+  it('the page overlay hosts the chat window: a press beside it clears the block and the focus', () => {
+    const state = new BlockableOverlayState();
+    state.applyFfi(ffi);
+    ffi.chatModel.showChatWindowOverlay();
+    expect(state.overlay.entries).toHaveLength(1);
+    expect(state.middleBlocked.value).toBe(true);
+    state.pointerDown();
+    expect(state.middleBlocked.value).toBe(false);
+    expect(ffi.chatModel.isWindowFocus.value).toBe(false);
+    ffi.chatModel.hideChatWindowOverlay();
+    expect(state.overlay.entries).toHaveLength(0);
   });
 });

@@ -16,6 +16,7 @@ export class BlockableOverlayState extends OverlayKeyState {
   /** Makes this the overlay of the session's dialogs; a touch on it lifts the middle block. */
   applyFfi(ffi: FFI): void {
     ffi.dialogManager.setOverlayState(this);
+    ffi.chatModel.setOverlayState(this);
     this.onMiddleBlockedClick = () => this.setMiddleBlocked(false);
   }
 
