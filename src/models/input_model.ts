@@ -28,65 +28,26 @@ import {
   type RemoteRect,
   type RemoteWindowCoords,
 } from './input_mapping';
+import { panZoomEnd, panZoomStart, panZoomUpdate, scrollSignal, sendTouch } from './input_trackpad';
+import {
+  buttonNames,
+  kPrimaryButton,
+  MouseButtons,
+  type MouseEventMap,
+  type PanZoomInput,
+  type PointerInput,
+  type PointerSignalInput,
+} from './input_types';
 import { RelativeMouseModel, type MessageMap } from './relative_mouse_model';
 import { stateGlobal } from './state_model';
 
 export type { RemotePoint, RemoteRect, RemoteWindowCoords } from './input_mapping';
 export { KeyLocation, lockModesOf, ToReleaseKeys, ToReleaseRawKeys } from './input_keys';
 export type { KeyEventResult, KeyEventType, KeyInput, LockStates } from './input_keys';
-
-export enum MouseButtons {
-  left = 'left',
-  right = 'right',
-  wheel = 'wheel',
-  back = 'back',
-}
-
-export const mouseButtonsText = (b: MouseButtons) => `MouseButtons.${b}`;
-
-/** The platform's pointer buttons bits. */
-export const kPrimaryButton = 1;
-export const kSecondaryButton = 2;
-export const kMiddleButton = 4;
-export const kBackButton = 8;
-export const kForwardButton = 16;
-
-const buttonNames = new Map<number, string>([
-  [kPrimaryButton, 'left'],
-  [kSecondaryButton, 'right'],
-  [kMiddleButton, 'wheel'],
-  [kBackButton, 'back'],
-  [kForwardButton, 'forward'],
-]);
-
-export type PointerDeviceKind = 'mouse' | 'touch' | 'stylus' | 'invertedStylus' | 'trackpad' | 'unknown';
-
-/** One raw pointer event over the remote image. */
-export interface PointerInput {
-  /** In the image view, logical pixels. */
-  readonly position: Offset;
-  readonly kind: PointerDeviceKind;
-  /** Buttons held, as the platform's bit set. */
-  readonly buttons: number;
-}
-
-/** A pointer signal; only scroll signals carry a `scrollDelta`. */
-export interface PointerSignalInput {
-  readonly position: Offset;
-  readonly kind: PointerDeviceKind;
-  readonly scrollDelta: Offset | null;
-}
-
-/** A trackpad pan-zoom event; `scale` is the pinch scale since the gesture began. */
-export interface PanZoomInput {
-  readonly position: Offset;
-  readonly kind: PointerDeviceKind;
-  readonly panDelta: Offset;
-  readonly scale: number;
-}
-
-/** A mouse event map: "type" ("mousedown", "mouseup", "mousemove") and "buttons" (an integer bit set). */
-export type MouseEventMap = Record<string, unknown>;
+export { kFlingIntervalMs } from './input_trackpad';
+export { kBackButton, kForwardButton, kMiddleButton, kPrimaryButton, kSecondaryButton } from './input_types';
+export { MouseButtons, mouseButtonsText } from './input_types';
+export type { MouseEventMap, PanZoomInput, PointerDeviceKind, PointerInput, PointerSignalInput } from './input_types';
 
 /** The decimal text of a double truncated towards zero. */
 const decimal = (v: number) => String(Math.trunc(v) || 0);
@@ -94,10 +55,6 @@ const trunc = (v: number) => Math.trunc(v) || 0;
 const zero: Offset = { dx: 0, dy: 0 };
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
-export const kFlingIntervalMs = 30;
-const kFlingDecay = 0.97;
-/** Linux peers scroll by this share of a trackpad's pixels. */
-const kLinuxTrackpadFactor = 0.06;
 const kPeerControlMoveThreshold = 12;
 const kModifierReleaseNames = ['Control_L', 'Control_R', 'Alt_L', 'Alt_R', 'Shift_L', 'Shift_R', 'Meta_L', 'Meta_R'];
 
@@ -219,17 +176,6 @@ export class InputModel {
     return this.sendMouseText(JSON.stringify(this.modify(map)));
   }
 
-  /** Touch and trackpad messages are not waited for; their failures are not reported. */
-  private sendTouch(t: string, v: unknown): void {
-    if (this.isViewCamera) return;
-    const msg = JSON.stringify(this.modify({ k: 'touch', v: { t, v } }));
-    bind.sessionSendPointer({ sessionId: this.sessionId, msg }).catch(() => undefined);
-  }
-
-  private sendTrackpad(x: number, y: number): void {
-    this.sendMouseText(`{"type": "trackpad", "x": "${x}", "y": "${y}"}`).catch(() => undefined);
-  }
-
   // ---------------------------------------------------------------- simple operations
 
   async moveMouse(x: number, y: number): Promise<void> {
@@ -276,7 +222,7 @@ export class InputModel {
       if (!p) return;
       value = { x: trunc(p.x), y: trunc(p.y) };
     }
-    this.sendTouch(type, value);
+    sendTouch(this, type, value);
   }
 
   // ---------------------------------------------------------------- the mouse-event road
@@ -471,105 +417,19 @@ export class InputModel {
 
   /** A scroll signal becomes one wheel notch per axis, its direction inverted. */
   onPointerSignalImage(e: PointerSignalInput): void {
-    if (this.isViewCamera || this.isViewOnly || !e.scrollDelta) return;
-    const notch = (v: number) => (trunc(v) > 0 ? -1 : trunc(v) < 0 ? 1 : 0);
-    const x = notch(e.scrollDelta.dx);
-    const y = notch(e.scrollDelta.dy);
-    this.sendMouseText(`{"type": "wheel", "x": "${x}", "y": "${y}"}`).catch(() => undefined);
+    scrollSignal(this, e);
   }
 
   onPointerPanZoomStart(e: PanZoomInput): void {
-    this.lastScale = 1.0;
-    this.stopFling = true;
-    if (this.isViewCamera || this.isViewOnly) return;
-    if (this.isAndroidPeer) this.handlePointerEvent('pan_start', e.position);
+    panZoomStart(this, e);
   }
 
   onPointerPanZoomUpdate(e: PanZoomInput): void {
-    if (this.isViewCamera || this.isViewOnly) return;
-    if (!this.isAndroidPeer) {
-      const k = trunc((e.scale - this.lastScale) * 1000);
-      this.lastScale = e.scale;
-      if (k !== 0) {
-        this.sendTouch('scale', k);
-        return;
-      }
-    }
-    const delta: Offset = { dx: e.panDelta.dx * this.trackpadSpeed, dy: e.panDelta.dy * this.trackpadSpeed };
-    this.trackpadLastDelta = delta;
-    let x: number;
-    let y: number;
-    if (this.peerPlatform === 'Linux') {
-      // Linux peers scroll by a share of the pixels; the fractions carry over.
-      const u = this.trackpadScrollUnsent;
-      const ux = u.dx + delta.dx * kLinuxTrackpadFactor;
-      const uy = u.dy + delta.dy * kLinuxTrackpadFactor;
-      x = trunc(ux);
-      y = trunc(uy);
-      this.trackpadScrollUnsent = { dx: ux - x, dy: uy - y };
-    } else {
-      x = trunc(delta.dx);
-      y = trunc(delta.dy);
-      if (x === 0 && y === 0) {
-        // A slow swipe still scrolls by one step along its main axis.
-        const step = (v: number) => (v > 0.1 ? 1 : v < -0.1 ? -1 : 0);
-        if (Math.abs(delta.dx) > Math.abs(delta.dy)) x = step(delta.dx);
-        else y = step(delta.dy);
-      }
-    }
-    if (x === 0 && y === 0) return;
-    if (this.isAndroidPeer) this.handlePointerEvent('pan_update', { dx: x, dy: y });
-    else this.sendTrackpad(x, y);
+    panZoomUpdate(this, e);
   }
 
   onPointerPanZoomEnd(e: PanZoomInput): void {
-    if (this.isViewCamera) return;
-    if (this.isAndroidPeer) {
-      this.handlePointerEvent('pan_end', e.position);
-      return;
-    }
-    this.sendTouch('scale', 0);
-    if (this.fling) this.stopFling = true;
-    if (this.flingTimer) clearTimeout(this.flingTimer);
-    this.flingTimer = null;
-    // With its timer gone the old fling is over, whether or not a new one starts.
-    this.fling = false;
-    this.stopFling = false;
-    const last = this.trackpadLastDelta;
-    const threshold = 2 * this.trackpadSpeed;
-    if (Math.abs(last.dx) > threshold || Math.abs(last.dy) > threshold) {
-      this.fling = true;
-      this.scheduleFling(last.dx, last.dy);
-    }
-    this.trackpadLastDelta = zero;
-  }
-
-  /** A trackpad swipe goes on after the fingers lift, 3 percent slower every 30 ms. */
-  private scheduleFling(dx: number, dy: number): void {
-    if (this.isViewCamera) return;
-    if ((dx === 0 && dy === 0) || this.stopFling) {
-      this.fling = false;
-      return;
-    }
-    if (this.flingTimer) clearTimeout(this.flingTimer);
-    this.flingTimer = setTimeout(() => {
-      this.flingTimer = null;
-      if (this.stopFling) {
-        this.fling = false;
-        return;
-      }
-      dx *= kFlingDecay;
-      dy *= kFlingDecay;
-      const linux = this.peerPlatform === 'Linux';
-      const x = trunc(linux ? dx * kLinuxTrackpadFactor : dx);
-      const y = trunc(linux ? dy * kLinuxTrackpadFactor : dy);
-      if (x === 0 && y === 0) {
-        this.fling = false;
-        return;
-      }
-      this.sendTrackpad(x, y);
-      this.scheduleFling(dx, dy);
-    }, kFlingIntervalMs);
+    panZoomEnd(this, e);
   }
 
   /** Phones have no window to capture the mouse for. */
