@@ -5,6 +5,7 @@ import { AndroidPermissionManager, kManageExternalStorage } from '../common/perm
 import { DesktopTabController, DesktopTabType } from '../desktop/widgets/tabbar_widget';
 import { globalFFI } from './global_ffi';
 import { sessionMsgBox } from './msgbox_model';
+import { bind } from './platform_model';
 import type { FFI } from './model';
 import type { EventMap } from './native_model';
 
@@ -51,6 +52,23 @@ export class ServerModel extends ChangeNotifier {
     this.isStart = true;
     this.notifyListeners();
     await ffi.ffiModel.updateEventListener(ffi.sessionId, '');
+  }
+
+  /** Reads the connected clients again from the core, keeping each one's unread count. */
+  async updateClientState(): Promise<void> {
+    const text = await bind.cmGetClientsState();
+    let next: Client[];
+    try {
+      const list: unknown = JSON.parse(text);
+      if (!Array.isArray(list)) throw new TypeError('not a list');
+      next = list.map((j) => clientFromJson(JSON.stringify(j)));
+    } catch (e) {
+      debugPrint(`Failed to decode clientsJson: '${text}', error ${errorText(e)}`);
+      return;
+    }
+    const unread = new Map(this.clients.map((c) => [c.id, c.unreadChatMessageCount]));
+    this.clients.splice(0, this.clients.length, ...next.map((c) => ({ ...c, unreadChatMessageCount: unread.get(c.id) ?? c.unreadChatMessageCount })));
+    this.notifyListeners();
   }
 
   addConnection(evt: EventMap): void {
@@ -131,7 +149,7 @@ export function androidChannelInit(): void {
       switch (method) {
         case 'start_capture':
           ffi.dialogManager.dismissAll();
-          ffi.serverModel.notifyListeners();
+          await ffi.serverModel.updateClientState();
           break;
         case 'on_state_changed':
           ffi.serverModel.changeStatue(String(a['name']), a['value'] === 'true' || a['value'] === true);

@@ -84,6 +84,24 @@ describe('the Android host channel', () => {
   });
 });
 
+describe('the client list', () => {
+  it('"start_capture" reads the clients again from the core', async () => {
+    standins.control.state.runtime.implement({ cm_get_clients_state: () => `[${client(41)},${client(42)}]` });
+    await standins.host.send('start_capture');
+    await vi.waitFor(() => expect(ffi.serverModel.clients.map((c) => c.id)).toEqual([41, 42]));
+  });
+
+  it('logs a client list that is not a JSON list and keeps the one it had', async () => {
+    const log = captureLog();
+    const before = ffi.serverModel.clients.map((c) => c.id);
+    standins.control.state.runtime.implement({ cm_get_clients_state: () => '{"id":1}' });
+    await ffi.serverModel.updateClientState();
+    expect(log.lines.some((l) => l.startsWith(`Failed to decode clientsJson: '{"id":1}', error `))).toBe(true);
+    expect(ffi.serverModel.clients.map((c) => c.id)).toEqual(before);
+    log.stop();
+  });
+});
+
 describe('the sharing service', () => {
   it('points the global fallback at the dispatcher with the empty peer ID', async () => {
     await ffi.serverModel.startService();
