@@ -7,7 +7,9 @@ export class PluginManager {
   plugins: unknown[] = [];
 
   handleEvent(evt: EventMap): void {
-    if ('plugin_list' in evt || 'plugin_install' in evt || 'plugin_uninstall' in evt) return;
+    const has = (k: string) => evt[k] !== undefined && evt[k] !== null;
+    // An install or uninstall names its plugin; without the ID it cannot be handled.
+    if (has('plugin_list') || ((has('plugin_install') || has('plugin_uninstall')) && has('id'))) return;
     debugPrint(`Failed to handle manager event: ${JSON.stringify(evt)}`);
   }
 }
