@@ -1,5 +1,7 @@
 import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import type { TestProject } from 'vitest/node';
 
 declare module 'vitest' {
@@ -32,8 +34,27 @@ export default async function setup(project: TestProject) {
     throw new Error('vite dev server started but reported no local URL');
   }
   console.log(`[e2e] app served at ${url}`);
+  await warmUp(url);
   project.provide('appUrl', url);
   return async () => {
     await server.close();
   };
+}
+
+// The first load makes the dev server transform every module and may make it
+// re-bundle dependencies and reload the page; do it once here, so that no test
+// pays for it against its own time limit.
+async function warmUp(url: string): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) return;
+  const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+  try {
+    const page = await browser.newPage();
+    await page.goto(url);
+    await page.waitForSelector('[data-testid="home-page"]', { timeout: 120_000 });
+  } catch (e) {
+    console.log(`[e2e] warm-up did not finish: ${String(e)}`);
+  } finally {
+    await browser.close();
+  }
 }

@@ -79,7 +79,7 @@ export function collectConsole(page: Page): string[] {
 /** Opens the app and waits for its home page. */
 export async function openHome(page: Page): Promise<void> {
   await page.goto(appUrl());
-  await page.waitForSelector('[data-testid="home-page"]', { timeout: 20_000 });
+  await page.waitForSelector('[data-testid="home-page"]', { timeout: 45_000 });
 }
 
 /** From the home page, types the peer's ID and taps Connect, as a user does. */
