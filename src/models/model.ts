@@ -43,12 +43,13 @@ import { PeerTabModel } from './peer_tab_model';
 import { bind, platformFFI } from './platform_model';
 import { QualityMonitorModel, RecordingModel } from './quality_model';
 import { ServerModel } from './server_model';
-import { CurrentDisplayState } from '../common/shared_state';
 import { getTerminalIdFromEvt, type TerminalModel } from './terminal_model';
 import { UserModel } from './user_model';
 import { VirtualMouseMode } from './virtual_mouse_mode';
+import { TextureModel } from './desktop_render_texture';
 
 export { ConnType, connTypeIndex, connTypeText } from './conn_type';
+export { _Control, TextureModel } from './desktop_render_texture';
 
 let _constSessionIdValue: UuidValue | undefined;
 /** One random session ID for the run, shared by every session object. */
@@ -316,52 +317,6 @@ export class FfiModel extends ChangeNotifier {
 
   _queryAuditGuid(peerId: string): Promise<void> {
     return msgbox._queryAuditGuid(this, peerId);
-  }
-}
-
-/** Texture controls of one display; nothing renders textures on this platform. */
-export class _Control {
-  readonly textureId = signal(-1);
-  pixelBufferTextureId = -1;
-  gpuTextureId = -1;
-  isGpuTexture = false;
-
-  setTextureType(isGpuTexture: boolean): void {
-    this.isGpuTexture = isGpuTexture;
-    this.textureId.value = isGpuTexture ? this.gpuTextureId : this.pixelBufferTextureId;
-  }
-}
-
-export class TextureModel {
-  readonly parent: WeakRef<FFI>;
-  readonly controls = new Map<number, _Control>();
-  readonly pixelbufferRenderTextures = new Map<number, unknown>();
-  readonly gpuTextures = new Map<number, unknown>();
-
-  constructor(parent: FFI) {
-    this.parent = new WeakRef(parent);
-  }
-
-  ensureControl(display: number): _Control {
-    let c = this.controls.get(display);
-    if (!c) this.controls.set(display, (c = new _Control()));
-    return c;
-  }
-
-  setTextureType(display: number, gpuTexture: boolean): void {
-    debugPrint(`setTextureType: display=${display}, isGpuTexture=${gpuTexture}`);
-    this.ensureControl(display).setTextureType(gpuTexture);
-    const ffi = this.parent.deref();
-    if (!ffi) return;
-    let current: number;
-    try {
-      current = CurrentDisplayState.find(ffi.id).value;
-    } catch {
-      return;
-    }
-    if (current === display) return;
-    debugPrint(`setTextureType: currentDisplay=${current}, isGpuTexture=${gpuTexture}`);
-    this.ensureControl(current).setTextureType(gpuTexture);
   }
 }
 
