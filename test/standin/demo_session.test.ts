@@ -454,3 +454,20 @@ describe('chat and voice call', () => {
     await s.close();
   });
 });
+
+describe('the recent peers', () => {
+  it('a connection makes the peer the last remote ID and the first recent peer', async () => {
+    const id = testPeer('246813579');
+    const s = new Recorder(id);
+    await s.settle();
+    expect(s.events('peer_info')).toHaveLength(1);
+    await expect(bind.mainGetLastRemoteId()).resolves.toBe(id);
+    const loads: Record<string, unknown>[] = [];
+    platformFFI.registerEventHandler('load_recent_peers', 'test', (e) => void loads.push(e));
+    await bind.mainLoadRecentPeers();
+    await s.settle();
+    const peers = JSON.parse(String(loads[0]!['peers'])) as { id: string }[];
+    expect(peers[0]!.id).toBe(id);
+    await s.close();
+  });
+});

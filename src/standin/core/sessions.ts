@@ -335,6 +335,8 @@ export class DemoSession {
     this.phase = 'connected';
     this.connToken = `demo-${randomDigits()}`;
     this.post('peer_info', this.peerInfo(peer));
+    // A connection makes the peer the most recent one, as the core's peer store does.
+    this.core.state.peers.touch(peer.id, { username: peer.username, hostname: peer.hostname, platform: peer.platform });
     if (this.screen) {
       if (!(await step())) return;
       this.msgbox('success', 'Successful', 'Connected, waiting for image...');
