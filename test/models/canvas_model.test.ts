@@ -155,6 +155,26 @@ describe('placing the frame', () => {
     await ffi.imageModel.update(null);
   });
 
+  // Adaptive 1920 x 1080 on 1080 x 1794: scale 0.5625 at (0, 593.25); the limits are 0.375 and 1794 / 1080.
+  it.each([
+    ['doubles', 2, null, { scale: 1.125, x: 540 - 960 * 1.125, y: 897 - 540 * 1.125 }],
+    ['stops at the largest scale', 4, null, { scale: 1794 / 1080, x: 540 - 960 * (1794 / 1080), y: 0 }],
+    ['stops at the smallest scale', 0.1, null, { scale: 0.375, x: 180, y: 694.5 }],
+    // The key bar (bottom 120) while the keyboard is up: a = 120, and the frame was centred in 1674 rows at 533.25.
+    ['doubles below the key bar', 2, 120, { scale: 1.125, x: -540, y: 897 - 120 - (897 - 533.25 - 120) * 2 }],
+  ])('a pinch around the middle %s', async (_name, factor, keyBarBottom, expected) => {
+    await ffi.imageModel.update(fakeImage(1920, 1080));
+    if (keyBarBottom !== null) {
+      Object.assign(ffi.cursorModel, { keyHelpToolsRect: { left: 0, top: 0, right: 1080, bottom: keyBarBottom }, lastKeyboardIsVisible: true });
+    }
+    await canvas.updateViewStyle();
+    canvas.updateScale(factor, { dx: 540, dy: 897 });
+    expect(canvas.scale).toBeCloseTo(expected.scale, 10);
+    expect(canvas.x).toBeCloseTo(expected.x, 9);
+    expect(canvas.y).toBeCloseTo(expected.y, 9);
+    await ffi.imageModel.update(null);
+  });
+
   it('does not zoom while there is no frame', () => {
     canvas.updateScale(2, { dx: 0, dy: 0 });
     expect(canvas.scale).toBe(1);

@@ -195,10 +195,59 @@ describe('dragging in mouse mode', () => {
     expect(moves).toEqual([[toX, 100]]);
   });
 
+  // A 3840 x 2160 display; the window is 1080 x 1794.
+  it.each([
+    // Scale 0.5, visible 1680..3840 with its centre at 2760: right of the centre only the cursor moves.
+    ['left, right of the visible centre', -840, 0, 0.5, [3000, 100], [-10, 0], [2980, 100], [-840, 0]],
+    // Left of the centre with more display to the left, the canvas follows by 20 x 0.5.
+    ['left, left of the visible centre, display beyond', -840, 0, 0.5, [2000, 100], [-10, 0], [1980, 100], [-830, 0]],
+    // Nothing left of the visible area: the cursor stops at its left edge.
+    ['left, at the start of the display', 0, 0, 0.5, [10, 100], [-10, 0], [0, 100], [0, 0]],
+    // Scale 1, visible rows 0..1794 of 2160: below the centre 897 the canvas pans up by the movement.
+    ['down, past the visible centre, display beyond', 0, 0, 1, [100, 1000], [0, 10], [100, 1010], [0, -10]],
+    // Scale 0.5 shows all 2160 rows: the cursor goes on to the visible bottom and is snapped into the display.
+    ['down, past the end of the display', 0, 0, 0.5, [100, 2150], [0, 10], [100, 2160], [0, 0]],
+  ])('%s', async (_name, cx, cy, s, from, drag, to, canvasAfter) => {
+    ffi.canvasModel.update(cx, cy, s);
+    Object.assign(cursor, { x: from[0], y: from[1] });
+    await cursor.updatePan({ dx: drag[0]!, dy: drag[1]! }, { dx: 0, dy: 0 }, false);
+    expect([cursor.x, cursor.y]).toEqual(to);
+    expect([ffi.canvasModel.x, ffi.canvasModel.y]).toEqual(canvasAfter);
+    expect(moves).toEqual([to]);
+  });
+
   it('does nothing before the first frame', async () => {
     await ffi.imageModel.update(null);
     await cursor.updatePan({ dx: 10, dy: 0 }, { dx: 0, dy: 0 }, false);
     expect([cursor.x, moves]).toEqual([100, []]);
+  });
+});
+
+describe('what the canvas shows of the display', () => {
+  // The window is 1080 x 1794.
+  it.each([
+    [0, 0, 1, 0, 0, { left: 0, top: 0, right: 1080, bottom: 1794 }],
+    // (1920 + 420 / 0.5, 0 - 357 / 0.5), 2160 x 3588 remote pixels.
+    [-420, 357, 0.5, 1920, 0, { left: 2760, top: -714, right: 4920, bottom: 2874 }],
+    [60, -30, 2, 0, 100, { left: -30, top: 115, right: 510, bottom: 1012 }],
+  ])('canvas (%d, %d) at scale %d, display origin (%d, %d)', (cx, cy, s, ox, oy, rect) => {
+    ffi.canvasModel.update(cx, cy, s);
+    Object.assign(cursor, { displayOriginX: ox, displayOriginY: oy });
+    expect(cursor.getVisibleRect()).toEqual(rect);
+  });
+
+  it.each([
+    // Scale 0.5 on a 1920 x 1080 display: the bottom-right corner itself counts, a hair beyond does not.
+    [0.5, 960, 540, true],
+    [0.5, 960.5, 0, false],
+    [0.5, 0, 540.5, false],
+    // Scale 1: the display goes on right of the window, but only what is shown counts.
+    [1, 1080, 0, true],
+    [1, 1080.5, 0, false],
+    [1, -0.5, 0, false],
+  ])('at scale %d the view point (%d, %d) maps onto the shown display: %s', (s, vx, vy, inside) => {
+    ffi.canvasModel.update(0, 0, s);
+    expect(cursor.isInRemoteRect({ dx: vx, dy: vy })).toBe(inside);
   });
 });
 
