@@ -190,6 +190,22 @@ describe('placing the frame', () => {
     expect(canvas.x).toBe(0);
   });
 
+  // "original" at ratio 1 puts the 1920 wide frame at -420 on the 1080 wide canvas.
+  it.each([
+    // 500 - 1920 x 500 / 1080 + 420 = 31.1, truncated.
+    [-420, 500, -389],
+    // 100 - 177.7 - 0 = -77.7: towards zero, not down.
+    [0, 100, -77],
+    [-420, 540, -420],
+  ])('slides a frame at %d under a pointer at %d to %d', async (from, pointerX, to) => {
+    core.viewStyle = 'original';
+    await canvas.updateViewStyle();
+    canvas.x = from;
+    const y = canvas.y;
+    canvas.moveDesktopMouse(pointerX, 300);
+    expect([canvas.x, canvas.y]).toEqual([to, y]);
+  });
+
   it('re-centres on the cursor 100 ms after the metrics changed, once for several calls', async () => {
     core.viewStyle = 'original';
     await canvas.updateViewStyle();
@@ -259,6 +275,42 @@ describe('scroll styles', () => {
   ])('reads the scroll style text "%s" through ScrollStyle.fromString', (text, style) => {
     expect(ScrollStyle.fromString(text)).toBe(style);
     expect(() => ScrollStyle.fromString('Scrollbar')).toThrow("Unknown ScrollStyle string value: 'Scrollbar'");
+  });
+
+  // Attached scroll views at 30 of 30 + 60 + 10 and 50 of 50 + 100 + 50 pixels.
+  it.each([
+    ['automatic scrolling', ScrollStyle.scrollauto, 'original', [0.7, 0.8], [0.7, 0.8]],
+    ['an adaptive view', ScrollStyle.scrollbar, 'adaptive', [0.7, 0.8], [0.7, 0.8]],
+    ['an original view', ScrollStyle.scrollbar, 'original', [0, 0], [0.3, 0.25]],
+    ['a custom view', ScrollStyle.scrolledge, 'custom', [0, 0], [0.3, 0.25]],
+    ['the stored view style', ScrollStyle.scrollbar, null, [0, 0], [0.3, 0.25]],
+  ])('re-reads the scroll position after the delay for %s', async (_name, scrollStyle, style, atOnce, later) => {
+    vi.useFakeTimers();
+    core.viewStyle = 'custom';
+    const position = (before: number, inside: number, after: number) => ({
+      pixels: before,
+      maxScrollExtent: before + after,
+      extentBefore: before,
+      extentInside: inside,
+      extentAfter: after,
+      jumpTo: () => undefined,
+    });
+    canvas.horizontalScroll.position = position(30, 60, 10);
+    canvas.verticalScroll.position = position(50, 100, 50);
+    canvas.scrollStyle = scrollStyle;
+    canvas.setScrollPercent(0.7, 0.8);
+    try {
+      await canvas.tryUpdateScrollStyle(300, style);
+      expect([canvas.scrollX, canvas.scrollY]).toEqual(atOnce);
+      vi.advanceTimersByTime(299);
+      expect([canvas.scrollX, canvas.scrollY]).toEqual(atOnce);
+      vi.advanceTimersByTime(1);
+      expect([canvas.scrollX, canvas.scrollY]).toEqual(later);
+    } finally {
+      canvas.horizontalScroll.position = null;
+      canvas.verticalScroll.position = null;
+      canvas.scrollStyle = ScrollStyle.scrollauto;
+    }
   });
 
   it('stores a scroll position that is not a number as 0', () => {
