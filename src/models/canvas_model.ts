@@ -439,7 +439,8 @@ export class CanvasModel extends ChangeNotifier {
     const t = this.edgeThickness;
     const { width: w, height: h } = this.size;
     if (this.edgeScrollState === EdgeScrollState.armed) {
-      if (x > t && x < w - t && y > t && y < h - t) this.edgeScrollState = EdgeScrollState.active;
+      // The inner rectangle holds its left and top edges, not its right and bottom ones.
+      if (x >= t && x < w - t && y >= t && y < h - t) this.edgeScrollState = EdgeScrollState.active;
       else return;
     }
     const push = (v: number, extent: number) => (v < t ? v - t : v >= extent - t ? v - (extent - t) : 0);

@@ -2,6 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import {
   CanvasCoords,
   CanvasModel,
+  EdgeScrollState,
   ScrollStyle,
   scrollStyleFromString,
   ViewStyle,
@@ -310,6 +311,26 @@ describe('scroll styles', () => {
       canvas.horizontalScroll.position = null;
       canvas.verticalScroll.position = null;
       canvas.scrollStyle = ScrollStyle.scrollauto;
+    }
+  });
+
+  // Canvas 1080 x 1794 with a 100 pixel band: the inner rectangle is [100, 980) x [100, 1694).
+  it.each([
+    [100, 100, 'active'],
+    [979, 1693, 'active'],
+    [99, 500, 'armed'],
+    [980, 500, 'armed'],
+    [500, 1694, 'armed'],
+  ])('arms edge scrolling only once the pointer at (%d, %d) is inside the band: %s', async (x, y, state) => {
+    await canvas.updateViewStyle();
+    canvas.horizontalScroll.position = { pixels: 0, maxScrollExtent: 0, extentBefore: 0, extentInside: 1080, extentAfter: 0, jumpTo: () => undefined };
+    canvas.edgeScrollState = EdgeScrollState.armed;
+    try {
+      canvas.edgeScrollMouse(x, y);
+      expect(canvas.edgeScrollState).toBe(state);
+    } finally {
+      canvas.horizontalScroll.position = null;
+      canvas.edgeScrollState = EdgeScrollState.inactive;
     }
   });
 
