@@ -229,6 +229,32 @@ describe('placing the frame', () => {
   });
 });
 
+describe('the soft keyboard coming with the key bar', () => {
+  // "original" at ratio 1: the 1920 x 1080 frame overflows; 1794 - 800 - 120 = 874 rows are left.
+  it.each([
+    ['the cursor in the middle', 960, 540, { x: -420, y: (874 - 1080) / 2 }],
+    // (0 - 1500) + 540 = -960 and (0 - 1000) + 437 = -563, kept within [-840, 0] and [-206, 0].
+    ['the cursor near the bottom-right corner', 1500, 1000, { x: -840, y: -206 }],
+    // 540 - 100 and 437 - 100 lie right of and below 0: the frame's top-left corner stays at the canvas's.
+    ['the cursor near the top-left corner', 100, 100, { x: 0, y: 0 }],
+  ])('re-centres on %s 100 ms later', async (_name, cx, cy, expected) => {
+    core.viewStyle = 'original';
+    await canvas.updateViewStyle();
+    vi.useFakeTimers();
+    Object.assign(ffi.cursorModel, { x: cx, y: cy });
+    canvas.movedByUser = true;
+    t.metrics.set({ viewInsets: { left: 0, top: 0, right: 0, bottom: 800 } });
+    ffi.cursorModel.keyHelpToolsVisibilityChanged({ left: 0, top: 0, right: 1080, bottom: 120 }, true);
+    expect(canvas.movedByUser).toBe(false);
+    vi.advanceTimersByTime(99);
+    expect(canvas.size).toEqual({ width: 1080, height: 1794 });
+    vi.advanceTimersByTime(1);
+    expect(canvas.size).toEqual({ width: 1080, height: 874 });
+    expect({ x: canvas.x, y: canvas.y }).toEqual(expected);
+    expect(canvas.getAdjustY()).toBe(120);
+  });
+});
+
 describe('the room the frame may use', () => {
   it.each([
     ['portrait, nothing shown', { width: 1080, height: 1794 }, 0, null, false, { width: 1080, height: 1794 }, 0],
