@@ -73,6 +73,26 @@ describe('pictures from the peer', () => {
     expect([cursor.image?.width, cursor.hotx, cursor.currentCursorData?.id]).toEqual([2, 0, '1']);
   });
 
+  it('keeps a record of each picture with its hotspot as received', async () => {
+    const bytes = Array.from({ length: 2 * 3 * 4 }, (_, i) => i * 10);
+    postEvent(sink, { name: 'cursor_data', id: '12', hotx: '1.5', hoty: '2', width: '2', height: '3', colors: JSON.stringify(bytes) });
+    await flush();
+    const record = cursor.cursorDataCache.get('12')!;
+    expect([record.peerId, record.id, record.scale, record.hotxOrigin, record.hotyOrigin, record.hotx, record.hoty, record.width, record.height]).toEqual([
+      cursor.peerId, '12', 1, 1.5, 2, 1.5, 2, 2, 3,
+    ]);
+    expect([...record.data]).toEqual(bytes);
+    expect([...record.picture.rgba]).toEqual(bytes);
+    expect([cursor.image, cursor.hotx, cursor.hoty, cursor.currentCursorData]).toEqual([cursor.cachedImages.get('12')!.image, 1.5, 2, record]);
+  });
+
+  it('ignores a picture with fewer colours than its size needs', async () => {
+    const before = cursor.image;
+    postEvent(sink, { name: 'cursor_data', id: '13', hotx: '0', hoty: '0', width: '2', height: '2', colors: colors(2, 1, 7) });
+    await flush();
+    expect([cursor.image, cursor.cachedImages.has('13'), cursor.cursorDataCache.has('13')]).toEqual([before, false, false]);
+  });
+
   it('leaves the model unchanged for colours that are not a list of integers', async () => {
     const before = cursor.image;
     const log = captureLog();
