@@ -36,6 +36,18 @@ export function sampleKindOf(pointerType: string, buttons: number): PointerDevic
   }
 }
 
+/**
+ * The buttons of a sample. A touch that lifts reports no buttons; while down a
+ * finger is the primary button. An eraser's contact is reported as button 32
+ * alone, where a pen tip's is the primary button: both touch as the primary button.
+ */
+export function sampleButtonsOf(pointerType: string, buttons: number, phase: PointerPhase): number {
+  const down = phase !== 'up' && phase !== 'cancel';
+  if (pointerType === 'touch') return down ? 1 : buttons;
+  if (pointerType === 'pen' && buttons & 32) return (buttons & ~32) | 1;
+  return buttons;
+}
+
 /** Whether a pointer going down on `target` belongs to a control rather than to the root. */
 export function isOpaqueTarget(target: EventTarget | null, root: Element): boolean {
   if (!(target instanceof Element) || target === root) return false;
@@ -75,8 +87,8 @@ export function attachGestureAdapter(root: HTMLElement, { binding = GestureBindi
   root.style.setProperty('-webkit-user-select', 'none');
   root.style.setProperty('-webkit-touch-callout', 'none');
 
-  // The pointers followed since their down, with their last positions.
-  const active = new Map<number, { position: Offset; buttons: number }>();
+  // The pointers followed since their down, with their last positions and their kind.
+  const active = new Map<number, { position: Offset; buttons: number; kind: PointerDeviceKind }>();
 
   const sampleOf = (e: PointerEvent, phase: PointerPhase, last: Offset | undefined): PointerSample => {
     const r = root.getBoundingClientRect();
@@ -84,9 +96,9 @@ export function attachGestureAdapter(root: HTMLElement, { binding = GestureBindi
     return {
       pointer: e.pointerId,
       phase,
-      kind: sampleKindOf(e.pointerType, e.buttons),
-      // A touch that lifts reports no buttons; while down a finger is the primary button.
-      buttons: e.pointerType === 'touch' && phase !== 'up' && phase !== 'cancel' ? 1 : e.buttons,
+      // An eraser that lifts reports no buttons: it stays what it was at its down.
+      kind: active.get(e.pointerId)?.kind ?? sampleKindOf(e.pointerType, e.buttons),
+      buttons: sampleButtonsOf(e.pointerType, e.buttons, phase),
       position,
       localPosition: { dx: e.clientX - r.left, dy: e.clientY - r.top },
       delta: last ? { dx: position.dx - last.dx, dy: position.dy - last.dy } : { dx: 0, dy: 0 },
@@ -97,7 +109,7 @@ export function attachGestureAdapter(root: HTMLElement, { binding = GestureBindi
   const onDown = (e: PointerEvent) => {
     if (active.has(e.pointerId) || !isActive() || isOpaqueTarget(e.target, root)) return;
     const s = sampleOf(e, 'down', undefined);
-    active.set(e.pointerId, { position: s.position, buttons: s.buttons });
+    active.set(e.pointerId, { position: s.position, buttons: s.buttons, kind: s.kind });
     binding.dispatch(s, targetsOnPath(e, root));
   };
   const onMove = (e: PointerEvent) => {
@@ -106,14 +118,15 @@ export function attachGestureAdapter(root: HTMLElement, { binding = GestureBindi
     const s = sampleOf(e, 'move', last.position);
     // Pressure and tilt changes alone are not movements.
     if (s.delta.dx === 0 && s.delta.dy === 0 && s.buttons === last.buttons) return;
-    active.set(e.pointerId, { position: s.position, buttons: s.buttons });
+    active.set(e.pointerId, { ...last, position: s.position, buttons: s.buttons });
     binding.dispatch(s);
   };
   const onEnd = (phase: 'up' | 'cancel') => (e: PointerEvent) => {
     const last = active.get(e.pointerId);
     if (!last) return;
+    const s = sampleOf(e, phase, last.position);
     active.delete(e.pointerId);
-    binding.dispatch(sampleOf(e, phase, last.position));
+    binding.dispatch(s);
   };
   const onUp = onEnd('up');
   const onCancel = onEnd('cancel');

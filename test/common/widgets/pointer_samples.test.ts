@@ -92,6 +92,18 @@ describe('the gesture adapter', () => {
     expect(samples.map((s) => `${s.pointer} ${s.phase}`)).toEqual(['2 down', '2 cancel']);
   });
 
+  it('takes an eraser touching the view as the primary button of an inverted stylus, down to its lift', () => {
+    const canvas = document.getElementById('canvas')!;
+    pointer('pointerdown', canvas, { kind: 'pen', buttons: 32, x: 50, y: 50 });
+    pointer('pointermove', canvas, { kind: 'pen', buttons: 32, x: 60, y: 50 });
+    pointer('pointerup', canvas, { kind: 'pen', buttons: 0, x: 60, y: 50 });
+    expect(samples.map((s) => `${s.phase} ${s.kind} ${s.buttons}`)).toEqual([
+      'down invertedStylus 1',
+      'move invertedStylus 1',
+      'up invertedStylus 0',
+    ]);
+  });
+
   it.each([
     ['touch', 1, 'touch'],
     ['pen', 1, 'stylus'],
