@@ -64,6 +64,11 @@ describe('view styles', () => {
     ['custom', '150', 2, { scale: 0.75, x: -180, y: 492 }],
     ['custom', '2000', 2, { scale: 5, x: -4260, y: -1803 }],
     ['custom', 'abc', 2, { scale: 0.5, x: 60, y: 627 }],
+    ['custom', '150', 3, { scale: 0.5, x: 60, y: 627 }],
+    // 10 / 3: 6400 x 3600, centred on the cursor in the middle of the display.
+    ['custom', '1000', 3, { scale: 10 / 3, x: -2660, y: -903 }],
+    // Clamped to 5 percent: 0.05 / 3 gives a 32 x 18 frame.
+    ['custom', '4', 3, { scale: 0.05 / 3, x: 524, y: 888 }],
   ])('%s (custom percent %s) at device pixel ratio %d', async (style, percent, dpr, expected) => {
     t.metrics.set({ devicePixelRatio: dpr });
     Object.assign(core, { viewStyle: style, percent });
