@@ -52,6 +52,11 @@ interface CachedImage {
 
 const PEER_MOUSE_AGE_AT_START_MS = 3000 * 1000;
 
+/** Halves round away from zero, also left of and above the primary display (Math.round takes -2.5 to -2). */
+function roundHalfAway(v: number): number {
+  return Math.sign(v) * Math.round(Math.abs(v));
+}
+
 function intText(v: unknown, name: string): number {
   const t = String(v);
   if (!/^[+-]?\d+$/.test(t.trim())) throw new Error(`FormatException: ${name}: ${t}`);
@@ -213,11 +218,11 @@ export class CursorModel extends ChangeNotifier {
       let dd = delta / s;
       let pan = false;
       if (dd > 0) {
-        const e = origin + extent - Math.round(hi);
+        const e = origin + extent - roundHalfAway(hi);
         pan = centre < cur + dd && e > 0;
         dd = pan ? Math.min(dd, e) : Math.min(dd, hi - cur);
       } else if (dd < 0) {
-        const e = origin - Math.round(lo);
+        const e = origin - roundHalfAway(lo);
         pan = centre > cur + dd && e < 0;
         dd = pan ? Math.max(dd, e) : Math.max(dd, lo - cur);
       }

@@ -236,6 +236,15 @@ describe('dragging in mouse mode', () => {
     expect(moves).toEqual([to]);
   });
 
+  it('rounds the edge of the visible area away from zero on a display left of the primary one', async () => {
+    // Visible -1919.5 .. -839.5 of the display -1920 .. 0: 840 of it lie right of the visible area.
+    ffi.ffiModel.currentRect = { left: -1920, top: 0, width: 1920, height: 1080 };
+    Object.assign(cursor, { displayOriginX: -1920, x: -1900 });
+    ffi.canvasModel.update(-0.5, 0, 1);
+    await cursor.updatePan({ dx: 900, dy: 0 }, { dx: 0, dy: 0 }, false);
+    expect([cursor.x, ffi.canvasModel.x]).toEqual([-1060, -840.5]);
+  });
+
   it('does nothing before the first frame', async () => {
     await ffi.imageModel.update(null);
     await cursor.updatePan({ dx: 10, dy: 0 }, { dx: 0, dy: 0 }, false);
