@@ -290,6 +290,19 @@ describe('dragging in touch mode', () => {
     expect(moves).toEqual([[1920, 510]]);
   });
 
+  // Scale 2 shows 0..540 x 0..897 of the 1920 x 1080 display; a 40 pixel drag is 20 remote pixels.
+  it.each([
+    ['within the shown part', [100, 100], [40, 40], [120, 120]],
+    ['past the shown right edge', [530, 500], [40, 0], [540, 500]],
+    ['past the shown right and bottom edges', [530, 890], [40, 40], null],
+  ])('at scale 2 a drag %s', async (_name, from, drag, to) => {
+    ffi.canvasModel.update(0, 0, 2);
+    Object.assign(cursor, { x: from[0], y: from[1] });
+    await cursor.updatePan({ dx: drag[0]!, dy: drag[1]! }, { dx: 0, dy: 0 }, true);
+    expect([cursor.x, cursor.y]).toEqual(to ?? from);
+    expect(moves).toEqual(to ? [to] : []);
+  });
+
   it('does not move when the drag leaves the display on both axes', async () => {
     Object.assign(cursor, { x: 1900, y: 1070 });
     await cursor.updatePan({ dx: 30, dy: 30 }, { dx: 0, dy: 0 }, true);
