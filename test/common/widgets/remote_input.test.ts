@@ -157,6 +157,25 @@ describe('touch mode', () => {
       messages: ['move 500,500', 'rel 10,0', 'move 700,500', 'rel 10,0'],
     },
     {
+      name: 'a quick double tap moves the cursor to the second tap and clicks twice there',
+      script: async (f) => {
+        await f.tap(1, ...at(500, 500), 50);
+        await wait(50);
+        await f.tap(2, ...at(510, 500), 50);
+      },
+      messages: ['move 510,500', 'down left', 'up left', 'down left', 'up left'],
+    },
+    {
+      name: 'a double tap on a blocked area sends nothing',
+      setup: { blocked: { left: 100, top: 350, right: 150, bottom: 450 } },
+      script: async (f) => {
+        await f.tap(1, ...at(500, 500), 50);
+        await wait(50);
+        await f.tap(2, ...at(500, 500), 50);
+      },
+      messages: [],
+    },
+    {
       name: 'a two-finger tap is nothing',
       script: async (f) => {
         await f.down(1, ...at(500, 500));
@@ -350,6 +369,29 @@ describe('both modes', () => {
     expect(region.isNotTouchBasedDevice).toBe(notTouch);
     await f.up(1);
     await wait(1000);
+  });
+
+  const none = { dx: 0, dy: 0 };
+  const inImage = { dx: 200, dy: 400 };
+  it.each<[string, boolean, (r: RawTouchGestureDetectorRegionState) => Promise<void>]>([
+    ['tap up', true, (r) => r.onTapUp({ globalPosition: inImage, localPosition: inImage, kind: 'touch' })],
+    ['tap', false, (r) => r.onTap()],
+    ['double tap', false, (r) => r.onDoubleTap()],
+    ['long press', true, (r) => r.onLongPress()],
+    ['long press', false, (r) => r.onLongPress()],
+    ['long-press up', true, (r) => r.onLongPressUp()],
+    ['hold-drag update', false, (r) => r.onHoldDragUpdate({ delta: { dx: 10, dy: 0 }, globalPosition: inImage, localPosition: inImage })],
+    ['hold-drag end', false, (r) => r.onHoldDragEnd()],
+    ['one-finger pan update', false, (r) => r.onOneFingerPanUpdate({ delta: { dx: 10, dy: 0 }, globalPosition: inImage, localPosition: inImage })],
+    ['one-finger pan end', true, (r) => r.onOneFingerPanEnd()],
+    ['two-finger scale update', true, (r) => r.onTwoFingerScaleUpdate({ focalPoint: inImage, localFocalPoint: inImage, scale: 2, pointerCount: 2, focalPointDelta: { dx: 5, dy: 5 } })],
+    ['two-finger scale end', false, (r) => r.onTwoFingerScaleEnd()],
+    ['three-finger drag', true, (r) => r.onThreeFingerVerticalDrag({ delta: { dx: 0, dy: 40 }, globalPosition: none, localPosition: none })],
+  ])('before any down has recorded a device kind, the %s handler does nothing (touch mode %s)', async (_name, touchMode, handler) => {
+    const { ffi, region } = session({ touchMode });
+    await handler(region);
+    expect(sent()).toEqual([]);
+    expect([ffi.cursorModel.x, ffi.canvasModel.scale, ffi.canvasModel.x]).toEqual([960, 0.2, 8]);
   });
 
   it.each<PointerDeviceKind>(['mouse', 'trackpad'])('a %s pointer drives nothing', async (kind) => {
