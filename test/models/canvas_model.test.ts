@@ -212,6 +212,25 @@ describe('placing the frame', () => {
     expect([canvas.x, canvas.y]).toEqual([to, y]);
   });
 
+  it.each([
+    // ((540 - 40) / 0.5 + 1920, (520 - 100) / 0.5): placed without a message to the peer.
+    [true, [2920, 840]],
+    [false, [960, 540]],
+  ])('moves the local cursor under the pointer only with keyboard permission (%s)', (permitted, at) => {
+    const moveMouse = vi.spyOn(ffi.inputModel, 'moveMouse');
+    ffi.ffiModel.permissions['keyboard'] = permitted;
+    Object.assign(ffi.cursorModel, { displayOriginX: 1920 });
+    try {
+      canvas.update(40, 100, 0.5);
+      canvas.updateLocalCursor(540, 520);
+      expect([ffi.cursorModel.x, ffi.cursorModel.y]).toEqual(at);
+      expect(moveMouse).not.toHaveBeenCalled();
+    } finally {
+      delete ffi.ffiModel.permissions['keyboard'];
+      moveMouse.mockRestore();
+    }
+  });
+
   it('re-centres on the cursor 100 ms after the metrics changed, once for several calls', async () => {
     core.viewStyle = 'original';
     await canvas.updateViewStyle();
