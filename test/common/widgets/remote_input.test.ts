@@ -248,6 +248,19 @@ describe('mouse mode', () => {
       messages: ['down left', 'move 1060,540', 'move 1160,540', 'up left'],
     },
     {
+      name: 'a tap, then a touch held while a floating button holds its mouse button: no press and no following, but the lift releases',
+      script: async (f) => {
+        setSpecialHoldDragActive(true);
+        await f.tap(1, ...at(500, 500), 50);
+        await wait(50);
+        await f.down(2, ...at(500, 500));
+        await wait(300);
+        await f.move(2, ...at(700, 500), 2);
+        await f.up(2);
+      },
+      messages: ['up left'],
+    },
+    {
       name: 'a pan moves the cursor like a touchpad',
       script: async (f) => {
         await f.down(1, ...at(500, 500));
