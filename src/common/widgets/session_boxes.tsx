@@ -22,8 +22,8 @@ export function showRelayHintBox(
     .show(
       (_setState, close) => {
         const leave = () => {
-          close();
           onClose();
+          close();
         };
         const relay = dialogButton('Connect via relay', () => onReconnect(true), { isOutline: type === 'relay-hint' });
         const actions: ReactNode[] = [dialogButton('Close', leave)];

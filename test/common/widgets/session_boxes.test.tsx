@@ -47,10 +47,12 @@ describe('the relay hint', () => {
   it.each([
     ['Close', () => pressButton('Close')],
     ['Escape', () => fireEvent.keyDown(theDialog(), { key: 'Escape' })],
-  ])('%s leaves the session and the box', (_case, press) => {
+  ])('%s leaves the session, then closes the box', (_case, press) => {
+    const openWhenLeaving: boolean[] = [];
+    onClose.mockImplementationOnce(() => openWhenLeaving.push(dm.existing(`${sessionId.uuid}-relay-hint`)));
     act(() => showRelayHintBox(sessionId, 'relay-hint', 'Connection Error', 'x', dm, { onClose, onReconnect }));
     press();
-    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(openWhenLeaving).toEqual([true]);
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 });
