@@ -1,7 +1,7 @@
 // The address books of the signed-in account, and their cache.
 import { debugPrint, errorText } from '../platform/log';
 import { bind, platformFFI } from './platform_model';
-import { Peer, Peers } from './peer_model';
+import { Peers } from './peer_model';
 
 export class AbModel {
   readonly peers: Peers;
@@ -39,9 +39,5 @@ export class AbModel {
 
   _refreshTab(): void {
     void platformFFI.tryHandle({ name: 'load_address_book_peers' });
-  }
-
-  peersOf(): Peer[] {
-    return this.peers.peers;
   }
 }

@@ -8,11 +8,3 @@ export async function setClipboardText(text: string): Promise<void> {
     debugPrint(`Failed to set clipboard: ${errorText(e)}`);
   }
 }
-
-export async function getClipboardText(): Promise<string | null> {
-  try {
-    return await navigator.clipboard.readText();
-  } catch {
-    return null;
-  }
-}

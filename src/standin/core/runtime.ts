@@ -214,11 +214,6 @@ export class CoreRuntime {
     return this.alloc.stats();
   }
 
-  lastCall(op: string): CallLogEntry | undefined {
-    for (let i = this.callLog.length - 1; i >= 0; i--) if (this.callLog[i]!.op === op) return this.callLog[i];
-    return undefined;
-  }
-
   /** The unredacted arguments of a logged call. */
   secretArgs(entry: CallLogEntry): Record<string, unknown> {
     return { ...entry.args, ...(this.secrets.get(entry) ?? {}) };
