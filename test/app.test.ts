@@ -75,6 +75,21 @@ describe('a core that cannot be loaded', () => {
   });
 });
 
+describe('a core whose start fails inside init', () => {
+  it('stops the start-up with the recorded cause instead of failing later on the missing bridge', async () => {
+    vi.resetModules();
+    const { installStandins } = await import('../src/standin');
+    const { captureLog } = await import('../src/platform/log');
+    installStandins().control.removeSymbol('session_get_rgba');
+    const log = captureLog();
+    const app = await import('../src/app');
+    const rendered: unknown[] = [];
+    await expect(app.runMobileApp((v) => rendered.push(v))).rejects.toThrow(/session_get_rgba/);
+    log.stop();
+    expect(rendered).toEqual([]);
+  });
+});
+
 describe('orientation', () => {
   it.each([
     [1000, 1000, true],
