@@ -34,6 +34,8 @@ export class PlatformFFI {
   readonly methodChannel = new MethodChannel('mChannel');
   private getRgbaFn: NativeFunction | undefined;
   private library: NativeLibrary | undefined;
+  /** The platform allocator of the library, bound on the first frame read. */
+  private allocator: { malloc: NativeFunction; free: NativeFunction } | undefined;
   private heap: Heap | undefined;
 
   appVersion = '';
@@ -113,8 +115,8 @@ export class PlatformFFI {
     const heap = this.heap;
     if (!fn || !lib || !heap) return null;
     const bytes = utf8Encode(sessionId.uuid);
-    const free = lib.lookup('free');
-    const buf = Number(lib.lookup('malloc')(bytes.length + 1));
+    const { malloc, free } = (this.allocator ??= { malloc: lib.lookup('malloc'), free: lib.lookup('free') });
+    const buf = Number(malloc(bytes.length + 1));
     try {
       heap.u8.set(bytes, buf);
       heap.u8[buf + bytes.length] = 0;
