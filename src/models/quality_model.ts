@@ -1,35 +1,106 @@
-// Quality figures, recording state, screenshots, print jobs and URL events.
+// Quality figures and the recording state of a session.
+import { sessionRefreshVideo } from '../common';
 import type { UuidValue } from '../generated_bridge';
-import { signal } from '../utils/observable';
+import { debugPrint, errorText } from '../platform/log';
+import { ChangeNotifier } from '../utils/observable';
 import type { FFI, FfiModel } from './model';
 import type { EventMap } from './native_model';
+import { bind } from './platform_model';
 
-export class QualityMonitorModel {
-  readonly parent: WeakRef<FFI>;
-  show = false;
-  data: EventMap = {};
-
-  constructor(parent: FFI) {
-    this.parent = new WeakRef(parent);
-  }
-
-  updateQualityStatus(evt: EventMap): void {
-    this.data = evt;
-  }
-
-  async checkShowQualityMonitor(_sessionId: UuidValue): Promise<void> {}
+/** The figures of the video stream; none until the core reports one. */
+export class QualityMonitorData {
+  speed: string | null = null;
+  fps: string | null = null;
+  delay: string | null = null;
+  targetBitrate: string | null = null;
+  codecFormat: string | null = null;
+  chroma: string | null = null;
 }
 
-export class RecordingModel {
+const TEXT_FIGURES = [
+  ['speed', 'speed'],
+  ['delay', 'delay'],
+  ['target_bitrate', 'targetBitrate'],
+  ['codec_format', 'codecFormat'],
+  ['chroma', 'chroma'],
+] as const;
+
+const present = (v: unknown): v is string | number => (typeof v === 'string' && v !== '') || typeof v === 'number';
+
+export class QualityMonitorModel extends ChangeNotifier {
   readonly parent: WeakRef<FFI>;
-  readonly start = signal(false);
+  show = false;
+  readonly data = new QualityMonitorData();
 
   constructor(parent: FFI) {
+    super();
     this.parent = new WeakRef(parent);
+  }
+
+  async checkShowQualityMonitor(sessionId: UuidValue): Promise<void> {
+    const show = (await bind.sessionGetToggleOption({ sessionId, arg: 'show-quality-monitor' })) === true;
+    const changed = show !== this.show;
+    this.show = show;
+    if (changed) this.notifyListeners();
+  }
+
+  /** A malformed event changes what it can read and raises nothing. */
+  updateQualityStatus(evt: EventMap): void {
+    try {
+      for (const [member, field] of TEXT_FIGURES) {
+        const v = evt[member];
+        if (present(v)) this.data[field] = String(v);
+      }
+      const fps = evt['fps'];
+      if (present(fps)) this.updateFps(String(fps));
+    } catch (e) {
+      debugPrint(`update quality status: ${errorText(e)}`);
+    }
+    this.notifyListeners();
+  }
+
+  private updateFps(text: string): void {
+    const parsed: unknown = JSON.parse(text);
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return;
+    const byDisplay = parsed as Record<string, unknown>;
+    const pi = this.parent.deref()?.ffiModel.peerInfo;
+    if (!pi) {
+      this.data.fps = null;
+      return;
+    }
+    if (pi.currentDisplay === -1 && Object.keys(byDisplay).length > 0) {
+      const all: string[] = [];
+      for (let i = 0; i < pi.displays.value.length; i++) all.push(String(byDisplay[String(i)] ?? 0));
+      this.data.fps = all.join(' ');
+      return;
+    }
+    const current = byDisplay[String(pi.currentDisplay)];
+    if (current !== undefined && current !== null) this.data.fps = String(current);
+  }
+}
+
+export class RecordingModel extends ChangeNotifier {
+  readonly parent: WeakRef<FFI>;
+  /** The session is being recorded; only the core's word changes it. */
+  start = false;
+
+  constructor(parent: FFI) {
+    super();
+    this.parent = new WeakRef(parent);
+  }
+
+  async toggle(): Promise<void> {
+    const ffi = this.parent.deref();
+    if (!ffi) return;
+    const sessionId = ffi.sessionId;
+    const pi = ffi.ffiModel.peerInfo;
+    if (!this.start) await sessionRefreshVideo(sessionId, pi);
+    await bind.sessionRecordScreen({ sessionId, start: !this.start });
   }
 
   updateStatus(status: boolean): void {
-    this.start.value = status;
+    this.start = status;
+    this.notifyListeners();
   }
 }
 

@@ -193,7 +193,7 @@ export class RemotePageState extends ChangeNotifier {
     } catch (e) {
       logFailure('sessionGetIsRecording')(e);
     }
-    if (ffi.recordingModel.start.value) showToast(translate('Automatically record outgoing sessions'));
+    if (ffi.recordingModel.start) showToast(translate('Automatically record outgoing sessions'));
     _disableAndroidSoftKeyboard({ isKeyboardVisible: softKeyboard.isVisible });
   };
 

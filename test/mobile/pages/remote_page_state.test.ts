@@ -131,9 +131,9 @@ describe('opening and closing the page', () => {
 
   it('after the first image: a recorded session says so, and the Android keyboard is kept down unless it is up', async () => {
     const page = await openPage();
-    vi.spyOn(ffi.recordingModel, 'updateStatus').mockImplementation((s) => void (ffi.recordingModel.start.value = !s));
+    vi.spyOn(ffi.recordingModel, 'updateStatus').mockImplementation((s) => void (ffi.recordingModel.start = !s));
     page.onFirstImage(PEER);
-    expect(ffi.recordingModel.start.value).toBe(true);
+    expect(ffi.recordingModel.start).toBe(true);
     expect(hostCalls('enable_soft_keyboard')).toEqual([false]);
     softKeyboard.setForTests(true);
     page.onFirstImage(PEER);
