@@ -17,6 +17,7 @@ import { bind, platformFFI } from './models/platform_model';
 import { androidChannelInit } from './models/server_model';
 import { stateGlobal } from './models/state_model';
 import { HomePage } from './mobile/pages/home_page';
+import { preloadSessionPages } from './common/session_pages';
 import { backButtonInterceptor, installBrowserBackButton } from './platform/back_button';
 import { debugPrint, errorText } from './platform/log';
 
@@ -51,7 +52,15 @@ export async function runMobileApp(render: (view: ReactNode) => void): Promise<v
   // The session models open prompts through these views.
   installSessionDialogs();
   render(<App />);
+  scheduleIdle(preloadSessionPages);
   await initUniLinks();
+}
+
+/** Runs `fn` once the browser is idle after the first paint (soon, where idleness is not reported). */
+function scheduleIdle(fn: () => void): void {
+  if (typeof window === 'undefined') return;
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(fn, { timeout: 2000 });
+  else setTimeout(fn, 200);
 }
 
 /** Landscape when wider than high; a square window is portrait. */
@@ -66,6 +75,9 @@ export function App() {
     </AppThemeProvider>
   );
 }
+
+/** Pages whose pinches are the remote image's. */
+const kSessionPages = new Set(['RemotePage', 'ViewCameraPage']);
 
 function RootView() {
   const navigator = useNotifier(globalNavigator);
@@ -87,7 +99,12 @@ function RootView() {
           <HomePage />
         </Box>
         {routes.map((r, i) => (
-          <Box key={r.key} sx={{ display: i === routes.length - 1 ? 'block' : 'none' }}>
+          <Box
+            component="main"
+            key={r.key}
+            // Page zoom stays allowed, but no pinch over a session page zooms the browser.
+            sx={{ display: i === routes.length - 1 ? 'block' : 'none', touchAction: kSessionPages.has(r.name) ? 'none' : undefined }}
+          >
             {r.page as ReactNode}
           </Box>
         ))}

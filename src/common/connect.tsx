@@ -2,10 +2,7 @@
 // the peer cards and the links.
 import { bind } from '../models/platform_model';
 import { stateGlobal } from '../models/state_model';
-import { FileManagerPage } from '../mobile/pages/file_manager_page';
-import { RemotePage } from '../mobile/pages/remote_page';
-import { TerminalPage } from '../mobile/pages/terminal_page';
-import { ViewCameraPage } from '../mobile/pages/view_camera_page';
+import { FileManagerPage, RemotePage, TerminalPage, ViewCameraPage } from './session_pages';
 import { formatID, type IDTextEditingController } from './formatter/id_formatter';
 import { globalNavigator, type NavigatorModel } from './navigator';
 import { instances, InstanceKind } from '../utils/instances';

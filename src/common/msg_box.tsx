@@ -98,6 +98,7 @@ export function msgBox(
     .show(
       () => (
         <CustomAlertDialog
+          ariaLabel={translate(title)}
           content={<Box sx={{ userSelect: 'text' }}>{msgboxContent(type, title, text)}</Box>}
           actions={buttons}
           onSubmit={showOk ? submit : undefined}

@@ -10,6 +10,7 @@ import Select from '@mui/material/Select';
 import { useTheme } from '@mui/material/styles';
 import {
   useEffect,
+  useId,
   useLayoutEffect,
   useRef,
   useState,
@@ -41,6 +42,8 @@ export interface CustomAlertDialogProps {
   contentConstraints?: BoxConstraints;
   onSubmit?: () => void;
   onCancel?: () => void;
+  /** The name a screen reader announces when the dialog has no title. */
+  ariaLabel?: string;
 }
 
 const FOCUSABLE =
@@ -61,8 +64,11 @@ export function CustomAlertDialog({
   contentConstraints = { maxWidth: 500 },
   onSubmit,
   onCancel,
+  ariaLabel,
 }: CustomAlertDialogProps): ReactNode {
   const theme = useTheme();
+  const titleId = useId();
+  const hasTitle = title !== undefined && title !== null && title !== false;
   const scope = useRef<HTMLDivElement>(null);
   // Whether Tab was pressed since the dialog was last drawn; Enter then belongs to the focused view.
   const tabPressed = useRef(false);
@@ -127,6 +133,8 @@ export function CustomAlertDialog({
         ref={scope}
         role="dialog"
         aria-modal="true"
+        aria-labelledby={hasTitle ? titleId : undefined}
+        aria-label={hasTitle ? undefined : (ariaLabel || translate('Dialog'))}
         tabIndex={-1}
         onKeyDown={onKeyDown}
         elevation={DIALOG_ELEVATION}
@@ -142,8 +150,8 @@ export function CustomAlertDialog({
           flexDirection: 'column',
         }}
       >
-        {title !== undefined && (
-          <Box component="h2" sx={{ m: 0, p: titlePadding ?? '24px 24px 0 24px', typography: 'h6' }}>
+        {hasTitle && (
+          <Box component="h2" id={titleId} sx={{ m: 0, p: titlePadding ?? '24px 24px 0 24px', typography: 'h6' }}>
             {title}
           </Box>
         )}

@@ -199,7 +199,7 @@ export function showElevationError(
         const actions = [dialogButton('Cancel', cancel, { isOutline: true })];
         if (text !== 'No permission') actions.push(dialogButton('Retry', retry));
         return (
-          <CustomAlertDialog content={msgboxContent(type, title, text)} actions={actions} onSubmit={retry} onCancel={cancel} />
+          <CustomAlertDialog ariaLabel={translate(title)} content={msgboxContent(type, title, text)} actions={actions} onSubmit={retry} onCancel={cancel} />
         );
       },
       { tag: `${sessionId.uuid}-${type}` },

@@ -6,6 +6,7 @@ import type { UuidValue } from '../../generated_bridge';
 import type { RelayHintActions } from '../../models/msgbox_model';
 import { waitingForImageTag } from '../../models/model';
 import { notShown, type OverlayDialogManager } from '../dialog_manager';
+import { translate } from '../../common';
 import { msgboxContent } from '../msg_box';
 import { CustomAlertDialog, dialogButton } from './dialog';
 
@@ -30,7 +31,7 @@ export function showRelayHintBox(
         if (type === 'relay-hint') actions.push(relay);
         actions.push(dialogButton('Retry', () => onReconnect(false)));
         if (type === 'relay-hint2') actions.push(relay);
-        return <CustomAlertDialog content={msgboxContent(type, title, text)} actions={actions} onCancel={leave} />;
+        return <CustomAlertDialog ariaLabel={translate(title)} content={msgboxContent(type, title, text)} actions={actions} onCancel={leave} />;
       },
       { tag: `${sessionId.uuid}-${type}` },
     )

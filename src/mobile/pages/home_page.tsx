@@ -36,14 +36,16 @@ export function HomePage() {
     <Box data-testid="home-page" sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
       <AppBar position="static" elevation={0} color="inherit">
         <Toolbar>
-          <Typography variant="h6" sx={{ flexGrow: 1 }}>
+          <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }}>
             {bind.mainGetAppNameSync()}
           </Typography>
           {current.appBarActions}
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, overflow: 'auto' }}>{current.view}</Box>
-      <BottomNavigation value={index} onChange={(_e, v: number) => setIndex(v)} showLabels>
+      <Box component="main" sx={{ flex: 1, overflow: 'auto' }}>
+        {current.view}
+      </Box>
+      <BottomNavigation component="nav" aria-label={translate('Home')} value={index} onChange={(_e, v: number) => setIndex(v)} showLabels>
         {tabs.map((t) => (
           <BottomNavigationAction key={t.title} label={t.title} icon={t.icon} />
         ))}

@@ -58,7 +58,7 @@ export function showWaitAcceptDialog(type: string, title: string, text: string, 
         close();
         closeConnection();
       };
-      return <CustomAlertDialog content={msgboxContent(type, title, text)} actions={[dialogButton('Cancel', cancel)]} onCancel={cancel} />;
+      return <CustomAlertDialog ariaLabel={translate(title)} content={msgboxContent(type, title, text)} actions={[dialogButton('Cancel', cancel)]} onCancel={cancel} />;
     })
     .catch(notShown('wait-accept box'));
 }

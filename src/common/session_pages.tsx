@@ -1,0 +1,49 @@
+// The session pages are loaded on demand, so the home page's first load carries
+// only what it shows; they are fetched in the background once the app is up, so
+// a connect still opens its page at once.
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { translate } from '../common';
+import type { SessionPageProps } from '../mobile/pages/remote_page_state';
+import { debugPrint, errorText } from '../platform/log';
+
+type TerminalPageProps = SessionPageProps & { terminalId: number };
+
+const loaders = {
+  remote: () => import('../mobile/pages/remote_page'),
+  camera: () => import('../mobile/pages/view_camera_page'),
+  files: () => import('../mobile/pages/file_manager_page'),
+  terminal: () => import('../mobile/pages/terminal_page'),
+};
+
+function PageLoading(): ReactNode {
+  return (
+    <Box sx={{ position: 'fixed', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress aria-label={translate('Loading')} />
+    </Box>
+  );
+}
+
+function onDemand<P extends object>(load: () => Promise<ComponentType<P>>, name: string): ComponentType<P> {
+  const Lazy = lazy(async () => ({ default: await load() }));
+  const Page = (props: P) => (
+    <Suspense fallback={<PageLoading />}>
+      <Lazy {...props} />
+    </Suspense>
+  );
+  Page.displayName = name;
+  return Page;
+}
+
+export const RemotePage = onDemand<SessionPageProps>(async () => (await loaders.remote()).RemotePage, 'RemotePage');
+export const ViewCameraPage = onDemand<SessionPageProps>(async () => (await loaders.camera()).ViewCameraPage, 'ViewCameraPage');
+export const FileManagerPage = onDemand<SessionPageProps>(async () => (await loaders.files()).FileManagerPage, 'FileManagerPage');
+export const TerminalPage = onDemand<TerminalPageProps>(async () => (await loaders.terminal()).TerminalPage, 'TerminalPage');
+
+/** Fetches every session page's code while the user is still on the home page. */
+export function preloadSessionPages(): void {
+  for (const load of Object.values(loaders)) {
+    load().catch((e: unknown) => debugPrint(`session page preload failed: ${errorText(e)}`));
+  }
+}
