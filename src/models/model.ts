@@ -109,6 +109,8 @@ export class FfiModel extends ChangeNotifier {
   readonly msgBoxTimers = new Set<Timer>();
   /** Grows with each `clear`, so work begun for a closed connection stops. */
   clearCount = 0;
+  /** One key per peer this model took the global fallback for. */
+  private readonly fallbackOwners = new Map<string, object>();
 
   constructor(parent: FFI) {
     super();
@@ -139,7 +141,17 @@ export class FfiModel extends ChangeNotifier {
 
   /** Points the global stream's fallback at this session's dispatcher. */
   updateEventListener(sessionId: UuidValue, peerId: string): Promise<void> {
-    return platformFFI.setEventCallback(this.startEventListener(sessionId, peerId));
+    let owner = this.fallbackOwners.get(peerId);
+    if (!owner) this.fallbackOwners.set(peerId, (owner = {}));
+    return platformFFI.setEventCallback(this.startEventListener(sessionId, peerId), owner);
+  }
+
+  /** Gives back the fallback taken for this peer: whoever held it before gets the events again. */
+  releaseEventListener(peerId: string): void {
+    const owner = this.fallbackOwners.get(peerId);
+    if (!owner) return;
+    this.fallbackOwners.delete(peerId);
+    platformFFI.releaseEventCallback(owner);
   }
 
   // Peer information, connection state and view modes; the handlers live in their own files.
@@ -512,6 +524,8 @@ export class FFI {
 
   async close({ closeSession = true }: { closeSession?: boolean } = {}): Promise<void> {
     this.closed = true;
+    // The session's page took the fallback for its peer; the sharing side keeps its own.
+    if (this.id !== '') this.ffiModel.releaseEventListener(this.id);
     this.subscription?.cancel();
     this.subscription = undefined;
     this.chatModel.close();

@@ -30,7 +30,8 @@ export class PlatformFFI {
   private readonly eventHandlers = new Map<string, Map<string, EventHandler>>();
   private _ffiBind: NuvrelImpl | undefined;
   private _appType: string | undefined;
-  private eventCallback: EventHandler | undefined;
+  /** Holders of the fallback, the newest last: it takes the events no named handler takes. */
+  private readonly eventCallbacks: Array<{ owner: unknown; handler: EventHandler }> = [];
   readonly methodChannel = new MethodChannel('mChannel');
   private getRgbaFn: NativeFunction | undefined;
   private library: NativeLibrary | undefined;
@@ -180,7 +181,8 @@ export class PlatformFFI {
       const evt: unknown = JSON.parse(text);
       if (!isEventMap(evt)) throw new TypeError(`type '${typeName(evt)}' is not a subtype of type 'Map<String, dynamic>'`);
       const handled = await this.tryHandle(evt);
-      if (!handled && this.eventCallback) await this.eventCallback(evt);
+      const fallback = this.eventCallbacks.at(-1)?.handler;
+      if (!handled && fallback) await fallback(evt);
     } catch (e) {
       debugPrint(`json.decode fail(): ${errorText(e)}`);
     }
@@ -208,7 +210,18 @@ export class PlatformFFI {
     return true;
   }
 
-  async setEventCallback(handler: EventHandler): Promise<void> {
-    this.eventCallback = handler;
+  /**
+   * Makes `handler` the fallback of `owner`. An owner that takes it again
+   * replaces its earlier handler; one that gives it back leaves it with the
+   * newest owner still holding it.
+   */
+  async setEventCallback(handler: EventHandler, owner: unknown = handler): Promise<void> {
+    this.releaseEventCallback(owner);
+    this.eventCallbacks.push({ owner, handler });
+  }
+
+  releaseEventCallback(owner: unknown): void {
+    const i = this.eventCallbacks.findIndex((e) => e.owner === owner);
+    if (i >= 0) this.eventCallbacks.splice(i, 1);
   }
 }

@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initGlobalFFI } from '../../src/models/global_ffi';
 import { platformFFI } from '../../src/models/platform_model';
-import { ConnType, type FFI } from '../../src/models/model';
+import { ConnType, FFI } from '../../src/models/model';
 import { captureLog } from '../../src/platform/log';
 import { nv } from '../../src/platform/native_abi';
 import type { StreamSink } from '../../src/standin/core/runtime';
@@ -202,5 +202,33 @@ describe('close', () => {
     expect(Object.keys(JSON.parse(String(canvas.args['v'])))).toEqual(['xCursor', 'yCursor', 'xCanvas', 'yCanvas', 'scale', 'currentDisplay']);
     expect(log.lines).toContain('model 555 closed');
     expect(ffi.id).toBe('');
+  });
+});
+
+describe('the global event fallback', () => {
+  it('goes back to the sharing side when a session page that took it closes, whichever closes first', async () => {
+    const seen: string[] = [];
+    const listen = (owner: FFI, who: string) =>
+      vi.spyOn(owner.ffiModel, 'startEventListener').mockImplementation((_sid, peerId) => async () => void seen.push(`${who}:${peerId}`));
+    const terminal = new FFI();
+    listen(ffi, 'global');
+    listen(terminal, 'terminal');
+    const post = async () => {
+      standins.control.postGlobal({ name: 'nobody' });
+      await flush();
+    };
+    await ffi.ffiModel.updateEventListener(ffi.sessionId, '');
+    await terminal.ffiModel.updateEventListener(terminal.sessionId, '222');
+    terminal.start('222', { isTerminal: true });
+    await ffi.ffiModel.updateEventListener(ffi.sessionId, '333');
+    ffi.start('333');
+    await post();
+    await ffi.close();
+    await post();
+    await terminal.close();
+    await post();
+    await ffi.close();
+    await post();
+    expect(seen).toEqual(['global:333', 'terminal:222', 'global:', 'global:']);
   });
 });

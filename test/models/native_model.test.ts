@@ -212,6 +212,24 @@ describe('global events', () => {
     expect(fallback).toEqual([{ name: 'nobody', v: 1 }, { other: true }]);
   });
 
+  it('gives the fallback back to the holder before when its newest holder lets go, in any order', async () => {
+    const { ffi, post } = await withEvents();
+    const seen: string[] = [];
+    const hold = (who: string) => ffi.setEventCallback(() => void seen.push(who), who);
+    await hold('sharing');
+    await hold('page A');
+    await hold('page B');
+    await post({ name: 'nobody' });
+    ffi.releaseEventCallback('page A');
+    await post({ name: 'nobody' });
+    await hold('page B');
+    ffi.releaseEventCallback('page B');
+    await post({ name: 'nobody' });
+    ffi.releaseEventCallback('page B');
+    await post({ name: 'nobody' });
+    expect(seen).toEqual(['page B', 'page B', 'sharing', 'sharing']);
+  });
+
   it('lets models push their own events to the handlers, never to the fallback', async () => {
     const { ffi } = await withEvents();
     const fallback: EventMap[] = [];
