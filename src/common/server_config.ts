@@ -1,0 +1,158 @@
+// The one-line text that carries a deployment's servers and key, and storing
+// those values in the core's options.
+import { showToast, translate } from '../common';
+import { globalFFI } from '../models/global_ffi';
+import { bind } from '../models/platform_model';
+import { debugPrint, errorText } from '../platform/log';
+import { safeExternalUrl } from '../platform/url_launcher';
+import type { Signal } from '../utils/observable';
+
+export class ServerConfig {
+  idServer: string;
+  relayServer: string;
+  apiServer: string;
+  key: string;
+
+  constructor({ idServer = '', relayServer = '', apiServer = '', key = '' }: Partial<Record<'idServer' | 'relayServer' | 'apiServer' | 'key', string>> = {}) {
+    this.idServer = idServer.trim();
+    this.relayServer = relayServer.trim();
+    this.apiServer = apiServer.trim();
+    this.key = key.trim();
+  }
+
+  /** Reads plain JSON or the encoded form; throws when the text is neither. */
+  static decode(text: string): ServerConfig {
+    const json = parseObject(text) ?? parseEncoded(text);
+    const field = (member: string): string => {
+      const v = json[member];
+      if (v === undefined || v === null) return '';
+      if (typeof v !== 'string') throw new TypeError(`"${member}" is not a text`);
+      return v;
+    };
+    // The decoded values are kept as they are; storing cleans them.
+    const config = new ServerConfig();
+    config.idServer = field('host');
+    config.relayServer = field('relay');
+    config.apiServer = field('api');
+    config.key = field('key');
+    return config;
+  }
+
+  /** Reversed URL-safe Base64 (with padding) of the compact JSON. */
+  encode(): string {
+    const json = JSON.stringify({ host: this.idServer, relay: this.relayServer, api: this.apiServer, key: this.key });
+    let bin = '';
+    for (const b of new TextEncoder().encode(json)) bin += String.fromCharCode(b);
+    const b64 = btoa(bin).replace(/\+/g, '-').replace(/\//g, '_');
+    return [...b64].reverse().join('');
+  }
+}
+
+function parseObject(text: string): Record<string, unknown> | undefined {
+  try {
+    const v: unknown = JSON.parse(text);
+    return isObject(v) ? v : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function parseEncoded(text: string): Record<string, unknown> {
+  // A text that came through a link may be percent-escaped; undo that before reversing, so "%3D" stays whole.
+  let b64 = [...decodeURIComponent(text)].reverse().join('').replace(/-/g, '+').replace(/_/g, '/');
+  b64 = b64.replace(/=+$/, '');
+  if (b64.length % 4 === 1) throw new SyntaxError('not Base64');
+  b64 += '='.repeat((4 - (b64.length % 4)) % 4);
+  const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+  const v: unknown = JSON.parse(new TextDecoder().decode(bytes));
+  if (!isObject(v)) throw new TypeError('not a JSON object');
+  return v;
+}
+
+/** The server settings' fields in the order ID server, relay server, API server, key. */
+export type ServerFieldControllers = readonly [{ text: string }, { text: string }, { text: string }, { text: string }];
+/** The error lines under the ID, relay and API server fields. */
+export type ServerErrorSlots = readonly [Signal<string>, Signal<string>, Signal<string>];
+
+/**
+ * Reads a pasted, scanned or linked text and stores it; gives the decoded
+ * configuration at once (none when unreadable), and toasts when storing ends.
+ */
+export function importConfig(
+  controllers?: ServerFieldControllers,
+  errors?: ServerErrorSlots,
+  text?: string,
+): ServerConfig | undefined {
+  const trimmed = (text ?? '').trim();
+  if (trimmed === '') {
+    showToast(translate('Clipboard is empty'));
+    return undefined;
+  }
+  let config: ServerConfig;
+  try {
+    config = ServerConfig.decode(trimmed);
+  } catch (e) {
+    debugPrint(`invalid server configuration: ${errorText(e)}`);
+    showToast(translate('Invalid server configuration'));
+    return undefined;
+  }
+  if (config.idServer === '') {
+    debugPrint('invalid server configuration: no ID server');
+    showToast(translate('Invalid server configuration'));
+    return config;
+  }
+  setServerConfig(controllers, errors, config).then(
+    (ok) => showToast(translate(ok ? 'Import server configuration successfully' : 'Invalid server configuration')),
+    (e: unknown) => {
+      debugPrint(`storing the server configuration failed: ${errorText(e)}`);
+      showToast(translate('Invalid server configuration'));
+    },
+  );
+  return config;
+}
+
+const clean = (s: string) => s.trim().replace(/\/$/, '');
+
+/** Checks the values (with error slots) and stores them; false when a check failed and nothing was stored. */
+export async function setServerConfig(
+  controllers: ServerFieldControllers | undefined,
+  errors: ServerErrorSlots | undefined,
+  config: ServerConfig,
+): Promise<boolean> {
+  const idServer = (config.idServer = clean(config.idServer));
+  const relayServer = (config.relayServer = clean(config.relayServer));
+  const apiServer = (config.apiServer = clean(config.apiServer));
+  const key = (config.key = config.key.trim());
+  if (controllers) [idServer, relayServer, apiServer, key].forEach((v, i) => (controllers[i]!.text = v));
+  if (errors) {
+    for (const [server, slot] of [[idServer, errors[0]], [relayServer, errors[1]]] as const) {
+      if (server === '') continue;
+      const answer = await bind.mainTestIfValidServer({ server, testWithProxy: true });
+      slot.value = translate(answer);
+      if (answer !== '') return false;
+    }
+  }
+  // The account server is later opened and sent the user's password: only web addresses, whatever the road.
+  if (apiServer !== '' && (!/^https?:\/\//.test(apiServer) || safeExternalUrl(apiServer) === null)) {
+    if (errors) errors[2].value = `${translate('API Server')}: ${translate('invalid_http')}`;
+    else debugPrint('refused an API server that is not a web address');
+    return false;
+  }
+  const oldApiServer = await bind.mainGetApiServer();
+  for (const [key_, value] of [
+    ['custom-rendezvous-server', idServer],
+    ['relay-server', relayServer],
+    ['api-server', apiServer],
+    ['key', key],
+  ] as const) {
+    await bind.mainSetOption({ key: key_, value });
+  }
+  const newApiServer = await bind.mainGetApiServer();
+  const userModel = globalFFI().userModel;
+  if (oldApiServer !== '' && oldApiServer !== newApiServer && userModel.isLogin) {
+    void userModel.logOut({ apiServer: oldApiServer });
+  }
+  return true;
+}
