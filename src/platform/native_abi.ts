@@ -115,20 +115,39 @@ export class Heap {
     this.dv.setInt32(addr, v, true);
   }
 
+  /**
+   * Fails unless `length` bytes at `addr` lie in the memory. A faulty library
+   * must not get its texts or lists cut short in silence, nor read past the end.
+   */
+  checkRange(addr: number, length: number): void {
+    const size = this.memory.byteLength;
+    if (!Number.isSafeInteger(addr) || !Number.isSafeInteger(length) || addr < 0 || length < 0 || addr + length > size) {
+      throw new RangeError(`native memory range ${addr}+${length} lies outside the ${size} bytes of the library`);
+    }
+  }
+
   /** A view of `length` bytes in place; nothing is copied. */
   view(addr: number, length: number): Uint8Array {
+    this.checkRange(addr, length);
     return new Uint8Array(this.memory, addr, length);
+  }
+
+  /** A copy of `length` bytes. */
+  bytes(addr: number, length: number): Uint8Array {
+    this.checkRange(addr, length);
+    return this.u8.slice(addr, addr + length);
   }
 
   text(addr: number, length: number): string {
     // TextDecoder refuses views of resizable buffers, so decode a copy.
-    return decoder.decode(this.u8.slice(addr, addr + length));
+    return decoder.decode(this.bytes(addr, length));
   }
 
-  /** Reads a NUL-terminated UTF-8 text. */
+  /** Reads a NUL-terminated UTF-8 text; one that runs to the end of the memory fails. */
   cString(addr: number): string {
-    let end = addr;
-    while (this.u8[end] !== 0) end++;
+    this.checkRange(addr, 0);
+    const end = this.u8.indexOf(0, addr);
+    if (end < 0) throw new RangeError(`native text at ${addr} has no terminating NUL`);
     return this.text(addr, end - addr);
   }
 
@@ -140,30 +159,39 @@ export class Heap {
     return this.i32(list + 4);
   }
   readByteList(list: number): Uint8Array {
-    const data = this.listData(list);
-    return this.u8.slice(data, data + this.listLength(list));
+    return this.bytes(this.listData(list), this.listLength(list));
   }
   readTextList(list: number): string {
     return this.text(this.listData(list), this.listLength(list));
   }
   readInt32List(list: number): Int32Array {
-    const n = this.listLength(list);
-    const data = this.listData(list);
+    return this.int32s(this.listData(list), this.listLength(list));
+  }
+  /** The entries of a string list: addresses of byte lists. */
+  readStringListEntries(list: number): number[] {
+    return Array.from(this.u32s(this.listData(list), this.listLength(list)));
+  }
+
+  private int32s(data: number, n: number): Int32Array {
+    this.checkRange(data, 4 * n);
     const out = new Int32Array(n);
     for (let i = 0; i < n; i++) out[i] = this.i32(data + 4 * i);
     return out;
   }
-  /** The entries of a string list: addresses of byte lists. */
-  readStringListEntries(list: number): number[] {
-    const n = this.listLength(list);
-    const data = this.listData(list);
-    const out: number[] = [];
-    for (let i = 0; i < n; i++) out.push(this.u32(data + 4 * i));
+
+  private u32s(data: number, n: number): Uint32Array {
+    this.checkRange(data, 4 * n);
+    const out = new Uint32Array(n);
+    for (let i = 0; i < n; i++) out[i] = this.u32(data + 4 * i);
     return out;
   }
 
-  /** Decodes the native message value at `addr` into a JS value; the memory is untouched. */
-  readMessage(addr: number): NativeValue {
+  /**
+   * Decodes the native message value at `addr` into a JS value; the memory is
+   * untouched. A value out of the memory, of an unknown kind or holding itself fails.
+   */
+  readMessage(addr: number, enclosing: ReadonlySet<number> = new Set()): NativeValue {
+    this.checkRange(addr, MESSAGE_SIZE);
     const kind = this.i32(addr) as MessageKind;
     const p = addr + 8;
     switch (kind) {
@@ -180,23 +208,16 @@ export class Heap {
       case MessageKind.Text:
         return { k: 'str', v: this.text(this.u32(p), this.u32(p + 4)) };
       case MessageKind.List: {
-        const items = this.u32(p);
-        const n = this.u32(p + 4);
-        const v: NativeValue[] = [];
-        for (let i = 0; i < n; i++) v.push(this.readMessage(this.u32(items + 4 * i)));
+        if (enclosing.has(addr)) throw new RangeError(`native list at ${addr} holds itself`);
+        const items = this.u32s(this.u32(p), this.u32(p + 4));
+        const inner = new Set(enclosing).add(addr);
+        const v = Array.from(items, (item) => this.readMessage(item, inner));
         return { k: 'list', v };
       }
-      case MessageKind.Bytes: {
-        const data = this.u32(p);
-        return { k: 'bytes', v: this.u8.slice(data, data + this.u32(p + 4)) };
-      }
-      case MessageKind.Int32List: {
-        const data = this.u32(p);
-        const n = this.u32(p + 4);
-        const v = new Int32Array(n);
-        for (let i = 0; i < n; i++) v[i] = this.i32(data + 4 * i);
-        return { k: 'i32list', v };
-      }
+      case MessageKind.Bytes:
+        return { k: 'bytes', v: this.bytes(this.u32(p), this.u32(p + 4)) };
+      case MessageKind.Int32List:
+        return { k: 'i32list', v: this.int32s(this.u32(p), this.u32(p + 4)) };
       default:
         throw new Error(`unknown native message kind ${kind as number} at ${addr}`);
     }
