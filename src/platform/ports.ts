@@ -2,6 +2,7 @@
 // message value to a port number; the message is decoded at once (the library
 // frees it when `post` returns) and delivered later on the UI loop, in posting
 // order.
+import { debugPrint, errorText } from './log';
 import { Heap, type NativeValue, type PostFunction } from './native_abi';
 
 type Listener = (message: NativeValue) => void;
@@ -16,7 +17,13 @@ function drain(): void {
   // Messages posted while draining join the same pass, keeping FIFO order.
   while (queue.length > 0) {
     const [port, message] = queue.shift()!;
-    if (!port.closed) port.deliver(message);
+    if (port.closed) continue;
+    // One failing listener must not hold back the replies of the other ports.
+    try {
+      port.deliver(message);
+    } catch (e) {
+      debugPrint(`port listener failed: ${port.debugName}: ${errorText(e)}`);
+    }
   }
 }
 
@@ -48,10 +55,18 @@ export class ReceivePort {
 /** The posting function handed to a library whose memory is `memory`. */
 export function makePostFunction(memory: ArrayBuffer): PostFunction {
   const heap = new Heap(memory);
+  // Runs inside the library's call: whatever it is handed, it answers a boolean and never throws.
   return (port, message) => {
     const target = ports.get(port);
     if (!target || target.closed) return false;
-    queue.push([target, heap.readMessage(message)]);
+    let value: NativeValue;
+    try {
+      value = heap.readMessage(message);
+    } catch (e) {
+      debugPrint(`refused a malformed native message: ${target.debugName}: ${errorText(e)}`);
+      return false;
+    }
+    queue.push([target, value]);
     if (!draining) {
       draining = true;
       queueMicrotask(drain);
