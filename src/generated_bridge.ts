@@ -204,8 +204,22 @@ export class NuvrelPlatform {
     return this.wire.heap;
   }
 
+  /**
+   * A new native list of `count` elements from the core's list allocator. An
+   * allocator that answers null fails the conversion, so nothing is written at
+   * address 0 and no argument reaches the core as null.
+   */
+  private newList(symbol: string, count: number, elementSize: number): number {
+    const list = Number(this.wire.symbol(symbol)(count));
+    if (list === 0) throw new CoreCallError('ALLOCATION_FAILED', `${symbol}(${count}) gave no list`);
+    const data = this.heap.listData(list);
+    if (data === 0 && count > 0) throw new CoreCallError('ALLOCATION_FAILED', `${symbol}(${count}) gave a list without data`);
+    this.heap.checkRange(data, count * elementSize);
+    return list;
+  }
+
   api2wire_uint_8_list(bytes: Uint8Array): number {
-    const list = Number(this.wire.symbol(supportSymbol.newUint8List)(bytes.length));
+    const list = this.newList(supportSymbol.newUint8List, bytes.length, 1);
     this.heap.u8.set(bytes, this.heap.listData(list));
     return list;
   }
@@ -223,14 +237,14 @@ export class NuvrelPlatform {
   }
 
   api2wire_StringList(texts: readonly string[]): number {
-    const list = Number(this.wire.symbol(supportSymbol.newStringList)(texts.length));
+    const list = this.newList(supportSymbol.newStringList, texts.length, 4);
     const data = this.heap.listData(list);
     texts.forEach((t, i) => this.heap.setU32(data + 4 * i, this.api2wire_String(t)));
     return list;
   }
 
   api2wire_int_32_list(values: readonly number[]): number {
-    const list = Number(this.wire.symbol(supportSymbol.newInt32List)(values.length));
+    const list = this.newList(supportSymbol.newInt32List, values.length, 4);
     const data = this.heap.listData(list);
     values.forEach((v, i) => this.heap.setI32(data + 4 * i, v));
     return list;
@@ -535,11 +549,25 @@ export class NuvrelImpl {
     const decode = decoders[row.ret];
     const fixed: Record<string, unknown> = row.fixed ?? {};
     return (args = {}) => {
-      const wireArgs = row.args.map(([name, kind]) => platform.api2wire(kind, name in fixed ? fixed[name] : args[name]));
+      // The symbol is looked up before any argument is put in the core's memory:
+      // a call that cannot be made must leave nothing behind there.
+      let fn: NativeFunction | undefined;
+      let lookupError: unknown;
+      try {
+        fn = platform.wire.symbol(symbol);
+      } catch (e) {
+        lookupError = e;
+      }
+      const wireArgs = fn
+        ? row.args.map(([name, kind]) => platform.api2wire(kind, name in fixed ? fixed[name] : args[name]))
+        : [];
       const d: CallDescriptor = {
         debugName: row.op,
         argNames,
-        call: (...port) => platform.wire.symbol(symbol)(...port, ...wireArgs),
+        call: (...port) => {
+          if (!fn) throw lookupError;
+          return fn(...port, ...wireArgs);
+        },
         decode,
       };
       switch (row.kind) {

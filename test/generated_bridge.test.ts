@@ -18,6 +18,7 @@ import {
   type NativeValue,
   type PostFunction,
 } from '../src/platform/native_abi';
+import { captureLog } from '../src/platform/log';
 import { openPortNames } from '../src/platform/ports';
 import { HeapAllocator } from '../src/standin/core/allocator';
 import { createStandinCore } from '../src/standin/core';
@@ -56,6 +57,7 @@ function testLibrary() {
   return {
     library,
     heap,
+    alloc,
     symbols,
     lookups,
     freed,
@@ -160,9 +162,122 @@ describe('synchronous calls', () => {
 
   it('a failing allocator reaches the caller unchanged', () => {
     const lib = testLibrary();
+    lib.syncAnswer('wire_translate', nv.list(nv.str('ok'), nv.bool(true)));
     lib.symbols.delete('new_uint_8_list_0');
     const bridge = new NuvrelImpl(lib.library);
     expect(() => bridge.translate({ name: 'a', locale: 'en' })).toThrow(SymbolLookupError);
+  });
+});
+
+describe('a faulty library', () => {
+  beforeEach(() => NuvrelImpl.resetForTests());
+
+  /** A text message whose pointer and length were written by a faulty library. */
+  function badText(lib: ReturnType<typeof testLibrary>, ptr: number, len: number): number {
+    const at = lib.alloc.malloc(16);
+    lib.heap.setI32(at, 5);
+    lib.heap.setU32(at + 8, ptr);
+    lib.heap.setU32(at + 12, len);
+    return at;
+  }
+
+  it.each([
+    ['past the end', 1 << 16, 4],
+    ['of length 2^32-1', 64, 0xffffffff],
+    ['outside the memory', 1 << 30, 1],
+  ])('a sync answer holding a text %s is EXECUTE_SYNC_ABORT', (_n, ptr, len) => {
+    const lib = testLibrary();
+    lib.symbols.set('wire_translate', () => {
+      const items = lib.alloc.malloc(8);
+      lib.heap.setU32(items, badText(lib, ptr, len));
+      lib.heap.setU32(items + 4, writeMessage(lib.heap, lib.alloc, nv.bool(true)));
+      const at = lib.alloc.malloc(16);
+      lib.heap.setI32(at, 6);
+      lib.heap.setU32(at + 8, items);
+      lib.heap.setU32(at + 12, 2);
+      return at;
+    });
+    const bridge = new NuvrelImpl(lib.library);
+    expect(() => bridge.translate({ name: 'a', locale: 'en' })).toThrow(expect.objectContaining({ code: 'EXECUTE_SYNC_ABORT' }));
+  });
+
+  it('post answers false, logs and keeps the call pending for a reply it cannot read', async () => {
+    const lib = testLibrary();
+    const ports: bigint[] = [];
+    lib.symbols.set('wire_main_device_id', (port) => void ports.push(port as bigint));
+    let post!: PostFunction;
+    lib.symbols.set('store_post_object', (fn) => void (post = fn as PostFunction));
+    const bridge = new NuvrelImpl(lib.library);
+    let settled = false;
+    void bridge.mainDeviceId({ id: '1' }).finally(() => (settled = true));
+    const selfList = lib.alloc.malloc(16);
+    const items = lib.alloc.malloc(4);
+    lib.heap.setU32(items, selfList);
+    lib.heap.setI32(selfList, 6);
+    lib.heap.setU32(selfList + 8, items);
+    lib.heap.setU32(selfList + 12, 1);
+    const unknownKind = writeMessage(lib.heap, lib.alloc, nv.none());
+    lib.heap.setI32(unknownKind, 42);
+    const log = captureLog();
+    try {
+      expect(post(ports[0]!, badText(lib, 64, 0xffffffff))).toBe(false);
+      expect(post(ports[0]!, selfList)).toBe(false);
+      expect(post(ports[0]!, unknownKind)).toBe(false);
+      expect(post(ports[0]!, 1 << 30)).toBe(false);
+    } finally {
+      log.stop();
+    }
+    await flush();
+    expect(settled).toBe(false);
+    expect(log.lines).toHaveLength(4);
+    expect(log.lines[0]).toMatch(/^refused a malformed native message: main_device_id: /);
+  });
+
+  it('one port whose listener throws holds back no reply of another port', async () => {
+    const lib = testLibrary();
+    const ports: bigint[] = [];
+    lib.symbols.set('wire_start_global_event_stream', (port) => void ports.push(port as bigint));
+    lib.symbols.set('wire_main_device_id', (port) => void ports.push(port as bigint));
+    const bridge = new NuvrelImpl(lib.library);
+    const sub = bridge.startGlobalEventStream({ appType: 'main' }).listen(() => {
+      throw new Error('listener broke');
+    });
+    const pending = bridge.mainDeviceId({ id: '1' });
+    const log = captureLog();
+    lib.post(ports[0]!, nv.list(nv.i32(0), nv.str('a')));
+    lib.post(ports[1]!, nv.list(nv.i32(0), nv.none()));
+    await flush();
+    log.stop();
+    sub.cancel();
+    await expect(pending).resolves.toBeUndefined();
+    expect(log.lines).toEqual([expect.stringMatching(/^port listener failed: start_global_event_stream_\d+: listener broke$/)]);
+  });
+
+  it.each([
+    ['no list', () => 0],
+    ['a list without data', (lib: ReturnType<typeof testLibrary>) => lib.alloc.malloc(8)],
+  ])('a list allocator that gives %s fails the call before it and writes nothing at 0', (_n, allocate) => {
+    const lib = testLibrary();
+    let called = false;
+    lib.symbols.set('wire_translate', () => void (called = true));
+    lib.symbols.set('new_uint_8_list_0', () => allocate(lib));
+    const bridge = new NuvrelImpl(lib.library);
+    expect(() => bridge.translate({ name: 'abc', locale: 'en' })).toThrow(CoreCallError);
+    expect(called).toBe(false);
+    expect(Array.from(lib.heap.u8.subarray(0, 8))).toEqual([0, 0, 0, 0, 0, 0, 0, 0]);
+  });
+
+  it('calls of a missing symbol leave nothing on the core heap', () => {
+    const { library, control } = createStandinCore();
+    const bridge = new NuvrelImpl(library);
+    control.removeSymbol('wire_translate');
+    control.removeSymbol('wire_main_device_id');
+    const before = control.heapStats();
+    for (let i = 0; i < 20; i++) {
+      expect(() => bridge.translate({ name: 'a', locale: 'en' })).toThrow(CoreCallError);
+      expect(() => bridge.mainDeviceId({ id: 'x' })).toThrow(SymbolLookupError);
+    }
+    expect(control.heapStats()).toEqual(before);
   });
 });
 

@@ -118,6 +118,8 @@ export class PlatformFFI {
     const bytes = utf8Encode(sessionId.uuid);
     const { malloc, free } = (this.allocator ??= { malloc: lib.lookup('malloc'), free: lib.lookup('free') });
     const buf = Number(malloc(bytes.length + 1));
+    // A core out of memory gives no buffer; address 0 is never written.
+    if (buf === 0) return null;
     try {
       heap.u8.set(bytes, buf);
       heap.u8[buf + bytes.length] = 0;

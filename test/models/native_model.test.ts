@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NuvrelImpl, UuidValue } from '../../src/generated_bridge';
 import { PlatformFFI, type EventMap } from '../../src/models/native_model';
 import { setPlatformServices } from '../../src/platform/device';
@@ -116,6 +116,22 @@ describe('getRgba', () => {
     expect(ffi.getRgba(sid, 0, 0)).toHaveLength(0);
     expect(standins.control.heapStats().bytesInUse).toBe(afterFrame);
     expect(ffi.getRgbaSize(sid, 0)).toBe(16);
+  });
+
+  it('gives no frame, and writes nothing at address 0, when the core has no buffer for the ID', async () => {
+    const ffi = await initialized();
+    const sid = UuidValue.random();
+    const state = standins.control.state;
+    state.frames.buffer(sid.uuid, 0, 2, 2);
+    const malloc = vi.spyOn(state.runtime.alloc, 'malloc').mockImplementation(() => {
+      throw new RangeError('out of memory');
+    });
+    try {
+      expect(ffi.getRgba(sid, 0, 16)).toBeNull();
+      expect(Array.from(state.runtime.heap.u8.subarray(0, 8))).toEqual([0, 0, 0, 0, 0, 0, 0, 0]);
+    } finally {
+      malloc.mockRestore();
+    }
   });
 });
 
