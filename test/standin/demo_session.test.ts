@@ -401,6 +401,19 @@ describe('displays', () => {
     await s.close();
   });
 
+  it('refuses a resolution whose frames the heap cannot hold, and keeps sending the old size', async () => {
+    const s = new Recorder(testPeer('900000010', { resolutions: [] }));
+    s.setSize();
+    await s.settle();
+    const before = control.heapStats().top;
+    await bind.sessionChangeResolution({ sessionId: s.sessionId, display: 0, width: 40000, height: 40000 });
+    bind.sessionNextRgba({ sessionId: s.sessionId, display: 0 });
+    await s.settle();
+    expect(bind.sessionGetRgbaSize({ sessionId: s.sessionId, display: 0 })).toBe(64 * 48 * 4);
+    expect(control.heapStats().top).toBe(before);
+    await s.close();
+  });
+
   it('adds and removes virtual displays on a peer with the numbered driver', async () => {
     const s = new Recorder(testPeer('900000009', { displays: three, script: { virtualDisplays: true } }));
     await s.settle();

@@ -1,7 +1,8 @@
 import type { Allocator } from '../../platform/native_abi';
 
 const ALIGN = 8;
-const align = (n: number) => (Math.max(n, 1) + ALIGN - 1) & ~(ALIGN - 1);
+// Plain arithmetic: 32-bit bit operations would turn sizes past 2^31 negative.
+const align = (n: number) => Math.ceil(Math.max(n, 1) / ALIGN) * ALIGN;
 
 /**
  * A first-fit allocator over one resizable buffer, with coalescing free.
@@ -16,7 +17,9 @@ export class HeapAllocator implements Allocator {
 
   constructor(private readonly memory: ArrayBuffer) {}
 
+  /** Throws a RangeError for a size it cannot satisfy; the heap is left as it was. */
   malloc(size: number): number {
+    if (!Number.isSafeInteger(size) || size < 0) throw new RangeError(`bad allocation size ${size}`);
     const need = align(size);
     for (let i = 0; i < this.freeBlocks.length; i++) {
       const [addr, blockSize] = this.freeBlocks[i]!;
@@ -26,8 +29,8 @@ export class HeapAllocator implements Allocator {
       return this.take(addr, need);
     }
     const addr = this.top;
-    this.top += need;
-    if (this.top > this.memory.byteLength) this.grow(this.top);
+    if (addr + need > this.memory.byteLength) this.grow(addr + need);
+    this.top = addr + need;
     return this.take(addr, need);
   }
 
@@ -55,11 +58,16 @@ export class HeapAllocator implements Allocator {
     return addr;
   }
 
+  /** False for a size the heap could not hold even beside what is in use now. */
+  canHold(size: number): boolean {
+    return Number.isSafeInteger(size) && size >= 0 && align(size) <= this.memory.maxByteLength - this.inUse;
+  }
+
   private grow(minimum: number): void {
     const max = this.memory.maxByteLength;
+    if (minimum > max) throw new RangeError(`out of memory: ${minimum} bytes asked, ${max} at most`);
     let next = Math.max(this.memory.byteLength * 2, 1 << 20);
     while (next < minimum) next *= 2;
-    if (minimum > max) throw new RangeError(`out of memory: ${minimum} bytes asked, ${max} at most`);
     this.memory.resize(Math.min(next, max));
   }
 

@@ -27,10 +27,17 @@ export class FrameStore {
       frame = undefined;
     }
     if (!frame) {
+      // The old buffer is gone either way: a failed allocation must leave no stale entry.
+      byDisplay.delete(display);
       frame = { addr: this.core.alloc.malloc(size), size, width, height };
       byDisplay.set(display, frame);
     }
     return frame;
+  }
+
+  /** Whether a display of this size could have a frame in the heap at all. */
+  fits(width: number, height: number): boolean {
+    return this.core.alloc.canHold(width * height * 4);
   }
 
   get(sessionId: string, display: number): Frame | undefined {

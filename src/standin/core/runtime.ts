@@ -221,12 +221,27 @@ export class CoreRuntime {
 
   // ------------------------------------------------------------ internals
 
+  /** 0 when the heap cannot hold the list, as a native allocator answers. */
   private newList(count: number, elementSize: number): number {
-    const list = this.alloc.malloc(LIST_HEADER_SIZE);
-    const data = this.alloc.malloc(count * elementSize);
+    if (!Number.isSafeInteger(count) || count < 0 || count > 0x7fffffff) return 0;
+    const data = this.tryMalloc(count * elementSize);
+    if (data === 0) return 0;
+    const list = this.tryMalloc(LIST_HEADER_SIZE);
+    if (list === 0) {
+      this.alloc.free(data);
+      return 0;
+    }
     this.heap.setU32(list, data);
     this.heap.setI32(list + 4, count);
     return list;
+  }
+
+  private tryMalloc(size: number): number {
+    try {
+      return this.alloc.malloc(size);
+    } catch {
+      return 0;
+    }
   }
 
   private freeList(list: number): void {
@@ -243,7 +258,7 @@ export class CoreRuntime {
       store_post_object: (fn) => {
         this.post = fn as PostFunction;
       },
-      malloc: (n) => this.alloc.malloc(Number(n)),
+      malloc: (n) => this.tryMalloc(Number(n)),
       free: (p) => this.alloc.free(Number(p)),
     };
     for (const [name, fn] of Object.entries(fns)) this.symbols.set(name, fn);

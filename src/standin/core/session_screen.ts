@@ -213,6 +213,10 @@ export class SessionScreen {
     if (!disp || width < 1 || height < 1) return;
     const allowed = this.host.peer.resolutions;
     if (allowed.length > 0 && !allowed.some((r) => r.width === width && r.height === height)) return;
+    if (!this.host.frames.fits(width, height)) {
+      debugPrint(`[standin] resolution ${width}x${height} refused: its frames would not fit in memory`);
+      return;
+    }
     disp.width = width;
     disp.height = height;
     this.switchEvent(display);
