@@ -1,53 +1,23 @@
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { startAccountServer, type AccountServer } from '../test/support/account_server';
 import { callLog, collectConsole, connectTo, litPixels, openHome, setUpPhone, type StandinWindow } from './harness';
-
-interface Received {
-  method: string;
-  url: string;
-  headers: IncomingHttpHeaders;
-  body: string;
-}
 
 const GUID = 'guid-e2e-0001';
 const TOKEN = 'e2e-account-token';
 
-/** A tiny account server: it answers the audit GUID query and takes the note. */
-let server: Server;
+/** The account server: it answers the audit GUID query and takes the note. */
+let server: AccountServer;
 let serverUrl = '';
-const received: Received[] = [];
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    let body = '';
-    req.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
-    req.on('end', () => {
-      // The app runs on another origin.
-      res.setHeader('Access-Control-Allow-Origin', '*');
-      res.setHeader('Access-Control-Allow-Methods', 'GET, PUT');
-      res.setHeader('Access-Control-Allow-Headers', 'authorization, content-type');
-      if (req.method === 'OPTIONS') {
-        res.writeHead(204).end();
-        return;
-      }
-      received.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
-      const path = new URL(req.url ?? '/', 'http://x').pathname;
-      if (req.method === 'GET' && path === '/api/audit/conn/active') {
-        res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(GUID));
-      } else if (req.method === 'PUT' && path === '/api/audit') {
-        res.writeHead(200, { 'Content-Type': 'application/json' }).end('{}');
-      } else {
-        res.writeHead(404).end('not here');
-      }
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  serverUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  server = await startAccountServer();
+  server.auditGuid = GUID;
+  server.tokens.set(TOKEN, 'demo');
+  serverUrl = server.url;
 });
 
 afterAll(async () => {
-  await new Promise((resolve) => server?.close(resolve));
+  await server?.close();
 });
 
 const phone = setUpPhone();
@@ -74,8 +44,8 @@ test('closing a session whose peer asks for a note sends the note to the account
   await expect
     .poll(async () => (await callLog(page, 'session_set_audit_guid')).map((e) => e.args['guid']), { timeout: 15_000 })
     .toEqual([GUID]);
-  const query = received.find((r) => r.method === 'GET')!;
-  const params = new URL(query.url, 'http://x').searchParams;
+  const query = server.requests('GET', '/api/audit/conn/active')[0]!;
+  const params = query.query;
   expect([params.get('id'), params.get('conn_type')]).toEqual(['111111111', '0']);
   expect(params.get('session_id')).not.toBe('');
   expect(query.headers['authorization']).toBe(`Bearer ${TOKEN}`);
@@ -89,9 +59,8 @@ test('closing a session whose peer asks for a note sends the note to the account
   await dialog.getByRole('textbox', { name: 'input note here' }).fill('Rotated the backup disks');
   await dialog.getByRole('button', { name: 'OK', exact: true }).tap();
 
-  await expect.poll(() => received.filter((r) => r.method === 'PUT').length, { timeout: 10_000 }).toBe(1);
-  const note = received.find((r) => r.method === 'PUT')!;
-  expect(note.url).toBe('/api/audit');
+  await expect.poll(() => server.requests('PUT', '/api/audit').length, { timeout: 10_000 }).toBe(1);
+  const note = server.requests('PUT', '/api/audit')[0]!;
   expect(JSON.parse(note.body)).toEqual({ guid: GUID, note: 'Rotated the backup disks' });
   expect(note.headers['authorization']).toBe(`Bearer ${TOKEN}`);
   expect(note.headers['content-type']).toBe('application/json');
