@@ -2,7 +2,7 @@
 import { Box } from '@mui/material';
 import { useEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { initUniLinks } from './common/deep_links';
+import { argsForLog, initUniLinks } from './common/deep_links';
 import { globalKey } from './common/overlay';
 import { MyTheme, updateSystemWindowTheme } from './common/theme';
 import { OverlayHost } from './common/widgets/overlay_host';
@@ -115,7 +115,7 @@ function RootView() {
 
 /** The entry: prints the launch arguments and starts the app without waiting. */
 export function main(args: string[], container: HTMLElement): void {
-  debugPrint(`launch args: ${JSON.stringify(args)}`);
+  debugPrint(`launch args: ${JSON.stringify(argsForLog(args))}`);
   installBrowserBackButton();
   // Below every page and dialog: a back press nobody took leaves the page on top.
   backButtonInterceptor.add(() => globalNavigator.pop(), { name: 'root navigator' });

@@ -2,11 +2,15 @@
 // platform, then starts the app over them.
 import { main } from './app';
 import { globalFFI } from './models/global_ffi';
+import { receiveLink } from './platform/uni_links';
 import { installStandins, profileFromQuery } from './standin';
 
 const standins = installStandins({ profile: profileFromQuery(location.search) });
 if (import.meta.env.DEV) (window as unknown as { __standin: unknown }).__standin = standins;
 // Browser tests read the session's canvas and cursor through this, in development builds only.
 if (import.meta.env.DEV) (window as unknown as { __nuvrelSession: unknown }).__nuvrelSession = globalFFI;
+
+// Browser tests hand in links that arrive while the app runs, as another app would.
+if (import.meta.env.DEV) (window as unknown as { __nuvrelLink: unknown }).__nuvrelLink = receiveLink;
 
 main([...new URLSearchParams(location.search).getAll('arg')], document.getElementById('root')!);

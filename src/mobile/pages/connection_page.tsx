@@ -3,6 +3,7 @@ import { Box, Button, Stack, TextField } from '@mui/material';
 import { useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { showToast, translate } from '../../common';
 import { connect, idControllerKind, textControllerKind } from '../../common/connect';
+import { listenUniLinks } from '../../common/deep_links';
 import { useSignal } from '../../common/widgets/hooks';
 import { stateGlobal } from '../../models/state_model';
 import { debugPrint, errorText } from '../../platform/log';
@@ -16,6 +17,12 @@ export function ConnectionPage() {
   const controller = useRef(new IDTextEditingController()).current;
   const [text, setText] = useState(controller.text);
   const input = useRef<HTMLInputElement | null>(null);
+
+  // Links that arrive while the app runs are taken while this page exists.
+  useEffect(() => {
+    const links = listenUniLinks();
+    return () => links.cancel();
+  }, []);
 
   useEffect(() => {
     // The page's controller also takes texts that `connect` writes into it.

@@ -21,4 +21,13 @@ export const english: Readonly<Record<string, string>> = {
   display_is_plugged_out_msg: 'The display is plugged out, switch to the first display.',
   preset_password_warning: 'This build comes with a preset password. Anyone who knows it could take full control of your device. If you did not expect this, uninstall the app at once.',
   powered_by_me: 'Powered by Nuvrel',
+  invalid_http: 'should start with http:// or https://',
+  'config-link-confirm-tip': 'A link asks to use these servers. Import them?',
+  'password-link-confirm-tip': "A link asks to set this device's permanent password. Anyone who has the link can then connect to this device. Set it?",
+  'screenshot-action-tip': 'Please select how to continue with the screenshot.',
+  'print-incoming-job-confirm-tip': 'You received a print job from the remote. Do you want to execute it at your side?',
+  'use-the-default-printer-tip': 'Use the default printer',
+  'use-the-selected-printer-tip': 'Use the selected printer',
+  'save-settings-tip': 'Save settings',
+  'dont-show-again-tip': "Don't show this again",
 };

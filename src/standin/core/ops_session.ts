@@ -63,7 +63,10 @@ export function installSession(s: CoreState): void {
       const flags = [isFileTransfer, isViewCamera, isPortForward, isTerminal].filter(Boolean).length;
       if (flags > 1) throw new CoreFailure('A session has at most one kind');
       const kind: SessionKind = isFileTransfer ? 'file' : isViewCamera ? 'camera' : isPortForward ? 'portForward' : isTerminal ? 'terminal' : 'remote';
-      core.add(id, { peerId, kind, forceRelay }, password);
+      // The terminal-admin link's request holds for the one session added next.
+      const terminalAdmin = s.options.env.get('IS_TERMINAL_ADMIN') === 'Y';
+      s.options.env.delete('IS_TERMINAL_ADMIN');
+      core.add(id, { peerId, kind, forceRelay, terminalAdmin: terminalAdmin && kind === 'terminal' }, password);
       return '';
     },
     session_start: ([id, peerId]: [Sid, string], ctx) => {

@@ -71,6 +71,8 @@ export interface AddArgs {
   peerId: string;
   kind: SessionKind;
   forceRelay: boolean;
+  /** A terminal opened as the peer's administrator. */
+  terminalAdmin?: boolean;
 }
 
 interface Answers {

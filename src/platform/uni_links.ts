@@ -1,0 +1,86 @@
+// Links that open the app. A browser has no link intent: the launch link is
+// the page address's "link" parameter (a whole link, URL-encoded, in the query
+// or after "#"), later ones come when the address changes, from the protocol
+// handler that opens the same address, or through `receiveLink`.
+import { debugPrint, errorText } from './log';
+
+export interface LinkSubscription {
+  cancel(): void;
+}
+
+type LinkListener = { onLink: (link: string | null) => void; onError: (e: unknown) => void };
+
+const listeners = new Set<LinkListener>();
+let lastAddressLink: string | null | undefined;
+let watching = false;
+
+/** The link the address carries: "?link=" first, else "#link=". */
+export function linkFromAddress(loc: Pick<Location, 'search' | 'hash'> = location): string | null {
+  const fromQuery = new URLSearchParams(loc.search).get('link');
+  if (fromQuery !== null) return fromQuery;
+  return new URLSearchParams(loc.hash.replace(/^#/, '')).get('link');
+}
+
+/** The link that launched the app, or none. */
+export async function getInitialLink(): Promise<string | null> {
+  if (typeof location === 'undefined') return null;
+  lastAddressLink = linkFromAddress();
+  return lastAddressLink;
+}
+
+/** Hands a link to every subscriber, as a link arriving while the app runs. */
+export function receiveLink(link: string | null): void {
+  for (const l of [...listeners]) {
+    try {
+      l.onLink(link);
+    } catch (e) {
+      l.onError(e);
+    }
+  }
+}
+
+function onAddressChanged(): void {
+  let link: string | null;
+  try {
+    link = linkFromAddress();
+  } catch (e) {
+    for (const l of [...listeners]) l.onError(e);
+    return;
+  }
+  // A back press or our own history entries change the address without a new link.
+  if (link === null || link === lastAddressLink) return;
+  lastAddressLink = link;
+  receiveLink(link);
+}
+
+function watchAddress(): void {
+  if (watching || typeof window === 'undefined') return;
+  watching = true;
+  window.addEventListener('popstate', onAddressChanged);
+  window.addEventListener('hashchange', onAddressChanged);
+}
+
+/** Subscribes to links arriving later. */
+export function linkStream(onLink: (link: string | null) => void, onError: (e: unknown) => void): LinkSubscription {
+  watchAddress();
+  const l: LinkListener = { onLink, onError };
+  listeners.add(l);
+  return { cancel: () => void listeners.delete(l) };
+}
+
+/**
+ * Asks the browser to open links of "web+<scheme>" with this page, where it
+ * can. The scheme comes from the core's link prefix ("nuvrel://" gives "web+nuvrel").
+ */
+export function registerLinkHandler(prefix: string, win: Window | undefined = typeof window === 'undefined' ? undefined : window): boolean {
+  const scheme = /^([a-z]+):/i.exec(prefix)?.[1]?.toLowerCase();
+  const nav = win?.navigator as (Navigator & { registerProtocolHandler?: (s: string, url: string) => void }) | undefined;
+  if (!win || !scheme || !win.isSecureContext || typeof nav?.registerProtocolHandler !== 'function') return false;
+  try {
+    nav.registerProtocolHandler(`web+${scheme}`, `${win.location.origin}${win.location.pathname}?link=%s`);
+    return true;
+  } catch (e) {
+    debugPrint(`link handler not registered: ${errorText(e)}`);
+    return false;
+  }
+}

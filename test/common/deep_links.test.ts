@@ -1,0 +1,170 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import * as common from '../../src/common';
+import { connect } from '../../src/common/connect';
+import { argsForLog, handleUriLink, initUniLinks, listenUniLinks } from '../../src/common/deep_links';
+import { ServerConfig } from '../../src/common/server_config';
+import { confirmConfigLink, confirmPasswordLink } from '../../src/common/widgets/link_confirm';
+import { initGlobalFFI } from '../../src/models/global_ffi';
+import { captureLog } from '../../src/platform/log';
+import { receiveLink } from '../../src/platform/uni_links';
+import type { Standins } from '../../src/standin';
+import { bootCore } from '../support/core';
+
+vi.mock('../../src/common', async (importOriginal) => ({ ...(await importOriginal<object>()), showToast: vi.fn() }));
+vi.mock('../../src/common/connect', () => ({ connect: vi.fn(() => Promise.resolve()) }));
+vi.mock('../../src/common/widgets/link_confirm', () => ({ confirmConfigLink: vi.fn(), confirmPasswordLink: vi.fn() }));
+
+let standins: Standins;
+const SERVERS = ['custom-rendezvous-server', 'relay-server', 'api-server', 'key'];
+
+beforeAll(async () => {
+  standins = await bootCore();
+  initGlobalFFI();
+});
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.clearAllMocks();
+  standins.control.clearCallLog();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+const connected = () => vi.mocked(connect).mock.calls;
+const toasts = () => vi.mocked(common.showToast).mock.calls.map(([t]) => t);
+const remote = { forceRelay: false, password: undefined };
+
+describe('links that open a session', () => {
+  it.each([
+    ['nuvrel://connection/new/111111111', '111111111', remote],
+    ['nuvrel://connect/123456789?KEY=abc&Password=pw', '123456789?key=abc', { forceRelay: false, password: 'pw' }],
+    ['nuvrel://play/123456789', '123456789', remote],
+    ['nuvrel://file-transfer/123456789?relay=', '123456789', { isFileTransfer: true, forceRelay: true, password: undefined }],
+    ['nuvrel://view-camera/123456789', '123456789', { isViewCamera: true, ...remote }],
+    ['nuvrel://terminal/123456789', '123456789', { isTerminal: true, ...remote }],
+    ['nuvrel://port-forward/123456789', '123456789', remote],
+    ['nuvrel://rdp/123456789', '123456789', remote],
+    ['nuvrel://123456789', '123456789', remote],
+    ['nuvrel://123456789/', '123456789', remote],
+    ['nuvrel://123456789/r', '123456789/r', remote],
+    ['nuvrel://123456789/r@relay.example', '123456789/r@relay.example', remote],
+  ])('%s opens %s', (link, id, opts) => {
+    expect(handleUriLink({ uriString: link })).toBe(false);
+    expect(connected()).toEqual([[id, opts]]);
+    expect(toasts()).toEqual([]);
+  });
+
+  it('a terminal-admin link asks the core for an administrator terminal before it opens one', () => {
+    vi.mocked(connect).mockImplementationOnce(async () => {
+      expect(standins.control.options.env.get('IS_TERMINAL_ADMIN')).toBe('Y');
+    });
+    handleUriLink({ uriString: 'nuvrel://terminal-admin/123456789' });
+    expect(connected()).toEqual([['123456789', { isTerminal: true, ...remote }]]);
+    standins.control.options.env.delete('IS_TERMINAL_ADMIN');
+  });
+
+  it.each(['', 'nuvrel://', 'nuvrel:///', '///'])('the bare form %j is taken and changes nothing', (link) => {
+    expect(handleUriLink({ uriString: link })).toBe(true);
+    expect(connected()).toEqual([]);
+    expect(standins.control.callLog).toEqual([]);
+  });
+
+  it.each([
+    ['a two-character ID', 'nuvrel://12'],
+    ['an ID with another path', 'nuvrel://123456789/x'],
+    ['a command without an ID', 'nuvrel://file-transfer'],
+    ['a text with blanks', 'nuvrel://connect/1 2'],
+    ['a broken escape in the query', 'nuvrel://connect/123456789?password=%zz'],
+  ])('refuses %s with a note, opening nothing', (_what, link) => {
+    const log = captureLog();
+    expect(handleUriLink({ uriString: link })).toBe(false);
+    log.stop();
+    expect(connected()).toEqual([]);
+    expect(toasts()).toEqual([common.translate('Invalid link')]);
+    expect(log.lines).toHaveLength(1);
+  });
+});
+
+describe('links that change this device', () => {
+  const config = new ServerConfig({ idServer: 'id.example', relayServer: 'relay.example', apiServer: 'https://api.example', key: 'k' });
+  const stored = () => SERVERS.map((k) => standins.control.options.global.get(k));
+
+  it.each([
+    [false, ['', '', '', '']],
+    [true, ['id.example', 'relay.example', 'https://api.example', 'k']],
+  ])('a config link asks a second later and stores the servers only when confirmed (%s)', async (confirmed, after) => {
+    for (const k of SERVERS) standins.control.options.global.set(k, '');
+    vi.mocked(confirmConfigLink).mockResolvedValue(confirmed);
+    expect(handleUriLink({ uriString: `nuvrel://config/${config.encode()}` })).toBe(false);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(confirmConfigLink).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(vi.mocked(confirmConfigLink).mock.calls[0]![0]).toMatchObject({ idServer: 'id.example', key: 'k' });
+    await vi.advanceTimersByTimeAsync(50);
+    expect(stored()).toEqual(after);
+  });
+
+  it('an unreadable config link says so without asking', async () => {
+    handleUriLink({ uriString: 'nuvrel://config/not-a-configuration!' });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(confirmConfigLink).not.toHaveBeenCalled();
+    expect(toasts()).toEqual([common.translate('Invalid server configuration')]);
+  });
+
+  it.each([
+    [false, []],
+    [true, [{ password: 'new pass' }]],
+  ])('a password link sets the escaped password a second later only when confirmed (%s)', async (confirmed, calls) => {
+    vi.mocked(confirmPasswordLink).mockResolvedValue(confirmed);
+    handleUriLink({ uriString: 'nuvrel://password/new%20pass' });
+    await vi.advanceTimersByTimeAsync(1000);
+    await vi.waitFor(() => expect(toasts()).toEqual(confirmed ? [common.translate('Successful')] : []));
+    const sent = standins.control.calls('main_set_permanent_password').map((e) => standins.control.secretArgs(e));
+    expect(sent).toEqual(calls);
+    await standins.control.identity.setPermanentPassword('');
+  });
+
+  it('a password link with an empty password asks nothing', async () => {
+    handleUriLink({ uriString: 'nuvrel://password/' });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(confirmPasswordLink).not.toHaveBeenCalled();
+  });
+});
+
+describe('where links come from', () => {
+  it('the launch link comes from the address and is logged without its password', async () => {
+    vi.stubGlobal('location', { search: `?link=${encodeURIComponent('nuvrel://connect/123456789?password=hunter2')}`, hash: '' });
+    const log = captureLog();
+    expect(await initUniLinks()).toBe(false);
+    log.stop();
+    expect(connected()).toEqual([['123456789', { forceRelay: false, password: 'hunter2' }]]);
+    expect(log.lines.join('\n')).not.toContain('hunter2');
+    expect(log.lines).toContain('initialLink: nuvrel://connect/123456789?password=<redacted>');
+  });
+
+  it('no launch link is no link handled', async () => {
+    vi.stubGlobal('location', { search: '?profile=demo', hash: '' });
+    expect(await initUniLinks()).toBe(false);
+    expect(connected()).toEqual([]);
+  });
+
+  it('later links are handled while subscribed, an empty one only logged, secrets never', () => {
+    const log = captureLog();
+    const links = listenUniLinks();
+    receiveLink('nuvrel://password/hunter2');
+    receiveLink(null);
+    receiveLink('nuvrel://view-camera/123456789');
+    links.cancel();
+    receiveLink('nuvrel://terminal/123456789');
+    log.stop();
+    expect(connected()).toEqual([['123456789', { isViewCamera: true, ...remote }]]);
+    expect(log.lines).toContain('uni listen error: uri is empty.');
+    expect(log.lines.join('\n')).not.toContain('hunter2');
+    vi.clearAllTimers();
+  });
+
+  it('launch arguments are logged without the password', () => {
+    expect(argsForLog(['--connect', '123', '--password', 'hunter2'])).toEqual(['--connect', '123', '--password', '<redacted>']);
+  });
+});
