@@ -1,0 +1,57 @@
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { appUrl, callLog, collectConsole, openHome, setUpPhone } from './harness';
+
+const phone = setUpPhone();
+
+// The encoded form of id.example / relay.example / https://api.example / k.
+const CONFIG = '=0nIrJiOikXZrJCLiUGbw1WY4VmLpBXYv8iOzBHd0hmI6ISawFmIsISZsBXbhhXZukXYsVmciojI5FGblJnIsISZsBXbhhXZuQWaiojI0N3boJye';
+
+type LinkWindow = Window & {
+  __nuvrelLink(link: string): void;
+  __standin: { control: { options: { global: { get(k: string): string; set(k: string, v: string): void } } } };
+};
+
+const servers = (page: Page) =>
+  page.evaluate(() =>
+    ['custom-rendezvous-server', 'relay-server', 'api-server', 'key'].map((k) => (window as unknown as LinkWindow).__standin.control.options.global.get(k)),
+  );
+
+test('the app opened with a connection link opens the remote page for that ID', async () => {
+  const { page } = phone;
+  const logs = collectConsole(page);
+  await page.goto(appUrl(`/?link=${encodeURIComponent('nuvrel://connection/new/111111111')}`));
+  await page.waitForSelector('[data-testid="remote-page"]', { timeout: 45_000 });
+  await expect.poll(async () => (await callLog(page, 'session_add_sync')).map((e) => e.args['id'])).toEqual(['111111111']);
+  expect(logs.filter((l) => l.startsWith('pageerror:'))).toEqual([]);
+});
+
+test('a link arriving later opens a camera view before any screen offers one', async () => {
+  const { page } = phone;
+  await openHome(page);
+  // Another app hands the link over by changing the address.
+  await page.evaluate(() => (location.hash = `link=${encodeURIComponent('nuvrel://view-camera/111111111?relay')}`));
+  await page.waitForSelector('[data-testid="view-camera-page"]', { timeout: 10_000 });
+  const added = await callLog(page, 'session_add_sync');
+  expect(added.map((e) => [e.args['id'], e.args['isViewCamera'], e.args['forceRelay']])).toEqual([['111111111', true, true]]);
+});
+
+test('a cancelled config link leaves the servers unchanged; a confirmed one stores them', async () => {
+  const { page } = phone;
+  await openHome(page);
+  await page.evaluate(() => (window as unknown as LinkWindow).__standin.control.options.global.set('custom-rendezvous-server', 'mine.example'));
+  const before = await servers(page);
+  await page.evaluate((c) => (window as unknown as LinkWindow).__nuvrelLink(`nuvrel://config/${c}`), CONFIG);
+  const dialog = page.getByRole('dialog');
+  await dialog.getByTestId('config-link-confirm').waitFor();
+  expect(await dialog.getByTestId('config-link-confirm').innerText()).toContain('relay.example');
+  await page.screenshot({ path: '/tmp/i17-config-link.png' });
+  await dialog.getByRole('button', { name: 'Cancel' }).tap();
+  await dialog.waitFor({ state: 'detached' });
+  expect(await servers(page)).toEqual(before);
+
+  await page.evaluate((c) => (window as unknown as LinkWindow).__nuvrelLink(`nuvrel://config/${c}`), CONFIG);
+  await dialog.getByRole('button', { name: 'OK' }).tap();
+  await expect.poll(() => servers(page)).toEqual(['id.example', 'relay.example', 'https://api.example', 'k']);
+  await page.getByText('Import server configuration successfully').waitFor();
+});
