@@ -97,7 +97,7 @@ export const sessionEventHandlers: ReadonlyArray<readonly [string, Handler]> = [
     async (m, e) => {
       const ffi = parent(m);
       if (!ffi) return;
-      if (await ffi.fileModel.jobController.jobDone(e)) await ffi.fileModel.refreshAll();
+      if (await ffi.fileModel.jobController.jobDone(e)) void ffi.fileModel.refreshAll();
     },
   ],
   ['job_error', (m, e) => parent(m)?.fileModel.handleJobError(e)],

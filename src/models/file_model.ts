@@ -1,34 +1,134 @@
-// The file transfer model of a session: both sides' directories and the jobs.
+// The file transfer model of a session: both sides, the job table and the
+// queue of overwrite questions, fed by the session's file events.
+import { translate } from '../common';
+import type { OverlayDialogManager } from '../common/dialog_manager';
+import type { UuidValue } from '../generated_bridge';
+import { debugPrint, errorText } from '../platform/log';
+import { FileController } from './file_controller';
+import { getFileDialogs } from './file_dialogs';
+import { _FileDialogEvent, FileDialogEventLoop } from './file_event_loop';
+import { FileFetcher } from './file_fetcher';
+import { JobState } from './file_types';
+import { intOf, JobController } from './job_controller';
 import type { FFI } from './model';
 import type { EventMap } from './native_model';
+import { bind } from './platform_model';
 
-export class JobController {
-  constructor(readonly parent: WeakRef<FFI>) {}
-
-  tryUpdateJobProgress(_evt: EventMap): void {}
-  async jobDone(_evt: EventMap): Promise<boolean> {
-    return false;
-  }
-  jobError(_evt: EventMap): void {}
-  loadLastJob(_evt: EventMap): void {}
-  updateFolderFiles(_evt: EventMap): void {}
-}
+const optString = (v: unknown): string | undefined => (v === undefined || v === null ? undefined : String(v));
 
 export class FileModel {
   readonly parent: WeakRef<FFI>;
+  readonly getSessionID: () => UuidValue;
+  readonly getDialogManager: () => OverlayDialogManager | undefined;
+  readonly fileFetcher: FileFetcher;
   readonly jobController: JobController;
+  readonly localController: FileController;
+  readonly remoteController: FileController;
+  readonly evtLoop = new FileDialogEventLoop();
+  rememberForAll = false;
 
   constructor(parent: FFI) {
     this.parent = new WeakRef(parent);
-    this.jobController = new JobController(this.parent);
+    this.getSessionID = () => {
+      const ffi = this.parent.deref();
+      if (!ffi) throw new Error('the session object is gone');
+      return ffi.sessionId;
+    };
+    this.getDialogManager = () => this.parent.deref()?.dialogManager;
+    this.fileFetcher = new FileFetcher(this.getSessionID);
+    this.jobController = new JobController(this.getSessionID, this.getDialogManager);
+    this.localController = new FileController(this.fileFetcher, this.getSessionID, true, this.jobController, this.parent);
+    this.remoteController = new FileController(this.fileFetcher, this.getSessionID, false, this.jobController, this.parent);
   }
 
-  async onReady(): Promise<void> {}
-  receiveFileDir(_evt: EventMap): void {}
-  receiveEmptyDirs(_evt: EventMap): void {}
+  get sessionId(): UuidValue {
+    return this.getSessionID();
+  }
+
+  async onReady(): Promise<void> {
+    await this.evtLoop.onReady();
+    await this.localController.onReady();
+    await this.remoteController.onReady();
+  }
+
+  async close(): Promise<void> {
+    await this.evtLoop.close();
+    // Questions of this session must not be asked in the next one.
+    this.evtLoop.clear();
+    this.getDialogManager()?.dismissAll();
+    await this.localController.close();
+    await this.remoteController.close();
+  }
+
+  async refreshAll(): Promise<void> {
+    await this.localController.refresh();
+    await this.remoteController.refresh();
+  }
+
+  receiveFileDir(evt: EventMap): void {
+    if (evt['is_local'] === 'false') this.remoteController.initDirAndHome(evt);
+    this.fileFetcher.tryCompleteTask(optString(evt['value']), optString(evt['is_local']));
+  }
+
+  receiveEmptyDirs(evt: EventMap): void {
+    this.fileFetcher.tryCompleteEmptyDirsTask(optString(evt['value']), optString(evt['is_local']));
+  }
+
   handleJobError(evt: EventMap): void {
+    const id = intOf(optString(evt['id']));
+    if (id !== undefined) this.fileFetcher.tryCompleteRecursiveTaskWithError(id, optString(evt['err']) ?? 'Unknown error');
     this.jobController.jobError(evt);
   }
-  postOverrideFileConfirm(_evt: EventMap): void {}
-  async refreshAll(): Promise<void> {}
+
+  async postOverrideFileConfirm(evt: EventMap): Promise<void> {
+    this.evtLoop.pushEvent(new _FileDialogEvent(evt, new WeakRef(this)));
+  }
+
+  async overrideFileConfirm(evt: EventMap, overrideConfirm: boolean | undefined, skip: boolean): Promise<void> {
+    let answer = overrideConfirm;
+    if (answer === undefined && !skip) {
+      answer = await this.showFileConfirmDialog(translate('Overwrite'), String(evt['read_path'] ?? ''), evt['is_identical'] === 'true');
+    }
+    const id = intOf(evt['id']) ?? 0;
+    const jobs = this.jobController;
+    if (answer === false) {
+      // The core waits for this job's answer even when it has no row (a resumed job).
+      await jobs.cancelJob(id);
+      const index = jobs.getJob(id);
+      if (index >= 0) {
+        jobs.jobTable.value[index]!.state = JobState.done;
+        jobs.notify();
+      }
+    } else {
+      const needOverride = answer === true;
+      if (this.rememberForAll) this.evtLoop.skip = !needOverride;
+      await bind.sessionSetConfirmOverrideFile({
+        sessionId: this.sessionId,
+        actId: id,
+        fileNum: intOf(evt['file_num']) ?? 0,
+        needOverride,
+        remember: this.rememberForAll,
+        isUpload: evt['is_upload'] === 'true',
+      });
+    }
+    if (this.rememberForAll) this.evtLoop.overrideConfirm = answer;
+  }
+
+  async showFileConfirmDialog(title: string, content: string, isIdentical: boolean): Promise<boolean | undefined> {
+    this.rememberForAll = false;
+    const dm = this.getDialogManager();
+    const dialogs = getFileDialogs();
+    if (!dm || !dialogs) return undefined;
+    try {
+      return await dialogs.showFileConfirmDialog(dm, {
+        title,
+        content,
+        isIdentical,
+        remember: { get: () => this.rememberForAll, set: (v) => void (this.rememberForAll = v) },
+      });
+    } catch (e) {
+      debugPrint(`overwrite dialog not shown: ${errorText(e)}`);
+      return undefined;
+    }
+  }
 }

@@ -267,7 +267,8 @@ export async function handlePeerInfo(m: FfiModel, evt: EventMap, peerId: string,
 
   const connType = ffi?.connType ?? ConnType.defaultConn;
   if (connType === ConnType.fileTransfer) {
-    await ffi?.fileModel.onReady();
+    // The sides restore themselves while the session's events go on.
+    ffi?.fileModel.onReady().catch((e: unknown) => debugPrint(`file transfer not ready: ${errorText(e)}`));
   } else if (connType === ConnType.terminal) {
     for (const t of ffi?.terminalModels.values() ?? []) {
       t.parent.dialogManager.dismissAll();

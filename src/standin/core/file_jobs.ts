@@ -12,6 +12,8 @@ export interface FileSideHost {
   /** Waits for a step of a job; false when the session went away meanwhile. */
   step(ms: number): Promise<boolean>;
   readonly jobStepMs: number;
+  /** The direction the peer refuses: "upload" (to the peer), "download" (from it) or none. */
+  readonly oneWay: 'upload' | 'download' | undefined;
 }
 
 interface TransferFile {
@@ -157,6 +159,10 @@ export class FileService {
   }
 
   sendFiles(actId: number, path: string, to: string, fileNum: number, includeHidden: boolean, isRemote: boolean): void {
+    if (this.host.oneWay === (isRemote ? 'download' : 'upload')) {
+      this.host.post('job_error', { id: str(actId), err: 'one-way-file-transfer-tip', file_num: '0' });
+      return;
+    }
     const job = this.prepare(actId, path, to, fileNum, includeHidden, isRemote);
     if (typeof job === 'string') {
       this.host.post('job_error', { id: str(actId), err: job, file_num: '0' });

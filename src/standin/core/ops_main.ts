@@ -59,7 +59,7 @@ function installStartUpAndOptions(s: CoreState): void {
     main_set_user_default_option: ([key, value]: [string, string]) => o.write(o.userDefault, key, value),
     main_get_buildin_option: ([key]: [string]) => o.buildin(key),
     main_is_option_fixed: ([key]: [string]) => o.isFixed(key),
-    main_get_common_sync: ([key]: [string]) => (key === 'transfer-job-id' ? String(o.nextTransferJobId()) : ''),
+    main_get_common_sync: ([key]: [string]) => (key === 'transfer-job-id' ? o.nextTransferJobId() : ''),
     main_get_env: ([key]: [string]) => o.env.get(key) ?? '',
     main_set_env: ([key, value]: [string, string]) => {
       o.env.set(key, value);

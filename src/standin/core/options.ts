@@ -2,6 +2,7 @@
 // unset; writes take effect when the call is made, so a read issued after an
 // unawaited write sees it.
 import type { BuildProfile } from './profile';
+import { CoreFailure } from './runtime';
 import { KeyValueStore, type StorageLike } from './storage';
 
 // Kept for the run only: the account token and user, and the switches whose
@@ -17,6 +18,8 @@ export class OptionStores {
   readonly ui: KeyValueStore;
   readonly env = new Map<string, string>();
   private transferJobId = 0;
+  /** Makes "transfer-job-id" fail, as a core without a job counter does. */
+  transferJobIdFails = false;
 
   constructor(
     storage: StorageLike | null,
@@ -48,7 +51,8 @@ export class OptionStores {
   }
 
   /** The next file-transfer job number. */
-  nextTransferJobId(): number {
-    return ++this.transferJobId;
+  nextTransferJobId(): string {
+    if (this.transferJobIdFails) throw new CoreFailure('no transfer job counter');
+    return String(++this.transferJobId);
   }
 }

@@ -150,6 +150,9 @@ export class DemoSession {
       get jobStepMs() {
         return core.timing.jobStepMs;
       },
+      get oneWay() {
+        return core.fileOneWay;
+      },
     });
   }
 
@@ -521,6 +524,8 @@ export class DemoSession {
 
 export class SessionCore {
   readonly timing: SessionTiming = { ...DEFAULT_TIMING };
+  /** The transfer direction the demo peers refuse ("one-way-file-transfer-tip"); none by default. */
+  fileOneWay: 'upload' | 'download' | undefined;
   /** The demo peers by ID; tests may add or change entries. */
   readonly peers: Map<string, DemoPeer> = demoPeerTable();
   private readonly sides = new Map<string, PeerSide>();

@@ -1,0 +1,369 @@
+// One side of a file transfer (this device or the peer): its options and
+// listing, the folders visited, the sort, and the actions that change files.
+import { isWindows as thisDeviceIsWindows, translate, versionCmp } from '../common';
+import type { OverlayDialogManager } from '../common/dialog_manager';
+import type { UuidValue } from '../generated_bridge';
+import { debugPrint, errorText } from '../platform/log';
+import { signal } from '../utils/observable';
+import { getFileDialogs } from './file_dialogs';
+import type { FileFetcher } from './file_fetcher';
+import { DirectoryData, DirectoryOptions, Entry, FileDirectory, isPlainEntryName, JobState, SelectedItems, SortBy } from './file_types';
+import { JobController } from './job_controller';
+import type { FFI } from './model';
+import { sessionMsgBox } from './msgbox_model';
+import type { EventMap } from './native_model';
+import { PathUtil } from './path_util';
+import { bind } from './platform_model';
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+const logFailure = (what: string) => (e: unknown) => debugPrint(`${what}: ${errorText(e)}`);
+
+export class FileController {
+  readonly options = signal(new DirectoryOptions());
+  readonly directory = signal(new FileDirectory());
+  readonly history = signal<readonly string[]>([]);
+  readonly sortBy = signal(SortBy.name);
+  sortAscending = true;
+  private _selectedItems: SelectedItems | undefined;
+  removeCheckboxRemember = false;
+
+  constructor(
+    readonly fileFetcher: FileFetcher,
+    readonly getSessionID: () => UuidValue,
+    readonly isLocal: boolean,
+    readonly jobController: JobController,
+    readonly parent: WeakRef<FFI>,
+  ) {}
+
+  get sessionId(): UuidValue {
+    return this.getSessionID();
+  }
+
+  get dialogManager(): OverlayDialogManager | undefined {
+    return this.parent.deref()?.dialogManager;
+  }
+
+  get homePath(): string {
+    return this.options.value.home;
+  }
+
+  get selectedItems(): SelectedItems {
+    return (this._selectedItems ??= new SelectedItems(this.isLocal));
+  }
+
+  private get peerVersion(): string {
+    return this.parent.deref()?.ffiModel.peerInfo.version ?? '';
+  }
+
+  private setOptions(change: Partial<DirectoryOptions>): void {
+    this.options.value = Object.assign(this.options.value.copy(), change);
+  }
+
+  get shortPath(): string {
+    const home = this.options.value.home;
+    const path = this.directory.value.path;
+    const rest = path.replace(home, '');
+    if (!path.startsWith(home) || rest === '') return rest;
+    return rest.startsWith('/') || rest.startsWith('\\') ? rest.slice(1) : rest;
+  }
+
+  directoryData(): DirectoryData {
+    return new DirectoryData(this.options.value, this.directory.value);
+  }
+
+  private optionKey(what: 'dir' | 'show_hidden'): string {
+    return `${this.isLocal ? 'local' : 'remote'}_${what}`;
+  }
+
+  async onReady(): Promise<void> {
+    const sessionId = this.sessionId;
+    if (this.isLocal) this.setOptions({ home: await bind.mainGetHomeDir() });
+    const hidden = await bind.sessionGetPeerOption({ sessionId, name: this.optionKey('show_hidden') });
+    this.setOptions({
+      showHidden: hidden !== '',
+      isWindows: this.isLocal ? thisDeviceIsWindows : this.parent.deref()?.ffiModel.peerInfo.platform === 'Windows',
+    });
+    await sleep(100);
+    const stored = await bind.sessionGetPeerOption({ sessionId, name: this.optionKey('dir') });
+    void this.openDirectory(stored === '' ? this.homePath : stored);
+    await sleep(1000);
+    if (this.directory.value.path === '') void this.openDirectory(this.homePath);
+  }
+
+  async close(): Promise<void> {
+    const sessionId = this.sessionId;
+    await bind.sessionPeerOption({ sessionId, name: this.optionKey('dir'), value: this.directory.value.path });
+    await bind.sessionPeerOption({ sessionId, name: this.optionKey('show_hidden'), value: this.options.value.showHidden ? 'Y' : '' });
+    this.directory.value = new FileDirectory();
+    this.options.value = new DirectoryOptions();
+  }
+
+  async openDirectory(path: string, { isBack = false }: { isBack?: boolean } = {}): Promise<void> {
+    if (path === '.') return this.refresh();
+    if (path === '..') return this.goToParentDirectory();
+    const current = this.directory.value.path;
+    if (!isBack && this.history.value.at(-1) !== current) this.history.value = [...this.history.value, current];
+    const { showHidden, isWindows } = this.options.value;
+    // A drive of a Windows side's top level comes as "/C:" (or "\C:" when joined in that style).
+    if (isWindows && path.length > 1 && (path.startsWith('/') || /^\\[A-Za-z]:/.test(path))) {
+      path = path.slice(1);
+      if (!path.endsWith('\\')) path += '\\';
+    }
+    try {
+      const dir = await this.fileFetcher.fetchDirectory(path, this.isLocal, showHidden);
+      dir.format(isWindows, { sort: this.sortBy.value });
+      this.directory.value = dir;
+    } catch (e) {
+      debugPrint(`Failed to openDirectory ${path}: ${errorText(e)}`);
+    }
+  }
+
+  async refresh(): Promise<void> {
+    await this.openDirectory(this.directory.value.path);
+  }
+
+  goBack(): void {
+    const history = [...this.history.value];
+    const current = this.directory.value.path;
+    while (history.length > 0) {
+      const last = history.pop()!;
+      this.history.value = [...history];
+      if (last === '') return;
+      if (last === current) continue;
+      void this.openDirectory(last, { isBack: true });
+      return;
+    }
+  }
+
+  goToParentDirectory(): void {
+    const { isWindows } = this.options.value;
+    const path = this.directory.value.path;
+    let parent = PathUtil.dirname(path, isWindows);
+    if (parent === path && isWindows) parent = '/';
+    void this.openDirectory(parent);
+  }
+
+  goToHomeDirectory(): void {
+    if (this.isLocal) {
+      void this.openDirectory(this.homePath);
+      return;
+    }
+    // The peer's answer to the empty path tells its home again.
+    this.setOptions({ home: '' });
+    void this.openDirectory('');
+  }
+
+  toggleShowHidden(): void {
+    this.setOptions({ showHidden: !this.options.value.showHidden });
+    void this.refresh();
+  }
+
+  changeSortStyle(sortBy: SortBy, { ascending = true }: { ascending?: boolean } = {}): void {
+    this.sortBy.value = sortBy;
+    this.sortAscending = ascending;
+    const dir = this.directory.value.copy();
+    dir.changeSortStyle(sortBy, { ascending });
+    this.directory.value = dir;
+  }
+
+  /** A listing of the peer's: the home it tells when none is known, or the size of a job's folder. */
+  initDirAndHome(evt: EventMap): void {
+    try {
+      const dir = FileDirectory.parse(String(evt['value'])).dropUnsafeEntries(debugPrint);
+      dir.format(this.options.value.isWindows, { sort: this.sortBy.value });
+      const index = dir.id > 0 ? this.jobController.getJob(dir.id) : -1;
+      if (index >= 0) {
+        const job = this.jobController.jobTable.value[index]!;
+        job.totalSize = dir.entries.reduce((n, e) => n + e.size, 0);
+        job.numEntries = dir.entries.length;
+        debugPrint(`update receive details: ${dir.path}`);
+        this.jobController.notify();
+      } else if (dir.id <= 0 && this.homePath === '') {
+        this.setOptions({ home: dir.path });
+        debugPrint(`init remote home: ${dir.path}`);
+        this.directory.value = dir;
+      }
+    } catch (e) {
+      debugPrint(`initDirAndHome err=${errorText(e)}`);
+    }
+  }
+
+  // ---------------------------------------------------------------- file actions
+
+  async sendFiles(items: SelectedItems, target: DirectoryData): Promise<void> {
+    if (items.isLocal !== this.isLocal) return;
+    const isRemote = !this.isLocal;
+    const toPath = target.directory.path;
+    const targetWindows = target.options.isWindows;
+    const includeHidden = target.options.showHidden;
+    const sessionId = this.sessionId;
+    const sent: Entry[] = [];
+    for (const entry of items.items.value) {
+      // The name decides where the copy lands: it must stay a name inside the chosen folder.
+      if (!isPlainEntryName(entry.name) || !PathUtil.validName(entry.name, targetWindows)) {
+        debugPrint(`refused to send ${JSON.stringify(entry.name)}: not a name on the other side`);
+        continue;
+      }
+      const id = this.jobController.addTransferJob(entry, isRemote);
+      const to = PathUtil.join(toPath, entry.name, targetWindows);
+      bind
+        .sessionSendFiles({ sessionId, actId: id, path: entry.path, to, includeHidden, isRemote, isDir: entry.isDirectory })
+        .catch(logFailure('sessionSendFiles failed'));
+      debugPrint(`path: ${entry.path}, toPath: ${toPath}, to: ${to}`);
+      sent.push(entry);
+    }
+    if (isRemote && versionCmp(this.peerVersion, '1.3.3') < 0) return;
+    for (const entry of sent.filter((e) => e.isDirectory)) {
+      let dirs: FileDirectory[];
+      try {
+        dirs = await this.fileFetcher.readEmptyDirs(entry.path, this.isLocal, includeHidden);
+      } catch (e) {
+        debugPrint(`Failed to read empty dirs of ${entry.path}: ${errorText(e)}`);
+        return;
+      }
+      const folderTo = PathUtil.join(toPath, entry.name, targetWindows);
+      for (const dir of dirs) {
+        const place = PathUtil.getOtherSidePath(entry.path, dir.path, this.options.value.isWindows, folderTo, targetWindows);
+        if (place === null) {
+          debugPrint(`refused an empty folder outside ${entry.path}: ${dir.path}`);
+          continue;
+        }
+        void this.createDirWithRemote(place, this.isLocal);
+      }
+    }
+  }
+
+  async createDir(path: string): Promise<void> {
+    await this.createDirWithRemote(path, !this.isLocal);
+  }
+
+  async createDirWithRemote(path: string, isRemote: boolean): Promise<void> {
+    bind
+      .sessionCreateDir({ sessionId: this.sessionId, actId: JobController.jobID.next(), path, isRemote })
+      .catch(logFailure('sessionCreateDir failed'));
+  }
+
+  async renameAction(entry: Entry, isLocal: boolean): Promise<void> {
+    const dm = this.dialogManager;
+    const dialogs = getFileDialogs();
+    if (!dm || !dialogs) return;
+    await dialogs.showNameDialog(dm, {
+      label: `${translate('Rename')} ${entry.name}`,
+      initial: entry.name,
+      submit: async (name) => {
+        if (name === '' || name === entry.name) return undefined;
+        if (this.directory.value.entries.some((e) => e.name === name)) return translate('Already exists');
+        if (!PathUtil.validName(name, this.options.value.isWindows)) {
+          return translate(entry.isDirectory ? 'Invalid folder name' : 'Invalid file name');
+        }
+        await bind.sessionRenameFile({ sessionId: this.sessionId, actId: JobController.jobID.next(), path: entry.path, newName: name, isRemote: !isLocal });
+        return undefined;
+      },
+    });
+  }
+
+  async showRemoveDialog(title: string, content: string, showCheckbox: boolean): Promise<boolean | undefined> {
+    const dm = this.dialogManager;
+    const dialogs = getFileDialogs();
+    if (!dm || !dialogs) return undefined;
+    const remember = showCheckbox
+      ? { get: () => this.removeCheckboxRemember, set: (v: boolean) => void (this.removeCheckboxRemember = v) }
+      : undefined;
+    return dialogs.showRemoveDialog(dm, { title, content, remember });
+  }
+
+  sendRemoveFile(path: string, fileNum: number, jobId: number): void {
+    bind
+      .sessionRemoveFile({ sessionId: this.sessionId, actId: jobId, path, fileNum, isRemote: !this.isLocal })
+      .catch(logFailure('sessionRemoveFile failed'));
+  }
+
+  async sendRemoveEmptyDir(path: string, jobId: number): Promise<void> {
+    this.history.value = this.history.value.filter((h) => !h.includes(path));
+    await bind.sessionRemoveAllEmptyDirs({ sessionId: this.sessionId, actId: jobId, path, isRemote: !this.isLocal });
+  }
+
+  /** Deletes one file of a job and waits for the core's answer about it. */
+  private async removeStep(path: string, fileNum: number, jobId: number, folder: { path: string; count: number } | undefined): Promise<void> {
+    // The wait is set up before the request, so an answer that comes at once is not missed.
+    const result = this.jobController.jobResultListener.start(jobId);
+    this.sendRemoveFile(path, fileNum, jobId);
+    const evt = await result;
+    if (folder && evt['file_num'] === String(folder.count - 1)) await this.sendRemoveEmptyDir(folder.path, jobId);
+  }
+
+  private showRemoveError(err: string): void {
+    const dm = this.dialogManager;
+    if (!dm) {
+      debugPrint(`removeAction error msgbox failed: ${err}`);
+      return;
+    }
+    dm.dismissAll();
+    sessionMsgBox(this.sessionId, 'custom-error-nook-nocancel-hasclose', translate('Error'), err, '', dm);
+  }
+
+  async removeAction(items: SelectedItems): Promise<void> {
+    this.removeCheckboxRemember = false;
+    if (items.isLocal !== this.isLocal) {
+      debugPrint('Failed to removeFile, wrong files');
+      return;
+    }
+    const isRemote = !this.isLocal;
+    const jobs = this.jobController;
+    for (const entry of [...items.items.value]) {
+      const readId = JobController.jobID.next();
+      if (entry.isDrive) continue;
+      let title: string;
+      let files: Entry[];
+      if (entry.isFile) {
+        title = translate('Are you sure you want to delete this file?');
+        files = [entry];
+      } else {
+        title = translate('Not an empty directory');
+        this.dialogManager?.showLoading(translate('Waiting'));
+        let dir: FileDirectory;
+        try {
+          dir = await this.fileFetcher.fetchDirectoryRecursiveToRemove(readId, entry.path, items.isLocal);
+        } catch (e) {
+          this.showRemoveError(errorText(e));
+          continue;
+        }
+        if (dir.path === '') dir.path = entry.path;
+        dir.format(this.options.value.isWindows);
+        this.dialogManager?.dismissAll();
+        files = dir.entries;
+        if (files.length === 0) {
+          const id = jobs.addDeleteDirJob(entry, isRemote, 0);
+          const ok = await this.showRemoveDialog(translate('Are you sure you want to delete this empty directory?'), entry.name, false);
+          if (ok === true) await this.sendRemoveEmptyDir(entry.path, id);
+          else jobs.updateJobStatus(id, { state: JobState.done });
+          continue;
+        }
+      }
+      const isFolder = !entry.isFile;
+      const count = files.length;
+      const folder = isFolder ? { path: entry.path, count } : undefined;
+      const id = isFolder ? jobs.addDeleteDirJob(entry, isRemote, count) : jobs.addDeleteFileJob(entry, isRemote);
+      for (let i = 0; i < count; i++) {
+        try {
+          const question = isFolder ? `${translate('Are you sure you want to delete the file of this directory?')}\n` : '';
+          const content = `${question}\n\n${files[i]!.path}`.trim();
+          const ok = await this.showRemoveDialog(count < 2 ? title : `${title} (${i + 1}/${count})`, content, isFolder);
+          if (ok === true) await this.removeStep(files[i]!.path, i, id, folder);
+          else jobs.updateJobStatus(id, { file_num: i });
+          if (this.removeCheckboxRemember) {
+            if (ok === true) {
+              for (let j = i + 1; j < count; j++) await this.removeStep(files[j]!.path, j, id, folder);
+            } else {
+              jobs.updateJobStatus(id, { file_num: count, state: JobState.done });
+            }
+            break;
+          }
+        } catch (e) {
+          debugPrint(`remove error: ${errorText(e)}`);
+        }
+      }
+    }
+    void this.refresh();
+  }
+}

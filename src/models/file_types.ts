@@ -1,0 +1,247 @@
+// The records both sides of a file transfer share: listings and their
+// entries, a side's options, a selection and the rows of the job table.
+import { translate } from '../common';
+import { signal, type ReadonlySignal } from '../utils/observable';
+import { PathUtil } from './path_util';
+
+export enum SortBy {
+  name = 'name',
+  type = 'type',
+  modified = 'modified',
+  size = 'size',
+}
+export const sortByValues: readonly SortBy[] = [SortBy.name, SortBy.type, SortBy.modified, SortBy.size];
+/** "Name", "Type", "Modified", "Size". */
+export const sortByText = (s: SortBy) => s.charAt(0).toUpperCase() + s.slice(1);
+
+export enum JobState {
+  none = 'none',
+  inProgress = 'inProgress',
+  done = 'done',
+  error = 'error',
+}
+const jobStateText: Record<JobState, string> = {
+  [JobState.none]: 'Waiting',
+  [JobState.inProgress]: 'Transfer file',
+  [JobState.done]: 'Finished',
+  [JobState.error]: 'Error',
+};
+export const jobStateDisplay = (s: JobState) => translate(jobStateText[s]);
+
+export enum JobType {
+  transfer = 'transfer',
+  deleteFile = 'deleteFile',
+  deleteDir = 'deleteDir',
+}
+
+export enum FileDialogType {
+  overwrite = 'overwrite',
+}
+
+function member(map: Record<string, unknown>, key: string, kind: 'int' | 'text'): number | string {
+  const v = map[key];
+  if (kind === 'int' ? typeof v === 'number' && Number.isInteger(v) : typeof v === 'string') return v as number | string;
+  throw new TypeError(`"${key}" is missing or not ${kind === 'int' ? 'an integer' : 'a text'}`);
+}
+
+function asMap(v: unknown, what: string): Record<string, unknown> {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new TypeError(`${what} is not an object`);
+  return v as Record<string, unknown>;
+}
+
+export class Entry {
+  entryType = 4;
+  modifiedTime = 0;
+  name = '';
+  path = '';
+  size = 0;
+
+  static fromJson(json: unknown): Entry {
+    const map = asMap(json, 'an entry');
+    const e = new Entry();
+    e.entryType = member(map, 'entry_type', 'int') as number;
+    e.modifiedTime = member(map, 'modified_time', 'int') as number;
+    e.name = member(map, 'name', 'text') as string;
+    e.size = member(map, 'size', 'int') as number;
+    return e;
+  }
+
+  get isDirectory(): boolean {
+    return this.entryType < 3;
+  }
+  get isDrive(): boolean {
+    return this.entryType === 3;
+  }
+  get isFile(): boolean {
+    return this.entryType > 3;
+  }
+  get lastModified(): Date {
+    return new Date(this.modifiedTime * 1000);
+  }
+}
+
+/**
+ * A name the peer may give one entry of a plain listing: it must name
+ * something inside the listed folder, on either side's path style.
+ */
+export function isPlainEntryName(name: string): boolean {
+  return name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
+}
+
+export class FileDirectory {
+  id = 0;
+  path = '';
+  entries: Entry[] = [];
+
+  static fromJson(json: unknown): FileDirectory {
+    const map = asMap(json, 'a listing');
+    const d = new FileDirectory();
+    d.id = member(map, 'id', 'int') as number;
+    d.path = member(map, 'path', 'text') as string;
+    const entries = map['entries'];
+    if (!Array.isArray(entries)) throw new TypeError('"entries" is missing or not a list');
+    d.entries = entries.map((e) => Entry.fromJson(e));
+    return d;
+  }
+
+  /** Parses a listing's JSON text. */
+  static parse(text: string): FileDirectory {
+    return FileDirectory.fromJson(JSON.parse(text));
+  }
+
+  /**
+   * Drops the entries of a plain listing whose names could lead out of it.
+   * Listings read for a job (id above 0) name their files by relative paths
+   * and keep them.
+   */
+  dropUnsafeEntries(log: (line: string) => void): this {
+    if (this.id > 0) return this;
+    const kept = this.entries.filter((e) => isPlainEntryName(e.name));
+    if (kept.length !== this.entries.length) log(`dropped ${this.entries.length - kept.length} entries with unusable names in ${this.path}`);
+    this.entries = kept;
+    return this;
+  }
+
+  format(isWindows: boolean, { sort }: { sort?: SortBy } = {}): void {
+    for (const e of this.entries) e.path = PathUtil.join(this.path, e.name, isWindows);
+    if (sort !== undefined) this.changeSortStyle(sort);
+  }
+
+  changeSortStyle(sort: SortBy, { ascending = true }: { ascending?: boolean } = {}): void {
+    this.entries = sortEntries(this.entries, sort, ascending);
+  }
+
+  clear(): void {
+    this.id = 0;
+    this.path = '';
+    this.entries = [];
+  }
+
+  copy(): FileDirectory {
+    const d = new FileDirectory();
+    d.id = this.id;
+    d.path = this.path;
+    d.entries = [...this.entries];
+    return d;
+  }
+}
+
+const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+const lowerName = (e: Entry) => e.name.toLowerCase();
+const extension = (e: Entry) => {
+  const n = lowerName(e);
+  const dot = n.lastIndexOf('.');
+  return dot < 0 ? n : n.slice(dot + 1);
+};
+
+export function sortEntries(entries: readonly Entry[], sort: SortBy, ascending: boolean): Entry[] {
+  if (sort === SortBy.modified) {
+    const all = [...entries].sort((a, b) => b.modifiedTime - a.modifiedTime);
+    return ascending ? all : all.reverse();
+  }
+  const byName = (a: Entry, b: Entry) => byCodeUnits(lowerName(a), lowerName(b));
+  const fileOrder: Record<SortBy.name | SortBy.type | SortBy.size, (a: Entry, b: Entry) => number> = {
+    [SortBy.name]: byName,
+    [SortBy.type]: (a, b) => byCodeUnits(extension(a), extension(b)),
+    [SortBy.size]: (a, b) => b.size - a.size,
+  };
+  const folders = entries.filter((e) => e.entryType <= 3).sort(byName);
+  const files = entries.filter((e) => e.entryType > 3).sort(fileOrder[sort]);
+  if (!ascending) {
+    folders.reverse();
+    files.reverse();
+  }
+  return [...folders, ...files];
+}
+
+export class DirectoryOptions {
+  home = '';
+  showHidden = false;
+  isWindows = false;
+
+  clear(): void {
+    this.home = '';
+    this.showHidden = false;
+    this.isWindows = false;
+  }
+
+  copy(): DirectoryOptions {
+    return Object.assign(new DirectoryOptions(), this);
+  }
+}
+
+export class DirectoryData {
+  constructor(
+    readonly options: DirectoryOptions,
+    readonly directory: FileDirectory,
+  ) {}
+}
+
+export class SelectedItems {
+  private readonly _items = signal<readonly Entry[]>([]);
+
+  constructor(readonly isLocal: boolean) {}
+
+  get items(): ReadonlySignal<readonly Entry[]> {
+    return this._items;
+  }
+
+  add(entry: Entry): void {
+    if (entry.isDrive || this._items.value.includes(entry)) return;
+    this._items.value = [...this._items.value, entry];
+  }
+
+  remove(entry: Entry): void {
+    if (!this._items.value.includes(entry)) return;
+    this._items.value = this._items.value.filter((e) => e !== entry);
+  }
+
+  clear(): void {
+    if (this._items.value.length > 0) this._items.value = [];
+  }
+
+  get length(): number {
+    return this._items.value.length;
+  }
+}
+
+export class JobProgress {
+  state = JobState.none;
+  id = 0;
+  fileNum = 0;
+  speed = 0;
+  finishedSize = 0;
+  totalSize = 0;
+  numEntries = 0;
+  isRemote = false;
+  jobName = '';
+  err = '';
+
+  constructor(public type: JobType) {}
+
+  get display(): string {
+    if (this.type === JobType.transfer && this.state === JobState.done && this.err === 'skipped') return translate('Skipped');
+    if (this.type === JobType.deleteFile && this.err === 'cancel') return translate('Cancel');
+    return jobStateDisplay(this.state);
+  }
+}
