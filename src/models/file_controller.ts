@@ -26,6 +26,10 @@ export class FileController {
   sortAscending = true;
   private _selectedItems: SelectedItems | undefined;
   removeCheckboxRemember = false;
+  /** Counts closes: a read that answers after its session closed shows nothing. */
+  private generation = 0;
+  /** Between `onReady` and `close`: only then may a listing of the peer become the home. */
+  private isOpen = false;
 
   constructor(
     readonly fileFetcher: FileFetcher,
@@ -77,6 +81,7 @@ export class FileController {
 
   async onReady(): Promise<void> {
     const sessionId = this.sessionId;
+    this.isOpen = true;
     if (this.isLocal) this.setOptions({ home: await bind.mainGetHomeDir() });
     const hidden = await bind.sessionGetPeerOption({ sessionId, name: this.optionKey('show_hidden') });
     this.setOptions({
@@ -92,6 +97,8 @@ export class FileController {
 
   async close(): Promise<void> {
     const sessionId = this.sessionId;
+    this.generation++;
+    this.isOpen = false;
     await bind.sessionPeerOption({ sessionId, name: this.optionKey('dir'), value: this.directory.value.path });
     await bind.sessionPeerOption({ sessionId, name: this.optionKey('show_hidden'), value: this.options.value.showHidden ? 'Y' : '' });
     this.directory.value = new FileDirectory();
@@ -109,8 +116,10 @@ export class FileController {
       path = path.slice(1);
       if (!path.endsWith('\\')) path += '\\';
     }
+    const generation = this.generation;
     try {
       const dir = await this.fileFetcher.fetchDirectory(path, this.isLocal, showHidden);
+      if (generation !== this.generation) return;
       dir.format(isWindows, { sort: this.sortBy.value });
       this.directory.value = dir;
     } catch (e) {
@@ -178,7 +187,7 @@ export class FileController {
         job.numEntries = dir.entries.length;
         debugPrint(`update receive details: ${dir.path}`);
         this.jobController.notify();
-      } else if (dir.id <= 0 && this.homePath === '') {
+      } else if (dir.id <= 0 && this.homePath === '' && this.isOpen) {
         this.setOptions({ home: dir.path });
         debugPrint(`init remote home: ${dir.path}`);
         this.directory.value = dir;

@@ -1,0 +1,318 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Entry, FileDirectory, JobState, SelectedItems } from '../../src/models/file_types';
+import { JobController } from '../../src/models/job_controller';
+import { bootFileSession, type FileSession } from '../support/file_session';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const fileEntry = (path: string, name: string, size = 1) =>
+  Object.assign(Entry.fromJson({ name, entry_type: 4, size, modified_time: 0 }), { path });
+const post = (s: FileSession, evt: Record<string, unknown>) => s.standins.control.sessions.postEvent(s.ffi.sessionId.toString(), evt);
+const listingText = (path: string, names: string[], id = 0) =>
+  JSON.stringify({ id, path, entries: names.map((name) => ({ name, entry_type: 4, size: 1, modified_time: 0 })) });
+
+describe('the two sides when the session is ready', () => {
+  it('opens the local home and learns the peer home from its first answer', async () => {
+    const s = await bootFileSession();
+    const { localController: local, remoteController: remote } = s.ffi.fileModel;
+    expect(local.directory.value.path).toBe(local.homePath);
+    expect(local.directory.value.entries.length).toBeGreaterThan(0);
+    expect(remote.homePath).toBe('/home/demo');
+    expect(remote.directory.value.path).toBe('/home/demo');
+    expect(s.log).toContain('init remote home: /home/demo');
+    // The read of the empty path is never answered under that path: it times out on its own.
+    await s.at(2000);
+    expect(s.log).toContain('Failed to openDirectory : Failed to read dir, timeout');
+    expect(remote.directory.value.path).toBe('/home/demo');
+  });
+
+  it('restores the last folders and the hidden-files choice of the peer', async () => {
+    const first = await bootFileSession();
+    const { remoteController: remote } = first.ffi.fileModel;
+    void remote.openDirectory('/home/demo/Documents');
+    await first.at(10);
+    remote.toggleShowHidden();
+    await first.at(0);
+    const closing = first.ffi.fileModel.close();
+    await first.at(10);
+    await closing;
+    expect(remote.directory.value.path).toBe('');
+    expect(first.calls('session_peer_option').map((c) => [c.name, c.value])).toEqual([
+      ['local_dir', '/storage/emulated/0'],
+      ['local_show_hidden', ''],
+      ['remote_dir', '/home/demo/Documents'],
+      ['remote_show_hidden', 'Y'],
+    ]);
+    first.ffi.start('111111111', { isFileTransfer: true });
+    await first.at(1500);
+    expect(remote.directory.value.path).toBe('/home/demo/Documents');
+    expect(remote.options.value.showHidden).toBe(true);
+  });
+});
+
+describe('reading the peer', () => {
+  it('fails a read that is never answered after 2 seconds and keeps the listing', async () => {
+    const s = await bootFileSession();
+    const remote = s.ffi.fileModel.remoteController;
+    const shown = remote.directory.value;
+    void remote.openDirectory('/home/demo/missing');
+    await s.at(1999);
+    expect(s.log.some((l) => l.startsWith('Failed to openDirectory /home/demo/missing'))).toBe(false);
+    await s.at(1);
+    expect(s.log).toContain('Failed to openDirectory /home/demo/missing: Failed to read dir, timeout');
+    expect(remote.directory.value).toBe(shown);
+  });
+
+  it('refuses a second read of a path while the first is pending; the first completes', async () => {
+    const s = await bootFileSession();
+    const remote = s.ffi.fileModel.remoteController;
+    const first = remote.fileFetcher.fetchDirectory('/home/demo/Music', false, false);
+    const second = remote.fileFetcher.fetchDirectory('/home/demo/Music', false, false).catch((e: Error) => e.message);
+    await s.at(10);
+    await expect(second).resolves.toBe('Failed to registerReadTask, already have same read job');
+    await s.at(0);
+    await expect(first).resolves.toMatchObject({ path: '/home/demo/Music' });
+  });
+
+  it('catches an answer that comes before the request returns', async () => {
+    const s = await bootFileSession();
+    s.standins.control.state.runtime.implement({
+      session_read_remote_dir: ([, path]: [unknown, string]) => post(s, { name: 'file_dir', is_local: 'false', value: listingText(path, ['quick.txt']) }),
+    });
+    const read = s.ffi.fileModel.fileFetcher.fetchDirectory('/fast', false, false);
+    await s.at(0);
+    await expect(read).resolves.toMatchObject({ path: '/fast', entries: [{ name: 'quick.txt' }] });
+  });
+
+  it("a finished read's time-out leaves a newer read of the same path pending", async () => {
+    const s = await bootFileSession();
+    let answered = false;
+    s.standins.control.state.runtime.implement({
+      session_read_remote_dir: ([, path]: [unknown, string]) => {
+        if (answered) return;
+        answered = true;
+        post(s, { name: 'file_dir', is_local: 'false', value: listingText(path, []) });
+      },
+    });
+    const fetcher = s.ffi.fileModel.fileFetcher;
+    await Promise.all([fetcher.fetchDirectory('/p', false, false), s.at(0)]);
+    await s.at(1000);
+    const newer = fetcher.fetchDirectory('/p', false, false).catch((e: Error) => e.message);
+    await s.at(1100);
+    const third = fetcher.fetchDirectory('/p', false, false).catch((e: Error) => e.message);
+    await s.at(10);
+    await expect(third).resolves.toBe('Failed to registerReadTask, already have same read job');
+    await s.at(1000);
+    await expect(newer).resolves.toBe('Failed to read dir, timeout');
+  });
+});
+
+describe('names from the peer', () => {
+  it('drops entries that could lead out of the listing and never sends a crafted name', async () => {
+    const s = await bootFileSession();
+    const { remoteController: remote, localController: local } = s.ffi.fileModel;
+    remote.options.value = Object.assign(remote.options.value.copy(), { home: '' });
+    post(s, { name: 'file_dir', is_local: 'false', value: listingText('/crafted', ['', '.', '..', '../../x', 'a/b', 'c\\d', 'n\u0000', 'fine.txt']) });
+    await s.at(0);
+    expect(remote.directory.value.entries.map((e) => e.name)).toEqual(['fine.txt']);
+
+    const items = new SelectedItems(false);
+    items.add(fileEntry('/crafted/../../x', '../../x'));
+    items.add(fileEntry('/crafted/fine.txt', 'fine.txt'));
+    await remote.sendFiles(items, local.directoryData());
+    expect(s.calls('session_send_files').map((c) => [c.path, c.to])).toEqual([['/crafted/fine.txt', `${local.directory.value.path}/fine.txt`]]);
+  });
+
+  it('creates only the empty folders that lie inside the sent folder', async () => {
+    const s = await bootFileSession();
+    const { localController: local, remoteController: remote } = s.ffi.fileModel;
+    const home = local.directory.value.path;
+    s.standins.control.state.runtime.implement({
+      session_read_local_empty_dirs_recursive_sync: () =>
+        JSON.stringify([`${home}/Music/a`, '/etc/cron.d', `${home}/Music/../../x`].map((p) => ({ id: 0, path: p, entries: [] }))),
+    });
+    const items = new SelectedItems(true);
+    items.add(local.directory.value.entries.find((e) => e.name === 'Music')!);
+    await local.sendFiles(items, remote.directoryData());
+    await s.at(0);
+    expect(s.calls('session_create_dir').map((c) => [c.path, c.isRemote])).toEqual([['/home/demo/Music/a', true]]);
+  });
+});
+
+describe('overwrite questions', () => {
+  const conflict = (id: number, fileNum: number) => ({
+    name: 'override_file_confirm',
+    id: String(id),
+    file_num: String(fileNum),
+    read_path: `/x/${fileNum}`,
+    is_identical: fileNum === 0 ? 'true' : 'false',
+    is_upload: 'true',
+  });
+
+  it.each([
+    ['OK', true, [true, true, true]],
+    ['Skip', undefined, [false, false, false]],
+  ])('three queued conflicts answered once with %s and "Do this for all conflicts"', async (_name, value, overrides) => {
+    const s = await bootFileSession();
+    s.answers.push({ value, remember: true });
+    for (const n of [0, 1, 2]) post(s, conflict(41, n));
+    await s.at(300);
+    expect(s.asked).toEqual([{ kind: 'overwrite', title: 'Overwrite', content: '/x/0', isIdentical: true, boxShown: false }]);
+    const sent = s.calls('session_set_confirm_override_file');
+    expect(sent.map((c) => [c.fileNum, c.needOverride, c.remember])).toEqual(overrides.map((o, i) => [i, o, true]));
+
+    // Once the queue ran empty the next conflict asks again, with the box unticked.
+    post(s, conflict(41, 3));
+    await s.at(300);
+    expect(s.asked).toHaveLength(2);
+    expect(s.asked[1]!.boxShown).toBe(false);
+  });
+
+  it('Cancel cancels the job in the core, with or without a row, and marks its row done', async () => {
+    const s = await bootFileSession();
+    const jobs = s.ffi.fileModel.jobController;
+    const id = jobs.addTransferJob(fileEntry('/x/a', 'a'), false);
+    s.answers.push({ value: false }, { value: false });
+    post(s, conflict(id, 0));
+    await s.at(300);
+    post(s, conflict(9999, 0));
+    await s.at(300);
+    expect(s.calls('session_cancel_job').map((c) => c.actId)).toEqual([id, 9999]);
+    expect(jobs.jobTable.value[0]!.state).toBe(JobState.done);
+    expect(s.calls('session_set_confirm_override_file')).toEqual([]);
+  });
+
+  it('drops the questions still queued when the session closes', async () => {
+    const s = await bootFileSession();
+    await s.ffi.fileModel.evtLoop.close();
+    post(s, conflict(5, 0));
+    await s.at(0);
+    await s.ffi.fileModel.close();
+    await s.ffi.fileModel.evtLoop.onReady();
+    await s.at(500);
+    expect(s.asked).toEqual([]);
+  });
+});
+
+describe('job events of the session', () => {
+  it('a "job_done" without a row reads both sides again, an unfinished folder deletion does not', async () => {
+    const s = await bootFileSession();
+    const reads = () => s.calls('session_read_local_dir_sync').length + s.calls('session_read_remote_dir').length;
+    const before = reads();
+    post(s, { name: 'job_done', id: '123456', file_num: '0' });
+    await s.at(0);
+    expect(reads()).toBe(before + 2);
+    const jobs = s.ffi.fileModel.jobController;
+    const id = jobs.addDeleteDirJob(fileEntry('/d', 'd'), true, 5);
+    post(s, { name: 'job_done', id: String(id), file_num: '3' });
+    await s.at(0);
+    expect(reads()).toBe(before + 2);
+  });
+
+  it('a "job_error" without "err" fails the pending folder read of its job with "Unknown error"', async () => {
+    const s = await bootFileSession();
+    s.standins.control.state.runtime.implement({ session_read_dir_to_remove_recursive: () => undefined });
+    const read = s.ffi.fileModel.fileFetcher.fetchDirectoryRecursiveToRemove(7, '/d', false).catch((e: Error) => e.message);
+    await s.at(0);
+    post(s, { name: 'job_error', id: '7' });
+    await s.at(0);
+    await expect(read).resolves.toBe('Unknown error');
+  });
+});
+
+describe('the delete walk', () => {
+  const pictures = async () => {
+    const s = await bootFileSession();
+    const remote = s.ffi.fileModel.remoteController;
+    const folder = remote.directory.value.entries.find((e) => e.name === 'Pictures')!;
+    const items = new SelectedItems(false);
+    items.add(folder);
+    return { s, remote, items };
+  };
+
+  it('asks for each of three files, then removes the folder', async () => {
+    const { s, remote, items } = await pictures();
+    s.answers.push({ value: true }, { value: true }, { value: true });
+    const walk = remote.removeAction(items);
+    await s.at(100);
+    await walk;
+    expect(s.asked.map((a) => a.title)).toEqual(['Not an empty directory (1/3)', 'Not an empty directory (2/3)', 'Not an empty directory (3/3)']);
+    expect(s.asked[0]!.content).toBe('Are you sure you want to delete the file of this directory?\n\n\n/home/demo/Pictures/holiday.jpg');
+    expect(s.calls('session_remove_file').map((c) => c.fileNum)).toEqual([0, 1, 2]);
+    expect(s.calls('session_remove_all_empty_dirs').map((c) => c.path)).toEqual(['/home/demo/Pictures']);
+    await s.at(100);
+    expect(remote.directory.value.entries.some((e) => e.name === 'Pictures')).toBe(false);
+  });
+
+  it.each([
+    ['OK', true, [0, 1, 2], JobState.done],
+    ['Cancel', false, [], JobState.done],
+  ])('"Do this for all conflicts" with %s settles the rest of the folder without asking', async (_n, value, removed, state) => {
+    const { s, remote, items } = await pictures();
+    s.answers.push({ value, remember: true });
+    const walk = remote.removeAction(items);
+    await s.at(100);
+    await walk;
+    expect(s.asked).toHaveLength(1);
+    expect(s.calls('session_remove_file').map((c) => c.fileNum)).toEqual(removed);
+    expect(s.ffi.fileModel.jobController.jobTable.value.at(-1)!.state).toBe(state);
+  });
+
+  it("another job's result does not end the wait for a deleted file", async () => {
+    const { s, remote, items } = await pictures();
+    s.standins.control.state.runtime.implement({ session_remove_file: () => undefined });
+    s.answers.push({ value: true }, { value: false }, { value: false });
+    const walk = remote.removeAction(items);
+    await s.at(50);
+    expect(s.asked).toHaveLength(1);
+    post(s, { name: 'job_done', id: '999999', file_num: '0' });
+    await s.at(1000);
+    expect(s.asked).toHaveLength(1);
+    await s.at(4000);
+    expect(s.log).toContain('remove error: Time out');
+    await walk;
+    expect(s.asked).toHaveLength(3);
+  });
+});
+
+describe('file actions that need no row', () => {
+  it.each([
+    ['the same name', 'holiday.jpg', [], 0],
+    ['a name that exists', 'screenshot.png', ['Already exists'], 0],
+    ['a name with a slash', 'a/b', ['Invalid file name'], 0],
+    ['a new name', 'trip.jpg', [], 1],
+  ])('renaming a file to %s', async (_what, name, errors, calls) => {
+    const s = await bootFileSession();
+    const remote = s.ffi.fileModel.remoteController;
+    void remote.openDirectory('/home/demo/Pictures');
+    await s.at(10);
+    const file = remote.directory.value.entries.find((e) => e.name === 'holiday.jpg')!;
+    s.answers.push({ value: undefined, names: [name] });
+    const renaming = remote.renameAction(file, false);
+    await s.at(10);
+    await renaming;
+    expect(s.asked[0]).toMatchObject({ kind: 'name', title: 'Rename holiday.jpg', content: 'holiday.jpg' });
+    expect(s.nameErrors).toEqual(errors);
+    expect(s.calls('session_rename_file')).toHaveLength(calls);
+  });
+
+  it('counts job ids 1, 2, 3 when the core cannot give one', async () => {
+    const s = await bootFileSession();
+    s.standins.control.options.transferJobIdFails = true;
+    JobController.jobID.resetForTests();
+    expect([JobController.jobID.next(), JobController.jobID.next(), JobController.jobID.next()]).toEqual([1, 2, 3]);
+    expect(s.log.filter((l) => l.startsWith('Failed to get transfer job id: '))).toHaveLength(3);
+  });
+
+  it('a folder listing of a job carries its size to the row', async () => {
+    const s = await bootFileSession();
+    const jobs = s.ffi.fileModel.jobController;
+    const id = jobs.addTransferJob(Object.assign(fileEntry('/home/demo/Pictures', 'Pictures', 0), { entryType: 0 }), true);
+    post(s, { name: 'file_dir', is_local: 'false', value: listingText('/home/demo/Pictures', ['a', 'b'], id) });
+    await s.at(0);
+    expect(jobs.jobTable.value[0]).toMatchObject({ totalSize: 2, numEntries: 2 });
+    expect(FileDirectory).toBeDefined();
+  });
+});
