@@ -1,4 +1,5 @@
 import { english } from './lang';
+import { ownValue } from './records';
 import type { CoreState } from './state';
 import { versionToNumber } from './version';
 
@@ -8,7 +9,7 @@ const MULTI_UI_SESSION_VERSION = versionToNumber('1.2.4');
 export function installOther(s: CoreState): void {
   const { options: o, profile: p } = s;
   s.runtime.implement({
-    translate: ([name]: [string, string]) => english[name] ?? name,
+    translate: ([name]: [string, string]) => ownValue(english, name) ?? name,
     start_global_event_stream: (_args, ctx) => {
       s.globalStream = ctx.stream;
     },

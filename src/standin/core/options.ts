@@ -3,11 +3,10 @@
 // unawaited write sees it.
 import type { BuildProfile } from './profile';
 import { CoreFailure } from './runtime';
+import { ownValue } from './records';
 import { KeyValueStore, type StorageLike } from './storage';
 
-// Kept for the run only: the account token and user, and the switches whose
-// secrets (the two-factor secret, the bot token) live in memory too.
-const MEMORY_ONLY_GLOBAL = ['2fa', 'bot'];
+// Kept for the run only: the account token and user.
 const MEMORY_ONLY_LOCAL = ['access_token', 'user_info'];
 
 export class OptionStores {
@@ -25,7 +24,7 @@ export class OptionStores {
     storage: StorageLike | null,
     private readonly profile: BuildProfile,
   ) {
-    this.global = new KeyValueStore(storage, 'global', MEMORY_ONLY_GLOBAL);
+    this.global = new KeyValueStore(storage, 'global');
     this.local = new KeyValueStore(storage, 'local', MEMORY_ONLY_LOCAL);
     this.userDefault = new KeyValueStore(storage, 'user-default');
     this.ui = new KeyValueStore(storage, 'ui');
@@ -47,7 +46,7 @@ export class OptionStores {
   }
 
   buildin(key: string): string {
-    return this.profile.buildinOptions[key] ?? '';
+    return ownValue(this.profile.buildinOptions, key) ?? '';
   }
 
   /** The next file-transfer job number. */

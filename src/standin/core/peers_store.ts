@@ -1,6 +1,7 @@
 // The peers this device knows: the stored records of the recent peers with
 // their options, the favourite IDs and the peers found on the local network.
 import type { StorageLike } from './storage';
+import { ownValue, setOwn } from './records';
 import { JsonStore } from './storage';
 
 /** One stored peer: what the core remembers of a peer it connected to. */
@@ -138,25 +139,26 @@ export class PeersStore {
   }
 
   getOption(id: string, key: string): string {
-    return this.record(id)?.options[key] ?? '';
+    return ownValue(this.record(id)?.options, key) ?? '';
   }
 
   /** Stores a per-peer option; a peer without a record gets one. The empty text clears. */
   setOption(id: string, key: string, value: string): void {
     const r = this.record(id) ?? this.newRecord(id);
     if (value === '') delete r.options[key];
-    else r.options[key] = value;
+    else setOwn(r.options, key, value);
     this.save();
   }
 
   getUiOption(id: string, k: string): string {
-    return this.value.uiOptions[id]?.[k] ?? '';
+    return ownValue(ownValue(this.value.uiOptions, id), k) ?? '';
   }
 
   setUiOption(id: string, k: string, v: string): void {
-    const m = (this.value.uiOptions[id] ??= {});
+    let m = ownValue(this.value.uiOptions, id);
+    if (!m) setOwn(this.value.uiOptions, id, (m = {}));
     if (v === '') delete m[k];
-    else m[k] = v;
+    else setOwn(m, k, v);
     this.save();
   }
 

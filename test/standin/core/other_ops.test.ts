@@ -52,3 +52,26 @@ describe('operations outside the families', () => {
     expect(await bind.optionSynced()).toBe(true);
   });
 });
+
+describe('keys named like members of every object', () => {
+  it.each(['constructor', 'toString', '__proto__', 'hasOwnProperty'])('%s is an ordinary, unknown key', async (key) => {
+    const { bind } = openCore({ profile: 'custom-client' });
+    expect(bind.translate({ name: key, locale: 'en' })).toBe(key);
+    expect(bind.mainGetBuildinOption({ key })).toBe('');
+    expect(await bind.mainGetPeerOption({ id: '123456789', key })).toBe('');
+    expect(bind.mainGetPeerUiOptionSync({ id: '123456789', k: key })).toBe('');
+    expect(bind.mainGetPeerUiOptionSync({ id: key, k: 'view-style' })).toBe('');
+  });
+
+  it('a UI option of the peer "__proto__" is stored for that peer and changes no other object', async () => {
+    const { bind, control } = openCore();
+    bind.mainSetPeerUiOptionSync({ id: '__proto__', k: 'view-style', v: 'adaptive' });
+    bind.mainSetPeerUiOptionSync({ id: '123456789', k: '__proto__', v: 'x' });
+    control.peers.setOption('123456789', '__proto__', 'Y');
+    expect(await bind.mainGetPeerOption({ id: '123456789', key: '__proto__' })).toBe('Y');
+    expect(bind.mainGetPeerUiOptionSync({ id: '__proto__', k: 'view-style' })).toBe('adaptive');
+    expect(bind.mainGetPeerUiOptionSync({ id: '123456789', k: '__proto__' })).toBe('x');
+    expect(bind.mainGetPeerUiOptionSync({ id: '999999999', k: 'view-style' })).toBe('');
+    expect(({} as Record<string, unknown>)['view-style']).toBeUndefined();
+  });
+});
