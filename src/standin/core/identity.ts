@@ -20,6 +20,9 @@ interface SavedIdentity {
   /** Salted SHA-256 of the permanent password, hex; the password itself is never saved. */
   passwordHash?: string;
   passwordSalt?: string;
+  /** The enabled second factor and bot; the core's configuration keeps them as its file does. */
+  totpSecret?: string;
+  botToken?: string;
 }
 
 const LOWER_DIGITS = 'abcdefghijkmnpqrstuvwxyz23456789';
@@ -57,8 +60,6 @@ export class Identity {
   private permanentPassword: string | undefined;
   private passwordHash: Promise<string> | undefined;
   private pending2faSecret: string | undefined;
-  private active2faSecret: string | undefined;
-  private botToken: string | undefined;
   private connectTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly saved: JsonStore<SavedIdentity>;
   private savedValue: SavedIdentity;
@@ -195,14 +196,15 @@ export class Identity {
     if (!secret) return false;
     if (!(await verifyTotp(secret, code.trim(), now))) return false;
     if (this.pending2faSecret !== secret) return false;
-    this.active2faSecret = secret;
     this.pending2faSecret = undefined;
+    this.savedValue.totpSecret = secret;
+    this.saved.save(this.savedValue);
     this.options.global.set('2fa', 'Y');
     return true;
   }
 
   get has2fa(): boolean {
-    return this.options.global.get('2fa') !== '' && this.active2faSecret !== undefined;
+    return this.options.global.get('2fa') !== '' && this.savedValue.totpSecret !== undefined;
   }
 
   // ------------------------------------------------------------ notification bot
@@ -211,14 +213,24 @@ export class Identity {
   verifyBot(token: string): string {
     const t = token.trim();
     if (!/^\d{5,}:[\w-]{30,}$/.test(t)) return 'invalid_bot_token';
-    this.botToken = t;
+    this.savedValue.botToken = t;
+    this.saved.save(this.savedValue);
     this.options.global.set('bot', 'Y');
     debugPrint('notification bot set up');
     return '';
   }
 
   get hasBot(): boolean {
-    return this.options.global.get('bot') !== '' && this.botToken !== undefined;
+    return this.options.global.get('bot') !== '' && this.savedValue.botToken !== undefined;
+  }
+
+  /** A global option was written: switching "2fa" or "bot" off forgets its secret. */
+  optionWritten(key: string): void {
+    const forget = { '2fa': 'totpSecret', bot: 'botToken' } as const;
+    if (key !== '2fa' && key !== 'bot') return;
+    if (this.options.global.get(key) !== '' || this.savedValue[forget[key]] === undefined) return;
+    delete this.savedValue[forget[key]];
+    this.saved.save(this.savedValue);
   }
 
   // ------------------------------------------------------------ trusted devices

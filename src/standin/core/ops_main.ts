@@ -52,7 +52,10 @@ function installStartUpAndOptions(s: CoreState): void {
     main_get_home_dir: () => s.device.homeDir,
     main_get_option: ([key]: [string]) => o.read(o.global, key),
     main_get_option_sync: ([key]: [string]) => o.read(o.global, key),
-    main_set_option: ([key, value]: [string, string]) => o.write(o.global, key, value),
+    main_set_option: ([key, value]: [string, string]) => {
+      o.write(o.global, key, value);
+      s.identity.optionWritten(key);
+    },
     main_get_local_option: ([key]: [string]) => o.read(o.local, key),
     main_set_local_option: ([key, value]: [string, string]) => o.write(o.local, key, value),
     main_get_user_default_option: ([key]: [string]) => o.read(o.userDefault, key),

@@ -123,6 +123,26 @@ describe('identity and sharing service', () => {
     expect(bind.mainHasValidBotSync()).toBe(false);
   });
 
+  it('keeps two-factor login and the bot between runs until they are switched off', async () => {
+    const storage = memoryStorage();
+    const first = openCore({ storage });
+    const secret = /secret=([^&]+)/.exec(await first.bind.mainGenerate2Fa())![1]!;
+    expect(await first.bind.mainVerify2Fa({ code: authenticatorCode(secret) })).toBe(true);
+    const token = '123456789:AAHdqTcvCH1vGWJxfSeofSAs0K5PALDsaw';
+    expect(await first.bind.mainVerifyBot({ token })).toBe('');
+
+    const second = openCore({ storage });
+    expect(second.bind.mainHasValid2FaSync()).toBe(true);
+    expect(second.bind.mainHasValidBotSync()).toBe(true);
+    await second.bind.mainSetOption({ key: '2fa', value: '' });
+    await second.bind.mainSetOption({ key: 'bot', value: '' });
+    expect([...storage.items.values()].join()).not.toMatch(new RegExp(`${secret}|${token}`));
+
+    const third = openCore({ storage });
+    expect(third.bind.mainHasValid2FaSync()).toBe(false);
+    expect(third.bind.mainHasValidBotSync()).toBe(false);
+  });
+
   it('lists, removes by hwid and clears the trusted devices', async () => {
     const { bind } = openCore();
     const devices = JSON.parse(await bind.mainGetTrustedDevices()) as { hwid: number[]; id: string }[];
