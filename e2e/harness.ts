@@ -106,6 +106,7 @@ export interface StandinWindow {
     control: {
       callLog: CallLogEntry[];
       secretArgs(entry: CallLogEntry): Record<string, unknown>;
+      keepSecrets: boolean;
       clearCallLog(): void;
       options: { global: { set(k: string, v: string): void }; local: { set(k: string, v: string): void } };
     };

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { callLog, collectConsole, connectTo, litPixels, openHome, setUpPhone } from './harness';
+import { callLog, collectConsole, connectTo, litPixels, openHome, setUpPhone, type StandinWindow } from './harness';
 
 const phone = setUpPhone();
 
@@ -7,6 +7,7 @@ test('a wrong password shows the retry box; the right one after Retry brings the
   const { page } = phone;
   const logs = collectConsole(page);
   await openHome(page);
+  await page.evaluate(() => ((window as unknown as StandinWindow).__standin.control.keepSecrets = true));
   await connectTo(page, '123456789');
 
   const dialog = page.getByRole('dialog');

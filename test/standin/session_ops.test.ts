@@ -4,6 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { NuvrelImpl, UuidValue } from '../../src/generated_bridge';
 import { Heap, type NativeArg, type NativeLibrary } from '../../src/platform/native_abi';
 import { createStandinCore, type StandinControl } from '../../src/standin/core';
+import { CALL_LOG_LIMIT } from '../../src/standin/core/runtime';
 import { plainSessionArgs } from '../support/core';
 
 let bridge: NuvrelImpl;
@@ -16,6 +17,7 @@ const sessionId = new UuidValue('00112233-4455-6677-8899-aabbccddeeff');
 beforeAll(() => {
   const core = createStandinCore({ storage: null });
   control = core.control;
+  control.keepSecrets = true;
   heap = new Heap(core.library.memory);
   const library: NativeLibrary = {
     memory: core.library.memory,
@@ -102,6 +104,19 @@ describe('credentials in the call log', () => {
       expect(entry.args[name]).toBe('<redacted>');
       expect(control.secretArgs(entry)[name]).not.toBe('<redacted>');
     }
+  });
+
+  it('keeps no credential unless the test asks for them, and keeps only the latest calls', () => {
+    NuvrelImpl.resetForTests();
+    const fresh = createStandinCore({ storage: null });
+    const other = new NuvrelImpl(fresh.library);
+    NuvrelImpl.resetForTests();
+    void other.sessionInputOsPassword({ sessionId, value: 'pw6' }).catch(() => undefined);
+    const entry = fresh.control.calls('session_input_os_password')[0]!;
+    expect(fresh.control.secretArgs(entry)['value']).toBe('<redacted>');
+    for (let i = 0; i < CALL_LOG_LIMIT * 2; i++) other.translate({ name: `k${i}`, locale: 'en' });
+    expect(fresh.control.callLog.length).toBeLessThanOrEqual(CALL_LOG_LIMIT * 1.25);
+    expect(fresh.control.callLog.at(-1)!.args).toEqual({ name: `k${CALL_LOG_LIMIT * 2 - 1}`, locale: 'en' });
   });
 
   it('keeps ordinary peer options readable', async () => {

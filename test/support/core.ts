@@ -10,6 +10,8 @@ import type { StandinConfig } from '../../src/standin/core';
 export async function bootCore(config: StandinConfig = {}): Promise<Standins> {
   NuvrelImpl.resetForTests();
   const standins = installStandins({ storage: null, ...config });
+  // These tests check the credentials they send.
+  standins.control.keepSecrets = true;
   const log = captureLog();
   try {
     await platformFFI.init();

@@ -27,6 +27,13 @@ export class StandinControl {
   secretArgs(entry: CallLogEntry): Record<string, unknown> {
     return this.state.runtime.secretArgs(entry);
   }
+  /** Whether the credentials of later calls are kept for `secretArgs`; off unless a test turns it on. */
+  get keepSecrets(): boolean {
+    return this.state.runtime.keepSecrets;
+  }
+  set keepSecrets(keep: boolean) {
+    this.state.runtime.keepSecrets = keep;
+  }
   clearCallLog(): void {
     this.state.runtime.callLog.length = 0;
   }

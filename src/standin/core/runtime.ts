@@ -59,6 +59,9 @@ export interface CallLogEntry {
   readonly args: Readonly<Record<string, unknown>>;
 }
 
+/** The calls kept in the log; older ones are dropped so that a long run does not grow without end. */
+export const CALL_LOG_LIMIT = 5000;
+
 const SECRET_ARG = /pass(word)?$|^password|token|secret|^code$|^otp/i;
 const REDACTED = '<redacted>';
 
@@ -124,8 +127,8 @@ export class CoreRuntime {
   readonly callLog: CallLogEntry[] = [];
   /** Secrets of the logged calls, kept apart from the log for tests only. */
   readonly secrets = new WeakMap<CallLogEntry, Record<string, unknown>>();
-  /** Tests and development builds check secrets; a built app keeps none of them. */
-  keepSecrets = (import.meta as { env?: { DEV?: boolean } }).env?.DEV ?? false;
+  /** Only a test that checks the credentials it sent asks for them; no build keeps any. */
+  keepSecrets = false;
   /** Delay of async replies in ms; the state changes at call time either way. */
   replyDelayMs = 0;
 
@@ -316,6 +319,8 @@ export class CoreRuntime {
     });
     const entry: CallLogEntry = { op: row.op, args: shown };
     this.callLog.push(entry);
+    // Trimmed in batches, so that each call costs no copy of the whole log.
+    if (this.callLog.length > CALL_LOG_LIMIT + CALL_LOG_LIMIT / 4) this.callLog.splice(0, this.callLog.length - CALL_LOG_LIMIT);
     if (this.keepSecrets) this.secrets.set(entry, secret);
   }
 

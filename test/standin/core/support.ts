@@ -6,6 +6,7 @@ import type { StorageLike } from '../../../src/standin/core/storage';
 export function openCore(config: StandinConfig = {}) {
   NuvrelImpl.resetForTests();
   const core = createStandinCore({ storage: null, ...config });
+  core.control.keepSecrets = true;
   const bind = new NuvrelImpl(core.library);
   const events: Record<string, unknown>[] = [];
   bind.startGlobalEventStream({ appType: 'main' }).listen((text) => events.push(JSON.parse(text)));
