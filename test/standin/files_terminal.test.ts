@@ -211,12 +211,21 @@ describe('transfers', () => {
     await s.close();
   });
 
-  it.each(['../evil', '..', 'a\\b', 'nul\0byte'])('refuses the peer name %j in listings and in downloads', async (bad) => {
+  it.each(['../evil', '..', 'a\\b', 'a/b', 'nul\0byte'])('refuses the peer name %j in listings, empty folders and downloads', async (bad) => {
     const s = await open('111111111', 'file');
     const tree = control.sessions.side('111111111').tree;
     const downloads = tree.lookup('/home/demo/Downloads') as FsDir;
     downloads.children.set(bad, { kind: 'file', size: 10, mtime: 0 });
+    const home = tree.lookup('/home/demo') as FsDir;
+    home.children.set('Trap', { kind: 'dir', mtime: 0, children: new Map([[bad, { kind: 'dir', mtime: 0, children: new Map() }]]) });
     try {
+      await bind.sessionReadRemoteEmptyDirsRecursiveSync({ sessionId: s.sessionId, path: '/home/demo', includeHidden: true });
+      await settle();
+      const reported = JSON.parse(String(s.of('empty_dirs').at(-1)!.value)) as { empty_dirs: Listing[] };
+      const paths = reported.empty_dirs.map((l) => l.path);
+      expect(paths).toContain('/home/demo/Trap');
+      expect(paths.filter((p) => p.startsWith('/home/demo/Trap/'))).toEqual([]);
+
       await bind.sessionReadRemoteDir({ sessionId: s.sessionId, path: '/home/demo/Downloads', includeHidden: true });
       await settle();
       expect(s.listing().entries.map((e) => e.name)).not.toContain(bad);
@@ -236,6 +245,7 @@ describe('transfers', () => {
       expect(control.sessions.localTree.lookup(`${LOCAL}/evil`)).toBeUndefined();
     } finally {
       downloads.children.delete(bad);
+      home.children.delete('Trap');
       await s.close();
     }
   });

@@ -55,6 +55,13 @@ export interface LastJob {
 const CHUNK = 512 * 1024;
 const str = (n: number) => String(n);
 
+/** A name from the peer that may stand in what it reports; a refused one is logged. */
+function safePeerName(name: string): boolean {
+  const ok = isSafeName(name);
+  if (!ok) debugPrint(`[standin] refused an entry name from the peer: ${JSON.stringify(name)}`);
+  return ok;
+}
+
 export class FileService {
   private readonly jobs = new Map<number, Job>();
 
@@ -66,12 +73,7 @@ export class FileService {
 
   /** Drops the entries of a peer's listing whose names could not be a name on this side. */
   private safeListing(listing: Listing): Listing {
-    const entries = listing.entries.filter((e) => {
-      const ok = isSafeName(e.name);
-      if (!ok) debugPrint(`[standin] refused an entry name from the peer: ${JSON.stringify(e.name)}`);
-      return ok;
-    });
-    return { ...listing, entries };
+    return { ...listing, entries: listing.entries.filter((e) => safePeerName(e.name)) };
   }
 
   readLocalDir(path: string, showHidden: boolean): string {
@@ -90,8 +92,9 @@ export class FileService {
   }
 
   private emptyDirs(isRemote: boolean, path: string, includeHidden: boolean): Listing[] | undefined {
+    // The peer's folders are named like its listings: plain names only.
     return this.tree(isRemote)
-      .emptyDirsUnder(path, includeHidden)
+      .emptyDirsUnder(path, includeHidden, isRemote ? safePeerName : undefined)
       ?.map((p) => ({ id: 0, path: p, entries: [] }));
   }
 

@@ -165,8 +165,11 @@ export class FileTree {
     return out;
   }
 
-  /** The folders below a folder that hold no file (at any depth), as full paths. */
-  emptyDirsUnder(path: string, showHidden: boolean): string[] | undefined {
+  /**
+   * The folders below a folder that hold no file (at any depth), as full
+   * paths; a child whose name `accept` refuses is passed over with all below it.
+   */
+  emptyDirsUnder(path: string, showHidden: boolean, accept: (name: string) => boolean = () => true): string[] | undefined {
     const parts = this.parts(path);
     const node = parts && this.nodeAt(parts);
     if (!node || node.kind !== 'dir') return undefined;
@@ -174,7 +177,7 @@ export class FileTree {
     const walk = (dir: FsDir, at: string[]): boolean => {
       let empty = true;
       for (const [name, child] of dir.children) {
-        if (!showHidden && isHidden(name)) continue;
+        if ((!showHidden && isHidden(name)) || !accept(name)) continue;
         if (child.kind === 'file') empty = false;
         else if (!walk(child, [...at, name])) empty = false;
       }
