@@ -16,6 +16,7 @@ import { AppThemeProvider } from '../src/common/widgets/theme_provider';
 import { platformFFI } from '../src/models/platform_model';
 import { installBrowserBackButton } from '../src/platform/back_button';
 import { installStandins } from '../src/standin';
+import { MenuHarness } from './harness_menu';
 
 const dialogs = new OverlayDialogManager();
 
@@ -50,6 +51,7 @@ function HarnessPage() {
         {translate('Show loading')}
       </Button>
       <Typography data-testid="dialog-result">{result}</Typography>
+      <MenuHarness />
     </Box>
   );
 }

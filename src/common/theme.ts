@@ -188,6 +188,12 @@ export function dialogBorderColor(theme: Theme): string {
   return cssColor(theme.palette.mode === 'dark' ? darkLook.card : lightLook.card);
 }
 
+/** The popup menus' surface of each look: its colour and, in the dark look, its border line. */
+export function popupMenuColors(theme: Theme): { background: string; border?: string } {
+  const { background, border } = (theme.palette.mode === 'dark' ? darkLook : lightLook).popupMenu;
+  return { background: cssColor(background), ...(border !== undefined && { border: cssColor(border) }) };
+}
+
 export const DIALOG_RADIUS = 18;
 export const DIALOG_ELEVATION = 15;
 
