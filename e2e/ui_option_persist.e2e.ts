@@ -15,7 +15,7 @@ interface Store {
 }
 type StandinWindow = { __standin: { control: { options: { ui: Store; local: Store } } } };
 
-test('reloading the page keeps a UI option but not the account token', async () => {
+test('reloading the page keeps a UI option and the account token', async () => {
   const { page } = phone;
   await page.goto(appUrl());
   await page.waitForSelector('[data-testid="root-view"]', { timeout: 20_000 });
@@ -31,10 +31,7 @@ test('reloading the page keeps a UI option but not the account token', async () 
     return {
       tab: options.ui.get('peer-tab-index'),
       token: options.local.get('access_token'),
-      saved: Object.keys(localStorage).map((k) => localStorage.getItem(k)).join(),
     };
   });
-  expect(after.tab).toBe('3');
-  expect(after.token).toBe('');
-  expect(after.saved).not.toContain('tok-e2e');
+  expect(after).toEqual({ tab: '3', token: 'tok-e2e' });
 });

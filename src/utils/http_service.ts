@@ -59,9 +59,10 @@ function _parseHttpResponse(text: string): HttpResponse {
     }
     return response(status, map, body);
   } catch (e) {
-    // The reply may carry the account's data, so only the failure is logged.
+    // The reply may carry the account's token or data: only what is wrong with it
+    // is logged, and the caller (who may show it) gets a short text.
     debugPrint(`Failed to parse response: ${errorText(e)}`);
-    throw new Error(`Failed to parse response.\n${text}`, { cause: e });
+    throw new Error('Failed to parse response.', { cause: e });
   }
 }
 

@@ -90,12 +90,12 @@ describe('polling the core', () => {
     ['a missing status', JSON.stringify({ headers: {}, body: '' })],
     ['a text status', JSON.stringify({ status_code: '200', headers: {}, body: '' })],
     ['a header that is not a text', JSON.stringify({ status_code: 200, headers: { a: 1 }, body: '' })],
-  ])('a reply with %s fails with the reply text, which stays out of the log', async (_case, reply) => {
+  ])('a reply with %s fails with a short text, the reply kept out of it and out of the log', async (_case, reply) => {
     vi.spyOn(platformFFI.ffiBind, 'mainHttpRequest').mockResolvedValue(undefined);
     vi.spyOn(platformFFI.ffiBind, 'mainGetHttpStatus').mockResolvedValue(reply);
     const log = captureLog();
     try {
-      await expect(get(new URL('https://api.example/api/peers'))).rejects.toThrow(`Failed to parse response.\n${reply}`);
+      await expect(get(new URL('https://api.example/api/peers'))).rejects.toThrow(/^Failed to parse response\.$/);
     } finally {
       log.stop();
     }

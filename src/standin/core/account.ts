@@ -190,10 +190,26 @@ export class ProviderSignIn {
   }
 }
 
-/** The address-book and group caches: they hold the account token, so they live for the run only. */
+/** The address-book and group caches, kept between runs like the core's other files. */
 export class AccountCaches {
-  ab = '';
-  group = '';
+  private readonly saved: KeyValueStore;
+
+  constructor(storage: StorageLike | null) {
+    this.saved = new KeyValueStore(storage, 'account-caches');
+  }
+
+  get ab(): string {
+    return this.saved.get('ab');
+  }
+  set ab(json: string) {
+    this.saved.set('ab', json);
+  }
+  get group(): string {
+    return this.saved.get('group');
+  }
+  set group(json: string) {
+    this.saved.set('group', json);
+  }
 }
 
 const HOST = /^(\[[0-9a-fA-F:]+\]|[A-Za-z0-9]([A-Za-z0-9.-]*[A-Za-z0-9])?)(:(\d{1,5}))?$/;
@@ -236,7 +252,7 @@ export class SocksSettings {
 export class Account {
   readonly http: HttpRequests;
   readonly signIn: ProviderSignIn;
-  readonly caches = new AccountCaches();
+  readonly caches: AccountCaches;
   readonly socks: SocksSettings;
   /** How the core reaches the network; tests put a fake in its place. */
   fetch: FetchFunction = (input, init) => globalThis.fetch(input, init);
@@ -249,6 +265,7 @@ export class Account {
     this.http = new HttpRequests(() => this.fetch);
     this.signIn = new ProviderSignIn(options, () => this.apiServer());
     this.socks = new SocksSettings(storage);
+    this.caches = new AccountCaches(storage);
   }
 
   /** The account server's address, without a closing "/". */

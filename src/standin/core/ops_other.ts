@@ -9,7 +9,7 @@ const MULTI_UI_SESSION_VERSION = versionToNumber('1.2.4');
 export function installOther(s: CoreState): void {
   const { options: o, profile: p } = s;
   s.runtime.implement({
-    translate: ([name]: [string, string]) => ownValue(english, name) ?? name,
+    translate: ([name]: [string, string]) => translateText(name),
     start_global_event_stream: (_args, ctx) => {
       s.globalStream = ctx.stream;
     },
@@ -42,4 +42,20 @@ export function installOther(s: CoreState): void {
     set_voice_call_input_device: ([isCm, device]: [boolean, string]) =>
       o.local.set(isCm ? 'cm-voice-call-input' : 'voice-call-input', device),
   });
+}
+
+/**
+ * The text of a key; "{...}" parts are filled in, not translated: "Continue
+ * with {GitHub}" is the text of "Continue with {}" with "GitHub" in its place.
+ */
+export function translateText(name: string): string {
+  const values: string[] = [];
+  const key = name.replace(/\{([^{}]*)\}/g, (_m, v: string) => {
+    values.push(v);
+    return '{}';
+  });
+  const text = ownValue(english, key) ?? key;
+  if (values.length === 0) return text;
+  let i = 0;
+  return text.replace(/\{\}/g, () => (i < values.length ? values[i++]! : '{}'));
 }

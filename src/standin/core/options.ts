@@ -6,9 +6,8 @@ import { CoreFailure } from './runtime';
 import { ownValue } from './records';
 import { KeyValueStore, type StorageLike } from './storage';
 
-// Kept for the run only: the account token and user.
-const MEMORY_ONLY_LOCAL = ['access_token', 'user_info'];
-
+// Every store persists, the account token and user included, as the native
+// core's configuration does: a sign-in outlives a reload.
 export class OptionStores {
   readonly global: KeyValueStore;
   readonly local: KeyValueStore;
@@ -25,7 +24,7 @@ export class OptionStores {
     private readonly profile: BuildProfile,
   ) {
     this.global = new KeyValueStore(storage, 'global');
-    this.local = new KeyValueStore(storage, 'local', MEMORY_ONLY_LOCAL);
+    this.local = new KeyValueStore(storage, 'local');
     this.userDefault = new KeyValueStore(storage, 'user-default');
     this.ui = new KeyValueStore(storage, 'ui');
   }

@@ -161,17 +161,19 @@ describe('account caches and network settings', () => {
   it.each([
     ['address book', 'mainSaveAb', 'mainLoadAb', 'mainClearAb'],
     ['device group', 'mainSaveGroup', 'mainLoadGroup', 'mainClearGroup'],
-  ] as const)('the %s cache is replaced, read and cleared, and never saved for the next run', async (_n, save, load, clear) => {
+  ] as const)('the %s cache is replaced, read and cleared, and kept for the next run', async (_n, save, load, clear) => {
     const storage = memoryStorage();
     const { bind, control } = openCore({ storage });
     const text = '{"access_token":"tok-cache","ab_entries":[]}';
     await bind[save]({ json: '{"old":1}' });
     await bind[save]({ json: text });
     expect(await bind[load]()).toBe(text);
-    expect([...storage.items.values()].join()).not.toContain('tok-cache');
     expect(JSON.stringify(control.callLog)).not.toContain('tok-cache');
-    await bind[clear]();
-    expect(await bind[load]()).toBe('');
+    const next = openCore({ storage });
+    expect(await next.bind[load]()).toBe(text);
+    await next.bind[clear]();
+    expect(await next.bind[load]()).toBe('');
+    expect(await openCore({ storage }).bind[load]()).toBe('');
   });
 
   it('keeps the proxy settings, the password for the run only', async () => {

@@ -28,6 +28,15 @@ describe('operations outside the families', () => {
     expect(openCore().bind.isSupportMultiUiSession({ version })).toBe(expected);
   });
 
+  it.each([
+    ['Continue with {GitHub}', 'Continue with GitHub'],
+    ['enter-2fa-title', 'Two-factor authentication'],
+    ['{a} and {b}', 'a and b'],
+    ['toString', 'toString'],
+  ])('translates %j as %j', (name, text) => {
+    expect(openCore().bind.translate({ name, locale: 'en' })).toBe(text);
+  });
+
   it('keeps the voice-call input of each side apart; the empty text is the default device', async () => {
     const { bind } = openCore();
     expect(await bind.getVoiceCallInputDevice({ isCm: true })).toBe('');
