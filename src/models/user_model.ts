@@ -1,24 +1,248 @@
-// The signed-in account.
-import { getHttpHeaders } from '../common';
+// The signed-in account: its name, admin flag and last network error, the
+// token and user kept in two local options of the core, and every request of
+// the account server about the account itself.
+import { decode_http_response, getHttpHeaders } from '../common';
+import {
+  LoginResponse,
+  RegisterResponse,
+  RequestException,
+  UserPayload,
+  type JsonMap,
+  type LoginRequest,
+  type RegisterRequest,
+  type RegisterVerifyRequest,
+} from '../common/qlxs/qlxs';
+import { showTextToast } from '../common/toast';
 import { debugPrint, errorText } from '../platform/log';
-import { post } from '../utils/http_service';
-import { signal } from '../utils/observable';
+import { get, post, type HttpHeaders, type HttpResponse } from '../utils/http_service';
+import { signal, watch } from '../utils/observable';
+import { ForcePullAb } from './ab_model';
 import { globalFFI } from './global_ffi';
 import { bind } from './platform_model';
 
 const LOGOUT_TIME_LIMIT_MS = 2000;
+const TOAST_MS = 3000;
+
+/** How a failure reads where the user sees it. */
+export function exceptionText(e: unknown): string {
+  return `Exception: ${errorText(e)}`;
+}
+
+function isMap(v: unknown): v is JsonMap {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The body as a JSON object; fails when it is none. */
+function decodeMap(res: HttpResponse): JsonMap {
+  const v: unknown = JSON.parse(decode_http_response(res));
+  if (!isMap(v)) throw new TypeError('the reply is not a JSON object');
+  return v;
+}
+
+async function accountUrl(path: string, apiServer?: string): Promise<URL> {
+  return new URL(`${apiServer ?? (await bind.mainGetApiServer())}${path}`);
+}
+
+async function deviceBody(): Promise<string> {
+  return JSON.stringify({ id: await bind.mainGetMyId(), uuid: await bind.mainGetUuid() });
+}
+
+/** Waits at most `ms` for `p`; fails with a time-out after that. */
+async function within<T>(p: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`timeout after ${ms / 1000}s`)), ms);
+  });
+  try {
+    return await Promise.race([p, limit]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 export class UserModel {
   readonly userName = signal('');
   readonly isAdmin = signal(false);
   readonly networkError = signal('');
+  private refreshRunning = false;
+
+  constructor() {
+    // An error seen under one account means nothing under the next.
+    watch(this.userName, () => (this.networkError.value = ''));
+  }
 
   get isLogin(): boolean {
     return this.userName.value !== '';
   }
 
+  /** Asks the server who is signed in; failures are logged, not raised. */
   async refreshCurrentUser(): Promise<void> {
     if (bind.isDisableAccount()) return;
+    this.networkError.value = '';
+    const token = bind.mainGetLocalOption({ key: 'access_token' });
+    if (token === '') {
+      await UserModel.updateOtherModels();
+      return;
+    }
+    const stored = UserModel.getLocalUserInfo();
+    if (typeof stored?.['name'] === 'string') this.userName.value = stored['name'];
+    const server = await bind.mainGetApiServer();
+    const body = await deviceBody();
+    if (this.refreshRunning) return;
+    this.refreshRunning = true;
+    try {
+      let res: HttpResponse;
+      try {
+        res = await post(await accountUrl('/api/currentUser', server), {
+          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+          body,
+        });
+      } catch (e) {
+        this.networkError.value = exceptionText(e);
+        throw e;
+      }
+      this.refreshRunning = false;
+      if (res.statusCode === 401) {
+        void this.reset(true);
+      } else if (res.statusCode === 400) {
+        void this.reset(false);
+      } else {
+        const data = decodeMap(res);
+        if (data['error'] !== undefined && data['error'] !== null) throw new Error(String(data['error']));
+        // Only a good answer names the user: a failing server must not sign anyone out.
+        if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}`);
+        this._parseAndUpdateUser(UserPayload.fromJson(data));
+      }
+    } catch (e) {
+      debugPrint(`Failed to refreshCurrentUser: ${errorText(e)}`);
+    } finally {
+      this.refreshRunning = false;
+      await UserModel.updateOtherModels();
+    }
+  }
+
+  private _parseAndUpdateUser(user: UserPayload): void {
+    this.userName.value = user.name;
+    this.isAdmin.value = user.isAdmin;
+    bind
+      .mainSetLocalOption({ key: 'user_info', value: JSON.stringify(user.toJson()) })
+      .catch((e: unknown) => debugPrint(`store user_info failed: ${errorText(e)}`));
+  }
+
+  /** The stored user, or null when none (or unreadable). */
+  static getLocalUserInfo(): JsonMap | null {
+    const text = bind.mainGetLocalOption({ key: 'user_info' });
+    if (text === '') return null;
+    try {
+      const v: unknown = JSON.parse(text);
+      if (!isMap(v)) throw new TypeError('not a JSON object');
+      return v;
+    } catch (e) {
+      debugPrint(`Failed to get local user info "${text}": ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  /** Pulls the address books and the groups at the same time. */
+  static async updateOtherModels(): Promise<void> {
+    const ffi = globalFFI();
+    await Promise.all([ffi.abModel.pullAb({ force: ForcePullAb.listAndCurrent }), ffi.groupModel.pull()]);
+  }
+
+  /** Signs out here; with `resetOther` the address books and groups go too. */
+  async reset(resetOther: boolean): Promise<void> {
+    try {
+      await bind.mainSetLocalOption({ key: 'access_token', value: '' });
+      await bind.mainSetLocalOption({ key: 'user_info', value: '' });
+    } catch (e) {
+      debugPrint(`clearing the sign-in failed: ${errorText(e)}`);
+    }
+    if (resetOther) {
+      const ffi = globalFFI();
+      await ffi.abModel.reset();
+      await ffi.groupModel.reset();
+    }
+    this.userName.value = '';
+    this.isAdmin.value = false;
+  }
+
+  async login(request: LoginRequest): Promise<LoginResponse> {
+    const res = await post(await accountUrl('/api/login'), { body: JSON.stringify(request.toJson()) });
+    let data: JsonMap;
+    try {
+      data = decodeMap(res);
+    } catch (e) {
+      debugPrint(`login: jsonDecode resp body failed: ${errorText(e)}`);
+      if (res.statusCode !== 200) showTextToast(`HTTP ${res.statusCode}`, { durationMs: TOAST_MS, error: true });
+      throw e;
+    }
+    const err = data['error'];
+    if (res.statusCode !== 200) throw new RequestException(res.statusCode, err == null ? '' : String(err));
+    if (err !== undefined && err !== null) throw new RequestException(0, String(err));
+    return this.getLoginResponseFromAuthBody(data);
+  }
+
+  /** The login reply of a map; takes the user over when it signs in. */
+  getLoginResponseFromAuthBody(body: JsonMap): LoginResponse {
+    let r: LoginResponse;
+    try {
+      r = LoginResponse.fromJson(body);
+    } catch (e) {
+      debugPrint(`login: jsonDecode LoginResponse failed: ${errorText(e)}`);
+      throw e;
+    }
+    if (r.type === 'access_token' && r.access_token !== null && r.user) this._parseAndUpdateUser(r.user);
+    return r;
+  }
+
+  register(request: RegisterRequest): Promise<RegisterResponse> {
+    return this.registerCall('/api/register', request.toJson(), 'register', true);
+  }
+
+  verifyRegistration(request: RegisterVerifyRequest): Promise<RegisterResponse> {
+    return this.registerCall('/api/register/verify', request.toJson(), 'verifyRegistration', false);
+  }
+
+  resendRegistrationCode(email: string): Promise<RegisterResponse> {
+    return this.registerCall('/api/register/resend', { email }, 'resendRegistrationCode', false);
+  }
+
+  private async registerCall(path: string, body: JsonMap, name: string, toastStatus: boolean): Promise<RegisterResponse> {
+    const res = await post(await accountUrl(path), { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+    let data: JsonMap;
+    try {
+      data = decodeMap(res);
+    } catch (e) {
+      debugPrint(`${name}: jsonDecode resp body failed: ${errorText(e)}`);
+      if (toastStatus && res.statusCode !== 200) showTextToast(`HTTP ${res.statusCode}`, { durationMs: TOAST_MS, error: true });
+      throw e;
+    }
+    const err = data['error'];
+    if (err === undefined || err === null) return RegisterResponse.fromJson(data);
+    throw new RequestException(res.statusCode, String(err));
+  }
+
+  /** The external sign-in options the server offers; never fails. */
+  static async queryOidcLoginOptions(): Promise<JsonMap[]> {
+    try {
+      const server = await bind.mainGetApiServer();
+      if (server.trim() === '') return [];
+      const res = await get(await accountUrl('/api/login-options', server));
+      const list: unknown = JSON.parse(res.body);
+      if (!Array.isArray(list) || !list.every((x) => typeof x === 'string')) throw new TypeError('the reply is not a list of texts');
+      const common = (list as string[]).find((x) => x.startsWith('common-oidc/'));
+      if (common !== undefined) {
+        const v: unknown = JSON.parse(common.slice('common-oidc/'.length));
+        if (!Array.isArray(v) || !v.every((o) => isMap(o) && typeof o['name'] === 'string')) {
+          throw new TypeError('the common options are not a list of named objects');
+        }
+        return v as JsonMap[];
+      }
+      return (list as string[]).filter((x) => x.startsWith('oidc/')).map((x) => ({ name: x.slice('oidc/'.length) }));
+    } catch (e) {
+      debugPrint(`queryOidcLoginOptions: jsonDecode resp body failed: ${errorText(e)}`);
+      return [];
+    }
   }
 
   /** Signs out at `apiServer` (the current one by default), then forgets the account here whatever it answered. */
@@ -27,34 +251,13 @@ export class UserModel {
     const tag = ffi.dialogManager.showLoading('Waiting');
     try {
       const server = apiServer ?? (await bind.mainGetApiServer());
-      const body = JSON.stringify({ id: await bind.mainGetMyId(), uuid: await bind.mainGetUuid() });
-      const headers = { ...getHttpHeaders(), 'Content-Type': 'application/json' };
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const limit = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new Error('timeout after 2s')), LOGOUT_TIME_LIMIT_MS);
-      });
-      try {
-        await Promise.race([post(new URL(`${server}/api/logout`), { headers, body }), limit]);
-      } finally {
-        clearTimeout(timer);
-      }
+      const headers: HttpHeaders = { ...getHttpHeaders(), 'Content-Type': 'application/json' };
+      const body = await deviceBody();
+      await within(post(await accountUrl('/api/logout', server), { headers, body }), LOGOUT_TIME_LIMIT_MS);
     } catch (e) {
       debugPrint(`request /api/logout failed: err=${errorText(e)}`);
     }
-    await this.resetToken();
-    ffi.abModel.reset();
-    ffi.groupModel.reset();
+    await this.reset(true);
     ffi.dialogManager.dismissByTag(tag);
-  }
-
-  private async resetToken(): Promise<void> {
-    try {
-      await bind.mainSetLocalOption({ key: 'access_token', value: '' });
-      await bind.mainSetLocalOption({ key: 'user_info', value: '' });
-    } catch (e) {
-      debugPrint(`clearing the sign-in failed: ${errorText(e)}`);
-    }
-    this.userName.value = '';
-    this.isAdmin.value = false;
   }
 }
