@@ -32,9 +32,14 @@ function isMap(v: unknown): v is JsonMap {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** The body as a JSON object; fails when it is none. */
+/** The body as a JSON object; fails when it is none, without quoting the body. */
 function decodeMap(res: HttpResponse): JsonMap {
-  const v: unknown = JSON.parse(decode_http_response(res));
+  let v: unknown;
+  try {
+    v = JSON.parse(decode_http_response(res));
+  } catch {
+    throw new SyntaxError('the reply is not JSON');
+  }
   if (!isMap(v)) throw new TypeError('the reply is not a JSON object');
   return v;
 }
