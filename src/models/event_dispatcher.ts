@@ -32,7 +32,7 @@ import {
   handleSyncPeerInfo,
 } from './peer_info_model';
 import { bind } from './platform_model';
-import { handlePrinterRequest, handleScreenshot, onUrlSchemeReceived } from './quality_model';
+import { handlePrinterRequest, handleScreenshot, onUrlSchemeReceived } from './peer_requests';
 import { handleOption, handlePluginEvent, handleReloading, PluginManager } from '../plugin/handlers';
 import { globalFFI } from './global_ffi';
 

@@ -3,7 +3,7 @@ import { sessionRefreshVideo } from '../common';
 import type { UuidValue } from '../generated_bridge';
 import { debugPrint, errorText } from '../platform/log';
 import { ChangeNotifier } from '../utils/observable';
-import type { FFI, FfiModel } from './model';
+import type { FFI } from './model';
 import type { EventMap } from './native_model';
 import { bind } from './platform_model';
 
@@ -104,6 +104,3 @@ export class RecordingModel extends ChangeNotifier {
   }
 }
 
-export function onUrlSchemeReceived(_evt: EventMap): void {}
-export function handlePrinterRequest(_m: FfiModel, _evt: EventMap, _sessionId: UuidValue): void {}
-export function handleScreenshot(_m: FfiModel, _evt: EventMap, _sessionId: UuidValue): void {}

@@ -6,7 +6,7 @@ import { initGlobalFFI } from '../../src/models/global_ffi';
 import type { FFI } from '../../src/models/model';
 import * as msgbox from '../../src/models/msgbox_model';
 import * as peerInfo from '../../src/models/peer_info_model';
-import * as quality from '../../src/models/quality_model';
+import * as quality from '../../src/models/peer_requests';
 import * as plugin from '../../src/plugin/handlers';
 import { PluginManager } from '../../src/plugin/handlers';
 import { captureLog } from '../../src/platform/log';
@@ -36,7 +36,7 @@ vi.mock('../../src/models/connection_model', async (importOriginal) => ({
   handlePortableServiceRunning: vi.fn(),
   handleSyncPeerOption: vi.fn(),
 }));
-vi.mock('../../src/models/quality_model', async (importOriginal) => ({
+vi.mock('../../src/models/peer_requests', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   onUrlSchemeReceived: vi.fn(),
   handlePrinterRequest: vi.fn(),

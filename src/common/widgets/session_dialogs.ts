@@ -7,6 +7,10 @@ import { showElevationError, showOnBlockDialog, showWaitUacDialog } from './elev
 import { enterPasswordDialog, enterUserLoginAndPasswordDialog, enterUserLoginDialog, wrongPasswordDialog } from './login_prompts';
 import { showRelayHintBox, showWaitingForImageBox } from './session_boxes';
 import { enter2FaDialog } from './two_factor';
+import { setPeerRequestViews } from '../../models/peer_requests';
+import { setSaveFilePicker } from '../../platform/file_picker';
+import { handleUriLink } from '../deep_links';
+import { pickSaveFile, showPrintJobDialog, showScreenshotDialog } from './peer_request_dialogs';
 
 export const sessionDialogs: SessionDialogs = {
   msgBox,
@@ -27,4 +31,6 @@ export const sessionDialogs: SessionDialogs = {
 
 export function installSessionDialogs(): void {
   setSessionDialogs(sessionDialogs);
+  setPeerRequestViews({ showScreenshotDialog, showPrintJobDialog, handleUriLink: (uriString) => handleUriLink({ uriString }) });
+  setSaveFilePicker(pickSaveFile);
 }

@@ -73,6 +73,13 @@ export class StandinControl {
   get account() {
     return this.state.account;
   }
+  /** This device's printers, as the core lists them. */
+  get printers(): string[] {
+    return this.state.printers;
+  }
+  set printers(names: string[]) {
+    this.state.printers = [...names];
+  }
   /** The sessions and the demo peers: timing, peer table, events of a test's making. */
   get sessions() {
     return sessionCoreOf(this.state);

@@ -223,7 +223,7 @@ function installDevices(s: CoreState): void {
     main_audio_support_loopback: () => false,
     main_get_sound_inputs: () => ['Microphone'],
     main_get_input_source: () => 'Input source 1',
-    main_get_printer_names: () => '[]',
+    main_get_printer_names: () => JSON.stringify(s.printers),
     main_get_langs: () => JSON.stringify(LANGS),
     main_change_theme: ([dark]: [string]) => {
       if (!THEMES.includes(dark)) debugPrint(`unknown theme: ${dark}`);

@@ -172,7 +172,7 @@ export function installSession(s: CoreState): void {
     },
     session_get_is_recording: ([id]: [Sid]) => maybe(id, VIDEO)?.recording ?? false,
     session_is_multi_ui_session: () => false,
-    session_handle_screenshot: () => '',
+    session_handle_screenshot: ([id, action]: [Sid, string]) => core.handleScreenshot(id, action),
     session_printer_response: () => undefined,
 
     // ------------------------------------------------------------ input, remote control, chat and voice call

@@ -87,6 +87,9 @@ function base64Utf8(text: string): string {
   return btoa(bin);
 }
 
+/** The size of a saved screenshot of the demo. */
+const SCREENSHOT_BYTES = 412_318;
+
 const randomDigits = () => String(Math.floor(Math.random() * 2 ** 48));
 
 export class DemoSession {
@@ -96,6 +99,8 @@ export class DemoSession {
   readonly files: FileService;
   readonly terminals = new Map<number, TerminalShell>();
   recording = false;
+  /** A screenshot the peer took waits for the front end's answer. */
+  screenshotPending = false;
   note = '';
   auditGuid = '';
   connSessionId = '';
@@ -615,6 +620,37 @@ export class SessionCore {
     if (!s) throw new Error(`no session ${sessionId}`);
     if (typeof event === 'string') s.stream?.add(nv.list(nv.i32(0), nv.str(event)));
     else s.post(String(event.name ?? ''), event);
+  }
+
+  /** The peer's screenshot is ready to keep (no message), or could not be taken (the reason). */
+  offerScreenshot(sessionId: string, msg = ''): void {
+    const s = this.need(sessionId, ['remote', 'camera']);
+    s.screenshotPending = msg === '';
+    s.post('screenshot', { msg });
+  }
+
+  /** "0:" and a path saves the waiting screenshot in this device's files, "1" copies it, "2" drops it. */
+  handleScreenshot(sessionId: string, action: string): string {
+    const s = this.pick(sessionId, ['remote', 'camera']);
+    if (!s?.screenshotPending) return 'No screenshot to handle';
+    if (action.startsWith('0:')) {
+      const error = this.localTree.writeFile(action.slice(2), SCREENSHOT_BYTES);
+      if (error !== null) return error;
+    } else if (action !== '1' && action !== '2') {
+      return `Unknown screenshot action ${action}`;
+    }
+    s.screenshotPending = false;
+    return '';
+  }
+
+  /** The peer sends a print job to this device. */
+  requestPrint(sessionId: string, id: number, path: string): void {
+    this.need(sessionId).post('printer_request', { id, path });
+  }
+
+  /** The core passes on a link it was handed. */
+  passUrl(sessionId: string, url: string): void {
+    this.need(sessionId).post('on_url_scheme_received', { url });
   }
 
   /** The person at the peer moves its mouse. */

@@ -33,6 +33,8 @@ export class CoreState {
   demoClientShown = false;
   readonly delays = { demoClient: 4000 };
   theme = '';
+  /** This device's printers; tests set them. */
+  printers: string[] = [];
   /** How many sessions of a kind are open to a peer; the session family answers it. */
   sessionsCount: (id: string, connType: number) => number = () => 0;
 

@@ -1,0 +1,225 @@
+// What the core hands to the user during a session: a screenshot to keep, a
+// print job the peer sends to this device, and a link passed on by the core.
+import { getPrinterNames, mainGetLocalBoolOptionSync, mainSetLocalBoolOption } from '../common';
+import type { OverlayDialogManager } from '../common/dialog_manager';
+import type { UuidValue } from '../generated_bridge';
+import { saveFile } from '../platform/file_picker';
+import { debugPrint, errorText } from '../platform/log';
+import { ChangeNotifier } from '../utils/observable';
+import type { FfiModel } from './model';
+import { sessionMsgBox } from './msgbox_model';
+import type { EventMap } from './native_model';
+import { bind, platformFFI } from './platform_model';
+
+/** The views these requests open, handed in at start-up; models draw no views themselves. */
+export interface PeerRequestViews {
+  showScreenshotDialog(dialogManager: OverlayDialogManager, tag: string, actions: ScreenshotActions): void;
+  showPrintJobDialog(dialogManager: OverlayDialogManager, job: PrintJobDialogState): void;
+  /** True when the link was taken. */
+  handleUriLink(uriString: string): boolean;
+}
+
+let views: PeerRequestViews | undefined;
+
+export function setPeerRequestViews(v: PeerRequestViews | undefined): void {
+  views = v;
+}
+
+function viewsOrLog(what: string): PeerRequestViews | undefined {
+  if (!views) debugPrint(`${what}: no views installed`);
+  return views;
+}
+
+const failed = (what: string) => (e: unknown) => debugPrint(`${what} failed: ${errorText(e)}`);
+
+// ---------------------------------------------------------------- screenshots
+
+export const SCREENSHOT_TYPE = 'custom-nook-nocancel-hasclose';
+export const SCREENSHOT_TITLE = 'Take screenshot';
+export const SCREENSHOT_TAG = `${SCREENSHOT_TYPE}-${SCREENSHOT_TITLE}-${SCREENSHOT_TITLE}`;
+
+export interface ScreenshotActions {
+  saveAs(): void;
+  copy(): void;
+  cancel(): void;
+}
+
+/** Where a saved screenshot goes unless the user picks another path: this device's Download folder. */
+export function suggestedScreenshotPath(nowMs = Date.now()): { directory: string; fileName: string } {
+  const home = platformFFI.homeDir.replace(/\/+$/, '');
+  return { directory: `${home}/Download`, fileName: `screenshot_${Math.floor(nowMs / 1000)}.png` };
+}
+
+export function screenshotActions(sessionId: UuidValue, dialogManager: OverlayDialogManager): ScreenshotActions {
+  const answer = (action: string) => bind.sessionHandleScreenshot({ sessionId, action });
+  return {
+    saveAs: () => {
+      dialogManager.dismissAll();
+      // On the next turn: the picker opens once the closed dialogs are off the screen.
+      setTimeout(() => {
+        const { directory, fileName } = suggestedScreenshotPath();
+        saveFile({ fileName, initialDirectory: directory }).then(
+          async (path) => {
+            if (path === null || path === '') {
+              await answer('2');
+              return;
+            }
+            const error = await answer(`0:${path}`);
+            if (error !== '') sessionMsgBox(sessionId, `${SCREENSHOT_TYPE}-error`, SCREENSHOT_TITLE, error, '', dialogManager);
+          },
+          // Without a picker nothing goes to the core and the screenshot stays unanswered.
+          (e: unknown) => debugPrint(`save-file picker failed: ${errorText(e)}`),
+        ).catch(failed('saving the screenshot'));
+      }, 0);
+    },
+    copy: () => {
+      answer('1').catch(failed('copying the screenshot'));
+      dialogManager.dismissAll();
+    },
+    cancel: () => {
+      answer('2').catch(failed('discarding the screenshot'));
+      dialogManager.dismissAll();
+    },
+  };
+}
+
+export function handleScreenshot(m: FfiModel, evt: EventMap, sessionId: UuidValue): void {
+  const dialogManager = m.parent.deref()?.dialogManager;
+  if (!dialogManager) return;
+  const msg = typeof evt['msg'] === 'string' ? evt['msg'] : '';
+  if (msg !== '') {
+    sessionMsgBox(sessionId, SCREENSHOT_TYPE, SCREENSHOT_TITLE, msg, '', dialogManager);
+    return;
+  }
+  dialogManager.dismissAll();
+  viewsOrLog('screenshot')?.showScreenshotDialog(dialogManager, SCREENSHOT_TAG, screenshotActions(sessionId, dialogManager));
+}
+
+// ---------------------------------------------------------------- print jobs
+
+export type PrinterAction = '' | 'selected' | 'dismiss';
+
+const ACTION_KEY = 'printer-incomming-job-action';
+const SELECTED_KEY = 'printer-selected-name';
+const SAVE_KEY = 'allow-printer-dialog-save';
+const AUTO_PRINT_KEY = 'allow-printer-auto-print';
+
+export class PrinterOptions {
+  constructor(
+    readonly action: PrinterAction,
+    readonly printerNames: readonly string[],
+    readonly printerName: string,
+  ) {}
+
+  /** The stored choices; a stored printer that is gone falls back to the default printer. */
+  static load(): PrinterOptions {
+    const stored = bind.mainGetLocalOption({ key: ACTION_KEY });
+    let action: PrinterAction = stored === 'dismiss' || stored === 'selected' ? stored : '';
+    const printerNames = getPrinterNames();
+    let printerName = bind.mainGetLocalOption({ key: SELECTED_KEY });
+    if (!printerNames.includes(printerName) && action === 'selected') {
+      action = '';
+      printerName = printerNames[0] ?? '';
+      bind.mainSetLocalOption({ key: ACTION_KEY, value: '' }).catch(failed(`store ${ACTION_KEY}`));
+      bind.mainSetLocalOption({ key: SELECTED_KEY, value: printerName }).catch(failed(`store ${SELECTED_KEY}`));
+    }
+    return new PrinterOptions(action, printerNames, printerName);
+  }
+}
+
+/** The height of the printer list: 30 a row, between 3 and 8 rows. */
+export const printerListHeight = (count: number): number => 30 * Math.min(Math.max(count, 3), 8);
+
+/** What the incoming print job's dialog shows and what its buttons do. */
+export class PrintJobDialogState extends ChangeNotifier {
+  saveSettings: boolean;
+  dontShowAgain = false;
+  printerName: string;
+  mode: '' | 'selected';
+  readonly printerNames: readonly string[];
+
+  constructor(
+    readonly sessionId: UuidValue,
+    readonly id: number,
+    readonly path: string,
+  ) {
+    super();
+    const options = PrinterOptions.load();
+    this.saveSettings = mainGetLocalBoolOptionSync(SAVE_KEY);
+    this.printerName = options.printerName;
+    this.mode = options.action === 'selected' ? 'selected' : '';
+    this.printerNames = options.printerNames;
+  }
+
+  private changed(): void {
+    this.notifyListeners();
+  }
+
+  setMode(mode: '' | 'selected'): void {
+    this.mode = mode;
+    this.changed();
+  }
+
+  choosePrinter(name: string): void {
+    if (this.mode !== 'selected') return;
+    this.printerName = name;
+    this.changed();
+  }
+
+  /** Kept at once, whatever the dialog ends with. */
+  setSaveSettings(value: boolean): void {
+    this.saveSettings = value;
+    mainSetLocalBoolOption(SAVE_KEY, value).catch(failed(`store ${SAVE_KEY}`));
+    this.changed();
+  }
+
+  setDontShowAgain(value: boolean): void {
+    this.dontShowAgain = value;
+    this.changed();
+  }
+
+  async ok(): Promise<void> {
+    const printerName = this.mode === '' ? '' : this.printerName;
+    bind.sessionPrinterResponse({ sessionId: this.sessionId, id: this.id, path: this.path, printerName }).catch(failed('session_printer_response'));
+    if (this.saveSettings || this.dontShowAgain) {
+      await bind.mainSetLocalOption({ key: SELECTED_KEY, value: printerName });
+      await bind.mainSetLocalOption({ key: ACTION_KEY, value: this.mode });
+    }
+    if (this.dontShowAgain) await mainSetLocalBoolOption(AUTO_PRINT_KEY, true);
+  }
+
+  /** The core gets no answer. */
+  async cancel(): Promise<void> {
+    if (this.dontShowAgain) await bind.mainSetLocalOption({ key: ACTION_KEY, value: 'dismiss' });
+  }
+}
+
+const eventInt = (v: unknown): number | null => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isInteger(n) ? n : null;
+};
+
+export function handlePrinterRequest(m: FfiModel, evt: EventMap, sessionId: UuidValue): void {
+  const dialogManager = m.parent.deref()?.dialogManager;
+  if (!dialogManager) return;
+  const id = eventInt(evt['id']);
+  const path = evt['path'];
+  if (id === null || typeof path !== 'string') {
+    debugPrint(`printer_request: bad id or path in ${JSON.stringify(evt)}`);
+    return;
+  }
+  viewsOrLog('printer_request')?.showPrintJobDialog(dialogManager, new PrintJobDialogState(sessionId, id, path));
+}
+
+// ---------------------------------------------------------------- links from the core
+
+export function onUrlSchemeReceived(evt: EventMap): void {
+  const url = String(evt['url'] ?? '').trim();
+  if (url.startsWith(bind.mainUriPrefixSync()) && viewsOrLog('on_url_scheme_received')?.handleUriLink(url)) return;
+  if (url === 'close') {
+    // Only a build with several windows has instances to close.
+    debugPrint('closing all instances');
+    return;
+  }
+  // Bringing the window forward: nothing to do on this platform.
+}
