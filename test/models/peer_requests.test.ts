@@ -22,7 +22,7 @@ import { bootCore, plainSessionArgs } from '../support/core';
 
 let standins: Standins;
 let ffi: FFI;
-const views = { showScreenshotDialog: vi.fn(), showPrintJobDialog: vi.fn(), handleUriLink: vi.fn(() => true) };
+const views = { showScreenshotDialog: vi.fn(), showPrintJobDialog: vi.fn(), handleUriLink: vi.fn((_uriString: string) => true) };
 const msgBox = vi.fn();
 
 beforeAll(async () => {
