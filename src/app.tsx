@@ -11,6 +11,7 @@ import { RefreshWrapper } from './desktop/widgets/refresh_wrapper';
 import { draggablePositions } from './common/draggable_positions';
 import { globalNavigator } from './common/navigator';
 import { useNotifier } from './common/widgets/hooks';
+import { installFloatingOverlays } from './common/widgets/floating_overlays';
 import { installSessionDialogs } from './common/widgets/session_dialogs';
 import { globalFFI, initGlobalFFI } from './models/global_ffi';
 import { bind, platformFFI } from './models/platform_model';
@@ -51,6 +52,7 @@ export async function runMobileApp(render: (view: ReactNode) => void): Promise<v
   MyTheme.loadThemeMode();
   // The session models open prompts through these views.
   installSessionDialogs();
+  installFloatingOverlays();
   render(<App />);
   scheduleIdle(preloadSessionPages);
   await initUniLinks();

@@ -6,6 +6,7 @@ import { debugPrint, errorText } from '../platform/log';
 import { signal } from '../utils/observable';
 import type { FFI } from '../models/model';
 import { bind } from '../models/platform_model';
+import { makeMobileActionsOverlayEntry } from './mobile_actions';
 import { OverlayEntry, OverlayKeyState, type DialogBuilder, type OverlayState } from './overlay';
 
 export const NO_OVERLAY_ERROR =
@@ -62,8 +63,16 @@ export class OverlayDialogManager {
   mobileActionsOverlayEntry: OverlayEntry | undefined;
   readonly mobileActionsOverlayVisible = signal(true);
 
-  /** Shows the Android actions bar for a session; the floating overlays fill this in. */
-  showMobileActionsOverlay(_opts: { ffi?: FFI } = {}): void {}
+  /** Shows the Android actions bar for a session over the screen that hosts this manager's dialogs. */
+  showMobileActionsOverlay({ ffi }: { ffi?: FFI } = {}): void {
+    if (this.mobileActionsOverlayEntry) return;
+    const overlay = this.overlayState;
+    if (!overlay || !ffi) return;
+    const entry = makeMobileActionsOverlayEntry(() => this.hideMobileActionsOverlay(), ffi);
+    overlay.insert(entry);
+    this.mobileActionsOverlayEntry = entry;
+    this.setMobileActionsOverlayVisible(true);
+  }
 
   /** Takes the actions bar away; unless `store` is false the choice "N" is kept for the next session. */
   hideMobileActionsOverlay({ store = true }: { store?: boolean } = {}): void {
@@ -71,21 +80,28 @@ export class OverlayDialogManager {
     if (!entry) return;
     entry.remove();
     this.mobileActionsOverlayEntry = undefined;
-    this.mobileActionsOverlayVisible.value = false;
-    if (store) {
-      bind
-        .setLocalUiOption({ k: 'showMobileActions', v: 'N' })
-        .catch((e: unknown) => debugPrint(`store showMobileActions failed: ${errorText(e)}`));
-    }
+    this.setMobileActionsOverlayVisible(false, { store });
+  }
+
+  toggleMobileActionsOverlay({ ffi }: { ffi?: FFI } = {}): void {
+    if (this.mobileActionsOverlayEntry) this.hideMobileActionsOverlay();
+    else this.showMobileActionsOverlay({ ffi });
   }
 
   /** Builds the actions bar again when it is shown (the screen turned). */
   resetMobileActionsOverlay({ ffi }: { ffi?: FFI } = {}): void {
-    const entry = this.mobileActionsOverlayEntry;
-    if (!entry) return;
-    entry.remove();
-    this.mobileActionsOverlayEntry = undefined;
+    if (!this.mobileActionsOverlayEntry) return;
+    this.hideMobileActionsOverlay({ store: false });
     this.showMobileActionsOverlay({ ffi });
+  }
+
+  setMobileActionsOverlayVisible(visible: boolean, { store = true }: { store?: boolean } = {}): void {
+    if (store) {
+      bind
+        .setLocalUiOption({ k: 'showMobileActions', v: visible ? 'Y' : 'N' })
+        .catch((e: unknown) => debugPrint(`store showMobileActions failed: ${errorText(e)}`));
+    }
+    this.mobileActionsOverlayVisible.value = visible;
   }
 
   /** The stored choice: the bar shows unless it was hidden with "N". */

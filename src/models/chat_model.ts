@@ -41,7 +41,8 @@ export interface ChatUser {
 
 /** The overlay that hosts the chat overlays: the session page's blockable overlay. */
 export interface ChatOverlayHost {
-  readonly overlay: OverlayState;
+  /** The overlay shown now: the page's own while mounted, else the root one. */
+  readonly state: OverlayState | undefined;
   readonly middleBlocked: ReadonlySignal<boolean>;
   setMiddleBlocked(blocked: boolean): void;
   addMiddleBlockedListener(listener: (blocked: boolean) => void): () => void;
@@ -140,11 +141,13 @@ export class ChatModel extends ChangeNotifier {
     this.isWindowFocus.value = true;
     const host = this.overlayHost;
     host?.setMiddleBlocked(true);
-    if (!host) return;
+    // Through the key, as dialogs are: the page's own overlay goes away with the first frame.
+    const overlay = host?.state;
+    if (!overlay) return;
     const args: ChatWindowArgs = { position: chatInitPos ?? this.chatWindowPosition, width: 250, height: 350, chatModel: this };
     const entry = new OverlayEntry({ kind: 'view', build: () => chatWindowView?.(args) ?? null });
     this.chatWindowOverlayEntry = entry;
-    host.overlay.insert(entry);
+    overlay.insert(entry);
     this.inputFocusRequests.value++;
   }
 

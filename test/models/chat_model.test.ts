@@ -15,10 +15,12 @@ beforeAll(async () => {
   ffi = initGlobalFFI();
 });
 
-function overlayHost(): ChatOverlayHost & { middleBlocked: ReturnType<typeof signal<boolean>> } {
+function overlayHost(): ChatOverlayHost & { overlay: OverlayState; middleBlocked: ReturnType<typeof signal<boolean>> } {
   const middleBlocked = signal(false);
+  const overlay = new OverlayState();
   return {
-    overlay: new OverlayState(),
+    overlay,
+    state: overlay,
     middleBlocked,
     setMiddleBlocked: (b: boolean) => (middleBlocked.value = b),
     addMiddleBlockedListener: (l: (b: boolean) => void) => watch(middleBlocked, l),
@@ -53,6 +55,16 @@ describe('the chat overlays', () => {
     chat.onChatWindowPointerDown();
     expect(chat.isWindowFocus.value).toBe(true);
     expect(host.middleBlocked.value).toBe(true);
+  });
+
+  it('the window goes into the overlay shown when it opens, never into one already gone', () => {
+    const shown: { current: OverlayState | undefined } = { current: undefined };
+    const root = new OverlayState();
+    const moving = { ...host, get state() { return shown.current ?? root; } };
+    chat.setOverlayState(moving);
+    chat.showChatWindowOverlay();
+    expect(root.entries).toHaveLength(1);
+    expect(host.overlay.entries).toHaveLength(0);
   });
 
   it('hideChatOverlay removes the window and the button, and close does too', () => {
@@ -125,6 +137,8 @@ describe('the voice call', () => {
 describe('on a session page', () => {
   it('the page overlay hosts the chat window: a press beside it clears the block and the focus', () => {
     const state = new BlockableOverlayState();
+    // As the mounted page overlay does.
+    state.key.current = state.overlay;
     state.applyFfi(ffi);
     ffi.chatModel.showChatWindowOverlay();
     expect(state.overlay.entries).toHaveLength(1);

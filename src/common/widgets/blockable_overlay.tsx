@@ -2,9 +2,10 @@
 // are drawn here while the page shows it, and over the root page otherwise.
 import Box from '@mui/material/Box';
 import { useLayoutEffect, type ReactNode } from 'react';
+import { useSignal } from './hooks';
 import type { FFI } from '../../models/model';
 import { signal, watch } from '../../utils/observable';
-import { OverlayKeyState, OverlayState } from '../overlay';
+import { globalKey, OverlayKeyState, OverlayState } from '../overlay';
 import { OverlayView } from './overlay_host';
 
 export class BlockableOverlayState extends OverlayKeyState {
@@ -40,13 +41,39 @@ export function BlockableOverlay({ underlying, state }: { underlying: ReactNode;
   useLayoutEffect(() => {
     state.key.current = state.overlay;
     return () => {
-      if (state.key.current === state.overlay) state.key.current = undefined;
+      if (state.key.current !== state.overlay) return;
+      state.key.current = undefined;
+      // The page drops its overlay once the first frame is in: what still floats
+      // there (a box sent right behind the frame, the actions bar) moves over to
+      // the root overlay instead of lingering unseen. A remount in the same
+      // commit (the overlay changing its place) keeps them.
+      queueMicrotask(() => {
+        const root = globalKey.overlay;
+        if (state.key.current !== undefined || !root || root === state.overlay) return;
+        for (const entry of [...state.overlay.entries]) root.insert(entry);
+      });
     };
   }, [state]);
   return (
-    <Box onPointerDown={() => state.pointerDown()} sx={{ position: 'relative', width: '100%', height: '100%' }}>
+    <Box sx={{ position: 'relative', width: '100%', height: '100%' }}>
       {underlying}
+      <MiddleLayer state={state} />
       <OverlayView overlay={state.overlay} />
     </Box>
+  );
+}
+
+/** While blocked it catches every press on the page (and only lifts the block); otherwise presses pass through. */
+function MiddleLayer({ state }: { state: BlockableOverlayState }): ReactNode {
+  const blocked = useSignal(state.middleBlocked);
+  return (
+    <Box
+      data-testid="overlay-middle-layer"
+      onPointerDown={(e) => {
+        e.stopPropagation();
+        state.pointerDown();
+      }}
+      sx={{ position: 'absolute', inset: 0, pointerEvents: blocked ? 'auto' : 'none', bgcolor: 'transparent' }}
+    />
   );
 }

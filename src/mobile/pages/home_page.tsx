@@ -1,16 +1,27 @@
-// The home page with its tabs.
+// The home page: the app bar, the selected tab's page and the bottom navigation.
+import CallMadeIcon from '@mui/icons-material/CallMade';
+import CallReceivedIcon from '@mui/icons-material/CallReceived';
 import ChatIcon from '@mui/icons-material/Chat';
 import ScreenShareIcon from '@mui/icons-material/ScreenShare';
 import SettingsIcon from '@mui/icons-material/Settings';
 import TvIcon from '@mui/icons-material/Tv';
-import { AppBar, BottomNavigation, BottomNavigationAction, Box, Toolbar, Typography } from '@mui/material';
-import { useState, type ReactNode } from 'react';
+import { AppBar, BottomNavigation, BottomNavigationAction, Box, Toolbar, Tooltip, Typography } from '@mui/material';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { translate } from '../../common';
+import { cssColor } from '../../common/color';
+import { homeKey, navigationBarKey } from '../../common/home_key';
+import { globalNavigator } from '../../common/navigator';
+import { ChatPage } from '../../common/widgets/chat_page';
+import { useNotifier } from '../../common/widgets/hooks';
+import { ChatModel } from '../../models/chat_model';
+import { globalFFI } from '../../models/global_ffi';
 import { bind } from '../../models/platform_model';
+import { backButtonInterceptor } from '../../platform/back_button';
 import { ConnectionPage } from './connection_page';
 import { ServerPage } from './server_page';
 import { SettingsPage } from './settings_page';
-import { ChatPage } from '../../common/widgets/chat_page';
+
+export { homeKey, navigationBarKey } from '../../common/home_key';
 
 export interface PageShape {
   readonly title: string;
@@ -19,35 +30,130 @@ export interface PageShape {
   readonly view: ReactNode;
 }
 
-function pages(): PageShape[] {
-  return [
-    { title: translate('Connection'), icon: <TvIcon />, appBarActions: [], view: <ConnectionPage /> },
-    { title: translate('Chat'), icon: <ChatIcon />, appBarActions: [], view: <ChatPage /> },
-    { title: translate('Share screen'), icon: <ScreenShareIcon />, appBarActions: [], view: <ServerPage /> },
-    { title: translate('Settings'), icon: <SettingsIcon />, appBarActions: [], view: <SettingsPage /> },
-  ];
+export interface HomePages {
+  readonly pages: PageShape[];
+  /** -1 when the build has no chat tab. */
+  readonly chatIndex: number;
+}
+
+/** The tabs of this build, in order. */
+export function initPages(): HomePages {
+  const pages: PageShape[] = [];
+  let chatIndex = -1;
+  if (!bind.isIncomingOnly()) {
+    pages.push({ title: translate('Connection'), icon: <TvIcon />, appBarActions: [], view: <ConnectionPage /> });
+  }
+  if (!bind.isOutgoingOnly()) {
+    chatIndex = pages.length;
+    pages.push({ title: translate('Chat'), icon: <ChatIcon />, appBarActions: [], view: <ChatPage /> });
+    pages.push({ title: translate('Share screen'), icon: <ScreenShareIcon />, appBarActions: [], view: <ServerPage /> });
+  }
+  pages.push({ title: translate('Settings'), icon: <SettingsIcon />, appBarActions: [], view: <SettingsPage /> });
+  return { pages, chatIndex };
+}
+
+const kUnselected = 0xff949494;
+const kOnlineDot = 0xff85f6c7;
+
+function AppTitle({ chatSelected }: { chatSelected: boolean }): ReactNode {
+  const ffi = globalFFI();
+  const chat = useNotifier(ffi.chatModel);
+  const server = useNotifier(ffi.serverModel);
+  const key = chat.currentKey;
+  const user = chat.currentUser;
+  if (!chatSelected || !user || key.peerId === '') {
+    return (
+      <Typography variant="h6" component="h1" sx={{ flexGrow: 1, textAlign: 'center' }}>
+        {bind.mainGetAppNameSync()}
+      </Typography>
+    );
+  }
+  const outgoing = key.connId === ChatModel.clientModeID;
+  const online = server.clients.some((c) => c.id === key.connId);
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', flexGrow: 1, minWidth: 0 }}>
+      <Tooltip title={translate(outgoing ? 'Outgoing connection' : 'Incoming connection')}>
+        {outgoing ? <CallMadeIcon aria-label={translate('Outgoing connection')} /> : <CallReceivedIcon aria-label={translate('Incoming connection')} />}
+      </Tooltip>
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', minWidth: 0 }}>
+        <Typography variant="h6" component="h1" noWrap>
+          {`${user.firstName}   ${user.id}`}
+        </Typography>
+        {online && (
+          <Box data-testid="chat-online-dot" sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: cssColor(kOnlineDot), mx: '2px', flexShrink: 0 }} />
+        )}
+      </Box>
+    </Box>
+  );
 }
 
 export function HomePage() {
-  const [index, setIndex] = useState(0);
-  const tabs = pages();
-  const current = tabs[index] ?? tabs[0]!;
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  // Bumped by refreshPages: every tab page is created again.
+  const [generation, setGeneration] = useState(0);
+  const { pages, chatIndex } = initPages();
+  const current = pages[selectedIndex] ?? pages[0]!;
+  const selected = useRef(selectedIndex);
+  selected.current = selectedIndex;
+
+  useLayoutEffect(() => {
+    homeKey.currentState = {
+      refreshPages: () => setGeneration((g) => g + 1),
+      get isChatPageCurrentTab() {
+        return selected.current === chatIndex;
+      },
+    };
+    return () => {
+      homeKey.currentState = null;
+    };
+  }, [chatIndex]);
+
+  useLayoutEffect(() => {
+    navigationBarKey.currentIndex = selectedIndex;
+    return () => {
+      navigationBarKey.currentIndex = null;
+    };
+  }, [selectedIndex]);
+
+  // Under a pushed page the back press is that page's, never a tab switch.
+  useEffect(
+    () =>
+      backButtonInterceptor.add(
+        () => {
+          if (globalNavigator.canPop || selected.current === 0) return false;
+          setSelectedIndex(0);
+          return true;
+        },
+        { name: 'home page' },
+      ),
+    [],
+  );
+
+  const onSelect = (i: number) => {
+    if (i === selectedIndex) return;
+    setSelectedIndex(i);
+    if (i === chatIndex) {
+      const chat = globalFFI().chatModel;
+      chat.hideChatIconOverlay();
+      chat.hideChatWindowOverlay();
+      chat.mobileClearClientUnread(chat.currentKey.connId);
+    }
+  };
+
   return (
     <Box data-testid="home-page" sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
       <AppBar position="static" elevation={0} color="inherit">
         <Toolbar>
-          <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }}>
-            {bind.mainGetAppNameSync()}
-          </Typography>
+          <AppTitle chatSelected={selectedIndex === chatIndex} />
           {current.appBarActions}
         </Toolbar>
       </AppBar>
-      <Box component="main" sx={{ flex: 1, overflow: 'auto' }}>
+      <Box component="main" key={`${generation}-${selectedIndex}`} sx={{ flex: 1, overflow: 'auto' }}>
         {current.view}
       </Box>
-      <BottomNavigation component="nav" aria-label={translate('Home')} value={index} onChange={(_e, v: number) => setIndex(v)} showLabels>
-        {tabs.map((t) => (
-          <BottomNavigationAction key={t.title} label={t.title} icon={t.icon} />
+      <BottomNavigation component="nav" aria-label={translate('Home')} value={selectedIndex} onChange={(_e, v: number) => onSelect(v)} showLabels>
+        {pages.map((t) => (
+          <BottomNavigationAction key={t.title} label={t.title} icon={t.icon} sx={{ color: cssColor(kUnselected), '&.Mui-selected': { color: 'primary.main' } }} />
         ))}
       </BottomNavigation>
     </Box>

@@ -17,6 +17,7 @@ import { WakelockManager } from '../../common/permission_manager';
 import { initSharedStates, removeSharedStates } from '../../common/shared_state';
 import { BlockableOverlay } from '../../common/widgets/blockable_overlay';
 import { clientClose } from '../../common/widgets/conn_end_audit';
+import { QualityMonitor } from '../../common/widgets/floating_overlays';
 import { useNotifier, useSignal } from '../../common/widgets/hooks';
 import { RawTouchGestureDetectorRegion } from '../../common/widgets/remote_input';
 import { useInputAdapter } from '../../common/widgets/use_input_adapter';
@@ -131,6 +132,9 @@ export function RemotePage(props: SessionPageProps) {
       <Box sx={{ position: 'absolute', inset: 0, bgcolor: cssColor(kDarkBackground) }}>
         <RawTouchGestureDetectorRegion ffi={ffi} enabled={started && !hardwareMouseInUse} rootRef={rootRef}>
           <RemoteCanvas ffi={ffi} peerId={props.id} showCursor={showCursorPaint(ffi)} />
+          <Box sx={{ position: 'absolute', top: 10, right: 10, pointerEvents: 'none' }}>
+            <QualityMonitor model={ffi.qualityMonitorModel} />
+          </Box>
           <Box sx={{ position: 'absolute', left: 0, top: 0, width: 0, height: 0 }}>
             {page.textInputShown && <HiddenTextField page={page} />}
           </Box>
@@ -295,6 +299,9 @@ export function SessionView({ testId }: { testId: string }) {
   return (
     <Box data-testid={testId} sx={{ position: 'fixed', inset: 0, bgcolor: 'common.black', color: 'common.white' }}>
       <RemoteCanvas ffi={ffi} peerId="" showCursor={false} />
+      <Box sx={{ position: 'absolute', top: 10, right: 10, pointerEvents: 'none' }}>
+        <QualityMonitor model={ffi.qualityMonitorModel} />
+      </Box>
       {waiting && (
         <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <Typography>{translate('Connecting...')}</Typography>

@@ -169,8 +169,8 @@ export class SessionScreen {
         this.host.post('update_quality_status', {
           speed: `${(0.2 + Math.random() * 0.3).toFixed(2)}MB/s`,
           fps: JSON.stringify(fps),
-          delay: `${12 + Math.floor(Math.random() * 20)}ms`,
-          target_bitrate: '2000k',
+          delay: String(12 + Math.floor(Math.random() * 20)),
+          target_bitrate: '2000',
           codec_format: 'VP9',
           chroma: '4:2:0',
         });
