@@ -126,6 +126,8 @@ function SaveAsField({ initial, onChange }: { initial: string; onChange: (path: 
       variant="standard"
       fullWidth
       autoFocus
+      multiline
+      maxRows={3}
       label={translate('File name')}
       value={path}
       onChange={(e) => {
