@@ -4,6 +4,7 @@
 import { showToast, translate } from '../common';
 import { bind } from '../models/platform_model';
 import { debugPrint, errorText, stackText } from '../platform/log';
+import { windowOnTop } from '../utils/multi_window_manager';
 import { getInitialLink, linkStream, registerLinkHandler, type LinkSubscription } from '../platform/uni_links';
 import { connect, type ConnectOptions } from './connect';
 import { importConfig, ServerConfig } from './server_config';
@@ -207,7 +208,7 @@ export function handleUriLink({ uri, uriString }: { uri?: LinkUri; uriString?: s
   const args = urlLinkToCmdArgs(parsed);
   if (args === null) return false;
   if (args.length === 0) {
-    // Bringing the window forward: nothing to do on this platform.
+    void windowOnTop();
     return true;
   }
   // A build with windows of its own opens one per link; this one opens the session here.

@@ -5,6 +5,7 @@ import type { OverlayDialogManager } from '../common/dialog_manager';
 import type { UuidValue } from '../generated_bridge';
 import { saveFile } from '../platform/file_picker';
 import { debugPrint, errorText } from '../platform/log';
+import { NuvrelMultiWindowManager, windowOnTop } from '../utils/multi_window_manager';
 import { ChangeNotifier } from '../utils/observable';
 import type { FfiModel } from './model';
 import { sessionMsgBox } from './msgbox_model';
@@ -217,9 +218,10 @@ export function onUrlSchemeReceived(evt: EventMap): void {
   const url = String(evt['url'] ?? '').trim();
   if (url.startsWith(bind.mainUriPrefixSync()) && viewsOrLog('on_url_scheme_received')?.handleUriLink(url)) return;
   if (url === 'close') {
-    // Only a build with several windows has instances to close.
     debugPrint('closing all instances');
+    // The page itself is the main window and stays; only a build with several windows has others to close.
+    setTimeout(() => void NuvrelMultiWindowManager.instance.closeAllSubWindows().catch(failed('closing the windows')), 0);
     return;
   }
-  // Bringing the window forward: nothing to do on this platform.
+  void windowOnTop();
 }
