@@ -185,14 +185,15 @@ export function CustomAlertDialog({
 export interface DialogButtonOptions {
   /** Accepted for callers' sake; the button looks the same. */
   icon?: ReactNode;
+  /** Drawn outlined, for the quieter choice beside the main one. */
   isOutline?: boolean;
   style?: CSSProperties;
 }
 
-/** A flat text button with the translated label; disabled without an action. */
-export function dialogButton(text: string, onPressed: (() => void) | undefined, { style }: DialogButtonOptions = {}) {
+/** A text button with the translated label, or an outlined one; disabled without an action. */
+export function dialogButton(text: string, onPressed: (() => void) | undefined, { isOutline = false, style }: DialogButtonOptions = {}) {
   return (
-    <Button variant="text" onClick={onPressed} disabled={!onPressed}>
+    <Button variant={isOutline ? 'outlined' : 'text'} onClick={onPressed} disabled={!onPressed}>
       <span style={style}>{translate(text)}</span>
     </Button>
   );
