@@ -17,6 +17,7 @@ import { platformFFI } from '../src/models/platform_model';
 import { installBrowserBackButton } from '../src/platform/back_button';
 import { installStandins } from '../src/standin';
 import { MenuHarness } from './harness_menu';
+import { PasswordHarness } from './harness_password';
 
 const dialogs = new OverlayDialogManager();
 
@@ -52,6 +53,7 @@ function HarnessPage() {
       </Button>
       <Typography data-testid="dialog-result">{result}</Typography>
       <MenuHarness />
+      <PasswordHarness report={setResult} />
     </Box>
   );
 }
