@@ -37,16 +37,22 @@ export class ImageModel extends ChangeNotifier {
 
   async decodeAndUpdate(display: number, rgba: Uint8Array): Promise<void> {
     const ffi = this.parent.deref();
-    const peerId = ffi?.id;
-    const rect = ffi?.ffiModel.peerInfo.getDisplayRect(display) ?? null;
+    if (!ffi || ffi.closed) return;
+    const peerId = ffi.id;
+    const clears = ffi.ffiModel.clearCount;
+    const rect = ffi.ffiModel.peerInfo.getDisplayRect(display);
     const width = rect ? Math.trunc(rect.width) : 0;
     const height = rect ? Math.trunc(rect.height) : 0;
     const image = await decodeImageFromPixels(rgba, width, height, 'bgra8888');
-    // The session closed or moved to another peer while the frame was decoding.
-    if (this.parent.deref()?.id !== peerId) {
+    // The session closed (its ID is cleared only once the core closed it) or
+    // moved to another peer while the frame was decoding.
+    if (ffi.closed || ffi.ffiModel.clearCount !== clears || ffi.id !== peerId) {
       image?.dispose();
       return;
     }
+    // A frame that does not decode (short of its display during a resolution
+    // change) leaves the shown image, so the screen neither blanks nor starts over.
+    if (!image) return;
     await this.update(image);
   }
 

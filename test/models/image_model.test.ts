@@ -121,6 +121,54 @@ describe('the frame road', () => {
   });
 });
 
+describe('frames that must not be shown', () => {
+  it('drops a frame that finished decoding while its session closed; the next close stores no canvas', async () => {
+    t.start('111111111');
+    let go!: () => void;
+    t.codec.gate = new Promise((r) => (go = r));
+    const done = ffi.imageModel.onRgba(0, new Uint8Array(8));
+    t.standins.control.replyDelayMs = 20;
+    const closing = ffi.close();
+    try {
+      await flush();
+      go();
+      await done;
+      expect(ffi.imageModel.image).toBeNull();
+      await closing;
+    } finally {
+      t.standins.control.replyDelayMs = 0;
+      t.codec.gate = null;
+    }
+    expect(ffi.imageModel.image).toBeNull();
+    t.standins.control.clearCallLog();
+    t.start('111111111');
+    await ffi.close();
+    expect(t.standins.control.calls('session_set_ui_option').filter((e) => e.args['k'] === 'canvas')).toEqual([]);
+  });
+
+  it('keeps the shown image when a frame fails to decode, and takes the next good one for no first frame', async () => {
+    const sink = t.start();
+    const shown = fakeImage(2, 1);
+    await ffi.imageModel.update(shown);
+    writeFrame(2, 1, [0, 0, 0, 0, 0, 0, 0, 0]);
+    t.codec.failAt = 'describe';
+    const log = captureLog();
+    postRgba(sink, 0);
+    await flush();
+    expect(ffi.imageModel.image).toBe(shown);
+    expect(shown.disposed).toBe(false);
+    const origin = vi.spyOn(ffi.cursorModel, 'updateDisplayOrigin');
+    postRgba(sink, 0);
+    await flush();
+    log.stop();
+    origin.mockRestore();
+    expect(ffi.imageModel.image).not.toBe(shown);
+    expect(ffi.imageModel.image).not.toBeNull();
+    expect(origin).not.toHaveBeenCalled();
+    expect(releases()).toBe(2);
+  });
+});
+
 describe('installing images', () => {
   it('places the cursor and the canvas before the first image is stored, and only then', async () => {
     t.start();
