@@ -243,12 +243,17 @@ export async function showMsgBox(
       m.reconnectTimer = null;
       reconnect(m, dialogManager, sessionId, false);
     }, m.reconnectTimeout * 1000);
-    m.reconnectTimeout *= 2;
-  } else {
+    // Doubled up to what a timer can wait: past 2^31-1 ms it would fire at once.
+    m.reconnectTimeout = Math.min(m.reconnectTimeout * 2, MAX_RECONNECT_TIMEOUT_S);
+  } else if (type !== 'connecting') {
+    // The core's own "connecting" box of an attempt is no answer to it and keeps the delay.
     m.reconnectTimeout = 1;
     m.offlineRetryStart = null;
   }
 }
+
+/** The longest reconnection delay in seconds: a power of two that a timer still takes. */
+export const MAX_RECONNECT_TIMEOUT_S = 2 ** 21;
 
 const OFFLINE_RETRY_MS = 30_000;
 
@@ -360,11 +365,16 @@ export function cancelMsgBox(m: FfiModel, evt: EventMap, sessionId: UuidValue): 
   m.parent.deref()?.dialogManager.dismissByTag(`${sessionId.uuid}-${member(evt, 'tag')}`);
 }
 
+const TOAST_MIN_MS = 500;
+const TOAST_MAX_MS = 60_000;
+
 export function handleToast(_m: FfiModel, evt: EventMap): void {
   const type = typeof evt['type'] === 'string' ? evt['type'] : 'info';
   const text = member(evt, 'text');
   const ms = evt['dur_msec'];
-  const durationMs = typeof ms === 'number' && Number.isFinite(ms) ? ms : typeof ms === 'string' && /^\d+$/.test(ms) ? Number(ms) : 2000;
+  const given = typeof ms === 'number' && Number.isFinite(ms) ? ms : typeof ms === 'string' && /^\d+$/.test(ms) ? Number(ms) : 2000;
+  // The core's duration is kept readable and never holds a toast on screen for good.
+  const durationMs = Math.min(Math.max(given, TOAST_MIN_MS), TOAST_MAX_MS);
   if (text === '') showLoadingToast(durationMs);
   else showTextToast(translate(text), { durationMs, error: type.includes('error') });
 }

@@ -13,6 +13,7 @@ import {
   handleToast,
   handleUseTextureRender,
   msgBoxRoutes,
+  MAX_RECONNECT_TIMEOUT_S,
   setSessionDialogs,
   type MsgBoxOptions,
   type SessionDialogs,
@@ -295,6 +296,10 @@ describe('toasts', () => {
     [{ text: 'Wrong 2FA Code', type: 'error', dur_msec: 3000 }, 'Wrong 2FA Code', 3000, true],
     [{ text: 'Copied', type: 'custom-error-x', dur_msec: '1500' }, 'Copied', 1500, true],
     [{ text: 'Successful', dur_msec: 'soon' }, 'Successful', 2000, false],
+    [{ text: 'Held', dur_msec: 1e12 }, 'Held', 60_000, false],
+    [{ text: 'Held', dur_msec: '99999999999999999999' }, 'Held', 60_000, false],
+    [{ text: 'Flash', dur_msec: -5 }, 'Flash', 500, false],
+    [{ text: 'Flash', dur_msec: 0 }, 'Flash', 500, false],
   ])('%j shows a %s toast for %i ms (red: %s)', (evt, kind, durationMs, error) => {
     handleToast(m, { name: 'toast', ...evt });
     if (kind === 'loading') {
@@ -345,6 +350,32 @@ describe('automatic reconnection', () => {
     expect(lastOptions()).toEqual({});
     failing();
     expect(lastOptions().reconnectTimeout).toBe(1);
+  });
+
+  it('the core\'s "connecting" box of each attempt keeps the delay: an offline peer is retried at 1, 2, 4 and 8 s', async () => {
+    const times: number[] = [];
+    const start = Date.now();
+    vi.spyOn(platformFFI.ffiBind, 'sessionReconnect').mockImplementation(async () => {
+      times.push(Date.now() - start);
+      show('connecting', { title: 'Connecting...', text: 'Connecting to the remote desktop...' });
+      failing();
+    });
+    failing();
+    await at(15_000);
+    expect(times).toEqual([1000, 3000, 7000, 15_000]);
+  });
+
+  it('a long run of retry boxes waits no longer than a timer can, and never fires at once', async () => {
+    m.reconnectTimeout = MAX_RECONNECT_TIMEOUT_S;
+    const reconnects = vi.spyOn(platformFFI.ffiBind, 'sessionReconnect').mockResolvedValue(undefined);
+    failing();
+    expect(m.reconnectTimeout).toBe(MAX_RECONNECT_TIMEOUT_S);
+    failing();
+    await at(1000);
+    expect(reconnects).not.toHaveBeenCalled();
+    await at(MAX_RECONNECT_TIMEOUT_S * 1000);
+    expect(reconnects).toHaveBeenCalledTimes(1);
+    expect(MAX_RECONNECT_TIMEOUT_S * 1000).toBeLessThanOrEqual(2 ** 31 - 1);
   });
 
   it('a reconnection empties the permissions and waits in "Connecting..." whose Cancel leaves', async () => {
