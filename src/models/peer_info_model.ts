@@ -231,6 +231,9 @@ export async function handlePeerInfo(m: FfiModel, evt: EventMap, peerId: string,
   if (ffi) ffi.chatModel.voiceCallStatus.value = VoiceCallStatus.notStarted;
   void _queryAuditGuid(m, peerId);
 
+  // Connected: the next lost connection is retried from the shortest delay again.
+  if (!isCache) m.reconnectTimeout = 1;
+
   const { resolutions: _dropped, ...cached } = evt;
   m.cachedPeerData.peerInfo = cached;
 
@@ -374,7 +377,8 @@ export async function handlePlatformAdditions(m: FfiModel, evt: EventMap): Promi
     try {
       const decoded: unknown = JSON.parse(t);
       if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) throw new TypeError('not a JSON object');
-      Object.assign(additions, decoded);
+      // Defined member by member: a "__proto__" member stays a member and never sets the prototype.
+      for (const [k, v] of Object.entries(decoded)) Object.defineProperty(additions, k, { value: v, writable: true, enumerable: true, configurable: true });
       for (const k of VIRTUAL_DISPLAY_KEYS) if (!(k in decoded)) delete additions[k];
     } catch (e) {
       debugPrint(`Failed to decode platformAdditions ${errorText(e)}`);

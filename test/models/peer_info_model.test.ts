@@ -330,6 +330,24 @@ describe('display changes from the peer', () => {
   });
 });
 
+describe('what the peer reports cannot reach the prototype', () => {
+  it('keeps a "__proto__" member of the platform additions as a member', async () => {
+    m.peerInfo.platformAdditions = {};
+    await handlePlatformAdditions(m, { name: 'sync_platform_additions', platform_additions: '{"__proto__":{"headless":true},"is_wayland":true}' });
+    const additions = m.peerInfo.platformAdditions;
+    expect(Object.getPrototypeOf(additions)).toBe(Object.prototype);
+    expect(Object.keys(additions)).toEqual(['__proto__', 'is_wayland']);
+    expect(m.peerInfo.isHeadless).toBe(false);
+    expect(JSON.parse(String(m.cachedPeerData.peerInfo['platform_additions']))).toEqual({ ['__proto__']: { headless: true }, is_wayland: true });
+  });
+
+  it('a connection retries its next loss from the shortest delay', async () => {
+    m.reconnectTimeout = 16;
+    await handlePeerInfo(m, peerInfoEvent(), PEER, false);
+    expect(m.reconnectTimeout).toBe(1);
+  });
+});
+
 describe('the session model as the handlers\' entry point', () => {
   it('reads displays and resolutions through its own methods', async () => {
     expect(m.evtToDisplay({ x: 0, y: 0, width: 3840, height: 2160, scaled_width: 1920 }).scale).toBe(2);
