@@ -438,10 +438,21 @@ export class FFI {
     this.gpuTextureRender = bind.mainHasGpuTextureRender();
     // A stale subscription of an earlier session must not end or paint this one.
     this.subscription?.cancel();
-    this.subscription = stream.listen((message) => {
-      if (this.closed) return;
-      void this.onStreamValue(message, dispatch);
-    });
+    this.subscription = stream.listen(
+      (message) => {
+        if (this.closed) return;
+        void this.onStreamValue(message, dispatch);
+      },
+      {
+        // An item that cannot be decoded ends the stream: the session is over, not waiting.
+        onError: (e) => debugPrint(`session stream failed: ${errorText(e)}`),
+        onDone: () => {
+          if (this.closed) return;
+          this.closed = true;
+          debugPrint('Exit session event loop');
+        },
+      },
+    );
     this.id = id;
   }
 

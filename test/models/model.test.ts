@@ -171,6 +171,19 @@ describe('the event loop', () => {
     await ffi.close();
   });
 
+  it('an item it cannot decode ends the session with a log line, and what follows is ignored', async () => {
+    const log = captureLog();
+    const sink = startSession();
+    sink.add(nv.list(nv.i32(0), nv.i32(5)));
+    event(sink, { name: 'permission', clipboard: 'true' });
+    await flush();
+    log.stop();
+    expect(ffi.closed).toBe(true);
+    expect(log.lines).toEqual(expect.arrayContaining([expect.stringMatching(/^session stream failed: /), 'Exit session event loop']));
+    expect(ffi.ffiModel.permissions['clipboard']).toBeUndefined();
+    await ffi.close();
+  });
+
   it('a late "close" of an earlier session leaves the next one running', async () => {
     const a = startSession('111');
     await ffi.close();
