@@ -19,6 +19,7 @@ import { androidChannelInit } from './models/server_model';
 import { stateGlobal } from './models/state_model';
 import { HomePage } from './mobile/pages/home_page';
 import { preloadSessionPages } from './common/session_pages';
+import { installServerDialogs } from './mobile/widgets/server_dialogs';
 import { backButtonInterceptor, installBrowserBackButton } from './platform/back_button';
 import { debugPrint, errorText } from './platform/log';
 
@@ -53,6 +54,7 @@ export async function runMobileApp(render: (view: ReactNode) => void): Promise<v
   // The session models open prompts through these views.
   installSessionDialogs();
   installFloatingOverlays();
+  installServerDialogs();
   render(<App />);
   scheduleIdle(preloadSessionPages);
   await initUniLinks();

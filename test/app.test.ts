@@ -24,7 +24,9 @@ describe('start-up', { timeout: 30_000 }, () => {
   it('brings the core, the session object, the host channel and the caches up before the root view', async () => {
     const { standins, log, rendered } = await start({ customClient: false });
     const calls = ops(standins);
-    expect(calls.slice(0, 6)).toEqual(['start_global_event_stream', 'main_device_id', 'main_device_name', 'main_set_home_dir', 'main_init', 'is_custom_client']);
+    expect(calls.slice(0, 5)).toEqual(['start_global_event_stream', 'main_device_id', 'main_device_name', 'main_set_home_dir', 'main_init']);
+    // The global session object comes next: its sharing model turns the remote keyboard off.
+    expect(standins.control.calls('main_set_option')[0]?.args).toEqual({ key: 'enable-keyboard', value: 'N' });
     expect(calls).toEqual(expect.arrayContaining(['get_local_ui_option', 'main_get_local_option', 'is_disable_account']));
     expect(calls.indexOf('get_local_ui_option')).toBeGreaterThan(calls.indexOf('is_custom_client'));
     expect(standins.host.calls.map((c) => c.method)).toEqual(['sync_app_dir']);

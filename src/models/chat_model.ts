@@ -88,9 +88,38 @@ export class ChatModel extends ChangeNotifier {
     this.parent = new WeakRef(parent);
   }
 
+  /** The peer of each conversation, by connection id, where it is known. */
+  private readonly peerOfConn = new Map<number, string>();
+
+  private peerOf(connId: number): string | undefined {
+    return this.peerOfConn.get(connId) ?? this.parent.deref()?.serverModel.clients.find((c) => c.id === connId)?.peerId;
+  }
+
+  /**
+   * A new connection of a peer continues the conversation of its earlier one
+   * in the same direction: that conversation moves to the new connection id.
+   */
+  updateConnIdOfKey(key: MessageKey): void {
+    const isOut = key.connId === ChatModel.clientModeID;
+    const old = [...this.messages.keys()].find(
+      (id) => id !== key.connId && (id === ChatModel.clientModeID) === isOut && this.peerOf(id) === key.peerId,
+    );
+    if (old !== undefined) {
+      const list = this.messages.get(old)!;
+      this.messages.delete(old);
+      this.peerOfConn.delete(old);
+      this.messages.set(key.connId, list);
+    }
+    this.peerOfConn.set(key.connId, key.peerId);
+    const current = this.currentKey;
+    const currentIsOut = current.connId === ChatModel.clientModeID;
+    if (current.peerId === '' || (current.peerId === key.peerId && currentIsOut === isOut)) this.currentKey = key;
+  }
+
   /** Makes the conversation current, creating it when missing. */
   changeCurrentKey(key: MessageKey): void {
     if (!this.messages.has(key.connId)) this.messages.set(key.connId, []);
+    this.peerOfConn.set(key.connId, key.peerId);
     this.currentKey = key;
     this.notifyListeners();
   }

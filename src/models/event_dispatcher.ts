@@ -34,7 +34,7 @@ import {
 import { bind } from './platform_model';
 import { handlePrinterRequest, handleScreenshot, onUrlSchemeReceived } from './peer_requests';
 import { handleOption, handlePluginEvent, handleReloading, PluginManager } from '../plugin/handlers';
-import { globalFFI } from './global_ffi';
+import { globalFFI, tryGlobalFFI } from './global_ffi';
 
 type Handler = (m: FfiModel, evt: EventMap, sessionId: UuidValue, peerId: string) => unknown;
 
@@ -44,6 +44,12 @@ const text = (v: unknown): string => {
 };
 const optText = (v: unknown): string => (v === undefined || v === null ? '' : text(v));
 const parent = (m: FfiModel) => m.parent.deref();
+/**
+ * The sharing service's events belong to the global session object whichever
+ * dispatcher holds the global fallback (a terminal page takes it for a while),
+ * so that a new client's approval always reaches the server page.
+ */
+const sharing = (m: FfiModel) => (parent(m) ? (tryGlobalFFI() ?? parent(m)) : undefined);
 
 /** The whole text must be a decimal integer: "7x" is refused, not read as 7. */
 function parseIntStrict(v: unknown): number {
@@ -87,7 +93,7 @@ export const sessionEventHandlers: ReadonlyArray<readonly [string, Handler]> = [
   ['clipboard', (_m, e) => setClipboardText(text(e['content']))],
   ['permission', (m, e, _s, pid) => updatePermission(m, e, pid)],
   ['chat_client_mode', (m, e) => parent(m)?.chatModel.receive(ChatModel.clientModeID, optText(e['text']))],
-  ['chat_server_mode', (m, e) => parent(m)?.chatModel.receive(parseIntStrict(e['id']), optText(e['text']))],
+  ['chat_server_mode', (m, e) => sharing(m)?.chatModel.receive(parseIntStrict(e['id']), optText(e['text']))],
   ['terminal_response', (m, e) => parent(m)?.routeTerminalResponse(e)],
   ['file_dir', (m, e) => parent(m)?.fileModel.receiveFileDir(e)],
   ['empty_dirs', (m, e) => parent(m)?.fileModel.receiveEmptyDirs(e)],
@@ -104,12 +110,12 @@ export const sessionEventHandlers: ReadonlyArray<readonly [string, Handler]> = [
   ['override_file_confirm', (m, e) => parent(m)?.fileModel.postOverrideFileConfirm(e)],
   ['load_last_job', (m, e) => parent(m)?.fileModel.jobController.loadLastJob(e)],
   ['update_folder_files', (m, e) => parent(m)?.fileModel.jobController.updateFolderFiles(e)],
-  ['add_connection', (m, e) => parent(m)?.serverModel.addConnection(e)],
-  ['on_client_remove', (m, e) => parent(m)?.serverModel.onClientRemove(e)],
+  ['add_connection', (m, e) => sharing(m)?.serverModel.addConnection(e)],
+  ['on_client_remove', (m, e) => sharing(m)?.serverModel.onClientRemove(e)],
   ['update_quality_status', (m, e) => parent(m)?.qualityMonitorModel.updateQualityStatus(e)],
   ['update_block_input_state', (m, e, _s, pid) => updateBlockInputState(m, e, pid)],
   ['update_privacy_mode', (m, _e, sid, pid) => updatePrivacyMode(m, sid, pid)],
-  ['show_elevation', (m, e) => parent(m)?.serverModel.setShowElevation(String(e['show']) === 'true')],
+  ['show_elevation', (m, e) => sharing(m)?.serverModel.setShowElevation(String(e['show']) === 'true')],
   ['cancel_msgbox', (m, e, sid) => cancelMsgBox(m, e, sid)],
   [
     'switch_back',
@@ -124,7 +130,7 @@ export const sessionEventHandlers: ReadonlyArray<readonly [string, Handler]> = [
   ['on_voice_call_started', (m) => parent(m)?.chatModel.onVoiceCallStarted()],
   ['on_voice_call_closed', (m) => parent(m)?.chatModel.onVoiceCallClosed()],
   ['on_voice_call_incoming', (m) => parent(m)?.chatModel.onVoiceCallIncoming()],
-  ['update_voice_call_state', (m, e) => parent(m)?.serverModel.updateVoiceCallState(e)],
+  ['update_voice_call_state', (m, e) => sharing(m)?.serverModel.updateVoiceCallState(e)],
   [
     'fingerprint',
     (_m, e, _s, pid) => {

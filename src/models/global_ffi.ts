@@ -16,3 +16,8 @@ export function initGlobalFFI(): FFI {
 export function globalFFI(): FFI {
   return instances.find(ffiKind);
 }
+
+/** The global session object, or nothing before start-up made it. */
+export function tryGlobalFFI(): FFI | undefined {
+  return instances.tryFind(ffiKind);
+}

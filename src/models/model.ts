@@ -582,8 +582,11 @@ export class FFI {
       .catch((e: unknown) => debugPrint(`sending the two-factor code failed: ${errorText(e)}`));
   }
 
+  /** The host's answer, which must be a bool: any other answer fails the call. */
   async invokeMethod(method: string, args?: unknown): Promise<boolean> {
-    return (await platformFFI.invokeMethod(method, args)) === true;
+    const answer = await platformFFI.invokeMethod(method, args);
+    if (typeof answer !== 'boolean') throw new TypeError(`the host answered ${method} with ${JSON.stringify(answer)}, not a bool`);
+    return answer;
   }
 
   setMethodCallHandler(handler: (method: string, args: unknown) => Promise<void> | void): void {

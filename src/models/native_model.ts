@@ -146,16 +146,14 @@ export class PlatformFFI {
     return this.methodChannel.invokeMethod(method, args);
   }
 
-  /** The host gets an empty success at once; the handler runs on its own. */
+  /** The host's answer comes once the handler has run to its end, and is always empty. */
   setMethodCallHandler(handler: HostCallHandler): void {
-    this.methodChannel.setMethodCallHandler((method, args) => {
-      void (async () => {
-        try {
-          await handler(method, args);
-        } catch (e) {
-          debugPrint(`method call handler failed: ${method}: ${errorText(e)}`);
-        }
-      })();
+    this.methodChannel.setMethodCallHandler(async (method, args) => {
+      try {
+        await handler(method, args);
+      } catch (e) {
+        debugPrint(`method call handler failed: ${method}: ${errorText(e)}`);
+      }
       return null;
     });
   }

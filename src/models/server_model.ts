@@ -1,124 +1,397 @@
-// The sharing service's state and the clients connected to this device.
-import { debugPrint, errorText } from '../platform/log';
-import { ChangeNotifier, signal, type Signal } from '../utils/observable';
-import { AndroidPermissionManager, kManageExternalStorage } from '../common/permission_manager';
+// The sharing service of this device: its state, its options, the host's
+// permissions and the clients connected to it.
+import type { ReactNode } from 'react';
+import { defaultOptionYes, mainGetBoolOption, mainSetBoolOption, showToast, translate } from '../common';
+import { notShown } from '../common/dialog_manager';
+import { IDTextEditingController, formatID, trimID } from '../common/formatter/id_formatter';
+import { AndroidPermissionManager, kManageExternalStorage, WakelockManager } from '../common/permission_manager';
+import { TextEditingController } from '../common/text_input';
 import { DesktopTabController, DesktopTabType } from '../desktop/widgets/tabbar_widget';
-import { globalFFI } from './global_ffi';
-import { sessionMsgBox } from './msgbox_model';
-import { bind } from './platform_model';
+import { debugPrint, errorText } from '../platform/log';
+import { ChangeNotifier } from '../utils/observable';
+import { MessageKey } from './chat_model';
+import { Client, ClientType } from './client';
+import { tryGlobalFFI } from './global_ffi';
+import { bind, platformFFI } from './platform_model';
 import type { FFI } from './model';
 import type { EventMap } from './native_model';
 
-export interface Client {
-  id: number;
-  authorized: boolean;
-  disconnected: boolean;
-  name: string;
-  peerId: string;
-  readonly unreadChatMessageCount: Signal<number>;
-  [member: string]: unknown;
+export { Client, ClientType } from './client';
+export { androidChannelInit, checkService } from './host_channel';
+
+export const kSystemAlertWindow = 'android.permission.SYSTEM_ALERT_WINDOW';
+export const kPostNotifications = 'android.permission.POST_NOTIFICATIONS';
+export const kRecordAudio = 'android.permission.RECORD_AUDIO';
+export const kActionAccessibilitySettings = 'android.settings.ACCESSIBILITY_SETTINGS';
+
+const POLL_MS = 500;
+const VERIFICATION_METHODS = ['use-temporary-password', 'use-permanent-password', 'use-both-passwords'];
+
+export const getLoginDialogTag = (id: number): string => `LOGIN${id}`;
+
+/** What a client's approval dialog shows and does; the view draws it. */
+export interface ClientDialogContent {
+  readonly client: Client;
+  readonly title: string;
+  readonly tip: string;
+  /** "Accept" is offered (and Enter accepts) unless approval is by password only. */
+  readonly canAccept: boolean;
+  readonly onCancel: () => void;
+  readonly onSubmit: () => void;
+  /** Only closes the dialog; nothing is answered. */
+  readonly close: () => void;
 }
 
-function clientFromJson(text: string): Client {
-  const j = JSON.parse(text) as Record<string, unknown>;
-  if (typeof j['id'] !== 'number') throw new TypeError('client without a numeric "id"');
-  return {
-    ...j,
-    id: j['id'],
-    authorized: j['authorized'] === true,
-    disconnected: j['disconnected'] === true,
-    name: String(j['name'] ?? ''),
-    peerId: String(j['peer_id'] ?? ''),
-    unreadChatMessageCount: signal(0),
-  };
+/** The sharing service's dialogs are views; the app hands them in, the model decides what they do. */
+export interface ServerDialogViews {
+  /** Warning title, the tip, Cancel (no result) and OK (true). */
+  serviceConfirm(tip: string, close: (ok?: boolean) => void): ReactNode;
+  clientsMayNotBeChanged(close: () => void): ReactNode;
+  inputWarn(close: () => void, openSettings: () => void): ReactNode;
+  clientDialog(content: ClientDialogContent): ReactNode;
 }
+
+let dialogViews: ServerDialogViews | undefined;
+
+export function setServerDialogViews(views: ServerDialogViews | undefined): void {
+  dialogViews = views;
+}
+
+/** A view of the sharing dialogs, or nothing (logged) before the app installed them. */
+function drawn(what: string, draw: (views: ServerDialogViews) => ReactNode): ReactNode {
+  if (!dialogViews) {
+    debugPrint(`${what}: no server dialogs installed`);
+    return null;
+  }
+  return draw(dialogViews);
+}
+
+/** Where the server page's body scrolls; the page attaches its scroll view. */
+export interface ScrollTarget {
+  animateToEnd(durationMs: number): void;
+}
+
+export class ServerScrollController {
+  target: ScrollTarget | null = null;
+}
+
+function onOff(on: boolean): string {
+  return on ? defaultOptionYes() : 'N';
+}
+
+const logFailure = (what: string) => (e: unknown) => debugPrint(`${what} failed: ${errorText(e)}`);
 
 export class ServerModel extends ChangeNotifier {
-  readonly parent: WeakRef<FFI>;
-  readonly clients: Client[] = [];
+  isStart = false;
+  mediaOk = false;
+  inputOk = false;
+  audioOk = false;
+  fileOk = false;
+  clipboardOk = false;
   showElevation = false;
-  /** The connection manager's tabs; a phone never shows them. */
+  connectStatus = 0;
+  _verificationMethod = '';
+  _temporaryPasswordLength = '';
+  _allowNumericOneTimePassword = false;
+  approveMode = '';
+  readonly _serverId: IDTextEditingController;
+  readonly serverPasswd: TextEditingController;
   readonly tabController = new DesktopTabController(DesktopTabType.cm);
+  readonly clients: Client[] = [];
+  readonly controller = new ServerScrollController();
+  readonly parent: WeakRef<FFI>;
+  private pollTimer: ReturnType<typeof setInterval> | undefined;
 
   constructor(parent: FFI) {
     super();
     this.parent = new WeakRef(parent);
+    const generating = platformFFI.hasBind ? translate('Generating ...') : 'Generating ...';
+    this._serverId = new IDTextEditingController(generating);
+    this.serverPasswd = new TextEditingController(generating);
+    // The sharing service has one model, the global session object's (made before
+    // any other). The terminal sessions' objects must not poll, nor turn the
+    // remote keyboard off while sharing.
+    const global = tryGlobalFFI();
+    if (global !== undefined && global !== parent) return;
+    setTimeout(() => {
+      bind
+        .optionSynced()
+        .then((synced) => (synced ? this.timerCallback() : undefined))
+        .catch(logFailure('first sharing poll'));
+    }, 0);
+    this.pollTimer = setInterval(() => void this.timerCallback().catch(logFailure('sharing poll')), POLL_MS);
+    void this.setOption('enable-keyboard', 'N');
   }
 
-  /** Starts sharing: events no named handler takes now reach this session's dispatcher. */
-  async startService(): Promise<void> {
-    const ffi = this.parent.deref();
-    if (!ffi) return;
-    this.isStart = true;
-    this.notifyListeners();
-    await ffi.ffiModel.updateEventListener(ffi.sessionId, '');
+  /** Stops the poll; only tests end a sharing model before the run ends. */
+  override dispose(): void {
+    clearInterval(this.pollTimer);
+    super.dispose();
   }
 
-  /** Reads the connected clients again from the core, keeping each one's unread count. */
-  async updateClientState(): Promise<void> {
-    const text = await bind.cmGetClientsState();
-    let next: Client[];
+  /** Writes a global option; a failed write is logged, and awaiting it never fails. */
+  private async setOption(key: string, value: string): Promise<void> {
     try {
-      const list: unknown = JSON.parse(text);
-      if (!Array.isArray(list)) throw new TypeError('not a list');
-      next = list.map((j) => clientFromJson(JSON.stringify(j)));
+      await bind.mainSetOption({ key, value });
     } catch (e) {
-      debugPrint(`Failed to decode clientsJson: '${text}', error ${errorText(e)}`);
+      logFailure(`writing ${key}`)(e);
+    }
+  }
+
+  private getOption(key: string): Promise<string> {
+    return bind.mainGetOption({ key });
+  }
+
+  async timerCallback(): Promise<void> {
+    const status: unknown = JSON.parse(await bind.mainGetConnectStatus());
+    const num = typeof status === 'object' && status !== null ? (status as Record<string, unknown>)['status_num'] : undefined;
+    if (!Number.isInteger(num)) throw new TypeError(`connect status without an integer "status_num"`);
+    if (num !== this.connectStatus) {
+      this.connectStatus = num as number;
+      this.notifyListeners();
+    }
+    this.updatePasswordModel().catch(logFailure('password refresh'));
+  }
+
+  async updatePasswordModel(): Promise<void> {
+    const temporaryPassword = await bind.mainGetTemporaryPassword();
+    const verificationMethod = await this.getOption('verification-method');
+    const temporaryPasswordLength = await this.getOption('temporary-password-length');
+    const approveMode = await this.getOption('approve-mode');
+    const numericOneTimePassword = await mainGetBoolOption('allow-numeric-one-time-password');
+    let changed = false;
+    if (approveMode !== this.approveMode) {
+      this.approveMode = approveMode;
+      changed = true;
+    }
+    const stopped = await mainGetBoolOption('stop-service');
+    const shown = this.serverPasswd.text;
+    if (stopped || verificationMethod === 'use-permanent-password' || this.approveMode === 'click') {
+      this.serverPasswd.text = '-';
+    } else if (temporaryPassword !== '' && temporaryPassword !== this.serverPasswd.text) {
+      this.serverPasswd.text = temporaryPassword;
+    }
+    if (this.serverPasswd.text !== shown) changed = true;
+    if (verificationMethod !== this._verificationMethod) {
+      this._verificationMethod = verificationMethod;
+      changed = true;
+    }
+    if (temporaryPasswordLength !== this._temporaryPasswordLength) {
+      if (this._temporaryPasswordLength !== '') bind.mainUpdateTemporaryPassword().catch(logFailure('new one-time password'));
+      this._temporaryPasswordLength = temporaryPasswordLength;
+      changed = true;
+    }
+    if (numericOneTimePassword !== this._allowNumericOneTimePassword) {
+      this._allowNumericOneTimePassword = numericOneTimePassword;
+      this.notifyListeners();
+    } else if (changed) {
+      this.notifyListeners();
+    }
+  }
+
+  get verificationMethod(): string {
+    return VERIFICATION_METHODS.includes(this._verificationMethod) ? this._verificationMethod : 'use-both-passwords';
+  }
+
+  async setApproveMode(mode: string): Promise<void> {
+    await bind.mainSetOption({ key: 'approve-mode', value: mode });
+  }
+
+  async switchAllowNumericOneTimePassword(): Promise<void> {
+    await mainSetBoolOption('allow-numeric-one-time-password', !this._allowNumericOneTimePassword);
+  }
+
+  get serverId(): IDTextEditingController {
+    return this._serverId;
+  }
+
+  async fetchID(): Promise<void> {
+    const id = await bind.mainGetMyId();
+    if (id === trimID(this._serverId.text)) return;
+    this._serverId.text = formatID(id);
+    this.notifyListeners();
+  }
+
+  async checkAndroidPermission(): Promise<void> {
+    if (platformFFI.androidVersion >= 30 && (await AndroidPermissionManager.check(kRecordAudio))) {
+      this.audioOk = (await this.getOption('enable-audio')) !== 'N';
+    } else {
+      this.audioOk = false;
+      void this.setOption('enable-audio', 'N');
+    }
+    if (await AndroidPermissionManager.check(kManageExternalStorage)) {
+      this.fileOk = (await this.getOption('enable-file-transfer')) !== 'N';
+    } else {
+      this.fileOk = false;
+      void this.setOption('enable-file-transfer', 'N');
+    }
+    this.clipboardOk = (await this.getOption('enable-clipboard')) !== 'N';
+    this.notifyListeners();
+  }
+
+  // ------------------------------------------------------------ service
+
+  /** The stop or start confirmation; no result without a session object or a view. */
+  private async confirmService(tip: string): Promise<boolean> {
+    const ffi = this.parent.deref();
+    if (!ffi) return false;
+    const ok = await ffi.dialogManager
+      .show<boolean>((_setState, close) => drawn('service confirmation', (v) => v.serviceConfirm(tip, close)))
+      .catch((e: unknown) => {
+        notShown('service confirmation')(e);
+        return undefined;
+      });
+    return ok === true;
+  }
+
+  async toggleService(): Promise<void> {
+    if (this.isStart) {
+      if (await this.confirmService('android_stop_service_tip')) await this.stopService();
       return;
     }
-    const unread = new Map(this.clients.map((c) => [c.id, c.unreadChatMessageCount]));
-    this.clients.splice(0, this.clients.length, ...next.map((c) => ({ ...c, unreadChatMessageCount: unread.get(c.id) ?? c.unreadChatMessageCount })));
+    await this.checkRequestNotificationPermission();
+    if (bind.mainGetLocalOption({ key: 'disable-floating-window' }) !== 'Y') await this.checkFloatingWindowPermission();
+    if (!(await AndroidPermissionManager.check(kManageExternalStorage))) await AndroidPermissionManager.request(kManageExternalStorage);
+    if (await this.confirmService('android_service_will_start_tip')) await this.startService();
+  }
+
+  /**
+   * Starts sharing. A host that fails to start its part does not stop the
+   * core's start; a core that fails to start leaves the service marked stopped.
+   */
+  async startService(): Promise<void> {
+    this.isStart = true;
+    this.notifyListeners();
+    const ffi = this.parent.deref();
+    if (ffi) {
+      await ffi.ffiModel.updateEventListener(ffi.sessionId, '');
+      await ffi.invokeMethod('init_service').catch(logFailure('init_service'));
+    }
+    try {
+      await bind.mainStartService();
+    } catch (e) {
+      debugPrint(`start service failed: ${errorText(e)}`);
+      this.isStart = false;
+      this.notifyListeners();
+      showToast(translate('Failed'));
+      return;
+    }
+    void this.updateClientState().catch(logFailure('client list'));
+    void this.androidUpdatekeepScreenOn().catch(logFailure('keep screen on'));
+  }
+
+  /**
+   * Stops sharing. The core stops even when the host's call fails; while the
+   * core still accepts connections the page does not say stopped.
+   */
+  async stopService(): Promise<void> {
+    this.isStart = false;
+    void this.closeAll().catch(logFailure('closing the connections'));
+    const ffi = this.parent.deref();
+    if (ffi) await ffi.invokeMethod('stop_service').catch(logFailure('stop_service'));
+    try {
+      await bind.mainStopService();
+    } catch (e) {
+      debugPrint(`stop service failed: ${errorText(e)}`);
+      this.isStart = true;
+      showToast(translate('Failed'));
+    }
+    this.notifyListeners();
+    if (!this.isStart) WakelockManager.disable();
+  }
+
+  async androidUpdatekeepScreenOn(): Promise<void> {
+    let policy: 'never' | 'duringControlled' | 'serviceOn' = 'duringControlled';
+    if (bind.mainGetLocalOption({ key: 'disable-floating-window' }) === 'Y' || !(await AndroidPermissionManager.check(kSystemAlertWindow))) {
+      policy = 'never';
+    } else {
+      const v = bind.mainGetLocalOption({ key: 'keep-screen-on' });
+      if (v === 'never') policy = 'never';
+      else if (v === 'service-on') policy = 'serviceOn';
+    }
+    const on =
+      (policy === 'serviceOn' && this.isStart) || (policy === 'duringControlled' && this.clients.some((c) => !c.disconnected));
+    if (on) WakelockManager.enable({ isServer: true });
+    else WakelockManager.disable();
+  }
+
+  async checkFloatingWindowPermission(): Promise<boolean> {
+    debugPrint(`androidVersion ${platformFFI.androidVersion}`);
+    if (platformFFI.androidVersion < 23) return false;
+    if (await AndroidPermissionManager.check(kSystemAlertWindow)) {
+      debugPrint('alert window permission already granted');
+      return true;
+    }
+    const res = await AndroidPermissionManager.request(kSystemAlertWindow);
+    debugPrint(`alert window permission request result: ${res}`);
+    return res;
+  }
+
+  async checkRequestNotificationPermission(): Promise<boolean> {
+    debugPrint(`androidVersion ${platformFFI.androidVersion}`);
+    if (platformFFI.androidVersion >= 33) {
+      if (!(await AndroidPermissionManager.check(kPostNotifications))) {
+        const res = await AndroidPermissionManager.request(kPostNotifications);
+        debugPrint(`notification permission request result: ${res}`);
+        return res;
+      }
+      debugPrint('notification permission already granted');
+    }
+    return true;
+  }
+
+  // ------------------------------------------------------------ permission switches
+
+  toggleClipboard(): Promise<void> {
+    this.clipboardOk = !this.clipboardOk;
+    void this.setOption('enable-clipboard', onOff(this.clipboardOk));
+    this.notifyListeners();
+    return Promise.resolve();
+  }
+
+  toggleAudio(): Promise<void> {
+    return this.togglePermission('audioOk', kRecordAudio, 'enable-audio');
+  }
+
+  toggleFile(): Promise<void> {
+    return this.togglePermission('fileOk', kManageExternalStorage, 'enable-file-transfer');
+  }
+
+  private async togglePermission(flag: 'audioOk' | 'fileOk', permission: string, key: string): Promise<void> {
+    if (this.clients.length > 0) await showClientsMayNotBeChangedAlert(this.parent.deref());
+    if (!this[flag] && !(await AndroidPermissionManager.check(permission))) {
+      if (!(await AndroidPermissionManager.request(permission))) {
+        showToast(translate('Failed'));
+        return;
+      }
+    }
+    this[flag] = !this[flag];
+    await this.setOption(key, onOff(this[flag]));
     this.notifyListeners();
   }
 
-  addConnection(evt: EventMap): void {
-    try {
-      const client = clientFromJson(String(evt['client']));
-      const i = this.clients.findIndex((c) => c.id === client.id);
-      if (i >= 0) {
-        // The unread count belongs to the client, not to the record the core sends again.
-        this.clients[i] = { ...client, unreadChatMessageCount: this.clients[i]!.unreadChatMessageCount };
-      } else {
-        this.clients.push(client);
-        this.tabController.add({ key: String(client.id), label: client.name });
-      }
-      this.notifyListeners();
-    } catch (e) {
-      debugPrint(`Failed to call loginRequest,error:${errorText(e)}`);
+  async toggleInput(): Promise<void> {
+    if (this.clients.length > 0) await showClientsMayNotBeChangedAlert(this.parent.deref());
+    if (this.inputOk) {
+      this.parent.deref()?.invokeMethod('stop_input').catch(logFailure('stop_input'));
+      void this.setOption('enable-keyboard', 'N');
+    } else {
+      showInputWarnAlert(this.parent.deref());
     }
   }
 
-  onClientRemove(evt: EventMap): void {
-    const id = Number.parseInt(String(evt['id']), 10);
-    const i = this.clients.findIndex((c) => c.id === id);
-    if (i < 0) return;
-    if (evt['close'] === 'true') this.clients.splice(i, 1);
-    else this.clients[i]!.disconnected = true;
-    this.notifyListeners();
-  }
-
-  /** A state of the sharing service that the host reports. */
-  readonly states = new Map<string, boolean>();
-  isStart = false;
-  /** The sharing service may transfer files. */
-  fileOk = false;
-
   changeStatue(name: string, value: boolean): void {
-    this.states.set(name, value);
+    debugPrint(`changeStatue value ${value}`);
+    if (name === 'media') {
+      this.mediaOk = value;
+      if (value && !this.isStart) void this.startService().catch(logFailure('start service'));
+    } else if (name === 'input') {
+      if (value !== this.inputOk) void this.setOption('enable-keyboard', onOff(value));
+      this.inputOk = value;
+    } else {
+      return;
+    }
     this.notifyListeners();
-  }
-
-  stopService(): void {
-    if (!this.isStart) return;
-    this.isStart = false;
-    this.notifyListeners();
-  }
-
-  /** A message box that the host asks for, among the global session's dialogs. */
-  hostMsgBox(type: string, title: string, text: string, link: string): void {
-    const ffi = this.parent.deref();
-    if (!ffi) return;
-    sessionMsgBox(ffi.sessionId, type, title, text, link, ffi.dialogManager);
   }
 
   setShowElevation(show: boolean): void {
@@ -127,61 +400,225 @@ export class ServerModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  updateVoiceCallState(evt: EventMap): void {
+  // ------------------------------------------------------------ the client list
+
+  async updateClientState(): Promise<void> {
+    const text = await bind.cmGetClientsState();
+    let list: unknown;
     try {
-      const client = clientFromJson(String(evt['client']));
-      const i = this.clients.findIndex((c) => c.id === client.id);
-      if (i >= 0) this.clients[i] = { ...client, unreadChatMessageCount: this.clients[i]!.unreadChatMessageCount };
+      list = JSON.parse(text);
+      if (!Array.isArray(list)) throw new TypeError('the client list is not a JSON list');
+    } catch (e) {
+      debugPrint(`Failed to decode clientsJson: '${text}', error ${errorText(e)}`);
+      return;
+    }
+    const before = this.clients.length;
+    const unread = new Map(this.clients.map((c) => [c.id, c.unreadChatMessageCount.value]));
+    this.clearClients();
+    for (const json of list as unknown[]) {
+      try {
+        const client = Client.fromJson(json);
+        // A reload must not forget what a client has written meanwhile.
+        client.unreadChatMessageCount.value = unread.get(client.id) ?? 0;
+        this.clients.push(client);
+        this._addTab(client);
+      } catch (e) {
+        debugPrint(`Failed to decode clientJson '${JSON.stringify(json)}', error ${errorText(e)}`);
+      }
+    }
+    if (this.clients.length !== before) {
+      this.notifyListeners();
+      void this.androidUpdatekeepScreenOn().catch(logFailure('keep screen on'));
+    }
+  }
+
+  private clearClients(): void {
+    this.clients.length = 0;
+    this.tabController.state.value.tabs.length = 0;
+  }
+
+  _addTab(client: Client): void {
+    this.tabController.add({ key: String(client.id), label: client.name });
+    this.parent.deref()?.chatModel.updateConnIdOfKey(new MessageKey(client.peerId, client.id));
+  }
+
+  async closeAll(): Promise<void> {
+    await Promise.all(this.clients.map((c) => bind.cmCloseConnection({ connId: c.id })));
+    this.clearClients();
+    await this.androidUpdatekeepScreenOn();
+  }
+
+  // ------------------------------------------------------------ incoming clients
+
+  addConnection(evt: EventMap): void {
+    try {
+      const client = Client.fromJson(JSON.parse(String(evt['client'])));
+      const listed = this.clients.find((c) => c.id === client.id);
+      if (client.authorized) {
+        this.parent.deref()?.dialogManager.dismissByTag(getLoginDialogTag(client.id));
+        if (listed) listed.authorized = true;
+        else this.clients.push(client);
+      } else {
+        if (listed) return;
+        this.clients.push(client);
+      }
+      this._addTab(client);
+      const ended = this.clients.findIndex((c) => c.disconnected && c.peerId === client.peerId);
+      if (ended >= 0) this.clients.splice(ended, 1);
+      this.scrollToBottom();
+      this.notifyListeners();
+      if (!client.authorized) this.showLoginDialog(client);
+      void this.androidUpdatekeepScreenOn().catch(logFailure('keep screen on'));
+    } catch (e) {
+      debugPrint(`Failed to call loginRequest,error:${errorText(e)}`);
+    }
+  }
+
+  onClientRemove(evt: EventMap): void {
+    try {
+      const raw = evt['id'];
+      if (typeof raw !== 'string' || !/^[+-]?\d+$/.test(raw.trim())) throw new Error(`FormatException: Invalid radix-10 number: ${String(raw)}`);
+      const id = Number.parseInt(raw, 10);
+      const close = evt['close'] === 'true';
+      const i = this.clients.findIndex((c) => c.id === id);
+      if (i >= 0) {
+        if (close) this.clients.splice(i, 1);
+        else this.clients[i]!.disconnected = true;
+        const ffi = this.parent.deref();
+        ffi?.dialogManager.dismissByTag(getLoginDialogTag(id));
+        this.cancelNotification(id);
+      }
+      void this.androidUpdatekeepScreenOn().catch(logFailure('keep screen on'));
       this.notifyListeners();
     } catch (e) {
-      debugPrint(`Failed to update voice call state: ${errorText(e)}`);
+      debugPrint(`onClientRemove failed,error:${errorText(e)}`);
     }
   }
-}
 
-/** Installs the handler of the Android host's calls on the channel. */
-export function androidChannelInit(): void {
-  const ffi = globalFFI();
-  ffi.setMethodCallHandler(async (method, args) => {
-    debugPrint(`flutter got android msg,${method},${JSON.stringify(args)}`);
-    try {
-      const a = (args ?? {}) as Record<string, unknown>;
-      switch (method) {
-        case 'start_capture':
-          ffi.dialogManager.dismissAll();
-          await ffi.serverModel.updateClientState();
-          break;
-        case 'on_state_changed':
-          ffi.serverModel.changeStatue(String(a['name']), a['value'] === 'true' || a['value'] === true);
-          break;
-        case 'on_android_permission_result':
-          AndroidPermissionManager.complete(String(a['type']), a['result'] === true);
-          break;
-        case 'on_media_projection_canceled':
-        case 'stop_service':
-          ffi.serverModel.stopService();
-          break;
-        case 'msgbox':
-          ffi.serverModel.hostMsgBox(String(a['type']), String(a['title']), String(a['text']), String(a['link'] ?? ''));
-          break;
+  private cancelNotification(id: number): void {
+    this.parent.deref()?.invokeMethod('cancel_notification', id).catch(logFailure('cancel_notification'));
+  }
+
+  async sendLoginResponse(client: Client, accept: boolean): Promise<void> {
+    bind.cmLoginRes({ connId: client.id, res: accept }).catch(logFailure('login answer'));
+    const ffi = this.parent.deref();
+    if (accept) {
+      if (client.type !== ClientType.file && client.type !== ClientType.terminal) {
+        ffi?.invokeMethod('start_capture').catch(logFailure('start_capture'));
       }
-    } catch (e) {
-      debugPrint(`MethodCallHandler err:${errorText(e)}`);
+      this.cancelNotification(client.id);
+      client.authorized = true;
+      this.notifyListeners();
+    } else {
+      this.cancelNotification(client.id);
+      const i = this.clients.indexOf(client);
+      if (i >= 0) this.clients.splice(i, 1);
+      // Its card must go at once: a refused client offers no Accept any more.
+      this.notifyListeners();
+      await this.androidUpdatekeepScreenOn();
     }
-  });
+  }
+
+  showLoginDialog(client: Client): void {
+    const title =
+      client.type === ClientType.file
+        ? 'Transfer file'
+        : client.type === ClientType.camera
+          ? 'View camera'
+          : client.type === ClientType.terminal
+            ? 'Terminal'
+            : 'Share screen';
+    this.showClientDialog(
+      client,
+      title,
+      'android_new_connection_tip',
+      () => void this.sendLoginResponse(client, false).catch(logFailure('refusing a client')),
+      () => void this.sendLoginResponse(client, true).catch(logFailure('accepting a client')),
+    );
+  }
+
+  showVoiceCallDialog(client: Client): void {
+    this.showClientDialog(
+      client,
+      'Voice call',
+      'android_new_voice_call_tip',
+      () => this.handleVoiceCall(client, false),
+      () => this.handleVoiceCall(client, true),
+    );
+  }
+
+  showClientDialog(client: Client, title: string, tip: string, onCancel: () => void, onSubmit: () => void): void {
+    const ffi = this.parent.deref();
+    if (!ffi) return;
+    ffi.dialogManager
+      .show(
+        (_setState, close) =>
+          drawn('client dialog', (v) =>
+            v.clientDialog({
+              client,
+              title,
+              tip,
+              canAccept: this.approveMode !== 'password',
+              onCancel: () => {
+                onCancel();
+                close();
+              },
+              onSubmit: () => {
+                onSubmit();
+                close();
+              },
+              close: () => close(),
+            }),
+          ),
+        { tag: getLoginDialogTag(client.id) },
+      )
+      .catch(notShown('client dialog'));
+  }
+
+  updateVoiceCallState(evt: EventMap): void {
+    try {
+      const client = Client.fromJson(JSON.parse(String(evt['client'])));
+      const listed = this.clients.find((c) => c.id === client.id);
+      if (!listed) return;
+      listed.inVoiceCall = client.inVoiceCall;
+      listed.incomingVoiceCall = client.incomingVoiceCall;
+      if (client.incomingVoiceCall) this.showVoiceCallDialog(client);
+      this.notifyListeners();
+    } catch (e) {
+      debugPrint(`updateVoiceCallState failed: ${errorText(e)}`);
+    }
+  }
+
+  handleVoiceCall(client: Client, accept: boolean): void {
+    this.cancelNotification(client.id);
+    bind.cmHandleIncomingVoiceCall({ id: client.id, accept }).catch(logFailure('voice call answer'));
+  }
+
+  scrollToBottom(): void {
+    setTimeout(() => this.controller.target?.animateToEnd(200), 200);
+  }
 }
 
-/**
- * The server page's look at the service. A storage request may have been
- * answered in the system settings without the host calling back, so a pending
- * one is completed from the host's own check.
- */
-export async function checkService(): Promise<void> {
-  const ffi = globalFFI();
-  await ffi.invokeMethod('check_service');
-  if (AndroidPermissionManager.isWaitingFile() && !ffi.serverModel.fileOk) {
-    const granted = await AndroidPermissionManager.check(kManageExternalStorage);
-    AndroidPermissionManager.complete(kManageExternalStorage, granted);
-    debugPrint('file permission finished');
-  }
+export async function showClientsMayNotBeChangedAlert(ffi: FFI | undefined): Promise<void> {
+  if (!ffi) return;
+  await ffi.dialogManager
+    .show<void>((_setState, close) => drawn('permissions alert', (v) => v.clientsMayNotBeChanged(() => close())))
+    .catch(notShown('permissions alert'));
+}
+
+export function showInputWarnAlert(ffi: FFI | undefined): void {
+  if (!ffi) return;
+  ffi.dialogManager
+    .show<void>((_setState, close) =>
+      drawn('input permission help', (v) =>
+        v.inputWarn(
+          () => close(),
+          () => {
+            AndroidPermissionManager.startAction(kActionAccessibilitySettings);
+            close();
+          },
+        ),
+      ),
+    )
+    .catch(notShown('input permission help'));
 }

@@ -6,6 +6,7 @@ import { initGlobalFFI } from '../../src/models/global_ffi';
 import type { FFI } from '../../src/models/model';
 import { signal, watch } from '../../src/utils/observable';
 import type { Standins } from '../../src/standin';
+import { clientJson } from '../support/clients';
 import { bootCore, flush } from '../support/core';
 
 let standins: Standins;
@@ -89,7 +90,7 @@ describe('the conversations', () => {
 
   it('the current user is none until the conversation exists, then the peer with the client name', () => {
     const chat = ffi.chatModel;
-    ffi.serverModel.addConnection({ name: 'add_connection', client: JSON.stringify({ id: 9, name: 'Ann', peer_id: '123' }) });
+    ffi.serverModel.addConnection({ name: 'add_connection', client: clientJson(9, { name: 'Ann', peer_id: '123' }) });
     chat.currentKey = new MessageKey('123', 9);
     expect(chat.currentUser).toBeNull();
     chat.changeCurrentKey(new MessageKey('123', 9));
@@ -97,7 +98,7 @@ describe('the conversations', () => {
   });
 
   it('clears the unread count of a listed client after a zero delay and sums the rest', async () => {
-    const add = (id: number) => ffi.serverModel.addConnection({ name: 'add_connection', client: JSON.stringify({ id, name: `c${id}` }) });
+    const add = (id: number) => ffi.serverModel.addConnection({ name: 'add_connection', client: clientJson(id) });
     add(21);
     add(22);
     const byId = (id: number) => ffi.serverModel.clients.find((c) => c.id === id)!;
@@ -111,6 +112,32 @@ describe('the conversations', () => {
     ffi.chatModel.mobileClearClientUnread(999);
     await vi.advanceTimersByTimeAsync(0);
     expect(ffi.chatModel.mobileUnreadSum.value).toBe(3);
+  });
+});
+
+describe('a new connection of a peer', () => {
+  it('continues its earlier conversation in the same direction under the new connection id', async () => {
+    const chat = new ChatModel(ffi);
+    chat.changeCurrentKey(new MessageKey('418273650', 4));
+    await chat.receive(4, 'hello');
+    chat.changeCurrentKey(new MessageKey('305112948', ChatModel.clientModeID));
+    chat.changeCurrentKey(new MessageKey('777000111', 5));
+    chat.updateConnIdOfKey(new MessageKey('418273650', 8));
+    expect([...chat.messages.keys()]).toEqual([-1, 5, 8]);
+    expect(chat.messages.get(8)).toEqual([{ text: 'hello', fromMe: false }]);
+    // The own session's conversation with a peer is another one.
+    chat.updateConnIdOfKey(new MessageKey('305112948', 9));
+    expect([...chat.messages.keys()]).toEqual([-1, 5, 8]);
+  });
+
+  it('becomes current when it is the current peer or nothing is current', () => {
+    const chat = new ChatModel(ffi);
+    chat.updateConnIdOfKey(new MessageKey('418273650', 4));
+    expect(chat.currentKey).toMatchObject({ peerId: '418273650', connId: 4 });
+    chat.updateConnIdOfKey(new MessageKey('305112948', 6));
+    expect(chat.currentKey.connId).toBe(4);
+    chat.updateConnIdOfKey(new MessageKey('418273650', 7));
+    expect(chat.currentKey.connId).toBe(7);
   });
 });
 

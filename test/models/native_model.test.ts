@@ -260,7 +260,7 @@ describe('global events', () => {
 });
 
 describe('the host channel', () => {
-  it('answers the host at once while the handler is still running', async () => {
+  it('answers the host, with nothing, only once the handler has run to its end', async () => {
     const ffi = await initialized();
     let release!: () => void;
     const seen: unknown[] = [];
@@ -269,10 +269,12 @@ describe('the host channel', () => {
       await new Promise<void>((r) => (release = r));
       seen.push('done');
     });
-    await expect(standins.host.send('on_state_changed', { x: 1 })).resolves.toBeNull();
-    expect(seen).toEqual([['on_state_changed', { x: 1 }]]);
-    release();
+    let answered = false;
+    const answer = standins.host.send('on_state_changed', { x: 1 }).then((v) => ((answered = true), v));
     await flush();
+    expect([seen, answered]).toEqual([[['on_state_changed', { x: 1 }]], false]);
+    release();
+    await expect(answer).resolves.toBeNull();
     expect(seen).toHaveLength(2);
   });
 

@@ -1,5 +1,7 @@
 // The clients connected to this device's sharing service, as the connection
 // manager lists them. Changes are reported on the global stream.
+import { debugPrint } from '../../platform/log';
+
 export interface ClientRecord {
   id: number;
   authorized: boolean;
@@ -52,8 +54,14 @@ function clientJson(c: ClientRecord): string {
   });
 }
 
-/** The demo's incoming client. */
-export const DEMO_CLIENT: Readonly<Partial<ClientRecord>> = { name: 'Mara (office-laptop)', peer_id: '418273650' };
+/**
+ * The demo's incoming clients, one after the other: the first waits for the
+ * user's approval, the second already gave the password.
+ */
+export const DEMO_CLIENTS: ReadonlyArray<Readonly<Partial<ClientRecord>>> = [
+  { name: 'Mara (office-laptop)', peer_id: '418273650' },
+  { name: 'Ravi (home-desktop)', peer_id: '305112948', is_file_transfer: true, authorized: true },
+];
 
 export class ClientRegistry {
   readonly delays = { chatReply: 1500 };
@@ -65,7 +73,14 @@ export class ClientRegistry {
   private nextId = 1;
   readonly chats: { connId: number; msg: string }[] = [];
 
-  constructor(private readonly post: Post) {}
+  /**
+   * @param approveMode the option "approve-mode": "password" takes no click
+   * approval, "click" no password; anything else takes both.
+   */
+  constructor(
+    private readonly post: Post,
+    private readonly approveMode: () => string = () => '',
+  ) {}
 
   get list(): readonly ClientRecord[] {
     return this.clients;
@@ -103,20 +118,31 @@ export class ClientRegistry {
       incoming_voice_call: false,
       ...fields,
     };
+    if (c.authorized && this.approveMode() === 'click') {
+      debugPrint(`client ${c.id}: a password is not taken in click approval, it waits for the user`);
+      c.authorized = false;
+    }
     this.nextId = Math.max(this.nextId, c.id + 1);
     this.clients.push(c);
     this.post({ name: 'add_connection', client: clientJson(c) });
     return c;
   }
 
+  /** The user's answer to a waiting client; an accepted one is reported again as authorized. */
   loginResponse(id: number, accept: boolean): void {
     const c = this.get(id);
     if (!c) return;
-    if (accept) {
-      c.authorized = true;
+    if (!accept) {
+      this.drop(id, true);
       return;
     }
-    this.drop(id, true);
+    if (this.approveMode() === 'password') {
+      debugPrint(`client ${id}: click approval is off, only the password lets it in`);
+      return;
+    }
+    if (c.authorized) return;
+    c.authorized = true;
+    this.post({ name: 'add_connection', client: clientJson(c) });
   }
 
   /** Closes the connection from this side: the client goes from the list. */

@@ -53,6 +53,8 @@ export class Identity {
   readonly fingerprint: string;
   temporaryPassword = '';
   serviceRunning = false;
+  /** Counts the starts of the service from stopped. */
+  serviceRun = 0;
   connectStatus: number = ConnectStatus.notReady;
   /** The state of the last ID change: " " running, "" done, else an error key. */
   asyncStatus = '';
@@ -99,6 +101,7 @@ export class Identity {
   // ------------------------------------------------------------ service
 
   startService(): void {
+    if (!this.serviceRunning) this.serviceRun++;
     this.serviceRunning = true;
     this.options.write(this.options.global, 'stop-service', '');
     if (this.connectStatus >= ConnectStatus.ready) return;

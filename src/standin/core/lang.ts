@@ -30,4 +30,13 @@ export const english: Readonly<Record<string, string>> = {
   'use-the-selected-printer-tip': 'Use the selected printer',
   'save-settings-tip': 'Save settings',
   'dont-show-again-tip': "Don't show this again",
+  android_start_service_tip: 'Start the service, or turn on Screen Capture, so that other devices can connect to this one.',
+  android_stop_service_tip: 'Stopping the service ends every connection to this device.',
+  android_service_will_start_tip: 'Turning on Screen Capture starts the service: other devices can then ask to connect to this one.',
+  android_new_connection_tip: 'Another device asks to connect to this one.',
+  android_new_voice_call_tip: 'The other device asks for a voice call. Accepting it switches the sound to the call.',
+  android_permission_may_not_change_tip: 'Connections already open may keep their old permissions until they reconnect.',
+  android_input_permission_tip1: 'For another device to control this one with mouse or touch, the app needs the Accessibility service.',
+  android_input_permission_tip2: 'On the next settings page, open the installed services and turn the app\'s input service on.',
+  android_version_audio_tip: 'This Android version cannot capture sound; Android 11 or later is needed.',
 };

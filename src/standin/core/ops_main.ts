@@ -89,9 +89,13 @@ function installIdentity(s: CoreState): void {
       id.startService();
       if (s.profile.demoIncoming && !s.demoClientShown) {
         s.demoClientShown = true;
-        s.later(() => {
-          if (id.serviceRunning) s.clients.connect({ ...s.demoClient });
-        }, s.delays.demoClient);
+        // The demo's clients come while this first run of the service lasts.
+        const run = id.serviceRun;
+        s.demoClients.forEach((client, i) =>
+          s.later(() => {
+            if (id.serviceRunning && id.serviceRun === run) s.clients.connect({ ...client });
+          }, s.delays.demoClient * (i + 1)),
+        );
       }
     },
     main_stop_service: () => {

@@ -30,7 +30,7 @@ export function installOther(s: CoreState): void {
     peer_get_sessions_count: ([id, connType]: [string, number]) => s.sessionsCount(id, connType),
     version_to_number: ([v]: [string]) => versionToNumber(v),
     will_session_close_close_session: () => true,
-    option_synced: () => true,
+    option_synced: () => s.optionSynced,
     query_onlines: ([ids]: [string[]]) => {
       const unique = [...new Set(ids)];
       const onlines = unique.filter((id) => s.peers.isOnline(id));

@@ -1,5 +1,5 @@
 import { Account } from './account';
-import { ClientRegistry, DEMO_CLIENT, type ClientRecord } from './clients';
+import { ClientRegistry, DEMO_CLIENTS, type ClientRecord } from './clients';
 import { FrameStore } from './frames';
 import { Identity } from './identity';
 import { OptionStores } from './options';
@@ -27,11 +27,13 @@ export class CoreState {
   readonly identity: Identity;
   readonly peers: PeersStore;
   readonly account: Account;
-  readonly clients = new ClientRegistry((e) => this.postGlobal(e));
-  /** The incoming client of the demo, shown once per run after the service starts. */
-  demoClient: Partial<ClientRecord> = DEMO_CLIENT;
+  readonly clients: ClientRegistry;
+  /** The incoming clients of the demo, shown once per run after the service starts, one by one. */
+  demoClients: ReadonlyArray<Partial<ClientRecord>> = DEMO_CLIENTS;
   demoClientShown = false;
   readonly delays = { demoClient: 4000 };
+  /** What `optionSynced` answers: whether the options reached the service. */
+  optionSynced = true;
   theme = '';
   /** This device's printers; tests set them. */
   printers: string[] = [];
@@ -45,6 +47,10 @@ export class CoreState {
     this.identity = new Identity(storage, this.options, this.profile);
     this.peers = new PeersStore(storage);
     this.account = new Account(storage, this.options, this.profile.apiServer);
+    this.clients = new ClientRegistry(
+      (e) => this.postGlobal(e),
+      () => this.options.read(this.options.global, 'approve-mode'),
+    );
   }
 
   /** Runs after the reply of the call being answered (replies may be delayed). */

@@ -1,6 +1,6 @@
 // The stand-in of the Android host application on the method channel.
 import type { HostEndpoint } from '../../platform/method_channel';
-import { PlatformException } from '../../platform/method_channel';
+import { MissingPluginException, PlatformException } from '../../platform/method_channel';
 
 export const HOST_CHANNEL = 'mChannel';
 
@@ -18,6 +18,12 @@ export class StandinHost implements HostEndpoint {
   permissionDelayMs = 50;
   appDir = '';
   softKeyboardEnabled = false;
+  /** The sharing service of the host, and the states it last reported. */
+  serviceRunning = false;
+  readonly state = { media: false, input: false };
+  /** Whether the user turns the input service on when the accessibility settings open. */
+  accessibilityTurnsOn = true;
+  startOnBoot = false;
   private readonly failures = new Map<string, PlatformException>();
   private callFrontEnd: ((method: string, args: unknown) => Promise<unknown>) | undefined;
 
@@ -43,28 +49,71 @@ export class StandinHost implements HostEndpoint {
       this.failures.delete(method);
       throw failure;
     }
-    switch (method) {
-      case 'sync_app_dir':
-        this.appDir = String(args);
-        return null;
-      case 'enable_soft_keyboard':
-        this.softKeyboardEnabled = args === true;
-        return null;
-      case 'check_permission':
-        return this.granted.has(String(args));
-      case 'request_permission': {
-        const type = String(args);
-        const result = this.requestAnswers.get(type) ?? true;
-        setTimeout(() => {
-          if (result) this.granted.add(type);
-          void this.send('on_android_permission_result', { type, result }).catch(() => undefined);
-        }, this.permissionDelayMs);
-        return null;
-      }
-      case 'start_action':
-        return null;
-      default:
-        return null;
-    }
+    const answer = this.methods[method];
+    // An unknown method fails, as a host without it would.
+    if (!answer) throw new MissingPluginException(method, HOST_CHANNEL);
+    return answer(args);
   }
+
+  /** Tells the front end a state of the sharing service, after the current call has been answered. */
+  private reportState(name: 'media' | 'input', value: boolean): void {
+    this.state[name] = value;
+    setTimeout(() => void this.send('on_state_changed', { name, value: String(value) }).catch(() => undefined), 0);
+  }
+
+  private readonly methods: Readonly<Record<string, (args: unknown) => unknown>> = {
+    sync_app_dir: (args) => {
+      this.appDir = String(args);
+      return true;
+    },
+    enable_soft_keyboard: (args) => {
+      this.softKeyboardEnabled = args === true;
+      return true;
+    },
+    try_sync_clipboard: () => true,
+    check_permission: (args) => this.granted.has(String(args)),
+    request_permission: (args) => {
+      const type = String(args);
+      const result = this.requestAnswers.get(type) ?? true;
+      setTimeout(() => {
+        if (result) this.granted.add(type);
+        void this.send('on_android_permission_result', { type, result }).catch(() => undefined);
+      }, this.permissionDelayMs);
+      return true;
+    },
+    start_action: (args) => {
+      // The user turns the input service on in the accessibility settings.
+      if (args === 'android.settings.ACCESSIBILITY_SETTINGS' && this.accessibilityTurnsOn) this.reportState('input', true);
+      return true;
+    },
+    init_service: () => {
+      this.serviceRunning = true;
+      this.reportState('media', true);
+      return true;
+    },
+    stop_service: () => {
+      this.serviceRunning = false;
+      this.reportState('media', false);
+      this.reportState('input', false);
+      return true;
+    },
+    stop_input: () => {
+      this.reportState('input', false);
+      return true;
+    },
+    check_service: () => {
+      this.reportState('media', this.state.media);
+      this.reportState('input', this.state.input);
+      return true;
+    },
+    start_capture: () => true,
+    cancel_notification: () => true,
+    on_voice_call_started: () => true,
+    on_voice_call_closed: () => true,
+    get_start_on_boot_opt: () => this.startOnBoot,
+    set_start_on_boot_opt: (args) => {
+      this.startOnBoot = args === true;
+      return true;
+    },
+  };
 }

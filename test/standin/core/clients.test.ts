@@ -29,7 +29,7 @@ describe('connection manager', () => {
     expect(await c.bind.cmGetClientsLength()).toBe(1);
   });
 
-  it('a refused login drops the client and reports its removal', async () => {
+  it('a refused login drops the client and reports its removal; an accepted one is reported authorized', async () => {
     const c = openCore();
     const kai = c.control.clients.connect({ name: 'Kai' });
     const mara = c.control.clients.connect({ name: 'Mara' });
@@ -38,6 +38,28 @@ describe('connection manager', () => {
     await settle();
     expect((await clients(c)).map((x) => [x['name'], x['authorized']])).toEqual([['Mara', true]]);
     expect(c.named('on_client_remove')).toEqual([{ name: 'on_client_remove', id: String(kai.id), close: 'true' }]);
+    expect(c.named('add_connection').map((e) => [clientOf(e)['name'], clientOf(e)['authorized']])).toEqual([
+      ['Kai', false],
+      ['Mara', false],
+      ['Mara', true],
+    ]);
+  });
+
+  it.each([
+    // mode, a click approval lets the client in, a password lets it in
+    ['password', false, true],
+    ['click', true, false],
+    ['', true, true],
+    ['password-click', true, true],
+  ])('approval mode "%s": a click lets a client in: %s, a password: %s', async (mode, byClick, byPassword) => {
+    const c = openCore();
+    c.state.options.global.set('approve-mode', mode);
+    const waiting = c.control.clients.connect();
+    c.control.clients.connect({ authorized: true });
+    const log = captureLog();
+    await c.bind.cmLoginRes({ connId: waiting.id, res: true });
+    log.stop();
+    expect((await clients(c)).map((x) => x['authorized'])).toEqual([byClick, byPassword]);
   });
 
   it('closing a client removes it; one that left by itself stays listed until removed', async () => {
@@ -105,17 +127,40 @@ describe('connection manager', () => {
     expect(c.named('chat_server_mode')).toEqual([{ name: 'chat_server_mode', id: String(k.id), text: 'Thanks, got it.' }]);
   });
 
-  it('a demo client connects once after the service starts, and stopping the service closes it', async () => {
+  it('the demo clients connect one by one after the first start only, waiting and by password, and stopping closes them', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const c = openCore();
+    const added = () => c.named('add_connection').map((e) => [clientOf(e)['name'], clientOf(e)['authorized']]);
     await c.bind.mainStartService();
     await vi.advanceTimersByTimeAsync(4100);
-    expect(c.named('add_connection').map((e) => clientOf(e)['name'])).toEqual(['Mara (office-laptop)']);
+    expect(added()).toEqual([['Mara (office-laptop)', false]]);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(added()).toEqual([
+      ['Mara (office-laptop)', false],
+      ['Ravi (home-desktop)', true],
+    ]);
     await c.bind.mainStopService();
     expect(await c.bind.cmGetClientsLength()).toBe(0);
     await c.bind.mainStartService();
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(c.named('add_connection').length).toBe(1);
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(c.named('add_connection').length).toBe(2);
+  });
+
+  it('a demo client due after the service stopped does not come when it starts again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const c = openCore();
+    await c.bind.mainStartService();
+    await c.bind.mainStopService();
+    await c.bind.mainStartService();
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(c.named('add_connection')).toEqual([]);
+  });
+
+  it('answers whether the options are synced as a test sets it', async () => {
+    const c = openCore();
+    expect(await c.bind.optionSynced()).toBe(true);
+    c.state.optionSynced = false;
+    expect(await c.bind.optionSynced()).toBe(false);
   });
 
   it('no demo client connects to an outgoing-only build', async () => {
