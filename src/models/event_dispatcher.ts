@@ -49,7 +49,7 @@ const parent = (m: FfiModel) => m.parent.deref();
  * dispatcher holds the global fallback (a terminal page takes it for a while),
  * so that a new client's approval always reaches the server page.
  */
-const sharing = (m: FfiModel) => (parent(m) ? (tryGlobalFFI() ?? parent(m)) : undefined);
+const sharing = (m: FfiModel) => tryGlobalFFI() ?? parent(m);
 
 /** The whole text must be a decimal integer: "7x" is refused, not read as 7. */
 function parseIntStrict(v: unknown): number {

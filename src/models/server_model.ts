@@ -8,6 +8,7 @@ import { AndroidPermissionManager, kManageExternalStorage, WakelockManager } fro
 import { TextEditingController } from '../common/text_input';
 import { DesktopTabController, DesktopTabType } from '../desktop/widgets/tabbar_widget';
 import { debugPrint, errorText } from '../platform/log';
+import { windowOnTop } from '../utils/multi_window_manager';
 import { ChangeNotifier } from '../utils/observable';
 import { MessageKey } from './chat_model';
 import { Client, ClientType } from './client';
@@ -439,6 +440,7 @@ export class ServerModel extends ChangeNotifier {
 
   _addTab(client: Client): void {
     this.tabController.add({ key: String(client.id), label: client.name });
+    setTimeout(() => void windowOnTop(), 0);
     this.parent.deref()?.chatModel.updateConnIdOfKey(new MessageKey(client.peerId, client.id));
   }
 

@@ -73,6 +73,7 @@ beforeEach(async () => {
   standins.host.granted.clear();
   standins.host.granted.add(kSystemAlertWindow);
   standins.control.options.global.set('approve-mode', '');
+  standins.control.state.runtime.implement({ cm_get_clients_state: () => standins.control.clients.stateJson() });
   platformFFI.androidVersion = 34;
   notified.mockClear();
   m.addListener(notified);
@@ -584,15 +585,18 @@ describe('incoming clients', () => {
   });
 });
 
-describe('the sharing events while a terminal page holds the global fallback', () => {
-  it('still reach the global sharing model and chat', async () => {
+describe('the sharing events around a terminal page that takes the global fallback', () => {
+  it('reach the global sharing model while it holds the fallback and after it gave it back', async () => {
+    await m.startService();
     const terminal = new FFI();
     await terminal.ffiModel.updateEventListener(terminal.sessionId, '123456789');
     standins.control.postGlobal({ name: 'add_connection', client: record(90) });
     await vi.waitFor(() => expect(m.clients.map((c) => c.id)).toEqual([90]));
     expect(terminal.serverModel.clients).toEqual([]);
     expect(ffi.dialogManager.existing('LOGIN90')).toBe(true);
-    await ffi.ffiModel.updateEventListener(ffi.sessionId, '');
+    terminal.ffiModel.releaseEventListener('123456789');
+    standins.control.postGlobal({ name: 'add_connection', client: record(91) });
+    await vi.waitFor(() => expect(m.clients.map((c) => c.id)).toEqual([90, 91]));
   });
 });
 
