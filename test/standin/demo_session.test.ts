@@ -484,3 +484,32 @@ describe('the recent peers', () => {
     await s.close();
   });
 });
+
+describe('what the peer hands over', () => {
+  it('a screenshot is answered once: a save lands in this device\'s files, a bad path says why', async () => {
+    const s = new Recorder(testPeer('700000001'));
+    await s.settle();
+    const answer = (action: string) => bind.sessionHandleScreenshot({ sessionId: s.sessionId, action });
+    expect(await answer('2')).toBe('No screenshot to handle');
+    control.sessions.offerScreenshot(s.sessionId.uuid);
+    await s.settle();
+    expect(s.events('screenshot')).toEqual([{ name: 'screenshot', msg: '' }]);
+    expect(await answer('0:/storage/emulated/0/Missing/a.png')).toBe('No such directory');
+    expect(await answer('0:/storage/emulated/0/Download/a.png')).toBe('');
+    expect(control.sessions.localTree.nodeAt(['storage', 'emulated', '0', 'Download', 'a.png'])?.kind).toBe('file');
+    expect(await answer('1')).toBe('No screenshot to handle');
+    await s.close();
+  });
+
+  it('a terminal-admin request holds for the one session added next', async () => {
+    bind.mainSetEnv();
+    const admin = new Recorder(testPeer('700000002'), { kind: 'terminal' });
+    const plain = new Recorder('700000002', { kind: 'terminal', sessionId: UuidValue.random() });
+    await admin.settle();
+    const added = (r: Recorder) => control.sessions.sessions(r.sessionId.uuid).at(-1)!.args.terminalAdmin;
+    expect([added(admin), added(plain)]).toEqual([true, false]);
+    expect(control.options.env.has('IS_TERMINAL_ADMIN')).toBe(false);
+    await admin.close();
+    await plain.close();
+  });
+});
