@@ -22,11 +22,11 @@ export interface FileDialogs {
   ): Promise<boolean | undefined>;
   /**
    * A one-field dialog filled with `initial`; each submit gives the error to
-   * show, or undefined when the dialog is done and closes.
+   * show, undefined when the dialog is done and closes, or null to stay as it is.
    */
   showNameDialog(
     dm: OverlayDialogManager,
-    opts: { title?: string; label: string; initial: string; submit: (name: string) => Promise<string | undefined> },
+    opts: { title?: string; label: string; initial: string; submit: (name: string) => Promise<string | undefined | null> },
   ): Promise<void>;
 }
 

@@ -70,7 +70,7 @@ export async function bootFileSession(peerId = '111111111', { ready = true } = {
       for (const name of s.answers.shift()?.names ?? []) {
         const err = await o.submit(name);
         if (err === undefined) return;
-        s.nameErrors.push(err);
+        if (err !== null) s.nameErrors.push(err);
       }
     },
   };

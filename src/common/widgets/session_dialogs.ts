@@ -1,6 +1,7 @@
 // The session prompts and boxes, handed to the session models at start-up.
 import { setSessionDialogs, type SessionDialogs } from '../../models/msgbox_model';
 import { showWaitAcceptDialog, showWindowsSessionsDialog } from '../../mobile/widgets/dialog';
+import { installFileDialogs } from '../../mobile/widgets/file_dialogs';
 import { msgBox } from '../msg_box';
 import { showConnEndAuditDialogCloseCanceled } from './conn_end_audit';
 import { showElevationError, showOnBlockDialog, showWaitUacDialog } from './elevation';
@@ -33,4 +34,5 @@ export function installSessionDialogs(): void {
   setSessionDialogs(sessionDialogs);
   setPeerRequestViews({ showScreenshotDialog, showPrintJobDialog, handleUriLink: (uriString) => handleUriLink({ uriString }) });
   setSaveFilePicker(pickSaveFile);
+  installFileDialogs();
 }

@@ -1,25 +1,340 @@
-// The file-transfer screen.
-import { Box, Typography } from '@mui/material';
-import { useEffect } from 'react';
+// The file-transfer screen: one side at a time, a selection made on one side
+// pasted on the other, and the latest job in a sheet at the bottom.
+import CheckIcon from '@mui/icons-material/Check';
+import CheckBoxIcon from '@mui/icons-material/CheckBox';
+import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
+import CloseIcon from '@mui/icons-material/Close';
+import ContentPasteIcon from '@mui/icons-material/ContentPaste';
+import CreateNewFolderOutlinedIcon from '@mui/icons-material/CreateNewFolderOutlined';
+import DeleteIcon from '@mui/icons-material/Delete';
+import ErrorIcon from '@mui/icons-material/Error';
+import HighlightOffIcon from '@mui/icons-material/HighlightOff';
+import InputIcon from '@mui/icons-material/Input';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import ScreenShareIcon from '@mui/icons-material/ScreenShare';
+import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
+import { AppBar, Box, CircularProgress, IconButton, Menu, MenuItem, ToggleButton, ToggleButtonGroup, useTheme } from '@mui/material';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { translate } from '../../common';
+import { cssColor } from '../../common/color';
+import { closeConnection } from '../../common/navigator';
 import { WakelockManager } from '../../common/permission_manager';
+import { clientClose } from '../../common/widgets/conn_end_audit';
+import { useSignal } from '../../common/widgets/hooks';
+import { getFileDialogs } from '../../models/file_dialogs';
+import { DirectoryData, SelectedItems } from '../../models/file_types';
 import { globalFFI } from '../../models/global_ffi';
-import type { SessionPageProps } from './remote_page';
+import type { FFI } from '../../models/model';
+import { PathUtil } from '../../models/path_util';
+import { backButtonInterceptor } from '../../platform/back_button';
+import { debugPrint, errorText } from '../../platform/log';
+import { FileManagerView } from '../widgets/file_manager_view';
+import { getActiveSelectedItems, jobSheet, SelectMode, toggleSelectMode } from './file_manager_state';
+import { SessionPageTurn, type SessionPageProps } from './remote_page_state';
 
-export function FileManagerPage({ id, password, isSharedPassword, forceRelay }: SessionPageProps) {
+const kActive = 0xff00b6f0;
+const logFailure = (what: string) => (e: unknown) => debugPrint(`${what}: ${errorText(e)}`);
+
+/** Starts the file-transfer session on the global session object and ends it when the page goes. */
+function useFileTransferSession({ id, password, isSharedPassword, forceRelay }: SessionPageProps, ffi: FFI): void {
   useEffect(() => {
-    const ffi = globalFFI();
-    void ffi.ffiModel.updateEventListener(ffi.sessionId, id);
-    ffi.start(id, { isFileTransfer: true, password, isSharedPassword, forceRelay });
-    WakelockManager.enable();
+    let frame = 0;
+    const turn = new SessionPageTurn(async () => {
+      ffi.start(id, { isFileTransfer: true, password, isSharedPassword, forceRelay });
+      frame = requestAnimationFrame(() => ffi.dialogManager.showLoading(translate('Connecting...'), { onCancel: () => closeConnection() }));
+      await ffi.ffiModel.updateEventListener(ffi.sessionId, id);
+      WakelockManager.enable();
+    });
     return () => {
-      void ffi.close();
-      WakelockManager.disable();
+      cancelAnimationFrame(frame);
+      turn.leave(async () => {
+        const model = ffi.fileModel;
+        const closing = model.close();
+        // A deletion waiting for its answer gives up now, not after its time-out.
+        model.jobController.clear();
+        try {
+          await closing;
+        } catch (e) {
+          debugPrint(`file model close: ${errorText(e)}`);
+        }
+        await ffi.close();
+        ffi.dialogManager.dismissAll();
+        WakelockManager.disable();
+      });
     };
-  }, [id, password, isSharedPassword, forceRelay]);
+  }, [ffi, id, password, isSharedPassword, forceRelay]);
+}
+
+export function FileManagerPage(props: SessionPageProps) {
+  const ffi = globalFFI();
+  const model = ffi.fileModel;
+  const [showLocal, setShowLocal] = useState(true);
+  const [selectMode, setSelectMode] = useState(SelectMode.none);
+  const shown = showLocal ? model.localController : model.remoteController;
+  const directory = useSignal(shown.directory);
+  const options = useSignal(shown.options);
+  const [menu, setMenu] = useState<HTMLElement | null>(null);
+  const theme = useTheme();
+  const scrollController = useRef(model.localController).current;
+  useFileTransferSession(props, ffi);
+
+  // The back button walks the side's history or ends multi-selection; only the close button leaves.
+  const back = useRef<() => void>(() => {});
+  back.current = () => {
+    if (selectMode === SelectMode.none) shown.goBack();
+    else setSelectMode(SelectMode.none);
+  };
+  useEffect(
+    () =>
+      backButtonInterceptor.add(
+        () => {
+          back.current();
+          return true;
+        },
+        { name: 'file manager page' },
+      ),
+    [],
+  );
+
+  const atRoot = directory.path === '/';
+  const createFolder = () => {
+    const dialogs = getFileDialogs();
+    if (!dialogs) return;
+    void dialogs.showNameDialog(ffi.dialogManager, {
+      title: translate('Create Folder'),
+      label: translate('Please enter the folder name'),
+      initial: '',
+      submit: async (name) => {
+        if (name === '') return null;
+        const { isWindows } = shown.options.value;
+        if (!PathUtil.validName(name, isWindows)) return translate('Invalid folder name');
+        await shown.createDir(PathUtil.join(shown.directory.value.path, name, isWindows));
+        return undefined;
+      },
+    });
+  };
+  const menuItems: { value: string; text: string; icon: ReactNode; enabled: boolean; run: () => void }[] = [
+    { value: 'refresh', text: 'Refresh File', icon: <RefreshIcon />, enabled: true, run: () => void shown.refresh() },
+    {
+      value: 'select',
+      text: 'Multi Select',
+      icon: <CheckIcon />,
+      enabled: !atRoot,
+      run: () => {
+        model.localController.selectedItems.clear();
+        model.remoteController.selectedItems.clear();
+        setSelectMode(toggleSelectMode(selectMode, shown.isLocal));
+      },
+    },
+    { value: 'folder', text: 'Create Folder', icon: <CreateNewFolderOutlinedIcon />, enabled: !atRoot, run: createFolder },
+    {
+      value: 'hidden',
+      text: 'Show Hidden Files',
+      icon: options.showHidden ? <CheckBoxIcon /> : <CheckBoxOutlineBlankIcon />,
+      enabled: !atRoot,
+      run: () => shown.toggleShowHidden(),
+    },
+  ];
+
+  const light = theme.palette.mode === 'light';
+  const segment = {
+    minWidth: 100,
+    gap: 0.5,
+    textTransform: 'none',
+    border: 0,
+    ...(light ? { bgcolor: cssColor(0xffefeff2), color: 'rgba(0, 0, 0, 0.54)' } : {}),
+    '&.Mui-selected, &.Mui-selected:hover': { bgcolor: cssColor(kActive), color: 'common.white' },
+  } as const;
+
   return (
-    <Box data-testid="file-manager-page" sx={{ p: 2 }}>
-      <Typography variant="h6">{translate('File Transfer')}</Typography>
+    <Box data-testid="file-manager-page" sx={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <AppBar position="static" color="default" elevation={0}>
+        <Box sx={{ display: 'flex', alignItems: 'center', height: 56, px: 0.5 }}>
+          <IconButton aria-label={translate('Close')} onClick={() => void clientClose(ffi.sessionId, ffi).catch(logFailure('clientClose failed'))}>
+            <CloseIcon />
+          </IconButton>
+          <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
+            <ToggleButtonGroup
+              exclusive
+              size="small"
+              value={showLocal ? 'local' : 'remote'}
+              onChange={(_e, v: string | null) => {
+                if (v !== null) setShowLocal(v === 'local');
+              }}
+            >
+              <ToggleButton value="local" sx={segment}>
+                <PhoneAndroidIcon fontSize="small" />
+                {translate('Local')}
+              </ToggleButton>
+              <ToggleButton value="remote" sx={segment}>
+                <ScreenShareIcon fontSize="small" />
+                {translate('Remote')}
+              </ToggleButton>
+            </ToggleButtonGroup>
+          </Box>
+          <IconButton aria-label={translate('More')} onClick={(e) => setMenu(e.currentTarget)}>
+            <MoreVertIcon />
+          </IconButton>
+          <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
+            {menuItems.map((item) => (
+              <MenuItem
+                key={item.value}
+                disabled={!item.enabled}
+                sx={{ minHeight: 48, gap: '5px' }}
+                onClick={() => {
+                  setMenu(null);
+                  item.run();
+                }}
+              >
+                {item.icon}
+                {translate(item.text)}
+              </MenuItem>
+            ))}
+          </Menu>
+        </Box>
+      </AppBar>
+      <FileManagerView controller={shown} scrollController={scrollController} selectMode={selectMode} setSelectMode={setSelectMode} />
+      <BottomSheet ffi={ffi} showLocal={showLocal} setShowLocal={setShowLocal} selectMode={selectMode} setSelectMode={setSelectMode} />
+    </Box>
+  );
+}
+
+function BottomSheet({
+  ffi,
+  showLocal,
+  setShowLocal,
+  selectMode,
+  setSelectMode,
+}: {
+  ffi: FFI;
+  showLocal: boolean;
+  setShowLocal: (v: boolean) => void;
+  selectMode: SelectMode;
+  setSelectMode: (m: SelectMode) => void;
+}): ReactNode {
+  const model = ffi.fileModel;
+  const { localController: local, remoteController: remote, jobController: jobs } = model;
+  const table = useSignal(jobs.jobTable);
+  useSignal(local.selectedItems.items);
+  useSignal(remote.selectedItems.items);
+  const active = getActiveSelectedItems(local.selectedItems, remote.selectedItems);
+  const swap = (
+    <IconButton key="swap" aria-label={translate('Swap')} onClick={() => setShowLocal(!showLocal)}>
+      <SwapHorizIcon />
+    </IconButton>
+  );
+
+  if (selectMode === SelectMode.none) {
+    const sheet = jobSheet(table);
+    if (!sheet) return null;
+    const leading = sheet.kind === 'progress' ? <CircularProgress size={24} /> : sheet.kind === 'done' ? <CheckIcon /> : <ErrorIcon />;
+    const onClose = () => {
+      if (sheet.kind === 'progress') jobs.cancelJob(sheet.job.id).catch(logFailure('cancelJob failed'));
+      jobs.clear();
+    };
+    return <BottomSheetBody leading={leading} title={sheet.title} text={sheet.text} onClose={onClose} />;
+  }
+
+  const sideTag = active ? ` [${translate(active.isLocal ? 'Local' : 'Remote')}]` : '';
+  const count = `${active?.length ?? 0} ${translate('items')}${sideTag}`;
+  const end = () => {
+    active?.clear();
+    setSelectMode(SelectMode.none);
+  };
+  const shownMode = showLocal ? SelectMode.local : SelectMode.remote;
+  if (active && active.length > 0 && selectMode !== shownMode) {
+    const from = active.isLocal ? local : remote;
+    const to = showLocal ? local : remote;
+    const paste = () => {
+      setSelectMode(SelectMode.none);
+      const items = new SelectedItems(active.isLocal);
+      for (const e of active.items.value) items.add(e);
+      from.sendFiles(items, new DirectoryData(to.options.value, to.directory.value)).catch(logFailure('sendFiles failed'));
+      active.clear();
+    };
+    return (
+      <BottomSheetBody
+        leading={<InputIcon />}
+        title={translate('Paste here?')}
+        text={count}
+        onClose={end}
+        actions={[
+          swap,
+          <IconButton key="paste" aria-label={translate('Paste')} onClick={paste}>
+            <ContentPasteIcon />
+          </IconButton>,
+        ]}
+      />
+    );
+  }
+  const remove = async () => {
+    if (!active || active.length === 0) return;
+    const side = showLocal ? local : remote;
+    await side.removeAction(active).catch(logFailure('removeAction failed'));
+    active.clear();
+    setSelectMode(SelectMode.none);
+  };
+  return (
+    <BottomSheetBody
+      leading={<CheckIcon />}
+      title={translate('Selected')}
+      text={count}
+      onClose={end}
+      actions={[
+        swap,
+        <IconButton key="delete" aria-label={translate('Delete')} disabled={!active} onClick={() => void remove()}>
+          <DeleteIcon />
+        </IconButton>,
+      ]}
+    />
+  );
+}
+
+export function BottomSheetBody({
+  leading,
+  title,
+  text,
+  onClose,
+  actions = [],
+}: {
+  leading: ReactNode;
+  title: string;
+  text: string;
+  onClose: () => void;
+  actions?: ReactNode[];
+}): ReactNode {
+  return (
+    <Box
+      data-testid="file-sheet"
+      sx={{
+        height: 65,
+        flexShrink: 0,
+        px: '15px',
+        display: 'flex',
+        alignItems: 'center',
+        bgcolor: cssColor(0x770071ff),
+        color: 'common.white',
+        borderTopLeftRadius: 10,
+        borderTopRightRadius: 10,
+      }}
+    >
+      <Box sx={{ display: 'flex', color: 'inherit', '& .MuiCircularProgress-root': { color: 'inherit' } }}>{leading}</Box>
+      <Box sx={{ ml: '16px', flex: 1, minWidth: 0 }}>
+        <Box sx={{ fontSize: 18 }} data-testid="file-sheet-title">
+          {title}
+        </Box>
+        <Box sx={{ fontSize: 14 }} data-testid="file-sheet-text">
+          {text}
+        </Box>
+      </Box>
+      <Box sx={{ display: 'flex', '& .MuiIconButton-root': { color: 'inherit' } }}>
+        {actions}
+        <IconButton aria-label={translate('Close')} onClick={onClose}>
+          <HighlightOffIcon />
+        </IconButton>
+      </Box>
     </Box>
   );
 }

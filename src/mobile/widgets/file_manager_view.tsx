@@ -1,0 +1,267 @@
+// One side of the file manager: the path bar with its buttons, the entries
+// and the line of totals under them.
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import DescriptionIcon from '@mui/icons-material/Description';
+import FolderIcon from '@mui/icons-material/Folder';
+import HomeIcon from '@mui/icons-material/Home';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import SortIcon from '@mui/icons-material/Sort';
+import StorageIcon from '@mui/icons-material/Storage';
+import { Box, Button, Card, Checkbox, IconButton, ListItemButton, Menu, MenuItem, Typography } from '@mui/material';
+import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { readableFileSize, translate, versionCmp } from '../../common';
+import { cssColor } from '../../common/color';
+import { useSignal } from '../../common/widgets/hooks';
+import { kLongPressTimeout, kTouchSlop } from '../../common/widgets/recognizer_base';
+import type { FileController } from '../../models/file_controller';
+import { SelectedItems, SortBy, sortByText, sortByValues, type Entry } from '../../models/file_types';
+import { globalFFI } from '../../models/global_ffi';
+import { PathUtil } from '../../models/path_util';
+import { debugPrint, errorText } from '../../platform/log';
+import { formatModified, SelectMode, toggleSelectMode } from '../pages/file_manager_state';
+
+const kGrey = cssColor(0xff949494);
+const logFailure = (what: string) => (e: unknown) => debugPrint(`${what}: ${errorText(e)}`);
+
+/** Tap and long press of one row; a press that moved is neither. */
+function usePress(onTap: () => void, onLongPress: (() => void) | undefined) {
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const start = useRef<{ x: number; y: number } | undefined>(undefined);
+  const longPressed = useRef(false);
+  const cancel = () => {
+    clearTimeout(timer.current);
+    timer.current = undefined;
+  };
+  useEffect(() => cancel, []);
+  return {
+    onPointerDown: (e: PointerEvent) => {
+      longPressed.current = false;
+      start.current = { x: e.clientX, y: e.clientY };
+      cancel();
+      if (onLongPress) {
+        timer.current = setTimeout(() => {
+          timer.current = undefined;
+          longPressed.current = true;
+          onLongPress();
+        }, kLongPressTimeout);
+      }
+    },
+    onPointerMove: (e: PointerEvent) => {
+      const s = start.current;
+      if (s && Math.hypot(e.clientX - s.x, e.clientY - s.y) > kTouchSlop) cancel();
+    },
+    onPointerUp: cancel,
+    onPointerCancel: cancel,
+    onContextMenu: (e: { preventDefault: () => void }) => e.preventDefault(),
+    onClick: () => {
+      if (longPressed.current) {
+        longPressed.current = false;
+        return;
+      }
+      onTap();
+    },
+  };
+}
+
+export interface FileManagerViewProps {
+  controller: FileController;
+  /** The controller the view was made with: the path bar scrolls to its end when its listing changes. */
+  scrollController: FileController;
+  selectMode: SelectMode;
+  setSelectMode: (mode: SelectMode) => void;
+}
+
+export function FileManagerView({ controller, scrollController, selectMode, setSelectMode }: FileManagerViewProps): ReactNode {
+  const directory = useSignal(controller.directory);
+  const selected = useSignal(controller.selectedItems.items);
+  const isLocal = controller.isLocal;
+  const selecting = selectMode === (isLocal ? SelectMode.local : SelectMode.remote);
+  const canRename = versionCmp(globalFFI().ffiModel.peerInfo.version, '1.3.0') >= 0;
+
+  const toggleFor = () => setSelectMode(toggleSelectMode(selectMode, isLocal));
+  const onTap = (entry: Entry) => {
+    if (selecting) {
+      if (selected.includes(entry)) controller.selectedItems.remove(entry);
+      else controller.selectedItems.add(entry);
+    } else if (!entry.isFile) {
+      void controller.openDirectory(entry.path);
+    }
+  };
+  const onLongPress = (entry: Entry) => {
+    controller.selectedItems.clear();
+    const next = toggleSelectMode(selectMode, isLocal);
+    setSelectMode(next);
+    if (next !== SelectMode.none) controller.selectedItems.add(entry);
+  };
+  const onMenu = (entry: Entry, value: string) => {
+    if (value === 'delete') {
+      const one = new SelectedItems(isLocal);
+      one.add(entry);
+      controller.removeAction(one).catch(logFailure('removeAction failed'));
+    } else if (value === 'multi_select') {
+      controller.selectedItems.clear();
+      toggleFor();
+    } else if (value === 'rename') {
+      controller.renameAction(entry, isLocal).catch(logFailure('renameAction failed'));
+    }
+  };
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+      <HeadTools controller={controller} scrollController={scrollController} />
+      <Box data-testid="file-list" sx={{ flex: 1, overflowY: 'auto', px: 1 }}>
+        {directory.entries.map((entry) => (
+          <EntryRow
+            key={entry.path || entry.name}
+            entry={entry}
+            selecting={selecting}
+            highlighted={selectMode !== SelectMode.none && selected.includes(entry)}
+            checked={selected.includes(entry)}
+            canRename={canRename}
+            onTap={() => onTap(entry)}
+            onLongPress={() => onLongPress(entry)}
+            onMenu={(v) => onMenu(entry, v)}
+          />
+        ))}
+        <Box sx={{ height: 100, px: 2, py: 1, color: kGrey, fontSize: 14 }} data-testid="file-list-tail">
+          <div>{directory.path}</div>
+          <div>{`${translate('Total')}: ${directory.entries.length} ${translate('items')}`}</div>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function EntryRow({
+  entry,
+  selecting,
+  highlighted,
+  checked,
+  canRename,
+  onTap,
+  onLongPress,
+  onMenu,
+}: {
+  entry: Entry;
+  selecting: boolean;
+  highlighted: boolean;
+  checked: boolean;
+  canRename: boolean;
+  onTap: () => void;
+  onLongPress: () => void;
+  onMenu: (value: string) => void;
+}): ReactNode {
+  const press = usePress(onTap, entry.isDrive ? undefined : onLongPress);
+  const [menu, setMenu] = useState<HTMLElement | null>(null);
+  const leading = entry.isDrive ? (
+    <StorageIcon sx={{ fontSize: 40, color: 'action.active', opacity: 0.7 }} />
+  ) : entry.isDirectory ? (
+    <FolderIcon sx={{ fontSize: 40, color: 'primary.main' }} />
+  ) : (
+    <DescriptionIcon sx={{ fontSize: 40, color: 'action.active' }} />
+  );
+  const subtitle = entry.isDrive ? undefined : `${formatModified(entry.lastModified)}   ${entry.isFile ? readableFileSize(entry.size) : ''}`;
+  const choose = (v: string) => {
+    setMenu(null);
+    onMenu(v);
+  };
+  return (
+    <Card variant="outlined" sx={{ my: 0.5 }} data-testid="file-entry" data-name={entry.name}>
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        <ListItemButton selected={highlighted} {...press} sx={{ flex: 1, gap: 2, py: 1, minWidth: 0, userSelect: 'none', WebkitTouchCallout: 'none' }}>
+          {leading}
+          <Box sx={{ minWidth: 0 }}>
+            <Typography noWrap>{entry.name}</Typography>
+            {subtitle !== undefined && <Typography sx={{ color: kGrey, fontSize: 12, whiteSpace: 'pre' }}>{subtitle}</Typography>}
+          </Box>
+        </ListItemButton>
+        {!entry.isDrive &&
+          (selecting ? (
+            <Checkbox checked={checked} onChange={() => onTap()} slotProps={{ input: { 'aria-label': entry.name } }} />
+          ) : (
+            <>
+              <IconButton aria-label={translate('More')} onClick={(e) => setMenu(e.currentTarget)}>
+                <MoreVertIcon />
+              </IconButton>
+              <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
+                <MenuItem sx={{ minHeight: 48 }} onClick={() => choose('delete')}>{translate('Delete')}</MenuItem>
+                <MenuItem sx={{ minHeight: 48 }} onClick={() => choose('multi_select')}>{translate('Multi Select')}</MenuItem>
+                <MenuItem sx={{ minHeight: 48 }} disabled>{translate('Properties')}</MenuItem>
+                {canRename && <MenuItem sx={{ minHeight: 48 }} onClick={() => choose('rename')}>{translate('Rename')}</MenuItem>}
+              </Menu>
+            </>
+          ))}
+      </Box>
+    </Card>
+  );
+}
+
+/** The targets of the path bar's segments: below home they hang off it, outside home they stand alone. */
+export function breadCrumbTargets(shortPath: string, home: string, isWindows: boolean): { name: string; path: string }[] {
+  const segments = PathUtil.split(shortPath, isWindows);
+  const outside = segments.length > 0 && home.startsWith(segments[0]!);
+  return segments.map((name, i) => {
+    const upTo = segments.slice(0, i + 1);
+    return { name, path: PathUtil.joinAll(outside ? upTo : [home, ...upTo], isWindows) };
+  });
+}
+
+function HeadTools({ controller, scrollController }: { controller: FileController; scrollController: FileController }): ReactNode {
+  // The short path follows the listing.
+  useSignal(controller.directory);
+  const options = useSignal(controller.options);
+  const sortBy = useSignal(controller.sortBy);
+  const [sortMenu, setSortMenu] = useState<HTMLElement | null>(null);
+  const bar = useRef<HTMLDivElement>(null);
+  const scrollListing = useSignal(scrollController.directory);
+
+  useEffect(() => {
+    // Once the new path is drawn, the bar glides to its end.
+    const t = setTimeout(() => {
+      const el = bar.current;
+      el?.scrollTo({ left: el.scrollWidth, behavior: 'smooth' });
+    }, 200);
+    return () => clearTimeout(t);
+  }, [scrollListing]);
+
+  const crumbs = breadCrumbTargets(controller.shortPath, options.home, options.isWindows);
+  const chooseSort = (key: SortBy) => {
+    setSortMenu(null);
+    controller.changeSortStyle(key, { ascending: key === sortBy ? !controller.sortAscending : true });
+  };
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', px: 1, py: 0.5, gap: 0.5 }}>
+      <Box ref={bar} data-testid="path-bar" sx={{ flex: 1, display: 'flex', alignItems: 'center', overflowX: 'auto', whiteSpace: 'nowrap', minWidth: 0 }}>
+        <IconButton aria-label={translate('Home')} size="small" onClick={() => controller.goToHomeDirectory()}>
+          <HomeIcon />
+        </IconButton>
+        {crumbs.map((c, i) => (
+          <Box key={`${i}:${c.name}`} sx={{ display: 'flex', alignItems: 'center' }}>
+            <ChevronRightIcon fontSize="small" sx={{ color: kGrey }} />
+            <Button size="small" sx={{ textTransform: 'none', minWidth: 0 }} onClick={() => void controller.openDirectory(c.path)}>
+              {c.name}
+            </Button>
+          </Box>
+        ))}
+      </Box>
+      <IconButton aria-label={translate('Back')} onClick={() => controller.goBack()}>
+        <ArrowBackIcon />
+      </IconButton>
+      <IconButton aria-label={translate('Parent directory')} onClick={() => controller.goToParentDirectory()}>
+        <ArrowUpwardIcon />
+      </IconButton>
+      <IconButton aria-label={translate('Sort by')} onClick={(e) => setSortMenu(e.currentTarget)}>
+        <SortIcon />
+      </IconButton>
+      <Menu anchorEl={sortMenu} open={sortMenu !== null} onClose={() => setSortMenu(null)}>
+        {sortByValues.map((key) => (
+          <MenuItem key={key} sx={{ minHeight: 48 }} selected={key === sortBy} onClick={() => chooseSort(key)}>
+            {translate(sortByText(key))}
+          </MenuItem>
+        ))}
+      </Menu>
+    </Box>
+  );
+}
