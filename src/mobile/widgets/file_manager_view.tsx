@@ -201,7 +201,9 @@ function EntryRow({
 /** The targets of the path bar's segments: below home they hang off it, outside home they stand alone. */
 export function breadCrumbTargets(shortPath: string, home: string, isWindows: boolean): { name: string; path: string }[] {
   const segments = PathUtil.split(shortPath, isWindows);
-  const outside = segments.length > 0 && home.startsWith(segments[0]!);
+  const first = segments[0];
+  // A first segment that is a root ("/" or a drive) names a whole path, even on another drive than home's.
+  const outside = first !== undefined && (home.startsWith(first) || /[\\/]$/.test(first));
   return segments.map((name, i) => {
     const upTo = segments.slice(0, i + 1);
     return { name, path: PathUtil.joinAll(outside ? upTo : [home, ...upTo], isWindows) };

@@ -39,4 +39,6 @@ export const english: Readonly<Record<string, string>> = {
   android_input_permission_tip1: 'For another device to control this one with mouse or touch, the app needs the Accessibility service.',
   android_input_permission_tip2: 'On the next settings page, open the installed services and turn the app\'s input service on.',
   android_version_audio_tip: 'This Android version cannot capture sound; Android 11 or later is needed.',
+  identical_file_tip: "This file is identical to the peer's one.",
+  'one-way-file-transfer-tip': 'One-way file transfer is enabled on the controlled side.',
 };

@@ -1,0 +1,85 @@
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { appUrl, callLog, collectConsole, setUpPhone } from './harness';
+
+const phone = setUpPhone();
+
+const entry = (name: string) => `[data-testid="file-entry"][data-name="${name}"]`;
+const sheet = (page: Page) =>
+  page.evaluate(() => {
+    const t = (id: string) => document.querySelector(`[data-testid="${id}"]`)?.textContent ?? null;
+    return [t('file-sheet-title'), t('file-sheet-text')];
+  });
+
+/** Holds a finger on an entry until multi-selection shows its checkboxes. */
+async function longPress(page: Page, name: string): Promise<void> {
+  const box = (await page.locator(`${entry(name)} .MuiListItemButton-root`).boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForSelector(`${entry(name)} input[type="checkbox"]`, { timeout: 5_000 });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+async function pasteFromRemote(page: Page, folder: string, name: string): Promise<void> {
+  await page.tap('button[value="remote"]');
+  if (!(await page.locator(entry(name)).count())) await page.tap(entry(folder));
+  await page.waitForSelector(entry(name));
+  await longPress(page, name);
+  await expect.poll(() => sheet(page)).toEqual(['Selected', '1 items [Remote]']);
+  await page.tap('button[value="local"]');
+  await expect.poll(() => sheet(page)).toEqual(['Paste here?', '1 items [Remote]']);
+  await page.tap('[data-testid="file-sheet"] button[aria-label="Paste"]');
+}
+
+async function entryMenu(page: Page, name: string, item: string): Promise<void> {
+  await page.tap(`${entry(name)} button[aria-label="More"]`);
+  await page.getByRole('menuitem', { name: item }).tap();
+}
+
+async function nameDialog(page: Page, text: string): Promise<void> {
+  const field = page.locator('[role="dialog"] input');
+  await field.fill(text);
+  await page.getByRole('button', { name: 'OK' }).tap();
+  await page.waitForSelector('[role="dialog"]', { state: 'detached' });
+}
+
+test('browse both sides, download with progress, skip the second copy, and make, rename and delete a folder', async () => {
+  const { page } = phone;
+  const logs = collectConsole(page);
+  await page.goto(appUrl(`/?link=${encodeURIComponent('nuvrel://file-transfer/111111111')}`));
+  await page.waitForSelector(entry('Download'), { timeout: 45_000 });
+  expect(await page.textContent('[data-testid="file-list-tail"]')).toContain('/storage/emulated/0');
+
+  await pasteFromRemote(page, 'Downloads', 'installer.tar.gz');
+  await expect.poll(() => sheet(page), { timeout: 5_000 }).toEqual(['Waiting', expect.stringMatching(/^Speed: {2}\d+\.\d\d (B|KB|MB)\/s$/)]);
+  await expect.poll(() => sheet(page), { timeout: 10_000 }).toEqual(['Successful!', 'Finished']);
+  await page.waitForSelector(entry('installer.tar.gz'));
+  const sent = await callLog(page, 'session_send_files');
+  expect(sent.map((c) => [c.args['path'], c.args['to'], c.args['isRemote']])).toEqual([
+    ['/home/demo/Downloads/installer.tar.gz', '/storage/emulated/0/installer.tar.gz', true],
+  ]);
+
+  await pasteFromRemote(page, 'Downloads', 'installer.tar.gz');
+  await page.waitForSelector('text=This file exists, skip or overwrite this file?');
+  await page.getByRole('button', { name: 'Skip' }).tap();
+  await expect.poll(() => sheet(page), { timeout: 5_000 }).toEqual(['Successful!', 'Skipped']);
+  await page.tap('[data-testid="file-sheet"] button[aria-label="Close"]');
+  await page.waitForSelector('[data-testid="file-sheet"]', { state: 'detached' });
+
+  await page.tap('button[aria-label="More"] >> nth=0');
+  await page.getByRole('menuitem', { name: 'Create Folder' }).tap();
+  await nameDialog(page, 'Trips');
+  await page.waitForSelector(entry('Trips'));
+
+  await entryMenu(page, 'Trips', 'Rename');
+  await nameDialog(page, 'Trips 2025');
+  await page.waitForSelector(entry('Trips 2025'));
+
+  await entryMenu(page, 'Trips 2025', 'Delete');
+  await page.waitForSelector('text=Are you sure you want to delete this empty directory?');
+  await page.getByRole('button', { name: 'OK' }).tap();
+  await page.waitForSelector(entry('Trips 2025'), { state: 'detached' });
+  expect(logs.filter((l) => l.startsWith('pageerror:'))).toEqual([]);
+});
