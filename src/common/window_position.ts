@@ -337,8 +337,11 @@ export async function restoreWindowPosition(
   if (type !== WindowType.Main) {
     if (windowId === undefined) return false;
     const wc = multiWindow().controller(windowId);
+    // Without a place the window is centred, still with the stored size.
     const restoreFrame = () =>
-      (offset ? wc.setFrame({ ...offset, ...size }) : wc.center()).catch(logged(`restore frame of window ${windowId}`));
+      (offset ? wc.setFrame({ ...offset, ...size }) : wc.setFrame({ x: 0, y: 0, ...size }).then(() => wc.center())).catch(
+        logged(`restore frame of window ${windowId}`),
+      );
     await restoreFrame();
     if (lpos.isFullscreen) {
       setTimeout(() => {
