@@ -5,11 +5,27 @@ import { FFI } from './model';
 
 export const ffiKind = new InstanceKind<FFI>('FFI');
 
+let makingGlobal = false;
+
 export function initGlobalFFI(): FFI {
   debugPrint('_globalFFI init');
-  const ffi = new FFI();
+  makingGlobal = true;
+  let ffi: FFI;
+  try {
+    ffi = new FFI();
+  } finally {
+    makingGlobal = false;
+  }
   debugPrint('_globalFFI init end');
   return instances.put(ffiKind, ffi);
+}
+
+/**
+ * Whether a session object made now serves the whole run: it is the global one
+ * being made, or there is no global one yet (it is made before any other).
+ */
+export function isMakingGlobalFFI(): boolean {
+  return makingGlobal || !instances.isRegistered(ffiKind);
 }
 
 /** The global session object; fails before start-up created it. */

@@ -12,7 +12,7 @@ import { windowOnTop } from '../utils/multi_window_manager';
 import { ChangeNotifier } from '../utils/observable';
 import { MessageKey } from './chat_model';
 import { Client, ClientType } from './client';
-import { tryGlobalFFI } from './global_ffi';
+import { isMakingGlobalFFI, tryGlobalFFI } from './global_ffi';
 import { bind, platformFFI } from './platform_model';
 import type { FFI } from './model';
 import type { EventMap } from './native_model';
@@ -112,8 +112,7 @@ export class ServerModel extends ChangeNotifier {
     // The sharing service has one model, the global session object's (made before
     // any other). The terminal sessions' objects must not poll, nor turn the
     // remote keyboard off while sharing.
-    const global = tryGlobalFFI();
-    if (global !== undefined && global !== parent) return;
+    if (!isMakingGlobalFFI() && tryGlobalFFI() !== parent) return;
     setTimeout(() => {
       bind
         .optionSynced()
@@ -505,7 +504,7 @@ export class ServerModel extends ChangeNotifier {
     bind.cmLoginRes({ connId: client.id, res: accept }).catch(logFailure('login answer'));
     const ffi = this.parent.deref();
     if (accept) {
-      if (client.type !== ClientType.file && client.type !== ClientType.terminal) {
+      if (!client.isFileTransfer && !client.isTerminal) {
         ffi?.invokeMethod('start_capture').catch(logFailure('start_capture'));
       }
       this.cancelNotification(client.id);

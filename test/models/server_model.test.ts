@@ -1,7 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OverlayKeyState, OverlayState, type DialogContext } from '../../src/common/overlay';
 import { AndroidPermissionManager, kManageExternalStorage, WakelockManager } from '../../src/common/permission_manager';
-import { initGlobalFFI } from '../../src/models/global_ffi';
+import { ffiKind, initGlobalFFI } from '../../src/models/global_ffi';
+import { instances } from '../../src/utils/instances';
 import { FFI } from '../../src/models/model';
 import { platformFFI } from '../../src/models/platform_model';
 import {
@@ -119,6 +120,16 @@ describe('the status poll', () => {
     expect(core('main_set_option')).toEqual([]);
     expect(core('main_get_connect_status')).toEqual([]);
     expect(terminal.serverModel.isStart).toBe(false);
+  });
+
+  it('a global session object made again polls too', async () => {
+    vi.useFakeTimers();
+    const again = initGlobalFFI();
+    await vi.advanceTimersByTimeAsync(500);
+    again.serverModel.dispose();
+    instances.put(ffiKind, ffi);
+    expect(core('main_set_option')).toEqual([{ key: 'enable-keyboard', value: 'N' }]);
+    expect(core('main_get_connect_status')).toHaveLength(2);
   });
 
   it.each([
