@@ -298,7 +298,7 @@ describe('sessions that share one session ID', () => {
     const remote = new Recorder('111111111');
     const terminal = new Recorder('123456789', { kind: 'terminal', password: 'demo1234', sessionId: remote.sessionId });
     await remote.settle();
-    void bind.sessionOpenTerminal({ sessionId: remote.sessionId, rows: 24, cols: 80 });
+    void bind.sessionOpenTerminal({ sessionId: remote.sessionId, terminalId: 0, rows: 24, cols: 80 });
     await remote.settle();
     expect(terminal.events('terminal_response')[0]).toMatchObject({ type: 'opened', success: true });
     expect(remote.events('terminal_response')).toEqual([]);

@@ -14,6 +14,7 @@ beforeAll(async () => {
 
 beforeEach(() => {
   Object.assign(control.sessions.timing, { stepMs: 0, frameMs: 0, jobStepMs: 0, replyMs: 0 });
+  control.sessions.terminal.refuseOpen = null;
 });
 
 const settle = async () => {
@@ -142,7 +143,7 @@ describe('answers of the peer', () => {
 
   it('opens a terminal after the reply of the open call', async () => {
     const s = await open('111111111', 'terminal');
-    await bind.sessionOpenTerminal({ sessionId: s.sessionId, rows: 24, cols: 80 });
+    await bind.sessionOpenTerminal({ sessionId: s.sessionId, terminalId: 0, rows: 24, cols: 80 });
     expect(s.of('terminal_response')).toEqual([]);
     await settle();
     expect(s.of('terminal_response')[0]).toMatchObject({ type: 'opened', success: true });
@@ -356,33 +357,55 @@ describe('create, rename and delete', () => {
 });
 
 describe('terminal', () => {
-  const decode = (e: Record<string, unknown>) => new TextDecoder().decode(Uint8Array.from(atob(String(e.data)), (c) => c.charCodeAt(0)));
+  const decode = (e: Record<string, unknown>) =>
+    new TextDecoder().decode(Array.isArray(e.data) ? Uint8Array.from(e.data as number[]) : Uint8Array.from(atob(String(e.data)), (c) => c.charCodeAt(0)));
 
   it('opens a shell that echoes, lists the tree, tells its size and exits', async () => {
     const s = await open('111111111', 'terminal');
     const output = () => s.of('terminal_response').filter((e) => e.type === 'data').map(decode).join('');
-    await bind.sessionOpenTerminal({ sessionId: s.sessionId, rows: 24, cols: 80 });
+    await bind.sessionOpenTerminal({ sessionId: s.sessionId, terminalId: 0, rows: 24, cols: 80 });
     await settle();
     expect(s.of('terminal_response')[0]).toEqual({ name: 'terminal_response', terminal_id: 0, type: 'opened', success: true, message: '', service_id: 'demo-0' });
+    expect(output()).toContain('Welcome to open-desk — demo shell.');
     expect(output()).toContain('demo@open-desk:~$ ');
 
-    await bind.sessionSendTerminalInput({ sessionId: s.sessionId, data: 'echo hi there\r' });
-    await bind.sessionSendTerminalInput({ sessionId: s.sessionId, data: 'ls\r' });
-    await bind.sessionResizeTerminal({ sessionId: s.sessionId, rows: 30, cols: 100 });
-    await bind.sessionSendTerminalInput({ sessionId: s.sessionId, data: 'stty size\r' });
+    await bind.sessionSendTerminalInput({ sessionId: s.sessionId, terminalId: 0, data: 'echo hi there\r' });
+    await bind.sessionSendTerminalInput({ sessionId: s.sessionId, terminalId: 0, data: 'ls\r' });
+    await bind.sessionResizeTerminal({ sessionId: s.sessionId, terminalId: 0, rows: 30, cols: 100 });
+    await bind.sessionSendTerminalInput({ sessionId: s.sessionId, terminalId: 0, data: 'stty size\r' });
     await settle();
     expect(output()).toContain('echo hi there\r\nhi there\r\n');
     expect(output()).toContain('Desktop/  Documents/  Downloads/  Music/  Pictures/\r\n');
     expect(output()).toContain('30 100\r\n');
+    // Both forms of output the core sends.
+    expect(new Set(s.of('terminal_response').filter((e) => e.type === 'data').map((e) => typeof e.data))).toEqual(new Set(['string', 'object']));
 
-    await bind.sessionSendTerminalInput({ sessionId: s.sessionId, data: 'exit 3\r' });
+    await bind.sessionSendTerminalInput({ sessionId: s.sessionId, terminalId: 0, data: 'exit 3\r' });
     await settle();
     expect(s.of('terminal_response').at(-1)).toEqual({ name: 'terminal_response', terminal_id: 0, type: 'closed', exit_code: 3 });
-    await bind.sessionSendTerminalInput({ sessionId: s.sessionId, data: 'ls\r' });
+    await bind.sessionSendTerminalInput({ sessionId: s.sessionId, terminalId: 0, data: 'ls\r' });
     await settle();
     expect(s.of('terminal_response').at(-1)).toMatchObject({ type: 'error', message: 'Terminal 0 is not open' });
     await s.close();
     expect(s.ended).toBe(true);
+  });
+
+  it('refuses opens with the reason set, each terminal keeping its own shell', async () => {
+    const s = await open('111111111', 'terminal');
+    control.sessions.terminal.refuseOpen = 'no shell here';
+    await bind.sessionOpenTerminal({ sessionId: s.sessionId, terminalId: 0, rows: 24, cols: 80 });
+    await settle();
+    expect(s.of('terminal_response')).toEqual([{ name: 'terminal_response', terminal_id: 0, type: 'opened', success: false, message: 'no shell here' }]);
+    control.sessions.terminal.refuseOpen = null;
+    await bind.sessionOpenTerminal({ sessionId: s.sessionId, terminalId: 1, rows: 24, cols: 80 });
+    await bind.sessionOpenTerminal({ sessionId: s.sessionId, terminalId: 2, rows: 24, cols: 80 });
+    await bind.sessionSendTerminalInput({ sessionId: s.sessionId, terminalId: 2, data: 'exit 7\r' });
+    await settle();
+    expect(s.of('terminal_response').filter((e) => e.type === 'closed')).toEqual([{ name: 'terminal_response', terminal_id: 2, type: 'closed', exit_code: 7 }]);
+    await bind.sessionSendTerminalInput({ sessionId: s.sessionId, terminalId: 1, data: 'pwd\r' });
+    await settle();
+    expect(s.of('terminal_response').at(-1)).toMatchObject({ terminal_id: 1, type: 'data' });
+    await s.close();
   });
 });
 

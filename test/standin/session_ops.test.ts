@@ -76,9 +76,6 @@ describe('fixed arguments', () => {
       () => bridge.sessionSendFiles({ sessionId, actId: 4, path: '/a', to: '/b', includeHidden: false, isRemote: true, isDir: false }),
       { fileNum: 0 },
     ],
-    ['session_open_terminal', () => bridge.sessionOpenTerminal({ sessionId, rows: 24, cols: 80 }), { terminalId: 0, rows: 24, cols: 80 }],
-    ['session_send_terminal_input', () => bridge.sessionSendTerminalInput({ sessionId, data: 'ls\r' }), { terminalId: 0 }],
-    ['session_resize_terminal', () => bridge.sessionResizeTerminal({ sessionId, rows: 30, cols: 100 }), { terminalId: 0 }],
   ])('%s carries its fixed arguments', async (op, call, expected) => {
     await call().catch(() => undefined);
     expect(last(op).args).toMatchObject(expected);

@@ -487,8 +487,9 @@ export class DemoSession {
 
   openTerminal(terminalId: number, rows: number, cols: number): void {
     const peer = this.peer;
-    if (this.phase !== 'connected' || !peer) {
-      this.terminalEvent(terminalId, { type: 'opened', success: false, message: 'Not connected' });
+    const refusal = this.phase !== 'connected' || !peer ? 'Not connected' : this.core.terminal.refuseOpen;
+    if (refusal !== null || !peer) {
+      this.terminalEvent(terminalId, { type: 'opened', success: false, message: refusal ?? 'Not connected' });
       return;
     }
     const known = this.terminals.get(terminalId);
@@ -497,12 +498,14 @@ export class DemoSession {
       this.terminalEvent(terminalId, { type: 'opened', success: true, message: '', service_id: `demo-${terminalId}` });
       return;
     }
+    let asBytes = true;
     const shell = new TerminalShell(
       this.side.tree,
       peer.username,
       peer.hostname,
       {
-        write: (text) => this.terminalEvent(terminalId, { type: 'data', data: base64Utf8(text) }),
+        // The core sends output as Base64 text or as a list of bytes; the demo takes turns.
+        write: (text) => this.terminalEvent(terminalId, { type: 'data', data: (asBytes = !asBytes) ? [...utf8Encode(text)] : base64Utf8(text) }),
         exit: (code) => {
           this.terminals.delete(terminalId);
           this.terminalEvent(terminalId, { type: 'closed', exit_code: code });
@@ -531,6 +534,8 @@ export class SessionCore {
   readonly timing: SessionTiming = { ...DEFAULT_TIMING };
   /** The transfer direction the demo peers refuse ("one-way-file-transfer-tip"); none by default. */
   fileOneWay: 'upload' | 'download' | undefined;
+  /** A text here refuses every terminal open with it as the reason. */
+  readonly terminal: { refuseOpen: string | null } = { refuseOpen: null };
   /** The demo peers by ID; tests may add or change entries. */
   readonly peers: Map<string, DemoPeer> = demoPeerTable();
   private readonly sides = new Map<string, PeerSide>();

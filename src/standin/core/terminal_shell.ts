@@ -41,7 +41,7 @@ export class TerminalShell {
   }
 
   start(): void {
-    this.out.write(`Welcome to ${this.host} (demo shell). Type "help" for the commands.\r\n${this.prompt()}`);
+    this.out.write(`Welcome to ${this.host} — demo shell. Type "help" for the commands.\r\n${this.prompt()}`);
   }
 
   resize(rows: number, cols: number): void {
