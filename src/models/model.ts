@@ -44,6 +44,7 @@ import { bind, platformFFI } from './platform_model';
 import { QualityMonitorModel, RecordingModel } from './quality_model';
 import { ServerModel } from './server_model';
 import { getTerminalIdFromEvt, type TerminalModel } from './terminal_model';
+import type { TerminalEmulator } from '../platform/terminal_emulator';
 import { UserModel } from './user_model';
 import { VirtualMouseMode } from './virtual_mouse_mode';
 import { TextureModel } from './desktop_render_texture';
@@ -367,7 +368,7 @@ export class FFI {
   readonly recentPeersModel: Peers;
   readonly favoritePeersModel: Peers;
   readonly lanPeersModel: Peers;
-  readonly terminalModels = new Map<number, TerminalModel>();
+  readonly terminalModels = new Map<number, TerminalModel<TerminalEmulator>>();
 
   private subscription: StreamSubscription | undefined;
   private gpuTextureRender = false;
@@ -540,12 +541,7 @@ export class FFI {
     this.subscription?.cancel();
     this.subscription = undefined;
     this.chatModel.close();
-    for (const t of this.terminalModels.values()) {
-      if (!t.disposed) {
-        t.disposed = true;
-        t.dispose();
-      }
-    }
+    for (const t of this.terminalModels.values()) t.dispose();
     this.terminalModels.clear();
     if (this.imageModel.image) {
       await setCanvasConfig(
@@ -593,14 +589,15 @@ export class FFI {
     platformFFI.setMethodCallHandler(handler);
   }
 
-  registerTerminalModel(model: TerminalModel): void {
-    debugPrint('[FFI] Registering terminal model for terminal 0');
-    this.terminalModels.set(0, model);
+  registerTerminalModel(model: TerminalModel<TerminalEmulator>): void {
+    debugPrint(`[FFI] Registering terminal model for terminal ${model.terminalId}`);
+    this.terminalModels.set(model.terminalId, model);
   }
 
-  unregisterTerminalModel(): void {
-    debugPrint('[FFI] Unregistering terminal model for terminal 0');
-    this.terminalModels.delete(0);
+  /** Removes the model under its terminal ID, unless another one took that ID since. */
+  unregisterTerminalModel(model: TerminalModel<TerminalEmulator>): void {
+    debugPrint(`[FFI] Unregistering terminal model for terminal ${model.terminalId}`);
+    if (this.terminalModels.get(model.terminalId) === model) this.terminalModels.delete(model.terminalId);
   }
 
   routeTerminalResponse(evt: EventMap): void {

@@ -273,14 +273,7 @@ export async function handlePeerInfo(m: FfiModel, evt: EventMap, peerId: string,
     // The sides restore themselves while the session's events go on.
     ffi?.fileModel.onReady().catch((e: unknown) => debugPrint(`file transfer not ready: ${errorText(e)}`));
   } else if (connType === ConnType.terminal) {
-    for (const t of ffi?.terminalModels.values() ?? []) {
-      t.parent.dialogManager.dismissAll();
-      try {
-        await t.openTerminal();
-      } catch (e) {
-        debugPrint(`[TerminalModel] Error opening terminal: ${errorText(e)}`);
-      }
-    }
+    for (const t of ffi?.terminalModels.values() ?? []) t.onReady();
   } else if (connType === ConnType.defaultConn || connType === ConnType.viewCamera) {
     setDisplays(pi, decodeDisplays(evt['displays']));
     if (pi.currentDisplay < pi.displays.value.length) await updateCurDisplay(m, m.sessionId);

@@ -1,38 +1,253 @@
-// One terminal of a session.
-import { debugPrint } from '../platform/log';
+// One terminal of a terminal session: what the user types goes to the peer's
+// shell, what the shell writes comes back into the emulator.
+import { debugPrint, errorText } from '../platform/log';
+import { createTerminalEmulator, type TerminalEmulator } from '../platform/terminal_emulator';
+import { ChangeNotifier } from '../utils/observable';
 import type { FFI } from './model';
 import type { EventMap } from './native_model';
+import { bind } from './platform_model';
+
+export const OPEN_TIMEOUT_MS = 5000;
+
+function kindOf(v: unknown): string {
+  if (v === null) return 'Null';
+  if (Array.isArray(v)) return 'List<dynamic>';
+  if (typeof v === 'number') return Number.isInteger(v) ? 'int' : 'double';
+  return typeof v;
+}
 
 /** The event's terminal ID, from a number or a numeric text; 0 when unusable. */
 export function getTerminalIdFromEvt(evt: EventMap): number {
-  const v = evt['terminal_id'];
-  // Only plain decimal texts: "0x10" or "1e2" are not terminal IDs.
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*[+-]?\d+\s*$/.test(v) ? Number(v) : NaN;
-  if (!Number.isInteger(n)) {
-    debugPrint(`[TerminalModel] Invalid terminal_id in event: ${String(v)}`);
+  if (!('terminal_id' in evt)) {
+    debugPrint('[TerminalModel] Event does not contain terminal_id');
     return 0;
   }
-  return n;
+  const v = evt['terminal_id'];
+  if (typeof v === 'number' && Number.isInteger(v)) return v;
+  if (typeof v === 'string') {
+    // Only plain decimal texts: "0x10" or "1e2" are not terminal IDs.
+    if (/^\s*[+-]?\d+\s*$/.test(v)) return Number(v);
+    debugPrint(`[TerminalModel] Failed to parse terminal_id as integer: ${v}. Expected a numeric string.`);
+    return 0;
+  }
+  debugPrint(`[TerminalModel] Unexpected terminal_id type: ${kindOf(v)}, value: ${String(v)}. Expected int or String.`);
+  return 0;
 }
 
-export class TerminalModel {
+export function getSuccessFromEvt(evt: EventMap): boolean {
+  if (!('success' in evt)) {
+    debugPrint('[TerminalModel] Event does not contain success');
+    return false;
+  }
+  const v = evt['success'];
+  if (typeof v === 'boolean') return v;
+  if (typeof v === 'string') return v.toLowerCase() === 'true';
+  debugPrint(`[TerminalModel] Unexpected success type: ${kindOf(v)}, value: ${String(v)}. Expected bool or String.`);
+  return false;
+}
+
+const utf8 = new TextDecoder('utf-8');
+
+/** Output bytes as the core sends them: Base64 text (text that is not Base64 is kept as it is) or a byte list. */
+function decodeTerminalData(value: unknown): string | undefined {
+  if (typeof value === 'string') {
+    let bin: string;
+    try {
+      bin = atob(value);
+    } catch {
+      return value;
+    }
+    return utf8.decode(Uint8Array.from(bin, (c) => c.charCodeAt(0)));
+  }
+  if (Array.isArray(value)) {
+    const bytes = value.map((b) => {
+      if (typeof b !== 'number' || !Number.isInteger(b) || b < 0 || b > 255) throw new TypeError(`not a byte: ${String(b)}`);
+      return b;
+    });
+    return utf8.decode(Uint8Array.from(bytes));
+  }
+  debugPrint(`[TerminalModel] Unknown data type: ${kindOf(value)}`);
+  return undefined;
+}
+
+export class TerminalModel<T extends TerminalEmulator = ReturnType<typeof createTerminalEmulator>> extends ChangeNotifier {
+  private readonly _parent: WeakRef<FFI>;
+  readonly terminal: T;
+  terminalOpened = false;
   disposed = false;
+  readonly inputBuffer: string[] = [];
+  /** Set by the page to learn the emulator's cell size. */
+  onTerminalResized: ((cols: number, rows: number, cellWidth: number, cellHeight: number) => void) | undefined;
+  private readonly dataSubscription: { dispose(): void };
 
   constructor(
-    readonly parent: FFI,
+    parent: FFI,
     readonly terminalId: number,
-  ) {}
+    terminal?: T,
+  ) {
+    super();
+    this._parent = new WeakRef(parent);
+    this.terminal = terminal ?? (createTerminalEmulator() as unknown as T);
+    this.dataSubscription = this.terminal.onData((data) => void this._handleInput(data));
+  }
 
-  handleTerminalResponse(evt: EventMap): void {
-    const id = getTerminalIdFromEvt(evt);
-    if (id !== this.terminalId) {
-      debugPrint(`[TerminalModel] Ignoring event for terminal ${id} (not mine)`);
+  get parent(): FFI | undefined {
+    return this._parent.deref();
+  }
+
+  get isPeerWindows(): boolean {
+    return this.parent?.ffiModel.peerInfo.platform === 'Windows';
+  }
+
+  onReady(): void {
+    this.parent?.dialogManager.dismissAll();
+    this.openTerminal().catch((e: unknown) => debugPrint(`[TerminalModel] Error opening terminal: ${errorText(e)}`));
+  }
+
+  async openTerminal(): Promise<void> {
+    const ffi = this.parent;
+    if (this.terminalOpened || !ffi) return;
+    const rows = this.terminal.rows < 1 ? 24 : this.terminal.rows;
+    const cols = this.terminal.cols < 1 ? 80 : this.terminal.cols;
+    debugPrint(`[TerminalModel] Opening terminal ${this.terminalId}, sessionId: ${ffi.sessionId.uuid}, size: ${cols}x${rows}`);
+    const timedOut = new Error('sessionOpenTerminal timed out after 5 seconds');
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(timedOut), OPEN_TIMEOUT_MS);
+    });
+    try {
+      // A reply after the limit is ignored.
+      await Promise.race([bind.sessionOpenTerminal({ sessionId: ffi.sessionId, terminalId: this.terminalId, rows, cols }), limit]);
+      debugPrint('[TerminalModel] sessionOpenTerminal called successfully');
+    } catch (e) {
+      debugPrint(`[TerminalModel] Error calling sessionOpenTerminal: ${errorText(e)}`);
+      if (e === timedOut) this.write('Failed to open terminal: Connection timeout\r\n');
+    } finally {
+      clearTimeout(timer);
     }
   }
 
-  async openTerminal(): Promise<void> {}
+  /** The emulator's output: typed or pasted text, and the extra keys. */
+  async _handleInput(data: string): Promise<void> {
+    if (this.disposed) return;
+    const text = this.isPeerWindows && data === '\n' ? '\r' : data;
+    if (!this.terminalOpened) {
+      debugPrint('[TerminalModel] Terminal not opened yet, buffering input');
+      this.inputBuffer.push(text);
+      return;
+    }
+    const ffi = this.parent;
+    if (!ffi) return;
+    try {
+      await bind.sessionSendTerminalInput({ sessionId: ffi.sessionId, terminalId: this.terminalId, data: text });
+    } catch (e) {
+      debugPrint(`[TerminalModel] Error sending terminal input: ${errorText(e)}`);
+    }
+  }
 
-  dispose(): void {
+  sendVirtualKey(text: string): Promise<void> {
+    return this._handleInput(text);
+  }
+
+  /** The emulator's view gave it a new size: columns, rows and the cell's size in pixels. */
+  handleResize(cols: number, rows: number, cellWidth: number, cellHeight: number): void {
+    const size = `${cols}x${rows} (pixel: ${cellWidth}x${cellHeight})`;
+    if (cols < 1 || rows < 1 || cellWidth < 1 || cellHeight < 1) {
+      debugPrint(`[TerminalModel] Invalid terminal dimensions: ${size}`);
+      return;
+    }
+    debugPrint(`[TerminalModel] Terminal resized to ${size}`);
+    this.onTerminalResized?.(cols, rows, cellWidth, cellHeight);
+    const ffi = this.parent;
+    if (!this.terminalOpened || !ffi) return;
+    bind
+      .sessionResizeTerminal({ sessionId: ffi.sessionId, terminalId: this.terminalId, rows, cols })
+      .catch((e: unknown) => debugPrint(`[TerminalModel] Error resizing terminal: ${errorText(e)}`));
+  }
+
+  handleTerminalResponse(evt: EventMap): void {
+    if (this.disposed) return;
+    const type = evt['type'];
+    const id = getTerminalIdFromEvt(evt);
+    if (id !== this.terminalId) {
+      debugPrint(`[TerminalModel] Ignoring event for terminal ${id} (not mine)`);
+      return;
+    }
+    switch (type) {
+      case 'opened':
+        this._handleTerminalOpened(evt);
+        break;
+      case 'data':
+        this._handleTerminalData(evt);
+        break;
+      case 'closed':
+        this._handleTerminalClosed(evt);
+        break;
+      case 'error':
+        this._handleTerminalError(evt);
+        break;
+    }
+  }
+
+  private _handleTerminalOpened(evt: EventMap): void {
+    const success = getSuccessFromEvt(evt);
+    const message = typeof evt['message'] === 'string' ? evt['message'] : '';
+    const serviceId = evt['service_id'];
+    debugPrint(`[TerminalModel] Terminal opened response: success=${success}, message=${message}, service_id=${serviceId == null ? 'null' : String(serviceId)}`);
+    if (!success) {
+      this.write(`Failed to open terminal: ${message}\r\n`);
+      return;
+    }
+    this.terminalOpened = true;
+    this._processBufferedInputAsync()
+      .catch((e: unknown) => debugPrint(`[TerminalModel] Error processing buffered input: ${errorText(e)}`))
+      .finally(() => this.notifyListeners());
+  }
+
+  private async _processBufferedInputAsync(): Promise<void> {
+    const pending = this.inputBuffer.splice(0);
+    for (const data of pending) {
+      const ffi = this.parent;
+      if (!ffi) return;
+      try {
+        await bind.sessionSendTerminalInput({ sessionId: ffi.sessionId, terminalId: this.terminalId, data });
+      } catch (e) {
+        debugPrint(`[TerminalModel] Error sending buffered input: ${errorText(e)}`);
+      }
+    }
+  }
+
+  private _handleTerminalData(evt: EventMap): void {
+    if (!('data' in evt) || evt['data'] == null) return;
+    try {
+      const text = decodeTerminalData(evt['data']);
+      if (text !== undefined) this.write(text);
+    } catch (e) {
+      debugPrint(`[TerminalModel] Failed to process terminal data: ${errorText(e)}`);
+    }
+  }
+
+  private _handleTerminalClosed(evt: EventMap): void {
+    const code = evt['exit_code'] ?? 0;
+    this.write(`\r\nTerminal closed with exit code: ${String(code)}\r\n`);
+    this.terminalOpened = false;
+    this.notifyListeners();
+  }
+
+  private _handleTerminalError(evt: EventMap): void {
+    const message = evt['message'] ?? 'Unknown error';
+    this.write(`\r\nTerminal error: ${String(message)}\r\n`);
+  }
+
+  private write(text: string): void {
+    this.terminal.write(text);
+  }
+
+  override dispose(): void {
+    if (this.disposed) return;
     this.disposed = true;
+    this.dataSubscription.dispose();
+    this.terminal.dispose();
+    super.dispose();
   }
 }

@@ -326,20 +326,17 @@ export const sessionOps = {
     kind: 'async',
     args: [sid, ['terminalId', 'i32'], ['rows', 'u32'], ['cols', 'u32']],
     ret: 'unit',
-    fixed: { terminalId: 0 },
   },
   sessionSendTerminalInput: {
     op: 'session_send_terminal_input',
     kind: 'async',
     args: [sid, ['terminalId', 'i32'], ['data', 'String']],
     ret: 'unit',
-    fixed: { terminalId: 0 },
   },
   sessionResizeTerminal: {
     op: 'session_resize_terminal',
     kind: 'async',
     args: [sid, ['terminalId', 'i32'], ['rows', 'u32'], ['cols', 'u32']],
     ret: 'unit',
-    fixed: { terminalId: 0 },
   },
 } as const satisfies OpTable;
