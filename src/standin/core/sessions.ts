@@ -505,7 +505,10 @@ export class DemoSession {
       peer.hostname,
       {
         // The core sends output as Base64 text or as a list of bytes; the demo takes turns.
-        write: (text) => this.terminalEvent(terminalId, { type: 'data', data: (asBytes = !asBytes) ? [...utf8Encode(text)] : base64Utf8(text) }),
+        write: (text) => {
+          asBytes = !asBytes;
+          this.terminalEvent(terminalId, { type: 'data', data: asBytes ? [...utf8Encode(text)] : base64Utf8(text) });
+        },
         exit: (code) => {
           this.terminals.delete(terminalId);
           this.terminalEvent(terminalId, { type: 'closed', exit_code: code });
