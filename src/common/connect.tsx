@@ -1,5 +1,6 @@
 // Opening a session to a peer: the one entry point of the connection page,
 // the peer cards and the links.
+import { TerminalConnectionManager } from '../desktop/pages/terminal_connection_manager';
 import { bind } from '../models/platform_model';
 import { stateGlobal } from '../models/state_model';
 import { FileManagerPage, RemotePage, TerminalPage, ViewCameraPage } from './session_pages';
@@ -49,7 +50,7 @@ export async function connect(id: string, opts: ConnectOptions = {}): Promise<vo
     : isViewCamera
       ? { name: 'ViewCameraPage', page: <ViewCameraPage {...props} /> }
       : isTerminal
-        ? { name: 'TerminalPage', page: <TerminalPage {...props} terminalId={0} /> }
+        ? { name: 'TerminalPage', page: <TerminalPage {...props} terminalId={TerminalConnectionManager.newTerminalId(peerId)} /> }
         : { name: 'RemotePage', page: <RemotePage {...props} /> };
   void navigator.push(route);
   stateGlobal.isInMainPage = false;

@@ -55,19 +55,25 @@ describe('connect', () => {
     expect(stateGlobal.isInMainPage).toBe(false);
   });
 
-  it('fills the plain field too, opens a terminal on terminal 0, and goes on when a field refuses the text', async () => {
+  it('fills the plain field too, gives each terminal of a peer its own number, and goes on when a field refuses the text', async () => {
     const plain = { text: '' };
     instances.put(textControllerKind, plain);
     await connect('987654321', { navigator: nav, isTerminal: true });
-    expect(plain.text).toBe('987 654 321');
-    expect(pushed()[0]).toEqual(['TerminalPage', expect.objectContaining({ id: '987654321', terminalId: 0 })]);
+    await connect('987654321', { navigator: nav, isTerminal: true });
+    await connect('987654322', { navigator: nav, isTerminal: true });
+    expect(plain.text).toBe('987 654 322');
+    expect(nav.routes.map((r) => (r.page as { props: { id: string; terminalId: number } }).props).map((p) => [p.id, p.terminalId])).toEqual([
+      ['987654321', 0],
+      ['987654321', 1],
+      ['987654322', 0],
+    ]);
     instances.put(textControllerKind, {
       set text(_t: string) {
         throw new Error('gone');
       },
     } as { text: string });
     await connect('1', { navigator: nav });
-    expect(pushed()[1]![0]).toBe('RemotePage');
+    expect(pushed()[3]![0]).toBe('RemotePage');
     instances.delete(textControllerKind);
   });
 

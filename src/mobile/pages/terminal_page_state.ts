@@ -1,0 +1,137 @@
+// What the terminal screen does apart from drawing: its session object and
+// terminal, the extra keys, the soft keyboard's inset and the padding that
+// makes the rows fill the room above it.
+import { mainGetLocalBoolOptionSync } from '../../common';
+import { clientClose } from '../../common/widgets/conn_end_audit';
+import { closeConnection } from '../../common/navigator';
+import { TerminalConnectionManager } from '../../desktop/pages/terminal_connection_manager';
+import type { FFI } from '../../models/model';
+import { TerminalModel } from '../../models/terminal_model';
+import { debugPrint, errorText } from '../../platform/log';
+import type { TerminalEmulator } from '../../platform/terminal_emulator';
+import { windowMetrics } from '../../platform/window_metrics';
+import { signal } from '../../utils/observable';
+
+type Timer = ReturnType<typeof setTimeout>;
+import type { SessionPageProps } from './remote_page_state';
+
+export type TerminalPageProps = SessionPageProps & { terminalId: number };
+
+export const METRICS_DEBOUNCE_MS = 20;
+
+/** The keys a soft keyboard lacks, by row: label and what they send. */
+export const TERMINAL_EXTRA_KEYS: ReadonlyArray<ReadonlyArray<readonly [label: string, sequence: string]>> = [
+  [
+    ['Esc', '\x1b'],
+    ['/', '/'],
+    ['|', '|'],
+    ['Home', '\x1b[H'],
+    ['↑', '\x1b[A'],
+    ['End', '\x1b[F'],
+    ['PgUp', '\x1b[5~'],
+  ],
+  [
+    ['Tab', '\t'],
+    ['Ctrl+C', '\x03'],
+    ['~', '~'],
+    ['←', '\x1b[D'],
+    ['↓', '\x1b[B'],
+    ['→', '\x1b[C'],
+    ['PgDn', '\x1b[6~'],
+  ],
+];
+
+export interface Padding {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** Whole rows above the soft keyboard and the extra keys, the rest split above and below them. */
+export function terminalPadding(availableHeight: number, cellHeight: number | undefined, softKeyboardInset: number, extraKeysHeight: number): Padding {
+  if (cellHeight === undefined || cellHeight <= 0) return { left: 5, top: 2, right: 5, bottom: 2 };
+  const usable = availableHeight - softKeyboardInset - extraKeysHeight;
+  const rest = usable - Math.floor(usable / cellHeight) * cellHeight;
+  const top = Math.max(0, rest / 2);
+  return { left: 5, top, right: 5, bottom: top + softKeyboardInset + extraKeysHeight };
+}
+
+/** Whether the session has told its peer information, which comes once per connection. */
+function peerInfoKnown(ffi: FFI): boolean {
+  return Object.keys(ffi.ffiModel.cachedPeerData.peerInfo).length > 0;
+}
+
+export class TerminalPageState<T extends TerminalEmulator> {
+  readonly ffi: FFI;
+  readonly model: TerminalModel<T>;
+  readonly showTerminalExtraKeys: boolean;
+  cellHeight: number | undefined;
+  readonly softKeyboardInset = signal(0);
+  extraKeysHeight = 0;
+  private metricsTimer: Timer | undefined;
+  private readonly stopMetrics: () => void;
+  private readonly reused: boolean;
+  private disposed = false;
+
+  constructor(
+    readonly props: TerminalPageProps,
+    terminal: T,
+  ) {
+    const { id, terminalId } = props;
+    this.stopMetrics = windowMetrics.onChange(() => this.didChangeMetrics());
+    debugPrint(`[TerminalPage] Initializing terminal ${terminalId} for peer ${id}`);
+    this.reused = TerminalConnectionManager.refCount(id) > 0;
+    this.ffi = TerminalConnectionManager.getConnection(id, props.password, props.isSharedPassword, props.forceRelay);
+    this.model = new TerminalModel(this.ffi, terminalId, terminal);
+    debugPrint(`[TerminalPage] Terminal model created for terminal ${terminalId}`);
+    this.model.onTerminalResized = (_cols, _rows, _cellWidth, cellHeight) => {
+      this.cellHeight = cellHeight;
+    };
+    this.ffi.registerTerminalModel(this.model);
+    this.showTerminalExtraKeys = mainGetLocalBoolOptionSync('enable-show-terminal-extra-keys');
+    this.ffi.ffiModel.updateEventListener(this.ffi.sessionId, id).catch((e: unknown) => debugPrint(`[TerminalPage] ${errorText(e)}`));
+  }
+
+  /**
+   * After the first frame. A shared session that already told its peer
+   * information tells it no more, so this page's terminal opens at once.
+   */
+  firstFrame(measureExtraKeys: () => number): void {
+    if (this.disposed) return;
+    if (this.reused && peerInfoKnown(this.ffi) && !this.ffi.closed) this.model.onReady();
+    else this.ffi.dialogManager.showLoading('Connecting...', { onCancel: () => closeConnection() });
+    if (this.showTerminalExtraKeys) this.extraKeysHeight = measureExtraKeys();
+  }
+
+  didChangeMetrics(): void {
+    if (this.metricsTimer !== undefined) clearTimeout(this.metricsTimer);
+    this.metricsTimer = setTimeout(() => {
+      this.metricsTimer = undefined;
+      this.softKeyboardInset.value = windowMetrics.current().viewInsets.bottom;
+    }, METRICS_DEBOUNCE_MS);
+  }
+
+  padding(availableHeight: number): Padding {
+    return terminalPadding(availableHeight, this.cellHeight, this.softKeyboardInset.peek(), this.showTerminalExtraKeys ? this.extraKeysHeight : 0);
+  }
+
+  sendExtraKey(sequence: string): void {
+    void this.model.sendVirtualKey(sequence);
+  }
+
+  /** The system back asks before it closes the session page. */
+  onBack(): void {
+    clientClose(this.ffi.sessionId, this.ffi).catch((e: unknown) => debugPrint(`clientClose failed: ${errorText(e)}`));
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.ffi.unregisterTerminalModel(this.model);
+    this.model.dispose();
+    if (this.metricsTimer !== undefined) clearTimeout(this.metricsTimer);
+    this.stopMetrics();
+    TerminalConnectionManager.releaseConnection(this.props.id, this.ffi);
+  }
+}
