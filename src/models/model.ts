@@ -347,7 +347,7 @@ export class FFI {
   connType = ConnType.defaultConn;
   closed = false;
   private _dialogManager: OverlayDialogManager | undefined;
-  readonly sessionId = _constSessionId();
+  readonly sessionId: UuidValue;
   readonly imageModel: ImageModel;
   readonly ffiModel: FfiModel;
   readonly cursorModel: CursorModel;
@@ -373,7 +373,9 @@ export class FFI {
   private subscription: StreamSubscription | undefined;
   private gpuTextureRender = false;
 
-  constructor() {
+  /** Session objects that run beside the global one (terminals) take an ID of their own. */
+  constructor({ sessionId = _constSessionId() }: { sessionId?: UuidValue } = {}) {
+    this.sessionId = sessionId;
     this.imageModel = new ImageModel(this);
     this.ffiModel = new FfiModel(this);
     this.cursorModel = new CursorModel(this);

@@ -5,6 +5,7 @@ import { getSuccessFromEvt, getTerminalIdFromEvt, TerminalModel } from '../../sr
 import { captureLog } from '../../src/platform/log';
 import type { Standins } from '../../src/standin';
 import { bootCore, flush } from '../support/core';
+import { screenText } from '../support/terminal';
 
 let standins: Standins;
 
@@ -36,14 +37,7 @@ function model(terminalId = 0, platform = 'Linux') {
   return { ffi, m };
 }
 
-/** The emulator's screen once everything written so far is parsed, trailing blanks dropped. */
-async function screen(m: TerminalModel<Terminal>): Promise<string> {
-  await new Promise<void>((r) => m.terminal.write('', r));
-  const buf = m.terminal.buffer.active;
-  const lines: string[] = [];
-  for (let i = 0; i < buf.length; i++) lines.push(buf.getLine(i)!.translateToString(true));
-  return lines.join('\n').trimEnd();
-}
+const screen = (m: TerminalModel<Terminal>) => screenText(m.terminal);
 
 const sent = (op = 'session_send_terminal_input') => standins.control.calls(op).map((c) => c.args);
 const event = (m: TerminalModel<Terminal>, evt: Record<string, unknown>) => m.handleTerminalResponse({ name: 'terminal_response', terminal_id: m.terminalId, ...evt });

@@ -1,5 +1,6 @@
 // The terminal sessions: one session object per peer, shared by every
 // terminal page of that peer and closed when the last of them goes away.
+import { UuidValue } from '../../generated_bridge';
 import { ffiKind } from '../../models/global_ffi';
 import { FFI } from '../../models/model';
 import { debugPrint, errorText } from '../../platform/log';
@@ -17,7 +18,8 @@ export class TerminalConnectionManager {
     const known = this._connections.get(peerId);
     if (!known || known.closed) {
       debugPrint(`[TerminalConnectionManager] Creating new terminal connection for peer ${peerId}`);
-      const ffi = new FFI();
+      // Its own session ID: closing it must not end another session in the core.
+      const ffi = new FFI({ sessionId: UuidValue.random() });
       ffi.start(peerId, { isTerminal: true, password, isSharedPassword, forceRelay });
       this._connections.set(peerId, ffi);
       this._connectionRefCount.set(peerId, 1);

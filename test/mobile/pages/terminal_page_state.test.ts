@@ -11,6 +11,7 @@ import { TERMINAL_EXTRA_KEYS, TerminalPageState, terminalPadding } from '../../.
 import type { Standins } from '../../../src/standin';
 import { instances } from '../../../src/utils/instances';
 import { bootCore, flush } from '../../support/core';
+import { screenText } from '../../support/terminal';
 
 let standins: Standins;
 let log: ReturnType<typeof captureLog>;
@@ -84,6 +85,18 @@ describe('shared terminal sessions', () => {
     expect(standins.control.calls('session_close')).toHaveLength(1);
     expect(instances.tryFind(ffiKind, `terminal_${PEER}`)).toBeUndefined();
     expect(log.lines).toContain(`[TerminalConnectionManager] Closing connection for peer ${PEER} (last reference)`);
+  });
+
+  it('gives each peer a session of its own, so closing one leaves the other running', async () => {
+    const a = openPage(0);
+    const b = openPage(0, '222222222');
+    await settle();
+    expect(a.page.ffi.sessionId.uuid).not.toBe(b.page.ffi.sessionId.uuid);
+    a.page.dispose();
+    await settle();
+    b.page.sendExtraKey('echo still here\r');
+    await settle();
+    expect(await screenText(b.page.model.terminal)).toContain('\nstill here\n');
   });
 
   it('replaces a session object that closed, and a page of the old one leaves the new one open', async () => {
