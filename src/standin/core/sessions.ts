@@ -114,6 +114,8 @@ export class DemoSession {
   private windowsSessionChosen = false;
   private waiter: { kind: keyof Answers; resolve: (v: never) => void } | undefined;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** The administrator's terminal asked for when the session was added, until its first terminal opens. */
+  private adminPending: boolean;
 
   constructor(
     readonly core: SessionCore,
@@ -122,6 +124,7 @@ export class DemoSession {
     password: string,
   ) {
     this.givenPassword = password;
+    this.adminPending = args.terminalAdmin === true;
     const peer = core.peers.get(args.peerId);
     if (peer && (args.kind === 'remote' || args.kind === 'camera')) {
       this.screen = new SessionScreen({
@@ -498,10 +501,16 @@ export class DemoSession {
       this.terminalEvent(terminalId, { type: 'opened', success: true, message: '', service_id: `demo-${terminalId}` });
       return;
     }
+    // An administrator's terminal was asked for this session's first terminal, or,
+    // on a session already open, for the one opened next.
+    const env = this.core.state.options.env;
+    const admin = this.adminPending || env.get('IS_TERMINAL_ADMIN') === 'Y';
+    this.adminPending = false;
+    env.delete('IS_TERMINAL_ADMIN');
     let asBytes = true;
     const shell = new TerminalShell(
       this.side.tree,
-      peer.username,
+      admin ? (peer.platform === 'Windows' ? 'Administrator' : 'root') : peer.username,
       peer.hostname,
       {
         // The core sends output as Base64 text or as a list of bytes; the demo takes turns.
@@ -516,6 +525,7 @@ export class DemoSession {
       },
       rows,
       cols,
+      admin,
     );
     this.terminals.set(terminalId, shell);
     this.terminalEvent(terminalId, { type: 'opened', success: true, message: '', service_id: `demo-${terminalId}` });

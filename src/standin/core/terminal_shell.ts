@@ -24,6 +24,8 @@ export class TerminalShell {
     private readonly out: ShellOutput,
     rows: number,
     cols: number,
+    /** Runs as the peer's administrator: its prompt and user say so. */
+    private readonly admin = false,
   ) {
     this.cwd = tree.home;
     this.rows = rows;
@@ -35,9 +37,9 @@ export class TerminalShell {
   }
 
   private prompt(): string {
-    if (this.windows) return `${this.cwd}>`;
+    if (this.windows) return `${this.admin ? 'Administrator: ' : ''}${this.cwd}>`;
     const shown = this.cwd === this.tree.home ? '~' : this.cwd.startsWith(`${this.tree.home}/`) ? `~${this.cwd.slice(this.tree.home.length)}` : this.cwd;
-    return `${this.user}@${this.host}:${shown}$ `;
+    return `${this.user}@${this.host}:${shown}${this.admin ? '#' : '$'} `;
   }
 
   start(): void {

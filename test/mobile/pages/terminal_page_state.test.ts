@@ -2,6 +2,7 @@
 // loading box, the extra keys, the soft keyboard's inset and the padding.
 import { Terminal } from '@xterm/headless';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setEnvTerminalAdmin } from '../../../src/common/deep_links';
 import { OverlayState } from '../../../src/common/overlay';
 import { TerminalConnectionManager } from '../../../src/desktop/pages/terminal_connection_manager';
 import { ffiKind } from '../../../src/models/global_ffi';
@@ -97,6 +98,22 @@ describe('shared terminal sessions', () => {
     b.page.sendExtraKey('echo still here\r');
     await settle();
     expect(await screenText(b.page.model.terminal)).toContain('\nstill here\n');
+  });
+
+  it('runs as administrator only the terminal that asked for it, on a new session or a shared one', async () => {
+    const prompts = async (...pages: TerminalPageState<Terminal>[]) => {
+      await settle();
+      return Promise.all(pages.map(async (p) => (await screenText(p.model.terminal)).split('\n').at(-1)));
+    };
+    setEnvTerminalAdmin();
+    const first = openPage(0).page;
+    const plain = openPage(1).page;
+    expect(await prompts(first, plain)).toEqual(['root@open-desk:~#', 'demo@open-desk:~$']);
+    setEnvTerminalAdmin();
+    const again = openPage(2).page;
+    const after = openPage(3).page;
+    expect(await prompts(again, after)).toEqual(['root@open-desk:~#', 'demo@open-desk:~$']);
+    expect(standins.control.options.env.has('IS_TERMINAL_ADMIN')).toBe(false);
   });
 
   it('replaces a session object that closed, and a page of the old one leaves the new one open', async () => {
