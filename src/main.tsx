@@ -1,6 +1,7 @@
 // The entry point: wires the stand-ins of the core and the host into the
 // platform, then starts the app over them.
 import { main } from './app';
+import { globalNavigator } from './common/navigator';
 import { globalFFI } from './models/global_ffi';
 import { receiveLink } from './platform/uni_links';
 import { installStandins, profileFromQuery } from './standin';
@@ -12,5 +13,8 @@ if (import.meta.env.DEV) (window as unknown as { __nuvrelSession: unknown }).__n
 
 // Browser tests hand in links that arrive while the app runs, as another app would.
 if (import.meta.env.DEV) (window as unknown as { __nuvrelLink: unknown }).__nuvrelLink = receiveLink;
+
+// Browser tests leave one page of a stack, as a page that closes itself does.
+if (import.meta.env.DEV) (window as unknown as { __nuvrelNavigator: unknown }).__nuvrelNavigator = globalNavigator;
 
 main([...new URLSearchParams(location.search).getAll('arg')], document.getElementById('root')!);

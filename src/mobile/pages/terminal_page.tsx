@@ -39,7 +39,8 @@ const kCursor = 0xaaaeafad;
 
 const THEME: ITheme = {
   foreground: cssColor(0xffcccccc),
-  background: cssColor(withOpacity(kBackground, 0.7)),
+  // The view paints the background, padding included.
+  background: 'rgba(0, 0, 0, 0)',
   cursor: cssColor(kCursor),
   cursorAccent: cssColor(kBackground),
   selectionBackground: cssColor(kCursor),
@@ -181,7 +182,13 @@ function TerminalView({ page }: { page: TerminalPageState<Terminal> }): ReactNod
           cursor: 'text',
         }}
       >
-        <Box ref={hostRef} data-testid="terminal-view" sx={{ position: 'absolute', inset: 0 }} />
+        <Box ref={hostRef} data-testid="terminal-view" sx={{
+            position: 'absolute',
+            inset: 0,
+            bgcolor: cssColor(withOpacity(kBackground, 0.7)),
+            '& .xterm .xterm-viewport': { backgroundColor: 'transparent' },
+          }}
+        />
       </Box>
       {page.showTerminalExtraKeys && (
         <Box

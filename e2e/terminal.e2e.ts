@@ -1,0 +1,59 @@
+import type { Locator, Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { appUrl, callLog, collectConsole, setUpPhone } from './harness';
+
+const phone = setUpPhone();
+const PEER = '111111111';
+
+type TestWindow = Window & { __nuvrelLink(link: string): void; __nuvrelNavigator: { pop(): boolean } };
+
+/** The terminal page on top and its screen's rows as text. */
+const top = (page: Page): Locator => page.getByTestId('terminal-page').last();
+const rows = (page: Page) => top(page).locator('.xterm-rows').innerText();
+
+async function typeLine(page: Page, text: string): Promise<void> {
+  await top(page).getByTestId('terminal-view').tap();
+  await page.keyboard.type(text);
+  await page.keyboard.press('Enter');
+}
+
+test('a terminal to the demo peer runs commands, takes Ctrl+C from the extra keys and tells the exit code', async () => {
+  const { page } = phone;
+  const logs = collectConsole(page);
+  await page.goto(appUrl(`/?link=${encodeURIComponent(`nuvrel://terminal/${PEER}`)}`));
+  await top(page).waitFor({ timeout: 45_000 });
+  await expect.poll(() => rows(page), { timeout: 10_000 }).toContain('demo@open-desk:~$');
+  expect(await page.getByText('Connecting...').count()).toBe(0);
+
+  await typeLine(page, 'echo hi');
+  await expect.poll(() => rows(page)).toMatch(/\$ echo hi\s*\nhi\s*\n/);
+  await top(page).getByRole('button', { name: 'Ctrl+C' }).tap();
+  await expect.poll(() => rows(page)).toContain('^C');
+  await page.screenshot({ path: '/tmp/i27-terminal.png' });
+
+  await typeLine(page, 'exit 3');
+  await expect.poll(() => rows(page)).toContain('Terminal closed with exit code: 3');
+  expect(logs.filter((l) => l.startsWith('pageerror:'))).toEqual([]);
+});
+
+test('a second terminal page of the peer shares its session, and the other keeps working when one closes', async () => {
+  const { page } = phone;
+  await page.goto(appUrl(`/?link=${encodeURIComponent(`nuvrel://terminal/${PEER}`)}`));
+  await top(page).waitFor({ timeout: 45_000 });
+  await expect.poll(() => rows(page), { timeout: 10_000 }).toContain('demo@open-desk:~$');
+
+  await page.evaluate((p) => (window as unknown as TestWindow).__nuvrelLink(`nuvrel://terminal/${p}`), PEER);
+  await expect.poll(() => page.getByTestId('terminal-page').count()).toBe(2);
+  await expect.poll(() => rows(page)).toContain('demo@open-desk:~$');
+  await typeLine(page, 'echo second');
+  await expect.poll(() => rows(page)).toMatch(/\nsecond\s*\n/);
+  const opened = await callLog(page, 'session_open_terminal');
+  expect(opened.map((c) => c.args['terminalId'])).toEqual([0, 1]);
+  expect(await callLog(page, 'session_add_sync')).toHaveLength(1);
+
+  await page.evaluate(() => (window as unknown as TestWindow).__nuvrelNavigator.pop());
+  await expect.poll(() => page.getByTestId('terminal-page').count()).toBe(1);
+  await typeLine(page, 'echo first');
+  await expect.poll(() => rows(page)).toMatch(/\nfirst\s*\n/);
+  expect(await callLog(page, 'session_close')).toEqual([]);
+});
