@@ -316,3 +316,30 @@ describe('file actions that need no row', () => {
     expect(FileDirectory).toBeDefined();
   });
 });
+
+describe('a Windows peer', () => {
+  it('goes up from a drive to the list of drives and opens another drive by its entry', async () => {
+    const s = await bootFileSession('222222222');
+    const remote = s.ffi.fileModel.remoteController;
+    expect(remote.options.value.isWindows).toBe(true);
+    const home = remote.directory.value.path;
+    expect(home).toMatch(/^C:\\Users\\/);
+    for (const expected of ['C:\\Users', 'C:\\', '/']) {
+      remote.goToParentDirectory();
+      await s.at(10);
+      expect(remote.directory.value.path).toBe(expected);
+    }
+    expect(remote.directory.value.entries.map((e) => [e.name, e.isDrive])).toEqual([
+      ['C:', true],
+      ['D:', true],
+    ]);
+    void remote.openDirectory(remote.directory.value.entries[1]!.path);
+    await s.at(10);
+    expect(remote.directory.value.path).toBe('D:\\');
+    expect(remote.shortPath).toBe('D:\\');
+    // Back walks the history, skipping the folder shown.
+    remote.goBack();
+    await s.at(10);
+    expect(remote.directory.value.path).toBe('/');
+  });
+});

@@ -40,15 +40,14 @@ const logFailure = (what: string) => (e: unknown) => debugPrint(`${what}: ${erro
 /** Starts the file-transfer session on the global session object and ends it when the page goes. */
 function useFileTransferSession({ id, password, isSharedPassword, forceRelay }: SessionPageProps, ffi: FFI): void {
   useEffect(() => {
-    let frame = 0;
     const turn = new SessionPageTurn(async () => {
       ffi.start(id, { isFileTransfer: true, password, isSharedPassword, forceRelay });
-      frame = requestAnimationFrame(() => ffi.dialogManager.showLoading(translate('Connecting...'), { onCancel: () => closeConnection() }));
+      // The page is drawn by now; the box goes when the peer's information arrives, which cannot be before this.
+      ffi.dialogManager.showLoading(translate('Connecting...'), { onCancel: () => closeConnection() });
       await ffi.ffiModel.updateEventListener(ffi.sessionId, id);
       WakelockManager.enable();
     });
     return () => {
-      cancelAnimationFrame(frame);
       turn.leave(async () => {
         const model = ffi.fileModel;
         const closing = model.close();

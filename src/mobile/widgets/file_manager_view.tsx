@@ -223,7 +223,7 @@ function HeadTools({ controller, scrollController }: { controller: FileControlle
     // Once the new path is drawn, the bar glides to its end.
     const t = setTimeout(() => {
       const el = bar.current;
-      el?.scrollTo({ left: el.scrollWidth, behavior: 'smooth' });
+      el?.scrollTo?.({ left: el.scrollWidth, behavior: 'smooth' });
     }, 200);
     return () => clearTimeout(t);
   }, [scrollListing]);

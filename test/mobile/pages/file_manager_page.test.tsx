@@ -1,0 +1,107 @@
+// @vitest-environment jsdom
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { globalKey } from '../../../src/common/overlay';
+import { OverlayHost } from '../../../src/common/widgets/overlay_host';
+import { AppThemeProvider } from '../../../src/common/widgets/theme_provider';
+import { installFileDialogs } from '../../../src/mobile/widgets/file_dialogs';
+import { initGlobalFFI } from '../../../src/models/global_ffi';
+import { FileManagerPage } from '../../../src/mobile/pages/file_manager_page';
+import { backButtonInterceptor } from '../../../src/platform/back_button';
+import type { Standins } from '../../../src/standin';
+import { bootCore } from '../../support/core';
+
+let standins: Standins;
+beforeEach(async () => {
+  standins = await bootCore();
+  Object.assign(standins.control.sessions.timing, { stepMs: 0, frameMs: 0, jobStepMs: 0, replyMs: 0 });
+  backButtonInterceptor.clearForTests();
+  installFileDialogs();
+  initGlobalFFI();
+});
+
+const entry = (name: string) => document.querySelector<HTMLElement>(`[data-testid="file-entry"][data-name="${name}"]`);
+const row = (name: string) => entry(name)!.querySelector<HTMLElement>('.MuiListItemButton-root')!;
+const tail = () => screen.getByTestId('file-list-tail').textContent;
+
+async function openPage(peerId = '111111111') {
+  const view = render(
+    <AppThemeProvider>
+      <OverlayHost overlayKey={globalKey.overlayKey}>
+        <FileManagerPage id={peerId} />
+      </OverlayHost>
+    </AppThemeProvider>,
+  );
+  await waitFor(() => expect(entry('Download')).not.toBeNull(), { timeout: 3000 });
+  return view;
+}
+
+async function openMenu(button: HTMLElement) {
+  fireEvent.click(button);
+  return screen.findByRole('menu');
+}
+
+describe('the file manager page', () => {
+  it('goes back through the folders with the back button and never leaves; in multi-selection back only ends it', async () => {
+    const view = await openPage();
+    fireEvent.click(row('Download'));
+    await waitFor(() => expect(tail()).toContain('/storage/emulated/0/Download'));
+    act(() => void backButtonInterceptor.press());
+    await waitFor(() => expect(tail()).toContain('/storage/emulated/0Total'));
+    act(() => void backButtonInterceptor.press());
+    expect(screen.getByTestId('file-manager-page')).toBeTruthy();
+
+    const menu = await openMenu(screen.getAllByRole('button', { name: 'More' })[0]!);
+    fireEvent.click(within(menu).getByText('Multi Select'));
+    await waitFor(() => expect(entry('Download')!.querySelector('input[type="checkbox"]')).not.toBeNull());
+    act(() => void backButtonInterceptor.press());
+    await waitFor(() => expect(entry('Download')!.querySelector('input[type="checkbox"]')).toBeNull());
+    expect(tail()).toContain('/storage/emulated/0');
+    view.unmount();
+  });
+
+  it('disables the folder entries of the menu at the top of the tree', async () => {
+    const view = await openPage();
+    for (const path of ['/storage/emulatedTotal', '/storageTotal', '/Total']) {
+      fireEvent.click(screen.getByRole('button', { name: 'Parent directory' }));
+      await waitFor(() => expect(tail()).toMatch(new RegExp(`^${path}`)));
+    }
+    const menu = await openMenu(screen.getAllByRole('button', { name: 'More' })[0]!);
+    const disabled = within(menu)
+      .getAllByRole('menuitem')
+      .map((m) => [m.textContent, m.getAttribute('aria-disabled') === 'true']);
+    expect(disabled).toEqual([
+      ['Refresh File', false],
+      ['Multi Select', true],
+      ['Create Folder', true],
+      ['Show Hidden Files', true],
+    ]);
+    view.unmount();
+  });
+
+  it.each([
+    ['1.3.0', true],
+    ['1.2.9', false],
+  ])('a peer of version %s offers Rename in the entry menu: %s', async (version, offered) => {
+    standins.control.sessions.peers.get('111111111')!.version = version;
+    const view = await openPage();
+    const menu = await openMenu(within(entry('Download')!).getByRole('button', { name: 'More' }));
+    expect(within(menu).queryByText('Rename') !== null).toBe(offered);
+    expect(within(menu).getByText('Properties').getAttribute('aria-disabled')).toBe('true');
+    view.unmount();
+  });
+
+  it('shows "Invalid folder name" for a name with a slash until the next edit', async () => {
+    const view = await openPage();
+    const menu = await openMenu(screen.getAllByRole('button', { name: 'More' })[0]!);
+    fireEvent.click(within(menu).getByText('Create Folder'));
+    const dialog = await screen.findByRole('dialog');
+    const input = within(dialog).getByRole('textbox');
+    fireEvent.change(input, { target: { value: 'a/b' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(within(dialog).queryByText('Invalid folder name')).not.toBeNull());
+    fireEvent.change(input, { target: { value: 'ab' } });
+    expect(within(dialog).queryByText('Invalid folder name')).toBeNull();
+    view.unmount();
+  });
+});
