@@ -55,3 +55,22 @@ test('a cancelled config link leaves the servers unchanged; a confirmed one stor
   await expect.poll(() => servers(page)).toEqual(['id.example', 'relay.example', 'https://api.example', 'k']);
   await page.getByText('Import server configuration successfully').waitFor();
 });
+
+test('links open a file transfer, and the core passes on one that opens a terminal', async () => {
+  const { page } = phone;
+  await page.goto(appUrl(`/?link=${encodeURIComponent('nuvrel://file-transfer/111111111')}`));
+  await page.waitForSelector('[data-testid="file-manager-page"]', { timeout: 45_000 });
+  await page.evaluate(() => {
+    const w = window as unknown as LinkWindow & {
+      __standin: { control: { sessions: { passUrl(sid: string, url: string): void } } };
+      __nuvrelSession: () => { sessionId: { uuid: string } };
+    };
+    w.__standin.control.sessions.passUrl(w.__nuvrelSession().sessionId.uuid, ' nuvrel://terminal/111111111 ');
+  });
+  await page.waitForSelector('[data-testid="terminal-page"]', { timeout: 10_000 });
+  const kinds = (await callLog(page, 'session_add_sync')).map((e) => [e.args['isFileTransfer'], e.args['isTerminal']]);
+  expect(kinds).toEqual([
+    [true, false],
+    [false, true],
+  ]);
+});

@@ -1,0 +1,47 @@
+// @vitest-environment jsdom
+import { describe, expect, it, vi } from 'vitest';
+import { getInitialLink, linkFromAddress, linkStream, registerLinkHandler } from '../../src/platform/uni_links';
+
+const LINK = 'nuvrel://connect/123456789?relay';
+
+describe('the link source', () => {
+  it.each([
+    [`?link=${encodeURIComponent(LINK)}`, '', LINK],
+    ['?profile=demo', `#link=${encodeURIComponent(LINK)}`, LINK],
+    [`?link=${encodeURIComponent(LINK)}`, '#link=other', LINK],
+    ['?profile=demo', '#top', null],
+  ])('reads %s%s', (search, hash, link) => {
+    expect(linkFromAddress({ search, hash })).toBe(link);
+  });
+
+  it('hands on a link when the address brings a new one, not when it stays (a back press)', async () => {
+    history.replaceState(null, '', `/?link=${encodeURIComponent(LINK)}`);
+    expect(await getInitialLink()).toBe(LINK);
+    const onLink = vi.fn();
+    const sub = linkStream(onLink, vi.fn());
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    history.pushState(null, '', `/#link=${encodeURIComponent('nuvrel://terminal/1')}`);
+    window.dispatchEvent(new HashChangeEvent('hashchange'));
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    sub.cancel();
+    history.pushState(null, '', `/#link=${encodeURIComponent('nuvrel://terminal/2')}`);
+    window.dispatchEvent(new HashChangeEvent('hashchange'));
+    expect(onLink.mock.calls).toEqual([['nuvrel://terminal/1']]);
+  });
+
+  it.each([
+    ['nuvrel://', true, true, 'web+nuvrel'],
+    ['AcmeSupport://', true, true, 'web+acmesupport'],
+    ['nuvrel://', false, false, undefined],
+    ['my-app://', true, false, undefined],
+  ])('registers %s as a web+ scheme (secure context %s): %s', (prefix, secure, registered, scheme) => {
+    const register = vi.fn();
+    const win = {
+      isSecureContext: secure,
+      navigator: { registerProtocolHandler: register },
+      location: { origin: 'https://app.example', pathname: '/' },
+    } as unknown as Window;
+    expect(registerLinkHandler(prefix, win)).toBe(registered);
+    expect(register.mock.calls).toEqual(scheme ? [[scheme, 'https://app.example/?link=%s']] : []);
+  });
+});
