@@ -1,6 +1,6 @@
 // Development page: the theme, the root overlay, one dialog and one toast over
-// the stand-in core, with the browser's back as the back button.
-// "?theme=dark" starts in the dark look.
+// the stand-in core, with the browser's back as the back button, and the
+// account's sign-in and sign-out. "?theme=dark" starts in the dark look.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -13,6 +13,9 @@ import { MyTheme } from '../src/common/theme';
 import { CustomAlertDialog, dialogButton } from '../src/common/widgets/dialog';
 import { OverlayHost } from '../src/common/widgets/overlay_host';
 import { AppThemeProvider } from '../src/common/widgets/theme_provider';
+import { useSignal } from '../src/common/widgets/hooks';
+import { loginDialog, logOutConfirmDialog } from '../src/common/widgets/login';
+import { globalFFI, initGlobalFFI } from '../src/models/global_ffi';
 import { platformFFI } from '../src/models/platform_model';
 import { installBrowserBackButton } from '../src/platform/back_button';
 import { installStandins } from '../src/standin';
@@ -54,13 +57,41 @@ function HarnessPage() {
       <Typography data-testid="dialog-result">{result}</Typography>
       <MenuHarness />
       <PasswordHarness report={setResult} />
+      <AccountBlock />
+    </Box>
+  );
+}
+
+/** Who is signed in, with the buttons the settings page will have. */
+function AccountBlock() {
+  const user = globalFFI().userModel;
+  const name = useSignal(user.userName);
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, alignItems: 'flex-start' }}>
+      <Typography data-testid="account-user">{name === '' ? translate('Not signed in') : name}</Typography>
+      {name === '' ? (
+        <Button variant="contained" onClick={() => void loginDialog()}>
+          {translate('Login')}
+        </Button>
+      ) : (
+        <Button variant="outlined" onClick={logOutConfirmDialog}>
+          {translate('Logout')}
+        </Button>
+      )}
     </Box>
   );
 }
 
 async function start(): Promise<void> {
-  installStandins({ storage: null });
+  // The app's own stores: a sign-in here is the app's sign-in.
+  const standins = installStandins();
+  (window as unknown as { __standin: unknown }).__standin = standins;
+  // "?api=" points the account at a server, as the settings page will.
+  const api = new URLSearchParams(location.search).get('api');
+  if (api) standins.control.options.global.set('api-server', api);
   await platformFFI.init();
+  initGlobalFFI();
+  void globalFFI().userModel.refreshCurrentUser();
   installBrowserBackButton();
   if (new URLSearchParams(location.search).get('theme') === 'dark') await MyTheme.changeDarkMode('dark');
   else MyTheme.loadThemeMode();

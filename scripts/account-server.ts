@@ -1,8 +1,8 @@
 // `npm run account-server`: the test account server, for trying sign-in by hand.
-// PORT picks its port (default 21114); HOST its address (default 127.0.0.1).
+// ACCOUNT_PORT picks its port (default 21114); HOST its address (default 127.0.0.1).
 import { demoAccounts, startAccountServer } from '../test/support/account_server';
 
-const server = await startAccountServer({ port: Number(process.env.PORT) || 21114, host: process.env.HOST || '127.0.0.1' });
+const server = await startAccountServer({ port: Number(process.env.ACCOUNT_PORT) || 21114, host: process.env.HOST || '127.0.0.1' });
 console.log(`account server at ${server.url}`);
 console.log('set the "api-server" option to it; accounts (password "demo1234"):');
 for (const a of demoAccounts()) {

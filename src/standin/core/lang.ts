@@ -21,6 +21,7 @@ export const english: Readonly<Record<string, string>> = {
   display_is_plugged_out_msg: 'The display is plugged out, switch to the first display.',
   preset_password_warning: 'This build comes with a preset password. Anyone who knows it could take full control of your device. If you did not expect this, uninstall the app at once.',
   powered_by_me: 'Powered by Nuvrel',
+  logout_tip: 'Are you sure you want to log out?',
   invalid_http: 'should start with http:// or https://',
   'config-link-confirm-tip': 'A link asks to use these servers. Import them?',
   'password-link-confirm-tip': "A link asks to set this device's permanent password. Anyone who has the link can then connect to this device. Set it?",
