@@ -57,3 +57,26 @@ test('a second terminal page of the peer shares its session, and the other keeps
   await expect.poll(() => rows(page)).toMatch(/\nfirst\s*\n/);
   expect(await callLog(page, 'session_close')).toEqual([]);
 });
+
+test('a secondary click pastes the clipboard into the terminal, and copies a selection instead when there is one', async () => {
+  const { page, context } = phone;
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(appUrl()).origin });
+  await page.goto(appUrl(`/?link=${encodeURIComponent(`nuvrel://terminal/${PEER}`)}`));
+  await top(page).waitFor({ timeout: 45_000 });
+  await expect.poll(() => rows(page), { timeout: 10_000 }).toContain('demo@open-desk:~$');
+  await page.evaluate(() => navigator.clipboard.writeText('echo pasted\r'));
+  const view = top(page).getByTestId('terminal-view');
+  await view.click({ button: 'right', position: { x: 100, y: 300 } });
+  await expect.poll(() => rows(page)).toMatch(/\npasted\s*\n/);
+
+  // A double click selects the word under the pointer.
+  const at = await top(page)
+    .locator('.xterm-rows')
+    .evaluate((el) => {
+      const row = [...el.children].find((r) => r.textContent?.trim() === 'pasted')!.getBoundingClientRect();
+      return { x: row.left + 10, y: row.top + row.height / 2 };
+    });
+  await page.mouse.dblclick(at.x, at.y);
+  await view.click({ button: 'right', position: { x: 100, y: 300 } });
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('pasted');
+});
