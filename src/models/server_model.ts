@@ -101,6 +101,7 @@ export class ServerModel extends ChangeNotifier {
   readonly clients: Client[] = [];
   readonly controller = new ServerScrollController();
   readonly parent: WeakRef<FFI>;
+  private firstPoll: ReturnType<typeof setTimeout> | undefined;
   private pollTimer: ReturnType<typeof setInterval> | undefined;
 
   constructor(parent: FFI) {
@@ -113,7 +114,7 @@ export class ServerModel extends ChangeNotifier {
     // any other). The terminal sessions' objects must not poll, nor turn the
     // remote keyboard off while sharing.
     if (!isMakingGlobalFFI() && tryGlobalFFI() !== parent) return;
-    setTimeout(() => {
+    this.firstPoll = setTimeout(() => {
       bind
         .optionSynced()
         .then((synced) => (synced ? this.timerCallback() : undefined))
@@ -123,9 +124,17 @@ export class ServerModel extends ChangeNotifier {
     void this.setOption('enable-keyboard', 'N');
   }
 
-  /** Stops the poll; only tests end a sharing model before the run ends. */
-  override dispose(): void {
+  /**
+   * Stops the status poll. The sharing model of a run polls to its end; tests
+   * that watch the core's calls or the timers of something else stop it.
+   */
+  cancelPoll(): void {
+    clearTimeout(this.firstPoll);
     clearInterval(this.pollTimer);
+  }
+
+  override dispose(): void {
+    this.cancelPoll();
     super.dispose();
   }
 

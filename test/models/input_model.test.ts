@@ -41,6 +41,8 @@ interface Scene {
 /** A fresh session object showing one 1920 x 1080 display of a Windows peer at scale 1. */
 function scene(s: Scene = {}): void {
   ffi = initGlobalFFI();
+  // The sharing model's status poll is not what these tests time.
+  ffi.serverModel.cancelPoll();
   im = ffi.inputModel;
   ffi.id = '123456789';
   ffi.connType = s.connType ?? ConnType.defaultConn;

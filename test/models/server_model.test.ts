@@ -44,10 +44,9 @@ const clientDialog = () => drawn().flatMap((d) => (d.kind === 'client' ? [d.cont
 
 beforeAll(async () => {
   standins = await bootCore();
-  // The global model's own poll stays on a clock that never runs, so each test counts only its own calls.
-  vi.useFakeTimers();
   ffi = initGlobalFFI();
-  vi.useRealTimers();
+  // Each test counts only its own calls, and polls where it needs to.
+  ffi.serverModel.cancelPoll();
   const key = new OverlayKeyState();
   key.key.current = overlay;
   ffi.dialogManager.setOverlayState(key);

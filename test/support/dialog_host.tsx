@@ -54,6 +54,8 @@ export function setUpSessionDialogs(peer: string, { host = true }: { host?: bool
   beforeAll(async () => {
     standins = await bootCore();
     ffi = initGlobalFFI();
+    // The sharing model's status poll would put its calls among the dialogs' own.
+    ffi.serverModel.cancelPoll();
     bind.sessionAddSync(plainSessionArgs(ffi.sessionId, peer));
   });
   beforeEach(() => {

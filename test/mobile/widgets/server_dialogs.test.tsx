@@ -15,10 +15,9 @@ let standins: Standins;
 let ffi: FFI;
 beforeAll(async () => {
   standins = await bootCore();
-  // The model's own poll stays on a clock that never runs; the tests poll when they need to.
-  vi.useFakeTimers();
   ffi = initGlobalFFI();
-  vi.useRealTimers();
+  // Each test counts only its own calls, and polls where it needs to.
+  ffi.serverModel.cancelPoll();
   installServerDialogs();
   standins.host.granted.add(kSystemAlertWindow).add(kManageExternalStorage);
   await ffi.serverModel.startService();
