@@ -19,6 +19,7 @@ import { globalFFI, initGlobalFFI } from '../src/models/global_ffi';
 import { platformFFI } from '../src/models/platform_model';
 import { installBrowserBackButton } from '../src/platform/back_button';
 import { installStandins } from '../src/standin';
+import { DisplaysHarness } from './harness_displays';
 import { MenuHarness } from './harness_menu';
 import { PasswordHarness } from './harness_password';
 
@@ -57,6 +58,7 @@ function HarnessPage() {
       <Typography data-testid="dialog-result">{result}</Typography>
       <MenuHarness />
       <PasswordHarness report={setResult} />
+      <DisplaysHarness />
       <AccountBlock />
     </Box>
   );

@@ -218,7 +218,7 @@ function installAccount(s: CoreState): void {
 
 function installDevices(s: CoreState): void {
   s.runtime.implement({
-    main_get_displays: () => '[]',
+    main_get_displays: () => JSON.stringify(s.localDisplays),
     main_current_is_wayland: () => false,
     main_has_file_clipboard: () => false,
     main_has_gpu_texture_render: () => false,

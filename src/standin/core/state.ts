@@ -37,6 +37,8 @@ export class CoreState {
   theme = '';
   /** This device's printers; tests set them. */
   printers: string[] = [];
+  /** This device's screens in physical pixels: a phone's one screen; tests set them. */
+  localDisplays: { x: number; y: number; w: number; h: number }[] = [{ x: 0, y: 0, w: 1080, h: 2400 }];
   /** How many sessions of a kind are open to a peer; the session family answers it. */
   sessionsCount: (id: string, connType: number) => number = () => 0;
 

@@ -60,9 +60,9 @@ describe('what a phone without those devices answers', () => {
     vi.useRealTimers();
   });
 
-  it('has no local displays, printers, file clipboard, GPU textures or system sound', async () => {
+  it('has one screen, and no printers, file clipboard, GPU textures or system sound', async () => {
     const { bind } = openCore();
-    expect(bind.mainGetDisplays()).toBe('[]');
+    expect(JSON.parse(bind.mainGetDisplays())).toEqual([{ x: 0, y: 0, w: 1080, h: 2400 }]);
     expect(bind.mainGetPrinterNames()).toBe('[]');
     expect(bind.mainCurrentIsWayland()).toBe(false);
     expect(bind.mainHasFileClipboard()).toBe(false);
