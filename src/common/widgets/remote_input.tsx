@@ -8,7 +8,7 @@ import { MouseButtons, type PointerDeviceKind } from '../../models/input_model';
 import type { FFI } from '../../models/model';
 import { windowMetrics } from '../../platform/window_metrics';
 import { isPointInRect } from '../../common';
-import type { GestureTarget, PointerSample } from './gesture_arena';
+import { GestureBinding, type GestureTarget, type PointerRoute, type PointerSample } from './gesture_arena';
 import {
   CustomTouchGestureRecognizer,
   DoubleFinerTapGestureRecognizer,
@@ -34,6 +34,8 @@ import {
 } from './recognizers';
 
 const kLongPressMs = 500;
+/** How often a lifted touch's gestures are looked at until they are all decided. */
+const RELEASE_CHECK_MS = 20;
 const touchBasedKinds: ReadonlySet<PointerDeviceKind> = new Set(['touch', 'stylus', 'invertedStylus']);
 const origin: Offset = { dx: 0, dy: 0 };
 
@@ -63,11 +65,20 @@ export class RawTouchGestureDetectorRegionState implements GestureTarget {
   _mouseModeDownPosition: Offset | null = null;
   private readonly factories: GestureFactory<GestureRecognizer>[];
   private readonly recognizers: GestureRecognizer[];
+  /** The left button is down at the peer by a gesture of this region, not yet released. */
+  private leftPressed = false;
+  /** The pointers down on the region, and those lifted whose gestures may still be deciding. */
+  private readonly pointersDown = new Set<number>();
+  private readonly pointersLifted = new Set<number>();
+  private releaseCheck: ReturnType<typeof setTimeout> | undefined;
+  private readonly binding: GestureBinding;
+  private readonly followPointer: PointerRoute = (s) => this.onPointerSample(s);
 
   constructor(
     readonly ffi: FFI,
     private readonly options: RecognizerOptions = {},
   ) {
+    this.binding = options.binding ?? GestureBinding.instance;
     this.factories = this.makeGestures();
     this.recognizers = this.factories.map((f) => f.create());
     this.applyGestures();
@@ -181,10 +192,55 @@ export class RawTouchGestureDetectorRegionState implements GestureTarget {
 
   handlePointerDown(down: PointerSample): void {
     for (const r of this.recognizers) r.addPointer(down);
+    this.pointersDown.add(down.pointer);
+    this.binding.router.addRoute(down.pointer, this.followPointer);
+    clearTimeout(this.releaseCheck);
+    this.releaseCheck = undefined;
   }
 
   dispose(): void {
     for (const r of this.recognizers) r.dispose();
+    for (const p of this.pointersDown) this.binding.router.removeRoute(p, this.followPointer);
+    clearTimeout(this.releaseCheck);
+  }
+
+  // ---------------------------------------------------------------- no button left held
+
+  private async pressLeft(): Promise<void> {
+    this.leftPressed = true;
+    await this.inputModel.sendMouse('down', MouseButtons.left);
+  }
+
+  private async releaseLeft(): Promise<void> {
+    this.leftPressed = false;
+    await this.inputModel.sendMouse('up', MouseButtons.left);
+  }
+
+  private onPointerSample(s: PointerSample): void {
+    if (s.phase !== 'up' && s.phase !== 'cancel') return;
+    this.binding.router.removeRoute(s.pointer, this.followPointer);
+    this.pointersDown.delete(s.pointer);
+    this.pointersLifted.add(s.pointer);
+    if (this.pointersDown.size === 0) this.scheduleReleaseCheck();
+  }
+
+  /**
+   * Once every finger is off and every gesture of them decided (a tap may
+   * wait for a second one), a left press a gesture sent and never released
+   * (a slide too short for a drag, a two-finger tap, a touch the system
+   * cancelled) gets its release: no gesture leaves the button held.
+   */
+  private scheduleReleaseCheck(): void {
+    this.releaseCheck = setTimeout(() => {
+      this.releaseCheck = undefined;
+      if (this.pointersDown.size > 0) return;
+      if ([...this.pointersLifted].some((p) => this.binding.arena.isPending(p))) {
+        this.scheduleReleaseCheck();
+        return;
+      }
+      this.pointersLifted.clear();
+      if (this.leftPressed) void this.releaseLeft();
+    }, RELEASE_CHECK_MS);
   }
 
   /** No wheel for an Android peer: it has none. */
@@ -212,7 +268,7 @@ export class RawTouchGestureDetectorRegionState implements GestureTarget {
     if (!this.handleTouch) return;
     if (await this.move(d.localPosition)) {
       if (down && !this._touchModePanStarted) await this.inputModel.tapDown(MouseButtons.left);
-      await this.inputModel.tapUp(MouseButtons.left);
+      await this.releaseLeft();
     }
   }
 
@@ -241,6 +297,7 @@ export class RawTouchGestureDetectorRegionState implements GestureTarget {
     }
     await this.inputModel.tap(MouseButtons.left);
     await this.inputModel.tap(MouseButtons.left);
+    this.leftPressed = false;
   }
 
   // ---------------------------------------------------------------- long press
@@ -258,7 +315,7 @@ export class RawTouchGestureDetectorRegionState implements GestureTarget {
     this._longPressDownTime = Date.now();
     // An Android peer is pressed where the finger lands; a blocked spot (a
     // floating control) refuses the move and must not be pressed either.
-    if (this.isAndroidPeer && (await this.move(d.localPosition))) await this.inputModel.tapDown(MouseButtons.left);
+    if (this.isAndroidPeer && (await this.move(d.localPosition))) await this.pressLeft();
   }
 
   async onLongPress(): Promise<void> {
@@ -277,7 +334,7 @@ export class RawTouchGestureDetectorRegionState implements GestureTarget {
 
   async onLongPressUp(): Promise<void> {
     if (this.isNotTouchBasedDevice) return;
-    if (this.handleTouch) await this.inputModel.tapUp(MouseButtons.left);
+    if (this.handleTouch) await this.releaseLeft();
   }
 
   // ---------------------------------------------------------------- tap, then hold or move
@@ -285,7 +342,7 @@ export class RawTouchGestureDetectorRegionState implements GestureTarget {
   async onHoldDragStart(d: DragStartDetails): Promise<void> {
     this._lastDeviceKind = d.kind;
     if (this.isNotTouchBasedDevice) return;
-    if (!this.handleTouch && !isSpecialHoldDragActive) await this.inputModel.sendMouse('down', MouseButtons.left);
+    if (!this.handleTouch && !isSpecialHoldDragActive) await this.pressLeft();
   }
 
   async onHoldDragUpdate(d: DragUpdateDetails): Promise<void> {
@@ -295,7 +352,7 @@ export class RawTouchGestureDetectorRegionState implements GestureTarget {
 
   async onHoldDragEnd(): Promise<void> {
     if (this.isNotTouchBasedDevice) return;
-    if (!this.handleTouch) await this.inputModel.sendMouse('up', MouseButtons.left);
+    if (!this.handleTouch) await this.releaseLeft();
   }
 
   // ---------------------------------------------------------------- two-finger tap
@@ -334,7 +391,7 @@ export class RawTouchGestureDetectorRegionState implements GestureTarget {
     // The long-press recognizer reports every touch down: a drag that starts
     // soon after its touch begins at the touch-down point.
     if (Date.now() - this._longPressDownTime < kLongPressMs) await this.move(this._longPressDownPosition);
-    if (!this.relativeMouseMode) await this.inputModel.sendMouse('down', MouseButtons.left);
+    if (!this.relativeMouseMode) await this.pressLeft();
     await this.move(p);
   }
 
@@ -351,7 +408,7 @@ export class RawTouchGestureDetectorRegionState implements GestureTarget {
     if (this.isNotTouchBasedDevice) return;
     const wasTouch = this.handleTouch;
     this._touchModePanStarted = false;
-    if (wasTouch && !this.relativeMouseMode) await this.inputModel.sendMouse('up', MouseButtons.left);
+    if (wasTouch && !this.relativeMouseMode) await this.releaseLeft();
   }
 
   onOneFingerPanCancel(): void {
@@ -385,7 +442,7 @@ export class RawTouchGestureDetectorRegionState implements GestureTarget {
   async onTwoFingerScaleEnd(): Promise<void> {
     this._lastScale = 1;
     if (this.isNotTouchBasedDevice) return;
-    if (!isSpecialHoldDragActive) await this.inputModel.sendMouse('up', MouseButtons.left);
+    if (!isSpecialHoldDragActive) await this.releaseLeft();
   }
 
   async onThreeFingerVerticalDrag(d: DragUpdateDetails): Promise<void> {

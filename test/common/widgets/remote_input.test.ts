@@ -295,6 +295,77 @@ describe('mouse mode', () => {
   });
 });
 
+describe('no gesture leaves the left button held', () => {
+  const [x0, y0] = at(500, 500);
+  it.each<{ name: string; setup: Setup; script: Script }>([
+    ...[19, 25, 36].map((px) => ({
+      name: `an Android peer touched, slid ${px} px and lifted`,
+      setup: { platform: 'Android' },
+      script: async (f: Fingers) => {
+        await f.down(1, x0, y0);
+        await f.move(1, x0 + px, y0, 3);
+        await f.up(1);
+      },
+    })),
+    {
+      name: 'an Android peer tapped with two fingers',
+      setup: { platform: 'Android' },
+      script: async (f) => {
+        await f.down(1, x0, y0);
+        await f.down(2, x0 + 80, y0);
+        await wait(30);
+        await f.up(1);
+        await f.up(2);
+      },
+    },
+    {
+      name: 'an Android peer touched, then the touch cancelled by the system',
+      setup: { platform: 'Android' },
+      script: async (f) => {
+        await f.down(1, x0, y0);
+        await wait(100);
+        await f.cancel(1);
+      },
+    },
+    {
+      name: 'a tap, then a touch held and dragged in mouse mode whose touch is cancelled',
+      setup: { touchMode: false },
+      script: async (f) => {
+        await f.tap(1, x0, y0, 50);
+        await wait(50);
+        await f.down(2, x0, y0);
+        await wait(300);
+        await f.move(2, x0 + 40, y0, 2);
+        await f.cancel(2);
+      },
+    },
+  ])('$name: each press sent gets its release', async ({ setup, script }) => {
+    const { fingers } = session(setup);
+    await script(fingers);
+    await wait(1000);
+    const left = sent().filter((m) => m === 'down left' || m === 'up left');
+    expect(left).toContain('down left');
+    expect(left.at(-1)).toBe('up left');
+    expect(left.filter((m) => m === 'up left').length).toBeGreaterThanOrEqual(left.filter((m) => m === 'down left').length);
+  });
+
+  it('a touch that starts before the check still ends released, and a tap is not released twice', async () => {
+    const { fingers: f } = session({ platform: 'Android' });
+    await f.down(1, x0, y0);
+    await f.move(1, x0 + 25, y0, 3);
+    await f.up(1);
+    await f.down(2, x0, y0);
+    await wait(1000);
+    await f.up(2);
+    await wait(1000);
+    expect(sent().filter((m) => m === 'down left' || m === 'up left').at(-1)).toBe('up left');
+    control.clearCallLog();
+    await f.tap(3, x0, y0, 30);
+    await wait(1000);
+    expect(sent().filter((m) => m === 'up left')).toHaveLength(1);
+  });
+});
+
 describe('both modes', () => {
   it.each([true, false])('a pinch zooms around the fingers and ends with a left up (touch mode %s)', async (touchMode) => {
     const { ffi, fingers: f } = session({ touchMode });
