@@ -9,6 +9,7 @@ import { windowMetrics } from '../platform/window_metrics';
 import { decodeImageFromPixels } from '../utils/image';
 import { ChangeNotifier } from '../utils/observable';
 import type { Offset } from './canvas_model';
+import { finite } from './input_mapping';
 import { InputModel } from './input_model';
 import type { FFI } from './model';
 import type { EventMap } from './native_model';
@@ -164,6 +165,7 @@ export class CursorModel extends ChangeNotifier {
 
   /** Places the cursor under a view position without any check or message. */
   moveLocal(x: number, y: number): void {
+    if (!finite(x, y)) return;
     const p = this.getNewPos(x, y, this.parent.deref()?.canvasModel.getAdjustY() ?? 0);
     this.x = p.dx;
     this.y = p.dy;
@@ -172,6 +174,7 @@ export class CursorModel extends ChangeNotifier {
 
   /** A tap or press at a view position; answers whether the cursor moved. */
   async move(x: number, y: number): Promise<boolean> {
+    if (!finite(x, y)) return false;
     if (this.shouldBlock(x, y)) {
       this.lastIsBlocked = true;
       return false;
@@ -203,6 +206,7 @@ export class CursorModel extends ChangeNotifier {
 
   /** A drag by `delta` view pixels: a touchpad in mouse mode, the finger itself in touch mode. */
   async updatePan(delta: Offset, _localPosition: Offset, touchMode: boolean): Promise<void> {
+    if (!finite(delta.dx, delta.dy)) return;
     if (touchMode) {
       await this.handleTouchMode(delta);
       return;

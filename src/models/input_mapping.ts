@@ -25,6 +25,14 @@ export interface RemoteWindowCoords {
   readonly relativeOffset: Offset;
 }
 
+/**
+ * Whether every coordinate is a finite number. A NaN or an infinity from a
+ * broken event is ignored: it would reach the peer as "Infinity" or as 0.
+ */
+export function finite(...values: number[]): boolean {
+  return values.every((v) => Number.isFinite(v));
+}
+
 /** Within this many remote pixels outside the display a point is snapped onto its edge. */
 const kSnapDistance = 5;
 

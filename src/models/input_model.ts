@@ -21,6 +21,7 @@ import {
 import { ConnType, type FFI, type Timer } from './model';
 import { bind } from './platform_model';
 import {
+  finite,
   nearestEdge,
   pointInRemoteRect,
   viewToRemote,
@@ -179,7 +180,7 @@ export class InputModel {
   // ---------------------------------------------------------------- simple operations
 
   async moveMouse(x: number, y: number): Promise<void> {
-    if (!this.keyboardPerm || this.isViewCamera) return;
+    if (!this.keyboardPerm || this.isViewCamera || !finite(x, y)) return;
     await this.sendMouseMap({ x: decimal(x), y: decimal(y) });
   }
 
@@ -202,7 +203,7 @@ export class InputModel {
   }
 
   async scroll(y: number): Promise<void> {
-    if (this.isViewCamera) return;
+    if (this.isViewCamera || !finite(y)) return;
     await this.sendMouseMap({ id: this.ffi?.id ?? '', type: 'wheel', y: decimal(y) });
   }
 
@@ -212,7 +213,7 @@ export class InputModel {
 
   /** A touch message; for "pan_update" the position is the delta itself. */
   handlePointerEvent(type: string, position: Offset): void {
-    if (this._checkPeerControlProtected(position.dx, position.dy)) return;
+    if (!finite(position.dx, position.dy) || this._checkPeerControlProtected(position.dx, position.dy)) return;
     let value: { x: number; y: number };
     if (type === 'pan_update') {
       value = { x: trunc(position.dx), y: trunc(position.dy) };
@@ -233,7 +234,7 @@ export class InputModel {
     position: Offset,
     { edgeScroll = false, moveCanvas = true, onExit = false }: MouseFlags = {},
   ): MessageMap | null {
-    if (this.isViewCamera) return null;
+    if (this.isViewCamera || !finite(position.dx, position.dy)) return null;
     const x = position.dx;
     const y = Math.max(position.dy, 0);
     if (this._checkPeerControlProtected(x, y)) return null;
@@ -381,7 +382,7 @@ export class InputModel {
     this.stopFling = true;
     this.windowRect = null;
     this.remoteWindowCoords = [];
-    if (this.isViewCamera || this.pointerBlockedByViewOnly) return;
+    if (this.isViewCamera || this.pointerBlockedByViewOnly || !finite(e.position.dx, e.position.dy)) return;
     if (e.kind !== 'mouse') this.mouseInputEnabled.value = false;
     if (!this.mouseInputEnabled.value) return;
     const evt = this._getMouseEvent(e, 'mousedown');
@@ -390,7 +391,7 @@ export class InputModel {
   }
 
   onPointUpImage(e: PointerInput): void {
-    if (this.isViewCamera || this.pointerBlockedByViewOnly) return;
+    if (this.isViewCamera || this.pointerBlockedByViewOnly || !finite(e.position.dx, e.position.dy)) return;
     if (e.kind !== 'mouse' || !this.mouseInputEnabled.value) return;
     const evt = this._getMouseEvent(e, 'mouseup');
     if (this.relativeMouseMode.value) void this.relativeMouse.sendRelativeMouseButton(evt);
@@ -411,6 +412,7 @@ export class InputModel {
   }
 
   private mouseMove(e: PointerInput): void {
+    if (!finite(e.position.dx, e.position.dy)) return;
     if (this.relativeMouse.handleRelativeMouseMove(e.position)) return;
     this.handleMouse(this._getMouseEvent(e, 'mousemove'), e.position, { edgeScroll: this.useEdgeScroll });
   }
@@ -554,7 +556,7 @@ export class InputModel {
   /** A touch movement in view pixels; whole pixels go to the peer, the fractions wait. */
   async sendMobileRelativeMouseMove(dx: number, dy: number): Promise<void> {
     if (!this.keyboardPerm || this.isViewCamera || !this.isRelativeMouseModeSupported) return;
-    if (!this.relativeMouseMode.value) return;
+    if (!this.relativeMouseMode.value || !finite(dx, dy)) return;
     const { x, y } = this.mobileRelative.add(dx, dy);
     if (x !== 0 || y !== 0) await this.relativeMouse.sendRelativeMove(x, y);
   }

@@ -2,6 +2,7 @@
 // gestures, touch messages and the fling that goes on after a swipe. Free
 // functions over the model's public state, so input_model.ts stays readable.
 import type { Offset } from './canvas_model';
+import { finite } from './input_mapping';
 import type { PanZoomInput, PointerSignalInput } from './input_types';
 import type { FFI, Timer } from './model';
 import { bind } from './platform_model';
@@ -50,7 +51,7 @@ function sendTrackpad(m: TrackpadHost, x: number, y: number): void {
 
 /** A scroll signal becomes one wheel notch per axis, its direction inverted. */
 export function scrollSignal(m: TrackpadHost, e: PointerSignalInput): void {
-  if (m.isViewCamera || m.isViewOnly || !e.scrollDelta) return;
+  if (m.isViewCamera || m.isViewOnly || !e.scrollDelta || !finite(e.scrollDelta.dx, e.scrollDelta.dy)) return;
   const notch = (v: number) => (trunc(v) > 0 ? -1 : trunc(v) < 0 ? 1 : 0);
   const x = notch(e.scrollDelta.dx);
   const y = notch(e.scrollDelta.dy);
@@ -65,7 +66,7 @@ export function panZoomStart(m: TrackpadHost, e: PanZoomInput): void {
 }
 
 export function panZoomUpdate(m: TrackpadHost, e: PanZoomInput): void {
-  if (m.isViewCamera || m.isViewOnly) return;
+  if (m.isViewCamera || m.isViewOnly || !finite(e.scale, e.panDelta.dx, e.panDelta.dy)) return;
   if (!isAndroidPeer(m)) {
     const k = trunc((e.scale - m.lastScale) * 1000);
     m.lastScale = e.scale;

@@ -122,6 +122,7 @@ export class RelativeMouseModel {
 
   /** A relative move of whole pixels. */
   sendRelativeMove(x: number, y: number): Promise<boolean> {
+    if (!Number.isFinite(x) || !Number.isFinite(y)) return Promise.resolve(false);
     return this._sendMouseMessageToSession({ type: 'move_relative', x: String(x), y: String(y) });
   }
 

@@ -413,6 +413,35 @@ describe('the pointer roads', () => {
   });
 });
 
+describe('coordinates that are no numbers', () => {
+  it.each([Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY])('%s is ignored by every entry and sends nothing', async (bad) => {
+    scene({ platform: 'Android' });
+    im.setRelativeMouseMode(true);
+    mouseIn(5, 5);
+    im.mouseInputEnabled.value = true;
+    im.onPointMoveImage(mouseAt(bad, 5));
+    im.onPointDownImage(mouseAt(5, bad, 1));
+    im.onPointUpImage(mouseAt(bad, 5, 0));
+    im.onPointerSignalImage({ position: at(1, 1), kind: 'mouse', scrollDelta: at(0, bad) });
+    im.onPointerPanZoomStart({ ...pan(0, 0), position: at(bad, 1) });
+    im.onPointerPanZoomUpdate(pan(bad, 0));
+    im.onPointerPanZoomUpdate(pan(0, 0, bad));
+    im.handlePointerEvent('pan_update', at(bad, 1));
+    expect(im.handleMouse(im.getMouseEventMove(), at(bad, bad))).toBeNull();
+    await im.moveMouse(bad, 1);
+    await im.scroll(bad);
+    await im.sendMobileRelativeMouseMove(bad, 1);
+    expect(await ffi.cursorModel.move(bad, 10)).toBe(false);
+    await ffi.cursorModel.updatePan(at(bad, 0), at(0, 0), false);
+    await ffi.cursorModel.updatePan(at(0, bad), at(0, 0), true);
+    const x = ffi.cursorModel.x;
+    ffi.cursorModel.moveLocal(bad, 3);
+    expect(ffi.cursorModel.x).toBe(x);
+    expect(sent()).toEqual({ mouse: [], pointer: [] });
+    im.setRelativeMouseMode(false);
+  });
+});
+
 describe('peer control', () => {
   it('drops the local pointer for a second after the peer moved, then until it moved more than 12 px', async () => {
     vi.useFakeTimers();
