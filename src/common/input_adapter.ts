@@ -200,14 +200,22 @@ export function attachInputAdapter(view: HTMLElement, input: InputModel): () => 
     else input.onPointerSignalImage({ position, kind: 'mouse', scrollDelta: pixels });
   };
   const onKey = (e: KeyboardEvent) => {
-    if (ownsInput(e.target, view)) return;
     const key = keyInputOf(e);
+    if (ownsInput(e.target, view)) {
+      // The view's own fields keep their keys, but a modifier pressed for the
+      // peer and released in one of them must still be released there.
+      if (key?.type === 'up' && input.holdsModifier(key)) input.handleKeyEvent(key);
+      return;
+    }
     if (!key) return;
     if (input.handleKeyEvent(key) === 'handled') {
       e.preventDefault();
       e.stopPropagation();
     }
   };
+  // Keys released while the window has no focus never reach it.
+  const onWindowBlur = () => input.releaseHeldModifiers();
+  const win = view.ownerDocument.defaultView;
   const onContextMenu = (e: Event) => {
     if (!ownsInput(e.target, view)) e.preventDefault();
   };
@@ -220,6 +228,7 @@ export function attachInputAdapter(view: HTMLElement, input: InputModel): () => 
   view.addEventListener('keydown', onKey);
   view.addEventListener('keyup', onKey);
   view.addEventListener('contextmenu', onContextMenu);
+  win?.addEventListener('blur', onWindowBlur);
   view.focus({ preventScroll: true });
   return () => {
     trackpad.cancel();
@@ -231,5 +240,6 @@ export function attachInputAdapter(view: HTMLElement, input: InputModel): () => 
     view.removeEventListener('keydown', onKey);
     view.removeEventListener('keyup', onKey);
     view.removeEventListener('contextmenu', onContextMenu);
+    win?.removeEventListener('blur', onWindowBlur);
   };
 }

@@ -127,6 +127,12 @@ export function trackModifiers(m: ModifierFlags, e: KeyInput): void {
   m.toReleaseKeys[slot] = e.type === 'down' ? { ...e, type: 'up', character: '' } : null;
 }
 
+/** Whether the key is a modifier whose release is still owed to the peer. */
+export function isHeldModifier(keys: ToReleaseKeys, e: KeyInput): boolean {
+  const slot = modifierSlot(e);
+  return slot !== undefined && keys[slot] !== null;
+}
+
 /** Android peers, keys beyond the keyboard pages, Backspace and Enter always go by name. */
 export function usesLegacyForm(e: KeyInput, androidPeer: boolean): boolean {
   return androidPeer || e.usbHid > 0xfffff || e.key === 'Backspace' || e.key === 'Enter';

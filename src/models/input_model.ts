@@ -8,6 +8,7 @@ import { signal, watch, type Signal } from '../utils/observable';
 import { RelativeMouseAccumulator } from '../utils/relative_mouse_accumulator';
 import { CanvasCoords, ScrollStyle, type Offset } from './canvas_model';
 import {
+  isHeldModifier,
   legacyKeyName,
   lockModesOf,
   ToReleaseKeys,
@@ -448,6 +449,16 @@ export class InputModel {
     if (usesLegacyForm(e, this.isAndroidPeer)) this.legacyKeyboardMode(e);
     else this.newKeyboardMode(e.character, hidId(e.usbHid), e.type !== 'up');
     return 'handled';
+  }
+
+  /** Whether the key is a modifier held down at the peer, whose release must reach it. */
+  holdsModifier(e: KeyInput): boolean {
+    return isHeldModifier(this.toReleaseKeys, e);
+  }
+
+  /** Releases at the peer every modifier still held, as when the window loses the focus. */
+  releaseHeldModifiers(): void {
+    for (const up of this.toReleaseKeys.held) this.handleKeyEvent(up);
   }
 
   /** A named key of the legacy mode; `press` is a full press and release, else `down` says which half. */

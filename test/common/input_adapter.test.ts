@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { usbHidOfCode } from '../../src/common/hid_usage';
 import {
   attachInputAdapter,
@@ -8,7 +8,12 @@ import {
   kTrackpadGestureEndMs,
   TrackpadGesture,
 } from '../../src/common/input_adapter';
+import { globalFFI, initGlobalFFI } from '../../src/models/global_ffi';
 import { KeyLocation, type InputModel } from '../../src/models/input_model';
+import type { StandinControl } from '../../src/standin/core';
+import { bootCore } from '../support/core';
+
+const ffi = () => globalFFI();
 
 /** An input model that records what the adapter hands it. */
 function recorder() {
@@ -220,5 +225,59 @@ describe('the attached view', () => {
     detach();
     pointer('pointerdown', { pointerType: 'mouse', buttons: 1 });
     expect(r.calls).toEqual([]);
+  });
+});
+
+describe('modifier releases', () => {
+  let view: HTMLDivElement;
+  let field: HTMLTextAreaElement;
+  let control: StandinControl;
+  let detach: () => void;
+
+  beforeAll(async () => {
+    ({ control } = await bootCore());
+  });
+
+  beforeEach(() => {
+    const ffi = initGlobalFFI();
+    ffi.id = '123456789';
+    ffi.ffiModel.peerInfo.platform = 'Windows';
+    ffi.ffiModel.permissions['keyboard'] = true;
+    view = document.createElement('div');
+    field = document.createElement('textarea');
+    view.appendChild(field);
+    document.body.appendChild(view);
+    detach = attachInputAdapter(view, ffi.inputModel);
+    control.clearCallLog();
+  });
+  afterEach(() => {
+    detach();
+    view.remove();
+  });
+
+  const key = (target: EventTarget, type: 'keydown' | 'keyup', init: KeyboardEventInit) =>
+    target.dispatchEvent(new KeyboardEvent(type, { bubbles: true, cancelable: true, ...init }));
+  const sent = () => control.calls('session_handle_ui_key_event').map((e) => [e.args['usbHid'], e.args['downOrUp']]);
+  const shift = { key: 'Shift', code: 'ShiftLeft', location: 1 };
+
+  it.each<[string, () => void]>([
+    ['in one of the view\'s own fields', () => key(field, 'keyup', shift)],
+    ['while the window has lost the focus', () => window.dispatchEvent(new Event('blur'))],
+  ])('a modifier pressed for the peer and released %s is released at the peer', (_n, release) => {
+    key(view, 'keydown', shift);
+    release();
+    expect(sent()).toEqual([
+      [0xe1, true],
+      [0xe1, false],
+    ]);
+    expect(ffi().inputModel.shift).toBe(false);
+  });
+
+  it('a field keeps its own keys, and a modifier never pressed for the peer is not released there', () => {
+    key(field, 'keydown', { key: 'a', code: 'KeyA' });
+    key(field, 'keyup', { key: 'a', code: 'KeyA' });
+    key(field, 'keyup', shift);
+    window.dispatchEvent(new Event('blur'));
+    expect(sent()).toEqual([]);
   });
 });
