@@ -15,6 +15,8 @@ const sinks: StreamSink[] = [];
 beforeAll(async () => {
   standins = await bootCore();
   ffi = initGlobalFFI();
+  // The sharing model's status poll would put its calls among the ones these tests list.
+  ffi.serverModel.cancelPoll();
   // Each started session's stream, driven by the test.
   standins.control.state.runtime.implement({
     session_start: (_args: unknown, ctx: { stream?: StreamSink }) => void sinks.push(ctx.stream!),

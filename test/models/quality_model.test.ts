@@ -14,6 +14,8 @@ const PEER = '111111111';
 beforeAll(async () => {
   standins = await bootCore();
   ffi = initGlobalFFI();
+  // The sharing model's status poll would put its calls among the ones these tests list.
+  ffi.serverModel.cancelPoll();
   bind.sessionAddSync(plainSessionArgs(ffi.sessionId, PEER));
 });
 

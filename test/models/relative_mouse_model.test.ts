@@ -38,6 +38,8 @@ afterEach(() => {
 /** A fresh session object with a peer that supports the mode unless told otherwise. */
 function peer({ platform = 'Windows', version = '1.4.5', keyboard = true } = {}): void {
   ffi = initGlobalFFI();
+  // The sharing model's status poll would put its calls among the ones these tests list.
+  ffi.serverModel.cancelPoll();
   im = ffi.inputModel;
   ffi.id = '123456789';
   setPeer({ platform, version, keyboard });

@@ -24,6 +24,8 @@ const PEER = '111111111';
 beforeAll(async () => {
   standins = await bootCore();
   ffi = initGlobalFFI();
+  // The sharing model's status poll would put its calls among the ones these tests list.
+  ffi.serverModel.cancelPoll();
   setWindowMetrics(metrics);
 });
 
