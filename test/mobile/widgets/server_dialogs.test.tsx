@@ -95,6 +95,24 @@ describe('a voice call', () => {
   });
 });
 
+describe('the input permission help', () => {
+  it.each([
+    ['a tap', () => pressButton('Open System Setting')],
+    ['Enter', () => fireEvent.keyDown(theDialog(), { key: 'Enter' })],
+  ])('%s on "Open System Setting" opens the accessibility settings and closes it', async (_case, open) => {
+    ffi.serverModel.inputOk = false;
+    ffi.serverModel.clients.length = 0;
+    standins.host.calls.length = 0;
+    await act(() => ffi.serverModel.toggleInput());
+    const dialog = theDialog();
+    expect(within(dialog).getByRole('heading').textContent).toBe('How to get Android input permission?');
+    expect(buttonLabels(dialog)).toEqual(['Cancel', 'Open System Setting']);
+    open();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await vi.waitFor(() => expect(standins.host.calls.map((c) => [c.method, c.args])).toContainEqual(['start_action', 'android.settings.ACCESSIBILITY_SETTINGS']));
+  });
+});
+
 describe('the service confirmation', () => {
   it('stopping asks with a warning; Enter means OK', async () => {
     const toggled = ffi.serverModel.toggleService();
