@@ -110,3 +110,21 @@ test('signing out with the server down clears the token after the time limit', a
   expect(await storedToken(page)).toBe('');
   await page.getByText('Waiting').waitFor({ state: 'detached' });
 });
+
+test('the providers the server offers sign in through the core', async () => {
+  const { page } = phone;
+  server.loginOptions = ['oidc/github', 'oidc/google'];
+  await openHarness(page);
+  await page.getByRole('button', { name: 'Login', exact: true }).tap();
+  const dialog = page.getByRole('dialog', { name: 'Login' });
+  await dialog.getByRole('button', { name: 'Continue with GitHub' }).waitFor();
+  expect(await dialog.getByRole('button', { name: 'Continue with Google' }).count()).toBe(1);
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/login-providers.png` });
+  // The provider's page opens in a tab of its own.
+  page.context().on('page', (p) => void p.close());
+  await dialog.getByRole('button', { name: 'Continue with GitHub' }).tap();
+  await dialog.getByRole('button', { name: 'Cancel' }).waitFor();
+  await dialog.waitFor({ state: 'detached', timeout: 15_000 });
+  await expect.poll(() => page.getByTestId('account-user').textContent()).toBe('demo');
+  expect(await storedToken(page)).toMatch(/^demo-/);
+});

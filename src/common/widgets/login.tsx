@@ -11,7 +11,7 @@ import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { toCapitalized, translate } from '../../common';
 import { globalFFI } from '../../models/global_ffi';
 import { bind } from '../../models/platform_model';
@@ -397,10 +397,26 @@ function ButtonOP({ config, curOP, onPressed }: { config: ConfigOP; curOP: strin
       sx={{ width: 200, height: 36, bgcolor: cssColor(str2color(config.op, 127)), color: 'text.primary', textTransform: 'none', px: 1 }}
     >
       <Box sx={{ width: 30, mr: '5px', display: 'flex', justifyContent: 'center', flexShrink: 0 }}>{_IconOP(config)}</Box>
-      <Box sx={{ flex: 1, overflow: 'hidden', whiteSpace: 'nowrap', textOverflow: 'ellipsis', textAlign: 'center' }}>
-        {translate(`Continue with {${displayName(config.op)}}`)}
-      </Box>
+      <FitText text={translate(`Continue with {${displayName(config.op)}}`)} />
     </Button>
+  );
+}
+
+/** One line, centred, scaled down when it would not fit. */
+function FitText({ text }: { text: string }): ReactNode {
+  const outer = useRef<HTMLSpanElement>(null);
+  const inner = useRef<HTMLSpanElement>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const [o, i] = [outer.current?.clientWidth ?? 0, inner.current?.scrollWidth ?? 0];
+    setScale(o > 0 && i > o ? o / i : 1);
+  }, [text]);
+  return (
+    <Box component="span" ref={outer} sx={{ flex: 1, minWidth: 0, overflow: 'hidden', display: 'flex', justifyContent: 'center' }}>
+      <Box component="span" ref={inner} sx={{ whiteSpace: 'nowrap', transform: `scale(${scale})`, transformOrigin: 'center' }}>
+        {text}
+      </Box>
+    </Box>
   );
 }
 
