@@ -95,10 +95,16 @@ export class FileController {
     if (this.directory.value.path === '') void this.openDirectory(this.homePath);
   }
 
-  async close(): Promise<void> {
-    const sessionId = this.sessionId;
+  /** From now on nothing of this session shows or asks: its reads and questions are stale. */
+  beginClose(): void {
+    if (!this.isOpen) return;
     this.generation++;
     this.isOpen = false;
+  }
+
+  async close(): Promise<void> {
+    const sessionId = this.sessionId;
+    this.beginClose();
     await bind.sessionPeerOption({ sessionId, name: this.optionKey('dir'), value: this.directory.value.path });
     await bind.sessionPeerOption({ sessionId, name: this.optionKey('show_hidden'), value: this.options.value.showHidden ? 'Y' : '' });
     this.directory.value = new FileDirectory();
@@ -274,7 +280,8 @@ export class FileController {
   async showRemoveDialog(title: string, content: string, showCheckbox: boolean): Promise<boolean | undefined> {
     const dm = this.dialogManager;
     const dialogs = getFileDialogs();
-    if (!dm || !dialogs) return undefined;
+    // A walk that outlives its screen asks nothing more.
+    if (!dm || !dialogs || !this.isOpen) return undefined;
     const remember = showCheckbox
       ? { get: () => this.removeCheckboxRemember, set: (v: boolean) => void (this.removeCheckboxRemember = v) }
       : undefined;
@@ -320,6 +327,7 @@ export class FileController {
     const isRemote = !this.isLocal;
     const jobs = this.jobController;
     for (const entry of [...items.items.value]) {
+      if (!this.isOpen) break;
       const readId = JobController.jobID.next();
       if (entry.isDrive) continue;
       let title: string;

@@ -52,6 +52,8 @@ export class FileModel {
   }
 
   async close(): Promise<void> {
+    this.localController.beginClose();
+    this.remoteController.beginClose();
     await this.evtLoop.close();
     // Questions of this session must not be asked in the next one.
     this.evtLoop.clear();

@@ -343,3 +343,53 @@ describe('a Windows peer', () => {
     expect(remote.directory.value.path).toBe('/');
   });
 });
+
+describe('sending folders and deleting an empty one', () => {
+  it.each([
+    ['1.3.3', 1],
+    ['1.3.2', 0],
+  ])('a folder downloaded from a peer of version %s gets %i empty sub-folders made here', async (version, made) => {
+    const s = await bootFileSession('111111111', { setup: (st) => void (st.control.sessions.peers.get('111111111')!.version = version) });
+    s.ffi.fileModel.localController.toggleShowHidden();
+    await s.at(10);
+    const { localController: local, remoteController: remote } = s.ffi.fileModel;
+    const items = new SelectedItems(false);
+    items.add(remote.directory.value.entries.find((e) => e.name === 'Documents')!);
+    const sending = remote.sendFiles(items, local.directoryData());
+    await s.at(10);
+    await sending;
+    expect(s.calls('session_send_files').map((c) => [c.to, c.isDir, c.includeHidden])).toEqual([['/storage/emulated/0/Documents', true, true]]);
+    expect(s.calls('session_read_remote_empty_dirs_recursive_sync').map((c) => c.includeHidden)).toEqual(made ? [true] : []);
+    expect(s.calls('session_create_dir').map((c) => [c.path, c.isRemote])).toEqual(made ? [['/storage/emulated/0/Documents/Projects/drafts', false]] : []);
+  });
+
+  it('asks once, without the box, before removing an empty folder', async () => {
+    const s = await bootFileSession();
+    const local = s.ffi.fileModel.localController;
+    const items = new SelectedItems(true);
+    items.add(local.directory.value.entries.find((e) => e.name === 'Music')!);
+    s.answers.push({ value: true });
+    const walk = local.removeAction(items);
+    await s.at(50);
+    await walk;
+    expect(s.asked).toEqual([{ kind: 'remove', title: 'Are you sure you want to delete this empty directory?', content: 'Music', boxShown: undefined }]);
+    expect(s.calls('session_remove_all_empty_dirs').map((c) => [c.path, c.isRemote])).toEqual([['/storage/emulated/0/Music', false]]);
+  });
+
+  it('a walk still running when the session closes asks nothing more', async () => {
+    const s = await bootFileSession();
+    const remote = s.ffi.fileModel.remoteController;
+    const items = new SelectedItems(false);
+    items.add(remote.directory.value.entries.find((e) => e.name === 'Pictures')!);
+    s.standins.control.state.runtime.implement({ session_remove_file: () => undefined });
+    s.answers.push({ value: true });
+    const walk = remote.removeAction(items);
+    await s.at(50);
+    const closing = s.ffi.fileModel.close();
+    s.ffi.fileModel.jobController.clear();
+    await s.at(50);
+    await Promise.all([closing, walk]);
+    expect(s.asked).toHaveLength(1);
+    expect(s.log).toContain('remove error: Cancel manually');
+  });
+});

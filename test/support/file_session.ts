@@ -40,7 +40,10 @@ export interface FileSession {
   calls(op: string): Record<string, unknown>[];
 }
 
-export async function bootFileSession(peerId = '111111111', { ready = true } = {}): Promise<FileSession> {
+export async function bootFileSession(
+  peerId = '111111111',
+  { ready = true, setup }: { ready?: boolean; setup?: (standins: Standins) => void } = {},
+): Promise<FileSession> {
   vi.useFakeTimers();
   const standins = await bootCore();
   Object.assign(standins.control.sessions.timing, { stepMs: 0, frameMs: 0, jobStepMs: 0, replyMs: 0 });
@@ -76,6 +79,7 @@ export async function bootFileSession(peerId = '111111111', { ready = true } = {
   };
   setFileDialogs(dialogs);
   setSessionDialogs({ msgBox: (_sid: unknown, type: string, title: string, text: string) => s.msgBoxes.push({ type, title, text }) } as unknown as SessionDialogs);
+  setup?.(standins);
   s.ffi.start(peerId, { isFileTransfer: true });
   if (ready) await s.at(1500);
   return s;

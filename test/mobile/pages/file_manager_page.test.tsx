@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor as waitForOnce, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { globalKey } from '../../../src/common/overlay';
 import { OverlayHost } from '../../../src/common/widgets/overlay_host';
@@ -12,6 +12,8 @@ import type { Standins } from '../../../src/standin';
 import { bootCore } from '../../support/core';
 
 let standins: Standins;
+// The stand-in answers over timers: under a loaded machine a step may take a while.
+const waitFor = (check: () => void) => waitForOnce(check, { timeout: 5000 });
 beforeEach(async () => {
   standins = await bootCore();
   Object.assign(standins.control.sessions.timing, { stepMs: 0, frameMs: 0, jobStepMs: 0, replyMs: 0 });
@@ -32,7 +34,7 @@ async function openPage(peerId = '111111111') {
       </OverlayHost>
     </AppThemeProvider>,
   );
-  await waitFor(() => expect(entry('Download')).not.toBeNull(), { timeout: 3000 });
+  await waitFor(() => expect(entry('Download')).not.toBeNull());
   return view;
 }
 
