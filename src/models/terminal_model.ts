@@ -151,6 +151,7 @@ export class TerminalModel<T extends TerminalEmulator = ReturnType<typeof create
 
   /** The emulator's view gave it a new size: columns, rows and the cell's size in pixels. */
   handleResize(cols: number, rows: number, cellWidth: number, cellHeight: number): void {
+    if (this.disposed) return;
     const size = `${cols}x${rows} (pixel: ${cellWidth}x${cellHeight})`;
     if (cols < 1 || rows < 1 || cellWidth < 1 || cellHeight < 1) {
       debugPrint(`[TerminalModel] Invalid terminal dimensions: ${size}`);
@@ -240,7 +241,8 @@ export class TerminalModel<T extends TerminalEmulator = ReturnType<typeof create
   }
 
   private write(text: string): void {
-    this.terminal.write(text);
+    // A late answer may come after the page let go of its emulator.
+    if (!this.disposed) this.terminal.write(text);
   }
 
   override dispose(): void {

@@ -240,4 +240,16 @@ describe('disposal', () => {
     m.terminal.input('late');
     expect(m.inputBuffer).toEqual([]);
   });
+
+  it('lets an open that answers late or never end quietly after the page let go', async () => {
+    vi.useFakeTimers();
+    const { m } = model();
+    const write = vi.spyOn(m.terminal, 'write');
+    standins.control.failNext('session_open_terminal', 'never');
+    m.onReady();
+    m.dispose();
+    await vi.advanceTimersByTimeAsync(5000);
+    m.handleTerminalResponse({ name: 'terminal_response', terminal_id: 0, type: 'data', data: btoa('late') });
+    expect(write).not.toHaveBeenCalled();
+  });
 });
