@@ -110,7 +110,14 @@ function linkPassword(password: string): void {
   void confirmPasswordLink()
     .then(async (ok) => {
       if (!ok) return;
-      await bind.mainSetPermanentPassword({ password });
+      try {
+        await bind.mainSetPermanentPassword({ password });
+      } catch (e) {
+        // The user said yes and waits to hear how it went.
+        failed('setting the permanent password by link')(e);
+        showToast(translate('Failed'));
+        return;
+      }
       showToast(translate('Successful'));
     })
     .catch(failed('password link'));

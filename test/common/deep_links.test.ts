@@ -125,6 +125,16 @@ describe('links that change this device', () => {
     await standins.control.identity.setPermanentPassword('');
   });
 
+  it('a password the core refuses to set says it failed', async () => {
+    vi.mocked(confirmPasswordLink).mockResolvedValue(true);
+    standins.control.failNext('main_set_permanent_password', 'tag1');
+    const log = captureLog();
+    handleUriLink({ uriString: 'nuvrel://password/new' });
+    await vi.advanceTimersByTimeAsync(1000);
+    await vi.waitFor(() => expect(toasts()).toEqual([common.translate('Failed')]));
+    log.stop();
+  });
+
   it('a password link with an empty password asks nothing', async () => {
     handleUriLink({ uriString: 'nuvrel://password/' });
     await vi.advanceTimersByTimeAsync(2000);
