@@ -7,7 +7,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import Paper from '@mui/material/Paper';
 import { useTheme, type Theme } from '@mui/material/styles';
-import { useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { translate } from '../../common';
 import { OverlayEntry, globalKey, type OverlayState } from '../../common/overlay';
 import { popupMenuColors } from '../../common/theme';
@@ -205,6 +205,9 @@ function PopupMenuView<T>({ items, position, elevation, textDirection, navigator
     return () => observer.disconnect();
   });
 
+  // Keys go to the menu while it is open; Escape dismisses it like the back button.
+  useEffect(() => surface.current?.focus({ preventScroll: true }), []);
+
   const avoidBounds: Rect[] = [];
   const at = size
     ? popupMenuPosition({ screen, padding: metrics.padding, position, textDirection, avoidBounds }, size)
@@ -222,6 +225,12 @@ function PopupMenuView<T>({ items, position, elevation, textDirection, navigator
         ref={surface}
         role="menu"
         aria-label={translate('popup menu')}
+        tabIndex={-1}
+        onKeyDown={(e) => {
+          if (e.key !== 'Escape') return;
+          e.stopPropagation();
+          dismiss();
+        }}
         elevation={elevation}
         sx={{
           position: 'fixed',
@@ -239,6 +248,7 @@ function PopupMenuView<T>({ items, position, elevation, textDirection, navigator
           bgcolor: colors.background,
           border: colors.border ? `1px solid ${colors.border}` : 'none',
           backgroundImage: 'none',
+          outline: 'none',
         }}
       >
         {items.map((item, i) =>

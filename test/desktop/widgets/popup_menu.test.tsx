@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyTheme } from '../../../src/common/theme';
 import {
@@ -66,6 +66,7 @@ describe('popup menu view', () => {
   it.each([
     ['a press outside the menu', () => click(screen.getByTestId('menu-barrier'))],
     ['the back button', () => act(() => void backButtonInterceptor.press())],
+    ['Escape', () => fireEvent.keyDown(menu()!, { key: 'Escape' })],
   ])('%s closes it with no value', async (_name, dismiss) => {
     const { result } = open([new PopupMenuItem({ value: 'a', child: 'First' })]);
     dismiss();
