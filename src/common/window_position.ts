@@ -318,6 +318,8 @@ export async function restoreWindowPosition(
   const lpos = LastWindowPosition.loadFromString(text);
   if (!lpos) {
     debugPrint('No window position saved, trying to center the window.');
+    if (type === WindowType.Main) await windowManager().center().catch(logged('center main window'));
+    else if (windowId !== undefined) await multiWindow().controller(windowId).center().catch(logged(`center window ${windowId}`));
     return true;
   }
   let x = lpos.offsetWidth;

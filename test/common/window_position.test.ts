@@ -170,7 +170,7 @@ describe('restoring', () => {
     expect(wm.log).toEqual(log);
   });
 
-  it('an unreadable record counts as none: the window is left to be centred', async () => {
+  it('an unreadable record counts as none: the window is centred', async () => {
     await bind.setLocalUiOption({ k: 'wm_Main', v: '{"width":1280,"height":720.0}' });
     const log = captureLog();
     try {
@@ -179,7 +179,7 @@ describe('restoring', () => {
       log.stop();
     }
     expect(log.lines).toContain('No window position saved, trying to center the window.');
-    expect(wm.log).toEqual([]);
+    expect(wm.log).toEqual(['center']);
   });
 
   it("a session window opens at the kind's frame shifted by 50 per window ID; a peer's own frame is not shifted", async () => {
