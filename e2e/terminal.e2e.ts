@@ -33,6 +33,14 @@ test('a terminal to the demo peer runs commands, takes Ctrl+C from the extra key
 
   await typeLine(page, 'exit 3');
   await expect.poll(() => rows(page)).toContain('Terminal closed with exit code: 3');
+
+  // Back asks first; confirming leaves the page and ends its session.
+  await page.goBack();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByText('Are you sure to close the connection?').waitFor();
+  await dialog.getByRole('button', { name: 'OK', exact: true }).tap();
+  await page.getByTestId('home-page').waitFor();
+  await expect.poll(async () => (await callLog(page, 'session_close')).length).toBe(1);
   expect(logs.filter((l) => l.startsWith('pageerror:'))).toEqual([]);
 });
 
