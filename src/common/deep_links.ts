@@ -64,6 +64,15 @@ export function parseLinkUri(text: string): LinkUri | null {
   return { scheme: m[1] ?? '', authority: m[2] ?? '', path: m[3] ?? '', query };
 }
 
+/** A parsed link, a URL object or a text, as one link form; null when it is none. */
+export function toLinkUri(link: LinkUri | URL | string): LinkUri | null {
+  if (typeof link === 'string') return parseLinkUri(link);
+  if (!(link instanceof URL)) return link;
+  const query = new Map<string, string>();
+  for (const [k, v] of link.searchParams) query.set(k.toLowerCase(), v);
+  return { scheme: link.protocol.replace(/:$/, ''), authority: link.host, path: link.pathname, query };
+}
+
 /** The link for a log line: a password in it never shows. */
 export function linkForLog(link: string): string {
   return link.replace(/^((?:[^:/?#]*:)?\/\/password\/)[^?#]*/i, '$1<redacted>').replace(/([?&]password=)[^&#]*/gi, '$1<redacted>');
@@ -149,7 +158,9 @@ function connectFor(command: string, id: string, opts: { forceRelay: boolean; pa
  * Acts on a link on this platform. The empty list is the bare form that only
  * brings the app forward; every other link gives none.
  */
-export function urlLinkToCmdArgs(uri: LinkUri): string[] | null {
+export function urlLinkToCmdArgs(link: LinkUri | URL | string): string[] | null {
+  const uri = toLinkUri(link);
+  if (!uri) return null;
   const { authority, path, query } = uri;
   const name = authority.toLowerCase();
   let id: string | undefined;
@@ -206,8 +217,8 @@ export function parseLaunchArgs(args: readonly string[]): { kind?: UriLinkType; 
 }
 
 /** True when the link was taken. */
-export function handleUriLink({ uri, uriString }: { uri?: LinkUri; uriString?: string }): boolean {
-  const parsed = uri ?? (uriString === undefined ? null : parseLinkUri(uriString));
+export function handleUriLink({ uri, uriString }: { uri?: LinkUri | URL; uriString?: string }): boolean {
+  const parsed = uri ? toLinkUri(uri) : uriString === undefined ? null : parseLinkUri(uriString);
   if (!parsed) {
     refuse(`not a link: ${linkForLog(uriString ?? '')}`);
     return false;

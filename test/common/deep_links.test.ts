@@ -55,6 +55,11 @@ describe('links that open a session', () => {
     expect(toasts()).toEqual([]);
   });
 
+  it('takes a URL object the same way as its text', () => {
+    expect(handleUriLink({ uri: new URL('nuvrel://file-transfer/123456789?Relay') })).toBe(false);
+    expect(connected()).toEqual([['123456789', { isFileTransfer: true, forceRelay: true, password: undefined }]]);
+  });
+
   it('a terminal-admin link asks the core for an administrator terminal before it opens one', () => {
     vi.mocked(connect).mockImplementationOnce(async () => {
       expect(standins.control.options.env.get('IS_TERMINAL_ADMIN')).toBe('Y');
