@@ -8,13 +8,13 @@ const started: ChildProcess[] = [];
 
 /** Starts `npm start` on `port`; gives the address it prints, or its output when it exits first. */
 function start(port: number): Promise<{ url?: string; output: string }> {
-  const child = spawn('npm', ['start'], { cwd: root, env: { ...process.env, PORT: String(port) }, detached: true });
+  const child = spawn('npm', ['start'], { cwd: root, env: { ...process.env, PORT: String(port), NO_COLOR: '1', FORCE_COLOR: '0' }, detached: true });
   started.push(child);
   let output = '';
   return new Promise((resolve) => {
     const onData = (d: Buffer) => {
       output += d.toString();
-      const url = /Local:\s+(http:\/\/\S+)/.exec(output.replace(/\x1b\[[0-9;]*m/g, ''))?.[1];
+      const url = /Local:\s+(http:\/\/\S+)/.exec(output)?.[1];
       if (url) resolve({ url, output });
     };
     child.stdout!.on('data', onData);
