@@ -3,6 +3,7 @@ import { getScreenRectList, openMonitorInTheSameTab } from '../../src/common/dis
 import { initGlobalFFI } from '../../src/models/global_ffi';
 import type { FFI } from '../../src/models/model';
 import { setImageCodec } from '../../src/platform/image_codec';
+import { browserMultiWindow } from '../../src/platform/window_manager';
 import { captureLog } from '../../src/platform/log';
 import { FixedWindowMetrics, setWindowMetrics } from '../../src/platform/window_metrics';
 import type { Standins } from '../../src/standin';
@@ -90,5 +91,23 @@ describe("this device's screens", () => {
       log.stop();
     }
     expect(log.lines.some((l) => l.startsWith('Failed to parse displays: '))).toBe(want.length === 2);
+  });
+
+  it("an empty answer is no screens, and a Wayland session asks the main window", async () => {
+    const runtime = standins.control.state.runtime;
+    runtime.implement({ main_get_displays: () => '' });
+    expect(await getScreenRectList()).toEqual([]);
+    runtime.implement({ main_current_is_wayland: () => true });
+    const screens = [{ frame: { l: 0, t: 0, r: 1920, b: 1080 } }, { frame: { l: 1920, t: 0, r: 'x', b: 1 } }];
+    const remove = browserMultiWindow.setMethodHandler('get_screen_list', () => JSON.stringify(screens));
+    const log = captureLog();
+    try {
+      expect(await getScreenRectList()).toEqual([{ left: 0, top: 0, right: 1920, bottom: 1080 }]);
+    } finally {
+      log.stop();
+      remove();
+      runtime.implement({ main_current_is_wayland: () => false, main_get_displays: () => JSON.stringify(standins.control.state.localDisplays) });
+    }
+    expect(log.lines.some((l) => l.startsWith('Failed to parse screenList: '))).toBe(true);
   });
 });

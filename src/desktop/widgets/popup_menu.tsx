@@ -73,7 +73,8 @@ export interface BuildContext {
 
 /** The build context of the calling view. */
 export function useBuildContext(): BuildContext {
-  return { theme: useTheme(), navigator: popupNavigator };
+  const theme = useTheme();
+  return { theme, navigator: popupNavigator, textDirection: theme.direction === 'rtl' ? 'rtl' : 'ltr' };
 }
 
 // ---------------------------------------------------------------- rows
