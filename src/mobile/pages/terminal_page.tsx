@@ -139,6 +139,11 @@ function TerminalView({ page }: { page: TerminalPageState<Terminal> }): ReactNod
     const observer = new ResizeObserver(() => layout());
     observer.observe(area);
     const stopInset = page.softKeyboardInset.subscribe(() => layout());
+    // The connecting box took the focus; the opened terminal takes it back.
+    const focusWhenOpened = () => {
+      if (page.model.terminalOpened) term.focus();
+    };
+    page.model.addListener(focusWhenOpened);
     const frame = requestAnimationFrame(() => {
       page.firstFrame(() => keysRef.current?.getBoundingClientRect().height ?? 0);
       layout();
@@ -148,6 +153,7 @@ function TerminalView({ page }: { page: TerminalPageState<Terminal> }): ReactNod
       cancelAnimationFrame(frame);
       observer.disconnect();
       stopInset();
+      page.model.removeListener(focusWhenOpened);
       fit.dispose();
     };
   }, [page]);
