@@ -393,3 +393,21 @@ describe('sending folders and deleting an empty one', () => {
     expect(s.log).toContain('remove error: Cancel manually');
   });
 });
+
+describe('a peer that refuses downloads', () => {
+  it('marks the transfer as failed and says why once', async () => {
+    const s = await bootFileSession('111111111', { setup: (st) => void (st.control.sessions.fileOneWay = 'download') });
+    await s.at(2000);
+    const { localController: local, remoteController: remote, jobController: jobs } = s.ffi.fileModel;
+    const items = new SelectedItems(false);
+    items.add(remote.directory.value.entries.find((e) => e.name === 'Desktop')!);
+    void remote.sendFiles(items, local.directoryData());
+    void remote.sendFiles(items, local.directoryData());
+    await s.at(10);
+    expect(jobs.jobTable.value.map((j) => [j.state, j.err])).toEqual([
+      [JobState.error, 'one-way-file-transfer-tip'],
+      [JobState.error, 'one-way-file-transfer-tip'],
+    ]);
+    expect(s.msgBoxes.filter((b) => b.text === 'one-way-file-transfer-tip')).toHaveLength(1);
+  });
+});
