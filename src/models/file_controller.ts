@@ -346,9 +346,15 @@ export class FileController {
           continue;
         }
         if (dir.path === '') dir.path = entry.path;
-        dir.format(this.options.value.isWindows);
+        const { isWindows } = this.options.value;
+        dir.format(isWindows);
         this.dialogManager?.dismissAll();
-        files = dir.entries;
+        // Only files inside the folder are deleted with it, whatever names the listing gives.
+        files = dir.entries.filter((f) => {
+          const inside = PathUtil.getOtherSidePath(entry.path, f.path, isWindows, entry.path, isWindows) !== null && f.path !== entry.path;
+          if (!inside) debugPrint(`refused to delete ${JSON.stringify(f.name)}: not inside ${entry.path}`);
+          return inside;
+        });
         if (files.length === 0) {
           const id = jobs.addDeleteDirJob(entry, isRemote, 0);
           const ok = await this.showRemoveDialog(translate('Are you sure you want to delete this empty directory?'), entry.name, false);

@@ -411,3 +411,22 @@ describe('a peer that refuses downloads', () => {
     expect(s.msgBoxes.filter((b) => b.text === 'one-way-file-transfer-tip')).toHaveLength(1);
   });
 });
+
+describe('a folder listing to delete', () => {
+  it('deletes only the files that lie inside the folder', async () => {
+    const s = await bootFileSession();
+    const remote = s.ffi.fileModel.remoteController;
+    s.standins.control.state.runtime.implement({
+      session_read_dir_to_remove_recursive: ([, actId, path]: [unknown, number, string]) =>
+        post(s, { name: 'file_dir', is_local: 'false', value: listingText(path, ['../../../etc/passwd', 'a/b.txt', '.'], actId) }),
+    });
+    const items = new SelectedItems(false);
+    items.add(remote.directory.value.entries.find((e) => e.name === 'Desktop')!);
+    s.answers.push({ value: true });
+    const walk = remote.removeAction(items);
+    await s.at(50);
+    await walk;
+    expect(s.asked.map((a) => a.title)).toEqual(['Not an empty directory']);
+    expect(s.calls('session_remove_file').map((c) => c.path)).toEqual(['/home/demo/Desktop/a/b.txt']);
+  });
+});
