@@ -1,8 +1,6 @@
 // The sharing service of this device: its state, its options, the host's
 // permissions and the clients connected to it.
-import type { ReactNode } from 'react';
 import { defaultOptionYes, mainGetBoolOption, mainSetBoolOption, showToast, translate } from '../common';
-import { notShown } from '../common/dialog_manager';
 import { IDTextEditingController, formatID, trimID } from '../common/formatter/id_formatter';
 import { AndroidPermissionManager, kManageExternalStorage, WakelockManager } from '../common/permission_manager';
 import { TextEditingController } from '../common/text_input';
@@ -16,56 +14,34 @@ import { isMakingGlobalFFI, tryGlobalFFI } from './global_ffi';
 import { bind, platformFFI } from './platform_model';
 import type { FFI } from './model';
 import type { EventMap } from './native_model';
+import { showClientDialogOn, showClientsMayNotBeChangedAlert, showInputWarnAlert, showServiceConfirm } from './server_dialogs';
 
 export { Client, ClientType } from './client';
 export { androidChannelInit, checkService } from './host_channel';
+export {
+  kActionAccessibilitySettings,
+  setServerDialogViews,
+  showClientsMayNotBeChangedAlert,
+  showInputWarnAlert,
+  type ClientDialogContent,
+  type ServerDialogViews,
+} from './server_dialogs';
 
 export const kSystemAlertWindow = 'android.permission.SYSTEM_ALERT_WINDOW';
 export const kPostNotifications = 'android.permission.POST_NOTIFICATIONS';
 export const kRecordAudio = 'android.permission.RECORD_AUDIO';
-export const kActionAccessibilitySettings = 'android.settings.ACCESSIBILITY_SETTINGS';
 
 const POLL_MS = 500;
 const VERIFICATION_METHODS = ['use-temporary-password', 'use-permanent-password', 'use-both-passwords'];
 
 export const getLoginDialogTag = (id: number): string => `LOGIN${id}`;
 
-/** What a client's approval dialog shows and does; the view draws it. */
-export interface ClientDialogContent {
-  readonly client: Client;
-  readonly title: string;
-  readonly tip: string;
-  /** "Accept" is offered (and Enter accepts) unless approval is by password only. */
-  readonly canAccept: boolean;
-  readonly onCancel: () => void;
-  readonly onSubmit: () => void;
-  /** Only closes the dialog; nothing is answered. */
-  readonly close: () => void;
-}
-
-/** The sharing service's dialogs are views; the app hands them in, the model decides what they do. */
-export interface ServerDialogViews {
-  /** Warning title, the tip, Cancel (no result) and OK (true). */
-  serviceConfirm(tip: string, close: (ok?: boolean) => void): ReactNode;
-  clientsMayNotBeChanged(close: () => void): ReactNode;
-  inputWarn(close: () => void, openSettings: () => void): ReactNode;
-  clientDialog(content: ClientDialogContent): ReactNode;
-}
-
-let dialogViews: ServerDialogViews | undefined;
-
-export function setServerDialogViews(views: ServerDialogViews | undefined): void {
-  dialogViews = views;
-}
-
-/** A view of the sharing dialogs, or nothing (logged) before the app installed them. */
-function drawn(what: string, draw: (views: ServerDialogViews) => ReactNode): ReactNode {
-  if (!dialogViews) {
-    debugPrint(`${what}: no server dialogs installed`);
-    return null;
-  }
-  return draw(dialogViews);
-}
+/** A login dialog's title by the kind of connection; remote control and port forwarding share screen. */
+const LOGIN_TITLES: Partial<Record<ClientType, string>> = {
+  [ClientType.file]: 'Transfer file',
+  [ClientType.camera]: 'View camera',
+  [ClientType.terminal]: 'Terminal',
+};
 
 /** Where the server page's body scrolls; the page attaches its scroll view. */
 export interface ScrollTarget {
@@ -240,28 +216,15 @@ export class ServerModel extends ChangeNotifier {
 
   // ------------------------------------------------------------ service
 
-  /** The stop or start confirmation; no result without a session object or a view. */
-  private async confirmService(tip: string): Promise<boolean> {
-    const ffi = this.parent.deref();
-    if (!ffi) return false;
-    const ok = await ffi.dialogManager
-      .show<boolean>((_setState, close) => drawn('service confirmation', (v) => v.serviceConfirm(tip, close)))
-      .catch((e: unknown) => {
-        notShown('service confirmation')(e);
-        return undefined;
-      });
-    return ok === true;
-  }
-
   async toggleService(): Promise<void> {
     if (this.isStart) {
-      if (await this.confirmService('android_stop_service_tip')) await this.stopService();
+      if (await showServiceConfirm(this.parent.deref(), 'android_stop_service_tip')) await this.stopService();
       return;
     }
     await this.checkRequestNotificationPermission();
     if (bind.mainGetLocalOption({ key: 'disable-floating-window' }) !== 'Y') await this.checkFloatingWindowPermission();
     if (!(await AndroidPermissionManager.check(kManageExternalStorage))) await AndroidPermissionManager.request(kManageExternalStorage);
-    if (await this.confirmService('android_service_will_start_tip')) await this.startService();
+    if (await showServiceConfirm(this.parent.deref(), 'android_service_will_start_tip')) await this.startService();
   }
 
   /**
@@ -530,14 +493,7 @@ export class ServerModel extends ChangeNotifier {
   }
 
   showLoginDialog(client: Client): void {
-    const title =
-      client.type === ClientType.file
-        ? 'Transfer file'
-        : client.type === ClientType.camera
-          ? 'View camera'
-          : client.type === ClientType.terminal
-            ? 'Terminal'
-            : 'Share screen';
+    const title = LOGIN_TITLES[client.type] ?? 'Share screen';
     this.showClientDialog(
       client,
       title,
@@ -560,29 +516,14 @@ export class ServerModel extends ChangeNotifier {
   showClientDialog(client: Client, title: string, tip: string, onCancel: () => void, onSubmit: () => void): void {
     const ffi = this.parent.deref();
     if (!ffi) return;
-    ffi.dialogManager
-      .show(
-        (_setState, close) =>
-          drawn('client dialog', (v) =>
-            v.clientDialog({
-              client,
-              title,
-              tip,
-              canAccept: this.approveMode !== 'password',
-              onCancel: () => {
-                onCancel();
-                close();
-              },
-              onSubmit: () => {
-                onSubmit();
-                close();
-              },
-              close: () => close(),
-            }),
-          ),
-        { tag: getLoginDialogTag(client.id) },
-      )
-      .catch(notShown('client dialog'));
+    showClientDialogOn(ffi.dialogManager, getLoginDialogTag(client.id), {
+      client,
+      title,
+      tip,
+      canAccept: this.approveMode !== 'password',
+      onCancel,
+      onSubmit,
+    });
   }
 
   updateVoiceCallState(evt: EventMap): void {
@@ -607,28 +548,4 @@ export class ServerModel extends ChangeNotifier {
   scrollToBottom(): void {
     setTimeout(() => this.controller.target?.animateToEnd(200), 200);
   }
-}
-
-export async function showClientsMayNotBeChangedAlert(ffi: FFI | undefined): Promise<void> {
-  if (!ffi) return;
-  await ffi.dialogManager
-    .show<void>((_setState, close) => drawn('permissions alert', (v) => v.clientsMayNotBeChanged(() => close())))
-    .catch(notShown('permissions alert'));
-}
-
-export function showInputWarnAlert(ffi: FFI | undefined): void {
-  if (!ffi) return;
-  ffi.dialogManager
-    .show<void>((_setState, close) =>
-      drawn('input permission help', (v) =>
-        v.inputWarn(
-          () => close(),
-          () => {
-            AndroidPermissionManager.startAction(kActionAccessibilitySettings);
-            close();
-          },
-        ),
-      ),
-    )
-    .catch(notShown('input permission help'));
 }

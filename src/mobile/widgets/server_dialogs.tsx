@@ -14,7 +14,7 @@ import { cssColor } from '../../common/color';
 import { str2color } from '../../common/theme';
 import { CustomAlertDialog, dialogButton } from '../../common/widgets/dialog';
 import type { Client } from '../../models/client';
-import { setServerDialogViews, type ClientDialogContent, type ServerDialogViews } from '../../models/server_model';
+import { setServerDialogViews, type ClientDialogContent, type ServerDialogViews } from '../../models/server_dialogs';
 
 /** A round avatar with the first character of the name, then the name and the peer ID. */
 export function ClientInfo({ client }: { client: Client }): ReactNode {
