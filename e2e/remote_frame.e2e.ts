@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { appUrl, collectConsole, launchPhone, type Phone } from './harness';
+import { screenBox } from './screen_pixels';
 
 let phone: Phone;
 beforeAll(async () => {
@@ -32,6 +33,8 @@ interface Spot {
 }
 
 const DEMO_PEER = '111111111';
+/** The square the first test finds; the second reuses the session it left open. */
+let spot: Spot | null = null;
 const SPOT = 120;
 
 test('the frame the peer wrote is painted in its colours, and the cursor where the peer put it', async () => {
@@ -76,44 +79,62 @@ test('the frame the peer wrote is painted in its colours, and the cursor where t
       }
       return null;
     }, SPOT);
-  let spot: Spot | null = null;
   await expect.poll(async () => (spot = await findSpot()) !== null, { timeout: 15_000 }).toBe(true);
-  const found = spot as unknown as Spot;
+  const found = spot!;
 
-  // The canvas in device pixels, with the frame fitted to the window ("adaptive").
+  // The frame's canvas holds the frame at its own size; on screen it is fitted to the window ("adaptive").
   const place = await page.evaluate(
     ({ width, height }) => {
-      const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="remote-canvas"]')!;
+      const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="remote-frame"]')!;
       const w = window.innerWidth;
       const h = window.innerHeight;
       const s = Math.min(w / width, h / height);
-      return { ratio: canvas.width / w, backing: [canvas.width, canvas.height], css: [w, h], s, x0: (w - width * s) / 2, y0: (h - height * s) / 2 };
+      return { ratio: window.devicePixelRatio, backing: [canvas.width, canvas.height], s, x0: (w - width * s) / 2, y0: (h - height * s) / 2 };
     },
     { width: found.width, height: found.height },
   );
-  expect(place.backing).toEqual(place.css.map((v) => Math.round(v * 3)));
+  expect(place).toMatchObject({ ratio: 3, backing: [found.width, found.height] });
+  await checkPictureAndCursor(found, place);
+  expect(logs.filter((l) => l.startsWith('pageerror:'))).toEqual([]);
+});
+
+test('zoomed in and panned, the picture and the cursor are where the canvas puts them', async () => {
+  const { page } = phone;
+  const logs = collectConsole(page);
+  const found = spot!;
+  // Zoom to half size and pan so that the square sits near the window's top left.
+  const s = 0.5;
+  const x0 = -(found.left - 40) * s;
+  const y0 = -(found.top - 200) * s;
+  await page.evaluate(
+    ([x, y, scale]) => (window as unknown as SessionWindow).__nuvrelSession().canvasModel.update(x!, y!, scale!),
+    [x0, y0, s],
+  );
+  await checkPictureAndCursor(found, { ratio: 3, s, x0, y0 }, [found.left + 80, found.top + 70]);
+  expect(logs.filter((l) => l.startsWith('pageerror:'))).toEqual([]);
+});
+
+type SessionWindow = Window & { __nuvrelSession: () => { canvasModel: { update(x: number, y: number, scale: number): void } } };
+
+const near = (data: number[], i: number, rgba: number[], tolerance: number) => [0, 1, 2, 3].every((c) => Math.abs(data[i + c]! - rgba[c]!) <= tolerance);
+
+/**
+ * The middle of the square shows the peer's colour on screen, red where red
+ * is; the peer then moves its mouse to `tip` in the square, and the cursor
+ * shows there, with only the frame up and to the left of its tip.
+ */
+async function checkPictureAndCursor(
+  found: Spot,
+  place: { ratio: number; s: number; x0: number; y0: number },
+  tip: readonly [number, number] = [found.left + 20, found.top + 20],
+) {
+  const { page } = phone;
   const toDevice = (rx: number, ry: number) => [Math.round((rx * place.s + place.x0) * place.ratio), Math.round((ry * place.s + place.y0) * place.ratio)];
-
-  /** Canvas pixels (RGBA) of a device-pixel box. */
-  const canvasBox = (x: number, y: number, w: number, h: number) =>
-    page.evaluate(
-      ([bx, by, bw, bh]) => {
-        const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="remote-canvas"]')!;
-        return Array.from(canvas.getContext('2d')!.getImageData(bx!, by!, bw!, bh!).data);
-      },
-      [x, y, w, h],
-    );
-  const near = (data: number[], i: number, rgba: number[], tolerance: number) =>
-    [0, 1, 2, 3].every((c) => Math.abs(data[i + c]! - rgba[c]!) <= tolerance);
-
-  // The middle of the square shows the peer's colour, red in the red channel.
   const [mx, my] = toDevice(found.left + found.size / 2, found.top + found.size / 2);
-  await expect.poll(async () => near(await canvasBox(mx!, my!, 1, 1), 0, found.rgba, 4), { timeout: 10_000 }).toBe(true);
+  await expect.poll(async () => near(await screenBox(page, mx!, my!, 1, 1), 0, found.rgba, 4), { timeout: 10_000 }).toBe(true);
 
-  // The person at the peer moves the mouse into the square: the cursor's tip is drawn there.
-  const tip = [found.left + 20, found.top + 20] as const;
   const [tx, ty] = toDevice(tip[0], tip[1]);
-  const before = await canvasBox(tx!, ty!, 20, 30);
+  const before = await screenBox(page, tx!, ty!, 20, 30);
   expect(before.every((_, i) => i % 4 !== 0 || near(before, i, found.rgba, 10))).toBe(true);
   await page.evaluate(([sid, x, y]) => (window as unknown as StandinWindow).__standin.control.sessions.movePeerCursor(sid as string, x as number, y as number), [
     found.sid,
@@ -121,15 +142,12 @@ test('the frame the peer wrote is painted in its colours, and the cursor where t
     tip[1],
   ]);
   const cursorPixels = async () => {
-    const box = await canvasBox(tx!, ty!, 20, 30);
+    const box = await screenBox(page, tx!, ty!, 20, 30);
     let differing = 0;
     for (let i = 0; i < box.length; i += 4) if (!near(box, i, found.rgba, 40)) differing++;
     return differing;
   };
   await expect.poll(cursorPixels, { timeout: 10_000 }).toBeGreaterThan(60);
-  // Up and to the left of the tip there is only the frame.
-  const outside = await canvasBox(tx! - 14, ty! - 14, 10, 10);
+  const outside = await screenBox(page, tx! - 14, ty! - 14, 10, 10);
   expect(outside.every((_, i) => i % 4 !== 0 || near(outside, i, found.rgba, 10))).toBe(true);
-
-  expect(logs.filter((l) => l.startsWith('pageerror:'))).toEqual([]);
-});
+}

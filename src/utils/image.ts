@@ -63,6 +63,16 @@ export interface PaintContext {
   drawImage(image: CanvasImageSource, dx: number, dy: number): void;
 }
 
+/** Where a painter puts its image, in unscaled view pixels, and how it filters it. */
+export interface Placement {
+  readonly image: UiImage;
+  /** The image's top-left corner. */
+  readonly left: number;
+  readonly top: number;
+  readonly scale: number;
+  readonly filterQuality: FilterQuality;
+}
+
 /** Draws an image (a frame or a cursor) with its top-left corner at (x, y) in scaled coordinates. */
 export class ImagePainter {
   constructor(
@@ -75,6 +85,14 @@ export class ImagePainter {
   get filterQuality(): FilterQuality {
     if (Math.abs(this.scale - 1) <= 0.001) return 'none';
     return this.scale > 10 ? 'high' : 'medium';
+  }
+
+  /** What `paint` would draw, for views that place the image themselves; none when nothing is drawn. */
+  place(): Placement | null {
+    const image = this.image;
+    if (!image || image.disposed || Number.isNaN(this.x) || Number.isNaN(this.y)) return null;
+    const s = this.scale;
+    return { image, left: Math.trunc(this.x) * s, top: Math.trunc(this.y) * s, scale: s, filterQuality: this.filterQuality };
   }
 
   /** `drawable` gives the surface that holds the image's pixels. */

@@ -1,6 +1,6 @@
-// The remote image and the remote cursor, drawn into one canvas sized in
-// device pixels. The painters listen to the models themselves and draw in the
-// next animation frame; frames never pass through React.
+// The remote image and the remote cursor, each in a canvas of its own size
+// that CSS places and scales. The painters listen to the models themselves
+// and paint in the next animation frame; frames never pass through React.
 import Box from '@mui/material/Box';
 import { useEffect, useRef } from 'react';
 import { ShowRemoteCursorState } from '../../common/shared_state';
@@ -8,8 +8,7 @@ import { preDefaultCursor, preForbiddenCursor } from '../../models/cursor_model'
 import type { FFI } from '../../models/model';
 import type { UiImage } from '../../platform/image_codec';
 import { debugPrint, errorText } from '../../platform/log';
-import { windowMetrics } from '../../platform/window_metrics';
-import { ImagePainter, type PaintContext } from '../../utils/image';
+import { ImagePainter, type Placement } from '../../utils/image';
 import type { ChangeNotifier } from '../../utils/observable';
 
 // ---------------------------------------------------------------- what is painted where
@@ -68,28 +67,67 @@ export function cursorPaint(ffi: FFI, peerId: string): ImagePainter {
 
 // ---------------------------------------------------------------- drawing
 
-type Surface = HTMLCanvasElement | OffscreenCanvas;
-type Surface2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
-
-function makeSurface(width: number, height: number): Surface {
-  if (typeof OffscreenCanvas !== 'undefined') return new OffscreenCanvas(width, height);
-  const c = document.createElement('canvas');
-  c.width = width;
-  c.height = height;
-  return c;
+/** The CSS that puts a canvas holding the image at its placement; the compositor does the scaling. */
+export function placementStyle(p: Placement): { transform: string; imageRendering: string } {
+  return {
+    transform: `matrix(${p.scale}, 0, 0, ${p.scale}, ${p.left}, ${p.top})`,
+    imageRendering: p.filterQuality === 'none' ? 'pixelated' : 'auto',
+  };
 }
 
 /**
- * Draws the frame and the cursor into one canvas. The frame's pixels go to a
- * kept surface of the frame's size once per painted frame (frames that arrive
- * between two paints are never uploaded); cursor pictures keep a surface each.
+ * One image shown in a canvas of the image's own size. The pixels are put
+ * once per new image; moving and zooming only change its CSS transform.
+ */
+class ImageLayer {
+  private readonly ctx: CanvasRenderingContext2D;
+  private uploaded: UiImage | null = null;
+  private transform = '';
+  private rendering = '';
+  private shown = true;
+
+  constructor(readonly canvas: HTMLCanvasElement) {
+    const ctx = canvas.getContext('2d');
+    if (!ctx) throw new Error('no 2D context');
+    this.ctx = ctx;
+    this.show(null);
+  }
+
+  show(p: Placement | null): void {
+    const { canvas } = this;
+    if (!p) {
+      if (this.shown) canvas.style.visibility = 'hidden';
+      this.shown = false;
+      return;
+    }
+    const image = p.image;
+    if (image !== this.uploaded) {
+      if (canvas.width !== image.width) canvas.width = image.width;
+      if (canvas.height !== image.height) canvas.height = image.height;
+      this.ctx.putImageData(image.pixels as ImageData, 0, 0);
+      this.uploaded = image;
+    }
+    const { transform, imageRendering } = placementStyle(p);
+    if (transform !== this.transform) canvas.style.transform = this.transform = transform;
+    if (imageRendering !== this.rendering) canvas.style.imageRendering = this.rendering = imageRendering;
+    if (!this.shown) canvas.style.visibility = 'visible';
+    this.shown = true;
+  }
+
+  forget(): void {
+    this.uploaded = null;
+  }
+}
+
+/**
+ * Shows the frame and the cursor, each in a canvas of its image's size placed
+ * by a CSS transform from the canvas model. A frame's pixels go to the canvas
+ * once per painted frame (frames that arrive between two paints are never
+ * put); the cursor's only when its picture changes.
  */
 export class RemoteCanvasPainter {
-  private readonly ctx: CanvasRenderingContext2D;
-  private frameSurface: Surface | undefined;
-  private frameCtx: Surface2D | undefined;
-  private uploaded: UiImage | null = null;
-  private readonly cursorSurfaces = new WeakMap<UiImage, Surface>();
+  private readonly frame: ImageLayer;
+  private readonly cursor: ImageLayer;
   private scheduled = 0;
   private readonly unsubscribe: Array<() => void> = [];
   showCursor = true;
@@ -97,13 +135,13 @@ export class RemoteCanvasPainter {
   paints = 0;
 
   constructor(
-    private readonly canvas: HTMLCanvasElement,
+    frameCanvas: HTMLCanvasElement,
+    cursorCanvas: HTMLCanvasElement,
     private readonly ffi: FFI,
     private readonly peerId: string,
   ) {
-    const ctx = canvas.getContext('2d', { alpha: true, desynchronized: true });
-    if (!ctx) throw new Error('no 2D context');
-    this.ctx = ctx;
+    this.frame = new ImageLayer(frameCanvas);
+    this.cursor = new ImageLayer(cursorCanvas);
     const models: ChangeNotifier[] = [ffi.imageModel, ffi.canvasModel, ffi.cursorModel, ffi.ffiModel, preDefaultCursor, preForbiddenCursor];
     for (const m of models) {
       m.addListener(this.schedule);
@@ -119,98 +157,58 @@ export class RemoteCanvasPainter {
   }
 
   readonly schedule = (): void => {
-    if (this.scheduled === 0) this.scheduled = requestAnimationFrame(this.paint);
+    if (this.scheduled === 0) this.scheduled = requestAnimationFrame(this.onAnimationFrame);
   };
-
-  /** Sizes the backing store in device pixels for the canvas's CSS size. */
-  resize(cssWidth: number, cssHeight: number, ratio: number): void {
-    const w = Math.max(0, Math.round(cssWidth * ratio));
-    const h = Math.max(0, Math.round(cssHeight * ratio));
-    if (this.canvas.width !== w) this.canvas.width = w;
-    if (this.canvas.height !== h) this.canvas.height = h;
-    this.schedule();
-  }
 
   dispose(): void {
     if (this.scheduled !== 0) cancelAnimationFrame(this.scheduled);
     this.scheduled = 0;
     for (const u of this.unsubscribe) u();
     this.unsubscribe.length = 0;
-    this.uploaded = null;
+    this.frame.forget();
+    this.cursor.forget();
   }
 
-  private readonly paint = (): void => {
+  private readonly onAnimationFrame = (): void => {
     this.scheduled = 0;
-    const { canvas, ctx } = this;
+    this.paint();
+  };
+
+  /** Shows the models' current state now. */
+  paint(): void {
     try {
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.clearRect(0, 0, canvas.width, canvas.height);
-      const cssWidth = canvas.clientWidth || canvas.width;
-      const ratio = cssWidth > 0 ? canvas.width / cssWidth : 1;
-      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-      imagePaint(this.ffi).paint(ctx as PaintContext, this.frameSource);
-      if (this.showCursor && showCursorPaint(this.ffi)) cursorPaint(this.ffi, this.peerId).paint(ctx as PaintContext, this.cursorSource);
+      this.frame.show(imagePaint(this.ffi).place());
+      this.cursor.show(this.showCursor && showCursorPaint(this.ffi) ? cursorPaint(this.ffi, this.peerId).place() : null);
       this.paints++;
     } catch (e) {
       debugPrint(`remote canvas paint failed: ${errorText(e)}`);
     }
-  };
-
-  private readonly frameSource = (image: UiImage): CanvasImageSource | null => {
-    if (image !== this.uploaded || !this.frameSurface) {
-      if (!this.frameSurface || this.frameSurface.width !== image.width || this.frameSurface.height !== image.height) {
-        this.frameSurface = makeSurface(image.width, image.height);
-        this.frameCtx = (this.frameSurface.getContext('2d') as Surface2D | null) ?? undefined;
-      }
-      if (!this.frameCtx) return null;
-      this.frameCtx.putImageData(image.pixels as ImageData, 0, 0);
-      this.uploaded = image;
-    }
-    return this.frameSurface as CanvasImageSource;
-  };
-
-  private readonly cursorSource = (image: UiImage): CanvasImageSource | null => {
-    let s = this.cursorSurfaces.get(image);
-    if (!s) {
-      s = makeSurface(image.width, image.height);
-      const c = s.getContext('2d') as Surface2D | null;
-      if (!c) return null;
-      c.putImageData(image.pixels as ImageData, 0, 0);
-      this.cursorSurfaces.set(image, s);
-    }
-    return s as CanvasImageSource;
-  };
+  }
 }
 
 // ---------------------------------------------------------------- the view
 
-/** One canvas over the whole window, painting the session's frame and cursor. */
+const layerStyle = { position: 'absolute', left: 0, top: 0, transformOrigin: '0 0', willChange: 'transform' } as const;
+
+/** The session's frame and cursor over the whole window, clipped to it. */
 export function RemoteCanvas({ ffi, peerId, showCursor = true }: { ffi: FFI; peerId: string; showCursor?: boolean }) {
-  const ref = useRef<HTMLCanvasElement>(null);
+  const frameRef = useRef<HTMLCanvasElement>(null);
+  const cursorRef = useRef<HTMLCanvasElement>(null);
   const painterRef = useRef<RemoteCanvasPainter | null>(null);
 
   useEffect(() => {
-    const canvas = ref.current;
-    if (!canvas) return;
+    const frame = frameRef.current;
+    const cursor = cursorRef.current;
+    if (!frame || !cursor) return;
     let painter: RemoteCanvasPainter;
     try {
-      painter = new RemoteCanvasPainter(canvas, ffi, peerId);
+      painter = new RemoteCanvasPainter(frame, cursor, ffi, peerId);
     } catch (e) {
       debugPrint(`remote canvas unavailable: ${errorText(e)}`);
       return;
     }
     painterRef.current = painter;
-    const fit = () => {
-      const r = canvas.getBoundingClientRect();
-      painter.resize(r.width, r.height, windowMetrics.current().devicePixelRatio);
-    };
-    fit();
-    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(fit);
-    observer?.observe(canvas);
-    const offMetrics = windowMetrics.onChange(fit);
     return () => {
-      observer?.disconnect();
-      offMetrics();
       painter.dispose();
       painterRef.current = null;
     };
@@ -224,11 +222,9 @@ export function RemoteCanvas({ ffi, peerId, showCursor = true }: { ffi: FFI; pee
   }, [showCursor]);
 
   return (
-    <Box
-      component="canvas"
-      ref={ref}
-      data-testid="remote-canvas"
-      sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block', touchAction: 'none' }}
-    />
+    <Box data-testid="remote-canvas" sx={{ position: 'absolute', inset: 0, overflow: 'hidden', touchAction: 'none' }}>
+      <canvas ref={frameRef} data-testid="remote-frame" style={layerStyle} />
+      <canvas ref={cursorRef} data-testid="remote-cursor" style={{ ...layerStyle, pointerEvents: 'none' }} />
+    </Box>
   );
 }

@@ -104,14 +104,75 @@ describe('painting the cursor', () => {
   });
 });
 
+/** A canvas that records the pixels put into it and keeps its style as plain values. */
+function fakeCanvas() {
+  const puts: unknown[] = [];
+  const ctx = { putImageData: (data: unknown) => puts.push(data) };
+  return Object.assign({ width: 300, height: 150, style: {} as Record<string, string>, getContext: () => ctx }, { puts });
+}
+type FakeCanvas = ReturnType<typeof fakeCanvas>;
+const asCanvas = (c: FakeCanvas) => c as unknown as HTMLCanvasElement;
+
 describe('the painter', () => {
+  function paintWith(setUp: () => void) {
+    const frame = fakeCanvas();
+    const cursor = fakeCanvas();
+    vi.stubGlobal('requestAnimationFrame', () => 1);
+    vi.stubGlobal('cancelAnimationFrame', () => undefined);
+    const painter = new RemoteCanvasPainter(asCanvas(frame), asCanvas(cursor), ffi, PEER);
+    setUp();
+    painter.paint();
+    return { frame, cursor, painter };
+  }
+
+  it('puts a frame into a canvas of its size once, and places it with a transform from the canvas model', () => {
+    const image = fakeImage(64, 32);
+    const { frame, painter } = paintWith(() => Object.assign(ffi.imageModel, { image }));
+    try {
+      expect([frame.width, frame.height, frame.puts]).toEqual([64, 32, [image.pixels]]);
+      // Offset (100, 50) at scale 0.5: drawn at (200, 100) in scaled pixels, smoothed.
+      expect(frame.style).toMatchObject({ transform: 'matrix(0.5, 0, 0, 0.5, 100, 50)', imageRendering: 'auto', visibility: 'visible' });
+      ffi.canvasModel.update(-10.5, 3, 1);
+      painter.paint();
+      expect(frame.puts).toHaveLength(1);
+      // At scale 1 the offset is truncated as the painter truncates it, and nothing is filtered.
+      expect(frame.style).toMatchObject({ transform: 'matrix(1, 0, 0, 1, -10, 3)', imageRendering: 'pixelated' });
+      Object.assign(ffi.imageModel, { image: null });
+      painter.paint();
+      expect(frame.style.visibility).toBe('hidden');
+    } finally {
+      painter.dispose();
+      Object.assign(ffi.imageModel, { image: null });
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('moves the cursor without putting its picture again, and hides it when the page does not draw it', () => {
+    const picture = fakeImage(16, 16);
+    const { cursor, painter } = paintWith(() => {
+      ffi.canvasModel.update(0, 0, 1);
+      Object.assign(ffi.cursorModel, { image: picture, hotx: 2, hoty: 3 });
+    });
+    try {
+      expect([cursor.width, cursor.height, cursor.puts]).toEqual([16, 16, [picture.pixels]]);
+      expect(cursor.style.transform).toBe('matrix(1, 0, 0, 1, 498, 297)');
+      Object.assign(ffi.cursorModel, { x: 600 });
+      painter.paint();
+      expect([cursor.style.transform, cursor.puts.length]).toEqual(['matrix(1, 0, 0, 1, 598, 297)', 1]);
+      ffi.ffiModel.peerInfo.platform = 'Android';
+      painter.paint();
+      expect(cursor.style.visibility).toBe('hidden');
+    } finally {
+      painter.dispose();
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('paints again when the remote cursor is shown or hidden, which no model announces', () => {
     const frames: FrameRequestCallback[] = [];
     vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
     vi.stubGlobal('cancelAnimationFrame', () => undefined);
-    const ctx = new Proxy({}, { get: () => () => undefined, set: () => true });
-    const canvas = { width: 100, height: 100, clientWidth: 100, getContext: () => ctx } as unknown as HTMLCanvasElement;
-    const painter = new RemoteCanvasPainter(canvas, ffi, PEER);
+    const painter = new RemoteCanvasPainter(asCanvas(fakeCanvas()), asCanvas(fakeCanvas()), ffi, PEER);
     try {
       frames.splice(0).forEach((f) => f(0));
       ShowRemoteCursorState.find(PEER).value = !ShowRemoteCursorState.find(PEER).value;
