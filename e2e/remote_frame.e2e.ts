@@ -129,6 +129,8 @@ async function checkPictureAndCursor(
   tip: readonly [number, number] = [found.left + 20, found.top + 20],
 ) {
   const { page } = phone;
+  // Everywhere on screen, away from edges in the picture, the frame's pixel under each point shows.
+  await expect.poll(() => misplacedShare(found.sid, place), { timeout: 10_000 }).toBeLessThan(0.01);
   const toDevice = (rx: number, ry: number) => [Math.round((rx * place.s + place.x0) * place.ratio), Math.round((ry * place.s + place.y0) * place.ratio)];
   const [mx, my] = toDevice(found.left + found.size / 2, found.top + found.size / 2);
   await expect.poll(async () => near(await screenBox(page, mx!, my!, 1, 1), 0, found.rgba, 4), { timeout: 10_000 }).toBe(true);
@@ -150,4 +152,59 @@ async function checkPictureAndCursor(
   await expect.poll(cursorPixels, { timeout: 10_000 }).toBeGreaterThan(60);
   const outside = await screenBox(page, tx! - 14, ty! - 14, 10, 10);
   expect(outside.every((_, i) => i % 4 !== 0 || near(outside, i, found.rgba, 10))).toBe(true);
+}
+
+/**
+ * The share of screen points, on a grid over the whole window, that do not
+ * show the frame's pixel the canvas puts under them. Only points where the
+ * frame is uniform around that pixel count, so that filtering does not matter;
+ * a picture moved or scaled by a few pixels shows at every edge.
+ */
+async function misplacedShare(sid: string, place: { ratio: number; s: number; x0: number; y0: number }): Promise<number> {
+  const { page } = phone;
+  const png = await page.screenshot({ scale: 'device', animations: 'disabled' });
+  return page.evaluate(
+    async ({ base64, sid, place }) => {
+      const blob = await (await fetch(`data:image/png;base64,${base64}`)).blob();
+      const bitmap = await createImageBitmap(blob);
+      const ctx = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+      ctx.drawImage(bitmap, 0, 0);
+      const screen = ctx.getImageData(0, 0, bitmap.width, bitmap.height);
+      const control = (window as unknown as StandinWindow).__standin.control;
+      const frame = control.state.frames.get(sid, 0)!;
+      const u8 = control.state.runtime.heap.u8;
+      const px = (x: number, y: number) => frame.addr + (y * frame.width + x) * 4;
+      // Remote pixels a device pixel spans, and one more for the filter.
+      const r = Math.ceil(1 / (place.s * place.ratio)) + 1;
+      let checked = 0;
+      let misplaced = 0;
+      for (let dy = 3; dy < screen.height; dy += 9) {
+        for (let dx = 3; dx < screen.width; dx += 9) {
+          const rx = Math.floor((dx + 0.5) / place.ratio / place.s - place.x0 / place.s);
+          const ry = Math.floor((dy + 0.5) / place.ratio / place.s - place.y0 / place.s);
+          if (rx - r < 0 || ry - r < 0 || rx + r >= frame.width || ry + r >= frame.height) continue;
+          const o = px(rx, ry);
+          let uniform = true;
+          for (let y = ry - r; uniform && y <= ry + r; y++) {
+            for (let x = rx - r; x <= rx + r; x++) {
+              const p = px(x, y);
+              if (Math.abs(u8[p]! - u8[o]!) + Math.abs(u8[p + 1]! - u8[o + 1]!) + Math.abs(u8[p + 2]! - u8[o + 2]!) > 6) {
+                uniform = false;
+                break;
+              }
+            }
+          }
+          if (!uniform) continue;
+          checked++;
+          const q = (dy * screen.width + dx) * 4;
+          const d = screen.data;
+          // The frame is BGRA, the screen RGBA.
+          if (Math.abs(d[q]! - u8[o + 2]!) > 6 || Math.abs(d[q + 1]! - u8[o + 1]!) > 6 || Math.abs(d[q + 2]! - u8[o]!) > 6) misplaced++;
+        }
+      }
+      bitmap.close();
+      return checked > 1000 ? misplaced / checked : 1;
+    },
+    { base64: png.toString('base64'), sid, place },
+  );
 }
