@@ -188,7 +188,8 @@ export class RemoteCanvasPainter {
 
 // ---------------------------------------------------------------- the view
 
-const layerStyle = { position: 'absolute', left: 0, top: 0, transformOrigin: '0 0', willChange: 'transform' } as const;
+/** How the view lays out the frame's and the cursor's canvases; their transforms place them. */
+export const REMOTE_LAYER_STYLE = { position: 'absolute', left: 0, top: 0, transformOrigin: '0 0', willChange: 'transform' } as const;
 
 /** The session's frame and cursor over the whole window, clipped to it. */
 export function RemoteCanvas({ ffi, peerId, showCursor = true }: { ffi: FFI; peerId: string; showCursor?: boolean }) {
@@ -223,8 +224,8 @@ export function RemoteCanvas({ ffi, peerId, showCursor = true }: { ffi: FFI; pee
 
   return (
     <Box data-testid="remote-canvas" sx={{ position: 'absolute', inset: 0, overflow: 'hidden', touchAction: 'none' }}>
-      <canvas ref={frameRef} data-testid="remote-frame" style={layerStyle} />
-      <canvas ref={cursorRef} data-testid="remote-cursor" style={{ ...layerStyle, pointerEvents: 'none' }} />
+      <canvas ref={frameRef} data-testid="remote-frame" style={REMOTE_LAYER_STYLE} />
+      <canvas ref={cursorRef} data-testid="remote-cursor" style={{ ...REMOTE_LAYER_STYLE, pointerEvents: 'none' }} />
     </Box>
   );
 }

@@ -1,0 +1,126 @@
+// The frame road measured where it runs: the project's code bundled and run
+// in headless chromium (software rendering, as on a phone without a GPU
+// path), frames of 1920 x 1080 and 3840 x 2160 from the stand-in core through
+// the session stream, the frame accessor, the image model and the remote
+// canvas painter, each painted and carried out; next to each, one plain copy
+// of the same frame. Also the bridge's synchronous call and a burst of
+// global events.
+//
+//   npm run bench                 (BENCH_FRAMES=200 for a shorter run)
+import { build } from 'esbuild';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { fileURLToPath } from 'node:url';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
+import type { Bench, RoadFigures } from './page';
+
+const FRAMES = Number(process.env['BENCH_FRAMES'] ?? 1000);
+const WARM_UP = 30;
+const SYNC_CALLS = 200_000;
+const BURST = 100_000;
+// A loopback origin is a secure context, as the app's own page is; nothing listens there, the route answers.
+const ORIGIN = 'http://127.0.0.1:9';
+
+const LAYOUTS = {
+  'scale 1': { viewport: { width: 1920, height: 1080 }, deviceScaleFactor: 1 },
+  'phone 390x844 at 3x': { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true },
+} as const;
+type Layout = keyof typeof LAYOUTS;
+
+/** The page's code, bundled as a production build bundles it. */
+export async function bundle(): Promise<string> {
+  const result = await build({
+    entryPoints: [fileURLToPath(new URL('./page.ts', import.meta.url))],
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+    minify: true,
+    write: false,
+    jsx: 'automatic',
+    define: { 'process.env.NODE_ENV': '"production"' },
+    logLevel: 'error',
+  });
+  return result.outputFiles[0]!.text;
+}
+
+export async function openBenchPage(browser: Browser, layout: Layout, script: string): Promise<Page> {
+  const context = await browser.newContext(LAYOUTS[layout]);
+  const page = await context.newPage();
+  await page.route(`${ORIGIN}/**`, (route) => {
+    const js = route.request().url().endsWith('.js');
+    return route.fulfill({
+      contentType: js ? 'text/javascript' : 'text/html',
+      body: js ? script : '<!doctype html><html><body style="margin:0;overflow:hidden;background:#212121"><div id="root" style="position:fixed;inset:0;overflow:hidden"></div><script src="/bench.js"></script></body></html>',
+    });
+  });
+  await page.goto(`${ORIGIN}/`);
+  await page.waitForFunction(() => 'bench' in window);
+  return page;
+}
+
+export function launchBenchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No chromium found: set CHROMIUM_PATH or install chromium');
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [...CHROMIUM_ARGS, '--disable-gpu', '--js-flags=--expose-gc', '--enable-precise-memory-info'],
+  });
+}
+
+const mb = (n: number) => `${(n / (1 << 20)).toFixed(2)} MB`;
+const signedKb = (n: number) => `${n >= 0 ? '+' : ''}${(n / 1024).toFixed(1)} KB`;
+
+function roadRows(label: string, width: number, height: number, f: RoadFigures): string[] {
+  return [
+    `${width}x${height}, ${label}, ${f.frames} frames after ${WARM_UP} of warm-up:`,
+    `  frame road     ${f.roadMs.toFixed(3)} ms a frame, ${(1000 / f.roadMs).toFixed(1)} fps`,
+    `  plain copy     ${f.copyMs.toFixed(3)} ms a frame`,
+    `  road / copy    ${(f.roadMs / f.copyMs).toFixed(2)} x`,
+    `  of which       conversion into RGBA ${f.convertMs.toFixed(3)} ms, put into the canvas ${f.putMs.toFixed(3)} ms (each timed alone)`,
+    `  released       ${f.released} frames (${f.released === WARM_UP + f.frames ? 'once each' : 'MISMATCH'}); ` +
+      `last pixel painted RGBA ${f.lastPixel.join(',')}, sent ${f.sentPixel.join(',')} (${f.lastPixel.join() === f.sentPixel.join() ? 'same' : 'MISMATCH'})`,
+    `  JS heap        ${mb(f.heapBefore)} after warm-up, ${mb(f.heapAfter)} after; ` +
+      `${signedKb(f.heapAfter - f.heapBefore)} over ${f.frames} frames, ${signedKb(f.heapAfter - f.heapMiddle)} over the last ${f.frames / 2}`,
+  ];
+}
+
+async function main(): Promise<void> {
+  const script = await bundle();
+  const browser = await launchBenchBrowser();
+  const rows: string[] = ['In headless chromium, --disable-gpu:'];
+  try {
+    const runs: Array<[Layout, number, number]> = [
+      ['scale 1', 1920, 1080],
+      ['scale 1', 3840, 2160],
+      ['phone 390x844 at 3x', 1920, 1080],
+    ];
+    for (const [layout, width, height] of runs) {
+      const page = await openBenchPage(browser, layout, script);
+      const figures = await page.evaluate(([w, h, n, warm]) => (window as unknown as { bench: Bench }).bench.road(w!, h!, n!, warm!), [width, height, FRAMES, WARM_UP]);
+      rows.push(...roadRows(layout, width, height, figures));
+      const failures = await page.evaluate(() => (window as unknown as { bench: Bench }).bench.failures());
+      if (failures.length > 0) rows.push(`  log lines that report failures:`, ...failures.map((l) => `    ${l}`));
+      await page.context().close();
+    }
+    const page = await openBenchPage(browser, 'scale 1', script);
+    const us = await page.evaluate((n) => (window as unknown as { bench: Bench }).bench.syncCall(n), SYNC_CALLS);
+    rows.push(`sync bridge call without arguments: ${us.toFixed(2)} us a call (${SYNC_CALLS} calls)`);
+    const perSecond = await page.evaluate((n) => (window as unknown as { bench: Bench }).bench.globalBurst(n), BURST);
+    rows.push(`global events, one burst of ${BURST}: ${Math.round(perSecond)} handled per second`);
+    await page.context().close();
+  } finally {
+    await browser.close();
+  }
+  console.log(rows.join('\n'));
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  main().then(
+    () => process.exit(0),
+    (e: unknown) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,194 @@
+// The part of the browser benchmark that runs in the page: the app's own
+// models, bridge, stand-in core and remote canvas painter, driven frame by
+// frame. bench/browser.ts bundles it and calls `window.bench`.
+import { initGlobalFFI } from '../src/models/global_ffi';
+import type { FFI } from '../src/models/model';
+import { Display } from '../src/models/peer_info_model';
+import { platformFFI } from '../src/models/platform_model';
+import { REMOTE_LAYER_STYLE, RemoteCanvasPainter } from '../src/mobile/widgets/remote_canvas';
+import { imageCodec } from '../src/platform/image_codec';
+import { captureLog } from '../src/platform/log';
+import { nv } from '../src/platform/native_abi';
+import { installStandins } from '../src/standin';
+import type { OpContext, StreamSink } from '../src/standin/core/runtime';
+
+declare const gc: () => void;
+
+export interface RoadFigures {
+  frames: number;
+  roadMs: number;
+  copyMs: number;
+  released: number;
+  heapBefore: number;
+  heapAfter: number;
+  heapMiddle: number;
+  /** The last pixel as painted, in RGBA, and as the peer wrote it. */
+  lastPixel: number[];
+  sentPixel: number[];
+  /** The steps timed on their own after the run, ms a frame. */
+  convertMs: number;
+  putMs: number;
+}
+
+const heapUsed = () => {
+  gc();
+  gc();
+  return (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize;
+};
+
+const standins = installStandins({ storage: null });
+const { control } = standins;
+const runtime = control.state.runtime;
+const log = captureLog();
+let ffi: FFI | undefined;
+let sink: StreamSink | undefined;
+let onRelease: (() => void) | undefined;
+let releases = 0;
+
+async function setUp(): Promise<void> {
+  if (ffi) return;
+  await platformFFI.init();
+  ffi = initGlobalFFI();
+  runtime.implement({
+    session_start: (_args: unknown, ctx: OpContext) => void (sink = ctx.stream),
+    session_next_rgba: () => {
+      releases++;
+      onRelease?.();
+    },
+  });
+}
+
+/** The frame road: `frames` frames after `warmUp`, each painted, each followed by one plain copy of it. */
+async function road(width: number, height: number, frames: number, warmUp: number): Promise<RoadFigures> {
+  await setUp();
+  const session = ffi!;
+  session.start('384021600');
+  session.ffiModel.peerInfo.displays.value = [Object.assign(new Display(), { width, height })];
+  session.ffiModel.currentRect = { left: 0, top: 0, width, height };
+  const sid = session.sessionId.uuid;
+  const frame = control.state.frames.buffer(sid, 0, width, height);
+  const heap = runtime.heap.u8;
+  // A desktop-like pattern, in BGRA.
+  const words = new Uint32Array(runtime.memory, frame.addr, width * height);
+  for (let i = 0; i < words.length; i++) words[i] = 0xff000000 | (i & 0xffffff);
+  const rowBytes = width * 4;
+
+  // The view: the painter's two canvases, laid out as the remote page lays them out.
+  const root = document.getElementById('root')!;
+  root.replaceChildren();
+  const layers = [document.createElement('canvas'), document.createElement('canvas')];
+  for (const c of layers) {
+    Object.assign(c.style, REMOTE_LAYER_STYLE);
+    root.append(c);
+  }
+  const [frameCanvas, cursorCanvas] = layers as [HTMLCanvasElement, HTMLCanvasElement];
+  // The canvas fitted to the window, as the adaptive view style places it.
+  const s = Math.min(innerWidth / width, innerHeight / height, 1);
+  session.canvasModel.update((innerWidth - width * s) / 2, (innerHeight - height * s) / 2, s);
+  const painter = new RemoteCanvasPainter(frameCanvas, cursorCanvas, session, '');
+  const readBack = frameCanvas.getContext('2d')!;
+
+  const src = runtime.heap.view(frame.addr, frame.size);
+  const dst = new Uint8ClampedArray(frame.size);
+  let roadMs = 0;
+  let copyMs = 0;
+  let count = 0;
+  let heapBefore = 0;
+  let heapMiddle = 0;
+  let t0 = 0;
+  releases = 0;
+  await new Promise<void>((resolve) => {
+    const next = () => {
+      // The peer changes a row, as a moving desktop does, and sends the next frame.
+      const row = frame.addr + (count % height) * rowBytes;
+      heap.fill(count & 0xff, row, row + 64);
+      t0 = performance.now();
+      sink!.add(nv.list(nv.i32(1), nv.i32(0)));
+    };
+    onRelease = () => {
+      // The frame is installed: paint it now and make the canvas carry it out.
+      painter.paint();
+      readBack.getImageData(0, 0, 1, 1);
+      const t1 = performance.now();
+      dst.set(src);
+      const t2 = performance.now();
+      count++;
+      if (count > warmUp) {
+        roadMs += t1 - t0;
+        copyMs += t2 - t1;
+      }
+      // The stand-in logs every call for tests; that log is not the front end's memory.
+      control.clearCallLog();
+      if (count === warmUp) heapBefore = heapUsed();
+      if (count === warmUp + frames / 2) heapMiddle = heapUsed();
+      if (count === warmUp + frames) {
+        onRelease = undefined;
+        resolve();
+        return;
+      }
+      // Out of the release call: the next frame comes as the core would send it.
+      queueMicrotask(next);
+    };
+    next();
+  });
+  const heapAfter = heapUsed();
+  const last = frame.size - 4;
+  const lastPixel = [...readBack.getImageData(width - 1, height - 1, 1, 1).data];
+  const sentPixel = [heap[frame.addr + last + 2]!, heap[frame.addr + last + 1]!, heap[frame.addr + last]!, heap[frame.addr + last + 3]!];
+
+  // Where the time goes: the conversion into RGBA and the put into the canvas, each on its own.
+  const timed = (fn: () => void) => {
+    for (let i = 0; i < 5; i++) fn();
+    const c0 = performance.now();
+    for (let i = 0; i < 50; i++) fn();
+    return (performance.now() - c0) / 50;
+  };
+  const codec = imageCodec();
+  const convertMs = timed(() => codec.buffer(src, 'bgra8888').dispose());
+  const pixels = session.imageModel.image!.pixels as ImageData;
+  const putMs = timed(() => {
+    readBack.putImageData(pixels, 0, 0);
+    readBack.getImageData(0, 0, 1, 1);
+  });
+  painter.dispose();
+  await session.close();
+  return { frames, roadMs: roadMs / frames, copyMs: copyMs / frames, released: releases, heapBefore, heapMiddle, heapAfter, lastPixel, sentPixel, convertMs, putMs };
+}
+
+/** Microseconds per synchronous bridge call without arguments. */
+async function syncCall(calls: number): Promise<number> {
+  await setUp();
+  const bind = platformFFI.ffiBind;
+  for (let i = 0; i < 10_000; i++) bind.cmCanElevate();
+  control.clearCallLog();
+  const t0 = performance.now();
+  for (let i = 0; i < calls; i++) bind.cmCanElevate();
+  const us = ((performance.now() - t0) * 1000) / calls;
+  control.clearCallLog();
+  return us;
+}
+
+/** Global events handled per second when the core posts `count` of them at once. */
+async function globalBurst(count: number): Promise<number> {
+  await setUp();
+  let handled = 0;
+  let done!: () => void;
+  const all = new Promise<void>((resolve) => (done = resolve));
+  platformFFI.registerEventHandler('bench_burst', 'bench', () => {
+    if (++handled === count) done();
+  }, { replace: true });
+  const t0 = performance.now();
+  for (let i = 0; i < count; i++) control.postGlobal({ name: 'bench_burst', i: String(i) });
+  await all;
+  return count / ((performance.now() - t0) / 1000);
+}
+
+const bench = {
+  road,
+  syncCall,
+  globalBurst,
+  logLines: () => log.lines.length,
+  failures: () => log.lines.filter((l) => /fail|error/i.test(l)).slice(0, 10),
+};
+(window as unknown as { bench: typeof bench }).bench = bench;
+export type Bench = typeof bench;
