@@ -51,9 +51,9 @@ export interface ImageCodec {
 
 const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
-/** Blue and red swapped in place from byte `from` on, four pixels a step where the words allow it. */
-export function swapRedBlueInPlace(data: Uint8ClampedArray, words: Uint32Array | null, from = 0): void {
-  const n = data.length >>> 2;
+/** Blue and red swapped in place in bytes [`from`, `to`), four pixels a step where the words allow it. */
+export function swapRedBlueInPlace(data: Uint8ClampedArray, words: Uint32Array | null, from = 0, to = data.length): void {
+  const n = to >>> 2;
   let i = from >>> 2;
   if (words && littleEndian) {
     for (; i + 3 < n; i += 4) {
@@ -75,22 +75,34 @@ export function swapRedBlueInPlace(data: Uint8ClampedArray, words: Uint32Array |
 }
 
 // A WebAssembly function swap(from, end) that swaps the first and third byte
-// of every four in [from, end), sixteen bytes a step with one byte shuffle.
+// of every four in [from, end), a whole number of 64-byte steps: four vectors
+// a step, each put through one byte shuffle.
 const SHUFFLE = [2, 1, 0, 3, 6, 5, 4, 7, 10, 9, 8, 11, 14, 13, 12, 15];
+const SWAP_STEP = 64;
+// A swizzle by constant indices compiles to one byte shuffle instruction; the
+// two-operand shuffle does not.
+const swapVector = (offset: number) => [
+  0x20, 0x00, // the address to store at
+  0x20, 0x00, 0xfd, 0x00, 0x04, offset, // v128.load
+  0xfd, 0x0c, ...SHUFFLE, // v128.const
+  0xfd, 0x0e, // i8x16.swizzle
+  0xfd, 0x0b, 0x04, offset, // v128.store
+];
 const SWAP_BODY = [
   0x00, // no locals
   0x03, 0x40, // loop
-  0x20, 0x00, // the address to store at
-  0x20, 0x00, 0xfd, 0x00, 0x04, 0x00, // v128.load
-  0x20, 0x00, 0xfd, 0x00, 0x04, 0x00, // v128.load
-  0xfd, 0x0d, ...SHUFFLE, // i8x16.shuffle
-  0xfd, 0x0b, 0x04, 0x00, // v128.store
-  0x20, 0x00, 0x41, 0x10, 0x6a, 0x21, 0x00, // from += 16
+  ...swapVector(0),
+  ...swapVector(16),
+  ...swapVector(32),
+  ...swapVector(48),
+  0x20, 0x00, 0x41, 0xc0, 0x00, 0x6a, 0x21, 0x00, // from += 64
   0x20, 0x00, 0x20, 0x01, 0x49, 0x0d, 0x00, // again while from < end
   0x0b,
   0x0b,
 ];
-const section = (id: number, bytes: number[]) => [id, bytes.length, ...bytes];
+/** An unsigned LEB128 number. */
+const leb = (n: number): number[] => (n < 0x80 ? [n] : [(n & 0x7f) | 0x80, ...leb(n >>> 7)]);
+const section = (id: number, bytes: number[]) => [id, ...leb(bytes.length), ...bytes];
 const ascii = (t: string) => [t.length, ...Array.from(t, (c) => c.charCodeAt(0))];
 const SWAP_MODULE = new Uint8Array([
   0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00,
@@ -98,7 +110,7 @@ const SWAP_MODULE = new Uint8Array([
   ...section(2, [1, ...ascii('env'), ...ascii('memory'), 0x02, 0x00, 0x01]),
   ...section(3, [1, 0]),
   ...section(7, [1, ...ascii('swap'), 0x00, 0]),
-  ...section(10, [1, SWAP_BODY.length, ...SWAP_BODY]),
+  ...section(10, [1, ...leb(SWAP_BODY.length), ...SWAP_BODY]),
 ]);
 
 let swapModule: WebAssembly.Module | null | undefined;
@@ -115,6 +127,8 @@ function simdSwapModule(): WebAssembly.Module | null {
 }
 
 const PAGE = 65536;
+/** Bytes copied and swapped at a time: well inside a core's own cache. */
+const CHUNK = 128 * 1024;
 
 /**
  * Pixel memory of one size; a frame holds it until it is disposed. With SIMD
@@ -143,13 +157,26 @@ class Slot {
     this.words = new Uint32Array(this.data.buffer, 0, length >>> 2);
   }
 
-  /** The pixels copied in, in RGBA order: the one copy a frame gets. */
+  /**
+   * The pixels copied in, in RGBA order: the one copy a frame gets. The swap
+   * follows the copy chunk by chunk, while the chunk's bytes are still in the
+   * cache, so a frame crosses memory once.
+   */
   fill(bytes: Uint8Array, format: PixelFormat): void {
-    this.data.set(bytes);
-    if (format !== 'bgra8888') return;
-    const end = this.simd ? this.length & ~15 : 0;
-    if (end >= 16) this.simd!(0, end);
-    swapRedBlueInPlace(this.data, this.words, end);
+    if (format !== 'bgra8888') {
+      this.data.set(bytes);
+      return;
+    }
+    const n = bytes.length;
+    const simd = this.simd;
+    for (let from = 0; from < n; from += CHUNK) {
+      const to = Math.min(from + CHUNK, n);
+      this.data.set(bytes.subarray(from, to), from);
+      // Chunks are whole SIMD steps; only the last one may leave a tail for script.
+      const wide = simd ? to - (to % SWAP_STEP) : from;
+      if (wide > from) simd!(from, wide);
+      if (wide < to) swapRedBlueInPlace(this.data, this.words, wide, to);
+    }
   }
 
   /** The ImageData over this memory, kept while the size stays the same. */

@@ -242,13 +242,16 @@ describe("the browser's codec", () => {
   });
 
   it.each([
-    ['with SIMD', true],
-    ['in plain script', false],
-  ])('converts a frame of any length to RGBA %s', async (_how, simd) => {
+    // The SIMD steps of 16 bytes leave a tail of one pixel.
+    ['with SIMD', true, 7, 3],
+    ['in plain script', false, 7, 3],
+    // Two whole chunks of 128 KB and a tail of five pixels.
+    ['with SIMD, in chunks', true, 32768 + 5, 2],
+    ['in plain script, in chunks', false, 32768 + 5, 2],
+  ])('converts a frame of any length to RGBA %s (%d x %d)', async (_how, simd, w, h) => {
     if (simd) expect(BrowserImageCodec.simdAvailable).toBe(true);
-    // 7 x 3 pixels: the SIMD steps of 16 bytes leave a tail of one pixel.
-    const bgra = Uint8Array.from({ length: 7 * 3 * 4 }, (_, i) => (i * 37) & 0xff);
-    const image = await decode(new BrowserImageCodec({ simd }), bgra, 7, 3);
+    const bgra = Uint8Array.from({ length: w * h * 4 }, (_, i) => (i * 37) & 0xff);
+    const image = await decode(new BrowserImageCodec({ simd }), bgra, w, h);
     const expected = [...bgra];
     for (let i = 0; i < expected.length; i += 4) [expected[i], expected[i + 2]] = [expected[i + 2]!, expected[i]!];
     expect([...image.pixels.data]).toEqual(expected);
