@@ -34,7 +34,7 @@ export async function bundle(): Promise<string> {
     format: 'iife',
     platform: 'browser',
     target: 'es2022',
-    minify: true,
+    minify: process.env['BENCH_MINIFY'] !== '0',
     write: false,
     jsx: 'automatic',
     define: { 'process.env.NODE_ENV': '"production"' },
@@ -74,7 +74,8 @@ const signedKb = (n: number) => `${n >= 0 ? '+' : ''}${(n / 1024).toFixed(1)} KB
 function roadRows(label: string, width: number, height: number, f: RoadFigures): string[] {
   return [
     `${width}x${height}, ${label}, ${f.frames} frames after ${WARM_UP} of warm-up:`,
-    `  frame road     ${f.roadMs.toFixed(3)} ms a frame, ${(1000 / f.roadMs).toFixed(1)} fps`,
+    `  frame road     ${f.roadMs.toFixed(3)} ms a frame, ${(1000 / f.roadMs).toFixed(1)} fps (from the core's post to the frame carried out)`,
+    `  wall clock     ${f.wallMs.toFixed(3)} ms a frame, ${(1000 / f.wallMs).toFixed(1)} fps (with the page's rendering between frames)`,
     `  plain copy     ${f.copyMs.toFixed(3)} ms a frame`,
     `  road / copy    ${(f.roadMs / f.copyMs).toFixed(2)} x`,
     `  of which       conversion into RGBA ${f.convertMs.toFixed(3)} ms, put into the canvas ${f.putMs.toFixed(3)} ms (each timed alone)`,

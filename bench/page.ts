@@ -17,6 +17,8 @@ declare const gc: () => void;
 export interface RoadFigures {
   frames: number;
   roadMs: number;
+  /** Wall time a frame without the copies: the road, the tasks' turns and the rendering between frames. */
+  wallMs: number;
   copyMs: number;
   released: number;
   heapBefore: number;
@@ -90,15 +92,21 @@ async function road(width: number, height: number, frames: number, warmUp: numbe
 
   const src = runtime.heap.view(frame.addr, frame.size);
   const dst = new Uint8ClampedArray(frame.size);
-  let roadMs = 0;
   let copyMs = 0;
+  let roadMs = 0;
+  let t0 = 0;
   let count = 0;
   let heapBefore = 0;
   let heapMiddle = 0;
-  let t0 = 0;
+  let start = 0;
+  let end = 0;
   releases = 0;
+  // Each frame comes in a task of its own, as a core's post from its own thread
+  // does, so the page renders between frames when it is due. The road is timed
+  // from the post to the frame carried out; the wall clock takes in the rest.
+  const channel = new MessageChannel();
   await new Promise<void>((resolve) => {
-    const next = () => {
+    channel.port1.onmessage = () => {
       // The peer changes a row, as a moving desktop does, and sends the next frame.
       const row = frame.addr + (count % height) * rowBytes;
       heap.fill(count & 0xff, row, row + 64);
@@ -110,27 +118,36 @@ async function road(width: number, height: number, frames: number, warmUp: numbe
       painter.paint();
       readBack.getImageData(0, 0, 1, 1);
       const t1 = performance.now();
-      dst.set(src);
-      const t2 = performance.now();
       count++;
       if (count > warmUp) {
+        dst.set(src);
         roadMs += t1 - t0;
-        copyMs += t2 - t1;
+        copyMs += performance.now() - t1;
       }
       // The stand-in logs every call for tests; that log is not the front end's memory.
       control.clearCallLog();
-      if (count === warmUp) heapBefore = heapUsed();
-      if (count === warmUp + frames / 2) heapMiddle = heapUsed();
+      if (count === warmUp) {
+        heapBefore = heapUsed();
+        start = performance.now();
+      }
+      if (count === warmUp + frames / 2) {
+        // Time out of the run while the heap is weighed.
+        const w0 = performance.now();
+        heapMiddle = heapUsed();
+        start += performance.now() - w0;
+      }
       if (count === warmUp + frames) {
+        end = performance.now();
         onRelease = undefined;
+        channel.port1.close();
         resolve();
         return;
       }
-      // Out of the release call: the next frame comes as the core would send it.
-      queueMicrotask(next);
+      channel.port2.postMessage(null);
     };
-    next();
+    channel.port2.postMessage(null);
   });
+  const wallMs = (end - start - copyMs) / frames;
   const heapAfter = heapUsed();
   const last = frame.size - 4;
   const lastPixel = [...readBack.getImageData(width - 1, height - 1, 1, 1).data];
@@ -152,7 +169,7 @@ async function road(width: number, height: number, frames: number, warmUp: numbe
   });
   painter.dispose();
   await session.close();
-  return { frames, roadMs: roadMs / frames, copyMs: copyMs / frames, released: releases, heapBefore, heapMiddle, heapAfter, lastPixel, sentPixel, convertMs, putMs };
+  return { frames, roadMs: roadMs / frames, wallMs, copyMs: copyMs / frames, released: releases, heapBefore, heapMiddle, heapAfter, lastPixel, sentPixel, convertMs, putMs };
 }
 
 /** Microseconds per synchronous bridge call without arguments. */
