@@ -4,34 +4,40 @@ const ALIGN = 8;
 // Plain arithmetic: 32-bit bit operations would turn sizes past 2^31 negative.
 const align = (n: number) => Math.ceil(Math.max(n, 1) / ALIGN) * ALIGN;
 
+/** The size class of a block: the power of two at or below its size; the last class takes all from 2^31. */
+const classOf = (size: number) => (size >= 2 ** 31 ? 31 : 31 - Math.clz32(size));
+
 /**
- * A first-fit allocator over one resizable buffer, with coalescing free.
- * Address 0 is never handed out, so it can stand for null.
+ * An allocator over one resizable buffer, with coalescing free. Free blocks
+ * are found by size class and their neighbours by address, so neither
+ * `malloc` nor `free` walks a list: a frame's dozen small calls stay cheap
+ * however many blocks are out. Address 0 is never handed out, so it can
+ * stand for null.
  */
 export class HeapAllocator implements Allocator {
   private readonly used = new Map<number, number>();
-  // Free blocks sorted by address: [addr, size].
-  private readonly freeBlocks: Array<[number, number]> = [];
+  // Free blocks: by start (to their size), by end (to their start), and per size class.
+  private readonly freeAt = new Map<number, number>();
+  private readonly freeEnding = new Map<number, number>();
+  private readonly classes: Array<Set<number>> = Array.from({ length: 32 }, () => new Set());
+  private readonly u8: Uint8Array;
   private top = ALIGN;
   private inUse = 0;
 
-  constructor(private readonly memory: ArrayBuffer) {}
+  constructor(private readonly memory: ArrayBuffer) {
+    this.u8 = new Uint8Array(memory);
+  }
 
   /** Throws a RangeError for a size it cannot satisfy; the heap is left as it was. */
   malloc(size: number): number {
     if (!Number.isSafeInteger(size) || size < 0) throw new RangeError(`bad allocation size ${size}`);
     const need = align(size);
-    for (let i = 0; i < this.freeBlocks.length; i++) {
-      const [addr, blockSize] = this.freeBlocks[i]!;
-      if (blockSize < need) continue;
-      if (blockSize === need) this.freeBlocks.splice(i, 1);
-      else this.freeBlocks[i] = [addr + need, blockSize - need];
-      return this.take(addr, need);
-    }
-    const addr = this.top;
-    if (addr + need > this.memory.byteLength) this.grow(addr + need);
-    this.top = addr + need;
-    return this.take(addr, need);
+    const addr = this.takeFree(need);
+    if (addr !== undefined) return this.take(addr, need);
+    const at = this.top;
+    if (at + need > this.memory.byteLength) this.grow(at + need);
+    this.top = at + need;
+    return this.take(at, need);
   }
 
   free(addr: number): void {
@@ -40,7 +46,7 @@ export class HeapAllocator implements Allocator {
     if (size === undefined) throw new Error(`free of an address that is not allocated: ${addr}`);
     this.used.delete(addr);
     this.inUse -= size;
-    new Uint8Array(this.memory, addr, size).fill(0);
+    this.u8.fill(0, addr, addr + size);
     this.insertFree(addr, size);
   }
 
@@ -71,33 +77,58 @@ export class HeapAllocator implements Allocator {
     this.memory.resize(Math.min(next, max));
   }
 
+  /** A free block of at least `need` bytes, split to size; none when no free block is large enough. */
+  private takeFree(need: number): number | undefined {
+    const first = classOf(need);
+    // Blocks of the class of `need` may be smaller than it; a few are looked at, then larger classes.
+    let found: number | undefined;
+    let looked = 0;
+    for (const addr of this.classes[first]!) {
+      if (this.freeAt.get(addr)! >= need) {
+        found = addr;
+        break;
+      }
+      if (++looked === 4) break;
+    }
+    for (let c = first + 1; found === undefined && c < 32; c++) {
+      const next = this.classes[c]!.values().next();
+      if (!next.done) found = next.value;
+    }
+    if (found === undefined) return undefined;
+    const size = this.freeAt.get(found)!;
+    this.unlinkFree(found, size);
+    if (size > need) this.linkFree(found + need, size - need);
+    return found;
+  }
+
+  private linkFree(addr: number, size: number): void {
+    this.freeAt.set(addr, size);
+    this.freeEnding.set(addr + size, addr);
+    this.classes[classOf(size)]!.add(addr);
+  }
+
+  private unlinkFree(addr: number, size: number): void {
+    this.freeAt.delete(addr);
+    this.freeEnding.delete(addr + size);
+    this.classes[classOf(size)]!.delete(addr);
+  }
+
   private insertFree(addr: number, size: number): void {
-    const blocks = this.freeBlocks;
-    let lo = 0;
-    let hi = blocks.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (blocks[mid]![0] < addr) lo = mid + 1;
-      else hi = mid;
+    // Merge with the following and the preceding free block.
+    const nextSize = this.freeAt.get(addr + size);
+    if (nextSize !== undefined) {
+      this.unlinkFree(addr + size, nextSize);
+      size += nextSize;
     }
-    blocks.splice(lo, 0, [addr, size]);
-    // Merge with the following and the preceding block.
-    const next = blocks[lo + 1];
-    if (next && addr + size === next[0]) {
-      blocks[lo] = [addr, size + next[1]];
-      blocks.splice(lo + 1, 1);
-    }
-    const prev = blocks[lo - 1];
-    const cur = blocks[lo]!;
-    if (prev && prev[0] + prev[1] === cur[0]) {
-      blocks[lo - 1] = [prev[0], prev[1] + cur[1]];
-      blocks.splice(lo, 1);
+    const prev = this.freeEnding.get(addr);
+    if (prev !== undefined) {
+      const prevSize = this.freeAt.get(prev)!;
+      this.unlinkFree(prev, prevSize);
+      addr = prev;
+      size += prevSize;
     }
     // A free block at the top gives its space back to the top.
-    const last = blocks[blocks.length - 1];
-    if (last && last[0] + last[1] === this.top) {
-      this.top = last[0];
-      blocks.pop();
-    }
+    if (addr + size === this.top) this.top = addr;
+    else this.linkFree(addr, size);
   }
 }
