@@ -8,15 +8,24 @@ import { Heap, type NativeValue, type PostFunction } from './native_abi';
 type Listener = (message: NativeValue) => void;
 
 const ports = new Map<bigint, ReceivePort>();
-const queue: Array<[ReceivePort, NativeValue]> = [];
+// Ports and messages side by side; `head` is the next to deliver, so a burst
+// of any length drains in linear time.
+const queuedPorts: Array<ReceivePort | undefined> = [];
+const queuedMessages: Array<NativeValue | undefined> = [];
+let head = 0;
 let draining = false;
 let nextPort = 1n;
 
 function drain(): void {
   draining = false;
   // Messages posted while draining join the same pass, keeping FIFO order.
-  while (queue.length > 0) {
-    const [port, message] = queue.shift()!;
+  while (head < queuedPorts.length) {
+    const port = queuedPorts[head]!;
+    const message = queuedMessages[head]!;
+    // Delivered messages are not kept alive by the queue.
+    queuedPorts[head] = undefined;
+    queuedMessages[head] = undefined;
+    head++;
     if (port.closed) continue;
     // One failing listener must not hold back the replies of the other ports.
     try {
@@ -25,6 +34,9 @@ function drain(): void {
       debugPrint(`port listener failed: ${port.debugName}: ${errorText(e)}`);
     }
   }
+  queuedPorts.length = 0;
+  queuedMessages.length = 0;
+  head = 0;
 }
 
 export class ReceivePort {
@@ -66,7 +78,8 @@ export function makePostFunction(memory: ArrayBuffer): PostFunction {
       debugPrint(`refused a malformed native message: ${target.debugName}: ${errorText(e)}`);
       return false;
     }
-    queue.push([target, value]);
+    queuedPorts.push(target);
+    queuedMessages.push(value);
     if (!draining) {
       draining = true;
       queueMicrotask(drain);
