@@ -291,6 +291,106 @@ export function writeMessage(heap: Heap, alloc: Allocator, value: NativeValue): 
   return addr;
 }
 
+const align8 = (n: number) => (n + 7) & ~7;
+
+/**
+ * Writes a message value, with everything it points to, into one block from
+ * `alloc`: the same layout `writeMessage` gives, at one allocation instead of
+ * one per part. A single `alloc.free` of the address frees it all.
+ */
+export function writePackedMessage(heap: Heap, alloc: Allocator, value: NativeValue): number {
+  const texts: Uint8Array[] = [];
+  const sizeOf = (v: NativeValue): number => {
+    switch (v.k) {
+      case 'str': {
+        const bytes = utf8Encode(v.v);
+        texts.push(bytes);
+        return MESSAGE_SIZE + align8(bytes.length);
+      }
+      case 'bytes':
+        return MESSAGE_SIZE + align8(v.v.length);
+      case 'i32list':
+        return MESSAGE_SIZE + align8(4 * v.v.length);
+      case 'list': {
+        let size = MESSAGE_SIZE + align8(4 * v.v.length);
+        for (const item of v.v) size += sizeOf(item);
+        return size;
+      }
+      default:
+        return MESSAGE_SIZE;
+    }
+  };
+  const base = alloc.malloc(sizeOf(value));
+  let at = base;
+  let text = 0;
+  const place = (n: number) => {
+    const p = at;
+    at += align8(n);
+    return p;
+  };
+  const write = (v: NativeValue): number => {
+    const addr = place(MESSAGE_SIZE);
+    const p = addr + 8;
+    switch (v.k) {
+      case 'none':
+        heap.setI32(addr, MessageKind.None);
+        break;
+      case 'bool':
+        heap.setI32(addr, MessageKind.Bool);
+        heap.u8[p] = v.v ? 1 : 0;
+        break;
+      case 'i32':
+        heap.setI32(addr, MessageKind.Int32);
+        heap.setI32(p, v.v);
+        break;
+      case 'i64':
+        heap.setI32(addr, MessageKind.Int64);
+        heap.dv.setBigInt64(p, v.v, true);
+        break;
+      case 'f64':
+        heap.setI32(addr, MessageKind.Double);
+        heap.dv.setFloat64(p, v.v, true);
+        break;
+      case 'str': {
+        const bytes = texts[text++]!;
+        const data = place(bytes.length);
+        heap.u8.set(bytes, data);
+        heap.setI32(addr, MessageKind.Text);
+        heap.setU32(p, data);
+        heap.setU32(p + 4, bytes.length);
+        break;
+      }
+      case 'bytes': {
+        const data = place(v.v.length);
+        heap.u8.set(v.v, data);
+        heap.setI32(addr, MessageKind.Bytes);
+        heap.setU32(p, data);
+        heap.setU32(p + 4, v.v.length);
+        break;
+      }
+      case 'i32list': {
+        const data = place(4 * v.v.length);
+        v.v.forEach((x, i) => heap.setI32(data + 4 * i, x));
+        heap.setI32(addr, MessageKind.Int32List);
+        heap.setU32(p, data);
+        heap.setU32(p + 4, v.v.length);
+        break;
+      }
+      case 'list': {
+        const items = place(4 * v.v.length);
+        for (let i = 0; i < v.v.length; i++) heap.setU32(items + 4 * i, write(v.v[i]!));
+        heap.setI32(addr, MessageKind.List);
+        heap.setU32(p, items);
+        heap.setU32(p + 4, v.v.length);
+        break;
+      }
+    }
+    return addr;
+  };
+  write(value);
+  return base;
+}
+
 /** Frees a message value written by `writeMessage`, with everything it points to. */
 export function freeMessage(heap: Heap, alloc: Allocator, addr: number): void {
   const kind = heap.i32(addr) as MessageKind;

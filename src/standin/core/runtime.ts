@@ -6,9 +6,8 @@ import {
   Heap,
   LIST_HEADER_SIZE,
   SymbolLookupError,
-  freeMessage,
   nv,
-  writeMessage,
+  writePackedMessage,
   type NativeArg,
   type NativeFunction,
   type NativeLibrary,
@@ -183,11 +182,11 @@ export class CoreRuntime {
   /** Posts a message to a port of the front end; false when the port is gone. */
   postMessage(port: bigint, value: NativeValue): boolean {
     if (!this.post) throw new Error('store_post_object was never called');
-    const addr = writeMessage(this.heap, this.alloc, value);
+    const addr = writePackedMessage(this.heap, this.alloc, value);
     try {
       return this.post(port, addr);
     } finally {
-      freeMessage(this.heap, this.alloc, addr);
+      this.alloc.free(addr);
     }
   }
 
@@ -257,7 +256,8 @@ export class CoreRuntime {
       new_uint_8_list_0: (n) => this.newList(Number(n), 1),
       new_StringList_0: (n) => this.newList(Number(n), 4),
       new_int_32_list_0: (n) => this.newList(Number(n), 4),
-      free_WireSyncReturn: (p) => freeMessage(this.heap, this.alloc, Number(p)),
+      // Sync answers are written packed, in one block.
+      free_WireSyncReturn: (p) => this.alloc.free(Number(p)),
       store_post_object: (fn) => {
         this.post = fn as PostFunction;
       },
@@ -350,7 +350,7 @@ export class CoreRuntime {
         answer = nv.list(nv.str(e instanceof Error ? e.message : String(e)), nv.bool(false));
       }
     }
-    return writeMessage(this.heap, this.alloc, answer);
+    return writePackedMessage(this.heap, this.alloc, answer);
   }
 
   private runAsync(row: OpRow, args: unknown[], port: bigint, fault: FaultMode | undefined): void {
