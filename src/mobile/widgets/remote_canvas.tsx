@@ -86,8 +86,11 @@ class ImageLayer {
   private rendering = '';
   private shown = true;
 
-  constructor(readonly canvas: HTMLCanvasElement) {
-    const ctx = canvas.getContext('2d');
+  constructor(
+    readonly canvas: HTMLCanvasElement,
+    settings?: CanvasRenderingContext2DSettings,
+  ) {
+    const ctx = canvas.getContext('2d', settings);
     if (!ctx) throw new Error('no 2D context');
     this.ctx = ctx;
     this.show(null);
@@ -140,7 +143,8 @@ export class RemoteCanvasPainter {
     private readonly ffi: FFI,
     private readonly peerId: string,
   ) {
-    this.frame = new ImageLayer(frameCanvas);
+    // A desktop's frames are opaque: an opaque canvas takes them without premultiplying and composites without blending.
+    this.frame = new ImageLayer(frameCanvas, { alpha: false });
     this.cursor = new ImageLayer(cursorCanvas);
     const models: ChangeNotifier[] = [ffi.imageModel, ffi.canvasModel, ffi.cursorModel, ffi.ffiModel, preDefaultCursor, preForbiddenCursor];
     for (const m of models) {
