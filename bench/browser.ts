@@ -49,6 +49,8 @@ export async function openBenchPage(browser: Browser, layout: Layout, script: st
   await page.route(`${ORIGIN}/**`, (route) => {
     const js = route.request().url().endsWith('.js');
     return route.fulfill({
+      // Cross-origin isolated, so that the page's clock is fine enough for a frame's parts.
+      headers: { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'require-corp' },
       contentType: js ? 'text/javascript' : 'text/html',
       body: js ? script : '<!doctype html><html><body style="margin:0;overflow:hidden;background:#212121"><div id="root" style="position:fixed;inset:0;overflow:hidden"></div><script src="/bench.js"></script></body></html>',
     });

@@ -104,12 +104,20 @@ async function road(width: number, height: number, frames: number, warmUp: numbe
   // Each frame comes in a task of its own, as a core's post from its own thread
   // does, so the page renders between frames when it is due. The road is timed
   // from the post to the frame carried out; the wall clock takes in the rest.
+  const timedCopy = () => {
+    const c0 = performance.now();
+    dst.set(src);
+    copyMs += performance.now() - c0;
+  };
   const channel = new MessageChannel();
   await new Promise<void>((resolve) => {
     channel.port1.onmessage = () => {
       // The peer changes a row, as a moving desktop does, and sends the next frame.
       const row = frame.addr + (count % height) * rowBytes;
       heap.fill(count & 0xff, row, row + 64);
+      // The copy goes before the road on every other frame, so that neither
+      // finds the frame's bytes in the cache more often than the other.
+      if (count >= warmUp && count % 2 === 1) timedCopy();
       t0 = performance.now();
       sink!.add(nv.list(nv.i32(1), nv.i32(0)));
     };
@@ -118,12 +126,11 @@ async function road(width: number, height: number, frames: number, warmUp: numbe
       painter.paint();
       readBack.getImageData(0, 0, 1, 1);
       const t1 = performance.now();
-      count++;
-      if (count > warmUp) {
-        dst.set(src);
+      if (count >= warmUp) {
         roadMs += t1 - t0;
-        copyMs += performance.now() - t1;
+        if (count % 2 === 0) timedCopy();
       }
+      count++;
       // The stand-in logs every call for tests; that log is not the front end's memory.
       control.clearCallLog();
       if (count === warmUp) {
