@@ -173,7 +173,7 @@ export class FileController {
     void this.refresh();
   }
 
-  changeSortStyle(sortBy: SortBy, { ascending = true }: { ascending?: boolean } = {}): void {
+  changeSortStyle(sortBy: SortBy, ascending = true): void {
     this.sortBy.value = sortBy;
     this.sortAscending = ascending;
     const dir = this.directory.value.copy();

@@ -51,13 +51,14 @@ export class JobID {
  */
 export class JobResultListener<T extends EventMap = EventMap> {
   readonly timeoutSecond = 5;
-  private pending: { jobId: number; resolve: (v: T) => void; reject: (e: Error) => void; timer: ReturnType<typeof setTimeout> } | undefined;
+  private pending: { jobId: number | undefined; resolve: (v: T) => void; reject: (e: Error) => void; timer: ReturnType<typeof setTimeout> } | undefined;
 
   get isPending(): boolean {
     return this.pending !== undefined;
   }
 
-  start(jobId: number): Promise<T> {
+  /** Waits for the next result of the job; without a job, for the next result of any. */
+  start(jobId?: number): Promise<T> {
     if (this.pending) return Promise.reject(new Error('Already start listen'));
     return new Promise<T>((resolve, reject) => {
       const timer = setTimeout(() => {
@@ -71,7 +72,7 @@ export class JobResultListener<T extends EventMap = EventMap> {
 
   complete(event: T): void {
     const p = this.pending;
-    if (!p || intOf(event['id']) !== p.jobId) return;
+    if (!p || (p.jobId !== undefined && intOf(event['id']) !== p.jobId)) return;
     clearTimeout(p.timer);
     this.pending = undefined;
     p.resolve(event);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Entry, FileDirectory, JobState, SelectedItems } from '../../src/models/file_types';
+import { Entry, JobState, SelectedItems, SortBy } from '../../src/models/file_types';
 import { JobController } from '../../src/models/job_controller';
 import { bootFileSession, type FileSession } from '../support/file_session';
 
@@ -313,7 +313,6 @@ describe('file actions that need no row', () => {
     post(s, { name: 'file_dir', is_local: 'false', value: listingText('/home/demo/Pictures', ['a', 'b'], id) });
     await s.at(0);
     expect(jobs.jobTable.value[0]).toMatchObject({ totalSize: 2, numEntries: 2 });
-    expect(FileDirectory).toBeDefined();
   });
 });
 
@@ -428,5 +427,22 @@ describe('a folder listing to delete', () => {
     await walk;
     expect(s.asked.map((a) => a.title)).toEqual(['Not an empty directory']);
     expect(s.calls('session_remove_file').map((c) => c.path)).toEqual(['/home/demo/Desktop/a/b.txt']);
+  });
+});
+
+describe('sorting a side', () => {
+  it('re-sorts the listing shown, and the next folder opens sorted by that key in ascending order', async () => {
+    const s = await bootFileSession();
+    const remote = s.ffi.fileModel.remoteController;
+    void remote.openDirectory('/home/demo/Downloads');
+    await s.at(10);
+    const shown = remote.directory.value;
+    remote.changeSortStyle(SortBy.size, false);
+    expect(remote.directory.value).not.toBe(shown);
+    expect(remote.directory.value.entries.map((e) => e.name)).toEqual(['paper.pdf', 'installer.tar.gz']);
+    expect(remote.sortAscending).toBe(false);
+    void remote.refresh();
+    await s.at(10);
+    expect(remote.directory.value.entries.map((e) => e.name)).toEqual(['installer.tar.gz', 'paper.pdf']);
   });
 });

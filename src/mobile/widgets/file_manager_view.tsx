@@ -231,7 +231,7 @@ function HeadTools({ controller, scrollController }: { controller: FileControlle
   const crumbs = breadCrumbTargets(controller.shortPath, options.home, options.isWindows);
   const chooseSort = (key: SortBy) => {
     setSortMenu(null);
-    controller.changeSortStyle(key, { ascending: key === sortBy ? !controller.sortAscending : true });
+    controller.changeSortStyle(key, key === sortBy ? !controller.sortAscending : true);
   };
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', px: 1, py: 0.5, gap: 0.5 }}>
