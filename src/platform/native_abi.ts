@@ -190,7 +190,7 @@ export class Heap {
    * Decodes the native message value at `addr` into a JS value; the memory is
    * untouched. A value out of the memory, of an unknown kind or holding itself fails.
    */
-  readMessage(addr: number, enclosing: ReadonlySet<number> = new Set()): NativeValue {
+  readMessage(addr: number, enclosing: number[] = []): NativeValue {
     this.checkRange(addr, MESSAGE_SIZE);
     const kind = this.i32(addr) as MessageKind;
     const p = addr + 8;
@@ -208,11 +208,15 @@ export class Heap {
       case MessageKind.Text:
         return { k: 'str', v: this.text(this.u32(p), this.u32(p + 4)) };
       case MessageKind.List: {
-        if (enclosing.has(addr)) throw new RangeError(`native list at ${addr} holds itself`);
+        if (enclosing.includes(addr)) throw new RangeError(`native list at ${addr} holds itself`);
         const items = this.u32s(this.u32(p), this.u32(p + 4));
-        const inner = new Set(enclosing).add(addr);
-        const v = Array.from(items, (item) => this.readMessage(item, inner));
-        return { k: 'list', v };
+        // The lists around this one, so that a list holding itself at any depth fails.
+        enclosing.push(addr);
+        try {
+          return { k: 'list', v: Array.from(items, (item) => this.readMessage(item, enclosing)) };
+        } finally {
+          enclosing.pop();
+        }
       }
       case MessageKind.Bytes:
         return { k: 'bytes', v: this.bytes(this.u32(p), this.u32(p + 4)) };

@@ -35,6 +35,12 @@ describe('reading the library memory', () => {
     rawMessage(heap, 32, MessageKind.List, 64, 1);
     heap.setU32(64, 32);
     expect(() => heap.readMessage(32)).toThrow(/holds itself/);
+    // A list at 96 holding a list at 128 that holds the first again.
+    rawMessage(heap, 96, MessageKind.List, 160, 1);
+    heap.setU32(160, 128);
+    rawMessage(heap, 128, MessageKind.List, 164, 1);
+    heap.setU32(164, 96);
+    expect(() => heap.readMessage(96)).toThrow(/holds itself/);
   });
 
   it('a list may name one item twice', () => {
