@@ -3,6 +3,7 @@
 import { main } from './app';
 import { globalNavigator } from './common/navigator';
 import { globalFFI } from './models/global_ffi';
+import { softKeyboard } from './platform/system_ui';
 import { receiveLink } from './platform/uni_links';
 import { installStandins, profileFromQuery } from './standin';
 
@@ -16,5 +17,8 @@ if (import.meta.env.DEV) (window as unknown as { __nuvrelLink: unknown }).__nuvr
 
 // Browser tests leave one page of a stack, as a page that closes itself does.
 if (import.meta.env.DEV) (window as unknown as { __nuvrelNavigator: unknown }).__nuvrelNavigator = globalNavigator;
+
+// Headless browsers have no soft keyboard: tests say when it is up.
+if (import.meta.env.DEV) (window as unknown as { __nuvrelSoftKeyboard: unknown }).__nuvrelSoftKeyboard = softKeyboard;
 
 main([...new URLSearchParams(location.search).getAll('arg')], document.getElementById('root')!);

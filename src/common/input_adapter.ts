@@ -162,7 +162,7 @@ function ownsInput(target: EventTarget | null, view: Element): boolean {
  * takes the pointer while a button is held, so that a drag leaving it still
  * ends. Gives back the removal.
  */
-export function attachInputAdapter(view: HTMLElement, input: InputModel): () => void {
+export function attachInputAdapter(view: HTMLElement, input: InputModel, { keys = true }: { keys?: boolean } = {}): () => void {
   const trackpad = new TrackpadGesture(input);
   if (view.tabIndex < 0) view.tabIndex = 0;
   view.style.touchAction = 'none';
@@ -222,11 +222,14 @@ export function attachInputAdapter(view: HTMLElement, input: InputModel): () => 
 
   view.addEventListener('pointerdown', onPointerDown);
   view.addEventListener('pointermove', onPointerMove);
+  // A cancelled pointer is not an up: the system took it away.
   view.addEventListener('pointerup', onPointerUp);
-  view.addEventListener('pointercancel', onPointerUp);
   view.addEventListener('wheel', onWheel, { passive: false });
-  view.addEventListener('keydown', onKey);
-  view.addEventListener('keyup', onKey);
+  // Keys are the session's only once the peer is known.
+  if (keys) {
+    view.addEventListener('keydown', onKey);
+    view.addEventListener('keyup', onKey);
+  }
   view.addEventListener('contextmenu', onContextMenu);
   win?.addEventListener('blur', onWindowBlur);
   view.focus({ preventScroll: true });
@@ -235,11 +238,20 @@ export function attachInputAdapter(view: HTMLElement, input: InputModel): () => 
     view.removeEventListener('pointerdown', onPointerDown);
     view.removeEventListener('pointermove', onPointerMove);
     view.removeEventListener('pointerup', onPointerUp);
-    view.removeEventListener('pointercancel', onPointerUp);
     view.removeEventListener('wheel', onWheel);
     view.removeEventListener('keydown', onKey);
     view.removeEventListener('keyup', onKey);
     view.removeEventListener('contextmenu', onContextMenu);
     win?.removeEventListener('blur', onWindowBlur);
   };
+}
+
+/** The camera view's pointer layer: only hover positions reach the input model, and nothing is sent. */
+export function attachCameraPointerRegion(view: HTMLElement, input: InputModel): () => void {
+  const onPointerMove = (e: PointerEvent) => {
+    if (e.buttons !== 0 || pointerKindOf(e.pointerType) !== 'mouse' || ownsInput(e.target, view)) return;
+    input.handlePointerDevicePos('mouse', true, '', e.clientX, Math.max(e.clientY, 0));
+  };
+  view.addEventListener('pointermove', onPointerMove);
+  return () => view.removeEventListener('pointermove', onPointerMove);
 }

@@ -197,6 +197,10 @@ export class CursorModel extends ChangeNotifier {
     return touchMode && this.keyHelpToolsRect !== null && isPointInRect(p, this.keyHelpToolsRect);
   }
 
+  addBlockedRect(rect: Rect): void {
+    this.blockedRects.push(rect);
+  }
+
   removeBlockedRect(rect: Rect): void {
     const i = this.blockedRects.findIndex(
       (r) => r.left === rect.left && r.top === rect.top && r.right === rect.right && r.bottom === rect.bottom,

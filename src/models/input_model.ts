@@ -230,7 +230,14 @@ export class InputModel {
   // ---------------------------------------------------------------- the mouse-event road
 
   /** Sends one mouse event map at a view position; gives the sent map, or null when dropped. */
-  handleMouse(
+  handleMouse(evt: MouseEventMap, position: Offset, flags: MouseFlags = {}): MessageMap | null {
+    const out = this.processEventToPeer(evt, position, flags);
+    if (out) this.sendMouseText(JSON.stringify(out)).catch(() => undefined);
+    return out;
+  }
+
+  /** The message a mouse event map at a view position becomes, without sending it; null when dropped. */
+  processEventToPeer(
     evt: MouseEventMap,
     position: Offset,
     { edgeScroll = false, moveCanvas = true, onExit = false }: MouseFlags = {},
@@ -286,7 +293,6 @@ export class InputModel {
       y: isMove ? decimal(p.y) : '0',
     };
     this.modify(out);
-    this.sendMouseText(JSON.stringify(out)).catch(() => undefined);
     return out;
   }
 

@@ -7,6 +7,7 @@ import {
   keyInputOf,
   kTrackpadGestureEndMs,
   TrackpadGesture,
+  attachCameraPointerRegion,
 } from '../../src/common/input_adapter';
 import { globalFFI, initGlobalFFI } from '../../src/models/global_ffi';
 import { KeyLocation, type InputModel } from '../../src/models/input_model';
@@ -184,8 +185,29 @@ describe('the attached view', () => {
       ['onPointMoveImage', { position: { dx: 10, dy: 5 }, kind: 'mouse', buttons: 1 }],
       ['onPointUpImage', { position: { dx: 10, dy: 5 }, kind: 'mouse', buttons: 0 }],
       ['onPointDownImage', { position: { dx: 0, dy: 0 }, kind: 'stylus', buttons: 1 }],
-      ['onPointUpImage', { position: { dx: 0, dy: 0 }, kind: 'touch', buttons: 0 }],
+      // The cancel is not routed as an up.
     ]);
+  });
+
+  it('before the peer is known keys are left alone', () => {
+    detach();
+    detach = attachInputAdapter(view, r.input, { keys: false });
+    const e = new KeyboardEvent('keydown', { key: 'a', code: 'KeyA', bubbles: true, cancelable: true });
+    view.dispatchEvent(e);
+    expect(r.names()).not.toContain('handleKeyEvent');
+    expect(e.defaultPrevented).toBe(false);
+  });
+
+  it('the camera region hands on mouse hovers only, above the top edge at y 0', () => {
+    detach();
+    const seen: unknown[][] = [];
+    const input = { handlePointerDevicePos: (...a: unknown[]) => seen.push(a) } as unknown as InputModel;
+    detach = attachCameraPointerRegion(view, input);
+    pointer('pointermove', { pointerType: 'mouse', clientX: 30, clientY: -4, buttons: 0 });
+    pointer('pointermove', { pointerType: 'mouse', clientX: 30, clientY: 40, buttons: 1 });
+    pointer('pointerdown', { pointerType: 'mouse', clientX: 30, clientY: 40, buttons: 1 });
+    pointer('pointermove', { pointerType: 'touch', clientX: 30, clientY: 40, buttons: 0 });
+    expect(seen).toEqual([['mouse', true, '', 30, 0]]);
   });
 
   it('keeps the focus on its own text field, so a touch on the image leaves the soft keyboard open', () => {

@@ -27,10 +27,13 @@ import { backButtonInterceptor } from '../../platform/back_button';
 import { debugPrint, errorText } from '../../platform/log';
 import { softKeyboard } from '../../platform/system_ui';
 import { windowMetrics } from '../../platform/window_metrics';
+import { FloatingMouse } from '../widgets/floating_mouse';
+import { KeyHelpTools } from '../widgets/key_help_tools';
 import { RemoteCanvas, showCursorPaint } from '../widgets/remote_canvas';
 import { RemotePageState, SessionPageTurn, type Orientation, type SessionPageProps } from './remote_page_state';
 
 export type { SessionPageProps } from './remote_page_state';
+export { sendPrompt } from '../widgets/key_help_tools';
 
 const kAccent = 0xff0071ff;
 const kDarkBackground = 0xff212121;
@@ -69,7 +72,7 @@ export function RemotePage(props: SessionPageProps) {
   useSignal(ffi.inputModel.relativeMouseMode);
   const keyboardVisible = useSoftKeyboardVisible();
   const orientation = useOrientation();
-  useInputAdapter(rootRef, ffi.inputModel);
+  useInputAdapter(rootRef, ffi.inputModel, { captureKeys: isSet });
 
   useEffect(() => {
     page.open();
@@ -126,7 +129,7 @@ export function RemotePage(props: SessionPageProps) {
         overflow: 'hidden',
         outline: 'none',
         // The remote cursor is drawn by the page while the peer takes our mouse.
-        cursor: ffi.ffiModel.keyboard ? 'none' : undefined,
+        cursor: ffi.ffiModel.keyboard && !ffi.ffiModel.viewOnly ? 'none' : undefined,
       }}
     >
       <Box sx={{ position: 'absolute', inset: 0, bgcolor: cssColor(kDarkBackground) }}>
@@ -135,9 +138,11 @@ export function RemotePage(props: SessionPageProps) {
           <Box sx={{ position: 'absolute', top: 10, right: 10, pointerEvents: 'none' }}>
             <QualityMonitor model={ffi.qualityMonitorModel} />
           </Box>
+          {started && <KeyHelpTools ffi={ffi} keyboardIsVisible={keyboardVisible} showGestureHelp={page.gestureHelpShown} />}
           <Box sx={{ position: 'absolute', left: 0, top: 0, width: 0, height: 0 }}>
             {page.textInputShown && <HiddenTextField page={page} />}
           </Box>
+          {started && ffi.ffiModel.touchMode && <FloatingMouse ffi={ffi} />}
         </RawTouchGestureDetectorRegion>
       </Box>
 
