@@ -82,14 +82,24 @@ export class FileController {
   async onReady(): Promise<void> {
     const sessionId = this.sessionId;
     this.isOpen = true;
-    if (this.isLocal) this.setOptions({ home: await bind.mainGetHomeDir() });
-    const hidden = await bind.sessionGetPeerOption({ sessionId, name: this.optionKey('show_hidden') });
+    // A stored choice the core cannot give is no choice: the side still opens.
+    const read = async (what: string, call: () => Promise<string>) => {
+      try {
+        return await call();
+      } catch (e) {
+        debugPrint(`Failed to read ${what}: ${errorText(e)}`);
+        return '';
+      }
+    };
+    if (this.isLocal) this.setOptions({ home: await read('home dir', () => bind.mainGetHomeDir()) });
+    const peerOption = (name: string) => read(name, () => bind.sessionGetPeerOption({ sessionId, name }));
+    const hidden = await peerOption(this.optionKey('show_hidden'));
     this.setOptions({
       showHidden: hidden !== '',
       isWindows: this.isLocal ? thisDeviceIsWindows : this.parent.deref()?.ffiModel.peerInfo.platform === 'Windows',
     });
     await sleep(100);
-    const stored = await bind.sessionGetPeerOption({ sessionId, name: this.optionKey('dir') });
+    const stored = await peerOption(this.optionKey('dir'));
     void this.openDirectory(stored === '' ? this.homePath : stored);
     await sleep(1000);
     if (this.directory.value.path === '') void this.openDirectory(this.homePath);

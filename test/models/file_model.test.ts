@@ -28,6 +28,18 @@ describe('the two sides when the session is ready', () => {
     expect(remote.directory.value.path).toBe('/home/demo');
   });
 
+  it('opens both sides when the core cannot give the stored choices', async () => {
+    const s = await bootFileSession('111111111', {
+      setup: (st) => {
+        st.control.failNext('session_get_peer_option', 'throw');
+        st.control.failNext('main_get_home_dir', 'throw');
+      },
+    });
+    await s.at(2000);
+    expect(s.ffi.fileModel.remoteController.directory.value.path).toBe('/home/demo');
+    expect(s.log.filter((l) => l.startsWith('Failed to read '))).toHaveLength(2);
+  });
+
   it('restores the last folders and the hidden-files choice of the peer', async () => {
     const first = await bootFileSession();
     const { remoteController: remote } = first.ffi.fileModel;
