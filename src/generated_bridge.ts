@@ -11,6 +11,7 @@ import {
   type NativeLibrary,
   type NativeValue,
 } from './platform/native_abi';
+import { debugPrint } from './platform/log';
 import { makePostFunction, ReceivePort } from './platform/ports';
 import { UuidValue } from './platform/uuid_value';
 
@@ -292,7 +293,13 @@ export class NuvrelPlatform {
       if (e instanceof CoreCallError) throw e;
       throw new CoreCallError('EXECUTE_SYNC_ABORT', errorMessage(e), stackOf(e));
     } finally {
-      this.wire.symbol(supportSymbol.freeWireSyncReturn)(answer);
+      // A library that gave a bad answer may fail to free it too: that must not
+      // replace the call's own failure.
+      try {
+        this.wire.symbol(supportSymbol.freeWireSyncReturn)(answer);
+      } catch (e) {
+        debugPrint(`free_WireSyncReturn failed: ${errorMessage(e)}`);
+      }
     }
   }
 

@@ -201,6 +201,19 @@ describe('a faulty library', () => {
     expect(() => bridge.translate({ name: 'a', locale: 'en' })).toThrow(expect.objectContaining({ code: 'EXECUTE_SYNC_ABORT' }));
   });
 
+  it('an answer outside the memory that the core then fails to free is still EXECUTE_SYNC_ABORT', () => {
+    const { library, control } = createStandinCore();
+    const bridge = new NuvrelImpl(library);
+    control.state.runtime.exportSymbol('wire_translate', () => 1 << 29);
+    const log = captureLog();
+    try {
+      expect(() => bridge.translate({ name: 'a', locale: 'en' })).toThrow(expect.objectContaining({ code: 'EXECUTE_SYNC_ABORT' }));
+    } finally {
+      log.stop();
+    }
+    expect(log.lines).toEqual([expect.stringMatching(/^free_WireSyncReturn failed: /)]);
+  });
+
   it('post answers false, logs and keeps the call pending for a reply it cannot read', async () => {
     const lib = testLibrary();
     const ports: bigint[] = [];
