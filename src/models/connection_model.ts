@@ -18,6 +18,7 @@ import type { EventMap } from './native_model';
 import type { PeerInfo } from './peer_info_model';
 import { bind } from './platform_model';
 import { stateGlobal } from './state_model';
+import { setOwn } from '../utils/records';
 
 /** Whether the session menus may offer to request elevation. */
 export class ElevationModel extends ChangeNotifier {
@@ -69,7 +70,7 @@ export function updatePermission(m: FfiModel, evt: EventMap, peerId: string): vo
   const wasOff = m.permissions['keyboard'] === false;
   for (const [k, v] of Object.entries(evt)) {
     if (k === 'name' || k === '') continue;
-    m.permissions[k] = v === 'true';
+    setOwn(m.permissions, k, v === 'true');
   }
   const ffi = m.parent.deref();
   if (ffi?.connType === ConnType.defaultConn) {

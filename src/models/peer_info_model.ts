@@ -12,6 +12,7 @@ import type { FfiModel } from './model';
 import type { EventMap } from './native_model';
 import { bind } from './platform_model';
 import { setShowMyCursor, setViewOnly } from './connection_model';
+import { setOwn } from '../utils/records';
 
 /** A rectangle by its origin and size, in the coordinate space of the peer's displays. */
 export interface DisplaysRect {
@@ -370,8 +371,7 @@ export async function handlePlatformAdditions(m: FfiModel, evt: EventMap): Promi
     try {
       const decoded: unknown = JSON.parse(t);
       if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) throw new TypeError('not a JSON object');
-      // Defined member by member: a "__proto__" member stays a member and never sets the prototype.
-      for (const [k, v] of Object.entries(decoded)) Object.defineProperty(additions, k, { value: v, writable: true, enumerable: true, configurable: true });
+      for (const [k, v] of Object.entries(decoded)) setOwn(additions, k, v);
       for (const k of VIRTUAL_DISPLAY_KEYS) if (!(k in decoded)) delete additions[k];
     } catch (e) {
       debugPrint(`Failed to decode platformAdditions ${errorText(e)}`);

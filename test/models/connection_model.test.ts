@@ -74,6 +74,15 @@ describe('permissions', () => {
     expect(m.keyboard).toBe(true);
   });
 
+  it('keeps a permission named "__proto__" as an ordinary one', async () => {
+    m.clearPermissions();
+    await send({ name: 'permission', ['__proto__']: 'true', keyboard: 'true' });
+    expect(Object.getPrototypeOf(m.permissions)).toBe(Object.prototype);
+    expect(Object.keys(m.permissions)).toEqual(['__proto__', 'keyboard']);
+    m.clearPermissions();
+    expect(Object.keys(m.permissions)).toEqual([]);
+  });
+
   it('leaves relative mouse mode once when the peer takes keyboard and mouse away', async () => {
     ffi.inputModel.relativeMouseMode.value = true;
     const off = vi.spyOn(ffi.inputModel, 'setRelativeMouseMode').mockImplementation((on: boolean) => {
