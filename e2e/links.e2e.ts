@@ -26,14 +26,20 @@ test('the app opened with a connection link opens the remote page for that ID', 
   expect(logs.filter((l) => l.startsWith('pageerror:'))).toEqual([]);
 });
 
-test('a link arriving later opens a camera view before any screen offers one', async () => {
+test('a link arriving later opens a camera view, once the connection tab is back if it came on another tab', async () => {
   const { page } = phone;
   await openHome(page);
+  await page.getByRole('button', { name: 'Settings' }).tap();
   // Another app hands the link over by changing the address.
   await page.evaluate(() => (location.hash = `link=${encodeURIComponent('nuvrel://view-camera/111111111?relay')}`));
+  await page.getByRole('button', { name: 'Connection' }).tap();
   await page.waitForSelector('[data-testid="view-camera-page"]', { timeout: 10_000 });
   const added = await callLog(page, 'session_add_sync');
   expect(added.map((e) => [e.args['id'], e.args['isViewCamera'], e.args['forceRelay']])).toEqual([['111111111', true, true]]);
+  // The link's address change was no back press: back still leaves the camera view.
+  await page.evaluate(() => history.back());
+  await page.locator('[data-testid="view-camera-page"]').waitFor({ state: 'detached' });
+  await page.locator('[data-testid="home-page"]').waitFor({ state: 'visible' });
 });
 
 test('a cancelled config link leaves the servers unchanged; a confirmed one stores them', async () => {

@@ -3,6 +3,7 @@
 // In a browser the back button is the history's: a guard entry sits on top of
 // the page, and going back from it is one press.
 import { debugPrint, errorText } from './log';
+import { isNewAddressLink } from './uni_links';
 
 /** True consumes the press. */
 export type BackHandler = () => boolean;
@@ -74,6 +75,11 @@ export function installBrowserBackButton(
   const onPopState = (e: PopStateEvent) => {
     // Forward onto the guard again, or our own way out: not a press.
     if (isGuard(e.state) || leaving) return;
+    // An address that brings a link is another app handing one over, not a back press.
+    if (isNewAddressLink(win.location)) {
+      arm();
+      return;
+    }
     if (interceptor.press()) {
       arm();
     } else {

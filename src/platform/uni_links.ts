@@ -21,6 +21,16 @@ export function linkFromAddress(loc: Pick<Location, 'search' | 'hash'> = locatio
   return new URLSearchParams(loc.hash.replace(/^#/, '')).get('link');
 }
 
+/** True when the address now carries a link not handed on yet: another app is opening one. */
+export function isNewAddressLink(loc: Pick<Location, 'search' | 'hash'> = location): boolean {
+  try {
+    const link = linkFromAddress(loc);
+    return link !== null && link !== lastAddressLink;
+  } catch {
+    return false;
+  }
+}
+
 /** The link that launched the app, or none. */
 export async function getInitialLink(): Promise<string | null> {
   if (typeof location === 'undefined') return null;
@@ -28,8 +38,15 @@ export async function getInitialLink(): Promise<string | null> {
   return lastAddressLink;
 }
 
+/** Links that came while nobody listened (the connection tab was not shown); the next subscriber gets them. */
+let pending: (string | null)[] = [];
+
 /** Hands a link to every subscriber, as a link arriving while the app runs. */
 export function receiveLink(link: string | null): void {
+  if (listeners.size === 0) {
+    pending.push(link);
+    return;
+  }
   for (const l of [...listeners]) {
     try {
       l.onLink(link);
@@ -65,6 +82,14 @@ export function linkStream(onLink: (link: string | null) => void, onError: (e: u
   watchAddress();
   const l: LinkListener = { onLink, onError };
   listeners.add(l);
+  if (pending.length > 0) {
+    const waiting = pending;
+    pending = [];
+    // After the subscriber has its subscription in hand.
+    setTimeout(() => {
+      for (const link of waiting) receiveLink(link);
+    }, 0);
+  }
   return { cancel: () => void listeners.delete(l) };
 }
 

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BackButtonInterceptor, installBrowserBackButton } from '../../src/platform/back_button';
 import { captureLog } from '../../src/platform/log';
+import { linkStream } from '../../src/platform/uni_links';
 
 describe('back presses', () => {
   it('reach the latest handler first; a consuming one ends the press', () => {
@@ -64,5 +65,24 @@ describe('the browser back', () => {
     await p;
     expect(presses).toBe(1);
     expect((history.state as Record<string, unknown>)['nuvrelBackGuard']).toBe(true);
+  });
+
+  it('an address that brings a new link is not a press, and the next back is one again', async () => {
+    const bb = new BackButtonInterceptor();
+    let presses = 0;
+    bb.add(() => (presses++, true));
+    uninstall = installBrowserBackButton(window, bb);
+    const links = vi.fn();
+    const sub = linkStream(links, vi.fn());
+    // Another app hands over a link by changing the address, as a fragment navigation does.
+    history.pushState(null, '', `#link=${encodeURIComponent('nuvrel://terminal/1')}`);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    expect([presses, links.mock.calls]).toEqual([0, [['nuvrel://terminal/1']]]);
+    expect((history.state as Record<string, unknown>)['nuvrelBackGuard']).toBe(true);
+    const p = popped();
+    history.back();
+    await p;
+    sub.cancel();
+    expect(presses).toBe(1);
   });
 });

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
-import { getInitialLink, linkFromAddress, linkStream, registerLinkHandler } from '../../src/platform/uni_links';
+import { getInitialLink, linkFromAddress, linkStream, receiveLink, registerLinkHandler } from '../../src/platform/uni_links';
 
 const LINK = 'nuvrel://connect/123456789?relay';
 
@@ -27,6 +27,24 @@ describe('the link source', () => {
     history.pushState(null, '', `/#link=${encodeURIComponent('nuvrel://terminal/2')}`);
     window.dispatchEvent(new HashChangeEvent('hashchange'));
     expect(onLink.mock.calls).toEqual([['nuvrel://terminal/1']]);
+  });
+
+  it('keeps a link that came while nobody listened for the next subscriber', async () => {
+    const tick = () => new Promise((r) => setTimeout(r, 0));
+    const earlier = linkStream(vi.fn(), vi.fn());
+    await tick();
+    earlier.cancel();
+    receiveLink('nuvrel://view-camera/1');
+    const onLink = vi.fn();
+    const sub = linkStream(onLink, vi.fn());
+    expect(onLink).not.toHaveBeenCalled();
+    await tick();
+    sub.cancel();
+    expect(onLink.mock.calls).toEqual([['nuvrel://view-camera/1']]);
+    const late = vi.fn();
+    linkStream(late, vi.fn()).cancel();
+    await tick();
+    expect(late).not.toHaveBeenCalled();
   });
 
   it.each([
