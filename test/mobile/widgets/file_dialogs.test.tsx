@@ -1,0 +1,60 @@
+// @vitest-environment jsdom
+import { act, fireEvent, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { fileDialogs } from '../../../src/mobile/widgets/file_dialogs';
+import { buttonLabels, opened, pressButton, settle, setUpSessionDialogs } from '../../support/dialog_host';
+
+const s = setUpSessionDialogs('111111111');
+
+const box = () => {
+  let value = false;
+  return { get: () => value, set: (v: boolean) => void (value = v) };
+};
+
+describe('the overwrite question', () => {
+  it.each([
+    ['OK', true],
+    ['Skip', undefined],
+    ['Cancel', false],
+  ])('%s answers %s', async (button, answer) => {
+    let result: Promise<boolean | undefined> | undefined;
+    const dialog = await opened(() => {
+      result = fileDialogs.showFileConfirmDialog(s.dm(), { title: 'Overwrite', content: '/x/a.txt', isIdentical: false, remember: box() });
+    });
+    expect(buttonLabels(dialog)).toEqual(['Cancel', 'Skip', 'OK']);
+    pressButton(button, dialog);
+    await settle();
+    await expect(result).resolves.toBe(answer);
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])('an identical file (%s) shows the identical-file line: %s', async (isIdentical, shown) => {
+    const remember = box();
+    const dialog = await opened(() => {
+      void fileDialogs.showFileConfirmDialog(s.dm(), { title: 'Overwrite', content: '/x/a.txt', isIdentical, remember });
+    });
+    expect(within(dialog).queryByText("This file is identical to the peer's one.") !== null).toBe(shown);
+    expect(within(dialog).getByText('This file exists, skip or overwrite this file?')).toBeTruthy();
+    act(() => void fireEvent.click(within(dialog).getByRole('checkbox')));
+    expect(remember.get()).toBe(true);
+  });
+});
+
+describe('the delete question', () => {
+  it.each([
+    ['with', true],
+    ['without', false],
+  ])('%s the box for all conflicts', async (_w, withBox) => {
+    let result: Promise<boolean | undefined> | undefined;
+    const dialog = await opened(() => {
+      result = fileDialogs.showRemoveDialog(s.dm(), { title: 'Not an empty directory (1/3)', content: '/x/a', remember: withBox ? box() : undefined });
+    });
+    expect(within(dialog).getByText('This is irreversible!')).toBeTruthy();
+    expect(within(dialog).queryAllByRole('checkbox')).toHaveLength(withBox ? 1 : 0);
+    pressButton('OK', dialog);
+    await settle();
+    await expect(result).resolves.toBe(true);
+  });
+});
