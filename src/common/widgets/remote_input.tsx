@@ -36,6 +36,7 @@ import {
 const kLongPressMs = 500;
 /** How often a lifted touch's gestures are looked at until they are all decided. */
 const RELEASE_CHECK_MS = 20;
+const RELEASE_CHECKS = 50;
 const touchBasedKinds: ReadonlySet<PointerDeviceKind> = new Set(['touch', 'stylus', 'invertedStylus']);
 const origin: Offset = { dx: 0, dy: 0 };
 
@@ -230,12 +231,13 @@ export class RawTouchGestureDetectorRegionState implements GestureTarget {
    * (a slide too short for a drag, a two-finger tap, a touch the system
    * cancelled) gets its release: no gesture leaves the button held.
    */
-  private scheduleReleaseCheck(): void {
+  private scheduleReleaseCheck(checksLeft = RELEASE_CHECKS): void {
     this.releaseCheck = setTimeout(() => {
       this.releaseCheck = undefined;
       if (this.pointersDown.size > 0) return;
-      if ([...this.pointersLifted].some((p) => this.binding.arena.isPending(p))) {
-        this.scheduleReleaseCheck();
+      // An arena that stays undecided for good holds the release back a second at most.
+      if (checksLeft > 1 && [...this.pointersLifted].some((p) => this.binding.arena.isPending(p))) {
+        this.scheduleReleaseCheck(checksLeft - 1);
         return;
       }
       this.pointersLifted.clear();
