@@ -3,6 +3,7 @@
 // build, the account server's headers and bodies, version comparison.
 import { bind, platformFFI } from './models/platform_model';
 import { stateGlobal } from './models/state_model';
+import { PeerTabIndex } from './models/peer_tab_model';
 import { debugPrint, errorText } from './platform/log';
 import { globalKey, OverlayEntry } from './common/overlay';
 import type { UuidValue } from './generated_bridge';
@@ -233,8 +234,6 @@ export function toCapitalized(text: string): string {
 
 // ---------------------------------------------------------------- small computations
 
-/** The peer tabs on which a search also looks at the note. */
-export type PeerSearchTab = 'recent' | 'fav' | 'lan' | 'ab' | 'group';
 
 interface SearchablePeer {
   readonly id: string;
@@ -245,10 +244,10 @@ interface SearchablePeer {
 }
 
 /** The search text is used as given; callers lower-case it. */
-export async function matchPeer(search: string, peer: SearchablePeer, tab: PeerSearchTab): Promise<boolean> {
+export async function matchPeer(search: string, peer: SearchablePeer, tab: PeerTabIndex): Promise<boolean> {
   if (search === '') return true;
   const fields = [peer.id, peer.hostname, peer.username, peer.alias];
-  if (tab === 'ab' || tab === 'group') fields.push(peer.note);
+  if (tab === PeerTabIndex.ab || tab === PeerTabIndex.group) fields.push(peer.note);
   return fields.some((f) => f.toLowerCase().includes(search));
 }
 

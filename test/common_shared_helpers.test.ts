@@ -15,6 +15,7 @@ import {
   type TextController,
 } from '../src/common';
 import { UuidValue } from '../src/generated_bridge';
+import { PeerTabIndex } from '../src/models/peer_tab_model';
 import { captureLog } from '../src/platform/log';
 import type { Standins } from '../src/standin';
 import { bootCore } from './support/core';
@@ -99,7 +100,7 @@ describe('small computations', () => {
     ['floor', 'group', true],
     ['nobody', 'ab', false],
   ] as const)('a search for %j on the %s tab matches: %s', async (search, tab, match) => {
-    expect(await matchPeer(search, peer, tab)).toBe(match);
+    expect(await matchPeer(search, peer, PeerTabIndex[tab])).toBe(match);
   });
 
   it('lists the printers without the application\'s own', () => {

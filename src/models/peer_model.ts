@@ -4,6 +4,24 @@ import { ChangeNotifier } from '../utils/observable';
 import type { EventMap } from './native_model';
 import { platformFFI } from './platform_model';
 
+export interface PeerFields {
+  id: string;
+  hash: string;
+  password: string;
+  username: string;
+  hostname: string;
+  platform: string;
+  alias: string;
+  tags: unknown[];
+  forceAlwaysRelay: boolean;
+  rdpPort: string;
+  rdpUsername: string;
+  loginName: string;
+  device_group_name: string;
+  note: string;
+  sameServer?: boolean | null;
+}
+
 export class Peer {
   id = '';
   hash = '';
@@ -16,11 +34,21 @@ export class Peer {
   forceAlwaysRelay = false;
   rdpPort = '';
   rdpUsername = '';
+  /** Only the online-state answers set it; no JSON form carries it. */
+  online = false;
   loginName = '';
   device_group_name = '';
   note = '';
-  same_server: boolean | null = null;
-  online = false;
+  /** Unset (null) when the peer came without it; only stored and passed on. */
+  sameServer: boolean | null = null;
+
+  constructor(fields?: PeerFields) {
+    if (fields) {
+      Object.assign(this, fields);
+      this.sameServer = fields.sameServer ?? null;
+      this.online = false;
+    }
+  }
 
   /** Fails on a present value of the wrong type: a list or cache with one bad peer is not half read. */
   static fromJson(json: Record<string, unknown>): Peer {
@@ -49,8 +77,67 @@ export class Peer {
     p.note = typeof json['note'] === 'string' ? json['note'] : '';
     const same = json['same_server'];
     if (same !== undefined && same !== null && typeof same !== 'boolean') throw new TypeError('peer "same_server" is not a bool');
-    p.same_server = typeof same === 'boolean' ? same : null;
+    p.sameServer = typeof same === 'boolean' ? same : null;
     return p;
+  }
+
+  toJson(): Record<string, unknown> {
+    return {
+      id: this.id,
+      hash: this.hash,
+      password: this.password,
+      username: this.username,
+      hostname: this.hostname,
+      platform: this.platform,
+      alias: this.alias,
+      tags: this.tags,
+      forceAlwaysRelay: this.forceAlwaysRelay ? 'true' : 'false',
+      rdpPort: this.rdpPort,
+      rdpUsername: this.rdpUsername,
+      loginName: this.loginName,
+      device_group_name: this.device_group_name,
+      note: this.note,
+      same_server: this.sameServer,
+    };
+  }
+
+  /** The address-book form; the hash only where the book may keep it. */
+  toCustomJson(includingHash: boolean): Record<string, unknown> {
+    const out: Record<string, unknown> = {
+      id: this.id,
+      username: this.username,
+      hostname: this.hostname,
+      platform: this.platform,
+      alias: this.alias,
+      tags: this.tags,
+    };
+    if (includingHash) out['hash'] = this.hash;
+    return out;
+  }
+
+  toGroupCacheJson(): Record<string, unknown> {
+    return {
+      id: this.id,
+      username: this.username,
+      hostname: this.hostname,
+      platform: this.platform,
+      loginName: this.loginName,
+      device_group_name: this.device_group_name,
+    };
+  }
+
+  /** A copy for another owner that may change it: its own tag list, and offline. */
+  static copy(other: Peer): Peer {
+    const p = new Peer();
+    Object.assign(p, other);
+    p.tags = [...other.tags];
+    p.online = false;
+    return p;
+  }
+
+  /** The display key: the alias when there is one. */
+  getId(): string {
+    return this.alias !== '' ? this.alias : this.id;
   }
 }
 
@@ -68,11 +155,11 @@ export interface PeersOptions {
 export class Peers extends ChangeNotifier {
   readonly name: string;
   readonly loadEvent: string;
+  peers: Peer[];
+  /** The IDs the last load listed under "ids"; empty when it listed none. */
+  ids: string[] = [];
   /** When given, the list's peers: the very list it answers, not a copy. */
   readonly getInitPeers: (() => Peer[] | undefined) | undefined;
-  peers: Peer[];
-  /** The peer IDs joined by ",", as the last load gave them beside its list. */
-  ids = '';
   event = UpdateEvent.load;
 
   constructor({ getInitPeers, loadEvent, name }: PeersOptions) {
@@ -81,56 +168,67 @@ export class Peers extends ChangeNotifier {
     this.loadEvent = loadEvent;
     this.getInitPeers = getInitPeers;
     this.peers = getInitPeers?.() ?? [];
-    platformFFI.registerEventHandler('callback_query_onlines', name, (evt) => this.updateOnlineState(evt));
-    platformFFI.registerEventHandler(loadEvent, name, (evt) => this.loadPeers(evt));
+    platformFFI.registerEventHandler('callback_query_onlines', name, async (evt) => this.updateOnlineState(evt));
+    platformFFI.registerEventHandler(loadEvent, name, async (evt) => this.loadPeers(evt));
   }
 
   private updateOnlineState(evt: EventMap): void {
-    const split = (v: unknown) => (typeof v === 'string' && v !== '' ? v.split(',') : []);
-    const onlines = new Set(split(evt['onlines']));
-    const offlines = new Set(split(evt['offlines']));
-    let changed = false;
-    for (const p of this.peers) {
-      const next = onlines.has(p.id) ? true : offlines.has(p.id) ? false : p.online;
-      if (next !== p.online) {
-        p.online = next;
-        changed = true;
-      }
-    }
-    if (changed) {
+    // A broken answer fails the handling before anything changed.
+    const onlines = requiredText(evt, 'onlines').split(',');
+    const offlines = requiredText(evt, 'offlines').split(',');
+    let changes = 0;
+    // Onlines first, then offlines: an ID under both ends offline.
+    for (const id of onlines)
+      for (const p of this.peers)
+        if (p.id === id && !p.online) {
+          p.online = true;
+          changes++;
+        }
+    for (const id of offlines)
+      for (const p of this.peers)
+        if (p.id === id && p.online) {
+          p.online = false;
+          changes++;
+        }
+    if (changes > 0) {
       this.event = UpdateEvent.online;
       this.notifyListeners();
     }
   }
 
   private loadPeers(evt: EventMap): void {
-    const loaded = this.getInitPeers ? (this.getInitPeers() ?? []) : Peers.fromEvent(evt);
     // The online states were learnt by queries; a reload must not forget them.
     const online = new Map(this.peers.map((p) => [p.id, p.online]));
+    const loaded = this.getInitPeers ? (this.getInitPeers() ?? []) : Peers.fromEvent(evt);
+    const ids = evt['ids'];
+    this.ids = ids === undefined || ids === null ? [] : String(ids).split(',');
     for (const p of loaded) p.online = online.get(p.id) ?? false;
-    if (typeof evt['ids'] === 'string') this.ids = evt['ids'];
     this.peers = loaded;
     this.event = UpdateEvent.load;
     this.notifyListeners();
   }
 
   private static fromEvent(evt: EventMap): Peer[] {
-    const raw = evt['peers'];
-    let loaded: Peer[] = [];
+    // Without "peers" the event is broken, not empty: keep what the list shows.
+    const raw = requiredText(evt, 'peers');
+    if (raw === '') return [];
     try {
-      if (raw !== undefined && raw !== null && raw !== '') {
-        const list: unknown = typeof raw === 'string' ? JSON.parse(raw) : raw;
-        if (!Array.isArray(list)) throw new TypeError('peers is not a list');
-        loaded = list.map((j: unknown) => {
-          if (typeof j !== 'object' || j === null || Array.isArray(j)) throw new TypeError('a peer is not an object');
-          return Peer.fromJson(j as Record<string, unknown>);
-        });
-      }
+      const list: unknown = JSON.parse(raw);
+      if (!Array.isArray(list)) throw new TypeError('peers is not a list');
+      return list.map((j: unknown) => {
+        if (typeof j !== 'object' || j === null || Array.isArray(j)) throw new TypeError('a peer is not an object');
+        return Peer.fromJson(j as Record<string, unknown>);
+      });
     } catch (e) {
       // An unreadable list is an empty one, as the core means no peers by it.
       debugPrint(`peers(): ${errorText(e)}`);
-      loaded = [];
+      return [];
     }
-    return loaded;
   }
+}
+
+function requiredText(evt: EventMap, key: string): string {
+  const v = evt[key];
+  if (typeof v !== 'string') throw new TypeError(`"${key}" is missing from "${String(evt['name'])}"`);
+  return v;
 }
