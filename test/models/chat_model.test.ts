@@ -1,7 +1,9 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BlockableOverlayState } from '../../src/common/widgets/blockable_overlay';
 import { OverlayState } from '../../src/common/overlay';
-import { ChatModel, MessageKey, type ChatOverlayHost } from '../../src/models/chat_model';
+import { homeKey } from '../../src/common/home_key';
+import { ChatEntry, ChatModel, clientModeID, MessageKey, type ChatOverlayHost } from '../../src/models/chat_model';
+import { captureLog } from '../../src/platform/log';
 import { initGlobalFFI } from '../../src/models/global_ffi';
 import type { FFI } from '../../src/models/model';
 import { signal, watch } from '../../src/utils/observable';
@@ -41,7 +43,7 @@ describe('the chat overlays', () => {
     chat.showChatWindowOverlay({ chatInitPos: { dx: 5, dy: 6 } });
     chat.showChatWindowOverlay();
     expect(host.overlay.entries).toHaveLength(1);
-    expect(chat.isWindowFocus.value).toBe(true);
+    expect(chat.windowFocused.value).toBe(true);
     expect(host.middleBlocked.value).toBe(true);
     chat.hideChatWindowOverlay();
     expect(host.overlay.entries).toHaveLength(0);
@@ -52,9 +54,9 @@ describe('the chat overlays', () => {
   it('lifting the middle block takes the focus from the window; a press on it takes it back', () => {
     chat.showChatWindowOverlay();
     host.setMiddleBlocked(false);
-    expect(chat.isWindowFocus.value).toBe(false);
+    expect(chat.windowFocused.value).toBe(false);
     chat.onChatWindowPointerDown();
-    expect(chat.isWindowFocus.value).toBe(true);
+    expect(chat.windowFocused.value).toBe(true);
     expect(host.middleBlocked.value).toBe(true);
   });
 
@@ -84,52 +86,153 @@ describe('the chat overlays', () => {
   });
 });
 
-describe('the conversations', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
+describe('conversation keys', () => {
+  it.each([
+    { what: 'one peer, connections 5 and 7', a: new MessageKey('p', 5), b: new MessageKey('p', 7), equal: true },
+    { what: 'one peer, own session and connection 5', a: new MessageKey('p', -1), b: new MessageKey('p', 5), equal: false },
+    { what: 'one peer, two own sessions', a: new MessageKey('p', -1), b: new MessageKey('p', -1), equal: true },
+    { what: 'two peers, one connection id', a: new MessageKey('p', 5), b: new MessageKey('q', 5), equal: false },
+  ])('$what: equal is $equal', ({ a, b, equal }) => {
+    expect(a.equals(b)).toBe(equal);
+    if (equal) expect(a.hashCode).toBe(b.hashCode);
+  });
+
+  it('the client-mode key -1 is the own session', () => {
+    expect([clientModeID, new MessageKey('p', -1).isOut, new MessageKey('p', 0).isOut]).toEqual([-1, true, false]);
+  });
+});
+
+describe('receiving, sending and unread counts', () => {
+  let chat: ChatModel;
+  const byId = (id: number) => ffi.serverModel.clients.find((c) => c.id === id)!;
+  const add = (id: number, peer: string) =>
+    ffi.serverModel.addConnection({ name: 'add_connection', client: clientJson(id, { peer_id: peer, name: `n${id}`, authorized: true }) });
+  const texts = (key: MessageKey) => chat.messageBody(key)?.chatMessages.map((e) => e.text);
+  beforeEach(() => {
+    vi.useFakeTimers();
+    ffi.serverModel.cancelPoll();
+    ffi.serverModel.clients.length = 0;
+    chat = new ChatModel(ffi);
+    chat.setOverlayState(overlayHost());
+    standins.control.clearCallLog();
+    homeKey.currentState = null;
+  });
+  afterEach(() => {
+    homeKey.currentState = null;
+    vi.useRealTimers();
+  });
+
+  it('two connections of one peer share a conversation, moved last under the newer id', async () => {
+    add(4, 'A');
+    add(5, 'B');
+    await chat.receive(4, 'one');
+    await chat.receive(5, 'two');
+    add(8, 'A');
+    chat.updateConnIdOfKey(new MessageKey('A', 8));
+    await chat.receive(8, 'three');
+    expect(chat.conversations.map((c) => c.key.toString())).toEqual(['B@5', 'A@8']);
+    expect(texts(new MessageKey('A', 8))).toEqual(['three', 'one']);
+  });
+
+  it('drops an empty text and a message of an unknown connection', async () => {
+    const log = captureLog();
+    await chat.receive(4, '');
+    await chat.receive(999, 'hi');
+    log.stop();
+    expect(chat.conversations).toHaveLength(0);
+    expect(chat.chatIconOverlayEntry).toBeNull();
+    expect(log.lines.some((l) => l.includes('Failed to receive msg, peerId is null'))).toBe(true);
+  });
+
+  it('the first incoming message becomes current and stays read; a later one elsewhere counts while the chat tab shows', async () => {
+    add(4, 'A');
+    add(5, 'B');
+    homeKey.currentState = { refreshPages: () => {}, isChatPageCurrentTab: true };
+    await chat.receive(4, 'hello');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(chat.currentKey.toString()).toBe('A@4');
+    expect(byId(4).unreadChatMessageCount.value).toBe(0);
+    await chat.receive(5, 'psst');
+    await chat.receive(4, 'again');
+    await vi.advanceTimersByTimeAsync(0);
+    expect([byId(4).unreadChatMessageCount.value, byId(5).unreadChatMessageCount.value, chat.mobileUnreadSum.value]).toEqual([0, 1, 1]);
+    expect(chat.latestReceivedKey?.toString()).toBe('A@4');
+    // Off the chat tab even the current conversation counts.
+    homeKey.currentState = null;
+    await chat.receive(4, 'more');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(chat.mobileUnreadSum.value).toBe(2);
+  });
+
+  it('a message of the own session opens the button and the window and becomes current', async () => {
+    await chat.receive(clientModeID, 'from the peer');
+    expect(chat.chatIconOverlayEntry).not.toBeNull();
+    expect(chat.chatWindowOverlayEntry).not.toBeNull();
+    expect(chat.currentKey.isOut).toBe(true);
+    expect(texts(chat.currentKey)).toEqual(['from the peer']);
+  });
+
+  it('opening the window switches from an incoming conversation to the one that last received', async () => {
+    // The window asks the global model, so this runs on it.
+    chat = ffi.chatModel;
+    chat.setOverlayState(overlayHost());
+    add(4, 'A');
+    add(5, 'B');
+    chat.changeCurrentKey(new MessageKey('A', 4));
+    await chat.receive(4, 'a');
+    await chat.receive(5, 'b');
+    chat.hideChatIconOverlay();
+    expect(chat.currentKey.toString()).toBe('A@4');
+    chat.showChatWindowOverlay();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(chat.currentKey.toString()).toBe('B@5');
+    expect(byId(5).unreadChatMessageCount.value).toBe(0);
+    chat.hideChatWindowOverlay();
+  });
+
+  it.each([
+    ['a word with blanks', '  hi  ', ['hi']],
+    ['only blanks', '   ', []],
+  ])('sending %s stores and sends %j', async (_what, text, sent) => {
+    add(4, 'A');
+    chat.changeCurrentKey(new MessageKey('A', 4));
+    chat.send(new ChatEntry(text, chat.ownUser));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(texts(chat.currentKey)).toEqual(sent);
+    expect(standins.control.calls('cm_send_chat').map((c) => c.args)).toEqual(sent.map((msg) => ({ connId: 4, msg })));
+  });
+
+  it('the own session sends to the session, and nothing goes out while no conversation is open', async () => {
+    chat.send(new ChatEntry('lost', chat.ownUser));
+    chat.changeCurrentKey(new MessageKey('peer', clientModeID));
+    chat.send(new ChatEntry('out', chat.ownUser));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(standins.control.calls('session_send_chat').map((c) => (c.args as { text: string }).text)).toEqual(['out']);
+    expect(standins.control.calls('cm_send_chat')).toEqual([]);
+  });
+
+  it.each([
+    ['Enter in an empty box', '', { enter: true, leftShift: false }, true, []],
+    ['left Shift with Enter', 'x', { enter: true, leftShift: true }, false, []],
+    ['another key', 'x', { enter: false, leftShift: false }, false, []],
+    ['Enter', 'x', { enter: true, leftShift: false }, true, ['x']],
+  ])('%s: consumed %s', (_what, text, key, consumed, stored) => {
+    chat.changeCurrentKey(new MessageKey('peer', clientModeID));
+    chat.textController.text = text;
+    expect(chat.onInputKey(key)).toBe(consumed);
+    expect(texts(chat.currentKey)).toEqual(stored);
+  });
 
   it('the current user is none until the conversation exists, then the peer with the client name', () => {
-    const chat = ffi.chatModel;
-    ffi.serverModel.addConnection({ name: 'add_connection', client: clientJson(9, { name: 'Ann', peer_id: '123' }) });
+    add(9, '123');
     chat.currentKey = new MessageKey('123', 9);
     expect(chat.currentUser).toBeNull();
     chat.changeCurrentKey(new MessageKey('123', 9));
-    expect(chat.currentUser).toEqual({ id: '123', firstName: 'Ann' });
-  });
-
-  it('clears the unread count of a listed client after a zero delay and sums the rest', async () => {
-    const add = (id: number) => ffi.serverModel.addConnection({ name: 'add_connection', client: clientJson(id) });
-    add(21);
-    add(22);
-    const byId = (id: number) => ffi.serverModel.clients.find((c) => c.id === id)!;
-    byId(21).unreadChatMessageCount.value = 2;
-    byId(22).unreadChatMessageCount.value = 3;
-    ffi.chatModel.mobileClearClientUnread(21);
-    expect(byId(21).unreadChatMessageCount.value).toBe(2);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(byId(21).unreadChatMessageCount.value).toBe(0);
-    expect(ffi.chatModel.mobileUnreadSum.value).toBe(3);
-    ffi.chatModel.mobileClearClientUnread(999);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(ffi.chatModel.mobileUnreadSum.value).toBe(3);
+    expect(chat.currentUser).toEqual({ id: '123', name: 'n9' });
   });
 });
 
 describe('a new connection of a peer', () => {
-  it('continues its earlier conversation in the same direction under the new connection id', async () => {
-    const chat = new ChatModel(ffi);
-    chat.changeCurrentKey(new MessageKey('418273650', 4));
-    await chat.receive(4, 'hello');
-    chat.changeCurrentKey(new MessageKey('305112948', ChatModel.clientModeID));
-    chat.changeCurrentKey(new MessageKey('777000111', 5));
-    chat.updateConnIdOfKey(new MessageKey('418273650', 8));
-    expect([...chat.messages.keys()]).toEqual([-1, 5, 8]);
-    expect(chat.messages.get(8)).toEqual([{ text: 'hello', fromMe: false }]);
-    // The own session's conversation with a peer is another one.
-    chat.updateConnIdOfKey(new MessageKey('305112948', 9));
-    expect([...chat.messages.keys()]).toEqual([-1, 5, 8]);
-  });
-
   it('becomes current when it is the current peer or nothing is current', () => {
     const chat = new ChatModel(ffi);
     chat.updateConnIdOfKey(new MessageKey('418273650', 4));
@@ -172,7 +275,7 @@ describe('on a session page', () => {
     expect(state.middleBlocked.value).toBe(true);
     state.pointerDown();
     expect(state.middleBlocked.value).toBe(false);
-    expect(ffi.chatModel.isWindowFocus.value).toBe(false);
+    expect(ffi.chatModel.windowFocused.value).toBe(false);
     ffi.chatModel.hideChatWindowOverlay();
     expect(state.overlay.entries).toHaveLength(0);
   });

@@ -9,7 +9,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import { useRef, useState, useSyncExternalStore, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { translate } from '../../common';
-import { setChatWindowView, type ChatModel, type ChatWindowArgs } from '../../models/chat_model';
+import { setChatIconView, setChatWindowView, type ChatIconArgs, type ChatModel, type ChatWindowArgs } from '../../models/chat_model';
 import type { QualityMonitorModel } from '../../models/quality_model';
 import { windowMetrics, type WindowMetrics } from '../../platform/window_metrics';
 import { cssColor } from '../color';
@@ -140,7 +140,7 @@ export function DraggableChatWindow({ position, width, height, chatModel }: Chat
           role="dialog"
           aria-label={translate('Chat')}
           onPointerDown={() => chatModel.onChatWindowPointerDown()}
-          sx={{ width: '100%', height: '100%', border: `1px solid ${cssColor(0xffcccccc)}`, bgcolor: 'background.paper', color: 'text.primary', display: 'flex', flexDirection: 'column' }}
+          sx={{ width: '100%', height: '100%', borderRadius: '4px', overflow: 'hidden', border: `1px solid ${cssColor(0xffcccccc)}`, bgcolor: 'background.paper', color: 'text.primary', display: 'flex', flexDirection: 'column' }}
         >
           <CustomAppBar
             drag={drag}
@@ -167,12 +167,74 @@ export function DraggableChatWindow({ position, width, height, chatModel }: Chat
               </Box>
             }
           />
-          <Box sx={{ flex: 1, overflow: 'auto', mt: '-6px' }}>
-            <ChatPage />
+          <Box sx={{ flex: 1, minHeight: 0, mt: '-6px' }}>
+            <ChatPage chatModel={chatModel} />
           </Box>
         </Box>
       )}
     />
+  );
+}
+
+const kChatIconSize = 60;
+const kChatIconMargin = 3;
+
+/** The chat button's limits: 3 inside the screen, below the status bar and an app bar. */
+export function chatIconBounds(m: WindowMetrics): { left: number; top: number; right: number; bottom: number } {
+  return {
+    left: kChatIconMargin,
+    top: m.padding.top + 56 + kChatIconMargin,
+    right: m.width - kChatIconSize - kChatIconMargin,
+    bottom: m.height - kChatIconSize - kChatIconMargin,
+  };
+}
+
+/** The draggable chat button: a tap shows or hides the chat window; a drag only moves it. */
+export function DraggableChatIcon({ onTap }: ChatIconArgs): ReactNode {
+  const metrics = useWindowMetrics();
+  const b = chatIconBounds(metrics);
+  const [pos, setPos] = useState<Offset>(() => ({ dx: b.left, dy: Math.max(b.top, b.bottom - 100) }));
+  const moved = useRef(0);
+  const clamp = (p: Offset): Offset => ({ dx: Math.min(Math.max(p.dx, b.left), b.right), dy: Math.min(Math.max(p.dy, b.top), b.bottom) });
+  const drag = useDragHandler((delta) => {
+    moved.current += Math.abs(delta.dx) + Math.abs(delta.dy);
+    setPos((p) => clamp({ dx: p.dx + delta.dx, dy: p.dy + delta.dy }));
+  });
+  const at = clamp(pos);
+  return (
+    <Box
+      data-local-input
+      role="button"
+      aria-label={translate('Chat')}
+      data-testid="chat-icon"
+      {...drag}
+      onPointerDown={(e) => {
+        moved.current = 0;
+        drag.onPointerDown(e);
+      }}
+      onPointerUp={(e) => {
+        drag.onPointerUp(e);
+        if (moved.current < 8) onTap();
+      }}
+      sx={{
+        position: 'fixed',
+        left: at.dx,
+        top: at.dy,
+        width: kChatIconSize,
+        height: kChatIconSize,
+        zIndex: kFloatingLayer,
+        touchAction: 'none',
+        borderRadius: '50%',
+        bgcolor: 'primary.main',
+        boxShadow: 3,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        cursor: 'pointer',
+      }}
+    >
+      <Box component="img" src="assets/chat2.svg" alt="" sx={{ width: 34, height: 34, pointerEvents: 'none' }} />
+    </Box>
   );
 }
 
@@ -255,5 +317,6 @@ export function QualityMonitor({ model }: { model: QualityMonitorModel }): React
 /** Hands the floating views to the models that place them. */
 export function installFloatingOverlays(): void {
   setChatWindowView((args) => <DraggableChatWindow {...args} />);
+  setChatIconView((args) => <DraggableChatIcon {...args} />);
   setMobileActionsView((args) => <DraggableMobileActions {...args} />);
 }

@@ -1,7 +1,6 @@
 // The home page: the app bar, the selected tab's page and the bottom navigation.
 import CallMadeIcon from '@mui/icons-material/CallMade';
 import CallReceivedIcon from '@mui/icons-material/CallReceived';
-import ChatIcon from '@mui/icons-material/Chat';
 import ScreenShareIcon from '@mui/icons-material/ScreenShare';
 import SettingsIcon from '@mui/icons-material/Settings';
 import TvIcon from '@mui/icons-material/Tv';
@@ -11,9 +10,9 @@ import { translate } from '../../common';
 import { cssColor } from '../../common/color';
 import { homeKey, navigationBarKey } from '../../common/home_key';
 import { globalNavigator } from '../../common/navigator';
-import { ChatPage } from '../../common/widgets/chat_page';
+import { ChatConversationMenu, ChatPage, ChatPageIcon } from '../../common/widgets/chat_page';
 import { useNotifier } from '../../common/widgets/hooks';
-import { ChatModel } from '../../models/chat_model';
+import { ChatModel, ChatPageType } from '../../models/chat_model';
 import { globalFFI } from '../../models/global_ffi';
 import { bind } from '../../models/platform_model';
 import { backButtonInterceptor } from '../../platform/back_button';
@@ -45,7 +44,12 @@ export function initPages(): HomePages {
   }
   if (!bind.isOutgoingOnly()) {
     chatIndex = pages.length;
-    pages.push({ title: translate('Chat'), icon: <ChatIcon />, appBarActions: [], view: <ChatPage /> });
+    pages.push({
+      title: translate('Chat'),
+      icon: <ChatPageIcon />,
+      appBarActions: [<ChatConversationMenu key="conversations" />],
+      view: <ChatPage type={ChatPageType.mobileMain} />,
+    });
     pages.push({ title: translate('Share screen'), icon: <ScreenShareIcon />, appBarActions: [], view: <ServerPage /> });
   }
   pages.push({ title: translate('Settings'), icon: <SettingsIcon />, appBarActions: [], view: <SettingsPage /> });
@@ -77,7 +81,7 @@ function AppTitle({ chatSelected }: { chatSelected: boolean }): ReactNode {
       </Tooltip>
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', minWidth: 0 }}>
         <Typography variant="h6" component="h1" noWrap>
-          {`${user.firstName}   ${user.id}`}
+          {`${user.name ?? ''}   ${user.id}`}
         </Typography>
         {online && (
           <Box data-testid="chat-online-dot" sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: cssColor(kOnlineDot), mx: '2px', flexShrink: 0 }} />
