@@ -85,6 +85,16 @@ export function nativeToString(value: NativeValue): string {
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
+/** Texts up to this length are read and written by hand when they are plain ASCII. */
+const SHORT_TEXT = 1024;
+
+/** The text's UTF-8 length when it is short plain ASCII (one byte a character); -1 otherwise. */
+function shortAsciiLength(text: string): number {
+  if (text.length > SHORT_TEXT) return -1;
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) >= 0x80) return -1;
+  return text.length;
+}
+
 export function utf8Encode(text: string): Uint8Array {
   return encoder.encode(text);
 }
@@ -139,6 +149,14 @@ export class Heap {
   }
 
   text(addr: number, length: number): string {
+    this.checkRange(addr, length);
+    // Most texts are short and plain ASCII (event names, JSON): for them the decoder's call costs more than the text.
+    if (length <= SHORT_TEXT) {
+      const u8 = this.u8;
+      let i = addr;
+      while (i < addr + length && u8[i]! < 0x80) i++;
+      if (i === addr + length) return String.fromCharCode.apply(null, u8.subarray(addr, i) as unknown as number[]);
+    }
     // TextDecoder refuses views of resizable buffers, so decode a copy.
     return decoder.decode(this.bytes(addr, length));
   }
@@ -303,13 +321,15 @@ const align8 = (n: number) => (n + 7) & ~7;
  * one per part. A single `alloc.free` of the address frees it all.
  */
 export function writePackedMessage(heap: Heap, alloc: Allocator, value: NativeValue): number {
-  const texts: Uint8Array[] = [];
+  // Texts that are not short ASCII, encoded once; null for those written by hand.
+  const texts: Array<Uint8Array | null> = [];
   const sizeOf = (v: NativeValue): number => {
     switch (v.k) {
       case 'str': {
-        const bytes = utf8Encode(v.v);
+        const ascii = shortAsciiLength(v.v);
+        const bytes = ascii < 0 ? utf8Encode(v.v) : null;
         texts.push(bytes);
-        return MESSAGE_SIZE + align8(bytes.length);
+        return MESSAGE_SIZE + align8(bytes ? bytes.length : ascii);
       }
       case 'bytes':
         return MESSAGE_SIZE + align8(v.v.length);
@@ -356,12 +376,14 @@ export function writePackedMessage(heap: Heap, alloc: Allocator, value: NativeVa
         heap.dv.setFloat64(p, v.v, true);
         break;
       case 'str': {
-        const bytes = texts[text++]!;
-        const data = place(bytes.length);
-        heap.u8.set(bytes, data);
+        const bytes = texts[text++];
+        const length = bytes ? bytes.length : v.v.length;
+        const data = place(length);
+        if (bytes) heap.u8.set(bytes, data);
+        else for (let i = 0; i < length; i++) heap.u8[data + i] = v.v.charCodeAt(i);
         heap.setI32(addr, MessageKind.Text);
         heap.setU32(p, data);
-        heap.setU32(p + 4, bytes.length);
+        heap.setU32(p + 4, length);
         break;
       }
       case 'bytes': {

@@ -9,7 +9,8 @@ it('a message written in one block reads back whole and frees with one call', ()
   const before = alloc.stats();
   const value = nv.list(
     nv.i32(0),
-    nv.list(nv.str('grüße, "main"'), nv.str(''), nv.bool(true), nv.none()),
+    // Texts short and plain, short with other letters, and long.
+    nv.list(nv.str('grüße, "main"'), nv.str(''), nv.str('{"name":"x"}'), nv.str('ab'.repeat(1500) + 'é'), nv.bool(true), nv.none()),
     nv.i64(-5n),
     nv.f64(0.25),
     nv.bytes(Uint8Array.of(1, 2, 3)),
