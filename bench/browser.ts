@@ -9,12 +9,16 @@
 //   npm run bench                 (BENCH_FRAMES=200 for a shorter run)
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import type { Bench, RoadFigures } from './page';
 
 const FRAMES = Number(process.env['BENCH_FRAMES'] ?? 1000);
-const WARM_UP = 30;
+const WARM_UP = 100;
 const SYNC_CALLS = 200_000;
 const BURST = 100_000;
 // A loopback origin is a secure context, as the app's own page is; nothing listens there, the route answers.
@@ -116,6 +120,36 @@ async function main(): Promise<void> {
     await browser.close();
   }
   console.log(rows.join('\n'));
+  await nodeSection();
+}
+
+/**
+ * The Node benchmark, bundled as the page is (packages that ship an ES module
+ * beside their CommonJS one are taken as modules) and run in a node of its own.
+ */
+async function nodeSection(): Promise<void> {
+  const result = await build({
+    entryPoints: [fileURLToPath(new URL('./frames.ts', import.meta.url))],
+    bundle: true,
+    format: 'esm',
+    platform: 'node',
+    target: 'node20',
+    mainFields: ['module', 'main'],
+    write: false,
+    logLevel: 'error',
+    // A bundle of CommonJS modules still calls require.
+    banner: { js: "import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);" },
+  });
+  const dir = mkdtempSync(join(tmpdir(), 'bench-'));
+  const file = join(dir, 'frames.mjs');
+  writeFileSync(file, result.outputFiles[0]!.text);
+  try {
+    console.log('\nIn node, without painting:');
+    const run = spawnSync(process.execPath, [file], { stdio: 'inherit' });
+    if (run.status !== 0) throw new Error(`the Node benchmark failed (${run.status ?? run.signal})`);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
