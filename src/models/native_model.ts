@@ -38,6 +38,7 @@ export class PlatformFFI {
   /** The platform allocator of the library, bound on the first frame read. */
   private allocator: { malloc: NativeFunction; free: NativeFunction } | undefined;
   private heap: Heap | undefined;
+  private rgbaIdText: { uuid: string; bytes: Uint8Array } | undefined;
 
   appVersion = '';
   androidVersion = 0;
@@ -115,7 +116,9 @@ export class PlatformFFI {
     const lib = this.library;
     const heap = this.heap;
     if (!fn || !lib || !heap) return null;
-    const bytes = utf8Encode(sessionId.uuid);
+    // The same session asks frame after frame: its ID's text is encoded once.
+    if (this.rgbaIdText?.uuid !== sessionId.uuid) this.rgbaIdText = { uuid: sessionId.uuid, bytes: utf8Encode(sessionId.uuid) };
+    const bytes = this.rgbaIdText.bytes;
     const { malloc, free } = (this.allocator ??= { malloc: lib.lookup('malloc'), free: lib.lookup('free') });
     const buf = Number(malloc(bytes.length + 1));
     // A core out of memory gives no buffer; address 0 is never written.

@@ -12,9 +12,12 @@ export class UuidValue {
     return new UuidValue(v4());
   }
 
-  /** The 16 bytes in the order of the text form. */
+  private bytes: Uint8Array | undefined;
+
+  /** The 16 bytes in the order of the text form; each call gives a copy of its own. */
   toBytes(): Uint8Array {
-    return parse(this.uuid);
+    // Every session call carries the ID, several times a frame: parse it once.
+    return (this.bytes ??= parse(this.uuid)).slice();
   }
 
   equals(other: unknown): boolean {

@@ -69,6 +69,8 @@ export function isSecretArg(name: string): boolean {
   return SECRET_ARG.test(name);
 }
 
+const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
+
 function defaultAnswer(ret: RetKind): unknown {
   switch (ret) {
     case 'String':
@@ -281,8 +283,9 @@ export class CoreRuntime {
       case 'Uuid': {
         const b = this.heap.readByteList(p);
         this.freeList(p);
-        const h = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
-        return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+        let text = '';
+        for (let i = 0; i < b.length; i++) text += (i === 4 || i === 6 || i === 8 || i === 10 ? '-' : '') + HEX[b[i]!];
+        return text;
       }
       case 'StringList': {
         const entries = this.heap.readStringListEntries(p);
