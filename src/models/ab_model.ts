@@ -15,7 +15,7 @@ export class AbModel {
   abLoading = false;
 
   constructor() {
-    this.peers = new Peers({ loadEvent: 'load_address_book_peers', name: 'address book peer' });
+    this.peers = new Peers({ loadEvent: 'load_address_book_peers', name: 'address book peer', getInitPeers: () => this.peers?.peers });
   }
 
   async loadCache(): Promise<void> {

@@ -11,7 +11,7 @@ export class GroupModel {
   private everPulled = false;
 
   constructor() {
-    this.peers = new Peers({ loadEvent: 'load_group_peers', name: 'group peer' });
+    this.peers = new Peers({ loadEvent: 'load_group_peers', name: 'group peer', getInitPeers: () => this.peers?.peers });
   }
 
   /** Forgets the groups and devices of the account that signed out. */

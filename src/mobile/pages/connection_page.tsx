@@ -5,6 +5,7 @@ import { showToast, translate } from '../../common';
 import { connect, idControllerKind, textControllerKind } from '../../common/connect';
 import { listenUniLinks } from '../../common/deep_links';
 import { useSignal } from '../../common/widgets/hooks';
+import { CurrentPeersView } from '../../common/widgets/peers_view';
 import { stateGlobal } from '../../models/state_model';
 import { debugPrint, errorText } from '../../platform/log';
 import { launchUrl } from '../../platform/url_launcher';
@@ -86,6 +87,9 @@ export function ConnectionPage() {
           {translate('Connect')}
         </Button>
       </Stack>
+      <Box sx={{ mt: 2 }}>
+        <CurrentPeersView />
+      </Box>
     </Box>
   );
 }
