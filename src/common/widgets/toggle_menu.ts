@@ -1,5 +1,15 @@
-// A checkable entry of the session menus.
-import type { ReactNode } from 'react';
+// The entries of the session menus: plain values that a screen renders in its own way.
+import { createElement, type ReactNode } from 'react';
+
+/** An action entry. */
+export interface TTextMenu {
+  readonly child: ReactNode;
+  /** None shows the entry disabled. */
+  readonly onPressed: (() => void) | null;
+  /** An extra control at the right end of the row. */
+  readonly trailingIcon?: ReactNode;
+  readonly divider?: boolean;
+}
 
 export interface TToggleMenu {
   readonly child: ReactNode;
@@ -7,4 +17,24 @@ export interface TToggleMenu {
   readonly value: boolean | null;
   /** Takes the new state; none when the entry is disabled. */
   readonly onChanged: ((value: boolean | null) => void) | null;
+}
+
+/** A radio entry; it is selected when its value is the group's. */
+export interface TRadioMenu<T = string> {
+  readonly child: ReactNode;
+  readonly value: T;
+  readonly groupValue: T;
+  /** Takes the chosen value; none when the entry is disabled. */
+  readonly onChanged: ((value: T | null) => void) | null;
+}
+
+/** The row a renderer shows: the label alone, or the label and the trailing icon at the far end. */
+export function getChild(menu: TTextMenu): ReactNode {
+  if (menu.trailingIcon === undefined || menu.trailingIcon === null) return menu.child;
+  return createElement(
+    'span',
+    { style: { display: 'flex', alignItems: 'center', justifyContent: 'space-between', width: '100%', gap: 8 } },
+    menu.child,
+    menu.trailingIcon,
+  );
 }
