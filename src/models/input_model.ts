@@ -492,6 +492,8 @@ export class InputModel {
   }
 
   async tapHidKey(usbHid: number): Promise<void> {
+    // A camera view only watches: not even the hardware keys reach the peer.
+    if (this.isViewCamera) return;
     this.newKeyboardMode('ui_key', usbHid, true);
     await sleep(100);
     this.newKeyboardMode('ui_key', usbHid, false);

@@ -732,6 +732,15 @@ describe('the buttons of an Android peer', () => {
       ['ui_key', usage, 0, false],
     ]);
   });
+
+  it('a camera view sends none of the keys', async () => {
+    vi.useFakeTimers();
+    scene({ platform: 'Android', connType: ConnType.viewCamera });
+    const keys = Promise.all([im.onMobilePower(), im.onMobileVolumeUp(), im.onMobileBack(), im.onMobileHome()]);
+    await vi.advanceTimersByTimeAsync(1000);
+    await keys;
+    expect([uiKeys(), mouse()]).toEqual([[], []]);
+  });
 });
 
 describe('the static check of a remote point', () => {

@@ -4,14 +4,18 @@
 import CloseIcon from '@mui/icons-material/Close';
 import ExpandLessIcon from '@mui/icons-material/ExpandLess';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import BuildIcon from '@mui/icons-material/Build';
 import KeyboardIcon from '@mui/icons-material/Keyboard';
-import AppBar from '@mui/material/AppBar';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import MouseIcon from '@mui/icons-material/Mouse';
+import TouchAppIcon from '@mui/icons-material/TouchApp';
+import TvIcon from '@mui/icons-material/Tv';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { translate } from '../../common';
+import { showToast, translate } from '../../common';
 import { cssColor } from '../../common/color';
 import { WakelockManager } from '../../common/permission_manager';
 import { initSharedStates, removeSharedStates } from '../../common/shared_state';
@@ -27,7 +31,10 @@ import { backButtonInterceptor } from '../../platform/back_button';
 import { debugPrint, errorText } from '../../platform/log';
 import { softKeyboard } from '../../platform/system_ui';
 import { windowMetrics } from '../../platform/window_metrics';
+import { useBuildContext } from '../../desktop/widgets/popup_menu';
 import { FloatingMouse } from '../widgets/floating_mouse';
+import { showOptions } from '../widgets/options_sheet';
+import { ChatButton, SessionBottomBar, showActions } from '../widgets/session_sheets';
 import { KeyHelpTools } from '../widgets/key_help_tools';
 import { RemoteCanvas, showCursorPaint } from '../widgets/remote_canvas';
 import { RemotePageState, SessionPageTurn, type Orientation, type SessionPageProps } from './remote_page_state';
@@ -152,7 +159,7 @@ export function RemotePage(props: SessionPageProps) {
         {darkArea && <Box data-local-input sx={{ position: 'absolute', inset: 0, pointerEvents: 'auto' }}>{emptyOverlay()}</Box>}
         {started && !page.gestureHelpShown && page.barShown && displays.length > 0 && (
           <Box data-local-input sx={{ position: 'relative', pointerEvents: 'auto' }}>
-            <BottomAppBar page={page} />
+            <BottomAppBar page={page} peerId={props.id} />
           </Box>
         )}
         {!arrived && <Box data-local-input sx={{ position: 'absolute', inset: 0, pointerEvents: 'auto' }}>{emptyOverlay()}</Box>}
@@ -232,32 +239,55 @@ function HiddenTextField({ page }: { page: RemotePageState }): ReactNode {
   );
 }
 
-/** The session's buttons: close, the soft keyboard, and the bar's own hide button. */
-function BottomAppBar({ page }: { page: RemotePageState }): ReactNode {
+/** Until the gesture help panel exists, the mode button switches the mode itself and says which one is on. */
+function onPressedModeButton(page: RemotePageState): void {
+  page.onTouchModeChange();
+  showToast(translate(page.ffi.ffiModel.touchMode ? 'Touch mode' : 'Mouse mode'));
+  page.rebuild();
+}
+
+/** The session's buttons: close, options, the keyboard and its partner, chat, more, and the bar's own hide button. */
+function BottomAppBar({ page, peerId }: { page: RemotePageState; peerId: string }): ReactNode {
   const ffi = page.ffi;
   const m = ffi.ffiModel;
-  const waiting = useSignal(m.waitForFirstImage);
+  const context = useBuildContext();
   const white = { color: 'common.white' } as const;
+  const closeTextInputThen = (action: () => unknown) => () => {
+    page.hideTextInput();
+    void action();
+  };
   return (
-    <AppBar position="static" elevation={10} sx={{ bgcolor: cssColor(kAccent) }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', height: 56, px: 0.5 }}>
-        <IconButton aria-label={translate('Close')} sx={white} onClick={() => void clientClose(page.sessionId, ffi)}>
-          <CloseIcon />
-        </IconButton>
-        {!m.viewOnly && m.keyboard && (
+    <SessionBottomBar ffi={ffi} onHide={() => {
+      page.barShown = !page.barShown;
+      page.rebuild();
+    }}>
+      <IconButton aria-label={translate('Close')} sx={white} onClick={() => void clientClose(page.sessionId, ffi)}>
+        <CloseIcon />
+      </IconButton>
+      <IconButton aria-label={translate('Options')} sx={white} onClick={closeTextInputThen(() => showOptions(peerId, ffi.dialogManager))}>
+        <TvIcon />
+      </IconButton>
+      {!m.viewOnly && m.keyboard && (
+        <>
           <IconButton aria-label={translate('Keyboard')} sx={white} onClick={() => page.openKeyboard()}>
             <KeyboardIcon />
           </IconButton>
-        )}
-        <Box sx={{ flex: 1 }} />
-        <IconButton aria-label={translate('Hide')} sx={white} disabled={waiting} onClick={() => {
-          page.barShown = !page.barShown;
-          page.rebuild();
-        }}>
-          <ExpandMoreIcon />
-        </IconButton>
-      </Box>
-    </AppBar>
+          {m.peerInfo.platform === 'Android' ? (
+            <IconButton aria-label={translate('Mobile actions')} sx={white} onClick={() => ffi.dialogManager.toggleMobileActionsOverlay({ ffi })}>
+              <BuildIcon />
+            </IconButton>
+          ) : (
+            <IconButton aria-label={translate(m.touchMode ? 'Touch mode' : 'Mouse mode')} sx={white} onClick={() => onPressedModeButton(page)}>
+              {m.touchMode ? <TouchAppIcon /> : <MouseIcon />}
+            </IconButton>
+          )}
+        </>
+      )}
+      <ChatButton ffi={ffi} id={peerId} context={context} />
+      <IconButton aria-label={translate('More')} sx={white} onClick={closeTextInputThen(() => showActions(context, peerId, ffi))}>
+        <MoreVertIcon />
+      </IconButton>
+    </SessionBottomBar>
   );
 }
 

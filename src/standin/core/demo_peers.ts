@@ -113,6 +113,7 @@ export const demoPeers: readonly DemoPeer[] = [
       { x: 1920, y: 0, width: 1280, height: 1024 },
       { x: -1080, y: -420, width: 1080, height: 1920 },
     ],
+    sasEnabled: true,
     platformAdditions: { is_installed: true, idd_impl: 'nuvrel_idd', nuvrel_virtual_displays: [] },
     script: { virtualDisplays: true },
   }),

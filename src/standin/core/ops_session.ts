@@ -183,7 +183,7 @@ export function installSession(s: CoreState): void {
     session_handle_ui_key_event: ([id, character, usbHid, , downOrUp]: [Sid, string, number, number, boolean]) =>
       ifKeyboard(maybe(id, VIDEO), (sc) => sc.uiKey(character, usbHid, downOrUp)),
     session_input_string: ([id, value]: [Sid, string]) => ifKeyboard(maybe(id, VIDEO), (sc) => sc.type(value)),
-    session_lock_screen: ([id]: [Sid]) => screen(id)?.lock(),
+    session_lock_screen: ([id]: [Sid]) => (maybe(id, VIDEO)?.kind === 'camera' ? undefined : screen(id)?.lock()),
     session_ctrl_alt_del: () => undefined,
     session_restart_remote_device: ([id]: [Sid]) => on(id, VIDEO).restartRemote(),
     session_send_chat: ([id, text]: [Sid, string]) => on(id, VIDEO).chat(text),
@@ -224,7 +224,8 @@ export function installSession(s: CoreState): void {
 
 /** Input reaches the peer's desktop only with the keyboard permission. */
 function ifKeyboard(session: DemoSession | undefined, act: (screen: NonNullable<DemoSession['screen']>) => void): void {
-  if (!session?.screen || session.phase !== 'connected' || session.peer?.permissions.keyboard === false) return;
+  // A camera view only watches: the peer takes no input from it.
+  if (!session?.screen || session.phase !== 'connected' || session.kind === 'camera' || session.peer?.permissions.keyboard === false) return;
   act(session.screen);
 }
 

@@ -24,6 +24,8 @@ export class StandinHost implements HostEndpoint {
   /** Whether the user turns the input service on when the accessibility settings open. */
   accessibilityTurnsOn = true;
   startOnBoot = false;
+  /** The answer to "get_value" for "KEY_IS_SUPPORT_VOICE_CALL". */
+  supportsVoiceCall = false;
   private readonly failures = new Map<string, PlatformException>();
   private callFrontEnd: ((method: string, args: unknown) => Promise<unknown>) | undefined;
 
@@ -110,6 +112,8 @@ export class StandinHost implements HostEndpoint {
     cancel_notification: () => true,
     on_voice_call_started: () => true,
     on_voice_call_closed: () => true,
+    // Other keys have no value here: the answer is null.
+    get_value: (args) => (args === 'KEY_IS_SUPPORT_VOICE_CALL' ? this.supportsVoiceCall : null),
     get_start_on_boot_opt: () => this.startOnBoot,
     set_start_on_boot_opt: (args) => {
       this.startOnBoot = args === true;

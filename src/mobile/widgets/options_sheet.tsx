@@ -1,0 +1,295 @@
+// The session options sheet of the remote page and its reduced form of the
+// camera view: badge, display switcher, view style, quality, codec, the
+// resolution and virtual-display entries, and the cursor and display toggles.
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Checkbox from '@mui/material/Checkbox';
+import Divider from '@mui/material/Divider';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import { alpha, useTheme } from '@mui/material/styles';
+import { useState, type ReactNode } from 'react';
+import { translate } from '../../common';
+import { openMonitorInTheSameTab } from '../../common/display_switch';
+import type { OverlayDialogManager } from '../../common/dialog_manager';
+import { PrivacyModeState } from '../../common/shared_state';
+import { CustomAlertDialog } from '../../common/widgets/dialog';
+import { ConnectionImageText, getRadio } from '../../common/widgets/shared_views';
+import type { TRadioMenu, TTextMenu, TToggleMenu } from '../../common/widgets/toggle_menu';
+import { fire } from '../../common/widgets/toolbar';
+import {
+  getVirtualDisplayMenuChildren,
+  showVirtualDisplayMenu,
+  toolbarCodec,
+  toolbarCursor,
+  toolbarDisplayToggle,
+  toolbarImageQuality,
+  toolbarPrivacyMode,
+  toolbarViewStyle,
+} from '../../common/widgets/toolbar_menus';
+import { globalFFI } from '../../models/global_ffi';
+import type { FFI } from '../../models/model';
+import { bind } from '../../models/platform_model';
+import { debugPrint, errorText } from '../../platform/log';
+import { _disableAndroidSoftKeyboard } from '../pages/remote_page_state';
+import { setPrivacyModeDialog } from './password_dialogs';
+
+const kDividerColor = '#cccccc';
+const SheetDivider = () => <Divider sx={{ borderColor: kDividerColor }} />;
+
+/**
+ * Where the custom scale control goes while "Scale custom" is chosen. Until
+ * that control exists, choosing "Scale custom" only sets the view style.
+ */
+function customScaleControls(_ffi: FFI): ReactNode {
+  return null;
+}
+
+/** Shows a dialog of the session that may bring the soft keyboard up, and keeps it down again afterwards. */
+function showSessionDialog(dialogManager: OverlayDialogManager, build: (close: () => void) => ReactNode, what: string): void {
+  dialogManager
+    .show((_setState, close) => build(() => close()), { backDismiss: true, clickMaskDismiss: true })
+    .catch((e: unknown) => debugPrint(`${what} not shown: ${errorText(e)}`))
+    .finally(() => _disableAndroidSoftKeyboard());
+}
+
+function DisplaySwitcher({ ffi, dialogManager }: { ffi: FFI; dialogManager: OverlayDialogManager }) {
+  const theme = useTheme();
+  const pi = ffi.ffiModel.peerInfo;
+  const dark = theme.palette.mode === 'dark';
+  return (
+    <Box data-testid="display-switcher" sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: '8px', mt: '8px' }}>
+      {pi.displays.value.map((_d, i) => {
+        const current = i === pi.currentDisplay;
+        return (
+          <ButtonBase
+            key={i}
+            aria-label={`${translate('Display')} ${i + 1}`}
+            aria-pressed={current}
+            onClick={() => {
+              if (current) return;
+              openMonitorInTheSameTab(i, ffi, pi);
+              dialogManager.dismissAll();
+            }}
+            sx={{
+              width: 40,
+              height: 40,
+              border: `1px solid ${theme.palette.text.disabled}`,
+              borderRadius: '2px',
+              fontWeight: 'bold',
+              bgcolor: current ? alpha(theme.palette.primary.main, 0.6) : 'transparent',
+              color: current ? '#fff' : dark ? 'grey.500' : 'rgba(0,0,0,0.87)',
+            }}
+          >
+            {i + 1}
+          </ButtonBase>
+        );
+      })}
+    </Box>
+  );
+}
+
+function RadioTiles({ menus, value, onValue }: { menus: readonly TRadioMenu[]; value: string; onValue: (v: string) => void }) {
+  return (
+    <>
+      {menus.map((e, i) => (
+        <Box key={i}>
+          {getRadio(
+            e.child,
+            e.value,
+            value,
+            e.onChanged
+              ? (v: string) => {
+                  e.onChanged!(v);
+                  onValue(v);
+                }
+              : null,
+          )}
+        </Box>
+      ))}
+    </>
+  );
+}
+
+function CheckTile({ menu }: { menu: TToggleMenu }) {
+  const [value, setValue] = useState(menu.value ?? false);
+  return (
+    <FormControlLabel
+      label={menu.child}
+      disabled={!menu.onChanged}
+      sx={{ m: 0, px: 1, minHeight: 40, display: 'flex' }}
+      control={
+        <Checkbox
+          size="small"
+          checked={value}
+          onChange={(_e, v) => {
+            menu.onChanged?.(v);
+            setValue(v);
+          }}
+        />
+      }
+    />
+  );
+}
+
+function MoreTile({ menu, closeSheet }: { menu: TTextMenu; closeSheet: () => void }) {
+  return (
+    <ListItemButton
+      dense
+      onClick={() => {
+        closeSheet();
+        menu.onPressed?.();
+      }}
+    >
+      <ListItemText primary={menu.child} />
+    </ListItemButton>
+  );
+}
+
+interface SheetLists {
+  viewStyle: TRadioMenu[];
+  quality: TRadioMenu[];
+  codec: TRadioMenu[];
+  cursor: TToggleMenu[];
+  display: TToggleMenu[];
+  privacy: TToggleMenu[];
+  more: TTextMenu[];
+  isViewCamera: boolean;
+}
+
+function OptionsSheet({ ffi, lists, dialogManager, close }: { ffi: FFI; lists: SheetLists; dialogManager: OverlayDialogManager; close: () => void }) {
+  const first = (l: readonly TRadioMenu[]) => l[0]?.groupValue ?? '';
+  const [viewStyle, setViewStyle] = useState(first(lists.viewStyle));
+  const [quality, setQuality] = useState(first(lists.quality));
+  const [codec, setCodec] = useState(first(lists.codec));
+  const pi = ffi.ffiModel.peerInfo;
+  const showSwitcher = pi.displays.value.length > 1 && pi.currentDisplay !== -1;
+  const badge = ffi.ffiModel.getConnectionImageText() !== null;
+  return (
+    <CustomAlertDialog
+      ariaLabel={translate('Options')}
+      content={
+        <Box data-testid="options-sheet" sx={{ display: 'flex', flexDirection: 'column', maxHeight: '70vh', overflowY: 'auto' }}>
+          {badge && (
+            <Box sx={{ mt: '8px' }}>
+              <ConnectionImageText ffiModel={ffi.ffiModel} />
+            </Box>
+          )}
+          {showSwitcher && <DisplaySwitcher ffi={ffi} dialogManager={dialogManager} />}
+          {(badge || showSwitcher) && <SheetDivider />}
+          <RadioTiles menus={lists.viewStyle} value={viewStyle} onValue={setViewStyle} />
+          {!lists.isViewCamera && viewStyle === 'custom' && customScaleControls(ffi)}
+          <SheetDivider />
+          <RadioTiles menus={lists.quality} value={quality} onValue={setQuality} />
+          <SheetDivider />
+          <RadioTiles menus={lists.codec} value={codec} onValue={setCodec} />
+          {lists.codec.length > 0 && <SheetDivider />}
+          {lists.more.map((m, i) => (
+            <MoreTile key={i} menu={m} closeSheet={close} />
+          ))}
+          {lists.more.length > 0 && <SheetDivider />}
+          {lists.cursor.map((m, i) => (
+            <CheckTile key={`c${i}`} menu={m} />
+          ))}
+          {lists.cursor.length > 0 && <SheetDivider />}
+          {lists.display.map((m, i) => (
+            <CheckTile key={`d${i}`} menu={m} />
+          ))}
+          {lists.privacy.length > 1 && (
+            <ListItemButton dense onClick={() => void setPrivacyModeDialog(dialogManager, lists.privacy)}>
+              <ListItemText primary={translate('Privacy mode')} />
+            </ListItemButton>
+          )}
+        </Box>
+      }
+    />
+  );
+}
+
+/** The "Resolution" entry: for one shown display of a peer that offers at least two sizes. */
+export function getResolutionMenu(ffi: FFI): TTextMenu | null {
+  const m = ffi.ffiModel;
+  const pi = m.peerInfo;
+  const display = pi.tryGetDisplayIfNotAllDisplay();
+  if (!m.keyboard || pi.resolutions.length < 2 || !display) return null;
+  const sessionId = ffi.sessionId;
+  const group = `${display.width}x${display.height}`;
+  return {
+    child: translate('Resolution'),
+    onPressed: () =>
+      showSessionDialog(
+        ffi.dialogManager,
+        (close) => (
+          <CustomAlertDialog
+            title={translate('Resolution')}
+            content={
+              <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+                {pi.resolutions.map((r, i) => {
+                  const text = `${r.width}x${r.height}`;
+                  return (
+                    <Box key={i}>
+                      {getRadio(text, text, group, () => {
+                        close();
+                        fire('session_change_resolution', bind.sessionChangeResolution({ sessionId, display: pi.currentDisplay, width: r.width, height: r.height }));
+                      })}
+                    </Box>
+                  );
+                })}
+              </Box>
+            }
+          />
+        ),
+        'resolution dialog',
+      ),
+    divider: false,
+  };
+}
+
+/** The "Virtual display" entry, for a peer that offers virtual displays. */
+export function getVirtualDisplayMenu(ffi: FFI, id: string): TTextMenu | null {
+  if (!showVirtualDisplayMenu(ffi)) return null;
+  return {
+    child: translate('Virtual display'),
+    onPressed: () =>
+      showSessionDialog(
+        ffi.dialogManager,
+        (close) => (
+          <CustomAlertDialog
+            title={translate('Virtual display')}
+            content={<Box sx={{ display: 'flex', flexDirection: 'column' }}>{getVirtualDisplayMenuChildren(ffi, id, close)}</Box>}
+          />
+        ),
+        'virtual display dialog',
+      ),
+    divider: false,
+  };
+}
+
+async function buildLists(ffi: FFI, id: string, isViewCamera: boolean): Promise<SheetLists> {
+  const viewStyle = await toolbarViewStyle(ffi);
+  const quality = await toolbarImageQuality(id, ffi);
+  const codec = await toolbarCodec(ffi);
+  const cursor = isViewCamera ? [] : await toolbarCursor(id, ffi);
+  const display = await toolbarDisplayToggle(id, ffi);
+  let privacy: TToggleMenu[] = [];
+  if (!isViewCamera && ffi.ffiModel.keyboard && ffi.ffiModel.peerInfo.features.privacyMode) {
+    privacy = toolbarPrivacyMode(PrivacyModeState.find(id), ffi);
+    if (privacy.length === 1) display.push(privacy[0]!);
+  }
+  const more = isViewCamera ? [] : [getResolutionMenu(ffi), getVirtualDisplayMenu(ffi, id)].filter((e): e is TTextMenu => e !== null);
+  return { viewStyle, quality, codec, cursor, display, privacy, more, isViewCamera };
+}
+
+/** Opens the options sheet of the session page; the camera view's sheet leaves out what does not apply to a camera. */
+export async function showOptions(id: string, dialogManager: OverlayDialogManager, { isViewCamera = false }: { isViewCamera?: boolean } = {}): Promise<void> {
+  const ffi = globalFFI();
+  let lists: SheetLists;
+  try {
+    lists = await buildLists(ffi, id, isViewCamera);
+  } catch (e) {
+    debugPrint(`options sheet: ${errorText(e)}`);
+    return;
+  }
+  showSessionDialog(dialogManager, (close) => <OptionsSheet ffi={ffi} lists={lists} dialogManager={dialogManager} close={close} />, 'options sheet');
+}
