@@ -1,0 +1,89 @@
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { callLog, collectConsole, connectTo, litPixels, openHome, setUpPhone } from './harness';
+
+const phone = setUpPhone();
+
+type Win = {
+  __standin: {
+    control: { clearCallLog(): void; sessions: { peers: Map<string, { version: string }> } };
+    host: { calls: Array<{ method: string; args: unknown }>; supportsVoiceCall: boolean };
+  };
+};
+
+/** Opens a session to a demo peer, of another version when given. */
+async function openSession(page: Page, id: string, version?: string) {
+  await openHome(page);
+  if (version) {
+    await page.evaluate(([id, version]) => void ((window as unknown as Win).__standin.control.sessions.peers.get(id!)!.version = version!), [id, version]);
+  }
+  await connectTo(page, id);
+  await expect.poll(() => litPixels(page), { timeout: 15_000 }).toBeGreaterThan(1000);
+  await page.evaluate(() => (window as unknown as Win).__standin.control.clearCallLog());
+}
+
+const menuRows = async (page: Page) => (await page.getByRole('menu').locator('[data-menu-slot]').allInnerTexts()).map((r) => r.trim()).filter((r) => r !== '');
+const bar = (page: Page) => page.getByTestId('session-bottom-bar');
+const args = async (page: Page, op: string) => (await callLog(page, op)).map((e) => e.args);
+
+test('Options opens the sheet with the displays, view style, quality, codec and toggles, and a choice reaches the core', async () => {
+  const { page } = phone;
+  const logs = collectConsole(page);
+  await openSession(page, '222222222');
+  await bar(page).getByRole('button', { name: 'Options' }).tap();
+  const sheet = page.getByTestId('options-sheet');
+  await sheet.waitFor();
+  await expect.poll(() => sheet.getByTestId('display-switcher').getByRole('button').count()).toBe(3);
+  for (const label of ['Scale original', 'Scale adaptive', 'Scale custom', 'Good image quality', 'Balanced', 'Custom', 'Auto', 'VP8', 'VP9', 'H264', 'Show quality monitor', 'View Mode']) {
+    await sheet.getByText(label, { exact: true }).first().waitFor();
+  }
+  await page.screenshot({ path: '/tmp/i19-options.png' });
+  await sheet.getByText('Scale original', { exact: true }).tap();
+  await sheet.getByText('Balanced', { exact: true }).tap();
+  await sheet.getByLabel('Show quality monitor').check();
+  await expect.poll(() => args(page, 'session_set_view_style')).toEqual([expect.objectContaining({ value: 'original' })]);
+  await expect.poll(() => args(page, 'session_set_image_quality')).toEqual([expect.objectContaining({ value: 'balanced' })]);
+  await expect.poll(async () => (await args(page, 'session_toggle_option')).map((a) => a['value'])).toEqual(['show-quality-monitor']);
+  // The sheet follows the choices while it is open.
+  expect(await sheet.getByLabel('Show quality monitor').isChecked()).toBe(true);
+  // Another display's tile switches to it and closes the sheet.
+  await sheet.getByRole('button', { name: 'Display 2' }).tap();
+  await sheet.waitFor({ state: 'detached' });
+  await expect.poll(() => args(page, 'session_switch_display')).toEqual([expect.objectContaining({ value: [1] })]);
+  // Closing leaves the host's own soft keyboard suppressed.
+  const hostCalls = await page.evaluate(() => (window as unknown as Win).__standin.host.calls.filter((c) => c.method === 'enable_soft_keyboard').map((c) => c.args));
+  expect(hostCalls.at(-1)).toBe(false);
+  expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+});
+
+test('More lists the session actions and Ctrl + Alt + Del reaches the core', async () => {
+  const { page } = phone;
+  await openSession(page, '222222222');
+  await bar(page).getByRole('button', { name: 'More' }).tap();
+  const menu = page.getByRole('menu');
+  await menu.getByText('Insert Ctrl + Alt + Del').waitFor();
+  const rows = await menuRows(page);
+  expect(rows).toEqual(['OS Password', 'Send clipboard keystrokes', 'Reset canvas', 'Note', 'Insert Ctrl + Alt + Del', 'Restart remote device', 'Insert Lock', 'Block user input', 'Refresh', 'Start session recording', 'Copy Fingerprint']);
+  await page.screenshot({ path: '/tmp/i19-more.png' });
+  await menu.getByText('Insert Ctrl + Alt + Del').tap();
+  await expect.poll(async () => (await callLog(page, 'session_ctrl_alt_del')).length).toBe(1);
+});
+
+test.each([
+  ['1.2.7', true],
+  ['1.2.6', false],
+])('an Android peer of %s: the Android keys lead the action sheet: %s', async (version, withKeys) => {
+  const { page } = phone;
+  await openSession(page, '444444444', version);
+  await bar(page).getByRole('button', { name: 'More' }).tap();
+  const menu = page.getByRole('menu');
+  await menu.getByText('Copy Fingerprint').waitFor();
+  const rows = (await menuRows(page)).map((r) => r.trim());
+  const keys = ['Back', 'Home', 'Apps', 'Volume up', 'Volume down', 'Power'];
+  if (withKeys) expect(rows.slice(0, 6)).toEqual(keys);
+  else expect(rows.filter((r) => keys.includes(r))).toEqual([]);
+  expect(await menu.getByRole('separator').count()).toBe(withKeys ? 1 : 0);
+  // The Android peer's bar has the actions-overlay button in place of the mode button.
+  expect(await bar(page).getByRole('button', { name: 'Mobile actions' }).count()).toBe(1);
+  await page.keyboard.press('Escape');
+});
