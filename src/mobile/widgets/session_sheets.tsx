@@ -94,7 +94,7 @@ export function onPressEndVoiceCall(ffi: FFI): void {
 /** Opens or closes the chat with the peer of this session. */
 export function onPressedTextChat(ffi: FFI, id: string): void {
   ffi.chatModel.changeCurrentKey(new MessageKey(id, ChatModel.clientModeID));
-  ffi.chatModel.toggleChatOverlay();
+  ffi.chatModel.toggleChatOverlay().catch((e: unknown) => debugPrint(`toggleChatOverlay failed: ${errorText(e)}`));
 }
 
 export function chatSheetMenus(ffi: FFI, id: string): TTextMenu[] {
