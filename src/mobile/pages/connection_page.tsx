@@ -1,11 +1,18 @@
-// The Connection tab: the remote ID field and the connect button.
-import { Box, Button, Stack, TextField } from '@mui/material';
-import { useEffect, useRef, useState, type ChangeEvent } from 'react';
+// The Connection tab: the remote ID field with suggestions of known peers, the
+// clear and connect buttons, the update banner and the peer tabs below.
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import ClearIcon from '@mui/icons-material/Clear';
+import { Box, ButtonBase, IconButton, TextField, Typography } from '@mui/material';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ChangeEvent } from 'react';
 import { showToast, translate } from '../../common';
 import { connect, idControllerKind, textControllerKind } from '../../common/connect';
 import { listenUniLinks } from '../../common/deep_links';
+import { AllPeersLoader, autocompleteOptions, AutocompleteOptionsView, globalPeerSources } from '../../common/widgets/autocomplete';
 import { useSignal } from '../../common/widgets/hooks';
 import { CurrentPeersView } from '../../common/widgets/peers_view';
+import { kAppWebSite } from '../../common/widgets/shared_views';
+import { bind } from '../../models/platform_model';
+import type { Peer } from '../../models/peer_model';
 import { stateGlobal } from '../../models/state_model';
 import { debugPrint, errorText } from '../../platform/log';
 import { launchUrl } from '../../platform/url_launcher';
@@ -14,10 +21,50 @@ import { IDTextEditingController, IDTextInputFormatter } from '../../common/form
 
 const formatter = new IDTextInputFormatter();
 
+/** The update banner opens this page, not the address the core reported. */
+export const kDownloadPage = `${kAppWebSite}/download`;
+
+const kIdFont = 'WorkSans, system-ui, sans-serif';
+
+/** The largest size from 30 down to 18 at which the text fits the width. */
+export function fitFontSize(text: string, width: number, measure: (text: string, size: number) => number): number {
+  let size = 30;
+  while (size > 18 && measure(text, size) > width) size--;
+  return size;
+}
+
+let measureCtx: CanvasRenderingContext2D | null | undefined;
+function measureText(text: string, size: number): number {
+  if (measureCtx === undefined) {
+    try {
+      measureCtx = document.createElement('canvas').getContext('2d');
+    } catch {
+      measureCtx = null;
+    }
+  }
+  if (!measureCtx) return 0;
+  measureCtx.font = `bold ${size}px ${kIdFont}`;
+  return measureCtx.measureText(text).width;
+}
+
 export function ConnectionPage() {
   const controller = useRef(new IDTextEditingController()).current;
   const [text, setText] = useState(controller.text);
+  const [focused, setFocused] = useState(false);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const input = useRef<HTMLInputElement | null>(null);
+  const loader = useRef<AllPeersLoader | null>(null);
+  loader.current ??= new AllPeersLoader(globalPeerSources());
+  const peersLoader = loader.current;
+  // Set when the text is written from outside the field (connect, a suggestion, the clear button).
+  const written = useRef(false);
+  const [fontSize, setFontSize] = useState(30);
+
+  const setId = (t: string) => {
+    written.current = true;
+    controller.text = t;
+    setText(t);
+  };
 
   // Links that arrive while the app runs are taken while this page exists.
   useEffect(() => {
@@ -32,8 +79,7 @@ export function ConnectionPage() {
         return controller.text;
       },
       set text(t: string) {
-        controller.text = t;
-        setText(t);
+        setId(t);
       },
     };
     instances.put(idControllerKind, controller);
@@ -42,7 +88,49 @@ export function ConnectionPage() {
       if (instances.tryFind(idControllerKind) === controller) instances.delete(idControllerKind);
       if (instances.tryFind(textControllerKind) === bridge) instances.delete(textControllerKind);
     };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [controller]);
+
+  useEffect(() => {
+    let live = true;
+    peersLoader.init((fn) => {
+      fn();
+      if (live) rebuild();
+    });
+    if (controller.text === '') {
+      bind
+        .mainGetLastRemoteId()
+        .then((last) => {
+          // The answer wins over what was typed meanwhile, as the last session's ID.
+          if (live && last !== controller.id) {
+            controller.id = last;
+            setId(controller.text);
+          }
+        })
+        .catch((e: unknown) => debugPrint(`last remote id: ${errorText(e)}`));
+    }
+    return () => {
+      live = false;
+      peersLoader.clear();
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // A text written from outside keeps a whole-text selection, else the caret goes to its end.
+  useLayoutEffect(() => {
+    const el = input.current;
+    if (!written.current || !el) return;
+    written.current = false;
+    if (document.activeElement !== el) return;
+    const hadRange = (el.selectionStart ?? 0) !== (el.selectionEnd ?? 0);
+    if (hadRange) el.setSelectionRange(0, el.value.length);
+    else el.setSelectionRange(el.value.length, el.value.length);
+  }, [text]);
+
+  useLayoutEffect(() => {
+    const width = input.current?.clientWidth ?? 0;
+    setFontSize(width > 0 ? fitFontSize(text, width, measureText) : 30);
+  }, [text]);
 
   const onChange = (e: ChangeEvent<HTMLInputElement>) => {
     const el = e.target;
@@ -56,6 +144,21 @@ export function ConnectionPage() {
     requestAnimationFrame(() => input.current?.setSelectionRange(next.selection.extentOffset, next.selection.extentOffset));
   };
 
+  const onFocus = () => {
+    setFocused(true);
+    if (!peersLoader.loaded && !peersLoader.loading) void peersLoader.getAllPeers();
+    // Typing replaces the shown ID; a tap may move the caret after the focus, so select again.
+    const selectAll = () => input.current?.setSelectionRange(0, input.current.value.length);
+    selectAll();
+    setTimeout(selectAll, 0);
+  };
+
+  const onSelected = (p: Peer) => {
+    controller.id = p.id;
+    setId(controller.text);
+    input.current?.blur();
+  };
+
   const onConnect = () =>
     void connect(controller.id).catch((e: unknown) => {
       // The user pressed Connect: say it failed rather than doing nothing.
@@ -63,31 +166,63 @@ export function ConnectionPage() {
       showToast(translate('Failed to connect'));
     });
   const updateUrl = useSignal(stateGlobal.updateUrl);
+  const suggestions = focused ? autocompleteOptions(peersLoader, text) : [];
 
   return (
-    <Box sx={{ p: 2 }}>
-      {updateUrl !== '' && (
-        <Button fullWidth variant="outlined" sx={{ mb: 2 }} onClick={() => launchUrl(updateUrl)} data-testid="update-notice">
-          {translate('Download new version')}
-        </Button>
+    <Box data-testid="connection-page" sx={{ height: '100%', overflowY: 'scroll', pt: '2px', px: '10px', boxSizing: 'border-box', display: 'flex', flexDirection: 'column' }}>
+      {!bind.isCustomClient() && updateUrl !== '' && (
+        <ButtonBase
+          data-testid="update-notice"
+          onClick={() => launchUrl(kDownloadPage)}
+          sx={{ width: '100%', py: '12px', bgcolor: 'secondary.main', color: '#fff' }}
+        >
+          <Typography sx={{ fontWeight: 'bold', color: '#fff' }}>{translate('Download new version')}</Typography>
+        </ButtonBase>
       )}
-      <Stack direction="row" spacing={1} sx={{ alignItems: "center" }}>
-        <TextField
-          fullWidth
-          label={translate('Remote ID')}
-          value={text}
-          onChange={onChange}
-          inputRef={input}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') onConnect();
-          }}
-          slotProps={{ htmlInput: { inputMode: 'numeric', autoComplete: 'off', 'data-testid': 'remote-id' } }}
-        />
-        <Button variant="contained" onClick={onConnect} data-testid="connect-button">
-          {translate('Connect')}
-        </Button>
-      </Stack>
-      <Box sx={{ mt: 2 }}>
+      <Box sx={{ width: '100%', maxWidth: 600, mx: 'auto', height: 84, py: '8px', px: '2px', boxSizing: 'border-box', flex: 'none' }}>
+        <Box sx={{ height: '100%', borderRadius: '13px', bgcolor: 'background.paper', display: 'flex', alignItems: 'center' }}>
+          <Box sx={{ flex: 1, minWidth: 0, px: '16px', position: 'relative' }}>
+            <TextField
+              fullWidth
+              variant="standard"
+              label={translate('Remote ID')}
+              value={text}
+              onChange={onChange}
+              onFocus={onFocus}
+              onBlur={() => setFocused(false)}
+              inputRef={input}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter') onConnect();
+              }}
+              slotProps={{
+                input: { disableUnderline: true, sx: { fontFamily: kIdFont, fontWeight: 'bold', fontSize } },
+                inputLabel: { sx: { fontSize: 16, fontWeight: 600, letterSpacing: '0.2px', color: 'text.secondary' } },
+                htmlInput: {
+                  inputMode: 'text',
+                  autoComplete: 'off',
+                  autoCorrect: 'off',
+                  autoCapitalize: 'off',
+                  spellCheck: false,
+                  enterKeyHint: 'go',
+                  role: 'combobox',
+                  'aria-expanded': suggestions.length > 0,
+                  'data-testid': 'remote-id',
+                },
+              }}
+            />
+            {suggestions.length > 0 && <AutocompleteOptionsView loader={peersLoader} suggestions={suggestions} onSelected={onSelected} />}
+          </Box>
+          {text !== '' && (
+            <IconButton aria-label={translate('Clear')} data-testid="clear-id" onClick={() => setId('')}>
+              <ClearIcon sx={{ color: 'text.secondary' }} />
+            </IconButton>
+          )}
+          <IconButton aria-label={translate('Connect')} data-testid="connect-button" onClick={onConnect} sx={{ width: 60, height: 60 }}>
+            <ArrowForwardIcon sx={{ fontSize: 45, color: 'text.secondary' }} />
+          </IconButton>
+        </Box>
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0 }}>
         <CurrentPeersView />
       </Box>
     </Box>

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { connect, idControllerKind, textControllerKind } from '../../../src/common/connect';
 import { initGlobalFFI } from '../../../src/models/global_ffi';
 import { stateGlobal } from '../../../src/models/state_model';
-import { ConnectionPage } from '../../../src/mobile/pages/connection_page';
+import { ConnectionPage, fitFontSize, kDownloadPage } from '../../../src/mobile/pages/connection_page';
 import { captureLog } from '../../../src/platform/log';
 import type { Standins } from '../../../src/standin';
 import { instances } from '../../../src/utils/instances';
@@ -21,9 +21,16 @@ afterEach(() => {
 
 const field = () => screen.getByTestId('remote-id') as HTMLInputElement;
 
+/** The page as it stands once the core answered the last remote ID. */
+async function renderPage() {
+  const view = render(<ConnectionPage />);
+  await waitFor(() => expect(field().value).toBe('123 456 789'));
+  return view;
+}
+
 describe('the connection page', () => {
   it('groups the digits while typing and shows an ID that connect writes', async () => {
-    const view = render(<ConnectionPage />);
+    const view = await renderPage();
     fireEvent.change(field(), { target: { value: '1234' } });
     expect(field().value).toBe('1 234');
     await act(() => connect('', {}));
@@ -38,14 +45,56 @@ describe('the connection page', () => {
     expect(instances.tryFind(textControllerKind)).toBeUndefined();
   });
 
-  it('offers the new version only while the core reported an update address', () => {
+  it('offers the new version only while the core reported an update address, and opens the download page', () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
     const view = render(<ConnectionPage />);
     expect(screen.queryByTestId('update-notice')).toBeNull();
     act(() => {
-      stateGlobal.updateUrl.value = 'https://example.com/download';
+      stateGlobal.updateUrl.value = 'https://example.com/elsewhere';
     });
     expect(screen.getByTestId('update-notice').textContent).toBe('Download new version');
+    fireEvent.click(screen.getByTestId('update-notice'));
+    expect(open).toHaveBeenCalledWith(kDownloadPage, '_blank', 'noopener,noreferrer');
+    open.mockRestore();
     view.unmount();
+  });
+
+  it('shows the last remote ID after start-up; clearing it hides the clear button and Connect then does nothing', async () => {
+    const view = await renderPage();
+    standins.control.clearCallLog();
+    fireEvent.click(screen.getByTestId('clear-id'));
+    expect(field().value).toBe('');
+    expect(screen.queryByTestId('clear-id')).toBeNull();
+    fireEvent.click(screen.getByTestId('connect-button'));
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(standins.control.calls('session_add_sync')).toEqual([]);
+    view.unmount();
+  });
+
+  it('selects the whole ID on focus and puts a chosen suggestion into the field', async () => {
+    const view = await renderPage();
+    act(() => field().focus());
+    await waitFor(() => expect([field().selectionStart, field().selectionEnd]).toEqual([0, 11]));
+    fireEvent.change(field(), { target: { value: '111' } });
+    const row = await screen.findByText('111 111 111');
+    fireEvent.mouseDown(row);
+    fireEvent.click(row);
+    expect(field().value).toBe('111 111 111');
+    expect(document.activeElement).not.toBe(field());
+    expect(screen.queryByTestId('autocomplete-list')).toBeNull();
+    view.unmount();
+  });
+
+  it.each([
+    [10, 30],
+    [40, 25],
+    [50, 20],
+    [60, 18],
+  ])('an ID of %i characters is drawn at size %i', (length, size) => {
+    // n characters are n × size / 10 wide in this measure; the field is 100 wide.
+    expect(fitFontSize('x'.repeat(length), 100, (t, s) => (t.length * s) / 10)).toBe(size);
   });
 
   it('logs a connect that the core refuses instead of leaving it unhandled', async () => {
