@@ -10,5 +10,5 @@ export interface HomePageHandle {
 /** Set while the home page is mounted. */
 export const homeKey: { currentState: HomePageHandle | null } = { currentState: null };
 
-/** The bottom navigation bar's current index while it is shown. */
-export const navigationBarKey: { currentIndex: number | null } = { currentIndex: null };
+/** The bottom navigation bar while it is shown: its current index and its tap handler. */
+export const navigationBarKey: { currentIndex: number | null; onTap: ((index: number) => void) | null } = { currentIndex: null, onTap: null };

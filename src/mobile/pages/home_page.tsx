@@ -17,7 +17,7 @@ import { globalFFI } from '../../models/global_ffi';
 import { bind } from '../../models/platform_model';
 import { backButtonInterceptor } from '../../platform/back_button';
 import { ConnectionPage } from './connection_page';
-import { ServerPage } from './server_page';
+import { ServerPage, ServerPageMenu, serverPageHasMenu } from './server_page';
 import { SettingsPage } from './settings_page';
 
 export { homeKey, navigationBarKey } from '../../common/home_key';
@@ -50,7 +50,12 @@ export function initPages(): HomePages {
       appBarActions: [<ChatConversationMenu key="conversations" />],
       view: <ChatPage type={ChatPageType.mobileMain} />,
     });
-    pages.push({ title: translate('Share screen'), icon: <ScreenShareIcon />, appBarActions: [], view: <ServerPage /> });
+    pages.push({
+      title: translate('Share screen'),
+      icon: <ScreenShareIcon />,
+      appBarActions: serverPageHasMenu() ? [<ServerPageMenu key="server-menu" />] : [],
+      view: <ServerPage />,
+    });
   }
   pages.push({ title: translate('Settings'), icon: <SettingsIcon />, appBarActions: [], view: <SettingsPage /> });
   return { pages, chatIndex };
@@ -143,6 +148,14 @@ export function HomePage() {
       chat.mobileClearClientUnread(chat.currentKey.connId);
     }
   };
+  const onSelectRef = useRef(onSelect);
+  onSelectRef.current = onSelect;
+  useLayoutEffect(() => {
+    navigationBarKey.onTap = (i) => onSelectRef.current(i);
+    return () => {
+      navigationBarKey.onTap = null;
+    };
+  }, []);
 
   return (
     <Box data-testid="home-page" sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>

@@ -40,6 +40,10 @@ export const english: Readonly<Record<string, string>> = {
   android_input_permission_tip1: 'For another device to control this one with mouse or touch, the app needs the Accessibility service.',
   android_input_permission_tip2: 'On the next settings page, open the installed services and turn the app\'s input service on.',
   android_version_audio_tip: 'This Android version cannot capture sound; Android 11 or later is needed.',
+  scam_title: 'You may be being SCAMMED!',
+  scam_text1: 'If someone you do not know and trust is on the phone with you and asks you to start this service, do not go on: hang up.',
+  scam_text2: 'They are likely scammers trying to take your money or other private information.',
+  id_change_tip: 'Only a-z, A-Z, 0-9, - (dash) and _ (underscore) are allowed. The first letter must be a-z or A-Z. Length between 6 and 16.',
   identical_file_tip: "This file is identical to the peer's one.",
   'one-way-file-transfer-tip': 'One-way file transfer is enabled on the controlled side.',
 };

@@ -1,0 +1,141 @@
+// Giving this device an ID of the user's own: the typed ID is checked against
+// three rules, then the core's background job is followed until it ends.
+import Box from '@mui/material/Box';
+import LinearProgress from '@mui/material/LinearProgress';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { translate } from '../../common';
+import { notShown } from '../../common/dialog_manager';
+import { ValidationRule } from '../../common/widgets/custom_password';
+import { CustomAlertDialog, dialogButton } from '../../common/widgets/dialog';
+import { globalFFI } from '../../models/global_ffi';
+import { bind } from '../../models/platform_model';
+import { debugPrint, errorText } from '../../platform/log';
+
+export class LengthRangeValidationRule extends ValidationRule {
+  constructor(
+    readonly min: number,
+    readonly max: number,
+  ) {
+    super(translate('length %min% to %max%').replace('%min%', String(min)).replace('%max%', String(max)));
+  }
+  validate(text: string): boolean {
+    const n = [...text].length;
+    return n >= this.min && n <= this.max;
+  }
+}
+
+export class RegexValidationRule extends ValidationRule {
+  constructor(
+    nameKey: string,
+    readonly regex: RegExp,
+  ) {
+    super(translate(nameKey));
+  }
+  validate(text: string): boolean {
+    return text !== '' && this.regex.test(text);
+  }
+}
+
+export const kIdMaxLength = 16;
+const kPollMs = 100;
+
+export function changeIdRules(): ValidationRule[] {
+  return [
+    new RegexValidationRule('starts with a letter', /^[a-zA-Z]/),
+    new LengthRangeValidationRule(6, 16),
+    new RegexValidationRule('allowed characters', /^[\w-]*$/),
+  ];
+}
+
+/** The names of the rules the ID fails, in rule order, or '' when it passes. */
+export function changeIdRuleError(id: string, rules: readonly ValidationRule[] = changeIdRules()): string {
+  return rules
+    .filter((r) => !r.validate(id))
+    .map((r) => r.name)
+    .join(', ');
+}
+
+const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+export function changeIdDialog(): void {
+  const rules = changeIdRules();
+  let text = '';
+  let msg = '';
+  let isInProgress = false;
+  globalFFI()
+    .dialogManager.show((setState, close) => {
+      const submit = async () => {
+        debugPrint('onSubmit');
+        const newId = text.trim();
+        const failed = changeIdRuleError(newId, rules);
+        if (failed !== '') {
+          setState(() => (msg = failed));
+          return;
+        }
+        setState(() => {
+          msg = '';
+          isInProgress = true;
+        });
+        bind.mainChangeId({ newId }).catch((e: unknown) => debugPrint(`main_change_id failed: ${errorText(e)}`));
+        let status: string;
+        try {
+          status = await bind.mainGetAsyncStatus();
+          while (status === ' ') {
+            await wait(kPollMs);
+            status = await bind.mainGetAsyncStatus();
+          }
+        } catch (e) {
+          debugPrint(`main_get_async_status failed: ${errorText(e)}`);
+          return;
+        }
+        if (status !== '') {
+          setState(() => {
+            isInProgress = false;
+            msg = status;
+          });
+          return;
+        }
+        close();
+      };
+      const onSubmit = () => void submit();
+      const trimmed = text.trim();
+      return (
+        <CustomAlertDialog
+          title={translate('Change ID')}
+          content={
+            <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+              <Typography>{translate('id_change_tip')}</Typography>
+              <TextField
+                variant="standard"
+                fullWidth
+                autoFocus
+                label={translate('Your new ID')}
+                value={text}
+                error={msg !== ''}
+                onChange={(e) =>
+                  setState(() => {
+                    text = e.target.value.slice(0, kIdMaxLength);
+                    msg = '';
+                  })
+                }
+                helperText={
+                  <Box component="span" sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
+                    <span data-testid="field-error">{msg !== '' ? translate(msg) : ''}</span>
+                    <Box component="span" sx={{ color: 'text.secondary' }}>{`${[...trimmed].length}/${kIdMaxLength}`}</Box>
+                  </Box>
+                }
+                slotProps={{ htmlInput: { maxLength: kIdMaxLength, autoCapitalize: 'none', spellCheck: false } }}
+              />
+              {isInProgress && <LinearProgress />}
+            </Box>
+          }
+          actions={[dialogButton('Cancel', () => close(), { isOutline: true }), dialogButton('OK', onSubmit)]}
+          onSubmit={onSubmit}
+          onCancel={() => close()}
+          contentConstraints={{ maxWidth: 500 }}
+        />
+      );
+    })
+    .catch(notShown('change ID dialog'));
+}
