@@ -77,11 +77,11 @@ describe('the connection page', () => {
     const view = await renderPage();
     act(() => field().focus());
     await waitFor(() => expect([field().selectionStart, field().selectionEnd]).toEqual([0, 11]));
-    fireEvent.change(field(), { target: { value: '111' } });
-    const row = await screen.findByText('111 111 111');
+    fireEvent.change(field(), { target: { value: '555' } });
+    const row = await screen.findByText('555 555 555', { selector: '[data-testid="autocomplete-list"] *' });
     fireEvent.mouseDown(row);
     fireEvent.click(row);
-    expect(field().value).toBe('111 111 111');
+    expect(field().value).toBe('555 555 555');
     expect(document.activeElement).not.toBe(field());
     expect(screen.queryByTestId('autocomplete-list')).toBeNull();
     view.unmount();
