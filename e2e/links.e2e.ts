@@ -36,8 +36,11 @@ test('a link arriving later opens a camera view, once the connection tab is back
   await page.waitForSelector('[data-testid="view-camera-page"]', { timeout: 10_000 });
   const added = await callLog(page, 'session_add_sync');
   expect(added.map((e) => [e.args['id'], e.args['isViewCamera'], e.args['forceRelay']])).toEqual([['111111111', true, true]]);
-  // The link's address change was no back press: back still leaves the camera view.
+  // The link's address change was no back press: back still asks to leave the camera view.
+  await page.getByTestId('session-bottom-bar').waitFor({ timeout: 10_000 });
   await page.evaluate(() => history.back());
+  const box = page.getByRole('dialog').filter({ hasText: 'Are you sure to close the connection?' });
+  await box.getByRole('button', { name: 'OK', exact: true }).tap();
   await page.locator('[data-testid="view-camera-page"]').waitFor({ state: 'detached' });
   await page.locator('[data-testid="home-page"]').waitFor({ state: 'visible' });
 });

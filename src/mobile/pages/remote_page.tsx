@@ -17,16 +17,12 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { showToast, translate } from '../../common';
 import { cssColor } from '../../common/color';
-import { WakelockManager } from '../../common/permission_manager';
-import { initSharedStates, removeSharedStates } from '../../common/shared_state';
 import { BlockableOverlay } from '../../common/widgets/blockable_overlay';
 import { clientClose } from '../../common/widgets/conn_end_audit';
 import { QualityMonitor } from '../../common/widgets/floating_overlays';
 import { useNotifier, useSignal } from '../../common/widgets/hooks';
 import { RawTouchGestureDetectorRegion } from '../../common/widgets/remote_input';
 import { useInputAdapter } from '../../common/widgets/use_input_adapter';
-import { globalFFI } from '../../models/global_ffi';
-import { bind } from '../../models/platform_model';
 import { backButtonInterceptor } from '../../platform/back_button';
 import { debugPrint, errorText } from '../../platform/log';
 import { softKeyboard } from '../../platform/system_ui';
@@ -37,7 +33,7 @@ import { showOptions } from '../widgets/options_sheet';
 import { ChatButton, SessionBottomBar, showActions } from '../widgets/session_sheets';
 import { KeyHelpTools } from '../widgets/key_help_tools';
 import { RemoteCanvas, showCursorPaint } from '../widgets/remote_canvas';
-import { RemotePageState, SessionPageTurn, type Orientation, type SessionPageProps } from './remote_page_state';
+import { RemotePageState, type Orientation, type SessionPageProps } from './remote_page_state';
 
 export type { SessionPageProps } from './remote_page_state';
 export { sendPrompt } from '../widgets/key_help_tools';
@@ -50,7 +46,7 @@ function orientationNow(): Orientation {
   return m.width > m.height ? 'landscape' : 'portrait';
 }
 
-function useOrientation(): Orientation {
+export function useOrientation(): Orientation {
   return useSyncExternalStore(windowMetrics.onChange, orientationNow, orientationNow);
 }
 
@@ -288,68 +284,5 @@ function BottomAppBar({ page, peerId }: { page: RemotePageState; peerId: string 
         <MoreVertIcon />
       </IconButton>
     </SessionBottomBar>
-  );
-}
-
-/** The lifecycle of the camera view, on the same turn of the session object as the remote page. */
-export function useSessionLifecycle(props: SessionPageProps, { isViewCamera }: { isViewCamera: boolean }): void {
-  const { id, password, isSharedPassword, forceRelay } = props;
-  useEffect(() => {
-    const ffi = globalFFI();
-    const turn = new SessionPageTurn(async () => {
-      initSharedStates(id);
-      await ffi.ffiModel.updateEventListener(ffi.sessionId, id);
-      ffi.start(id, { password, isSharedPassword, forceRelay, isViewCamera });
-      WakelockManager.enable();
-      ffi.inputModel.listenToMouse(true);
-      ffi.recordingModel.updateStatus(bind.sessionGetIsRecording({ sessionId: ffi.sessionId }));
-      await ffi.qualityMonitorModel.checkShowQualityMonitor(ffi.sessionId);
-    });
-    return () =>
-      turn.leave(async () => {
-        // Each step runs even when an earlier one fails; the core's session is always closed.
-        const steps: Array<[string, () => unknown]> = [
-          ['close', () => ffi.close()],
-          ['removeSharedStates', () => removeSharedStates(id)],
-          ['listenToMouse', () => ffi.inputModel.listenToMouse(false)],
-          ['disposeImage', () => ffi.imageModel.disposeImage()],
-          ['disposeImages', () => ffi.cursorModel.disposeImages()],
-          ['wakelock', () => WakelockManager.disable()],
-        ];
-        for (const [name, step] of steps) {
-          try {
-            await step();
-          } catch (e) {
-            debugPrint(`session page close: ${name}: ${errorText(e)}`);
-          }
-        }
-      });
-  }, [id, password, isSharedPassword, forceRelay, isViewCamera]);
-}
-
-/** The camera view's screen: the frame, the connecting notice and a close button. */
-export function SessionView({ testId }: { testId: string }) {
-  const ffi = globalFFI();
-  const waiting = useSignal(ffi.ffiModel.waitForFirstImage);
-  return (
-    <Box data-testid={testId} sx={{ position: 'fixed', inset: 0, bgcolor: 'common.black', color: 'common.white' }}>
-      <RemoteCanvas ffi={ffi} peerId="" showCursor={false} />
-      <Box sx={{ position: 'absolute', top: 10, right: 10, pointerEvents: 'none' }}>
-        <QualityMonitor model={ffi.qualityMonitorModel} />
-      </Box>
-      {waiting && (
-        <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <Typography>{translate('Connecting...')}</Typography>
-        </Box>
-      )}
-      <Box
-        component="button"
-        onClick={() => void clientClose(ffi.sessionId, ffi)}
-        sx={{ position: 'absolute', left: 8, bottom: 8 }}
-        aria-label={translate('Close')}
-      >
-        {translate('Close')}
-      </Box>
-    </Box>
   );
 }

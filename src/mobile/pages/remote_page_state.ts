@@ -119,6 +119,11 @@ export class RemotePageState extends ChangeNotifier {
     return this.props.id;
   }
 
+  /** The camera view's state starts a camera session, with no soft keyboard and no clipboard sync. */
+  get isViewCamera(): boolean {
+    return false;
+  }
+
   get sessionId() {
     return this.ffi.sessionId;
   }
@@ -159,7 +164,8 @@ export class RemotePageState extends ChangeNotifier {
   async startUp(): Promise<void> {
     const { ffi, id, sessionId } = this;
     await ffi.ffiModel.updateEventListener(sessionId, id);
-    ffi.start(id, { password: this.props.password, isSharedPassword: this.props.isSharedPassword, forceRelay: this.props.forceRelay });
+    const { password, isSharedPassword, forceRelay } = this.props;
+    ffi.start(id, { password, isSharedPassword, forceRelay, isViewCamera: this.isViewCamera });
     this.postFrameCallbacks.push(() => {
       void systemChrome.setEnabledSystemUIOverlays([]);
       ffi.dialogManager.showLoading('Connecting...', { onCancel: () => closeConnection() });
@@ -167,7 +173,7 @@ export class RemotePageState extends ChangeNotifier {
     WakelockManager.enable();
     this.keyFocusNode.requestFocus();
     ffi.qualityMonitorModel.checkShowQualityMonitor(sessionId).catch(logFailure('checkShowQualityMonitor'));
-    this.keyboardSubscription = softKeyboard.onChange((visible) => this.onSoftKeyboardChanged(visible));
+    if (!this.isViewCamera) this.keyboardSubscription = softKeyboard.onChange((visible) => this.onSoftKeyboardChanged(visible));
     ffi.chatModel.changeCurrentKey(new MessageKey(id, ChatModel.clientModeID));
     this.overlayState.applyFfi(ffi);
     ffi.imageModel.callbacksOnFirstImage.push(this.onFirstImage);
@@ -198,10 +204,8 @@ export class RemotePageState extends ChangeNotifier {
   };
 
   private observeApplication(): void {
-    this.stopObserving = [
-      windowMetrics.onChange(() => this.didChangeMetrics()),
-      onAppLifecycleChange((state) => this.didChangeAppLifecycleState(state)),
-    ];
+    this.stopObserving = [windowMetrics.onChange(() => this.didChangeMetrics())];
+    if (!this.isViewCamera) this.stopObserving.push(onAppLifecycleChange((state) => this.didChangeAppLifecycleState(state)));
   }
 
   /**

@@ -1,7 +1,163 @@
-// The camera-view screen.
-import { SessionView, useSessionLifecycle, type SessionPageProps } from './remote_page';
+// The camera-view screen: the peer's camera picture, which touches only zoom
+// and pan, the quality monitor, the session's dialogs and a reduced bar.
+// Nothing typed or pointed here reaches the peer.
+import CloseIcon from '@mui/icons-material/Close';
+import ExpandLessIcon from '@mui/icons-material/ExpandLess';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import TvIcon from '@mui/icons-material/Tv';
+import Box from '@mui/material/Box';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { translate } from '../../common';
+import { cssColor } from '../../common/color';
+import { BlockableOverlay } from '../../common/widgets/blockable_overlay';
+import { clientClose } from '../../common/widgets/conn_end_audit';
+import { QualityMonitor } from '../../common/widgets/floating_overlays';
+import { useNotifier, useSignal } from '../../common/widgets/hooks';
+import { RawTouchGestureDetectorRegion } from '../../common/widgets/remote_input';
+import { useCameraPointerRegion } from '../../common/widgets/use_input_adapter';
+import { useBuildContext } from '../../desktop/widgets/popup_menu';
+import { backButtonInterceptor } from '../../platform/back_button';
+import { debugPrint, errorText } from '../../platform/log';
+import { showOptions } from '../widgets/options_sheet';
+import { RemoteCanvas } from '../widgets/remote_canvas';
+import { ChatButton, SessionBottomBar, showActions } from '../widgets/session_sheets';
+import { useOrientation } from './remote_page';
+import { RemotePageState, type SessionPageProps } from './remote_page_state';
+
+const kAccent = 0xff0071ff;
+const kDarkBackground = 0xff212121;
+
+/** The remote page's life, for a camera session: no soft keyboard, and resuming the app syncs no clipboard. */
+export class ViewCameraPageState extends RemotePageState {
+  override get isViewCamera(): boolean {
+    return true;
+  }
+}
 
 export function ViewCameraPage(props: SessionPageProps) {
-  useSessionLifecycle(props, { isViewCamera: true });
-  return <SessionView testId="view-camera-page" />;
+  const [page] = useState(() => new ViewCameraPageState(props));
+  const ffi = page.ffi;
+  const rootRef = useRef<HTMLDivElement>(null);
+  useNotifier(page);
+  useNotifier(ffi.ffiModel);
+  const started = useSignal(page.started);
+  const isSet = useSignal(ffi.ffiModel.peerInfo.isSet);
+  const waitingForImage = useSignal(ffi.ffiModel.waitForFirstImage);
+  const displays = useSignal(ffi.ffiModel.peerInfo.displays);
+  const hardwareMouseInUse = useSignal(ffi.inputModel.mouseInputEnabled);
+  const orientation = useOrientation();
+  useCameraPointerRegion(rootRef, ffi.inputModel);
+
+  useEffect(() => {
+    page.open();
+    return () => page.leave();
+  }, [page]);
+
+  // Its own back handler: the system back asks before the camera view goes.
+  useEffect(
+    () =>
+      backButtonInterceptor.add(
+        () => {
+          void clientClose(page.sessionId, ffi).catch((e: unknown) => debugPrint(`clientClose failed: ${errorText(e)}`));
+          return true;
+        },
+        { name: 'camera view page' },
+      ),
+    [page, ffi],
+  );
+
+  useEffect(() => {
+    page.keyFocusNode.attach(rootRef.current);
+    return () => page.keyFocusNode.attach(null);
+  }, [page]);
+
+  useEffect(() => {
+    if (started) page.runPostFrameCallbacks();
+  }, [page, started]);
+
+  useLayoutEffect(() => {
+    if (started) page.orientationBuilt(orientation);
+  });
+
+  const arrived = started && isSet;
+  const darkArea = started && arrived && waitingForImage;
+  useEffect(() => {
+    if (started && !darkArea) ffi.ffiModel.tryShowAndroidActionsOverlay();
+  });
+
+  const emptyOverlay = () => <BlockableOverlay state={page.overlayState} underlying={<Box sx={{ width: '100%', height: '100%', bgcolor: cssColor(kDarkBackground) }} />} />;
+
+  return (
+    <Box ref={rootRef} data-testid="view-camera-page" tabIndex={-1} sx={{ position: 'fixed', inset: 0, bgcolor: 'common.black', color: 'common.white', overflow: 'hidden', outline: 'none' }}>
+      <Box sx={{ position: 'absolute', inset: 0, bgcolor: cssColor(kDarkBackground) }}>
+        <RawTouchGestureDetectorRegion ffi={ffi} enabled={started && !hardwareMouseInUse} rootRef={rootRef}>
+          <RemoteCanvas ffi={ffi} peerId={props.id} showCursor={false} isViewCamera />
+          <Box sx={{ position: 'absolute', top: 10, right: 10, pointerEvents: 'none' }}>
+            <QualityMonitor model={ffi.qualityMonitorModel} />
+          </Box>
+          <Box sx={{ position: 'absolute', left: 0, top: 0, width: 0, height: 0 }} />
+        </RawTouchGestureDetectorRegion>
+      </Box>
+
+      <Box sx={{ position: 'absolute', inset: 0, pointerEvents: 'none', display: 'flex', flexDirection: 'column', justifyContent: 'flex-end' }}>
+        {darkArea && <Box data-local-input sx={{ position: 'absolute', inset: 0, pointerEvents: 'auto' }}>{emptyOverlay()}</Box>}
+        {started && page.barShown && displays.length > 0 && (
+          <Box data-local-input sx={{ position: 'relative', pointerEvents: 'auto' }}>
+            <CameraBottomAppBar page={page} peerId={props.id} />
+          </Box>
+        )}
+        {!arrived && <Box data-local-input sx={{ position: 'absolute', inset: 0, pointerEvents: 'auto' }}>{emptyOverlay()}</Box>}
+      </Box>
+
+      {started && !page.barShown && (
+        <Fab
+          size="small"
+          aria-label={translate('Show')}
+          data-local-input
+          onClick={() => {
+            page.barShown = !page.barShown;
+            page.rebuild();
+          }}
+          sx={{ position: 'absolute', right: 16, bottom: 16, bgcolor: cssColor(kAccent), color: 'common.white', '&:hover': { bgcolor: cssColor(kAccent) } }}
+        >
+          <ExpandLessIcon />
+        </Fab>
+      )}
+      {!started && (
+        <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Typography>{translate('Connecting...')}</Typography>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+/** Close, options, chat and more: a camera view has no keyboard, mode or actions-overlay button, whatever the peer. */
+function CameraBottomAppBar({ page, peerId }: { page: ViewCameraPageState; peerId: string }): ReactNode {
+  const ffi = page.ffi;
+  const context = useBuildContext();
+  const white = { color: 'common.white' } as const;
+  return (
+    <SessionBottomBar
+      ffi={ffi}
+      onHide={() => {
+        page.barShown = !page.barShown;
+        page.rebuild();
+      }}
+    >
+      <IconButton aria-label={translate('Close')} sx={white} onClick={() => void clientClose(page.sessionId, ffi)}>
+        <CloseIcon />
+      </IconButton>
+      <IconButton aria-label={translate('Options')} sx={white} onClick={() => void showOptions(peerId, ffi.dialogManager, { isViewCamera: true })}>
+        <TvIcon />
+      </IconButton>
+      <ChatButton ffi={ffi} id={peerId} context={context} />
+      <IconButton aria-label={translate('More')} sx={white} onClick={() => void showActions(context, peerId, ffi)}>
+        <MoreVertIcon />
+      </IconButton>
+    </SessionBottomBar>
+  );
 }

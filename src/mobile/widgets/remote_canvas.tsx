@@ -13,12 +13,15 @@ import type { ChangeNotifier } from '../../utils/observable';
 
 // ---------------------------------------------------------------- what is painted where
 
-/** The frame at the canvas offset; a Linux peer's HiDPI frame is drawn at the scale of its logical size. */
-export function imagePaint(ffi: FFI): ImagePainter {
+/**
+ * The frame at the canvas offset; a Linux peer's HiDPI frame is drawn at the scale of its logical size.
+ * A camera's picture has no display scale: it is drawn at the canvas scale.
+ */
+export function imagePaint(ffi: FFI, { isViewCamera = false }: { isViewCamera?: boolean } = {}): ImagePainter {
   const canvas = ffi.canvasModel;
   let s = canvas.scale;
   const pi = ffi.ffiModel.peerInfo;
-  if (pi.platform === 'Linux') {
+  if (pi.platform === 'Linux' && !isViewCamera) {
     const shown = pi.getCurDisplays();
     if (shown.length > 0) s /= Math.max(shown[0]!.scale, 1);
   }
@@ -134,6 +137,8 @@ export class RemoteCanvasPainter {
   private scheduled = 0;
   private readonly unsubscribe: Array<() => void> = [];
   showCursor = true;
+  /** Paints a camera's picture rather than a desktop. */
+  isViewCamera = false;
   /** Painted frames, for tests and the frame-rate check. */
   paints = 0;
 
@@ -181,7 +186,7 @@ export class RemoteCanvasPainter {
   /** Shows the models' current state now. */
   paint(): void {
     try {
-      this.frame.show(imagePaint(this.ffi).place());
+      this.frame.show(imagePaint(this.ffi, { isViewCamera: this.isViewCamera }).place());
       this.cursor.show(this.showCursor && showCursorPaint(this.ffi) ? cursorPaint(this.ffi, this.peerId).place() : null);
       this.paints++;
     } catch (e) {
@@ -196,7 +201,7 @@ export class RemoteCanvasPainter {
 export const REMOTE_LAYER_STYLE = { position: 'absolute', left: 0, top: 0, transformOrigin: '0 0', willChange: 'transform' } as const;
 
 /** The session's frame and cursor over the whole window, clipped to it. */
-export function RemoteCanvas({ ffi, peerId, showCursor = true }: { ffi: FFI; peerId: string; showCursor?: boolean }) {
+export function RemoteCanvas({ ffi, peerId, showCursor = true, isViewCamera = false }: { ffi: FFI; peerId: string; showCursor?: boolean; isViewCamera?: boolean }) {
   const frameRef = useRef<HTMLCanvasElement>(null);
   const cursorRef = useRef<HTMLCanvasElement>(null);
   const painterRef = useRef<RemoteCanvasPainter | null>(null);
@@ -223,8 +228,9 @@ export function RemoteCanvas({ ffi, peerId, showCursor = true }: { ffi: FFI; pee
     const p = painterRef.current;
     if (!p) return;
     p.showCursor = showCursor;
+    p.isViewCamera = isViewCamera;
     p.schedule();
-  }, [showCursor]);
+  }, [showCursor, isViewCamera]);
 
   return (
     <Box data-testid="remote-canvas" sx={{ position: 'absolute', inset: 0, overflow: 'hidden', touchAction: 'none' }}>

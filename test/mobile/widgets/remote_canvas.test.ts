@@ -48,6 +48,9 @@ describe('painting the frame', () => {
     ffi.ffiModel.peerInfo.displays.value = [Object.assign(new Display(), { scale: 2 })];
     const p = imagePaint(ffi);
     expect([p.x, p.y, p.scale]).toEqual([400, 200, 0.25]);
+    // A camera's picture is drawn at the full canvas scale.
+    const camera = imagePaint(ffi, { isViewCamera: true });
+    expect([camera.x, camera.y, camera.scale]).toEqual([200, 100, 0.5]);
   });
 });
 
