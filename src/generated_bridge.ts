@@ -168,6 +168,8 @@ const supportSymbol = {
   storePostObject: 'store_post_object',
 } as const;
 
+const NO_ARGS: readonly NativeArg[] = [];
+
 /** The core's symbols, each looked up and bound on its first use. */
 export class NuvrelWire {
   private readonly bound = new Map<string, NativeFunction>();
@@ -565,15 +567,15 @@ export class NuvrelImpl {
       } catch (e) {
         lookupError = e;
       }
-      const wireArgs = fn
+      const wireArgs = fn && row.args.length > 0
         ? row.args.map(([name, kind]) => platform.api2wire(kind, name in fixed ? fixed[name] : args[name]))
-        : [];
+        : NO_ARGS;
       const d: CallDescriptor = {
         debugName: row.op,
         argNames,
         call: (...port) => {
           if (!fn) throw lookupError;
-          return fn(...port, ...wireArgs);
+          return port.length === 0 && wireArgs.length === 0 ? fn() : fn(...port, ...wireArgs);
         },
         decode,
       };

@@ -82,6 +82,7 @@ export function nativeToString(value: NativeValue): string {
   }
 }
 
+const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
@@ -106,23 +107,41 @@ export function utf8Encode(text: string): Uint8Array {
 export class Heap {
   readonly u8: Uint8Array;
   readonly dv: DataView;
+  // Aligned words go through these on a little-endian machine: a DataView call over a
+  // resizable buffer costs several times an element read, and every message is words.
+  private readonly words: Uint32Array | null;
+  private readonly ints: Int32Array | null;
 
   constructor(readonly memory: ArrayBuffer) {
     this.u8 = new Uint8Array(memory);
     this.dv = new DataView(memory);
+    this.words = littleEndian ? new Uint32Array(memory) : null;
+    this.ints = littleEndian ? new Int32Array(memory) : null;
   }
 
+  // An aligned word in the memory is read and written as an element; any other
+  // address goes through the DataView, which throws where it lies outside.
   u32(addr: number): number {
+    if ((addr & 3) === 0 && addr >= 0) {
+      const w = this.words?.[addr >>> 2];
+      if (w !== undefined) return w;
+    }
     return this.dv.getUint32(addr, true);
   }
   i32(addr: number): number {
+    if ((addr & 3) === 0 && addr >= 0) {
+      const w = this.ints?.[addr >>> 2];
+      if (w !== undefined) return w;
+    }
     return this.dv.getInt32(addr, true);
   }
   setU32(addr: number, v: number): void {
-    this.dv.setUint32(addr, v, true);
+    if ((addr & 3) === 0 && addr >= 0 && this.words && addr + 4 <= this.memory.byteLength) this.words[addr >>> 2] = v;
+    else this.dv.setUint32(addr, v, true);
   }
   setI32(addr: number, v: number): void {
-    this.dv.setInt32(addr, v, true);
+    if ((addr & 3) === 0 && addr >= 0 && this.ints && addr + 4 <= this.memory.byteLength) this.ints[addr >>> 2] = v;
+    else this.dv.setInt32(addr, v, true);
   }
 
   /**
@@ -227,11 +246,16 @@ export class Heap {
         return { k: 'str', v: this.text(this.u32(p), this.u32(p + 4)) };
       case MessageKind.List: {
         if (enclosing.includes(addr)) throw new RangeError(`native list at ${addr} holds itself`);
-        const items = this.u32s(this.u32(p), this.u32(p + 4));
+        const items = this.u32(p);
+        const n = this.u32(p + 4);
+        this.checkRange(items, 4 * n);
         // The lists around this one, so that a list holding itself at any depth fails.
         enclosing.push(addr);
         try {
-          return { k: 'list', v: Array.from(items, (item) => this.readMessage(item, enclosing)) };
+          // A plain loop: every reply and event is read here, and a mapped copy of the items costs more than the read.
+          const v: NativeValue[] = new Array(n);
+          for (let i = 0; i < n; i++) v[i] = this.readMessage(this.u32(items + 4 * i), enclosing);
+          return { k: 'list', v };
         } finally {
           enclosing.pop();
         }
@@ -315,20 +339,31 @@ export function writeMessage(heap: Heap, alloc: Allocator, value: NativeValue): 
 
 const align8 = (n: number) => (n + 7) & ~7;
 
-/**
- * Writes a message value, with everything it points to, into one block from
- * `alloc`: the same layout `writeMessage` gives, at one allocation instead of
- * one per part. A single `alloc.free` of the address frees it all.
- */
-export function writePackedMessage(heap: Heap, alloc: Allocator, value: NativeValue): number {
+/** Sizes and writes packed messages; one for the run, as writing never nests. */
+class PackedWriter {
   // Texts that are not short ASCII, encoded once; null for those written by hand.
-  const texts: Array<Uint8Array | null> = [];
-  const sizeOf = (v: NativeValue): number => {
+  private readonly texts: Array<Uint8Array | null> = [];
+  private text = 0;
+  private at = 0;
+  private heap!: Heap;
+
+  write(heap: Heap, alloc: Allocator, value: NativeValue): number {
+    this.texts.length = 0;
+    this.text = 0;
+    const base = alloc.malloc(this.sizeOf(value));
+    this.heap = heap;
+    this.at = base;
+    this.value(value);
+    this.texts.length = 0;
+    return base;
+  }
+
+  private sizeOf(v: NativeValue): number {
     switch (v.k) {
       case 'str': {
         const ascii = shortAsciiLength(v.v);
         const bytes = ascii < 0 ? utf8Encode(v.v) : null;
-        texts.push(bytes);
+        this.texts.push(bytes);
         return MESSAGE_SIZE + align8(bytes ? bytes.length : ascii);
       }
       case 'bytes':
@@ -337,23 +372,23 @@ export function writePackedMessage(heap: Heap, alloc: Allocator, value: NativeVa
         return MESSAGE_SIZE + align8(4 * v.v.length);
       case 'list': {
         let size = MESSAGE_SIZE + align8(4 * v.v.length);
-        for (const item of v.v) size += sizeOf(item);
+        for (const item of v.v) size += this.sizeOf(item);
         return size;
       }
       default:
         return MESSAGE_SIZE;
     }
-  };
-  const base = alloc.malloc(sizeOf(value));
-  let at = base;
-  let text = 0;
-  const place = (n: number) => {
-    const p = at;
-    at += align8(n);
+  }
+
+  private place(n: number): number {
+    const p = this.at;
+    this.at += align8(n);
     return p;
-  };
-  const write = (v: NativeValue): number => {
-    const addr = place(MESSAGE_SIZE);
+  }
+
+  private value(v: NativeValue): number {
+    const heap = this.heap;
+    const addr = this.place(MESSAGE_SIZE);
     const p = addr + 8;
     switch (v.k) {
       case 'none':
@@ -376,9 +411,9 @@ export function writePackedMessage(heap: Heap, alloc: Allocator, value: NativeVa
         heap.dv.setFloat64(p, v.v, true);
         break;
       case 'str': {
-        const bytes = texts[text++];
+        const bytes = this.texts[this.text++];
         const length = bytes ? bytes.length : v.v.length;
-        const data = place(length);
+        const data = this.place(length);
         if (bytes) heap.u8.set(bytes, data);
         else for (let i = 0; i < length; i++) heap.u8[data + i] = v.v.charCodeAt(i);
         heap.setI32(addr, MessageKind.Text);
@@ -387,7 +422,7 @@ export function writePackedMessage(heap: Heap, alloc: Allocator, value: NativeVa
         break;
       }
       case 'bytes': {
-        const data = place(v.v.length);
+        const data = this.place(v.v.length);
         heap.u8.set(v.v, data);
         heap.setI32(addr, MessageKind.Bytes);
         heap.setU32(p, data);
@@ -395,16 +430,16 @@ export function writePackedMessage(heap: Heap, alloc: Allocator, value: NativeVa
         break;
       }
       case 'i32list': {
-        const data = place(4 * v.v.length);
-        v.v.forEach((x, i) => heap.setI32(data + 4 * i, x));
+        const data = this.place(4 * v.v.length);
+        for (let i = 0; i < v.v.length; i++) heap.setI32(data + 4 * i, v.v[i]!);
         heap.setI32(addr, MessageKind.Int32List);
         heap.setU32(p, data);
         heap.setU32(p + 4, v.v.length);
         break;
       }
       case 'list': {
-        const items = place(4 * v.v.length);
-        for (let i = 0; i < v.v.length; i++) heap.setU32(items + 4 * i, write(v.v[i]!));
+        const items = this.place(4 * v.v.length);
+        for (let i = 0; i < v.v.length; i++) heap.setU32(items + 4 * i, this.value(v.v[i]!));
         heap.setI32(addr, MessageKind.List);
         heap.setU32(p, items);
         heap.setU32(p + 4, v.v.length);
@@ -412,9 +447,18 @@ export function writePackedMessage(heap: Heap, alloc: Allocator, value: NativeVa
       }
     }
     return addr;
-  };
-  write(value);
-  return base;
+  }
+}
+
+const packedWriter = new PackedWriter();
+
+/**
+ * Writes a message value, with everything it points to, into one block from
+ * `alloc`: the same layout `writeMessage` gives, at one allocation instead of
+ * one per part. A single `alloc.free` of the address frees it all.
+ */
+export function writePackedMessage(heap: Heap, alloc: Allocator, value: NativeValue): number {
+  return packedWriter.write(heap, alloc, value);
 }
 
 /** Frees a message value written by `writeMessage`, with everything it points to. */

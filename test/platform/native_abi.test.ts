@@ -74,3 +74,32 @@ describe('reading the library memory', () => {
     expect(heap.readByteList(16)).toHaveLength(4);
   });
 });
+
+describe('words of the library memory', () => {
+  it.each([
+    ['aligned', 16],
+    ['unaligned', 21],
+  ])('read back as written, %s, whatever the memory grew to', (_how, at) => {
+    const buffer = new ArrayBuffer(64, { maxByteLength: 1 << 16 });
+    const heap = new Heap(buffer);
+    heap.setU32(at, 0xfffffffe);
+    heap.setI32(at + 4, -5);
+    expect([heap.u32(at), heap.i32(at), heap.i32(at + 4), heap.u32(at + 4)]).toEqual([0xfffffffe, -2, -5, 0xfffffffb]);
+    expect([...heap.u8.subarray(at, at + 4)]).toEqual([0xfe, 0xff, 0xff, 0xff]);
+    buffer.resize(4096);
+    heap.setU32(4000, 7);
+    expect(heap.u32(4000)).toBe(7);
+  });
+
+  it.each([
+    ['past the end', 64],
+    ['straddling the end', 62],
+    ['before the start', -4],
+  ])('fail %s', (_where, at) => {
+    const heap = new Heap(new ArrayBuffer(64, { maxByteLength: 1 << 16 }));
+    expect(() => heap.u32(at)).toThrow(RangeError);
+    expect(() => heap.i32(at)).toThrow(RangeError);
+    expect(() => heap.setU32(at, 1)).toThrow(RangeError);
+    expect(() => heap.setI32(at, 1)).toThrow(RangeError);
+  });
+});

@@ -63,6 +63,7 @@ export const CALL_LOG_LIMIT = 5000;
 
 const SECRET_ARG = /pass(word)?$|^password|token|secret|^code$|^otp/i;
 const REDACTED = '<redacted>';
+const NO_NAMES: readonly string[] = [];
 
 /** True when an argument of this name carries a secret that logs must not show. */
 export function isSecretArg(name: string): boolean {
@@ -140,6 +141,10 @@ export class CoreRuntime {
   private readonly openStreams = new Set<bigint>();
   private readonly secretPickers = new Map<string, (args: unknown[]) => readonly string[]>();
   private post: PostFunction | undefined;
+  /** Which arguments of a row carry secrets by their names, worked out once per row. */
+  private readonly secretNames = new WeakMap<OpRow, boolean[]>();
+  /** The context of every call that is not a stream: the same for all of them. */
+  private readonly plainContext: OpContext = { core: this };
 
   constructor() {
     this.installSupportSymbols();
@@ -311,20 +316,24 @@ export class CoreRuntime {
 
   private log(row: OpRow, args: unknown[]): void {
     const shown: Record<string, unknown> = {};
-    const secret: Record<string, unknown> = {};
-    const marked = this.secretPickers.get(row.op)?.(args) ?? [];
-    row.args.forEach(([name], i) => {
+    let secret: Record<string, unknown> | undefined;
+    const picker = this.secretPickers.get(row.op);
+    const marked = picker ? picker(args) : NO_NAMES;
+    let named = this.secretNames.get(row);
+    if (!named) this.secretNames.set(row, (named = row.args.map(([name]) => isSecretArg(name))));
+    for (let i = 0; i < row.args.length; i++) {
+      const name = row.args[i]![0];
       const v = args[i];
-      if ((isSecretArg(name) || marked.includes(name)) && typeof v === 'string' && v !== '') {
+      if ((named[i] || marked.includes(name)) && typeof v === 'string' && v !== '') {
         shown[name] = REDACTED;
-        secret[name] = v;
+        (secret ??= {})[name] = v;
       } else shown[name] = v;
-    });
+    }
     const entry: CallLogEntry = { op: row.op, args: shown };
     this.callLog.push(entry);
     // Trimmed in batches, so that each call costs no copy of the whole log.
     if (this.callLog.length > CALL_LOG_LIMIT + CALL_LOG_LIMIT / 4) this.callLog.splice(0, this.callLog.length - CALL_LOG_LIMIT);
-    if (this.keepSecrets) this.secrets.set(entry, secret);
+    if (this.keepSecrets) this.secrets.set(entry, secret ?? {});
   }
 
   private makeOpSymbol(row: OpRow): NativeFunction {
@@ -347,7 +356,7 @@ export class CoreRuntime {
     else {
       try {
         const impl = this.impls.get(row.op);
-        const value = impl ? impl(args, { core: this }) : defaultAnswer(row.ret);
+        const value = impl ? impl(args, this.plainContext) : defaultAnswer(row.ret);
         answer = nv.list(encodeResult(row.ret, value), nv.bool(true));
       } catch (e) {
         answer = nv.list(nv.str(e instanceof Error ? e.message : String(e)), nv.bool(false));
@@ -385,7 +394,7 @@ export class CoreRuntime {
     };
     let value: unknown;
     try {
-      value = impl ? impl(args, { core: this }) : defaultAnswer(row.ret);
+      value = impl ? impl(args, this.plainContext) : defaultAnswer(row.ret);
     } catch (e) {
       fail(e);
       return;
