@@ -9,7 +9,7 @@ import { connect, idControllerKind, textControllerKind } from '../../common/conn
 import { listenUniLinks } from '../../common/deep_links';
 import { AllPeersLoader, autocompleteOptions, AutocompleteOptionsView, globalPeerSources } from '../../common/widgets/autocomplete';
 import { useSignal } from '../../common/widgets/hooks';
-import { CurrentPeersView } from '../../common/widgets/peers_view';
+import { PeerTabPage } from '../../common/widgets/peer_tab_page';
 import { kAppWebSite } from '../../common/widgets/shared_views';
 import { bind } from '../../models/platform_model';
 import type { Peer } from '../../models/peer_model';
@@ -223,7 +223,7 @@ export function ConnectionPage() {
         </Box>
       </Box>
       <Box sx={{ flex: 1, minHeight: 0 }}>
-        <CurrentPeersView />
+        <PeerTabPage />
       </Box>
     </Box>
   );
