@@ -513,3 +513,42 @@ describe('what the peer hands over', () => {
     await plain.close();
   });
 });
+
+describe('a camera view', () => {
+  it('takes no input from the viewer, and its picture keeps moving', async () => {
+    const id = testPeer('610000001');
+    const input = (sessionId: UuidValue) => {
+      void bind.sessionSendMouse({ sessionId, msg: JSON.stringify({ x: '30', y: '20' }) });
+      void bind.sessionInputKey({ sessionId, name: 'a', down: false, press: true, alt: false, ctrl: false, shift: false, command: false });
+      void bind.sessionInputString({ sessionId, value: 'hi' });
+      void bind.sessionLockScreen({ sessionId });
+    };
+    const state = (s: Recorder) => {
+      const screen = control.sessions.pick(s.sessionId.toString())!.screen!;
+      return { ...screen.scene, cursor: { x: screen.cursor.x, y: screen.cursor.y } };
+    };
+    const remote = new Recorder(id);
+    await remote.settle();
+    input(remote.sessionId);
+    await remote.settle();
+    expect(state(remote)).toMatchObject({ typed: 'ahi', locked: true, cursor: { x: 30, y: 20 } });
+    await remote.close();
+
+    const camera = new Recorder(id, { kind: 'camera' });
+    await camera.settle();
+    const before = state(camera);
+    input(camera.sessionId);
+    await camera.settle();
+    expect(state(camera)).toEqual(before);
+    expect(before).toMatchObject({ typed: '', locked: false });
+    // Nothing changes at the peer, yet frames keep coming.
+    camera.setSize(0, 1280, 720);
+    for (let n = 0; n < 3; n++) {
+      await camera.settle();
+      camera.release();
+    }
+    await camera.settle();
+    expect(camera.notices().length).toBeGreaterThanOrEqual(3);
+    await camera.close();
+  });
+});

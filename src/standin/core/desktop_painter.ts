@@ -226,7 +226,15 @@ export class DesktopPainter {
     const ck = this.layout.clockAt;
     const cw = Canvas.digitsWidth(time, ck.cell);
     cv.digits(time, ck.alignRight ? ck.x - cw : ck.x, ck.y, ck.cell, ck.color);
-    if (state.animated) {
+    if (state.animated && this.scene === 'camera') {
+      // Something crossing the camera's view, bouncing off its edges.
+      const size = 24 * u;
+      const bounce = (t: number, span: number) => {
+        const p = t % (2 * span);
+        return p < span ? p : 2 * span - p;
+      };
+      cv.fill(bounce(state.tick * 3 * u, this.width - size), bounce(state.tick * 2 * u, this.height - size), size, size, C.accent);
+    } else if (state.animated) {
       const bar = Math.max(8, Math.round(this.width / 24));
       const x = (state.tick * Math.max(4, u * 6)) % (this.width + bar) - bar;
       cv.fill(x, this.height - 4 * u - (this.scene === 'Windows' ? this.layout.panel.h : 0), bar, 4 * u, C.accent);

@@ -102,9 +102,14 @@ export class SessionScreen {
     }, this.host.frameMs);
   }
 
+  /** Frames change on every tick: a benchmark peer's, and a camera's, whose picture moves. */
+  private get animated(): boolean {
+    return !!this.host.peer.script.animated || this.host.camera;
+  }
+
   private paintDue(): void {
     if (!this.running || !this.host.sizeTold()) return;
-    const animated = !!this.host.peer.script.animated;
+    const animated = this.animated;
     for (const d of this.shown) {
       const disp = this.displays[d];
       if (!disp || this.pending.has(d) || (!this.dirty.has(d) && !animated)) continue;
@@ -127,7 +132,7 @@ export class SessionScreen {
       this.painters.set(d, painter);
     }
     const px = new Uint32Array(this.host.memory, frame.addr, disp.width * disp.height);
-    painter.paint(px, { ...this.scene, label: d + 1, tick: this.tick, animated: !!this.host.peer.script.animated }, new Date());
+    painter.paint(px, { ...this.scene, label: d + 1, tick: this.tick, animated: this.animated }, new Date());
   }
 
   /** The front end told a size: frames may start. */
@@ -138,7 +143,7 @@ export class SessionScreen {
   /** The front end is done with the frame of a display; the next one may come. */
   released(display: number): void {
     if (!this.pending.delete(display)) return;
-    if (this.dirty.has(display) || this.host.peer.script.animated) this.kick();
+    if (this.dirty.has(display) || this.animated) this.kick();
   }
 
   private touch(display?: number): void {
