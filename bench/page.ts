@@ -60,7 +60,7 @@ async function setUp(): Promise<void> {
   });
 }
 
-/** The frame road: `frames` frames after `warmUp`, each painted, each followed by one plain copy of it. */
+/** The frame road: `frames` frames after `warmUp`, each painted and carried out, each next to one plain copy of it. */
 async function road(width: number, height: number, frames: number, warmUp: number): Promise<RoadFigures> {
   await setUp();
   const session = ffi!;
