@@ -1,7 +1,21 @@
-// The address books of the signed-in account, and their cache.
+// The address books of the signed-in account: which of them is current, the
+// edits with their after-steps, the lookups of the views, and the cache the
+// core keeps between runs.
+import { decode_http_response, getHttpHeaders, isCustomClient, TOAST_DURATION_MS, translate } from '../common';
+import { str2color2 } from '../common/theme';
+import { showTextToast } from '../common/toast';
+import { _jsonDecodeRespMap, _setEmptyBody, AbProfile, type JsonMap } from '../common/qlxs/qlxs';
 import { debugPrint, errorText } from '../platform/log';
+import { post } from '../utils/http_service';
+import { ObservableMap, signal } from '../utils/observable';
+import { accessToken, accountUrl } from './account_http';
+import { Ab, BaseAb, DummyAb, LEGACY_AB_NAME, PERSONAL_AB_NAME, type PeerMap } from './ab_books';
+import { globalFFI } from './global_ffi';
+import { LegacyAb } from './legacy_ab';
+import { Peer, Peers } from './peer_model';
 import { bind, platformFFI } from './platform_model';
-import { Peers } from './peer_model';
+
+export { Ab, BaseAb, DummyAb, LegacyAb, LEGACY_AB_NAME, PERSONAL_AB_NAME };
 
 /** What a pull reads again: the book list and then the current book, or the current book only. */
 export enum ForcePullAb {
@@ -9,47 +23,513 @@ export enum ForcePullAb {
   current = 'current',
 }
 
+const UNTAGGED_COLOR = 0xff0071ff;
+const READD_CHECK_MS = 2000;
+const LISTENER_KEY = 'AllPeersLoader';
+
+export const shouldSyncAb = (): boolean => bind.mainGetLocalOption({ key: 'sync-ab-with-recent-sessions' }) === 'Y';
+export const shouldSortTags = (): boolean => bind.mainGetLocalOption({ key: 'sync-ab-tags' }) === 'Y';
+export const filterAbTagByIntersection = (): boolean => bind.mainGetLocalOption({ key: 'filter-ab-by-intersection' }) === 'Y';
+
+function isMap(v: unknown): v is JsonMap {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** How the personal-book request ended: its guid, a server without books of their own, or a failure. */
+type PersonalGuid = { kind: 'guid'; guid: string } | { kind: 'legacy' } | { kind: 'failed'; error: string };
+
 export class AbModel {
-  readonly peers: Peers;
-  private cacheLoaded = false;
-  abLoading = false;
+  readonly books = new ObservableMap<string, BaseAb>();
+  readonly currentBookName = signal('');
+  readonly placeholderBook = new DummyAb();
+  personalBookGuid: string | null = null;
+  readonly isLegacyServer = signal(false);
+  readonly peerUpdateListeners = new Map<string, () => void>();
+  readonly tagSortEnabled = signal(shouldSortTags());
+  readonly intersectionFilterEnabled = signal(filterAbTagByIntersection());
+  listPulledOnce = false;
+  cacheLoadTried = false;
+  pullRunning = false;
+  readonly peersModel: Peers;
 
   constructor() {
-    this.peers = new Peers({ loadEvent: 'load_address_book_peers', name: 'address book peer', getInitPeers: () => this.peers?.peers });
+    this.peersModel = new Peers({ name: 'address book peer', loadEvent: 'load_address_book_peers', getInitPeers: () => this.currentAbPeers });
+  }
+
+  // ---------------------------------------------------------------- lookups
+
+  get current(): BaseAb {
+    return this.books.get(this.currentBookName.value) ?? this.placeholderBook;
+  }
+  get currentAbLoading() {
+    return this.current.abLoading.value;
+  }
+  get currentAbPullError() {
+    return this.current.pullError.value;
+  }
+  get currentAbPushError() {
+    return this.current.pushError.value;
+  }
+  get currentAbTags() {
+    return this.current.tags.value;
+  }
+  get currentAbPeers(): Peer[] {
+    return this.current.peers.value;
+  }
+  get selectedTags() {
+    return this.current.selectedTags.value;
+  }
+  get currentAbEmpty(): boolean {
+    return this.currentAbPeers.length === 0 && this.currentAbTags.length === 0;
+  }
+
+  find(id: string): Peer | undefined {
+    return this.currentAbPeers.find((p) => p.id === id);
+  }
+  idContainByCurrent(id: string): boolean {
+    return this.find(id) !== undefined;
+  }
+  idExistIn(id: string): string[] {
+    return [...this.books.value].filter(([, b]) => b.peers.peek().some((p) => p.id === id)).map(([n]) => n);
+  }
+  getPeerNote(id: string): string {
+    return this.find(id)?.note ?? '';
+  }
+  getPeerTags(id: string): unknown[] {
+    return this.find(id)?.tags ?? [];
+  }
+  allPeers(): Peer[] {
+    return [...this.books.value.values()].flatMap((b) => b.peers.peek().map((p) => Peer.copy(p)));
+  }
+  addressBookNames(): string[] {
+    return [...this.books.value.keys()];
+  }
+  addressBooksCanWrite(): string[] {
+    return [...this.books.value]
+      .filter(([, b]) => b instanceof LegacyAb || (b instanceof Ab && (b.personal || b.sharedProfile.rule === 2 || b.sharedProfile.rule === 3)))
+      .map(([n]) => n);
+  }
+  translatedName(name: string): string {
+    return name === PERSONAL_AB_NAME || name === LEGACY_AB_NAME ? translate(name) : name;
+  }
+  getCurrentAbTagColor(tag: string): number {
+    if (tag === 'Untagged') return UNTAGGED_COLOR;
+    const colors = this.current.tagColors.value;
+    return colors.get(tag) ?? str2color2(tag, [...colors.values()]);
+  }
+  getdefaultSharedPassword(): string | null {
+    const b = this.current;
+    if (!(b instanceof Ab) || b.isPersonal()) return null;
+    try {
+      const info = b.sharedProfile.info;
+      if (isMap(info) && typeof info['password'] === 'string' && info['password'] !== '') return info['password'];
+    } catch (e) {
+      debugPrint(`getdefaultSharedPassword: ${errorText(e)}`);
+    }
+    return null;
+  }
+
+  async setShouldAsync(v: boolean): Promise<void> {
+    await bind.mainSetLocalOption({ key: 'sync-ab-with-recent-sessions', value: v ? 'Y' : isCustomClient() ? 'N' : '' });
+  }
+
+  // ---------------------------------------------------------------- listeners
+
+  addPeerUpdateListener(cb: () => void): void {
+    this.peerUpdateListeners.set(LISTENER_KEY, cb);
+  }
+  removePeerUpdateListener(): void {
+    this.peerUpdateListeners.delete(LISTENER_KEY);
+  }
+  _callbackPeerUpdate(): void {
+    for (const cb of [...this.peerUpdateListeners.values()]) {
+      try {
+        cb();
+      } catch (e) {
+        debugPrint(`peer update listener: ${errorText(e)}`);
+      }
+    }
+  }
+  _refreshTab(): void {
+    void platformFFI.tryHandle({ name: 'load_address_book_peers' });
+  }
+
+  // ---------------------------------------------------------------- pull and selection
+
+  /** Reads the books (as `force` says); never fails. */
+  async pullAb({ force, quiet = false }: { force?: ForcePullAb | null; quiet?: boolean } = {}): Promise<void> {
+    if (this.pullRunning) return;
+    this.pullRunning = true;
+    try {
+      await this._pullAb(force ?? null, quiet);
+      this._refreshTab();
+    } catch (e) {
+      debugPrint(`pullAb: ${errorText(e)}`);
+    } finally {
+      this.pullRunning = false;
+    }
+  }
+
+  private async _pullAb(force: ForcePullAb | null, quiet: boolean): Promise<void> {
+    if (bind.isDisableAb()) return;
+    const user = globalFFI().userModel;
+    if (!user.isLogin || user.networkError.value !== '') return;
+    // Without a token every request is refused, and that refusal would reset the account.
+    if (accessToken() === '') return;
+    if (force === null && this.listPulledOnce && this.current.initialized) return;
+    debugPrint(`pullAb, force: ${force === null ? 'null' : `ForcePullAb.${force}`}, quiet: ${quiet}`);
+    if (!this.listPulledOnce || force === ForcePullAb.listAndCurrent) {
+      try {
+        await this.pullList();
+      } catch (e) {
+        debugPrint(`pull ab list error: ${errorText(e)}`);
+      }
+    } else if (!this.current.initialized || force === ForcePullAb.current) {
+      try {
+        await this.current.pullAb();
+      } catch (e) {
+        debugPrint(`pull current Ab error: ${errorText(e)}`);
+      }
+    }
+    this._callbackPeerUpdate();
+    if (this.listPulledOnce && this.current.initialized) this._saveCache();
+  }
+
+  private async pullList(): Promise<void> {
+    const previousGuid = this.personalBookGuid;
+    this.personalBookGuid = null;
+    const personal = await this._getPersonalAbGuid();
+    if (personal.kind === 'failed') {
+      // Only "not found" means an older server: a failing one keeps its books and its mode.
+      this.personalBookGuid = previousGuid;
+      this.current.pullError.value = `${translate('pull_ab_failed_tip')}: ${translate(personal.error)}`;
+      throw new Error(personal.error);
+    }
+    const legacy = personal.kind === 'legacy';
+    this.isLegacyServer.value = legacy;
+    if (legacy) {
+      for (const name of this.addressBookNames()) if (name !== LEGACY_AB_NAME) this.books.delete(name);
+      if (!this.books.has(LEGACY_AB_NAME)) this.books.set(LEGACY_AB_NAME, new LegacyAb());
+    } else {
+      debugPrint('pull ab list');
+      const profiles = [this.personalProfile()];
+      await this._getSharedAbProfiles(profiles);
+      const names = new Set(profiles.map((p) => p.name));
+      for (const name of this.addressBookNames()) if (!names.has(name)) this.books.delete(name);
+      for (const profile of profiles) {
+        const personalBook = profile.guid === this.personalBookGuid;
+        const existing = this.books.get(profile.name);
+        if (existing instanceof Ab && existing.personal === personalBook && (!personalBook || existing.sharedProfile.guid === profile.guid)) {
+          existing.setSharedProfile(profile);
+        } else {
+          this.books.set(profile.name, new Ab(profile, personalBook));
+        }
+      }
+    }
+    if (!this.listPulledOnce) {
+      this.listPulledOnce = true;
+      this.trySetCurrentToLast();
+    }
+    if (!this.books.has(this.currentBookName.peek())) void this.setCurrentName(legacy ? LEGACY_AB_NAME : PERSONAL_AB_NAME);
+    await this.current.pullAb();
+    const mine = this.books.get(PERSONAL_AB_NAME);
+    if (!this.current.isPersonal() && mine && !mine.initialized) await mine.pullAb();
+  }
+
+  private personalProfile(): AbProfile {
+    return new AbProfile(this.personalBookGuid ?? '', PERSONAL_AB_NAME, globalFFI().userModel.userName.peek(), null, 1);
+  }
+
+  private async _getPersonalAbGuid(): Promise<PersonalGuid> {
+    try {
+      const headers: Record<string, string> = { ...getHttpHeaders(), 'Content-Type': 'application/json' };
+      _setEmptyBody(headers);
+      const res = await post(await accountUrl('/api/ab/personal'), { headers });
+      if (res.statusCode === 404) {
+        debugPrint('HTTP 404, current api server is legacy mode');
+        return { kind: 'legacy' };
+      }
+      const data = _jsonDecodeRespMap(decode_http_response(res), res.statusCode);
+      if (data['error'] !== undefined && data['error'] !== null) throw new Error(String(data['error']));
+      if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}`);
+      const guid = data['guid'];
+      if (typeof guid !== 'string' || guid === '') throw new Error('the reply has no "guid"');
+      this.personalBookGuid = guid;
+      return { kind: 'guid', guid };
+    } catch (e) {
+      debugPrint(`get personal ab err: ${errorText(e)}`);
+      return { kind: 'failed', error: errorText(e) };
+    }
+  }
+
+  private async _getSharedAbProfiles(profiles: AbProfile[]): Promise<boolean> {
+    try {
+      let total = 0;
+      let page = 0;
+      do {
+        page++;
+        const headers: Record<string, string> = { ...getHttpHeaders(), 'Content-Type': 'application/json' };
+        _setEmptyBody(headers);
+        const res = await post(await accountUrl('/api/ab/shared/profiles', { current: String(page), pageSize: '100' }), { headers });
+        const data = _jsonDecodeRespMap(decode_http_response(res), res.statusCode);
+        if (data['error'] !== undefined && data['error'] !== null) throw new Error(String(data['error']));
+        if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}`);
+        if ('total' in data) {
+          if (total === 0) {
+            const t = data['total'];
+            if (typeof t !== 'number' || !Number.isInteger(t)) throw new TypeError('"total" is not an integer');
+            total = t;
+          }
+          const items = data['data'];
+          if (Array.isArray(items)) {
+            for (const item of items) {
+              if (!isMap(item)) throw new TypeError('a profile is not an object');
+              const p = AbProfile.fromJson(item);
+              // A shared book can never stand in for the personal one, whatever it is called.
+              if (p.name === PERSONAL_AB_NAME || p.guid === this.personalBookGuid) {
+                debugPrint(`_getSharedAbProfiles: skipped a shared book named like the personal one`);
+                continue;
+              }
+              const i = profiles.findIndex((x, n) => n > 0 && x.name === p.name);
+              if (i >= 0) profiles[i] = p;
+              else profiles.push(p);
+            }
+          }
+        }
+      } while (page * 100 < total);
+      return true;
+    } catch (e) {
+      debugPrint(`_getSharedAbProfiles err: ${errorText(e)}`);
+      return false;
+    }
+  }
+
+  async setCurrentName(name: string): Promise<void> {
+    const old = this.currentBookName.peek();
+    const choice = this.books.has(name) ? name : this.books.has(PERSONAL_AB_NAME) ? PERSONAL_AB_NAME : this.books.has(LEGACY_AB_NAME) ? LEGACY_AB_NAME : '';
+    this.currentBookName.value = choice;
+    if (!this.current.initialized) await this.current.pullAb();
+    this._refreshTab();
+    if (choice !== old) this._saveCache();
+  }
+
+  trySetCurrentToLast(): void {
+    const name = bind.getLocalUiOption({ k: 'current-ab-name' });
+    if (this.books.has(name)) this.currentBookName.value = name;
+  }
+
+  async reset(): Promise<void> {
+    debugPrint('reset ab model');
+    this.books.clear();
+    this.currentBookName.value = '';
+    await bind.mainClearAb();
+    this.listPulledOnce = false;
+  }
+
+  // ---------------------------------------------------------------- edits
+
+  /** Pulls a book again quietly after an edit; never the legacy book, whose lists are the edit. */
+  private async pullNonLegacyAfterChange(name?: string): Promise<void> {
+    if (name === undefined) {
+      if (this.currentBookName.peek() === LEGACY_AB_NAME) return;
+      await this.current.pullAb({ quiet: true });
+      return;
+    }
+    if (name === LEGACY_AB_NAME) return;
+    await this.books.get(name)?.pullAb({ quiet: true });
+  }
+
+  /** The book's edit, a quiet re-pull, then the listed after-steps. */
+  private async afterEdit(result: boolean, { notify = false, save = true }: { notify?: boolean; save?: boolean } = {}): Promise<boolean> {
+    await this.pullNonLegacyAfterChange();
+    if (notify) this.current.notifyPeers();
+    if (save) this._saveCache();
+    return result;
+  }
+
+  async addIdToCurrent(id: string, alias: string, password: string, tags: unknown[], note: string): Promise<string | null> {
+    if (this.idContainByCurrent(id)) return `${id} already exists in address book ${this.currentBookName.peek()}`;
+    const map: PeerMap = { id, alias, tags };
+    if (password !== '') map['password'] = password;
+    if (note !== '') map['note'] = note;
+    return this.addPeersTo([map], this.currentBookName.peek());
+  }
+
+  async addPeersTo(maps: PeerMap[], name: string): Promise<string | null> {
+    const book = this.books.get(name);
+    if (!book) return `no such addressbook: ${name}`;
+    for (const m of maps) book.removeNonExistentTags(m);
+    const res = await book.addPeers(maps);
+    await this.pullNonLegacyAfterChange(name);
+    if (name === this.currentBookName.peek()) this._refreshTab();
+    this._saveCache();
+    return res;
+  }
+
+  async deletePeers(ids: string[]): Promise<boolean> {
+    const res = await this.current.deletePeers(ids);
+    await this.pullNonLegacyAfterChange();
+    this.current.notifyPeers();
+    this._refreshTab();
+    this._saveCache();
+    if (this.isLegacyServer.peek() && this.current.isPersonal()) setTimeout(() => void this.readdCheck(ids), READD_CHECK_MS);
+    this._callbackPeerUpdate();
+    return res;
+  }
+
+  private async readdCheck(ids: string[]): Promise<void> {
+    try {
+      if (!shouldSyncAb()) return;
+      for (const id of ids) {
+        if (await bind.mainPeerExists({ id })) {
+          showTextToast(translate('synced_peer_readded_tip'), { durationMs: TOAST_DURATION_MS });
+          return;
+        }
+      }
+    } catch (e) {
+      debugPrint(`re-add check: ${errorText(e)}`);
+    }
+  }
+
+  async changeTagForPeers(ids: string[], tags: unknown[]): Promise<boolean> {
+    return this.afterEdit(await this.current.changeTagForPeers(ids, tags), { notify: true });
+  }
+  async changeAlias(id: string, alias: string): Promise<boolean> {
+    return this.afterEdit(await this.current.changeAlias(id, alias), { notify: true });
+  }
+  async changeNote(id: string, note: string): Promise<boolean> {
+    return this.afterEdit(await this.current.changeNote(id, note), { notify: true, save: false });
+  }
+  async addTags(tags: string[]): Promise<boolean> {
+    for (let i = tags.length - 1; i >= 0; i--) if (tags[i] === 'Untagged') tags.splice(i, 1);
+    return this.afterEdit(await this.current.addTags(tags, new Map()));
+  }
+  async renameTag(oldTag: string, newTag: string): Promise<boolean> {
+    const res = await this.current.renameTag(oldTag, newTag);
+    await this.pullNonLegacyAfterChange();
+    const sel = this.current.selectedTags;
+    sel.value = sel.peek().map((t) => (t === oldTag ? newTag : t));
+    this._saveCache();
+    return res;
+  }
+  async setTagColor(tag: string, color: number): Promise<boolean> {
+    return this.afterEdit(await this.current.setTagColor(tag, color));
+  }
+  async deleteTag(tag: string): Promise<boolean> {
+    return this.afterEdit(await this.current.deleteTag(tag));
+  }
+
+  async changeSharedPassword(name: string, id: string, password: string): Promise<boolean> {
+    const book = this.books.get(name);
+    if (!book) return false;
+    const res = await book.changeSharedPassword(id, password);
+    await book.pullAb({ quiet: true });
+    return res;
+  }
+
+  async changePersonalHashPassword(id: string, hash: string): Promise<boolean> {
+    let res = false;
+    const mine = this.books.get(PERSONAL_AB_NAME);
+    const legacy = this.books.get(LEGACY_AB_NAME);
+    if (mine) {
+      res = await mine.changePersonalHashPassword(id, hash);
+      await mine.pullAb({ quiet: true });
+    } else if (legacy) {
+      res = await legacy.changePersonalHashPassword(id, hash);
+    }
+    this._saveCache();
+    return res;
+  }
+
+  unsetSelectedTags(): void {
+    this.current.selectedTags.value = [];
+  }
+
+  // ---------------------------------------------------------------- cache
+
+  _serializeCache(): JsonMap[] {
+    const currentName = this.current.name();
+    const out: JsonMap[] = [];
+    for (const [key, book] of this.books.value) {
+      const personal = book.isPersonal();
+      if (!personal && key !== currentName) continue;
+      out.push({
+        guid: book instanceof Ab ? book.sharedProfile.guid : '',
+        name: key,
+        tags: book.tags.peek(),
+        peers: book.peers.peek().map((p) => p.toCustomJson(personal)),
+        tag_colors: JSON.stringify(Object.fromEntries(book.tagColors.peek())),
+      });
+    }
+    return out;
+  }
+
+  _saveCache(): void {
+    try {
+      const doc = { access_token: bind.mainGetLocalOption({ key: 'access_token' }), ab_entries: this._serializeCache() };
+      bind.mainSaveAb({ json: JSON.stringify(doc) }).catch((e: unknown) => debugPrint(`ab save:${errorText(e)}`));
+    } catch (e) {
+      debugPrint(`ab save:${errorText(e)}`);
+    }
   }
 
   async loadCache(): Promise<void> {
     try {
-      if (this.cacheLoaded || this.abLoading) return;
+      if (this.cacheLoadTried) return;
+      if (this.current.abLoading.peek()) return;
+      this.cacheLoadTried = true;
       const token = bind.mainGetLocalOption({ key: 'access_token' });
       if (token === '') return;
-      this.cacheLoaded = true;
       const text = await bind.mainLoadAb();
+      if (this.current.abLoading.peek()) return;
+      // Nothing stored yet reads as no document.
       if (text === '') return;
-      const cache = JSON.parse(text) as { access_token?: unknown };
-      if (cache.access_token !== token) return;
+      const doc: unknown = JSON.parse(text);
+      if (doc === null) return;
+      if (!isMap(doc) || doc['access_token'] !== token) return;
+      this._deserializeCache(doc);
+      this.isLegacyServer.value = this.books.has(LEGACY_AB_NAME);
+      this.trySetCurrentToLast();
     } catch (e) {
       debugPrint(`load ab cache: ${errorText(e)}`);
     }
   }
 
-  /** Pulls the books, then reloads the book's peer list; never fails. */
-  async pullAb({ force }: { force?: ForcePullAb; quiet?: boolean } = {}): Promise<void> {
-    void force;
-    this._refreshTab();
-  }
-
-  async changePersonalHashPassword(_id: string, _hash: string): Promise<boolean> {
-    return false;
-  }
-
-  /** Forgets the address books of the account that signed out. */
-  reset(): void {
-    this.peers.peers = [];
-    this.peers.notifyListeners();
-  }
-
-  _refreshTab(): void {
-    void platformFFI.tryHandle({ name: 'load_address_book_peers' });
+  _deserializeCache(doc: JsonMap): void {
+    void this.reset().catch((e: unknown) => debugPrint(`reset ab model: ${errorText(e)}`));
+    const entries = doc['ab_entries'];
+    if (!Array.isArray(entries)) return;
+    for (const entry of entries) {
+      if (!isMap(entry)) continue;
+      const name = entry['name'];
+      const guid = entry['guid'];
+      let book: BaseAb;
+      if (name === LEGACY_AB_NAME) {
+        book = new LegacyAb();
+      } else {
+        if (name === undefined || name === null || guid === undefined || guid === null) continue;
+        if (typeof name !== 'string' || typeof guid !== 'string') throw new TypeError('a book entry has a name or guid that is not a text');
+        book = new Ab(new AbProfile(guid, name, '', null, 1), name === PERSONAL_AB_NAME);
+      }
+      this.books.set(name, book);
+      if (Array.isArray(entry['tags'])) book.tags.value = entry['tags'].map((t: unknown) => String(t));
+      if (Array.isArray(entry['peers'])) {
+        for (const p of entry['peers']) {
+          if (!isMap(p)) throw new TypeError('a cached peer is not an object');
+          book.peers.value = [...book.peers.peek(), Peer.fromJson(p)];
+        }
+      }
+      if (typeof entry['tag_colors'] === 'string') {
+        const v: unknown = JSON.parse(entry['tag_colors']);
+        if (!isMap(v)) throw new TypeError('"tag_colors" is not an object');
+        const colors = new Map<string, number>();
+        for (const [k, c] of Object.entries(v)) {
+          if (typeof c !== 'number' || !Number.isInteger(c)) throw new TypeError(`the colour of "${k}" is not an integer`);
+          colors.set(k, c);
+        }
+        book.tagColors.value = colors;
+      }
+    }
+    if (entries.length > 0) this._callbackPeerUpdate();
   }
 }

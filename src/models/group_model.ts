@@ -1,45 +1,252 @@
-// The device groups, users and devices the account may access.
+// The device groups, users and devices the account may access, read page by
+// page from the account server, with a copy kept by the core for the next start.
+import { decode_http_response, translate } from '../common';
+import { _jsonDecodeRespMap, DeviceGroupPayload, PeerPayload, UserPayload, type JsonMap } from '../common/qlxs/qlxs';
 import { debugPrint, errorText } from '../platform/log';
+import { get } from '../utils/http_service';
+import { signal } from '../utils/observable';
+import { accessToken, accountUrl, signOutRefused } from './account_http';
 import { globalFFI } from './global_ffi';
+import { Peer, Peers } from './peer_model';
 import { bind, platformFFI } from './platform_model';
-import { Peers } from './peer_model';
+
+const LISTENER_KEY = 'AllPeersLoader';
+const UPGRADE_TIP = 'upgrade_account_server_1_1_10_tip';
+
+function isMap(v: unknown): v is JsonMap {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** A reader's failure whose text the view shows (translated). */
+class ReadFailure extends Error {}
+
+interface Reader<T> {
+  path: string;
+  extra: [string, string][];
+  read: (json: JsonMap) => T;
+  same: (a: T, b: T) => boolean;
+  logPrefix: string;
+  /** Failures also show in the view. */
+  shown: boolean;
+  /** Turns a server error into the text to fail with. */
+  mapError?: (err: string) => string;
+}
+
+const accessible: [string, string][] = [
+  ['accessible', ''],
+  ['status', '1'],
+];
+
+const groupsReader: Reader<DeviceGroupPayload> = {
+  path: '/api/device-group/accessible',
+  extra: [],
+  read: DeviceGroupPayload.fromJson,
+  same: (a, b) => a.name === b.name,
+  logPrefix: 'get accessible device groups: ',
+  shown: false,
+};
+
+const usersReader: Reader<UserPayload> = {
+  path: '/api/users',
+  extra: accessible,
+  read: UserPayload.fromJson,
+  same: (a, b) => a.name === b.name,
+  logPrefix: 'get accessible users: ',
+  shown: true,
+  mapError: (err) => (err === 'Admin required!' || err.includes('ambiguous column name: status') ? translate(UPGRADE_TIP) : err),
+};
+
+const peersReader: Reader<Peer> = {
+  path: '/api/peers',
+  extra: accessible,
+  read: (json) => PeerPayload.fromJson(json).toPeer(),
+  same: (a, b) => a.id === b.id,
+  logPrefix: 'get accessible peers: ',
+  shown: true,
+};
 
 export class GroupModel {
-  readonly peers: Peers;
-  private cacheLoaded = false;
-  groupLoading = false;
-  private everPulled = false;
+  readonly isLoading = signal(false);
+  readonly errorText = signal('');
+  readonly deviceGroupList = signal<DeviceGroupPayload[]>([]);
+  readonly userList = signal<UserPayload[]>([]);
+  readonly peerList = signal<Peer[]>([]);
+  readonly isSelectedDeviceGroup = signal(false);
+  readonly selectedAccessibleItemName = signal('');
+  readonly searchAccessibleItemNameText = signal('');
+  pulledOnce = false;
+  cacheLoadTried = false;
+  lastStatusCode = 200;
+  readonly peerUpdateListeners = new Map<string, () => void>();
+  readonly peersModel: Peers;
 
   constructor() {
-    this.peers = new Peers({ loadEvent: 'load_group_peers', name: 'group peer', getInitPeers: () => this.peers?.peers });
+    this.peersModel = new Peers({ name: 'group peer', loadEvent: 'load_group_peers', getInitPeers: () => this.peerList.value });
   }
 
-  /** Forgets the groups and devices of the account that signed out. */
-  reset(): void {
-    this.peers.peers = [];
-    this.peers.notifyListeners();
+  addPeerUpdateListener(cb: () => void): void {
+    this.peerUpdateListeners.set(LISTENER_KEY, cb);
+  }
+  removePeerUpdateListener(): void {
+    this.peerUpdateListeners.delete(LISTENER_KEY);
+  }
+  private _callbackPeerUpdate(): void {
+    for (const cb of [...this.peerUpdateListeners.values()]) {
+      try {
+        cb();
+      } catch (e) {
+        debugPrint(`peer update listener: ${errorText(e)}`);
+      }
+    }
   }
 
+  /** Reads the three lists; never fails. */
   async pull({ force = true }: { force?: boolean } = {}): Promise<void> {
-    void force;
-    if (bind.isDisableGroupPanel() || !globalFFI().userModel.isLogin) return;
-    this.everPulled = true;
-    // The group peer list reloads from what the pull left in the core.
+    if (bind.isDisableGroupPanel()) return;
+    const user = globalFFI().userModel;
+    if (!user.isLogin || this.isLoading.peek()) return;
+    if (user.networkError.peek() !== '' || (!force && this.pulledOnce)) return;
+    // Without a token every request is refused, and that refusal would reset the account.
+    const token = accessToken();
+    if (token === '') return;
+    this.isLoading.value = true;
+    this.errorText.value = '';
+    try {
+      await this._pull();
+      this._tryHandlePullError();
+    } catch (e) {
+      debugPrint(`pull accessibles error: ${errorText(e)}`);
+    }
+    this.isLoading.value = false;
+    this.pulledOnce = true;
     void platformFFI.tryHandle({ name: 'load_group_peers' });
+    if (this.lastStatusCode === 401) signOutRefused(token);
+    else this._saveCache();
+  }
+
+  private async _pull(): Promise<void> {
+    const groups: DeviceGroupPayload[] = [];
+    await this.readAll(groupsReader, groups);
+    groups.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    const users: UserPayload[] = [];
+    if (!(await this.readAll(usersReader, users))) return;
+    const peers: Peer[] = [];
+    if (!(await this.readAll(peersReader, peers))) return;
+    this.deviceGroupList.value = groups;
+    const me = globalFFI().userModel.userName.peek();
+    const i = users.findIndex((u) => u.name === me);
+    if (i > 0) users.unshift(...users.splice(i, 1));
+    this.userList.value = users;
+    const sel = this.selectedAccessibleItemName.peek();
+    if (!users.some((u) => u.name === sel) && !groups.some((g) => g.name === sel)) this.selectedAccessibleItemName.value = '';
+    const online = new Set(this.peerList.peek().filter((p) => p.online).map((p) => p.id));
+    for (const p of peers) if (online.has(p.id)) p.online = true;
+    this.peerList.value = peers;
+    this.errorText.value = '';
+    this._callbackPeerUpdate();
+  }
+
+  /** One reader's pages into `list`; false (logged, and shown when the reader says so) on failure. */
+  private async readAll<T>(r: Reader<T>, list: T[]): Promise<boolean> {
+    try {
+      let total = 0;
+      let page = 0;
+      do {
+        page++;
+        const url = await accountUrl(r.path, { current: String(page), pageSize: '100' });
+        for (const [k, v] of r.extra) url.searchParams.append(k, v);
+        const res = await get(url, { headers: { Authorization: `Bearer ${accessToken()}` } });
+        this.lastStatusCode = res.statusCode;
+        const data = _jsonDecodeRespMap(decode_http_response(res), res.statusCode);
+        const err = data['error'];
+        if (err !== undefined && err !== null) throw new ReadFailure(r.mapError ? r.mapError(String(err)) : String(err));
+        if (res.statusCode !== 200) throw new ReadFailure(`HTTP ${res.statusCode}`);
+        if ('total' in data) {
+          if (total === 0) {
+            const t = data['total'];
+            if (typeof t !== 'number' || !Number.isInteger(t)) throw new TypeError('"total" is not an integer');
+            total = t;
+          }
+          const items = data['data'];
+          if (Array.isArray(items)) {
+            for (const item of items) {
+              if (!isMap(item)) throw new TypeError('an item is not an object');
+              const x = r.read(item);
+              const i = list.findIndex((y) => r.same(x, y));
+              if (i >= 0) list[i] = x;
+              else list.push(x);
+            }
+          }
+        }
+      } while (page * 100 < total);
+      return true;
+    } catch (e) {
+      debugPrint(`${r.logPrefix}${errorText(e)}`);
+      if (r.shown) this.errorText.value = `${translate('pull_group_failed_tip')}: ${translate(errorText(e))}`;
+      return false;
+    }
+  }
+
+  private _tryHandlePullError(): void {
+    if (!this.errorText.peek().toLowerCase().includes('disabled')) return;
+    this.userList.value = [];
+    this.peerList.value = [];
+    this.deviceGroupList.value = [];
+  }
+
+  private _saveCache(): void {
+    try {
+      const doc = {
+        access_token: bind.mainGetLocalOption({ key: 'access_token' }),
+        device_groups: this.deviceGroupList.peek().map((g) => g.toGroupCacheJson()),
+        users: this.userList.peek().map((u) => u.toGroupCacheJson()),
+        peers: this.peerList.peek().map((p) => p.toGroupCacheJson()),
+      };
+      bind.mainSaveGroup({ json: JSON.stringify(doc) }).catch((e: unknown) => debugPrint(`group save:${errorText(e)}`));
+    } catch (e) {
+      debugPrint(`group save:${errorText(e)}`);
+    }
   }
 
   async loadCache(): Promise<void> {
     try {
-      if (this.cacheLoaded || this.groupLoading || this.everPulled) return;
+      if (this.cacheLoadTried) return;
+      if (this.isLoading.peek() || this.pulledOnce) return;
+      this.cacheLoadTried = true;
       const token = bind.mainGetLocalOption({ key: 'access_token' });
       if (token === '') return;
-      this.cacheLoaded = true;
       const text = await bind.mainLoadGroup();
+      if (this.isLoading.peek()) return;
       if (text === '') return;
-      const cache = JSON.parse(text) as { access_token?: unknown };
-      if (cache.access_token !== token) return;
+      const doc: unknown = JSON.parse(text);
+      if (doc === null) return;
+      if (!isMap(doc) || doc['access_token'] !== token) return;
+      this.deviceGroupList.value = [];
+      this.userList.value = [];
+      this.peerList.value = [];
+      const each = (key: string, add: (item: JsonMap) => void) => {
+        const list = doc[key];
+        if (!Array.isArray(list)) return false;
+        for (const item of list) {
+          if (!isMap(item)) throw new TypeError(`an item of "${key}" is not an object`);
+          add(item);
+        }
+        return true;
+      };
+      each('device_groups', (g) => (this.deviceGroupList.value = [...this.deviceGroupList.peek(), DeviceGroupPayload.fromJson(g)]));
+      each('users', (u) => (this.userList.value = [...this.userList.peek(), UserPayload.fromJson(u)]));
+      if (each('peers', (p) => (this.peerList.value = [...this.peerList.peek(), Peer.fromJson(p)]))) this._callbackPeerUpdate();
     } catch (e) {
       debugPrint(`load group cache: ${errorText(e)}`);
     }
+  }
+
+  async reset(): Promise<void> {
+    this.errorText.value = '';
+    this.selectedAccessibleItemName.value = '';
+    this.deviceGroupList.value = [];
+    this.userList.value = [];
+    this.peerList.value = [];
+    await bind.mainClearGroup();
   }
 }

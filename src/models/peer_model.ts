@@ -202,7 +202,7 @@ export class Peers extends ChangeNotifier {
     const loaded = this.getInitPeers ? (this.getInitPeers() ?? []) : Peers.fromEvent(evt);
     const ids = evt['ids'];
     this.ids = ids === undefined || ids === null ? [] : String(ids).split(',');
-    for (const p of loaded) p.online = online.get(p.id) ?? false;
+    for (const p of loaded) p.online = online.get(p.id) ?? p.online;
     this.peers = loaded;
     this.event = UpdateEvent.load;
     this.notifyListeners();

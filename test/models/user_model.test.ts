@@ -296,7 +296,8 @@ describe('device groups', () => {
     ffi.userModel.userName.value = '';
     await ffi.groupModel.pull();
     expect(tryHandle).not.toHaveBeenCalled();
-    ffi.userModel.userName.value = 'ann';
+    signIn();
+    ffi.userModel.userName.value = 'demo';
     await ffi.groupModel.pull();
     expect(tryHandle).toHaveBeenCalledWith({ name: 'load_group_peers' });
   });

@@ -8,6 +8,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { abRoutes, AbStore } from './ab_routes';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -218,6 +219,8 @@ export class AccountServer {
   /** What "/api/login-options" lists. */
   loginOptions: unknown[] = [];
   auditGuid = 'guid-audit-0001';
+  /** The address books, groups, users and devices. */
+  readonly ab = new AbStore();
   /** Every request but the CORS preflights, in arrival order. */
   readonly log: FixtureRequest[] = [];
   private readonly routes: Route[] = [];
@@ -227,7 +230,7 @@ export class AccountServer {
   url = '';
 
   constructor() {
-    this.addRoutes([...accountRoutes, ...auditRoutes]);
+    this.addRoutes([...accountRoutes, ...auditRoutes, ...abRoutes]);
     this.reset();
   }
 
@@ -255,6 +258,7 @@ export class AccountServer {
     this.log.length = 0;
     this.overrides.clear();
     this.emailCodes = [];
+    this.ab.reset();
   }
 
   /** A new token signed in as `username`. */

@@ -46,4 +46,9 @@ export const english: Readonly<Record<string, string>> = {
   id_change_tip: 'Only a-z, A-Z, 0-9, - (dash) and _ (underscore) are allowed. The first letter must be a-z or A-Z. Length between 6 and 16.',
   identical_file_tip: "This file is identical to the peer's one.",
   'one-way-file-transfer-tip': 'One-way file transfer is enabled on the controlled side.',
+  pull_ab_failed_tip: 'Failed to refresh the address book',
+  push_ab_failed_tip: 'Failed to sync the address book to the server',
+  pull_group_failed_tip: 'Failed to refresh the group',
+  synced_peer_readded_tip: 'The devices in recent sessions will be synced back to the address book.',
+  upgrade_account_server_1_1_10_tip: 'Please upgrade the account server to version 1.1.10 or later.',
 };

@@ -1,0 +1,236 @@
+import { describe, expect, it, vi } from 'vitest';
+import { AbModel, ForcePullAb, LegacyAb, PERSONAL_AB_NAME } from '../../src/models/ab_model';
+import { _jsonDecodeActionResp, _jsonDecodeRespList, Ab } from '../../src/models/ab_books';
+import { accountEnv } from '../support/account_env';
+import type { FixtureBook } from '../support/ab_routes';
+
+const env = accountEnv();
+
+const peer = (id: string, extra: Record<string, unknown> = {}) => ({ id, username: `u${id}`, hostname: `h${id}`, platform: 'Linux', alias: '', tags: [], ...extra });
+
+function sharedBook(name: string, rule = 2, extra: Partial<FixtureBook> = {}): FixtureBook {
+  const b: FixtureBook = { guid: `g-${name}`, name, owner: 'boss', rule, peers: [], tags: [], ...extra };
+  env.server.ab.shared.push(b);
+  return b;
+}
+
+async function pulled(): Promise<AbModel> {
+  const m = env.ffi.abModel;
+  await m.reset();
+  m.personalBookGuid = null;
+  m.isLegacyServer.value = false;
+  m.currentBookName.value = '';
+  await m.pullAb({ force: ForcePullAb.listAndCurrent });
+  await vi.waitFor(() => expect(m.current.pulling).toBe(false));
+  return m;
+}
+
+const abCache = () => env.control.state.account.caches.ab;
+
+describe('reading the books', () => {
+  it('pages the peers of a book by its guid until the total is read', async () => {
+    env.signIn();
+    const mine = env.server.ab.personalBook('demo');
+    mine.peers = Array.from({ length: 250 }, (_, i) => peer(String(1000 + i)));
+    mine.tags = [{ name: 'work', color: 0xff112233 }];
+    const m = await pulled();
+    const pages = env.server.requests('POST', '/api/ab/peers');
+    expect(pages.map((r) => [r.query.get('current'), r.query.get('pageSize'), r.query.get('ab')])).toEqual(
+      ['1', '2', '3'].map((c) => [c, '100', 'personal-demo']),
+    );
+    expect(pages[0]!.headers['authorization']).toBe(`Bearer ${env.token()}`);
+    expect(m.currentBookName.value).toBe(PERSONAL_AB_NAME);
+    expect(m.currentAbPeers).toHaveLength(250);
+    expect(m.current.tagColors.value.get('work')).toBe(0xff112233);
+    expect(m.current.initialized).toBe(true);
+  });
+
+  it('lists the personal book first, then the shared ones, and keeps the personal book when a shared one takes its name', async () => {
+    env.signIn();
+    sharedBook('Team', 1);
+    const impostor = sharedBook(PERSONAL_AB_NAME, 3);
+    env.server.ab.personalBook('demo').peers = [peer('1', { hash: 'h1' })];
+    const m = await pulled();
+    expect(m.addressBookNames()).toEqual([PERSONAL_AB_NAME, 'Team']);
+    const personal = m.books.get(PERSONAL_AB_NAME) as Ab;
+    expect([personal.personal, personal.sharedProfile.guid]).toEqual([true, 'personal-demo']);
+    expect(m.addressBooksCanWrite()).toEqual([PERSONAL_AB_NAME]);
+    // The user's hash goes only to the user's own book.
+    await m.changePersonalHashPassword('1', 'new-hash');
+    expect(env.server.ab.personalBook('demo').peers[0]!['hash']).toBe('new-hash');
+    expect(impostor.peers).toEqual([]);
+  });
+
+  it('takes the legacy form only on "not found"; another failure keeps the books and says so', async () => {
+    env.signIn();
+    sharedBook('Team');
+    const m = await pulled();
+    expect(m.addressBookNames()).toEqual([PERSONAL_AB_NAME, 'Team']);
+    env.server.override('POST', '/api/ab/personal', { status: 500, body: { error: 'db down' } });
+    await m.pullAb({ force: ForcePullAb.listAndCurrent });
+    expect([m.isLegacyServer.value, m.addressBookNames(), m.personalBookGuid]).toEqual([false, [PERSONAL_AB_NAME, 'Team'], 'personal-demo']);
+    expect(m.currentAbPullError).toBe('Failed to refresh the address book: db down');
+    env.server.override('POST', '/api/ab/personal', { status: 404, body: { error: 'Not found' } });
+    await m.pullAb({ force: ForcePullAb.listAndCurrent });
+    await vi.waitFor(() => expect(m.current.pulling).toBe(false));
+    expect([m.isLegacyServer.value, m.addressBookNames(), m.currentBookName.value]).toEqual([true, ['Legacy address book'], 'Legacy address book']);
+  });
+
+  it('a 401 on a book signs the account out and resets the books', async () => {
+    env.signIn();
+    env.server.override('POST', '/api/ab/peers', { status: 401, body: { error: 'Invalid token' } });
+    env.server.override('POST', '/api/ab/tags/', { status: 401, body: { error: 'Invalid token' } });
+    const reset = vi.spyOn(env.ffi.userModel, 'reset');
+    await pulled();
+    await vi.waitFor(() => expect(env.server.requests('POST', '/api/ab/tags/personal-demo')).toHaveLength(1));
+    await vi.waitFor(() => expect(reset).toHaveBeenCalledWith(true));
+    await Promise.all(reset.mock.results.map((r) => r.value));
+    expect(env.token()).toBe('');
+    expect(env.ffi.userModel.isLogin).toBe(false);
+    expect(env.ffi.abModel.books.value.size).toBe(0);
+  });
+
+  it('a pull without force after a good read only refreshes the tab', async () => {
+    env.signIn();
+    const m = await pulled();
+    const before = env.server.log.length;
+    await m.pullAb();
+    expect(env.server.log.length).toBe(before);
+  });
+});
+
+describe('edits of a server book', () => {
+  it.each([
+    ['200 with an empty body', { raw: '' }, true, []],
+    ['200 with an empty object', { body: {} }, false, [['{}', true]]],
+    ['500 with an empty body', { status: 500, raw: '' }, false, [['HTTP 500', true]]],
+    ['403 with an error text', { status: 403, body: { error: 'no right' } }, false, [['no right', true]]],
+    ['502 with plain text', { status: 502, raw: 'Bad Gateway' }, false, [['HTTP 502, Bad Gateway', true]]],
+  ])('an alias change with %s', async (_n, reply, ok, toasts) => {
+    env.signIn();
+    env.server.ab.personalBook('demo').peers = [peer('1')];
+    const m = await pulled();
+    env.server.override('PUT', '/api/ab/peer/update/', reply);
+    expect(await m.changeAlias('1', 'desk')).toBe(ok);
+    expect(env.toasts()).toEqual(toasts);
+    const req = env.server.requests('PUT', '/api/ab/peer/update/personal-demo')[0]!;
+    expect(JSON.parse(req.body)).toEqual({ id: '1', alias: 'desk' });
+  });
+
+  it('adds a peer with its password to a shared book, drops the hash there, and refuses a known id', async () => {
+    env.signIn();
+    const team = sharedBook('Team', 2, { tags: [{ name: 'a', color: 1 }] });
+    const m = await pulled();
+    await m.setCurrentName('Team');
+    expect(await m.addIdToCurrent('7', 'seven', 'pw', ['a', 'zz'], 'n')).toBeNull();
+    expect(team.peers).toEqual([{ id: '7', alias: 'seven', tags: ['a'], password: 'pw', note: 'n' }]);
+    expect(m.currentAbPeers.map((p) => p.id)).toEqual(['7']);
+    expect(await m.addIdToCurrent('7', '', '', [], '')).toBe('7 already exists in address book Team');
+    expect(await m.addPeersTo([{ id: '8', hash: 'x' }], 'Nope')).toBe('no such addressbook: Nope');
+    expect(JSON.parse(abCache()).ab_entries.map((e: { name: string }) => e.name)).toEqual([PERSONAL_AB_NAME, 'Team']);
+  });
+
+  it('renames a tag onto an existing one with a red toast and no request', async () => {
+    env.signIn();
+    env.server.ab.personalBook('demo').tags = [{ name: 'a', color: 1 }, { name: 'b', color: 2 }];
+    const m = await pulled();
+    expect(await m.renameTag('a', 'b')).toBe(false);
+    expect(env.toasts()).toEqual([['Tag b already exists', true]]);
+    expect(env.server.requests('PUT', '/api/ab/tag/rename/personal-demo')).toEqual([]);
+  });
+});
+
+describe('the legacy book', () => {
+  function legacyDoc(peers: unknown[], extra: Record<string, unknown> = {}) {
+    env.server.ab.legacyDocs.set('demo', JSON.stringify({ tags: ['t'], peers, tag_colors: '{"t":4278190335}', ...extra }));
+  }
+  async function legacy(): Promise<[AbModel, LegacyAb]> {
+    env.server.ab.legacy = true;
+    const m = await pulled();
+    return [m, m.current as LegacyAb];
+  }
+  const stored = () => JSON.parse(env.server.ab.legacyDocs.get('demo')!) as { peers: Record<string, unknown>[]; tag_colors: string };
+
+  it('writes back every field it read, with the edit', async () => {
+    env.signIn();
+    legacyDoc([peer('1', { note: 'keep me', password: 'secret', rdpPort: '3389', hash: 'h' })]);
+    const [m] = await legacy();
+    expect(await m.changeAlias('1', 'box')).toBe(true);
+    expect(stored().peers[0]).toMatchObject({ id: '1', alias: 'box', note: 'keep me', password: 'secret', rdpPort: '3389', hash: 'h' });
+    expect(env.toasts()).toEqual([['Successful', false]]);
+  });
+
+  it('after a failed read refuses to push, so the server keeps its document', async () => {
+    env.signIn();
+    legacyDoc([peer('1'), peer('2')]);
+    const [m, book] = await legacy();
+    const before = env.server.ab.legacyDocs.get('demo');
+    env.server.override('GET', '/api/ab', { body: { data: '{"tags":[],"peers":[{"id":"1"},"broken"]}' } });
+    await book.pullAb();
+    expect(book.peers.value.map((p) => p.id)).toEqual(['1', '2']);
+    expect(await m.deletePeers(['1'])).toBe(false);
+    expect(env.server.ab.legacyDocs.get('demo')).toBe(before);
+    expect(env.toasts().at(-1)).toEqual(['Failed to sync the address book to the server: the address book is not loaded', true]);
+  });
+
+  it('an account without a book yet ("NULL") starts an empty one that can be written', async () => {
+    env.signIn();
+    env.server.override('GET', '/api/ab', { raw: 'NULL' });
+    const [m, book] = await legacy();
+    expect(book.initialized).toBe(false);
+    expect(await m.addIdToCurrent('9', 'nine', 'pw', [], '')).toBeNull();
+    expect(stored().peers).toEqual([{ id: '9', username: '', hostname: '', platform: '', alias: 'nine', tags: [], hash: '' }]);
+  });
+});
+
+describe('the cache', () => {
+  it('restores the books before the first pull, only under the token it was written with', async () => {
+    env.signIn();
+    sharedBook('Team', 3);
+    env.server.ab.personalBook('demo').peers = [peer('1', { hash: 'h1', note: 'not cached' })];
+    const m = await pulled();
+    await m.setCurrentName('Team');
+    const written = abCache();
+    expect(JSON.parse(written).ab_entries[0].peers[0]).toEqual({ id: '1', username: 'u1', hostname: 'h1', platform: 'Linux', alias: '', tags: [], hash: 'h1' });
+
+    const fresh = new AbModel();
+    const listener = vi.fn();
+    fresh.addPeerUpdateListener(listener);
+    await fresh.loadCache();
+    expect(fresh.addressBookNames()).toEqual([PERSONAL_AB_NAME, 'Team']);
+    expect(fresh.books.get(PERSONAL_AB_NAME)!.peers.value.map((p) => [p.id, p.hash, p.note])).toEqual([['1', 'h1', '']]);
+    expect((fresh.books.get('Team') as Ab).sharedProfile.rule).toBe(1);
+    expect(listener).toHaveBeenCalledTimes(1);
+
+    env.control.state.account.caches.ab = written;
+    env.control.options.local.set('access_token', 'another-token');
+    const other = new AbModel();
+    await other.loadCache();
+    expect(other.addressBookNames()).toEqual([]);
+    expect(abCache()).toBe(written);
+  });
+
+  it.each([
+    ['an entry without a guid is skipped', [{ name: 'A' }, { name: 'B', guid: 'b' }], ['B']],
+    ['a name that is no text ends the read', [{ name: 'B', guid: 'b' }, { name: 5, guid: 'c' }, { name: 'D', guid: 'd' }], ['B']],
+  ])('%s', async (_n, entries, names) => {
+    const t = env.signIn();
+    env.control.state.account.caches.ab = JSON.stringify({ access_token: t, ab_entries: entries });
+    const m = new AbModel();
+    await m.loadCache();
+    expect(m.addressBookNames()).toEqual(names);
+  });
+});
+
+describe('reply readers', () => {
+  it.each([
+    [200, 'not json at all', 'not json at all'],
+    [500, 'x'.repeat(300), /^HTTP 500, .*JSON/],
+  ])('a list reply %i that is no JSON', (status, text, expected) => {
+    expect(() => _jsonDecodeRespList(text, status)).toThrow(expected);
+  });
+
+  it('an edit reply of 200 and an empty body is success', () => {
+    expect(_jsonDecodeActionResp({ statusCode: 200, body: '', bodyBytes: new Uint8Array(), headers: {} })).toBe('');
+  });
+});

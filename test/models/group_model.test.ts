@@ -1,0 +1,104 @@
+import { describe, expect, it, vi } from 'vitest';
+import { GroupModel } from '../../src/models/group_model';
+import { Peer } from '../../src/models/peer_model';
+import { accountEnv } from '../support/account_env';
+
+const env = accountEnv();
+
+const device = (id: string, group = 'g1') => ({ id, info: { username: `u${id}`, os: 'linux', device_name: `h${id}` }, user_name: 'demo', device_group_name: group, note: '' });
+const groupCache = () => env.control.state.account.caches.group;
+
+function fill() {
+  env.server.ab.groups = [{ name: 'zeta' }, { name: 'Alpha' }, { name: 'beta' }];
+  env.server.ab.users = [{ name: 'ann', status: 1 }, { name: 'demo', status: 1, is_admin: true }];
+  env.server.ab.devices = Array.from({ length: 150 }, (_, i) => device(String(100 + i)));
+}
+
+async function fresh(): Promise<GroupModel> {
+  const m = env.ffi.groupModel;
+  await m.reset();
+  m.pulledOnce = false;
+  m.cacheLoadTried = false;
+  return m;
+}
+
+describe('pulling the accessible groups, users and devices', () => {
+  it('reads every page, sorts the groups by name, puts the signed-in user first and keeps online flags', async () => {
+    env.signIn();
+    fill();
+    const m = await fresh();
+    m.peerList.value = [Object.assign(new Peer(), { id: '101', online: true })];
+    m.selectedAccessibleItemName.value = 'gone';
+    await m.pull();
+    expect(m.deviceGroupList.value.map((g) => g.name)).toEqual(['Alpha', 'beta', 'zeta']);
+    expect(m.userList.value.map((u) => u.name)).toEqual(['demo', 'ann']);
+    expect(m.peerList.value).toHaveLength(150);
+    expect(m.peerList.value.filter((p) => p.online).map((p) => p.id)).toEqual(['101']);
+    expect(m.selectedAccessibleItemName.value).toBe('');
+    const pages = env.server.requests('GET', '/api/peers');
+    expect(pages.map((r) => r.query.toString())).toEqual(['current=1&pageSize=100&accessible=&status=1', 'current=2&pageSize=100&accessible=&status=1']);
+    const cache = JSON.parse(groupCache());
+    expect(cache.access_token).toBe(env.token());
+    expect(cache.peers[0]).toEqual({ id: '100', username: 'u100', hostname: 'h100', platform: 'Linux', loginName: 'demo', device_group_name: 'g1' });
+  });
+
+  it.each([
+    ['an error text', { body: { error: 'busy' } }, 'Failed to refresh the group: busy', 3],
+    ['"Admin required!"', { body: { error: 'Admin required!' } }, 'Failed to refresh the group: Please upgrade the account server to version 1.1.10 or later.', 3],
+    ['an error about being disabled', { body: { error: 'Group panel Disabled' } }, 'Failed to refresh the group: Group panel Disabled', 0],
+  ])('a users reply with %s keeps the lists (or empties them)', async (_n, reply, text, groups) => {
+    env.signIn();
+    fill();
+    const m = await fresh();
+    await m.pull();
+    env.server.override('GET', '/api/users', reply);
+    await m.pull();
+    expect(m.errorText.value).toBe(text);
+    expect([m.deviceGroupList.value.length, m.peerList.value.length > 0]).toEqual([groups, groups > 0]);
+  });
+
+  it('a 401 signs the account out and writes no cache', async () => {
+    env.signIn();
+    fill();
+    const m = await fresh();
+    env.control.state.account.caches.group = '';
+    env.server.override('GET', '/api/peers', { status: 401, body: { error: 'Invalid token' } });
+    await m.pull();
+    await vi.waitFor(() => expect(env.ffi.userModel.isLogin).toBe(false));
+    expect(env.token()).toBe('');
+    expect(groupCache()).toBe('');
+  });
+
+  it('without force does nothing once a pull has completed', async () => {
+    env.signIn();
+    const m = await fresh();
+    await m.pull();
+    const n = env.server.log.length;
+    await m.pull({ force: false });
+    expect(env.server.log.length).toBe(n);
+  });
+});
+
+describe('the group cache', () => {
+  it('restores names and devices under the same token only, once per run', async () => {
+    const t = env.signIn();
+    const doc = {
+      access_token: t,
+      device_groups: [{ name: 'g' }],
+      users: [{ name: 'ann' }],
+      peers: [{ id: '5', username: 'u', hostname: 'h', platform: 'Linux', loginName: 'l', device_group_name: 'g' }],
+    };
+    env.control.state.account.caches.group = JSON.stringify(doc);
+    const m = new GroupModel();
+    const listener = vi.fn();
+    m.addPeerUpdateListener(listener);
+    await m.loadCache();
+    expect([m.deviceGroupList.value[0]!.name, m.userList.value[0]!.isAdmin, m.peerList.value[0]!.loginName]).toEqual(['g', false, 'l']);
+    expect(listener).toHaveBeenCalledTimes(1);
+
+    env.control.state.account.caches.group = JSON.stringify({ ...doc, access_token: 'other' });
+    const other = new GroupModel();
+    await other.loadCache();
+    expect(other.peerList.value).toEqual([]);
+  });
+});
