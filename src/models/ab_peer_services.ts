@@ -39,7 +39,7 @@ function readValue<T>(v: unknown, fallback: T): T {
 
 export const abPeerServices = {
   currentName(): string {
-    return readValue(model()['currentName'], '');
+    return readValue(model()['currentBookName'], '');
   },
 
   current(): AbBookView {
@@ -47,10 +47,11 @@ export const abPeerServices = {
     const name = this.currentName();
     if (!book) return { name, isPlaceholder: true, isPersonal: false, rule: undefined, isLegacy: false };
     const isPersonal = typeof book['isPersonal'] === 'function' ? Boolean((book['isPersonal'] as Fn).call(book)) : false;
-    const profile = typeof book['sharedProfile'] === 'function' ? ((book['sharedProfile'] as Fn).call(book) as Model | undefined) : undefined;
+    const sp = book['sharedProfile'];
+    const profile = (typeof sp === 'function' ? (sp as Fn).call(book) : sp) as Model | undefined;
     const rule = typeof profile?.['rule'] === 'number' ? profile['rule'] : undefined;
     const isPlaceholder = book['isPlaceholder'] === true || (name === '' && !isPersonal && rule === undefined);
-    const isLegacy = readValue<boolean>(model()['legacyMode'], false);
+    const isLegacy = readValue<boolean>(model()['isLegacyServer'], false);
     return { name, isPlaceholder, isPersonal, rule, isLegacy };
   },
 
@@ -66,14 +67,14 @@ export const abPeerServices = {
   addressBooksCanWrite: (): string[] => call('addressBooksCanWrite', []),
   translatedName: (name: string): string => call('translatedName', name, name),
   getCurrentAbTagColor: (tag: string): Argb => call('getCurrentAbTagColor', tag === 'Untagged' ? kUntaggedColor : str2color2(tag), tag),
-  getdefaultSharedPassword: (): string | undefined => call('getdefaultSharedPassword', undefined),
+  getdefaultSharedPassword: (): string | undefined => call<string | null | undefined>('getdefaultSharedPassword', undefined) ?? undefined,
   find: (id: string): Peer | undefined => call('find', undefined, id),
   getPeerTags: (id: string): string[] => call('getPeerTags', [], id),
   getPeerNote: (id: string): string => call('getPeerNote', '', id),
   idExistIn: (id: string): string[] => call('idExistIn', [], id),
   addPeersTo: (peers: Record<string, unknown>[], name: string): Promise<string | undefined> =>
     call('addPeersTo', Promise.resolve(`no such addressbook: ${name}`), peers, name),
-  changeAlias: (alias: string, id: string): Promise<boolean> => call('changeAlias', Promise.resolve(false), alias, id),
+  changeAlias: (alias: string, id: string): Promise<boolean> => call('changeAlias', Promise.resolve(false), id, alias),
   changeNote: (id: string, note: string): Promise<boolean> => call('changeNote', Promise.resolve(false), id, note),
   changeTagForPeers: (ids: string[], tags: string[]): Promise<boolean> => call('changeTagForPeers', Promise.resolve(false), ids, tags),
   changeSharedPassword: (name: string, id: string, password: string): Promise<boolean> =>

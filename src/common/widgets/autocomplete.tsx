@@ -34,13 +34,13 @@ export interface PeerSources {
 export function globalPeerSources(): PeerSources {
   const ffi = globalFFI();
   const keyed = new Map<string, () => void>();
-  const books = [ffi.abModel.peers, ffi.groupModel.peers];
+  const books = [ffi.abModel.peersModel, ffi.groupModel.peersModel];
   const noWait = (what: string, p: Promise<unknown>) => void p.catch((e: unknown) => debugPrint(`${what}: ${errorText(e)}`));
   return {
     recent: ffi.recentPeersModel,
     lan: ffi.lanPeersModel,
-    abPeers: () => ffi.abModel.peers.peers,
-    groupPeers: () => ffi.groupModel.peers.peers,
+    abPeers: () => ffi.abModel.peersModel.peers,
+    groupPeers: () => ffi.groupModel.peersModel.peers,
     onBookPeers(key, listener) {
       this.offBookPeers(key);
       keyed.set(key, listener);

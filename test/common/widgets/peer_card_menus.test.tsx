@@ -6,18 +6,19 @@ import { renameDialog } from '../../../src/common/widgets/address_book_tag';
 import { buildPeerMenuItems, type PeerCardKind, type PeerMenuItem } from '../../../src/common/widgets/peer_card_menus';
 import { Peer } from '../../../src/models/peer_model';
 import { PeerTabIndex } from '../../../src/models/peer_tab_model';
+import { stubProps } from '../../support/stub';
 import { buttonLabels, pressButton, sentToCore, setUpSessionDialogs, settle, theDialog, typeInto } from '../../support/dialog_host';
 
 const s = setUpSessionDialogs('777777777');
 
-let stubbed: string[] = [];
+let restores: (() => void)[] = [];
 /** Gives the book model the answers of a book, under the names it answers to. */
 function stubBook(fields: Record<string, unknown>) {
-  Object.assign(s.ffi.abModel, fields);
-  stubbed.push(...Object.keys(fields));
+  restores.push(stubProps(s.ffi.abModel, fields));
 }
 const book = (name: string, { personal = false, rule }: { personal?: boolean; rule?: number } = {}) => ({
-  currentName: { value: name },
+  currentBookName: { value: name },
+  currentAbTags: [],
   current: { isPersonal: () => personal, sharedProfile: () => (rule === undefined ? undefined : { rule }) },
 });
 
@@ -27,8 +28,8 @@ beforeEach(() => {
   s.ffi.peerTabModel.currentTab = 0;
 });
 afterEach(() => {
-  for (const k of stubbed) delete (s.ffi.abModel as unknown as Record<string, unknown>)[k];
-  stubbed = [];
+  for (const r of restores.reverse()) r();
+  restores = [];
   s.ffi.userModel.userName.value = '';
 });
 

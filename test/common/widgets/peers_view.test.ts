@@ -8,6 +8,7 @@ import { Peer } from '../../../src/models/peer_model';
 import { PeerTabIndex } from '../../../src/models/peer_tab_model';
 import type { StandinControl } from '../../../src/standin/core';
 import { bootCore } from '../../support/core';
+import { stubProps } from '../../support/stub';
 
 let control: StandinControl;
 let ffi: FFI;
@@ -187,11 +188,11 @@ describe('the card', () => {
     ['a shared book without any password sends none', { current: { isPersonal: () => false } }, {}, { password: '', isSharedPassword: false }],
   ])('from the address book: %s', async (_n, bookFields, peerFields, want) => {
     const connect = vi.spyOn(connectModule, 'connect').mockResolvedValue();
-    Object.assign(ffi.abModel, bookFields);
+    const restore = stubProps(ffi.abModel, bookFields);
     try {
       await connectInPeerTab(peer('123456789', peerFields), PeerTabIndex.ab);
     } finally {
-      for (const k of Object.keys(bookFields)) delete (ffi.abModel as unknown as Record<string, unknown>)[k];
+      restore();
     }
     expect(connect).toHaveBeenCalledWith('123456789', expect.objectContaining(want));
   });
