@@ -1,0 +1,115 @@
+// @vitest-environment jsdom
+import { act, screen, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { initSharedStates } from '../../../src/common/shared_state';
+import { showOptions } from '../../../src/mobile/widgets/options_sheet';
+import { ConnType } from '../../../src/models/model';
+import { Display, Resolution } from '../../../src/models/peer_info_model';
+import { opened, settle, setUpSessionDialogs } from '../../support/dialog_host';
+
+const PEER = '111111111';
+const s = setUpSessionDialogs(PEER);
+
+interface Peer {
+  displays?: number;
+  current?: number;
+  keyboard?: boolean;
+  resolutions?: number;
+  privacy?: unknown;
+}
+
+function setPeer({ displays = 1, current = 0, keyboard = true, resolutions = 2, privacy }: Peer = {}) {
+  const m = s.ffi.ffiModel;
+  m.clear();
+  initSharedStates(PEER);
+  const pi = m.peerInfo;
+  pi.platform = 'Linux';
+  pi.version = '1.4.0';
+  pi.displays.value = Array.from({ length: displays }, () => Object.assign(new Display(), { width: 1920, height: 1080 }));
+  pi.currentDisplay = current;
+  pi.resolutions = [new Resolution(1920, 1080), new Resolution(1280, 720)].slice(0, resolutions);
+  pi.features.privacyMode = privacy !== undefined;
+  pi.platformAdditions = privacy === undefined || privacy === 'absent' ? {} : { supported_privacy_mode_impl: privacy };
+  m.permissions['keyboard'] = keyboard;
+  s.ffi.connType = ConnType.defaultConn;
+}
+
+const openSheet = (opts?: { isViewCamera?: boolean }) => opened(() => showOptions(PEER, s.dm(), opts));
+const sheet = () => screen.getByTestId('options-sheet');
+const checkLabels = () => within(sheet()).queryAllByRole('checkbox').map((c) => c.closest('label')?.textContent);
+
+beforeEach(() => setPeer());
+
+describe('the options sheet', () => {
+  it('a single display without a badge starts with the view styles, with no divider before them', async () => {
+    await openSheet();
+    expect(sheet().firstElementChild?.textContent).toBe('Scale original');
+    expect(within(sheet()).queryByTestId('display-switcher')).toBeNull();
+  });
+
+  it.each<[string, Peer, number]>([
+    ['two displays, one shown', { displays: 2 }, 2],
+    ['two displays, all shown', { displays: 2, current: -1 }, 0],
+  ])('the display switcher with %s', async (_name, peer, tiles) => {
+    setPeer(peer);
+    await openSheet();
+    expect(within(sheet()).queryAllByRole('button', { name: /^Display / })).toHaveLength(tiles);
+    if (tiles === 0) return;
+    // The current display's tile does nothing; the sheet stays.
+    act(() => within(sheet()).getByRole('button', { name: 'Display 1' }).click());
+    await settle();
+    expect(s.control.calls('session_switch_display')).toEqual([]);
+    expect(screen.queryByTestId('options-sheet')).not.toBeNull();
+  });
+
+  it.each<[string, Peer, { last?: string; tile: boolean }]>([
+    ['one implementation', { privacy: [['mag', 'Magnifier']] }, { last: 'Privacy mode', tile: false }],
+    ['two implementations', { privacy: [['mag', 'Magnifier'], ['virt', 'Virtual']] }, { tile: true }],
+    ['no keyboard control', { privacy: [['mag', 'Magnifier']], keyboard: false }, { tile: false }],
+  ])('privacy mode with %s', async (_name, peer, want) => {
+    setPeer(peer);
+    await openSheet();
+    const labels = checkLabels();
+    if (want.last) expect(labels.at(-1)).toBe(want.last);
+    else expect(labels).not.toContain('Privacy mode');
+    const tile = within(sheet()).queryByRole('button', { name: 'Privacy mode' });
+    expect(tile !== null).toBe(want.tile);
+    if (!tile) return;
+    act(() => tile.click());
+    await settle();
+    expect(screen.queryByTestId('options-sheet')).toBeNull();
+    expect(screen.getByRole('checkbox', { name: 'Virtual' })).toBeTruthy();
+  });
+
+  it.each<[string, Peer]>([
+    ['all displays shown', { displays: 2, current: -1 }],
+    ['one resolution offered', { resolutions: 1 }],
+    ['no keyboard control', { keyboard: false }],
+  ])('no "Resolution" entry with %s', async (_name, peer) => {
+    setPeer(peer);
+    await openSheet();
+    expect(within(sheet()).queryByText('Resolution')).toBeNull();
+  });
+
+  it('"Resolution" closes the sheet, then offers the sizes with the current one chosen; a choice reaches the core', async () => {
+    await openSheet();
+    act(() => within(sheet()).getByText('Resolution').click());
+    await settle();
+    expect(screen.queryByTestId('options-sheet')).toBeNull();
+    const dialog = screen.getByRole('dialog');
+    const radios = within(dialog).getAllByRole('radio') as HTMLInputElement[];
+    expect(radios.map((r) => r.checked)).toEqual([true, false]);
+    act(() => within(dialog).getByText('1280x720').click());
+    await settle();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(s.control.calls('session_change_resolution').map((c) => c.args)).toEqual([expect.objectContaining({ display: 0, width: 1280, height: 720 })]);
+  });
+
+  it('the camera view sheet has no cursor, privacy, resolution or virtual-display entries', async () => {
+    setPeer({ privacy: [['mag', 'Magnifier']] });
+    s.ffi.connType = ConnType.viewCamera;
+    await openSheet({ isViewCamera: true });
+    expect(checkLabels()).toEqual(['Show quality monitor']);
+    expect(within(sheet()).queryByText('Resolution')).toBeNull();
+  });
+});
