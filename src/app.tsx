@@ -12,6 +12,7 @@ import { draggablePositions } from './common/draggable_positions';
 import { globalNavigator } from './common/navigator';
 import { useNotifier } from './common/widgets/hooks';
 import { installFloatingOverlays } from './common/widgets/floating_overlays';
+import { installConnectionCards } from './desktop/pages/server_page';
 import { installSessionDialogs } from './common/widgets/session_dialogs';
 import { globalFFI, initGlobalFFI } from './models/global_ffi';
 import { bind, platformFFI } from './models/platform_model';
@@ -54,6 +55,7 @@ export async function runMobileApp(render: (view: ReactNode) => void): Promise<v
   // The session models open prompts through these views.
   installSessionDialogs();
   installFloatingOverlays();
+  installConnectionCards();
   installServerDialogs();
   render(<App />);
   scheduleIdle(preloadSessionPages);

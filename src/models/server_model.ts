@@ -1,5 +1,6 @@
 // The sharing service of this device: its state, its options, the host's
 // permissions and the clients connected to it.
+import type { ReactNode } from 'react';
 import { defaultOptionYes, mainGetBoolOption, mainSetBoolOption, showToast, translate } from '../common';
 import { IDTextEditingController, formatID, trimID } from '../common/formatter/id_formatter';
 import { AndroidPermissionManager, kManageExternalStorage, WakelockManager } from '../common/permission_manager';
@@ -50,6 +51,13 @@ export interface ScrollTarget {
 
 export class ServerScrollController {
   target: ScrollTarget | null = null;
+}
+
+let connectionCardBuilder: ((client: Client) => ReactNode) | undefined;
+
+/** The connection manager's card is a view; the app hands in its builder. */
+export function setConnectionCardBuilder(builder: ((client: Client) => ReactNode) | undefined): void {
+  connectionCardBuilder = builder;
 }
 
 function onOff(on: boolean): string {
@@ -410,7 +418,7 @@ export class ServerModel extends ChangeNotifier {
   }
 
   _addTab(client: Client): void {
-    this.tabController.add({ key: String(client.id), label: client.name });
+    this.tabController.add({ key: String(client.id), label: client.name, page: connectionCardBuilder?.(client) });
     setTimeout(() => void windowOnTop(), 0);
     this.parent.deref()?.chatModel.updateConnIdOfKey(new MessageKey(client.peerId, client.id));
   }

@@ -1,5 +1,6 @@
 // The tab-bar controller, its state and the tab bar's colours. Phones carry the
 // controller of the connection manager along, but never add a tab to it.
+import type { ReactNode } from 'react';
 import { cssColor, lerpColor, type Argb } from '../../common/color';
 import { signal, type Signal } from '../../utils/observable';
 
@@ -17,6 +18,8 @@ export interface TabInfo {
   readonly key: string;
   readonly label: string;
   readonly closable?: boolean;
+  /** What the tab shows. */
+  readonly page?: ReactNode;
 }
 
 /** Scrolls a tab bar to one of its items. */
