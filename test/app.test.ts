@@ -28,7 +28,9 @@ describe('start-up', { timeout: 30_000 }, () => {
     // The global session object comes next: its sharing model turns the remote keyboard off.
     expect(standins.control.calls('main_set_option')[0]?.args).toEqual({ key: 'enable-keyboard', value: 'N' });
     expect(calls).toEqual(expect.arrayContaining(['get_local_ui_option', 'main_get_local_option', 'is_disable_account']));
-    expect(calls.indexOf('get_local_ui_option')).toBeGreaterThan(calls.indexOf('is_custom_client'));
+    // The peer tab model reads its own UI options with the session object; the rest come after the update check.
+    const uiReads = standins.control.callLog.map((e, i) => [e, i] as const).filter(([e]) => e.op === 'get_local_ui_option' && !String(e.args['k']).startsWith('peer-tab-'));
+    expect(uiReads[0]![1]).toBeGreaterThan(calls.indexOf('is_custom_client'));
     expect(standins.host.calls.map((c) => c.method)).toEqual(['sync_app_dir']);
     expect(rendered).toHaveLength(1);
     const { instances } = await import('../src/utils/instances');

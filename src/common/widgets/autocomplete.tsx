@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
+import { translate } from '../../common';
 import { useTheme } from '@mui/material/styles';
 import { cssColor } from '../color';
 import { formatID } from '../formatter/id_formatter';
@@ -182,7 +183,7 @@ export function AutocompletePeerTile({ peer, selectAction }: { peer: Peer; selec
             aria-label={peer.online ? 'online' : 'offline'}
             sx={{ width: 8, height: 8, flex: 'none', borderRadius: '50%', mr: '4px', bgcolor: peer.online ? '#00B050' : '#FFA500' }}
           />
-          <Typography variant="subtitle2" noWrap>
+          <Typography variant="subtitle2" component="span" noWrap>
             {name}
           </Typography>
           {peer.alias !== '' && (
@@ -212,6 +213,8 @@ export function AutocompleteOptionsView({ loader, suggestions, onSelected }: { l
   return (
     <Paper
       role="listbox"
+      id="peer-suggestions"
+      aria-label={translate('Remote ID')}
       data-testid="autocomplete-list"
       elevation={4}
       sx={{

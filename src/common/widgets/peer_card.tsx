@@ -132,6 +132,8 @@ export function getOnline(online: boolean, rightGap: number): ReactNode {
     <Tooltip title={translate(online ? 'Online' : 'Offline')} enterDelay={1000}>
       <Box
         component="span"
+        role="img"
+        aria-label={translate(online ? 'Online' : 'Offline')}
         data-online={online}
         sx={{ width: 6, height: 6, borderRadius: '50%', flex: 'none', my: '4px', mr: `${rightGap}px`, bgcolor: cssColor(online ? kOnline : kOffline) }}
       />
@@ -324,7 +326,7 @@ export function PeerCard({ peer, tab, connectCallback, menuBuilder }: PeerCardPr
     );
   const more = (icon: ReactNode, inset: number) => (
     <ButtonBase
-      aria-label={translate('More')}
+      aria-label={`${translate('More')} ${texts.name}`}
       data-testid="peer-more"
       onPointerDown={storePosition}
       onClick={() => void showPeerMenu()}
@@ -382,7 +384,7 @@ export function PeerCard({ peer, tab, connectCallback, menuBuilder }: PeerCardPr
         <Box sx={{ flex: 1, minWidth: 0, mt: '2px' }}>
           <Box sx={{ display: 'flex', alignItems: 'center', mt: landscape ? '2px' : 0 }}>
             {getOnline(peer.online, landscape ? 8 : 4)}
-            <Typography noWrap variant="subtitle2" data-testid="peer-name">
+            <Typography noWrap variant="subtitle2" component="span" data-testid="peer-name">
               {texts.name}
             </Typography>
           </Box>
@@ -413,7 +415,7 @@ export function PeerCard({ peer, tab, connectCallback, menuBuilder }: PeerCardPr
         </Box>
         <Box sx={{ bgcolor: 'background.paper', display: 'flex', alignItems: 'center', px: '12px' }}>
           {getOnline(peer.online, 8)}
-          <Typography noWrap variant="subtitle2" sx={{ flex: 1, my: '8px' }} data-testid="peer-name">
+          <Typography noWrap variant="subtitle2" component="span" sx={{ flex: 1, my: '8px' }} data-testid="peer-name">
             {texts.name}
           </Typography>
           {trailing}

@@ -206,6 +206,7 @@ export function ConnectionPage() {
                   enterKeyHint: 'go',
                   role: 'combobox',
                   'aria-expanded': suggestions.length > 0,
+                  'aria-controls': 'peer-suggestions',
                   'data-testid': 'remote-id',
                 },
               }}
