@@ -1,0 +1,38 @@
+// @vitest-environment jsdom
+import { cleanup, screen } from '@testing-library/react';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { buildConnectionCard } from '../../../src/desktop/pages/server_page';
+import { Client } from '../../../src/models/client';
+import { initGlobalFFI } from '../../../src/models/global_ffi';
+import type { FFI } from '../../../src/models/model';
+import type { ClientRecord } from '../../../src/standin/core/clients';
+import { clientJson } from '../../support/clients';
+import { bootCore } from '../../support/core';
+import { renderThemed } from '../../support/dialog_host';
+
+let ffi: FFI;
+beforeAll(async () => {
+  await bootCore();
+  ffi = initGlobalFFI();
+  ffi.serverModel.cancelPoll();
+});
+afterEach(cleanup);
+
+const buttons = () => screen.queryAllByRole('button').map((b) => b.textContent || b.getAttribute('aria-label'));
+
+describe('a connection card', () => {
+  it.each([
+    { what: 'waiting, approval by password', approveMode: 'password', fields: {}, want: ['Cancel'] },
+    { what: 'waiting, approval by click', approveMode: 'click', fields: {}, want: ['Accept', 'Cancel'] },
+    { what: 'connected', approveMode: '', fields: { authorized: true }, want: ['Chat', 'Disconnect'] },
+    { what: 'connected, asking for a voice call', approveMode: '', fields: { authorized: true, incoming_voice_call: true }, want: ['Chat', 'Accept', 'Dismiss', 'Disconnect'] },
+    { what: 'disconnected', approveMode: '', fields: { authorized: true, disconnected: true }, want: ['Chat', 'Close'] },
+  ] as { what: string; approveMode: string; fields: Partial<ClientRecord>; want: string[] }[])('$what offers $want', ({ approveMode, fields, want }) => {
+    ffi.serverModel.approveMode = approveMode;
+    const client = Client.fromJson(JSON.parse(clientJson(1, { name: 'Ann', ...fields })));
+    renderThemed(buildConnectionCard(client));
+    // The permission tiles are buttons too; only the card's own controls count here.
+    expect(buttons().filter((b) => !String(b).startsWith('Enable'))).toEqual(want);
+    expect(screen.queryAllByRole('button', { name: /^Enable/ }).length).toBe(fields.disconnected ? 0 : 6);
+  });
+});
