@@ -3,6 +3,7 @@
 import { registerDynamicLibrary } from '../platform/dynamic_library';
 import { registerHostEndpoint } from '../platform/method_channel';
 import { createStandinCore, LIBRARY_NAME, type StandinConfig, type StandinControl } from './core';
+import { browserStorage } from './core/storage';
 import { HOST_CHANNEL, StandinHost } from './host';
 
 export interface Standins {
@@ -15,7 +16,7 @@ export { profileFromQuery } from './core';
 export function installStandins(config: StandinConfig = {}): Standins {
   const core = createStandinCore(config);
   registerDynamicLibrary(LIBRARY_NAME, () => core.library);
-  const host = new StandinHost();
+  const host = new StandinHost(config.storage === undefined ? browserStorage() : config.storage);
   registerHostEndpoint(HOST_CHANNEL, host);
   return { control: core.control, host };
 }

@@ -223,10 +223,9 @@ export function serverAddressError(server: string): string {
   return '';
 }
 
-/** The proxy settings: the password stays in memory for the run. */
+/** The proxy settings, kept in the core's configuration as its other options are. */
 export class SocksSettings {
   private readonly saved: KeyValueStore;
-  private password = '';
 
   constructor(storage: StorageLike | null) {
     this.saved = new KeyValueStore(storage, 'socks');
@@ -234,13 +233,13 @@ export class SocksSettings {
 
   get(): string[] {
     const proxy = this.saved.get('proxy');
-    return proxy === '' ? [] : [proxy, this.saved.get('username'), this.password];
+    return proxy === '' ? [] : [proxy, this.saved.get('username'), this.saved.get('password')];
   }
 
   set(proxy: string, username: string, password: string): void {
     this.saved.set('proxy', proxy);
     this.saved.set('username', proxy === '' ? '' : username);
-    this.password = proxy === '' ? '' : password;
+    this.saved.set('password', proxy === '' ? '' : password);
   }
 
   get isSet(): boolean {

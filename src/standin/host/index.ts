@@ -1,6 +1,7 @@
 // The stand-in of the Android host application on the method channel.
 import type { HostEndpoint } from '../../platform/method_channel';
 import { MissingPluginException, PlatformException } from '../../platform/method_channel';
+import type { StorageLike } from '../core/storage';
 
 export const HOST_CHANNEL = 'mChannel';
 
@@ -9,9 +10,37 @@ export interface HostCall {
   readonly args: unknown;
 }
 
+const kSwitchesKey = 'nuvrel.host.switches';
+
+interface SavedSwitches {
+  startOnBoot?: unknown;
+  granted?: unknown;
+}
+
+/** The permissions and start-on-boot switch live in the host's settings, so a reload reads them back. */
+class SavedSet extends Set<string> {
+  constructor(private readonly onChange: () => void) {
+    super();
+  }
+  override add(v: string): this {
+    super.add(v);
+    this.onChange();
+    return this;
+  }
+  override delete(v: string): boolean {
+    const had = super.delete(v);
+    this.onChange();
+    return had;
+  }
+  override clear(): void {
+    super.clear();
+    this.onChange();
+  }
+}
+
 export class StandinHost implements HostEndpoint {
   readonly calls: HostCall[] = [];
-  readonly granted = new Set<string>();
+  readonly granted: Set<string> = new SavedSet(() => this.save());
   /** What the user answers to a permission request, by permission; granted when absent. */
   readonly requestAnswers = new Map<string, boolean>();
   /** Delay before the host reports a permission result, in ms. */
@@ -23,11 +52,41 @@ export class StandinHost implements HostEndpoint {
   readonly state = { media: false, input: false };
   /** Whether the user turns the input service on when the accessibility settings open. */
   accessibilityTurnsOn = true;
-  startOnBoot = false;
+  private startOnBootValue = false;
   /** The answer to "get_value" for "KEY_IS_SUPPORT_VOICE_CALL". */
   supportsVoiceCall = false;
   private readonly failures = new Map<string, PlatformException>();
   private callFrontEnd: ((method: string, args: unknown) => Promise<unknown>) | undefined;
+
+  constructor(private readonly storage: StorageLike | null = null) {
+    let saved: SavedSwitches;
+    try {
+      saved = JSON.parse(storage?.getItem(kSwitchesKey) ?? '{}') as SavedSwitches;
+    } catch {
+      saved = {};
+    }
+    const granted = Array.isArray(saved.granted) ? saved.granted.filter((p): p is string => typeof p === 'string') : [];
+    this.loading = true;
+    for (const p of granted) this.granted.add(p);
+    this.startOnBootValue = saved.startOnBoot === true;
+    this.loading = false;
+  }
+
+  private loading = false;
+
+  get startOnBoot(): boolean {
+    return this.startOnBootValue;
+  }
+
+  set startOnBoot(on: boolean) {
+    this.startOnBootValue = on;
+    this.save();
+  }
+
+  private save(): void {
+    if (!this.storage || this.loading) return;
+    this.storage.setItem(kSwitchesKey, JSON.stringify({ startOnBoot: this.startOnBootValue, granted: [...this.granted] }));
+  }
 
   attach(callFrontEnd: (method: string, args: unknown) => Promise<unknown>): void {
     this.callFrontEnd = callFrontEnd;
