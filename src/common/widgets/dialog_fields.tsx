@@ -126,6 +126,7 @@ export interface DialogTextFieldProps {
   keyboardType?: KeyboardKind;
   inputFormatters?: readonly TextInputFormatter[];
   maxLength?: number;
+  disabled?: boolean;
 }
 
 /** A labelled single-line field with its error line beneath. */
@@ -142,6 +143,7 @@ export function DialogTextField({
   keyboardType = 'text',
   inputFormatters,
   maxLength,
+  disabled = false,
 }: DialogTextFieldProps): ReactNode {
   const field = useControlledField(controller, inputFormatters, focusNode);
   useAutoFocus(field.element);
@@ -152,6 +154,7 @@ export function DialogTextField({
         variant="standard"
         fullWidth
         label={title}
+        disabled={disabled}
         placeholder={hintText}
         value={controller.text}
         type={obscureText ? 'password' : 'text'}

@@ -67,9 +67,10 @@ interface SliderRowProps {
   step: number;
   caption: string;
   onChange: (v: number) => void;
+  disabled?: boolean;
 }
 
-function SliderRow({ label, value, min, max, step, caption, onChange }: SliderRowProps): ReactNode {
+function SliderRow({ label, value, min, max, step, caption, onChange, disabled = false }: SliderRowProps): ReactNode {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
       <Slider
@@ -77,6 +78,7 @@ function SliderRow({ label, value, min, max, step, caption, onChange }: SliderRo
         min={min}
         max={max}
         step={step}
+        disabled={disabled}
         onChange={(_e, v) => onChange(typeof v === 'number' ? v : v[0]!)}
         slotProps={{ input: { 'aria-label': caption } }}
         sx={{ flex: 1 }}
@@ -88,8 +90,8 @@ function SliderRow({ label, value, min, max, step, caption, onChange }: SliderRo
 }
 
 interface ImageQualityProps {
-  onFps: (fps: number) => void;
-  onQuality: (quality: number) => void;
+  onFps: ((fps: number) => void) | undefined;
+  onQuality: ((quality: number) => void) | undefined;
   showFps: boolean;
   extendedQuality: boolean;
   startFps: number;
@@ -100,8 +102,8 @@ function CustomImageQuality({ onFps, onQuality, showFps, extendedQuality, startF
   const [quality, setQuality] = useState(() => startQualityOf(startQuality, extendedQuality));
   const [fps, setFps] = useState(() => startFpsOf(startFps));
   const [more, setMore] = useState(() => extendedQuality && startQualityOf(startQuality, extendedQuality) > QUALITY_MAX);
-  const qualityReport = useDebouncedReport(onQuality);
-  const fpsReport = useDebouncedReport(onFps);
+  const qualityReport = useDebouncedReport((v) => onQuality?.(v));
+  const fpsReport = useDebouncedReport((v) => onFps?.(v));
 
   const changeQuality = (v: number) => {
     setQuality(v);
@@ -113,7 +115,7 @@ function CustomImageQuality({ onFps, onQuality, showFps, extendedQuality, startF
     // Leaving the wide range is one step, not a drag: reported at once, over any waiting value.
     qualityReport.cancel();
     setQuality(QUALITY_MAX);
-    onQuality(QUALITY_MAX);
+    onQuality?.(QUALITY_MAX);
   };
   const changeFps = (v: number) => {
     setFps(v);
@@ -130,6 +132,7 @@ function CustomImageQuality({ onFps, onQuality, showFps, extendedQuality, startF
         step={more ? (QUALITY_MAX_MORE - QUALITY_MIN) / 199 : (QUALITY_MAX - QUALITY_MIN) / 18}
         caption={translate('Bitrate')}
         onChange={changeQuality}
+        disabled={!onQuality}
       />
       {extendedQuality && (
         <FormControlLabel
@@ -146,6 +149,7 @@ function CustomImageQuality({ onFps, onQuality, showFps, extendedQuality, startF
           step={(FPS_MAX - FPS_MIN) / 23}
           caption={translate('FPS')}
           onChange={changeFps}
+          disabled={!onFps}
         />
       )}
     </Box>
@@ -154,8 +158,8 @@ function CustomImageQuality({ onFps, onQuality, showFps, extendedQuality, startF
 
 /** The custom image-quality controls: quality (with its wide range behind "More") and frame rate. */
 export function customImageQualityWidget(
-  onFps: (fps: number) => void,
-  onQuality: (quality: number) => void,
+  onFps: ((fps: number) => void) | undefined,
+  onQuality: ((quality: number) => void) | undefined,
   showFps: boolean,
   extendedQuality: boolean,
   startFps: number,

@@ -7,8 +7,6 @@ import CloseIcon from '@mui/icons-material/Close';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemText from '@mui/material/ListItemText';
 import Radio from '@mui/material/Radio';
 import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
@@ -164,11 +162,25 @@ export function getRadio<T>(
   { dense = false }: { dense?: boolean } = {},
 ): ReactNode {
   const selected = value === groupValue;
+  // A label round a real radio: one control with the title as its name, no button wrapped round an input.
   return (
-    <ListItemButton dense={dense} selected={false} disabled={!onChanged} onClick={() => onChanged?.(value)} sx={{ py: 0 }}>
-      <ListItemText primary={title} />
-      <Radio edge="end" size="small" checked={selected} tabIndex={-1} disableRipple />
-    </ListItemButton>
+    <Box
+      component="label"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        px: 2,
+        minHeight: dense ? 40 : 48,
+        cursor: onChanged ? 'pointer' : 'default',
+        color: onChanged ? undefined : 'text.disabled',
+        '&:hover': onChanged ? { bgcolor: 'action.hover' } : undefined,
+      }}
+    >
+      <Box component="span" sx={{ flex: 1 }}>
+        {title}
+      </Box>
+      <Radio edge="end" size="small" checked={selected} disabled={!onChanged} onChange={() => {}} onClick={() => onChanged?.(value)} />
+    </Box>
   );
 }
 
