@@ -2,7 +2,6 @@
 import CallMadeIcon from '@mui/icons-material/CallMade';
 import CallReceivedIcon from '@mui/icons-material/CallReceived';
 import ScreenShareIcon from '@mui/icons-material/ScreenShare';
-import SettingsIcon from '@mui/icons-material/Settings';
 import TvIcon from '@mui/icons-material/Tv';
 import { AppBar, BottomNavigation, BottomNavigationAction, Box, Toolbar, Tooltip, Typography } from '@mui/material';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
@@ -18,7 +17,7 @@ import { bind } from '../../models/platform_model';
 import { backButtonInterceptor } from '../../platform/back_button';
 import { ConnectionPage } from './connection_page';
 import { ServerPage, ServerPageMenu, serverPageHasMenu } from './server_page';
-import { SettingsPage } from './settings_page';
+import { settingsPage } from './settings_page';
 
 export { homeKey, navigationBarKey } from '../../common/home_key';
 
@@ -57,7 +56,7 @@ export function initPages(): HomePages {
       view: <ServerPage />,
     });
   }
-  pages.push({ title: translate('Settings'), icon: <SettingsIcon />, appBarActions: [], view: <SettingsPage /> });
+  pages.push(settingsPage());
   return { pages, chatIndex };
 }
 

@@ -1,0 +1,141 @@
+import { createHmac } from 'node:crypto';
+import type { Page } from 'playwright-core';
+import QRCode from 'qrcode';
+import { expect, test } from 'vitest';
+import { axeViolations } from './axe';
+import { collectConsole, openHome, setUpPhone } from './harness';
+
+const phone = setUpPhone();
+
+type Store = 'global' | 'local' | 'userDefault';
+type OptionsWindow = Window & { __standin: { control: { options: Record<Store, { get(k: string): string }> } } };
+
+function option(page: Page, store: Store, key: string): Promise<string> {
+  return page.evaluate(([store, key]) => (window as unknown as OptionsWindow).__standin.control.options[store as Store].get(key), [store, key]);
+}
+
+async function openSettings(page: Page): Promise<void> {
+  await openHome(page);
+  await page.getByRole('navigation').getByRole('button', { name: 'Settings' }).tap();
+  await page.getByTestId('settings-page').waitFor();
+}
+
+const toggle = (page: Page, name: string) => page.getByRole('switch', { name, exact: true });
+
+/** The authenticator's code of a base32 secret for now. */
+function totp(secret: string): string {
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
+  let bits = '';
+  for (const ch of secret.replace(/=+$/, '').toUpperCase()) bits += alphabet.indexOf(ch).toString(2).padStart(5, '0');
+  const key = Buffer.from(bits.match(/.{8}/g)!.map((b) => parseInt(b, 2)));
+  const counter = Buffer.alloc(8);
+  counter.writeBigUInt64BE(BigInt(Math.floor(Date.now() / 30_000)));
+  const mac = createHmac('sha1', key).update(counter).digest();
+  const offset = mac[mac.length - 1]! & 0xf;
+  return String((mac.readUInt32BE(offset) & 0x7fffffff) % 1_000_000).padStart(6, '0');
+}
+
+test('each switch writes its option and reads it back after a reload; the page passes axe', { timeout: 120_000 }, async () => {
+  const { page } = phone;
+  const logs = collectConsole(page);
+  await openSettings(page);
+  expect(await axeViolations(page)).toEqual([]);
+  await page.screenshot({ path: '/tmp/i30-settings.png', fullPage: true });
+
+  // [switch, store, key, stored when on, stored when off]
+  const rows: [string, Store, string, string, string][] = [
+    ['Enable hardware codec', 'global', 'enable-hwcodec', '', 'N'],
+    ['Use WebSocket', 'global', 'allow-websocket', 'Y', ''],
+    ['Enable UDP hole punching', 'local', 'enable-udp-punch', 'Y', 'N'],
+    ['Deny LAN discovery', 'global', 'enable-lan-discovery', 'N', ''],
+    ['Adaptive bitrate', 'global', 'enable-abr', '', 'N'],
+    ['Automatically record outgoing sessions', 'local', 'allow-auto-record-outgoing', 'Y', ''],
+    ['Show terminal extra keys', 'local', 'enable-show-terminal-extra-keys', '', 'N'],
+  ];
+  for (const [name, store, key, , off] of rows) {
+    const sw = toggle(page, name);
+    const wasOn = await sw.isChecked();
+    await sw.tap();
+    await expect.poll(() => sw.isChecked()).toBe(!wasOn);
+    if (wasOn) await expect.poll(() => option(page, store, key), { message: name }).toBe(off);
+  }
+  await page.reload();
+  await page.getByRole('navigation').getByRole('button', { name: 'Settings' }).tap();
+  for (const [name, store, key, on] of rows) {
+    const sw = toggle(page, name);
+    const isOn = await sw.isChecked();
+    // What the reload reads back is what was stored.
+    await sw.tap();
+    await expect.poll(() => sw.isChecked()).toBe(!isOn);
+    if (!isOn) await expect.poll(() => option(page, store, key), { message: name }).toBe(on);
+  }
+  expect(logs.filter((l) => l.startsWith('pageerror:'))).toEqual([]);
+});
+
+test('the custom quality slider stores "80.0" a second after it stops', { timeout: 60_000 }, async () => {
+  const { page } = phone;
+  await openSettings(page);
+  await page.getByRole('button', { name: 'Display Settings' }).tap();
+  await page.getByTestId('display-page').waitFor();
+  await page.getByRole('button', { name: /Default Image Quality/ }).tap();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByRole('radio', { name: 'Custom' }).tap();
+  expect(await option(page, 'userDefault', 'image_quality')).toBe('custom');
+  const slider = dialog.getByRole('slider', { name: 'Bitrate' });
+  await slider.focus();
+  // 50 to 80 in steps of 5.
+  for (let i = 0; i < 6; i++) await page.keyboard.press('ArrowRight');
+  await dialog.getByText('80%').waitFor();
+  expect(await option(page, 'userDefault', 'custom_image_quality')).toBe('');
+  await expect.poll(() => option(page, 'userDefault', 'custom_image_quality'), { timeout: 3000 }).toBe('80.0');
+  await page.screenshot({ path: '/tmp/i30-display.png' });
+  expect(await axeViolations(page)).toEqual([]);
+});
+
+test('two-factor set-up verifies a code made from the shown secret and stays on after a reload', { timeout: 60_000 }, async () => {
+  const { page } = phone;
+  await openSettings(page);
+  await toggle(page, 'enable-2fa-title').tap();
+  const dialog = page.getByRole('dialog', { name: 'enable-2fa-title' });
+  await dialog.getByTestId('qr-code').locator('img').waitFor();
+  const secret = (await dialog.getByTestId('2fa-secret').textContent())!.trim();
+  expect(secret).toMatch(/^[A-Z2-7]+=*$/);
+  await page.screenshot({ path: '/tmp/i30-2fa.png' });
+  await dialog.getByLabel('Verification code').fill('000000' === totp(secret) ? '111111' : '000000');
+  await dialog.getByText('wrong-2fa-code').waitFor();
+  await dialog.getByLabel('Verification code').fill(totp(secret));
+  await dialog.waitFor({ state: 'detached' });
+  await expect.poll(() => toggle(page, 'enable-2fa-title').isChecked()).toBe(true);
+  await page.reload();
+  await page.getByRole('navigation').getByRole('button', { name: 'Settings' }).tap();
+  expect(await toggle(page, 'enable-2fa-title').isChecked()).toBe(true);
+  await toggle(page, 'Telegram bot').waitFor();
+});
+
+test('a server configuration is typed, exported and imported', { timeout: 60_000 }, async () => {
+  const { page, context } = phone;
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await openHome(page);
+  await page.evaluate(() => navigator.clipboard.writeText(''));
+  await page.getByRole('navigation').getByRole('button', { name: 'Settings' }).tap();
+  await page.getByRole('button', { name: 'Scan QR' }).tap();
+  await page.getByTestId('scan-page').waitFor();
+  // A picture of an empty configuration opens the dialog with empty fields.
+  const picture = await QRCode.toBuffer('config={}', { errorCorrectionLevel: 'L', margin: 4, width: 300 });
+  await page.getByTestId('scan-picture').setInputFiles({ name: 'qr.png', mimeType: 'image/png', buffer: picture });
+  const dialog = page.getByRole('dialog', { name: /ID\/Relay Server/ });
+  await dialog.waitFor();
+  const values = { 'ID Server': 'id.example.com', 'Relay Server': 'relay.example.com:21117', 'API Server': 'https://api.example.com', Key: 'Zm9vYmFy' };
+  for (const [label, v] of Object.entries(values)) await dialog.getByLabel(label, { exact: true }).fill(v);
+  await dialog.getByRole('button', { name: 'Export Server Config' }).tap();
+  const exported = await page.evaluate(() => navigator.clipboard.readText());
+  expect(exported).not.toBe('');
+  await page.screenshot({ path: '/tmp/i30-server.png' });
+  for (const label of Object.keys(values)) await dialog.getByLabel(label, { exact: true }).fill('');
+  await dialog.getByRole('button', { name: 'Import server config' }).tap();
+  await expect.poll(() => option(page, 'global', 'custom-rendezvous-server')).toBe('id.example.com');
+  expect(await option(page, 'global', 'relay-server')).toBe('relay.example.com:21117');
+  expect(await option(page, 'global', 'api-server')).toBe('https://api.example.com');
+  expect(await option(page, 'global', 'key')).toBe('Zm9vYmFy');
+  expect(await dialog.getByLabel('ID Server', { exact: true }).inputValue()).toBe('id.example.com');
+});

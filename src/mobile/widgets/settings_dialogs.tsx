@@ -1,0 +1,271 @@
+// The settings' small dialogs: the IP whitelist, the direct access port, the
+// auto-disconnect timeout and the proxy.
+import ClearIcon from '@mui/icons-material/Clear';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useState, type ReactNode } from 'react';
+import { defaultOptionWhitelist, isOptionFixed, translate } from '../../common';
+import { notShown } from '../../common/dialog_manager';
+import { parseWhitelist } from '../../common/ip_whitelist';
+import { TextEditingController, type TextInputFormatter } from '../../common/text_input';
+import { CustomAlertDialog, dialogButton } from '../../common/widgets/dialog';
+import { DialogTextField } from '../../common/widgets/dialog_fields';
+import { globalFFI } from '../../models/global_ffi';
+import { bind } from '../../models/platform_model';
+import { debugPrint, errorText } from '../../platform/log';
+
+const contentWidth = 'min(500px, calc(100vw - 128px))';
+
+// ---------------------------------------------------------------- IP whitelist
+
+function WhitelistBox(props: { initial: string; disabled: boolean; error: string; onText: (t: string) => void }): ReactNode {
+  const [text, setText] = useState(props.initial);
+  return (
+    <TextField
+      variant="standard"
+      multiline
+      minRows={4}
+      fullWidth
+      autoFocus
+      disabled={props.disabled}
+      value={text}
+      onChange={(e) => {
+        setText(e.target.value);
+        props.onText(e.target.value);
+      }}
+      error={props.error !== ''}
+      helperText={props.error === '' ? undefined : props.error}
+      slotProps={{ htmlInput: { 'aria-label': translate('IP Whitelisting'), spellCheck: false, autoCapitalize: 'none' } }}
+    />
+  );
+}
+
+/** Edits "whitelist"; `callback` runs once a new value is stored, before the dialog closes. */
+export async function changeWhiteList(callback?: () => void): Promise<void> {
+  const stored = await bind.mainGetOption({ key: 'whitelist' });
+  const initial = stored === defaultOptionWhitelist() ? '' : stored.split(',').join('\n');
+  const fixed = isOptionFixed('whitelist');
+  let text = initial;
+  let msg = '';
+  let isInProgress = false;
+
+  globalFFI()
+    .dialogManager.show((setState, close) => {
+      const store = async (value: string) => {
+        await bind.mainSetOption({ key: 'whitelist', value });
+        callback?.();
+        close();
+      };
+      const submit = () => {
+        setState(() => {
+          msg = '';
+          isInProgress = true;
+        });
+        const parsed = parseWhitelist(text);
+        if ('invalid' in parsed) {
+          setState(() => {
+            msg = `${translate('Invalid IP')} ${parsed.invalid}`;
+            isInProgress = false;
+          });
+          return;
+        }
+        const value = parsed.value.trim() === '' ? defaultOptionWhitelist() : parsed.value;
+        store(value).catch((e: unknown) => debugPrint(`storing the whitelist failed: ${errorText(e)}`));
+      };
+      const clear = () => {
+        store(defaultOptionWhitelist()).catch((e: unknown) => debugPrint(`clearing the whitelist failed: ${errorText(e)}`));
+      };
+      return (
+        <CustomAlertDialog
+          title={translate('IP Whitelisting')}
+          content={
+            <Box sx={{ width: contentWidth, display: 'flex', flexDirection: 'column', gap: 1 }}>
+              <Typography variant="body2">{translate('whitelist_sep')}</Typography>
+              <WhitelistBox initial={initial} disabled={fixed} error={msg} onText={(t) => (text = t)} />
+              {isInProgress && <LinearProgress />}
+            </Box>
+          }
+          actions={[
+            dialogButton('Cancel', () => close(), { isOutline: true }),
+            ...(fixed ? [] : [dialogButton('Clear', clear, { isOutline: true }), dialogButton('OK', submit)]),
+          ]}
+          onCancel={() => close()}
+        />
+      );
+    })
+    .catch(notShown('whitelist dialog'));
+}
+
+// ---------------------------------------------------------------- port and timeout
+
+/** A whole number from 0 to 65535 without leading zeros. */
+export const kPortPattern =
+  /^([0-9]|[1-9]\d|[1-9]\d{2}|[1-9]\d{3}|[1-5]\d{4}|6[0-4]\d{3}|65[0-4]\d{2}|655[0-2]\d|6553[0-5])$/;
+
+/** Keeps an edit only when the whole text is such a number; any other edit empties the box. */
+export const portFormatter: TextInputFormatter = {
+  formatEditUpdate: (_old, next) =>
+    next.text === '' || kPortPattern.test(next.text)
+      ? next
+      : { text: '', selection: { baseOffset: 0, extentOffset: 0 }, composing: { start: -1, end: -1 } },
+};
+
+async function numberDialog(title: string, initial: string, hint: string, key: string, prefix?: string): Promise<string> {
+  const controller = new TextEditingController(initial);
+  await globalFFI()
+    .dialogManager.show((_setState, close) => {
+      const submit = () => {
+        bind
+          .mainSetOption({ key, value: controller.text })
+          .then(() => close())
+          .catch((e: unknown) => debugPrint(`storing ${key} failed: ${errorText(e)}`));
+      };
+      return (
+        <CustomAlertDialog
+          title={translate(title)}
+          content={
+            <Box sx={{ width: contentWidth }}>
+              <DialogTextField
+                title={translate(title)}
+                controller={controller}
+                errorText={undefined}
+                hintText={hint}
+                keyboardType="number"
+                inputFormatters={[portFormatter]}
+                prefixIcon={prefix === undefined ? undefined : <Typography component="span">{`${prefix} : `}</Typography>}
+                suffixIcon={
+                  <IconButton size="small" aria-label={translate('Clear')} onClick={() => (controller.text = '')}>
+                    <ClearIcon fontSize="small" />
+                  </IconButton>
+                }
+              />
+            </Box>
+          }
+          actions={[dialogButton('Cancel', () => close(), { isOutline: true }), dialogButton('OK', submit)]}
+          onCancel={() => close()}
+        />
+      );
+    })
+    .catch(notShown(`${key} dialog`));
+  return controller.text;
+}
+
+/** Gives the box's text when the dialog closes, whichever button closed it. */
+export function changeDirectAccessPort(ip: string, port: string): Promise<string> {
+  return numberDialog('Change Local Port', port, '21118', 'direct-access-port', ip);
+}
+
+export function changeAutoDisconnectTimeout(timeout: string): Promise<string> {
+  return numberDialog('Timeout in minutes', timeout, '10', 'auto-disconnect-timeout');
+}
+
+// ---------------------------------------------------------------- proxy
+
+/** The part of an address after its scheme, which is what the core can test. */
+export function proxyAddressToTest(proxy: string): string {
+  const parts = proxy.split('://');
+  return parts.length > 1 ? parts[1]! : proxy;
+}
+
+function EyeButton({ hidden, onClick }: { hidden: boolean; onClick: () => void }): ReactNode {
+  return (
+    <IconButton aria-label={translate(hidden ? 'Show password' : 'Hide password')} aria-pressed={!hidden} onClick={onClick}>
+      {hidden ? <VisibilityOffIcon /> : <VisibilityIcon />}
+    </IconButton>
+  );
+}
+
+export async function changeSocks5Proxy(): Promise<void> {
+  let socks: string[] = [];
+  try {
+    socks = await bind.mainGetSocks();
+  } catch (e) {
+    debugPrint(`main_get_socks failed: ${errorText(e)}`);
+  }
+  const [proxy, username, password] = socks.length === 3 ? socks : ['', '', ''];
+  const proxyController = new TextEditingController(proxy);
+  const userController = new TextEditingController(username);
+  const pwdController = new TextEditingController(password);
+  const fixed = isOptionFixed('proxy-url');
+  let maxLength = 128;
+  try {
+    maxLength = bind.mainMaxEncryptLen();
+  } catch (e) {
+    debugPrint(`main_max_encrypt_len failed: ${errorText(e)}`);
+  }
+  let proxyMsg = '';
+  let isInProgress = false;
+  let passwordHidden = true;
+
+  globalFFI()
+    .dialogManager.show((setState, close) => {
+      const submit = async () => {
+        setState(() => {
+          proxyMsg = '';
+          isInProgress = true;
+        });
+        const address = proxyController.text.trim();
+        const user = userController.text.trim();
+        // A password may begin or end with a blank: it is stored as typed.
+        const pass = pwdController.text;
+        try {
+          if (address !== '') {
+            const answer = await bind.mainTestIfValidServer({ server: proxyAddressToTest(address), testWithProxy: false });
+            if (answer !== '') {
+              setState(() => {
+                proxyMsg = translate(answer);
+                isInProgress = false;
+              });
+              return;
+            }
+          }
+          await bind.mainSetSocks({ proxy: address, username: user, password: pass });
+        } catch (e) {
+          debugPrint(`storing the proxy failed: ${errorText(e)}`);
+          setState(() => (isInProgress = false));
+          return;
+        }
+        close();
+      };
+      const onSubmit = fixed ? undefined : () => void submit();
+      return (
+        <CustomAlertDialog
+          title={translate('Socks5/Http(s) Proxy')}
+          content={
+            <Box sx={{ width: contentWidth, display: 'flex', flexDirection: 'column', gap: 1 }}>
+              <Box>
+                <DialogTextField
+                  title={translate('Server')}
+                  controller={proxyController}
+                  errorText={proxyMsg === '' ? undefined : proxyMsg}
+                  helperText={translate('default_proxy_tip')}
+                  disabled={fixed}
+                />
+                <DialogTextField title={translate('Username')} controller={userController} errorText={undefined} disabled={fixed} />
+                <DialogTextField
+                  title={translate('Password')}
+                  controller={pwdController}
+                  errorText={undefined}
+                  obscureText={passwordHidden}
+                  keyboardType="visiblePassword"
+                  maxLength={maxLength}
+                  disabled={fixed}
+                  suffixIcon={<EyeButton hidden={passwordHidden} onClick={() => setState(() => (passwordHidden = !passwordHidden))} />}
+                />
+              </Box>
+              {isInProgress && <LinearProgress />}
+            </Box>
+          }
+          actions={[dialogButton('Cancel', () => close(), { isOutline: true }), ...(fixed ? [] : [dialogButton('OK', onSubmit)])]}
+          onSubmit={onSubmit}
+          onCancel={() => close()}
+        />
+      );
+    })
+    .catch(notShown('proxy dialog'));
+}
