@@ -15,7 +15,7 @@ import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { showToast, translate } from '../../common';
+import { translate } from '../../common';
 import { cssColor } from '../../common/color';
 import { BlockableOverlay } from '../../common/widgets/blockable_overlay';
 import { clientClose } from '../../common/widgets/conn_end_audit';
@@ -31,6 +31,8 @@ import { useBuildContext } from '../../desktop/widgets/popup_menu';
 import { FloatingMouse } from '../widgets/floating_mouse';
 import { showOptions } from '../widgets/options_sheet';
 import { ChatButton, SessionBottomBar, showActions } from '../widgets/session_sheets';
+import { FloatingMouseWidgets } from '../widgets/floating_mouse_widgets';
+import { GestureHelp } from '../widgets/gesture_help';
 import { KeyHelpTools } from '../widgets/key_help_tools';
 import { RemoteCanvas, showCursorPaint } from '../widgets/remote_canvas';
 import { RemotePageState, type Orientation, type SessionPageProps } from './remote_page_state';
@@ -146,6 +148,7 @@ export function RemotePage(props: SessionPageProps) {
             {page.textInputShown && <HiddenTextField page={page} />}
           </Box>
           {started && ffi.ffiModel.touchMode && <FloatingMouse ffi={ffi} />}
+          {started && !ffi.ffiModel.touchMode && <FloatingMouseWidgets ffi={ffi} />}
         </RawTouchGestureDetectorRegion>
       </Box>
 
@@ -156,6 +159,16 @@ export function RemotePage(props: SessionPageProps) {
         {started && !page.gestureHelpShown && page.barShown && displays.length > 0 && (
           <Box data-local-input sx={{ position: 'relative', pointerEvents: 'auto' }}>
             <BottomAppBar page={page} peerId={props.id} />
+          </Box>
+        )}
+        {started && page.gestureHelpShown && (
+          <Box data-local-input sx={{ position: 'relative', pointerEvents: 'auto' }}>
+            <GestureHelp
+              touchMode={ffi.ffiModel.touchMode}
+              onTouchModeChange={(t) => t !== ffi.ffiModel.touchMode && page.onTouchModeChange()}
+              virtualMouseMode={ffi.ffiModel.virtualMouseMode}
+              inputModel={ffi.inputModel}
+            />
           </Box>
         )}
         {!arrived && <Box data-local-input sx={{ position: 'absolute', inset: 0, pointerEvents: 'auto' }}>{emptyOverlay()}</Box>}
@@ -236,10 +249,9 @@ function HiddenTextField({ page }: { page: RemotePageState }): ReactNode {
 }
 
 /** Until the gesture help panel exists, the mode button switches the mode itself and says which one is on. */
+/** The mode button opens the gesture help, where the mode is switched. */
 function onPressedModeButton(page: RemotePageState): void {
-  page.onTouchModeChange();
-  showToast(translate(page.ffi.ffiModel.touchMode ? 'Touch mode' : 'Mouse mode'));
-  page.rebuild();
+  page.toggleGestureHelp();
 }
 
 /** The session's buttons: close, options, the keyboard and its partner, chat, more, and the bar's own hide button. */

@@ -33,17 +33,15 @@ import type { FFI } from '../../models/model';
 import { bind } from '../../models/platform_model';
 import { debugPrint, errorText } from '../../platform/log';
 import { _disableAndroidSoftKeyboard } from '../pages/remote_page_state';
+import { MobileCustomScaleControls } from './custom_scale';
 import { setPrivacyModeDialog } from './password_dialogs';
 
 const kDividerColor = '#cccccc';
 const SheetDivider = () => <Divider sx={{ borderColor: kDividerColor }} />;
 
-/**
- * Where the custom scale control goes while "Scale custom" is chosen. Until
- * that control exists, choosing "Scale custom" only sets the view style.
- */
-function customScaleControls(_ffi: FFI): ReactNode {
-  return null;
+/** The custom scale control, shown while "Scale custom" is chosen. */
+function customScaleControls(ffi: FFI): ReactNode {
+  return <MobileCustomScaleControls ffi={ffi} />;
 }
 
 /** Shows a dialog of the session that may bring the soft keyboard up, and keeps it down again afterwards. */

@@ -1,0 +1,128 @@
+import type { CDPSession, Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { callLog, collectConsole, connectTo, litPixels, openHome, setUpPhone } from './harness';
+
+const phone = setUpPhone();
+
+type Win = {
+  __standin: {
+    control: {
+      options: { local: { set(k: string, v: string): void; get(k: string): string }; ui: { get(k: string): string } };
+      clearCallLog(): void;
+    };
+  };
+};
+
+async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', points: Array<{ x: number; y: number; id: number }>) {
+  await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+}
+const centre = async (page: Page, testId: string) => {
+  const b = (await page.getByTestId(testId).boundingBox())!;
+  return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+};
+const mouse = async (page: Page) => (await callLog(page, 'session_send_mouse')).map((e) => JSON.parse(String(e.args['msg'])) as Record<string, string>);
+/** A move of the cursor: a position without a button change. */
+const isMove = (m: Record<string, string>) => m['x'] !== undefined && (m['type'] === undefined || m['type'] === '');
+const clearLog = (page: Page) => page.evaluate(() => (window as unknown as Win).__standin.control.clearCallLog());
+
+async function openInTouchMode(page: Page, id: string) {
+  await openHome(page);
+  await page.evaluate(() => {
+    const local = (window as unknown as Win).__standin.control.options.local;
+    local.set('touch-mode', 'Y');
+    local.set('show-virtual-mouse', 'Y');
+    local.set('show-virtual-joystick', 'Y');
+  });
+  await connectTo(page, id);
+  await expect.poll(() => litPixels(page), { timeout: 15_000 }).toBeGreaterThan(1000);
+}
+
+test('gesture help switches to mouse mode; a held button stays down until the lift; a dragged button keeps its place', async () => {
+  const { page, context } = phone;
+  const logs = collectConsole(page);
+  await openInTouchMode(page, '222222222');
+  await page.getByRole('button', { name: 'Touch mode' }).tap();
+  const help = page.getByTestId('gesture-help');
+  await help.waitFor();
+  await help.getByRole('button', { name: 'Mouse mode' }).tap();
+  await expect.poll(() => page.evaluate(() => (window as unknown as Win).__standin.control.options.local.get('touch-mode'))).toBe('N');
+  await page.getByTestId('floating-wheel').waitFor();
+  await page.getByTestId('floating-left-button').waitFor();
+  await page.getByTestId('floating-right-button').waitFor();
+  expect(await help.getByText('Double Tap & Move').count()).toBe(1);
+  // Close the help so the image is free again.
+  await page.getByRole('button', { name: 'Hide' }).last().tap();
+  await expect.poll(() => help.count()).toBe(0);
+
+  const cdp = await context.newCDPSession(page);
+  const left = await centre(page, 'floating-left-button');
+  await clearLog(page);
+  await touch(cdp, 'touchStart', [{ ...left, id: 1 }]);
+  // Past the 200 ms hold, before a long press would take the finger.
+  await page.waitForTimeout(230);
+  await touch(cdp, 'touchStart', [{ ...left, id: 1 }, { x: 200, y: 300, id: 2 }]);
+  // The recognizers settle on a two-finger gesture after their 200 ms debounce.
+  for (let i = 1; i <= 8; i++) {
+    await touch(cdp, 'touchMove', [{ ...left, id: 1 }, { x: 200 + 12 * i, y: 300, id: 2 }]);
+    await page.waitForTimeout(30);
+  }
+  await touch(cdp, 'touchEnd', [{ ...left, id: 1 }]);
+  await touch(cdp, 'touchEnd', []);
+  await expect.poll(async () => (await mouse(page)).filter((m) => m['buttons'] === 'left').map((m) => m['type'])).toEqual(['down', 'up']);
+  // The press went out after the cursor was placed, and the release only at the lift.
+  const sent = await mouse(page);
+  expect(sent.findIndex(isMove)).toBeLessThan(sent.findIndex((m) => m['type'] === 'down'));
+
+  // A button moved at once is dragged, clicks nothing, and its place is stored.
+  const right = await centre(page, 'floating-right-button');
+  await clearLog(page);
+  await touch(cdp, 'touchStart', [{ ...right, id: 3 }]);
+  for (let i = 1; i <= 5; i++) await touch(cdp, 'touchMove', [{ x: right.x, y: right.y - 20 * i, id: 3 }]);
+  await touch(cdp, 'touchEnd', []);
+  await expect.poll(() => page.evaluate(() => (window as unknown as Win).__standin.control.options.ui.get('rp-mouse-btn-pos'))).toMatch(/"y":\s*\d/);
+  expect((await mouse(page)).filter((m) => m['type'] === 'down')).toEqual([]);
+  expect(logs.filter((l) => l.startsWith('pageerror:'))).toEqual([]);
+});
+
+test('the joystick moves the cursor, in relative mouse mode too', async () => {
+  const { page, context } = phone;
+  await openHome(page);
+  await page.evaluate(() => {
+    const local = (window as unknown as Win).__standin.control.options.local;
+    local.set('touch-mode', 'N');
+    local.set('show-virtual-mouse', 'Y');
+    local.set('show-virtual-joystick', 'Y');
+  });
+  // Relative mouse mode needs a peer of 1.4.5 or later.
+  await page.evaluate(() => {
+    const peers = (window as unknown as { __standin: { control: { sessions: { peers: Map<string, { version: string }> } } } }).__standin.control.sessions.peers;
+    peers.get('222222222')!.version = '1.4.6';
+  });
+  await connectTo(page, '222222222');
+  await expect.poll(() => litPixels(page), { timeout: 15_000 }).toBeGreaterThan(1000);
+  const stick = page.getByTestId('virtual-joystick');
+  await stick.waitFor();
+  const cdp = await context.newCDPSession(page);
+  const c = await centre(page, 'virtual-joystick');
+  const pull = async () => {
+    await clearLog(page);
+    await touch(cdp, 'touchStart', [{ ...c, id: 7 }]);
+    await touch(cdp, 'touchMove', [{ x: c.x + 80, y: c.y, id: 7 }]);
+    await page.waitForTimeout(400);
+    await touch(cdp, 'touchEnd', []);
+  };
+  await pull();
+  const moves = (await mouse(page)).filter(isMove);
+  expect(moves.length).toBeGreaterThan(3);
+  const xs = moves.map((m) => Number(m['x']));
+  expect(xs[xs.length - 1]!).toBeGreaterThan(xs[0]!);
+
+  // Relative mouse mode, from the gesture help.
+  await page.getByRole('button', { name: 'Mouse mode' }).tap();
+  await page.getByTestId('gesture-help').getByRole('checkbox', { name: 'Relative mouse mode' }).check();
+  await page.getByRole('button', { name: 'Hide' }).last().tap();
+  await pull();
+  const relative = (await mouse(page)).filter((m) => m['type'] === 'move_relative');
+  expect(relative.length).toBeGreaterThan(3);
+  expect(relative.every((m) => Number(m['x']) > 0)).toBe(true);
+});

@@ -1,0 +1,121 @@
+// @vitest-environment jsdom
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { isSpecialHoldDragActive } from '../../../src/common/widgets/gestures';
+import { initGlobalFFI } from '../../../src/models/global_ffi';
+import { MouseButtons } from '../../../src/models/input_types';
+import type { FFI } from '../../../src/models/model';
+import { _loadPositionFromString, _updateOffset, FloatingLeftRightButton, FloatingWheel, VirtualJoystick } from '../../../src/mobile/widgets/floating_mouse_widgets';
+import { FixedWindowMetrics, setWindowMetrics } from '../../../src/platform/window_metrics';
+import { bootCore } from '../../support/core';
+
+let ffi: FFI;
+let restore: () => void;
+beforeAll(async () => {
+  await bootCore();
+  ffi = initGlobalFFI();
+  restore = setWindowMetrics(new FixedWindowMetrics({ width: 390, height: 844 }));
+});
+afterAll(() => restore());
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+function spies() {
+  const calls: string[] = [];
+  vi.spyOn(ffi.inputModel, 'tapDown').mockImplementation(async (b) => void calls.push(`down ${b}`));
+  vi.spyOn(ffi.inputModel, 'tapUp').mockImplementation(async (b) => void calls.push(`up ${b}`));
+  vi.spyOn(ffi.inputModel, 'scroll').mockImplementation(async (d) => void calls.push(`wheel ${d}`));
+  return calls;
+}
+const place = () => act(() => vi.advanceTimersByTimeAsync(20));
+
+describe('the mouse-mode buttons', () => {
+  it('a 150 ms tap clicks: down, then up 50 ms after the down went out', async () => {
+    const calls = spies();
+    render(<FloatingLeftRightButton isLeft inputModel={ffi.inputModel} cursorModel={ffi.cursorModel} />);
+    await place();
+    const b = screen.getByTestId('floating-left-button');
+    fireEvent.pointerDown(b, { pointerId: 1, clientX: 100, clientY: 780 });
+    await act(() => vi.advanceTimersByTimeAsync(150));
+    fireEvent.pointerUp(b, { pointerId: 1 });
+    await act(() => vi.advanceTimersByTimeAsync(49));
+    expect(calls).toEqual([`down ${MouseButtons.left}`]);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(calls).toEqual([`down ${MouseButtons.left}`, `up ${MouseButtons.left}`]);
+  });
+
+  it('held 200 ms it syncs the cursor and presses, and releases only at the lift, after the press went out', async () => {
+    const calls = spies();
+    let finishSync!: () => void;
+    vi.spyOn(ffi.cursorModel, 'syncCursorPosition').mockImplementation(() => new Promise<void>((r) => (finishSync = r)));
+    render(<FloatingLeftRightButton isLeft={false} inputModel={ffi.inputModel} cursorModel={ffi.cursorModel} />);
+    await place();
+    const b = screen.getByTestId('floating-right-button');
+    fireEvent.pointerDown(b, { pointerId: 2, clientX: 230, clientY: 780 });
+    await act(() => vi.advanceTimersByTimeAsync(200));
+    expect(isSpecialHoldDragActive).toBe(true);
+    // Lifted while the cursor sync is still on its way: the press must go out first.
+    fireEvent.pointerUp(b, { pointerId: 2 });
+    expect(calls).toEqual([]);
+    finishSync();
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(calls).toEqual([`down ${MouseButtons.right}`, `up ${MouseButtons.right}`]);
+    expect(isSpecialHoldDragActive).toBe(false);
+  });
+
+  it('a stored place that is not JSON or lacks "y" is refused', () => {
+    expect(_loadPositionFromString('{"x":1}')).toBeNull();
+    expect(_loadPositionFromString('nope')).toBeNull();
+    expect(_loadPositionFromString('{"x":120.5,"y":611.0}')).toEqual({ dx: 120.5, dy: 611 });
+  });
+});
+
+describe('the wheel and the joystick', () => {
+  it('holding the up arrow 350 ms sends +1 at 0, 100, 200 and 300 ms', async () => {
+    const calls = spies();
+    render(<FloatingWheel inputModel={ffi.inputModel} cursorModel={ffi.cursorModel} />);
+    await place();
+    const up = screen.getByTestId('floating-wheel-up');
+    fireEvent.pointerDown(up, { pointerId: 3 });
+    await act(() => vi.advanceTimersByTimeAsync(350));
+    fireEvent.pointerUp(up, { pointerId: 3 });
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    expect(calls).toEqual(['wheel 1', 'wheel 1', 'wheel 1', 'wheel 1']);
+  });
+
+  it.each([
+    [{ dx: 130, dy: 50 }, { dx: 50, dy: 0 }],
+    [{ dx: 80, dy: 90 }, { dx: 30, dy: 40 }],
+    [{ dx: 110, dy: 130 }, { dx: 30, dy: 40 }],
+  ])('a finger at %o puts the knob at %o', (p, knob) => {
+    const o = _updateOffset(p);
+    expect(o.dx).toBeCloseTo(knob.dx);
+    expect(o.dy).toBeCloseTo(knob.dy);
+  });
+
+  it('pulled to the rim it steps (3, 0) every 20 ms after 120 ms, and stops at the lift', async () => {
+    const pans: number[][] = [];
+    vi.spyOn(ffi.cursorModel, 'updatePan').mockImplementation(async (d) => void pans.push([d.dx, d.dy]));
+    render(<VirtualJoystick inputModel={ffi.inputModel} cursorModel={ffi.cursorModel} />);
+    await place();
+    const stick = screen.getByTestId('virtual-joystick');
+    // Its square's top-left corner is (25, 844 / 2 + 25).
+    fireEvent.pointerDown(stick, { pointerId: 4, clientX: 25 + 130, clientY: 422 + 25 + 50 });
+    expect(pans).toEqual([[1, 0]]);
+    await act(() => vi.advanceTimersByTimeAsync(119));
+    expect(pans).toHaveLength(1);
+    await act(() => vi.advanceTimersByTimeAsync(61));
+    expect(pans.slice(1)).toEqual([
+      [3, 0],
+      [3, 0],
+      [3, 0],
+      [3, 0],
+    ]);
+    fireEvent.pointerUp(stick, { pointerId: 4 });
+    await act(() => vi.advanceTimersByTimeAsync(200));
+    expect(pans).toHaveLength(5);
+  });
+});
