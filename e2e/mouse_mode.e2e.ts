@@ -118,11 +118,35 @@ test('the joystick moves the cursor, in relative mouse mode too', async () => {
   expect(xs[xs.length - 1]!).toBeGreaterThan(xs[0]!);
 
   // Relative mouse mode, from the gesture help.
-  await page.getByRole('button', { name: 'Mouse mode' }).tap();
+  // The floating buttons lie over the bar's mode button, as they are placed.
+  await page.getByTestId('session-bottom-bar').getByRole('button', { name: 'Mouse mode' }).dispatchEvent('click');
   await page.getByTestId('gesture-help').getByRole('checkbox', { name: 'Relative mouse mode' }).check();
   await page.getByRole('button', { name: 'Hide' }).last().tap();
   await pull();
   const relative = (await mouse(page)).filter((m) => m['type'] === 'move_relative');
   expect(relative.length).toBeGreaterThan(3);
   expect(relative.every((m) => Number(m['x']) > 0)).toBe(true);
+});
+
+test('the custom scale control stores its percent after the debounce and the canvas follows', async () => {
+  const { page } = phone;
+  await openHome(page);
+  await connectTo(page, '222222222');
+  await expect.poll(() => litPixels(page), { timeout: 15_000 }).toBeGreaterThan(1000);
+  const scale = () => page.evaluate(() => (window as unknown as { __nuvrelSession: () => { canvasModel: { scale: number } } }).__nuvrelSession().canvasModel.scale);
+  const before = await scale();
+  await clearLog(page);
+  await page.getByTestId('session-bottom-bar').getByRole('button', { name: 'Options' }).tap();
+  const sheet = page.getByTestId('options-sheet');
+  await sheet.getByText('Scale custom', { exact: true }).tap();
+  const control = sheet.getByTestId('custom-scale');
+  await control.waitFor();
+  for (let i = 0; i < 3; i++) await control.getByRole('button', { name: 'Increase' }).tap();
+  await expect.poll(() => control.innerText()).toContain('Scale custom: 103%');
+  await expect
+    .poll(async () => (await callLog(page, 'session_set_ui_option')).map((e) => [e.args['k'], e.args['v']]), { timeout: 3000 })
+    .toEqual([['custom_scale_percent', '103']]);
+  // 103 % of the display's pixels on a 3x screen.
+  await expect.poll(scale).toBeCloseTo(1.03 / 3, 3);
+  expect(await scale()).not.toBe(before);
 });
