@@ -19,7 +19,7 @@ import type { Bench, RoadFigures } from './page';
 
 const FRAMES = Number(process.env['BENCH_FRAMES'] ?? 1000);
 // Long enough for the engine to have compiled the road: the heap figures are then the app's own.
-const WARM_UP = 300;
+const WARM_UP = 800;
 const SYNC_CALLS = 200_000;
 const BURST = 100_000;
 // A loopback origin is a secure context, as the app's own page is; nothing listens there, the route answers.
