@@ -284,7 +284,8 @@ export class NuvrelPlatform {
     try {
       const value = this.heap.readMessage(answer);
       if (value.k !== 'list' || value.v.length < 2) throw new TypeError(`bad sync answer ${nativeToString(value)}`);
-      const [result, flag] = value.v as [NativeValue, NativeValue];
+      const result = value.v[0]!;
+      const flag = value.v[1]!;
       if (flag.k !== 'bool') throw new TypeError(`sync answer flag is ${flag.k}, not bool`);
       if (!flag.v) {
         if (result.k !== 'str') throw new TypeError(`sync failure message is ${result.k}, not a text`);
