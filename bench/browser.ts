@@ -20,7 +20,7 @@ import type { Bench, RoadFigures } from './page';
 const FRAMES = Number(process.env['BENCH_FRAMES'] ?? 1000);
 // Long enough for the engine to have compiled the road: the heap figures are then the app's own.
 const WARM_UP = 800;
-const SYNC_CALLS = 200_000;
+const SYNC_CALLS = 100_000;
 const BURST = 100_000;
 // A loopback origin is a secure context, as the app's own page is; nothing listens there, the route answers.
 const ORIGIN = 'http://127.0.0.1:9';
@@ -112,10 +112,22 @@ async function main(): Promise<void> {
       await page.context().close();
     }
     const page = await openBenchPage(browser, 'scale 1', script);
-    const us = await page.evaluate((n) => (window as unknown as { bench: Bench }).bench.syncCall(n), SYNC_CALLS);
-    rows.push(`sync bridge call without arguments: ${us.toFixed(2)} us a call (${SYNC_CALLS} calls)`);
-    const perSecond = await page.evaluate((n) => (window as unknown as { bench: Bench }).bench.globalBurst(n), BURST);
-    rows.push(`global events, one burst of ${BURST}: ${Math.round(perSecond)} handled per second`);
+    // Several rounds, the best of them first: on a busy machine a round can lose the CPU midway.
+    const rounds = async <T>(n: number, round: () => Promise<T>) => {
+      const all: T[] = [];
+      for (let i = 0; i < n; i++) all.push(await round());
+      return all;
+    };
+    const us = await rounds(5, () => page.evaluate((n) => (window as unknown as { bench: Bench }).bench.syncCall(n), SYNC_CALLS));
+    rows.push(
+      `sync bridge call without arguments: ${Math.min(...us).toFixed(2)} us a call at best of 5 rounds of ${SYNC_CALLS} calls ` +
+        `(${us.map((u) => u.toFixed(2)).join(', ')})`,
+    );
+    const perSecond = await rounds(3, () => page.evaluate((n) => (window as unknown as { bench: Bench }).bench.globalBurst(n), BURST));
+    rows.push(
+      `global events, one burst of ${BURST}: ${Math.round(Math.max(...perSecond))} handled per second at best of 3 bursts ` +
+        `(${perSecond.map((p) => Math.round(p)).join(', ')})`,
+    );
     await page.context().close();
   } finally {
     await browser.close();
