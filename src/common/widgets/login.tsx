@@ -204,7 +204,7 @@ function LoginDialog({ close }: { close: (result?: boolean) => void }): ReactNod
 }
 
 /** A dialog title with a close button at its right. */
-function DialogTitle({ text, onClose }: { text: string; onClose: () => void }): ReactNode {
+export function DialogTitle({ text, onClose }: { text: string; onClose: () => void }): ReactNode {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
       <span>{text}</span>

@@ -1,0 +1,152 @@
+// @vitest-environment jsdom
+import { act, screen, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { RegisterResponse, RequestException } from '../../../src/common/qlxs/qlxs';
+import * as login from '../../../src/common/widgets/login';
+import { registerDialog, registerFieldErrors, registerVerificationDialog } from '../../../src/common/widgets/register';
+import { pressButton, setUpSessionDialogs, settle, typeInto } from '../../support/dialog_host';
+
+const s = setUpSessionDialogs('777777777');
+
+const tick = (ms = 0) => act(() => vi.advanceTimersByTimeAsync(ms));
+const box = (name: string) => screen.getByRole('dialog', { name });
+const fieldErrors = (dialog: HTMLElement) => within(dialog).queryAllByTestId('field-error').map((e) => e.textContent);
+const reply = (type: string | null, secret: string | null = null, email: string | null = null) => new RegisterResponse(type, secret, email);
+
+let loginOpened: ReturnType<typeof vi.spyOn>;
+beforeEach(() => {
+  loginOpened = vi.spyOn(login, 'loginDialog').mockResolvedValue(undefined);
+});
+
+async function openRegister() {
+  let result: boolean | undefined | 'open' = 'open';
+  void registerDialog().then((r) => (result = r));
+  await tick();
+  await settle();
+  return { dialog: box('Register'), result: () => result };
+}
+
+function fill(dialog: HTMLElement, f: { username?: string; email?: string; name?: string; password?: string; confirm?: string }) {
+  const [password, confirm] = within(dialog).getAllByLabelText('Password');
+  if (f.username !== undefined) typeInto(within(dialog).getByLabelText('Username'), f.username);
+  if (f.email !== undefined) typeInto(within(dialog).getByLabelText('Email'), f.email);
+  if (f.name !== undefined) typeInto(within(dialog).getByLabelText('Name'), f.name);
+  if (f.password !== undefined) typeInto(password!, f.password);
+  if (f.confirm !== undefined) typeInto(confirm!, f.confirm);
+}
+
+async function press(name: string, dialog: HTMLElement) {
+  pressButton(name, dialog);
+  await tick();
+  await settle();
+}
+
+describe('the field checks', () => {
+  const base = { username: 'ann', password: '12345678', confirm: '12345678', email: 'a@x', company: '', type: 'individual' as const };
+  it.each([
+    ['all good', {}, {}],
+    ['7 characters', { password: '1234567', confirm: '1234567' }, { password: 'Password must be at least 8 characters' }],
+    ['an empty password only', { password: '', confirm: '' }, { password: 'Password missed' }],
+    ['an empty password with a confirmation', { password: '', confirm: 'x' }, { password: 'Password missed', confirm: 'Passwords do not match' }],
+    ['no user name and no e-mail', { username: '', email: '' }, { username: 'Username missed', email: 'Email missed' }],
+    ['a corporate account without company', { type: 'corporate' as const }, { company: 'Company name is required' }],
+    ['untrimmed spaces count', { username: ' ' }, {}],
+  ])('%s', (_n, change, errors) => {
+    expect(registerFieldErrors({ ...base, ...change })).toEqual(errors);
+  });
+});
+
+describe('the registration dialog', () => {
+  it('sends nothing while a check fails, then registers with the user name as name and goes on to the code', async () => {
+    const register = vi.spyOn(s.ffi.userModel, 'register').mockResolvedValue(reply('email_verify', 's1', 'shown@x'));
+    const { dialog, result } = await openRegister();
+    fill(dialog, { username: 'ann', password: 'short', confirm: 'short' });
+    await press('Register', dialog);
+    expect(fieldErrors(dialog)).toEqual(['Email missed', 'Password must be at least 8 characters']);
+    expect(register).not.toHaveBeenCalled();
+
+    fill(dialog, { email: 'ann@x', password: 'longenough', confirm: 'longenough' });
+    await press('Register', dialog);
+    expect(register.mock.calls[0]![0].toJson()).toEqual({ username: 'ann', password: 'longenough', name: 'ann', email: 'ann@x', account_type: 'individual' });
+    expect(result()).toBeUndefined();
+    const verify = box('Email Verification');
+    expect(verify.textContent).toContain('Verification code sent to shown@x');
+  });
+
+  it('a corporate account asks for the company, and switching back drops it', async () => {
+    const register = vi.spyOn(s.ffi.userModel, 'register').mockResolvedValue(reply('other'));
+    const { dialog } = await openRegister();
+    fill(dialog, { username: 'ann', email: 'a@x', password: 'longenough', confirm: 'longenough' });
+    await press('Corporate', dialog);
+    await press('Register', dialog);
+    expect(fieldErrors(dialog)).toContain('Company name is required');
+    typeInto(within(dialog).getByLabelText('Company Name'), 'Acme');
+    await press('Register', dialog);
+    expect(register.mock.calls[0]![0].toJson()).toMatchObject({ account_type: 'corporate', company_name: 'Acme' });
+    await press('Individual', dialog);
+    expect(within(dialog).queryByLabelText('Company Name')).toBeNull();
+    await press('Register', dialog);
+    expect(register.mock.calls[1]![0].toJson()).not.toHaveProperty('company_name');
+    // Another reply type leaves the dialog open without a message.
+    expect(box('Register')).toBeTruthy();
+  });
+
+  it.each([
+    ['a server error', new RequestException(200, 'Username already exists'), 'Username already exists'],
+    ['a network failure', new Error('offline'), 'Unknown Error: offline'],
+  ])('shows %s under the form', async (_n, failure, text) => {
+    vi.spyOn(s.ffi.userModel, 'register').mockRejectedValue(failure);
+    const { dialog } = await openRegister();
+    fill(dialog, { username: 'ann', email: 'a@x', password: 'longenough', confirm: 'longenough' });
+    await press('Register', dialog);
+    expect(dialog.textContent).toContain(text);
+  });
+
+  it('the close button cancels with false; the login link hands over', async () => {
+    const first = await openRegister();
+    await press('Close', first.dialog);
+    expect(first.result()).toBe(false);
+    const second = await openRegister();
+    await press('Already have an account? Login', second.dialog);
+    expect([second.result(), loginOpened.mock.calls.length]).toEqual([undefined, 1]);
+  });
+});
+
+describe('the verification dialog', () => {
+  async function openVerify() {
+    let result: boolean | undefined | 'open' = 'open';
+    void registerVerificationDialog('typed@x', 'secret-1', 'shown@x').then((r) => (result = r));
+    await tick();
+    await settle();
+    return { dialog: box('Email Verification'), result: () => result };
+  }
+
+  it('verifies by itself at the sixth character, in upper case, with the secret of the last resend; login follows 300 ms later', async () => {
+    vi.spyOn(s.ffi.userModel, 'resendRegistrationCode').mockResolvedValue(reply(null, 'secret-2'));
+    const verify = vi.spyOn(s.ffi.userModel, 'verifyRegistration').mockResolvedValue(reply('registration_complete'));
+    const { dialog, result } = await openVerify();
+    await press('Resend Code', dialog);
+    typeInto(within(dialog).getByLabelText('Verification code'), 'a1b2c3');
+    await tick();
+    await settle();
+    expect(verify.mock.calls[0]![0].toJson()).toEqual({ email: 'typed@x', verificationCode: 'A1B2C3', secret: 'secret-2' });
+    expect(result()).toBe(true);
+    await tick(299);
+    expect(loginOpened).not.toHaveBeenCalled();
+    await tick(1);
+    expect(loginOpened).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks for a missing code, shows a server error, and Cancel opens no login', async () => {
+    vi.spyOn(s.ffi.userModel, 'verifyRegistration').mockRejectedValue(new RequestException(200, 'Wrong verification code'));
+    const { dialog, result } = await openVerify();
+    await press('Verify', dialog);
+    expect(fieldErrors(dialog)).toEqual(['Verification code missed']);
+    typeInto(within(dialog).getByLabelText('Verification code'), 'abc');
+    await press('Verify', dialog);
+    expect(fieldErrors(dialog)).toEqual(['Wrong verification code']);
+    await press('Cancel', dialog);
+    await tick(500);
+    expect([result(), loginOpened.mock.calls.length]).toEqual([false, 0]);
+  });
+});
