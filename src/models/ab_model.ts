@@ -306,11 +306,16 @@ export class AbModel {
 
   async setCurrentName(name: string): Promise<void> {
     const old = this.currentBookName.peek();
-    const choice = this.books.has(name) ? name : this.books.has(PERSONAL_AB_NAME) ? PERSONAL_AB_NAME : this.books.has(LEGACY_AB_NAME) ? LEGACY_AB_NAME : '';
+    const choice = this.bookOrPersonal(name);
     this.currentBookName.value = choice;
     if (!this.current.initialized) await this.current.pullAb();
     this._refreshTab();
     if (choice !== old) this._saveCache();
+  }
+
+  /** `name` when it is a book, else the personal book of either form, else none (""). */
+  private bookOrPersonal(name: string): string {
+    return this.books.has(name) ? name : this.books.has(PERSONAL_AB_NAME) ? PERSONAL_AB_NAME : this.books.has(LEGACY_AB_NAME) ? LEGACY_AB_NAME : '';
   }
 
   trySetCurrentToLast(): void {
@@ -490,6 +495,9 @@ export class AbModel {
       this._deserializeCache(doc);
       this.isLegacyServer.value = this.books.has(LEGACY_AB_NAME);
       this.trySetCurrentToLast();
+      // The tab shows the stored copy until the server answers: of the last book, else the personal one.
+      this.currentBookName.value = this.bookOrPersonal(this.currentBookName.peek());
+      this._refreshTab();
     } catch (e) {
       debugPrint(`load ab cache: ${errorText(e)}`);
     }

@@ -235,7 +235,11 @@ export class GroupModel {
       };
       each('device_groups', (g) => (this.deviceGroupList.value = [...this.deviceGroupList.peek(), DeviceGroupPayload.fromJson(g)]));
       each('users', (u) => (this.userList.value = [...this.userList.peek(), UserPayload.fromJson(u)]));
-      if (each('peers', (p) => (this.peerList.value = [...this.peerList.peek(), Peer.fromJson(p)]))) this._callbackPeerUpdate();
+      if (each('peers', (p) => (this.peerList.value = [...this.peerList.peek(), Peer.fromJson(p)]))) {
+        this._callbackPeerUpdate();
+        // The tab shows the stored copy until the server answers.
+        void platformFFI.tryHandle({ name: 'load_group_peers' });
+      }
     } catch (e) {
       debugPrint(`load group cache: ${errorText(e)}`);
     }

@@ -163,3 +163,17 @@ export const abRoutes: Route[] = [
   { method: 'GET', path: '/api/users', auth: true, handle: (req, { server }) => page(req, server.ab.users) },
   { method: 'GET', path: '/api/peers', auth: true, handle: (req, { server }) => page(req, server.ab.devices) },
 ];
+
+/** Books, groups and devices for the demo account, for trying the app by hand. */
+export function seedDemo(ab: AbStore): void {
+  const mine = ab.personalBook('demo');
+  mine.tags = [{ name: 'home', color: 0xff4caf50 }];
+  mine.peers = [
+    { id: '111111111', alias: 'Office', username: 'ann', hostname: 'office-pc', platform: 'Windows', tags: ['home'] },
+    { id: '123456789', alias: '', username: 'bob', hostname: 'laptop', platform: 'Linux', tags: [] },
+  ];
+  ab.shared = [{ guid: 'shared-team', name: 'Team', owner: 'admin', rule: 2, peers: [{ id: '222222222', alias: 'Build box', tags: [] }], tags: [] }];
+  ab.groups = [{ name: 'Servers' }];
+  ab.users = [{ name: 'demo', status: 1, is_admin: true }];
+  ab.devices = [{ id: '111111111', info: { username: 'ann', os: 'windows', device_name: 'office-pc' }, user_name: 'demo', device_group_name: 'Servers', note: '' }];
+}

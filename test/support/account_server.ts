@@ -172,7 +172,7 @@ const accountRoutes: Route[] = [
       const [username, email] = [str(b['username']), str(b['email'])];
       if (username === '' || email === '' || str(b['password']) === '') return error(400, 'Missing fields');
       if (server.accounts.has(username)) return error(200, 'Username already exists');
-      const r: Registration = { username, password: str(b['password']), name: str(b['name']) || username, email, secret: randomUUID(), code: server.nextEmailCode() };
+      const r: Registration = { username, password: str(b['password']), name: str(b['name']) || username, email, secret: randomUUID(), code: server.nextEmailCode(email) };
       server.registrations.set(email, r);
       return { body: { type: 'email_verify', secret: r.secret, email } };
     },
@@ -197,7 +197,7 @@ const accountRoutes: Route[] = [
       const r = server.registrations.get(str(parseJson(req)['email']));
       if (!r) return error(200, 'No registration for this e-mail');
       r.secret = randomUUID();
-      r.code = server.nextEmailCode();
+      r.code = server.nextEmailCode(r.email);
       return { body: { secret: r.secret } };
     },
   },
@@ -273,8 +273,13 @@ export class AccountServer {
     this.emailCodes.push(...codes);
   }
 
-  nextEmailCode(): string {
-    return this.emailCodes.shift() ?? randomBytes(3).toString('hex').toUpperCase();
+  /** Told each code a registration "e-mails". */
+  onEmailCode: ((email: string, code: string) => void) | undefined;
+
+  nextEmailCode(email = ''): string {
+    const code = this.emailCodes.shift() ?? randomBytes(3).toString('hex').toUpperCase();
+    this.onEmailCode?.(email, code);
+    return code;
   }
 
   /** The requests to one route. */

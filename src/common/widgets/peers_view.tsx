@@ -374,37 +374,27 @@ export function DiscoveredPeersView() {
   return <PeersListView peers={globalFFI().lanPeersModel} tab={PeerTabIndex.lan} />;
 }
 
-type Loose = Record<string, unknown>;
-const valueOf = <T,>(v: unknown, fallback: T): T => (v !== null && typeof v === 'object' && 'value' in v ? (v as { value: T }).value : fallback);
-const namesOf = (v: unknown): string[] => valueOf<unknown[]>(v, []).map((x) => (x !== null && typeof x === 'object' ? String((x as Loose)['name'] ?? '') : String(x)));
-
-/** The list a book or group model keeps, under its name of either generation. */
-function listOf(model: Loose): Peers | undefined {
-  const list = model['peersModel'] ?? model['peers'];
-  return list instanceof Peers ? list : undefined;
-}
-
 export function AddressBookPeersView() {
-  const ab = globalFFI().abModel as unknown as Loose;
-  const selected = useSignal(useState(() => (ab['selectedTags'] as Signal<readonly string[]> | undefined) ?? signal<readonly string[]>([]))[0]);
-  const intersection = valueOf<boolean>(ab['filterByIntersection'], false);
-  const list = listOf(ab);
-  if (!list) return null;
-  return <PeersListView peers={list} tab={PeerTabIndex.ab} filter={abTagFilter(selected, intersection)} filterKey={`${selected.join('\n')}|${intersection}`} />;
+  const ab = globalFFI().abModel;
+  // The filter follows the current book's selection, so a change of book changes it too.
+  useSignal(ab.currentBookName);
+  const selected = useSignal(ab.current.selectedTags);
+  const intersection = useSignal(ab.intersectionFilterEnabled);
+  return (
+    <PeersListView peers={ab.peersModel} tab={PeerTabIndex.ab} filter={abTagFilter(selected, intersection)} filterKey={`${selected.join('\n')}|${intersection}`} />
+  );
 }
 
 export function MyGroupPeerView() {
-  const group = globalFFI().groupModel as unknown as Loose;
+  const group = globalFFI().groupModel;
   const state: GroupFilterState = {
-    search: valueOf(group['searchAccessibleItemNameText'], ''),
-    selectedName: valueOf(group['selectedAccessibleItemName'], ''),
-    isDeviceGroup: valueOf(group['isSelectedDeviceGroup'], false),
-    users: namesOf(group['users']),
-    groups: namesOf(group['deviceGroups']),
+    search: useSignal(group.searchAccessibleItemNameText),
+    selectedName: useSignal(group.selectedAccessibleItemName),
+    isDeviceGroup: useSignal(group.isSelectedDeviceGroup),
+    users: useSignal(group.userList).map((u) => u.name),
+    groups: useSignal(group.deviceGroupList).map((g) => g.name),
   };
-  const list = listOf(group);
-  if (!list) return null;
-  return <PeersListView peers={list} tab={PeerTabIndex.group} filter={groupFilter(state)} filterKey={JSON.stringify(state)} />;
+  return <PeersListView peers={group.peersModel} tab={PeerTabIndex.group} filter={groupFilter(state)} filterKey={JSON.stringify(state)} />;
 }
 
 /** The view of the current peer tab. */

@@ -9,7 +9,7 @@ import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { translate } from '../../common';
 import { globalFFI } from '../../models/global_ffi';
 import { errorText } from '../../platform/log';
@@ -73,6 +73,22 @@ function RegisterDialog({ close }: { close: (result?: boolean) => void }): React
   const [inProgress, setInProgress] = useState(false);
   const [errors, setErrors] = useState<FieldErrors>({});
   const [general, setGeneral] = useState<string | undefined>(undefined);
+  // Editing a field takes its error away; the next Register checks it again.
+  useEffect(() => {
+    const keys: [keyof FieldErrors, TextEditingController][] = [
+      ['username', fields.username],
+      ['password', fields.password],
+      ['confirm', fields.confirm],
+      ['email', fields.email],
+      ['company', fields.company],
+    ];
+    const offs = keys.map(([k, c]) => {
+      const clear = () => setErrors((old) => (old[k] === undefined ? old : { ...old, [k]: undefined }));
+      c.addListener(clear);
+      return () => c.removeListener(clear);
+    });
+    return () => offs.forEach((off) => off());
+  }, [fields]);
 
   const register = async () => {
     const typed = {
