@@ -17,15 +17,22 @@ export interface Phone {
   page: Page;
 }
 
+export interface PhoneOptions {
+  /** Chromium flags beside the usual ones (a fake camera). */
+  args?: readonly string[];
+  /** Permissions granted to the page's context ("camera"). */
+  permissions?: readonly string[];
+}
+
 /** Headless chromium with one phone-sized, touch-enabled page. Close `browser` when done. */
-export async function launchPhone(): Promise<Phone> {
+export async function launchPhone(options: PhoneOptions = {}): Promise<Phone> {
   const executablePath = findChromium();
   if (!executablePath) {
     throw new Error('No chromium found: run `npm test` (installs it as root) or set CHROMIUM_PATH');
   }
-  const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+  const browser = await chromium.launch({ executablePath, headless: true, args: [...CHROMIUM_ARGS, ...(options.args ?? [])] });
   try {
-    const context = await browser.newContext(PHONE);
+    const context = await browser.newContext({ ...PHONE, permissions: [...(options.permissions ?? [])] });
     const page = await context.newPage();
     return { browser, context, page };
   } catch (e) {

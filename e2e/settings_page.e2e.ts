@@ -95,20 +95,20 @@ test('the custom quality slider stores "80.0" a second after it stops', { timeou
 test('two-factor set-up verifies a code made from the shown secret and stays on after a reload', { timeout: 60_000 }, async () => {
   const { page } = phone;
   await openSettings(page);
-  await toggle(page, 'enable-2fa-title').tap();
-  const dialog = page.getByRole('dialog', { name: 'enable-2fa-title' });
+  await toggle(page, 'Enable two-factor authentication').tap();
+  const dialog = page.getByRole('dialog', { name: 'Enable two-factor authentication' });
   await dialog.getByTestId('qr-code').locator('img').waitFor();
   const secret = (await dialog.getByTestId('2fa-secret').textContent())!.trim();
   expect(secret).toMatch(/^[A-Z2-7]+=*$/);
   await page.screenshot({ path: '/tmp/i30-2fa.png' });
   await dialog.getByLabel('Verification code').fill('000000' === totp(secret) ? '111111' : '000000');
-  await dialog.getByText('wrong-2fa-code').waitFor();
+  await dialog.getByText('The code cannot be verified', { exact: false }).waitFor();
   await dialog.getByLabel('Verification code').fill(totp(secret));
   await dialog.waitFor({ state: 'detached' });
-  await expect.poll(() => toggle(page, 'enable-2fa-title').isChecked()).toBe(true);
+  await expect.poll(() => toggle(page, 'Enable two-factor authentication').isChecked()).toBe(true);
   await page.reload();
   await page.getByRole('navigation').getByRole('button', { name: 'Settings' }).tap();
-  expect(await toggle(page, 'enable-2fa-title').isChecked()).toBe(true);
+  expect(await toggle(page, 'Enable two-factor authentication').isChecked()).toBe(true);
   await toggle(page, 'Telegram bot').waitFor();
 });
 

@@ -110,7 +110,7 @@ function DisplayPage(): ReactNode {
 
   return (
     <Box data-testid="display-page" sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', bgcolor: 'background.default' }}>
-      <AppBar position="static" elevation={0}>
+      <AppBar position="static" elevation={0} color="inherit">
         <Toolbar>
           <IconButton color="inherit" edge="start" aria-label={translate('Back')} onClick={() => globalNavigator.pop()}>
             <ArrowBackIcon />

@@ -203,7 +203,7 @@ export function ScanPage(): ReactNode {
 
   return (
     <Box data-testid="scan-page" sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', bgcolor: '#000000' }}>
-      <AppBar position="static" elevation={0}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: '#000000', color: '#ffffff' }}>
         <Toolbar>
           <IconButton color="inherit" edge="start" aria-label={translate('Back')} onClick={() => globalNavigator.pop()}>
             <ArrowBackIcon />

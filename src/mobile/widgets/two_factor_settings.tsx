@@ -278,7 +278,7 @@ function ManageTrustedDevices(): ReactNode {
   }, [lists]);
   return (
     <Box data-testid="trusted-devices-page" sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', bgcolor: 'background.default' }}>
-      <AppBar position="static" elevation={0}>
+      <AppBar position="static" elevation={0} color="inherit">
         <Toolbar>
           <IconButton color="inherit" edge="start" aria-label={translate('Back')} onClick={() => globalNavigator.pop()}>
             <ArrowBackIcon />
@@ -287,7 +287,7 @@ function ManageTrustedDevices(): ReactNode {
             {translate('Manage trusted devices')}
           </Typography>
           <IconButton
-            sx={{ color: '#ffffff', '&.Mui-disabled': { color: 'rgba(255,255,255,0.5)' } }}
+            color="inherit"
             aria-label={translate('Delete')}
             disabled={selected.length === 0}
             onClick={() => confrimDeleteTrustedDevicesDialog(lists.devices, lists.selection)}
