@@ -101,6 +101,7 @@ test('the frame the peer wrote is painted in its colours, and the cursor where t
 test('zoomed in and panned, the picture and the cursor are where the canvas puts them', async () => {
   const { page } = phone;
   const logs = collectConsole(page);
+  expect(spot, 'the first test found no square to look at').not.toBeNull();
   const found = spot!;
   // Zoom to half size and pan so that the square sits near the window's top left.
   const s = 0.5;
