@@ -1,7 +1,8 @@
 // One terminal of a terminal session: what the user types goes to the peer's
 // shell, what the shell writes comes back into the emulator.
 import { debugPrint, errorText } from '../platform/log';
-import { createTerminalEmulator, type TerminalEmulator } from '../platform/terminal_emulator';
+import type { Terminal } from '@xterm/xterm';
+import type { TerminalEmulator } from '../platform/terminal_emulator';
 import { ChangeNotifier } from '../utils/observable';
 import type { FFI } from './model';
 import type { EventMap } from './native_model';
@@ -70,7 +71,7 @@ function decodeTerminalData(value: unknown): string | undefined {
   return undefined;
 }
 
-export class TerminalModel<T extends TerminalEmulator = ReturnType<typeof createTerminalEmulator>> extends ChangeNotifier {
+export class TerminalModel<T extends TerminalEmulator = Terminal> extends ChangeNotifier {
   private readonly _parent: WeakRef<FFI>;
   readonly terminal: T;
   terminalOpened = false;
@@ -83,11 +84,12 @@ export class TerminalModel<T extends TerminalEmulator = ReturnType<typeof create
   constructor(
     parent: FFI,
     readonly terminalId: number,
-    terminal?: T,
+    // The page makes the emulator: its code loads with the page, not with the app.
+    terminal: T,
   ) {
     super();
     this._parent = new WeakRef(parent);
-    this.terminal = terminal ?? (createTerminalEmulator() as unknown as T);
+    this.terminal = terminal;
     this.dataSubscription = this.terminal.onData((data) => void this._handleInput(data));
   }
 

@@ -5,8 +5,7 @@ import Box from '@mui/material/Box';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
-import { useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
-import { HexColorPicker } from 'react-colorful';
+import { lazy, Suspense, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
 import { translate } from '../../common';
 import { showMenu, useBuildContext, type BuildContext } from '../../desktop/widgets/popup_menu';
 import type { Rect } from '../../desktop/widgets/popup_menu_layout';
@@ -21,6 +20,9 @@ import { TextEditingController } from '../text_input';
 import { CustomAlertDialog, dialogButton } from './dialog';
 import { DialogTextField } from './dialog_fields';
 import { useSignal } from './hooks';
+
+// The colour picker loads when a tag's colour is first edited.
+const HexColorPicker = lazy(async () => ({ default: (await import('react-colorful')).HexColorPicker }));
 
 export const kUntagged = 'Untagged';
 const kAccent: Argb = 0xff0071ff;
@@ -164,7 +166,9 @@ function ColorPickerContent({ initial, onChange }: { initial: Argb; onChange: (c
         </Box>
       ) : (
         <Box sx={{ pt: 2, '& .react-colorful': { width: '100%' } }}>
-          <HexColorPicker color={hexOf(color)} onChange={(hex) => pick(argbOfHex(hex))} />
+          <Suspense fallback={null}>
+            <HexColorPicker color={hexOf(color)} onChange={(hex) => pick(argbOfHex(hex))} />
+          </Suspense>
         </Box>
       )}
     </Box>

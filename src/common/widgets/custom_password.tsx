@@ -1,10 +1,10 @@
 // The rules a permanent password is checked against while it is typed, and the
 // gauge of three bars and a word that rates it weak, medium or strong.
 import Box from '@mui/material/Box';
-import { ZxcvbnFactory } from '@zxcvbn-ts/core';
-import { adjacencyGraphs, dictionary } from '@zxcvbn-ts/language-common';
-import type { ReactNode } from 'react';
+import type { ZxcvbnFactory } from '@zxcvbn-ts/core';
+import { useEffect, useState, type ReactNode } from 'react';
 import { translate } from '../../common';
+import { debugPrint, errorText } from '../../platform/log';
 import type { ReadonlySignal } from '../../utils/observable';
 import { cssColor } from '../color';
 import { useSignal } from './hooks';
@@ -58,10 +58,23 @@ export class UppercaseValidationRule extends ValidationRule {
 // ---------------------------------------------------------------- strength
 
 let estimator: ZxcvbnFactory | undefined;
+let loading: Promise<void> | undefined;
 
-/** From 0 (weakest) to 1 (strongest), by an estimator that knows the common passwords. */
+/** Loads the estimator and its dictionary of common passwords, once: they are large, so only when a strength is first shown. */
+export function loadPasswordEstimator(): Promise<void> {
+  loading ??= Promise.all([import('@zxcvbn-ts/core'), import('@zxcvbn-ts/language-common')]).then(([core, common]) => {
+    estimator = new core.ZxcvbnFactory({ dictionary: { ...common.dictionary }, graphs: common.adjacencyGraphs });
+  });
+  return loading;
+}
+
+export function isPasswordEstimatorLoaded(): boolean {
+  return estimator !== undefined;
+}
+
+/** From 0 (weakest) to 1 (strongest), by an estimator that knows the common passwords; load it first. */
 export function passwordStrength(password: string): number {
-  estimator ??= new ZxcvbnFactory({ dictionary: { ...dictionary }, graphs: adjacencyGraphs });
+  if (!estimator) throw new Error('the password estimator is not loaded');
   return estimator.check(password).score / 4;
 }
 
@@ -87,7 +100,19 @@ const looks: Record<StrengthLevel, { bars: [number, number, number]; label?: str
 
 export function PasswordStrengthIndicator({ password }: { password: ReadonlySignal<string> }): ReactNode {
   const text = useSignal(password);
-  const level = strengthLevel(text, text === '' ? 0 : passwordStrength(text));
+  const [, setLoaded] = useState(isPasswordEstimatorLoaded());
+  useEffect(() => {
+    if (isPasswordEstimatorLoaded()) return;
+    let live = true;
+    loadPasswordEstimator()
+      .then(() => live && setLoaded(true))
+      .catch((e: unknown) => debugPrint(`password estimator failed to load: ${errorText(e)}`));
+    return () => {
+      live = false;
+    };
+  }, []);
+  // Until the estimator is in, the gauge stays grey.
+  const level = text === '' || !isPasswordEstimatorLoaded() ? 'none' : strengthLevel(text, passwordStrength(text));
   const look = looks[level];
   return (
     <Box data-strength={level} sx={{ display: 'flex', alignItems: 'center', mt: '8px' }}>

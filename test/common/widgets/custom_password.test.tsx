@@ -5,6 +5,7 @@ import {
   DigitValidationRule,
   LowercaseValidationRule,
   MinCharactersValidationRule,
+  loadPasswordEstimator,
   passwordStrength,
   PasswordStrengthIndicator,
   strengthLevel,
@@ -53,6 +54,8 @@ describe('password rules', () => {
 });
 
 describe('strength', () => {
+  beforeAll(() => loadPasswordEstimator());
+
   it.each([
     ['', 0, 'none'],
     ['x', 0.32, 'weak'],

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, screen, within } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { loadPasswordEstimator } from '../../../src/common/widgets/custom_password';
 import {
   setPasswordDialog,
   setPrivacyModeDialog,
@@ -9,6 +10,9 @@ import {
 } from '../../../src/mobile/widgets/password_dialogs';
 import { bind } from '../../../src/models/platform_model';
 import { opened, pressButton, settle, setUpSessionDialogs, theDialog, typeInto } from '../../support/dialog_host';
+
+// The estimator loads on demand; these tests read its verdicts at once.
+beforeAll(() => loadPasswordEstimator());
 
 const s = setUpSessionDialogs('111111111');
 
