@@ -14,19 +14,15 @@ import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { translate } from '../../common';
 import { cssColor } from '../../common/color';
-import { BlockableOverlay } from '../../common/widgets/blockable_overlay';
 import { clientClose } from '../../common/widgets/conn_end_audit';
 import { QualityMonitor } from '../../common/widgets/floating_overlays';
-import { useNotifier, useSignal } from '../../common/widgets/hooks';
+import { useSignal } from '../../common/widgets/hooks';
 import { RawTouchGestureDetectorRegion } from '../../common/widgets/remote_input';
 import { useInputAdapter } from '../../common/widgets/use_input_adapter';
-import { backButtonInterceptor } from '../../platform/back_button';
-import { debugPrint, errorText } from '../../platform/log';
 import { softKeyboard } from '../../platform/system_ui';
-import { windowMetrics } from '../../platform/window_metrics';
 import { useBuildContext } from '../../desktop/widgets/popup_menu';
 import { FloatingMouse } from '../widgets/floating_mouse';
 import { showOptions } from '../widgets/options_sheet';
@@ -35,22 +31,12 @@ import { FloatingMouseWidgets } from '../widgets/floating_mouse_widgets';
 import { GestureHelp } from '../widgets/gesture_help';
 import { KeyHelpTools } from '../widgets/key_help_tools';
 import { RemoteCanvas, showCursorPaint } from '../widgets/remote_canvas';
-import { RemotePageState, type Orientation, type SessionPageProps } from './remote_page_state';
+import { RemotePageState, type SessionPageProps } from './remote_page_state';
+import { kDarkBackground, kSessionAccent as kAccent, SessionBottomSlot, useSessionPage } from './session_page_view';
 
 export type { SessionPageProps } from './remote_page_state';
 export { sendPrompt } from '../widgets/key_help_tools';
 
-const kAccent = 0xff0071ff;
-const kDarkBackground = 0xff212121;
-
-function orientationNow(): Orientation {
-  const m = windowMetrics.current();
-  return m.width > m.height ? 'landscape' : 'portrait';
-}
-
-export function useOrientation(): Orientation {
-  return useSyncExternalStore(windowMetrics.onChange, orientationNow, orientationNow);
-}
 
 function useSoftKeyboardVisible(): boolean {
   return useSyncExternalStore(
@@ -67,60 +53,16 @@ export function RemotePage(props: SessionPageProps) {
   const [page] = useState(() => new RemotePageState(props));
   const ffi = page.ffi;
   const rootRef = useRef<HTMLDivElement>(null);
-  useNotifier(page);
-  useNotifier(ffi.ffiModel);
-  const started = useSignal(page.started);
+  const { started, arrived, darkArea } = useSessionPage(page, rootRef, 'remote page');
   const isSet = useSignal(ffi.ffiModel.peerInfo.isSet);
-  const waitingForImage = useSignal(ffi.ffiModel.waitForFirstImage);
   const displays = useSignal(ffi.ffiModel.peerInfo.displays);
   const hardwareMouseInUse = useSignal(ffi.inputModel.mouseInputEnabled);
   useSignal(ffi.inputModel.relativeMouseMode);
   const keyboardVisible = useSoftKeyboardVisible();
-  const orientation = useOrientation();
   useInputAdapter(rootRef, ffi.inputModel, { captureKeys: isSet });
-
-  useEffect(() => {
-    page.open();
-    return () => page.leave();
-  }, [page]);
-
-  // The system back never leaves the page directly: it asks first.
-  useEffect(
-    () =>
-      backButtonInterceptor.add(
-        () => {
-          void clientClose(page.sessionId, ffi).catch((e: unknown) => debugPrint(`clientClose failed: ${errorText(e)}`));
-          return true;
-        },
-        { name: 'remote page' },
-      ),
-    [page, ffi],
-  );
-
-  useEffect(() => {
-    const root = rootRef.current;
-    page.keyFocusNode.attach(root);
-    return () => page.keyFocusNode.attach(null);
-  }, [page]);
-
-  useEffect(() => {
-    if (started) page.runPostFrameCallbacks();
-  }, [page, started]);
-
-  useLayoutEffect(() => {
-    if (started) page.orientationBuilt(orientation);
-  });
-
-  // Before this page's turn the session object may still hold the last page's peer.
-  const arrived = started && isSet;
-  const darkArea = started && arrived && waitingForImage;
-  useEffect(() => {
-    if (started && !darkArea) ffi.ffiModel.tryShowAndroidActionsOverlay();
-  });
 
   const editing = keyboardVisible && page.textInputShown;
   const showFab = started && (!page.barShown || editing || page.gestureHelpShown);
-  const emptyOverlay = () => <BlockableOverlay state={page.overlayState} underlying={<Box sx={{ width: '100%', height: '100%', bgcolor: cssColor(kDarkBackground) }} />} />;
 
   return (
     <Box
@@ -152,27 +94,23 @@ export function RemotePage(props: SessionPageProps) {
         </RawTouchGestureDetectorRegion>
       </Box>
 
-      <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, top: 0, pointerEvents: 'none', display: 'flex', flexDirection: 'column', justifyContent: 'flex-end' }}>
-        {/* The bottom slot: the dark dialog area, the bar, and the dark area again before the peer is known.
-            None of it is the remote image, so its touches stay its own. */}
-        {darkArea && <Box data-local-input sx={{ position: 'absolute', inset: 0, pointerEvents: 'auto' }}>{emptyOverlay()}</Box>}
-        {started && !page.gestureHelpShown && page.barShown && displays.length > 0 && (
-          <Box data-local-input sx={{ position: 'relative', pointerEvents: 'auto' }}>
-            <BottomAppBar page={page} peerId={props.id} />
-          </Box>
-        )}
-        {started && page.gestureHelpShown && (
-          <Box data-local-input sx={{ position: 'relative', pointerEvents: 'auto' }}>
+      <SessionBottomSlot
+        page={page}
+        phase={{ started, arrived, darkArea }}
+        bar={
+          started &&
+          (page.gestureHelpShown ? (
             <GestureHelp
               touchMode={ffi.ffiModel.touchMode}
               onTouchModeChange={(t) => t !== ffi.ffiModel.touchMode && page.onTouchModeChange()}
               virtualMouseMode={ffi.ffiModel.virtualMouseMode}
               inputModel={ffi.inputModel}
             />
-          </Box>
-        )}
-        {!arrived && <Box data-local-input sx={{ position: 'absolute', inset: 0, pointerEvents: 'auto' }}>{emptyOverlay()}</Box>}
-      </Box>
+          ) : (
+            page.barShown && displays.length > 0 && <BottomAppBar page={page} peerId={props.id} />
+          ))
+        }
+      />
 
       {showFab && (
         <Fab

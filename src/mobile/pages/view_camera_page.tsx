@@ -9,26 +9,21 @@ import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { translate } from '../../common';
 import { cssColor } from '../../common/color';
-import { BlockableOverlay } from '../../common/widgets/blockable_overlay';
 import { clientClose } from '../../common/widgets/conn_end_audit';
 import { QualityMonitor } from '../../common/widgets/floating_overlays';
-import { useNotifier, useSignal } from '../../common/widgets/hooks';
+import { useSignal } from '../../common/widgets/hooks';
 import { RawTouchGestureDetectorRegion } from '../../common/widgets/remote_input';
 import { useCameraPointerRegion } from '../../common/widgets/use_input_adapter';
 import { useBuildContext } from '../../desktop/widgets/popup_menu';
-import { backButtonInterceptor } from '../../platform/back_button';
-import { debugPrint, errorText } from '../../platform/log';
 import { showOptions } from '../widgets/options_sheet';
 import { RemoteCanvas } from '../widgets/remote_canvas';
 import { ChatButton, SessionBottomBar, showActions } from '../widgets/session_sheets';
-import { useOrientation } from './remote_page';
 import { RemotePageState, type SessionPageProps } from './remote_page_state';
+import { kDarkBackground, kSessionAccent as kAccent, SessionBottomSlot, useSessionPage } from './session_page_view';
 
-const kAccent = 0xff0071ff;
-const kDarkBackground = 0xff212121;
 
 /** The remote page's life, for a camera session: no soft keyboard, and resuming the app syncs no clipboard. */
 export class ViewCameraPageState extends RemotePageState {
@@ -41,54 +36,11 @@ export function ViewCameraPage(props: SessionPageProps) {
   const [page] = useState(() => new ViewCameraPageState(props));
   const ffi = page.ffi;
   const rootRef = useRef<HTMLDivElement>(null);
-  useNotifier(page);
-  useNotifier(ffi.ffiModel);
-  const started = useSignal(page.started);
-  const isSet = useSignal(ffi.ffiModel.peerInfo.isSet);
-  const waitingForImage = useSignal(ffi.ffiModel.waitForFirstImage);
+  const phase = useSessionPage(page, rootRef, 'camera view page');
+  const { started } = phase;
   const displays = useSignal(ffi.ffiModel.peerInfo.displays);
   const hardwareMouseInUse = useSignal(ffi.inputModel.mouseInputEnabled);
-  const orientation = useOrientation();
   useCameraPointerRegion(rootRef, ffi.inputModel);
-
-  useEffect(() => {
-    page.open();
-    return () => page.leave();
-  }, [page]);
-
-  // Its own back handler: the system back asks before the camera view goes.
-  useEffect(
-    () =>
-      backButtonInterceptor.add(
-        () => {
-          void clientClose(page.sessionId, ffi).catch((e: unknown) => debugPrint(`clientClose failed: ${errorText(e)}`));
-          return true;
-        },
-        { name: 'camera view page' },
-      ),
-    [page, ffi],
-  );
-
-  useEffect(() => {
-    page.keyFocusNode.attach(rootRef.current);
-    return () => page.keyFocusNode.attach(null);
-  }, [page]);
-
-  useEffect(() => {
-    if (started) page.runPostFrameCallbacks();
-  }, [page, started]);
-
-  useLayoutEffect(() => {
-    if (started) page.orientationBuilt(orientation);
-  });
-
-  const arrived = started && isSet;
-  const darkArea = started && arrived && waitingForImage;
-  useEffect(() => {
-    if (started && !darkArea) ffi.ffiModel.tryShowAndroidActionsOverlay();
-  });
-
-  const emptyOverlay = () => <BlockableOverlay state={page.overlayState} underlying={<Box sx={{ width: '100%', height: '100%', bgcolor: cssColor(kDarkBackground) }} />} />;
 
   return (
     <Box ref={rootRef} data-testid="view-camera-page" tabIndex={-1} sx={{ position: 'fixed', inset: 0, bgcolor: 'common.black', color: 'common.white', overflow: 'hidden', outline: 'none' }}>
@@ -102,15 +54,7 @@ export function ViewCameraPage(props: SessionPageProps) {
         </RawTouchGestureDetectorRegion>
       </Box>
 
-      <Box sx={{ position: 'absolute', inset: 0, pointerEvents: 'none', display: 'flex', flexDirection: 'column', justifyContent: 'flex-end' }}>
-        {darkArea && <Box data-local-input sx={{ position: 'absolute', inset: 0, pointerEvents: 'auto' }}>{emptyOverlay()}</Box>}
-        {started && page.barShown && displays.length > 0 && (
-          <Box data-local-input sx={{ position: 'relative', pointerEvents: 'auto' }}>
-            <CameraBottomAppBar page={page} peerId={props.id} />
-          </Box>
-        )}
-        {!arrived && <Box data-local-input sx={{ position: 'absolute', inset: 0, pointerEvents: 'auto' }}>{emptyOverlay()}</Box>}
-      </Box>
+      <SessionBottomSlot page={page} phase={phase} bar={started && page.barShown && displays.length > 0 && <CameraBottomAppBar page={page} peerId={props.id} />} />
 
       {started && !page.barShown && (
         <Fab
