@@ -1,24 +1,15 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { initGlobalFFI } from '../../../src/models/global_ffi';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MouseButtons } from '../../../src/models/input_types';
 import type { FFI } from '../../../src/models/model';
 import { FloatingMouse } from '../../../src/mobile/widgets/floating_mouse';
 import { KeyHelpTools } from '../../../src/mobile/widgets/key_help_tools';
-import { FixedWindowMetrics, setWindowMetrics } from '../../../src/platform/window_metrics';
-import { bootCore } from '../../support/core';
+import { setUpPhoneSession } from '../../support/phone_session';
 
+const session = setUpPhoneSession();
 let ffi: FFI;
-let restore: () => void;
-beforeAll(async () => {
-  await bootCore();
-  ffi = initGlobalFFI();
-  restore = setWindowMetrics(new FixedWindowMetrics({ width: 390, height: 844 }));
-});
-afterAll(() => restore());
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
+beforeEach(() => (ffi = session()));
 
 const box = (el: HTMLElement) => ({ left: parseFloat(el.style.left || getComputedStyle(el).left), top: parseFloat(getComputedStyle(el).top) });
 

@@ -1,27 +1,15 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { isSpecialHoldDragActive } from '../../../src/common/widgets/gestures';
-import { initGlobalFFI } from '../../../src/models/global_ffi';
 import { MouseButtons } from '../../../src/models/input_types';
 import type { FFI } from '../../../src/models/model';
 import { _loadPositionFromString, _updateOffset, FloatingLeftRightButton, FloatingWheel, VirtualJoystick } from '../../../src/mobile/widgets/floating_mouse_widgets';
-import { FixedWindowMetrics, setWindowMetrics } from '../../../src/platform/window_metrics';
-import { bootCore } from '../../support/core';
+import { setUpPhoneSession } from '../../support/phone_session';
 
+const session = setUpPhoneSession();
 let ffi: FFI;
-let restore: () => void;
-beforeAll(async () => {
-  await bootCore();
-  ffi = initGlobalFFI();
-  restore = setWindowMetrics(new FixedWindowMetrics({ width: 390, height: 844 }));
-});
-afterAll(() => restore());
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+beforeEach(() => (ffi = session()));
 
 function spies() {
   const calls: string[] = [];
