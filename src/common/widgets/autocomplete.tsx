@@ -34,24 +34,20 @@ export interface PeerSources {
 
 export function globalPeerSources(): PeerSources {
   const ffi = globalFFI();
-  const keyed = new Map<string, () => void>();
-  const books = [ffi.abModel.peersModel, ffi.groupModel.peersModel];
   const noWait = (what: string, p: Promise<unknown>) => void p.catch((e: unknown) => debugPrint(`${what}: ${errorText(e)}`));
   return {
     recent: ffi.recentPeersModel,
     lan: ffi.lanPeersModel,
-    abPeers: () => ffi.abModel.peersModel.peers,
-    groupPeers: () => ffi.groupModel.peersModel.peers,
-    onBookPeers(key, listener) {
-      this.offBookPeers(key);
-      keyed.set(key, listener);
-      for (const b of books) b.addListener(listener);
+    abPeers: () => ffi.abModel.allPeers(),
+    groupPeers: () => ffi.groupModel.peerList.value,
+    // The models keep one listener, under the loader's key.
+    onBookPeers(_key, listener) {
+      ffi.abModel.addPeerUpdateListener(listener);
+      ffi.groupModel.addPeerUpdateListener(listener);
     },
-    offBookPeers(key) {
-      const old = keyed.get(key);
-      if (!old) return;
-      keyed.delete(key);
-      for (const b of books) b.removeListener(old);
+    offBookPeers() {
+      ffi.abModel.removePeerUpdateListener();
+      ffi.groupModel.removePeerUpdateListener();
     },
     loadRecent: () => noWait('load recent peers', bind.mainLoadRecentPeers()),
     loadLan: () => noWait('load lan peers', bind.mainLoadLanPeers()),

@@ -111,7 +111,8 @@ export async function connectInPeerTab(peer: Peer, tab: PeerTabIndex, opts: Conn
     }
     if (!abPeerServices.current().isPersonal) {
       const shared = peer.password !== '' ? peer.password : abPeerServices.getdefaultSharedPassword();
-      if (shared !== undefined && shared !== '') {
+      // The book answers null when it has no default password.
+      if (typeof shared === 'string' && shared !== '') {
         password = shared;
         isSharedPassword = true;
       }

@@ -31,23 +31,19 @@ import { PeerTabIndex, type PeerTabModel } from '../../models/peer_tab_model';
 import { bind } from '../../models/platform_model';
 import { stateGlobal } from '../../models/state_model';
 import { debugPrint, errorText } from '../../platform/log';
-import { Signal, signal } from '../../utils/observable';
+import { AddressBook, hideAbTagsPanel } from './address_book';
+import { MyGroup } from './my_group';
 import { addPeersToAbDialog, deleteConfirmDialog, editAbTagDialog } from './ab_dialogs';
 import { useNotifier, useSignal } from './hooks';
 import { peerCardUiType, PeerUiType } from './peer_card';
 import {
-  AddressBookPeersView,
   DiscoveredPeersView,
   FavoritePeersView,
-  MyGroupPeerView,
   peerSearchText,
   peerSort,
   PeerSortType,
   RecentPeersView,
 } from './peers_view';
-
-/** Hides the address book's book and tag panel; stored as "hideAbTagsPanel". */
-export const hideAbTagsPanel = signal(false);
 
 interface TabEntry {
   view: () => ReactNode;
@@ -56,17 +52,17 @@ interface TabEntry {
 
 const failed = (what: string) => (e: unknown) => debugPrint(`${what} failed: ${errorText(e)}`);
 
-function tabEntries(views: Partial<Record<PeerTabIndex, () => ReactNode>>): TabEntry[] {
+function tabEntries(): TabEntry[] {
   const ffi = globalFFI();
   return [
     { view: () => <RecentPeersView /> },
     { view: () => <FavoritePeersView /> },
     { view: () => <DiscoveredPeersView /> },
     {
-      view: views[PeerTabIndex.ab] ?? (() => <AddressBookPeersView />),
+      view: () => <AddressBook />,
       load: ({ hint }) => ffi.abModel.pullAb(hint ? {} : { force: ForcePullAb.listAndCurrent }),
     },
-    { view: views[PeerTabIndex.group] ?? (() => <MyGroupPeerView />), load: ({ hint }) => ffi.groupModel.pull({ force: !hint }) },
+    { view: () => <MyGroup />, load: ({ hint }) => ffi.groupModel.pull({ force: !hint }) },
   ];
 }
 
@@ -126,14 +122,14 @@ export function favsWith(favs: readonly string[], ids: readonly string[]): strin
 
 // ---------------------------------------------------------------- the page
 
-export function PeerTabPage({ views = {} }: { views?: Partial<Record<PeerTabIndex, () => ReactNode>> }) {
+export function PeerTabPage() {
   const model = useNotifier(globalFFI().peerTabModel);
   const portrait = useSignal(stateGlobal.isPortrait);
   const [entries] = useState(() => {
     const ui = uiTypeFromOption(bind.getLocalUiOption({ k: 'peer-card-ui-type' }));
     if (ui !== undefined) peerCardUiType.value = ui;
     hideAbTagsPanel.value = bind.mainGetLocalOption({ key: 'hideAbTagsPanel' }) === 'Y';
-    return tabEntries(views);
+    return tabEntries();
   });
   const [visibilityFixed] = useState(() => isOptionFixed('peer-tab-visible'));
   const [menuAt, setMenuAt] = useState<{ x: number; y: number } | null>(null);
@@ -527,12 +523,10 @@ function ToggleTags() {
 
 function useLoading(tab: number): boolean {
   const ffi = globalFFI();
-  const model = (tab === PeerTabIndex.ab ? ffi.abModel : ffi.groupModel) as unknown as Record<string, unknown>;
-  // The book's loading flag, or the groups'; a model without an observable one never spins.
-  const flag = model['currentAbLoading'] ?? model['groupLoading'];
-  return useSignal(flag instanceof Signal ? (flag as Signal<boolean>) : fallbackFlag);
+  useSignal(ffi.abModel.currentBookName);
+  return useSignal(tab === PeerTabIndex.ab ? ffi.abModel.current.abLoading : ffi.groupModel.isLoading);
 }
-const fallbackFlag = signal(false);
+
 
 function RightActions({ model, entries, portrait }: { model: PeerTabModel; entries: readonly TabEntry[]; portrait: boolean }) {
   const tab = model.currentTab;
