@@ -64,7 +64,6 @@ export const english: Readonly<Record<string, string>> = {
   pull_group_failed_tip: 'Failed to refresh the group',
   synced_peer_readded_tip: 'The devices in recent sessions will be synced back to the address book.',
   upgrade_account_server_1_1_10_tip: 'Please upgrade the account server to version 1.1.10 or later.',
-  whitelist_sep: 'Separated by comma, semicolon, spaces or new line',
   share_warning_tip: 'The fields above are shared and visible to others.',
   ab_web_console_tip: 'More on web console',
 };
