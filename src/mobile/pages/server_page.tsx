@@ -102,7 +102,7 @@ export function ScamWarningDialog({ serverModel, onClose }: { serverModel: Serve
       <Box role="alertdialog" aria-label={translate('Warning')} sx={{ p: 3, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <WarningAmberIcon />
-          <Typography variant="h6" sx={{ fontWeight: 'bold' }}>
+          <Typography variant="h6" component="h2" sx={{ fontWeight: 'bold' }}>
             {translate('Warning')}
           </Typography>
         </Box>
@@ -142,7 +142,7 @@ function PaddingCard({ title, titleIcon, children }: { title?: string; titleIcon
       {title !== undefined && (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
           {titleIcon}
-          <Typography variant="h6" sx={{ fontWeight: 'bold' }}>
+          <Typography variant="h6" component="h2" sx={{ fontWeight: 'bold' }}>
             {title}
           </Typography>
         </Box>
