@@ -110,6 +110,37 @@ test('two-factor set-up verifies a code made from the shown secret and stays on 
   await page.getByRole('navigation').getByRole('button', { name: 'Settings' }).tap();
   expect(await toggle(page, 'Enable two-factor authentication').isChecked()).toBe(true);
   await toggle(page, 'Telegram bot').waitFor();
+
+  // Trusted devices: deleting one of the two leaves the other.
+  await page.getByRole('button', { name: 'Manage trusted devices' }).tap();
+  const rows = page.getByTestId('trusted-device');
+  await expect.poll(() => rows.count()).toBe(2);
+  const deleteButton = page.getByRole('button', { name: 'Delete' });
+  expect(await deleteButton.isDisabled()).toBe(true);
+  await rows.first().getByRole('checkbox').tap();
+  await page.screenshot({ path: '/tmp/i30-trusted.png' });
+  expect(await axeViolations(page)).toEqual([]);
+  await deleteButton.tap();
+  await page.getByRole('dialog').getByRole('button', { name: 'OK' }).tap();
+  await expect.poll(() => rows.count()).toBe(1);
+  expect(await deleteButton.isDisabled()).toBe(true);
+});
+
+test('the whitelist dialog names the first bad address and stores a good list', { timeout: 60_000 }, async () => {
+  const { page } = phone;
+  await openSettings(page);
+  await toggle(page, 'Use IP Whitelisting').tap();
+  const dialog = page.getByRole('dialog', { name: 'IP Whitelisting' });
+  const box = dialog.getByRole('textbox', { name: 'IP Whitelisting' });
+  await box.fill('10.0.0.1\nffffffffffffffff::');
+  await dialog.getByRole('button', { name: 'OK' }).tap();
+  await dialog.getByText('Invalid IP ffffffffffffffff::').waitFor();
+  expect(await option(page, 'global', 'whitelist')).toBe('');
+  await box.fill('10.0.0.1, 192.168.1.0/24;fe80::1/64');
+  await dialog.getByRole('button', { name: 'OK' }).tap();
+  await dialog.waitFor({ state: 'detached' });
+  expect(await option(page, 'global', 'whitelist')).toBe('10.0.0.1,192.168.1.0/24,fe80::1/64');
+  await expect.poll(() => toggle(page, 'Use IP Whitelisting').isChecked()).toBe(true);
 });
 
 test('a server configuration is typed, exported and imported', { timeout: 60_000 }, async () => {

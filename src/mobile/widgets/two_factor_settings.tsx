@@ -219,7 +219,7 @@ function TrustedDevicesTable({ devices, selection }: { devices: Signal<TrustedDe
   };
   return (
     <Box sx={{ overflowX: 'auto' }}>
-      <Table size="small">
+      <Table size="small" sx={{ '& td, & th': { px: '6px', fontSize: 13 } }}>
         <TableHead>
           <TableRow>
             <TableCell padding="checkbox">
