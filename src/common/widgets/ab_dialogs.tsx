@@ -31,7 +31,8 @@ import { CustomAlertDialog, dialogButton } from './dialog';
 
 const kAccent: Argb = 0xff0071ff;
 const contentWidth = 'min(500px, calc(100vw - 128px))';
-const redToast = (text: string) => showTextToast(text, { durationMs: 3000, error: true });
+/** A failure of an account-server edit. */
+export const redToast = (text: string) => showTextToast(text, { durationMs: 3000, error: true });
 const failed = (what: string) => (e: unknown) => debugPrint(`${what} failed: ${errorText(e)}`);
 
 function iconTitle(icon: ReactNode, text: string): ReactNode {

@@ -26,11 +26,10 @@ import { Peer } from '../../models/peer_model';
 import { PeerTabIndex } from '../../models/peer_tab_model';
 import { bind } from '../../models/platform_model';
 import { debugPrint, errorText } from '../../platform/log';
-import { showTextToast } from '../toast';
 import { formatID } from '../formatter/id_formatter';
 import { notShown } from '../dialog_manager';
 import { CustomAlertDialog, dialogButton } from './dialog';
-import { addPeersToAbDialog, deleteConfirmDialog, editAbPeerNoteDialog, editAbTagDialog, setSharedAbPasswordDialog } from './ab_dialogs';
+import { addPeersToAbDialog, deleteConfirmDialog, redToast, editAbPeerNoteDialog, editAbTagDialog, setSharedAbPasswordDialog } from './ab_dialogs';
 import { renameDialog } from './address_book_tag';
 import { connectInPeerTab, PeerCard } from './peer_card';
 
@@ -59,7 +58,6 @@ const button = (label: string, action: () => unknown, extra: Partial<Extract<Pee
 });
 
 const successful = () => showToast(translate('Successful'));
-const redToast = (text: string) => showTextToast(text, { durationMs: 3000, error: true });
 const failed = (what: string) => (e: unknown) => debugPrint(`${what} failed: ${errorText(e)}`);
 const isSignedIn = () => globalFFI().userModel.userName.value !== '';
 
