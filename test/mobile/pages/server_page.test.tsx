@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
 import { act, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
-import { onServerMenuSelected, serverMenuItems } from '../../../src/mobile/pages/server_page';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { resetBuildCacheForTests } from '../../../src/common';
+import { globalKey } from '../../../src/common/overlay';
+import { onServerMenuSelected, serverMenuItems, showScamWarning } from '../../../src/mobile/pages/server_page';
 import { settle, setUpSessionDialogs } from '../../support/dialog_host';
 
 const s = setUpSessionDialogs('111111111');
@@ -74,5 +76,43 @@ describe('the server menu', () => {
   it('choosing the one-time password stores it at once', async () => {
     await act(() => onServerMenuSelected(s.ffi.serverModel, 'use-temporary-password'));
     expect(s.control.options.global.get('verification-method')).toBe('use-temporary-password');
+  });
+});
+
+describe('the scam warning', () => {
+  const agree = () => screen.getByRole('button', { name: /^I Agree/ }) as HTMLButtonElement;
+  afterEach(() => {
+    s.control.state.runtime.implement({ is_custom_client: () => false });
+    resetBuildCacheForTests();
+    act(() => globalKey.overlay?.entries.forEach((e) => e.remove()));
+  });
+
+  it('counts down from 12 before "I Agree" may be pressed; agreeing with the box ticked stores "N" and starts the service', async () => {
+    const toggle = vi.spyOn(s.ffi.serverModel, 'toggleService').mockResolvedValue();
+    act(() => showScamWarning(s.ffi.serverModel));
+    expect([agree().textContent, agree().disabled]).toEqual(['I Agree (12s)', true]);
+    await act(() => vi.advanceTimersByTimeAsync(11_000));
+    expect([agree().textContent, agree().disabled]).toEqual(['I Agree (1s)', true]);
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect([agree().textContent, agree().disabled]).toEqual(['I Agree', false]);
+    act(() => screen.getByRole('checkbox', { name: "Don't show again" }).click());
+    act(() => agree().click());
+    await settle();
+    expect(toggle).toHaveBeenCalledTimes(1);
+    expect(s.control.options.local.get('show-scam-warning')).toBe('N');
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+
+  it('in a custom client build "I Agree" is ready at once, and Decline does nothing but close', async () => {
+    s.control.state.runtime.implement({ is_custom_client: () => true });
+    resetBuildCacheForTests();
+    s.control.options.local.set('show-scam-warning', '');
+    const toggle = vi.spyOn(s.ffi.serverModel, 'toggleService').mockResolvedValue();
+    act(() => showScamWarning(s.ffi.serverModel));
+    expect([agree().textContent, agree().disabled]).toEqual(['I Agree', false]);
+    act(() => screen.getByRole('button', { name: 'Decline' }).click());
+    await settle();
+    expect(toggle).not.toHaveBeenCalled();
+    expect(s.control.options.local.get('show-scam-warning') ?? '').toBe('');
   });
 });
