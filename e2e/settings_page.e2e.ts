@@ -170,3 +170,31 @@ test('a server configuration is typed, exported and imported', { timeout: 60_000
   expect(await option(page, 'global', 'key')).toBe('Zm9vYmFy');
   expect(await dialog.getByLabel('ID Server', { exact: true }).inputValue()).toBe('id.example.com');
 });
+
+type Host = { requestAnswers: Map<string, boolean>; calls: { method: string }[]; startOnBoot: boolean };
+type HostWindow = Window & { __standin: { host: Host } };
+
+test('start on boot needs both permissions, and the host keeps it across a reload', { timeout: 60_000 }, async () => {
+  const { page } = phone;
+  await openSettings(page);
+  const startOnBoot = () => page.evaluate(() => (window as unknown as HostWindow).__standin.host.startOnBoot);
+  await page.evaluate(() =>
+    (window as unknown as HostWindow).__standin.host.requestAnswers.set('android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS', false),
+  );
+  const sw = toggle(page, 'Start on boot');
+  await sw.tap();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as HostWindow).__standin.host.calls.filter((c) => c.method === 'request_permission').length))
+    .toBe(1);
+  // Refused: the switch stays off and the host is not told.
+  await page.waitForTimeout(200);
+  expect(await sw.isChecked()).toBe(false);
+  expect(await startOnBoot()).toBe(false);
+  await page.evaluate(() => (window as unknown as HostWindow).__standin.host.requestAnswers.clear());
+  await sw.tap();
+  await expect.poll(() => sw.isChecked()).toBe(true);
+  await expect.poll(startOnBoot).toBe(true);
+  await page.reload();
+  await page.getByRole('navigation').getByRole('button', { name: 'Settings' }).tap();
+  await expect.poll(() => toggle(page, 'Start on boot').isChecked()).toBe(true);
+});
