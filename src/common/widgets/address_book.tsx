@@ -97,6 +97,27 @@ function useBook(ab: AbModel) {
   return { book, loading: useSignal(book.abLoading), legacy: useSignal(ab.isLegacyServer), sortTags: useSignal(ab.tagSortEnabled) };
 }
 
+/** What the account tabs show while nobody is signed in. */
+export function LoginButton() {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', pt: 4 }}>
+      <Button variant="contained" onClick={() => void loginDialog().catch(failed('login'))}>
+        {translate('Login')}
+      </Button>
+    </Box>
+  );
+}
+
+/** An account tab's panel above (portrait) or beside (landscape) its peers. */
+export function PanelAndPeers({ panel, portrait, children }: { panel: ReactNode; portrait: boolean; children: ReactNode }) {
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: portrait ? 'column' : 'row' }}>
+      {panel}
+      <Box sx={{ flex: 1, minWidth: 0 }}>{children}</Box>
+    </Box>
+  );
+}
+
 export function AddressBook() {
   const ffi = globalFFI();
   const ab = ffi.abModel;
@@ -105,15 +126,7 @@ export function AddressBook() {
   const { book, loading } = useBook(ab);
   const hidden = useSignal(hideAbTagsPanel);
   const portrait = useSignal(stateGlobal.isPortrait);
-  if (user === '') {
-    return (
-      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 4 }}>
-        <Button variant="contained" onClick={() => void loginDialog().catch(failed('login'))}>
-          {translate('Login')}
-        </Button>
-      </Box>
-    );
-  }
+  if (user === '') return <LoginButton />;
   if (netError !== '') return <>{netWorkErrorWidget()}</>;
   const panel = hidden ? null : portrait ? (
     <Box data-testid="ab-panel" sx={{ border: 1, borderColor: 'divider', borderRadius: '6px', mb: '6px' }}>
@@ -138,12 +151,9 @@ export function AddressBook() {
       {loading && ab.currentAbEmpty && <LinearProgress sx={{ height: 2 }} />}
       {buildErrorBanner(() => (book.pullError.value = ''), book.pullError, book.abLoading)}
       {buildErrorBanner(() => (book.pushError.value = ''), book.pushError, book.abLoading)}
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: portrait ? 'column' : 'row' }}>
-        {panel}
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <AddressBookPeersView />
-        </Box>
-      </Box>
+      <PanelAndPeers panel={panel} portrait={portrait}>
+        <AddressBookPeersView />
+      </PanelAndPeers>
     </Box>
   );
 }

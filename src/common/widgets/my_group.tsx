@@ -2,16 +2,15 @@
 // and selectable, above or beside the devices they narrow down.
 import DevicesOtherIcon from '@mui/icons-material/DevicesOther';
 import SearchIcon from '@mui/icons-material/Search';
-import { Box, Button, CircularProgress, InputBase, Typography } from '@mui/material';
+import { Box, CircularProgress, InputBase, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { translate } from '../../common';
 import { globalFFI } from '../../models/global_ffi';
 import { stateGlobal } from '../../models/state_model';
-import { debugPrint, errorText } from '../../platform/log';
 import { cssColor } from '../color';
 import { str2color } from '../theme';
 import { useSignal } from './hooks';
-import { loginDialog } from './login';
+import { LoginButton, PanelAndPeers } from './address_book';
 import { MyGroupPeerView } from './peers_view';
 import { buildErrorBanner, netWorkErrorWidget } from './shared_views';
 
@@ -32,15 +31,7 @@ export function MyGroup() {
   const users = useSignal(g.userList);
   const peers = useSignal(g.peerList);
   const portrait = useSignal(stateGlobal.isPortrait);
-  if (user === '') {
-    return (
-      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 4 }}>
-        <Button variant="contained" onClick={() => void loginDialog().catch((e: unknown) => debugPrint(`login failed: ${errorText(e)}`))}>
-          {translate('Login')}
-        </Button>
-      </Box>
-    );
-  }
+  if (user === '') return <LoginButton />;
   if (netError !== '') return <>{netWorkErrorWidget()}</>;
   if (loading && groups.length === 0 && users.length === 0 && peers.length === 0)
     return (
@@ -66,12 +57,9 @@ export function MyGroup() {
   return (
     <Box data-testid="my-group" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       {buildErrorBanner(() => (g.errorText.value = ''), g.errorText, g.isLoading)}
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: portrait ? 'column' : 'row' }}>
-        {panel}
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <MyGroupPeerView />
-        </Box>
-      </Box>
+      <PanelAndPeers panel={panel} portrait={portrait}>
+        <MyGroupPeerView />
+      </PanelAndPeers>
     </Box>
   );
 }
