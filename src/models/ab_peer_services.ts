@@ -1,8 +1,9 @@
-// What the peer cards, their menus and dialogs ask of the address books, in one
-// place. The book model grows these operations; until it answers one, the
-// answer is that of the placeholder book (no books, no tags, nothing writable).
+// What the peer cards, their menus and dialogs ask of the global address-book
+// model, in one place: the current book reduced to what decides the menus, and
+// the edits in the argument order the menus use.
 import type { Argb } from '../common/color';
-import { str2color2 } from '../common/theme';
+import type { BaseAb, PeerMap } from './ab_books';
+import type { AbModel } from './ab_model';
 import { globalFFI } from './global_ffi';
 import type { Peer } from './peer_model';
 
@@ -17,74 +18,47 @@ export interface AbBookView {
   readonly isLegacy: boolean;
 }
 
-type Fn = (...args: never[]) => unknown;
-type Model = Record<string, unknown>;
-
-const kUntaggedColor: Argb = 0xff0071ff;
-
-function model(): Model {
-  return globalFFI().abModel as unknown as Model;
-}
-
-function call<T>(name: string, fallback: T, ...args: unknown[]): T {
-  const m = model();
-  const f = m[name];
-  return typeof f === 'function' ? ((f as Fn).apply(m, args as never[]) as T) : fallback;
-}
-
-function readValue<T>(v: unknown, fallback: T): T {
-  if (v !== null && typeof v === 'object' && 'value' in v) return (v as { value: T }).value;
-  return v === undefined ? fallback : (v as T);
-}
+const model = (): AbModel => globalFFI().abModel;
 
 export const abPeerServices = {
   currentName(): string {
-    return readValue(model()['currentBookName'], '');
+    return model().currentBookName.value;
   },
 
   current(): AbBookView {
-    const book = model()['current'] as Model | undefined;
-    const name = this.currentName();
-    if (!book) return { name, isPlaceholder: true, isPersonal: false, rule: undefined, isLegacy: false };
-    const isPersonal = typeof book['isPersonal'] === 'function' ? Boolean((book['isPersonal'] as Fn).call(book)) : false;
-    const sp = book['sharedProfile'];
-    const profile = (typeof sp === 'function' ? (sp as Fn).call(book) : sp) as Model | undefined;
-    const rule = typeof profile?.['rule'] === 'number' ? profile['rule'] : undefined;
-    const isPlaceholder = book['isPlaceholder'] === true || (name === '' && !isPersonal && rule === undefined);
-    const isLegacy = readValue<boolean>(model()['isLegacyServer'], false);
-    return { name, isPlaceholder, isPersonal, rule, isLegacy };
+    const m = model();
+    const book: BaseAb = m.current;
+    const name = m.currentBookName.value;
+    const isPlaceholder = book === m.placeholderBook;
+    const profile = 'sharedProfile' in book ? (book as { sharedProfile?: { rule?: unknown } }).sharedProfile : undefined;
+    const rule = typeof profile?.rule === 'number' ? profile.rule : undefined;
+    // The legacy book is the only one of a server without per-book interface.
+    const isLegacy = m.isLegacyServer.value && !isPlaceholder;
+    return { name, isPlaceholder, isPersonal: book.isPersonal(), rule, isLegacy };
   },
 
-  currentAbTags(): string[] {
-    return [...readValue<readonly string[]>(model()['currentAbTags'], [])];
-  },
-
-  bookCount(): number {
-    return this.addressBookNames().length;
-  },
-
-  addressBookNames: (): string[] => call('addressBookNames', []),
-  addressBooksCanWrite: (): string[] => call('addressBooksCanWrite', []),
-  translatedName: (name: string): string => call('translatedName', name, name),
-  getCurrentAbTagColor: (tag: string): Argb => call('getCurrentAbTagColor', tag === 'Untagged' ? kUntaggedColor : str2color2(tag), tag),
-  getdefaultSharedPassword: (): string | undefined => call<string | null | undefined>('getdefaultSharedPassword', undefined) ?? undefined,
-  find: (id: string): Peer | undefined => call('find', undefined, id),
-  getPeerTags: (id: string): string[] => call('getPeerTags', [], id),
-  getPeerNote: (id: string): string => call('getPeerNote', '', id),
-  idExistIn: (id: string): string[] => call('idExistIn', [], id),
-  addPeersTo: (peers: Record<string, unknown>[], name: string): Promise<string | undefined> =>
-    call('addPeersTo', Promise.resolve(`no such addressbook: ${name}`), peers, name),
-  changeAlias: (alias: string, id: string): Promise<boolean> => call('changeAlias', Promise.resolve(false), id, alias),
-  changeNote: (id: string, note: string): Promise<boolean> => call('changeNote', Promise.resolve(false), id, note),
-  changeTagForPeers: (ids: string[], tags: string[]): Promise<boolean> => call('changeTagForPeers', Promise.resolve(false), ids, tags),
-  changeSharedPassword: (name: string, id: string, password: string): Promise<boolean> =>
-    call('changeSharedPassword', Promise.resolve(false), name, id, password),
-  changePersonalHashPassword: (id: string, hash: string): Promise<boolean> =>
-    call('changePersonalHashPassword', Promise.resolve(false), id, hash),
-  deletePeers: (ids: string[]): Promise<void> => call('deletePeers', Promise.resolve(), ids),
-  renameTag: (oldName: string, newName: string): Promise<boolean> => call('renameTag', Promise.resolve(false), oldName, newName),
-  setTagColor: (tag: string, color: Argb): Promise<void> => call('setTagColor', Promise.resolve(), tag, color),
-  deleteTag: (tag: string): Promise<void> => call('deleteTag', Promise.resolve(), tag),
+  currentAbTags: (): string[] => [...model().currentAbTags],
+  bookCount: (): number => model().addressBookNames().length,
+  addressBookNames: (): string[] => model().addressBookNames(),
+  addressBooksCanWrite: (): string[] => model().addressBooksCanWrite(),
+  translatedName: (name: string): string => model().translatedName(name),
+  getCurrentAbTagColor: (tag: string): Argb => model().getCurrentAbTagColor(tag),
+  getdefaultSharedPassword: (): string | undefined => model().getdefaultSharedPassword() ?? undefined,
+  find: (id: string): Peer | undefined => model().find(id),
+  getPeerTags: (id: string): string[] => model().getPeerTags(id).map(String),
+  getPeerNote: (id: string): string => model().getPeerNote(id),
+  idExistIn: (id: string): string[] => model().idExistIn(id),
+  addPeersTo: async (peers: Record<string, unknown>[], name: string): Promise<string | undefined> =>
+    (await model().addPeersTo(peers as PeerMap[], name)) ?? undefined,
+  changeAlias: (alias: string, id: string): Promise<boolean> => model().changeAlias(id, alias),
+  changeNote: (id: string, note: string): Promise<boolean> => model().changeNote(id, note),
+  changeTagForPeers: (ids: string[], tags: string[]): Promise<boolean> => model().changeTagForPeers(ids, tags),
+  changeSharedPassword: (name: string, id: string, password: string): Promise<boolean> => model().changeSharedPassword(name, id, password),
+  changePersonalHashPassword: (id: string, hash: string): Promise<boolean> => model().changePersonalHashPassword(id, hash),
+  deletePeers: async (ids: string[]): Promise<void> => void (await model().deletePeers(ids)),
+  renameTag: (oldName: string, newName: string): Promise<boolean> => model().renameTag(oldName, newName),
+  setTagColor: async (tag: string, color: Argb): Promise<void> => void (await model().setTagColor(tag, color)),
+  deleteTag: async (tag: string): Promise<void> => void (await model().deleteTag(tag)),
 };
 
 /** Whether the current book takes changes: the personal and legacy books do, a shared one by its rule. */
