@@ -37,7 +37,8 @@ test('a link arriving later opens a camera view, once the connection tab is back
   const added = await callLog(page, 'session_add_sync');
   expect(added.map((e) => [e.args['id'], e.args['isViewCamera'], e.args['forceRelay']])).toEqual([['111111111', true, true]]);
   // The link's address change was no back press: back still asks to leave the camera view.
-  await page.getByTestId('session-bottom-bar').waitFor({ timeout: 10_000 });
+  // Once the first image is in: until then the session's own boxes replace any other.
+  await expect.poll(() => page.getByTestId('session-bottom-bar').getByRole('button', { name: 'Hide' }).isEnabled(), { timeout: 10_000 }).toBe(true);
   await page.evaluate(() => history.back());
   const box = page.getByRole('dialog').filter({ hasText: 'Are you sure to close the connection?' });
   await box.getByRole('button', { name: 'OK', exact: true }).tap();

@@ -87,3 +87,15 @@ test.each([
   expect(await bar(page).getByRole('button', { name: 'Mobile actions' }).count()).toBe(1);
   await page.keyboard.press('Escape');
 });
+
+test('a host that makes voice calls gets the chat sheet, whose voice call reaches the core', async () => {
+  const { page } = phone;
+  await openHome(page);
+  await page.evaluate(() => void ((window as unknown as Win).__standin.host.supportsVoiceCall = true));
+  await connectTo(page, '111111111');
+  await bar(page).getByRole('button', { name: 'Chat' }).tap();
+  await page.getByRole('menu').getByText('Voice call').waitFor();
+  expect(await menuRows(page)).toEqual(['Text chat', 'Voice call']);
+  await page.getByRole('menu').getByText('Voice call').tap();
+  await expect.poll(async () => (await callLog(page, 'session_request_voice_call')).length).toBe(1);
+});
