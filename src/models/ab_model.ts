@@ -53,7 +53,7 @@ export class AbModel {
   readonly peersModel: Peers;
 
   constructor() {
-    this.peersModel = new Peers({ name: 'address book peer', loadEvent: 'load_address_book_peers', getInitPeers: () => this.currentAbPeers });
+    this.peersModel = new Peers({ name: 'address book peer', loadEvent: 'load_address_book_peers', getInitPeers: () => this.currentAbPeers.value });
   }
 
   // ---------------------------------------------------------------- lookups
@@ -61,30 +61,31 @@ export class AbModel {
   get current(): BaseAb {
     return this.books.get(this.currentBookName.value) ?? this.placeholderBook;
   }
+  // The current book's observable fields: the views follow them and close the error banners through them.
   get currentAbLoading() {
-    return this.current.abLoading.value;
+    return this.current.abLoading;
   }
   get currentAbPullError() {
-    return this.current.pullError.value;
+    return this.current.pullError;
   }
   get currentAbPushError() {
-    return this.current.pushError.value;
+    return this.current.pushError;
   }
   get currentAbTags() {
-    return this.current.tags.value;
+    return this.current.tags;
   }
-  get currentAbPeers(): Peer[] {
-    return this.current.peers.value;
+  get currentAbPeers() {
+    return this.current.peers;
   }
   get selectedTags() {
-    return this.current.selectedTags.value;
+    return this.current.selectedTags;
   }
   get currentAbEmpty(): boolean {
-    return this.currentAbPeers.length === 0 && this.currentAbTags.length === 0;
+    return this.currentAbPeers.value.length === 0 && this.currentAbTags.value.length === 0;
   }
 
   find(id: string): Peer | undefined {
-    return this.currentAbPeers.find((p) => p.id === id);
+    return this.currentAbPeers.value.find((p) => p.id === id);
   }
   idContainByCurrent(id: string): boolean {
     return this.find(id) !== undefined;

@@ -40,7 +40,7 @@ describe('reading the books', () => {
     );
     expect(pages[0]!.headers['authorization']).toBe(`Bearer ${env.token()}`);
     expect(m.currentBookName.value).toBe(PERSONAL_AB_NAME);
-    expect(m.currentAbPeers).toHaveLength(250);
+    expect(m.currentAbPeers.value).toHaveLength(250);
     expect(m.current.tagColors.value.get('work')).toBe(0xff112233);
     expect(m.current.initialized).toBe(true);
   });
@@ -69,7 +69,7 @@ describe('reading the books', () => {
     env.server.override('POST', '/api/ab/personal', { status: 500, body: { error: 'db down' } });
     await m.pullAb({ force: ForcePullAb.listAndCurrent });
     expect([m.isLegacyServer.value, m.addressBookNames(), m.personalBookGuid]).toEqual([false, [PERSONAL_AB_NAME, 'Team'], 'personal-demo']);
-    expect(m.currentAbPullError).toBe('Failed to refresh the address book: db down');
+    expect(m.currentAbPullError.value).toBe('Failed to refresh the address book: db down');
     env.server.override('POST', '/api/ab/personal', { status: 404, body: { error: 'Not found' } });
     await m.pullAb({ force: ForcePullAb.listAndCurrent });
     await vi.waitFor(() => expect(m.current.pulling).toBe(false));
@@ -124,7 +124,7 @@ describe('edits of a server book', () => {
     await m.setCurrentName('Team');
     expect(await m.addIdToCurrent('7', 'seven', 'pw', ['a', 'zz'], 'n')).toBeNull();
     expect(team.peers).toEqual([{ id: '7', alias: 'seven', tags: ['a'], password: 'pw', note: 'n' }]);
-    expect(m.currentAbPeers.map((p) => p.id)).toEqual(['7']);
+    expect(m.currentAbPeers.value.map((p) => p.id)).toEqual(['7']);
     expect(await m.addIdToCurrent('7', '', '', [], '')).toBe('7 already exists in address book Team');
     expect(await m.addPeersTo([{ id: '8', hash: 'x' }], 'Nope')).toBe('no such addressbook: Nope');
     expect(JSON.parse(abCache()).ab_entries.map((e: { name: string }) => e.name)).toEqual([PERSONAL_AB_NAME, 'Team']);

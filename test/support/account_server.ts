@@ -346,7 +346,8 @@ export class AccountServer {
   private async routeReply(route: Route | undefined, req: FixtureRequest): Promise<Reply> {
     if (!route) return error(404, 'Not found');
     const token = /^Bearer (.+)$/.exec(String(req.headers['authorization'] ?? ''))?.[1] ?? '';
-    const account = this.accounts.get(this.tokens.get(token) ?? '');
+    // The stand-in core's provider sign-in hands out "demo-…" tokens of the demo account.
+    const account = this.accounts.get(this.tokens.get(token) ?? (token.startsWith('demo-') ? 'demo' : ''));
     if (route.auth && !account) return error(401, 'Invalid token');
     return route.handle(req, { server: this, account: account!, token });
   }
