@@ -531,7 +531,7 @@ function AddIdContent({ s, tags, personal, update }: { s: AddIdState; tags: read
 export function addIdDialog(): void {
   const ffi = globalFFI();
   const ab = ffi.abModel;
-  const tags = [...ab.currentAbTags];
+  const tags = [...ab.currentAbTags.value];
   const personal = ab.current.isPersonal();
   const s: AddIdState = { id: new IDTextEditingController(), alias: '', password: '', note: '', showPassword: false, selected: signal<readonly string[]>([]), error: '', busy: false };
   ffi.dialogManager
