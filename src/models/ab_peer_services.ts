@@ -37,7 +37,7 @@ export const abPeerServices = {
     return { name, isPlaceholder, isPersonal: book.isPersonal(), rule, isLegacy };
   },
 
-  currentAbTags: (): string[] => [...model().currentAbTags],
+  currentAbTags: (): string[] => [...model().currentAbTags.value],
   bookCount: (): number => model().addressBookNames().length,
   addressBookNames: (): string[] => model().addressBookNames(),
   addressBooksCanWrite: (): string[] => model().addressBooksCanWrite(),

@@ -18,7 +18,7 @@ function stubBook(fields: Record<string, unknown>) {
 }
 const book = (name: string, { personal = false, rule }: { personal?: boolean; rule?: number } = {}) => ({
   currentBookName: { value: name },
-  currentAbTags: [],
+  currentAbTags: { value: [] },
   current: { isPersonal: () => personal, sharedProfile: rule === undefined ? undefined : { rule } },
 });
 
@@ -86,7 +86,7 @@ describe('the card menus', () => {
     ],
   ])('on the address-book tab: %s', async (_n, b, fields, writable, want) => {
     s.ffi.peerTabModel.currentTab = PeerTabIndex.ab;
-    stubBook({ ...b, currentAbTags: ['work'], addressBooksCanWrite: () => writable, idExistIn: () => ['team'] });
+    stubBook({ ...b, currentAbTags: { value: ['work'] }, addressBooksCanWrite: () => writable, idExistIn: () => ['team'] });
     expect(labels(await buildPeerMenuItems('ab', peer(fields), PeerTabIndex.ab))).toEqual(want);
   });
 
