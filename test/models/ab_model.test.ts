@@ -3,6 +3,7 @@ import { AbModel, ForcePullAb, LegacyAb, PERSONAL_AB_NAME } from '../../src/mode
 import { _jsonDecodeActionResp, _jsonDecodeRespList, Ab } from '../../src/models/ab_books';
 import { accountEnv } from '../support/account_env';
 import type { FixtureBook } from '../support/ab_routes';
+import { Peer } from '../../src/models/peer_model';
 
 const env = accountEnv();
 
@@ -171,6 +172,61 @@ describe('the legacy book', () => {
     expect(await m.deletePeers(['1'])).toBe(false);
     expect(env.server.ab.legacyDocs.get('demo')).toBe(before);
     expect(env.toasts().at(-1)).toEqual(['Failed to sync the address book to the server: the address book is not loaded', true]);
+  });
+
+  it.each([
+    ['{"data":"null"} keeps the lists', { body: { data: 'null' } }, true, ['1']],
+    ['an empty body keeps the lists', { raw: '' }, false, ['1']],
+    ['"NULL" empties them', { raw: 'NULL' }, false, []],
+    ['an error member fails', { body: { error: 'nope' } }, false, ['1']],
+  ])('a pull answered with %s', async (_n, reply, ok, ids) => {
+    env.signIn();
+    legacyDoc([peer('1')]);
+    const [, book] = await legacy();
+    env.server.override('GET', '/api/ab', reply);
+    await book.pullAb();
+    expect([book.initialized, book.peers.value.map((p) => p.id)]).toEqual([ok, ids]);
+  });
+
+  it('gives tags without a colour derived ones, each avoiding the ones before, and keeps online flags', async () => {
+    env.signIn();
+    legacyDoc([peer('1')], { tags: ['x1', 'x2'], tag_colors: '{}' });
+    const [, book] = await legacy();
+    const [c1, c2] = [book.tagColors.value.get('x1'), book.tagColors.value.get('x2')];
+    expect(c1).toBeTypeOf('number');
+    expect(c2).not.toBe(c1);
+    book.peers.value[0]!.online = true;
+    await book.pullAb();
+    expect(book.peers.value[0]!.online).toBe(true);
+  });
+
+  it.each([
+    ['200 "null" succeeds', { raw: 'null' }, true, ''],
+    ['500 with an empty body fails', { status: 500, raw: '' }, false, 'Failed to sync the address book to the server: HTTP 500, '],
+    ['500 with an object fails', { status: 500, body: {} }, false, 'Failed to sync the address book to the server: HTTP 500'],
+  ])('a push: %s', async (_n, reply, ok, error) => {
+    env.signIn();
+    legacyDoc([peer('1')]);
+    const [, book] = await legacy();
+    env.server.override('POST', '/api/ab', reply);
+    expect(await book.pushAb({ toastIfSucc: false })).toBe(ok);
+    expect(book.pushError.value.startsWith(error)).toBe(true);
+    expect(error === '' || env.toasts().some(([t, red]) => red && t.startsWith(error))).toBe(true);
+  });
+
+  it('merges an added peer that is there: the stored alias stays, empty fields come from the device list, no password is kept', async () => {
+    env.signIn();
+    legacyDoc([peer('1', { alias: 'mine', hostname: '' })]);
+    const [m, book] = await legacy();
+    env.ffi.groupModel.peerList.value = [Object.assign(new Peer(), { id: '1', hostname: 'from-group' })];
+    try {
+      expect(await book.addPeers([{ id: '1', alias: 'theirs', password: 'pw', hostname: '' }])).toBeNull();
+    } finally {
+      env.ffi.groupModel.peerList.value = [];
+    }
+    const p = m.find('1')!;
+    expect([p.alias, p.hostname, p.password]).toEqual(['mine', 'from-group', '']);
+    expect(stored().peers[0]).not.toHaveProperty('password');
   });
 
   it('an account without a book yet ("NULL") starts an empty one that can be written', async () => {
