@@ -396,20 +396,3 @@ export function MyGroupPeerView() {
   };
   return <PeersListView peers={group.peersModel} tab={PeerTabIndex.group} filter={groupFilter(state)} filterKey={JSON.stringify(state)} />;
 }
-
-/** The view of the current peer tab. */
-export function CurrentPeersView() {
-  const tabs = useNotifier(globalFFI().peerTabModel);
-  switch (tabs.currentTab) {
-    case PeerTabIndex.fav:
-      return <FavoritePeersView />;
-    case PeerTabIndex.lan:
-      return <DiscoveredPeersView />;
-    case PeerTabIndex.ab:
-      return <AddressBookPeersView />;
-    case PeerTabIndex.group:
-      return <MyGroupPeerView />;
-    default:
-      return <RecentPeersView />;
-  }
-}
