@@ -6,7 +6,7 @@ const phone = setUpPhone();
 
 type Win = {
   __standin: {
-    control: { clearCallLog(): void; sessions: { peers: Map<string, { version: string }> } };
+    control: { clearCallLog(): void; sessions: { peers: Map<string, { version: string; permissions: Record<string, boolean> }> } };
     host: { calls: Array<{ method: string; args: unknown }>; supportsVoiceCall: boolean };
   };
 };
@@ -98,4 +98,19 @@ test('a host that makes voice calls gets the chat sheet, whose voice call reache
   expect(await menuRows(page)).toEqual(['Text chat', 'Voice call']);
   await page.getByRole('menu').getByText('Voice call').tap();
   await expect.poll(async () => (await callLog(page, 'session_request_voice_call')).length).toBe(1);
+});
+
+test.each([
+  ['with keyboard control', true, ['Close', 'Options', 'Keyboard', 'Mouse mode', 'Chat', 'More', 'Hide']],
+  ['without keyboard control', false, ['Close', 'Options', 'Chat', 'More', 'Hide']],
+])('the bar of a Windows peer %s', async (_name, keyboard, buttons) => {
+  const { page } = phone;
+  await openHome(page);
+  await page.evaluate((keyboard) => {
+    const peer = (window as unknown as Win).__standin.control.sessions.peers.get('222222222')!;
+    peer.permissions = { ...peer.permissions, keyboard };
+  }, keyboard);
+  await connectTo(page, '222222222');
+  await bar(page).getByRole('button', { name: 'Chat' }).waitFor();
+  expect(await bar(page).getByRole('button').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(buttons);
 });
