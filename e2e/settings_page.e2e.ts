@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import QRCode from 'qrcode';
 import { expect, test } from 'vitest';
 import { axeViolations } from './axe';
-import { collectConsole, openHome, setUpPhone } from './harness';
+import { callLog, collectConsole, openHome, setUpPhone } from './harness';
 
 const phone = setUpPhone();
 
@@ -197,4 +197,28 @@ test('start on boot needs both permissions, and the host keeps it across a reloa
   await page.reload();
   await page.getByRole('navigation').getByRole('button', { name: 'Settings' }).tap();
   await expect.poll(() => toggle(page, 'Start on boot').isChecked()).toBe(true);
+});
+
+test('the proxy is tested without its scheme, stored with it, and its password stored as typed and never logged', { timeout: 60_000 }, async () => {
+  const { page } = phone;
+  const logs = collectConsole(page);
+  await openSettings(page);
+  await page.getByRole('button', { name: 'Socks5/Http(s) Proxy' }).tap();
+  const dialog = page.getByRole('dialog', { name: 'Socks5/Http(s) Proxy' });
+  const password = dialog.getByLabel('Password', { exact: true });
+  expect(await password.getAttribute('type')).toBe('password');
+  await dialog.getByLabel('Server', { exact: true }).fill('socks5://bad host:1080');
+  await dialog.getByRole('button', { name: 'OK' }).tap();
+  await dialog.getByTestId('field-error').waitFor();
+  await dialog.getByLabel('Server', { exact: true }).fill('socks5://proxy.example:1080');
+  await dialog.getByLabel('Username', { exact: true }).fill(' mara ');
+  await password.fill(' Lantern-42 ');
+  await page.keyboard.press('Enter');
+  await dialog.waitFor({ state: 'detached' });
+  const [tested] = (await callLog(page, 'main_test_if_valid_server')).slice(-1);
+  expect(tested!.args['server']).toBe('proxy.example:1080');
+  type SocksWindow = Window & { __standin: { control: { account: { socks: { get(): string[] } } } } };
+  const stored = await page.evaluate(() => (window as unknown as SocksWindow).__standin.control.account.socks.get());
+  expect(stored).toEqual(['socks5://proxy.example:1080', 'mara', ' Lantern-42 ']);
+  expect(logs.filter((l) => l.includes('Lantern-42'))).toEqual([]);
 });
