@@ -4,6 +4,7 @@ import { _jsonDecodeActionResp, _jsonDecodeRespList, Ab } from '../../src/models
 import { accountEnv } from '../support/account_env';
 import type { FixtureBook } from '../support/ab_routes';
 import { Peer } from '../../src/models/peer_model';
+import { platformFFI } from '../../src/models/platform_model';
 
 const env = accountEnv();
 
@@ -227,6 +228,32 @@ describe('the legacy book', () => {
     const p = m.find('1')!;
     expect([p.alias, p.hostname, p.password]).toEqual(['mine', 'from-group', '']);
     expect(stored().peers[0]).not.toHaveProperty('password');
+  });
+
+  it.each([
+    ['a removed peer the core still stores brings the tip', 'Y', true],
+    ['with the sync option off nothing shows', '', false],
+  ])('deleting: %s, 2 s later', async (_n, sync, tip) => {
+    env.signIn();
+    legacyDoc([peer('1'), peer('2')]);
+    const [m] = await legacy();
+    env.control.options.local.set('sync-ab-with-recent-sessions', sync);
+    const exists = vi.spyOn(platformFFI.ffiBind, 'mainPeerExists').mockImplementation(async ({ id }) => id === '2');
+    // The 2 s check is taken out of the timers and run by hand.
+    const real = globalThis.setTimeout;
+    let check: (() => void) | undefined;
+    vi.spyOn(globalThis, 'setTimeout').mockImplementation(((fn: () => void, ms?: number) => {
+      if (ms === 2000) check = fn;
+      else return real(fn, ms);
+    }) as typeof setTimeout);
+    expect(await m.deletePeers(['1', '2'])).toBe(true);
+    vi.mocked(globalThis.setTimeout).mockRestore();
+    expect(env.toasts().map(([t]) => t)).not.toContain('synced_peer_readded_tip');
+    check!();
+    await vi.waitFor(() => expect(exists.mock.calls.length > 0).toBe(tip));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(env.toasts().some(([t, red]) => t === 'The devices in recent sessions will be synced back to the address book.' && !red)).toBe(tip);
+    env.control.options.local.set('sync-ab-with-recent-sessions', '');
   });
 
   it('an account without a book yet ("NULL") starts an empty one that can be written', async () => {
