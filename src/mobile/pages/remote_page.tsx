@@ -13,7 +13,6 @@ import TvIcon from '@mui/icons-material/Tv';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
-import Typography from '@mui/material/Typography';
 import { useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { translate } from '../../common';
 import { cssColor } from '../../common/color';
@@ -32,7 +31,7 @@ import { GestureHelp } from '../widgets/gesture_help';
 import { KeyHelpTools } from '../widgets/key_help_tools';
 import { RemoteCanvas, showCursorPaint } from '../widgets/remote_canvas';
 import { RemotePageState, type SessionPageProps } from './remote_page_state';
-import { kDarkBackground, kSessionAccent as kAccent, SessionBottomSlot, useSessionPage } from './session_page_view';
+import { kDarkBackground, kSessionAccent as kAccent, ConnectingNotice, SessionBottomSlot, toggleBar, useSessionPage } from './session_page_view';
 
 export type { SessionPageProps } from './remote_page_state';
 export { sendPrompt } from '../widgets/key_help_tools';
@@ -129,11 +128,7 @@ export function RemotePage(props: SessionPageProps) {
           {editing || page.gestureHelpShown ? <ExpandMoreIcon /> : <ExpandLessIcon />}
         </Fab>
       )}
-      {!started && (
-        <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <Typography>{translate('Connecting...')}</Typography>
-        </Box>
-      )}
+      {!started && <ConnectingNotice />}
     </Box>
   );
 }
@@ -203,10 +198,7 @@ function BottomAppBar({ page, peerId }: { page: RemotePageState; peerId: string 
     void action();
   };
   return (
-    <SessionBottomBar ffi={ffi} onHide={() => {
-      page.barShown = !page.barShown;
-      page.rebuild();
-    }}>
+    <SessionBottomBar ffi={ffi} onHide={() => toggleBar(page)}>
       <IconButton aria-label={translate('Close')} sx={white} onClick={() => void clientClose(page.sessionId, ffi)}>
         <CloseIcon />
       </IconButton>

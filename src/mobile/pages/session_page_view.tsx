@@ -2,7 +2,9 @@
 // screen (open and leave, back, focus, post-frame work, turns of the screen)
 // and the bottom slot with the dark dialog area around the bar.
 import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
 import { useEffect, useLayoutEffect, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
+import { translate } from '../../common';
 import { cssColor } from '../../common/color';
 import { BlockableOverlay } from '../../common/widgets/blockable_overlay';
 import { clientClose } from '../../common/widgets/conn_end_audit';
@@ -100,6 +102,21 @@ export function SessionBottomSlot({ page, phase, bar }: { page: RemotePageState;
         </Box>
       )}
       {!phase.arrived && cover()}
+    </Box>
+  );
+}
+
+/** Shows or hides the page's bottom bar. */
+export function toggleBar(page: RemotePageState): void {
+  page.barShown = !page.barShown;
+  page.rebuild();
+}
+
+/** Until the page's session has started. */
+export function ConnectingNotice(): ReactNode {
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Typography>{translate('Connecting...')}</Typography>
     </Box>
   );
 }

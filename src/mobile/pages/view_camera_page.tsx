@@ -8,7 +8,6 @@ import TvIcon from '@mui/icons-material/Tv';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
-import Typography from '@mui/material/Typography';
 import { useRef, useState, type ReactNode } from 'react';
 import { translate } from '../../common';
 import { cssColor } from '../../common/color';
@@ -22,7 +21,7 @@ import { showOptions } from '../widgets/options_sheet';
 import { RemoteCanvas } from '../widgets/remote_canvas';
 import { ChatButton, SessionBottomBar, showActions } from '../widgets/session_sheets';
 import { RemotePageState, type SessionPageProps } from './remote_page_state';
-import { kDarkBackground, kSessionAccent as kAccent, SessionBottomSlot, useSessionPage } from './session_page_view';
+import { kDarkBackground, kSessionAccent as kAccent, ConnectingNotice, SessionBottomSlot, toggleBar, useSessionPage } from './session_page_view';
 
 
 /** The remote page's life, for a camera session: no soft keyboard, and resuming the app syncs no clipboard. */
@@ -61,20 +60,13 @@ export function ViewCameraPage(props: SessionPageProps) {
           size="small"
           aria-label={translate('Show')}
           data-local-input
-          onClick={() => {
-            page.barShown = !page.barShown;
-            page.rebuild();
-          }}
+          onClick={() => toggleBar(page)}
           sx={{ position: 'absolute', right: 16, bottom: 16, bgcolor: cssColor(kAccent), color: 'common.white', '&:hover': { bgcolor: cssColor(kAccent) } }}
         >
           <ExpandLessIcon />
         </Fab>
       )}
-      {!started && (
-        <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <Typography>{translate('Connecting...')}</Typography>
-        </Box>
-      )}
+      {!started && <ConnectingNotice />}
     </Box>
   );
 }
@@ -87,10 +79,7 @@ function CameraBottomAppBar({ page, peerId }: { page: ViewCameraPageState; peerI
   return (
     <SessionBottomBar
       ffi={ffi}
-      onHide={() => {
-        page.barShown = !page.barShown;
-        page.rebuild();
-      }}
+      onHide={() => toggleBar(page)}
     >
       <IconButton aria-label={translate('Close')} sx={white} onClick={() => void clientClose(page.sessionId, ffi)}>
         <CloseIcon />
