@@ -12,6 +12,7 @@ import { softKeyboard, systemChrome } from '../../../src/platform/system_ui';
 import { FixedWindowMetrics, setWindowMetrics } from '../../../src/platform/window_metrics';
 import { RemotePageState, sessionPagesClosed } from '../../../src/mobile/pages/remote_page_state';
 import { initText } from '../../../src/mobile/pages/soft_keyboard_input';
+import { ViewCameraPageState } from '../../../src/mobile/pages/view_camera_page';
 import type { Standins } from '../../../src/standin';
 import { bootCore } from '../../support/core';
 
@@ -321,5 +322,21 @@ describe('the page frame', () => {
     page.didChangeAppLifecycleState('resumed');
     await vi.waitFor(() => expect(hostCalls('try_sync_clipboard')).toEqual([null]));
     page.leave();
+  });
+});
+
+describe('the camera view', () => {
+  it('starts a camera session that does not follow the soft keyboard, and closes like the remote page', async () => {
+    const page = new ViewCameraPageState({ id: PEER }, ffi);
+    page.open();
+    await vi.waitFor(() => expect(page.started.value).toBe(true));
+    expect(standins.control.calls('session_add_sync')[0]!.args).toMatchObject({ id: PEER, isViewCamera: true });
+    expect(page.keyboardSubscription).toBeNull();
+    page.leave();
+    await sessionPagesClosed();
+    expect(hostCalls('enable_soft_keyboard')).toEqual([true]);
+    expect(standins.control.calls('session_close')).toHaveLength(1);
+    expect(WakelockManager.isHeld).toBe(false);
+    expect(ShowRemoteCursorState.tryFind(PEER)).toBeUndefined();
   });
 });
