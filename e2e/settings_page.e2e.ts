@@ -222,3 +222,27 @@ test('the proxy is tested without its scheme, stored with it, and its password s
   expect(stored).toEqual(['socks5://proxy.example:1080', 'mara', ' Lantern-42 ']);
   expect(logs.filter((l) => l.includes('Lantern-42'))).toEqual([]);
 });
+
+test('the language and theme dialogs store the choice and close; the current choice changes nothing', { timeout: 60_000 }, async () => {
+  const { page } = phone;
+  await openSettings(page);
+  await page.getByRole('button', { name: 'Language' }).tap();
+  const dialog = page.getByRole('dialog', { name: 'Language' });
+  const current = dialog.getByRole('radio', { name: 'Default' });
+  expect(await current.isChecked()).toBe(true);
+  await current.tap();
+  expect(await dialog.isVisible()).toBe(true);
+  expect(await axeViolations(page)).toEqual([]);
+  await dialog.getByRole('radio', { name: 'Deutsch' }).tap();
+  await dialog.waitFor({ state: 'detached' });
+  expect(await option(page, 'local', 'lang')).toBe('de');
+  // The tabs were built again and the settings tab is still the one shown.
+  await page.getByTestId('settings-page').waitFor();
+
+  await page.getByRole('button', { name: 'Light Theme' }).tap();
+  const theme = page.getByRole('dialog', { name: 'Theme' });
+  await theme.getByRole('radio', { name: 'Dark' }).tap();
+  await theme.waitFor({ state: 'detached' });
+  expect(await option(page, 'local', 'theme')).toBe('dark');
+  await page.getByRole('button', { name: 'Dark Theme' }).waitFor();
+});

@@ -37,7 +37,7 @@ import { notShown, type OverlayDialogManager } from '../../common/dialog_manager
 import { homeKey } from '../../common/home_key';
 import { globalNavigator } from '../../common/navigator';
 import { AndroidPermissionManager } from '../../common/permission_manager';
-import { MyTheme, type ThemeModePreference } from '../../common/theme';
+import { MyTheme, platformBrightness, type ThemeModePreference } from '../../common/theme';
 import { CustomAlertDialog } from '../../common/widgets/dialog';
 import { useNotifier, useSignal } from '../../common/widgets/hooks';
 import { loginDialog, logOutConfirmDialog } from '../../common/widgets/login';
@@ -405,7 +405,8 @@ export function SettingsPage(): ReactNode {
   const has2fa = bind.mainHasValid2FaSync();
   const hasBot = bind.mainHasValidBotSync();
   const dm = ffi.dialogManager;
-  const isLight = MyTheme.currentThemeMode() === 'light';
+  const themeMode = useSignal(MyTheme.themeMode);
+  const isLight = (themeMode === 'system' ? platformBrightness() : themeMode) === 'light';
   const enabledIf = <T,>(enabled: boolean, f: T): T | undefined => (enabled ? f : undefined);
 
   const toggleFeature = (on: boolean, tip: string, change: (cb: () => void) => Promise<void>) => {
