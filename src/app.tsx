@@ -19,6 +19,7 @@ import { bind, platformFFI } from './models/platform_model';
 import { androidChannelInit } from './models/server_model';
 import { stateGlobal } from './models/state_model';
 import { HomePage } from './mobile/pages/home_page';
+import { preloadHomeTabs } from './mobile/pages/home_tabs';
 import { preloadSessionPages } from './common/session_pages';
 import { installServerDialogs } from './mobile/widgets/server_dialogs';
 import { backButtonInterceptor, installBrowserBackButton } from './platform/back_button';
@@ -58,7 +59,10 @@ export async function runMobileApp(render: (view: ReactNode) => void): Promise<v
   installConnectionCards();
   installServerDialogs();
   render(<App />);
-  scheduleIdle(preloadSessionPages);
+  scheduleIdle(() => {
+    preloadSessionPages();
+    preloadHomeTabs();
+  });
   await initUniLinks();
 }
 

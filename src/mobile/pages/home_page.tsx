@@ -16,8 +16,7 @@ import { globalFFI } from '../../models/global_ffi';
 import { bind } from '../../models/platform_model';
 import { backButtonInterceptor } from '../../platform/back_button';
 import { ConnectionPage } from './connection_page';
-import { ServerPage, ServerPageMenu, serverPageHasMenu } from './server_page';
-import { settingsPage } from './settings_page';
+import { ServerPage, ServerPageMenu, serverPageHasMenu, settingsTab } from './home_tabs';
 
 export { homeKey, navigationBarKey } from '../../common/home_key';
 
@@ -56,7 +55,7 @@ export function initPages(): HomePages {
       view: <ServerPage />,
     });
   }
-  pages.push(settingsPage());
+  pages.push(settingsTab());
   return { pages, chatIndex };
 }
 

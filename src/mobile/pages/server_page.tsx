@@ -394,10 +394,7 @@ export function ServerPage(): ReactNode {
   return <ServerBody serverModel={serverModel} />;
 }
 
-/** Whether the page has its menu; read when the tabs are made. */
-export function serverPageHasMenu(): boolean {
-  return !bind.isDisableSettings() && bind.mainGetBuildinOption({ key: 'hide-security-settings' }) !== 'Y';
-}
+export { serverPageHasMenu } from './home_tabs';
 
 // ---------------------------------------------------------------- the menu
 

@@ -12,7 +12,6 @@ import NetworkPingIcon from '@mui/icons-material/NetworkPing';
 import PersonIcon from '@mui/icons-material/Person';
 import PrivacyTipIcon from '@mui/icons-material/PrivacyTip';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
-import SettingsIcon from '@mui/icons-material/Settings';
 import TranslateIcon from '@mui/icons-material/Translate';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import Box from '@mui/material/Box';
@@ -51,7 +50,6 @@ import { launchUrl } from '../../platform/url_launcher';
 import { _getPopupDialogRadioEntry, SettingsSection, SettingsTile, SwitchTile, tipText } from '../widgets/setting_tiles';
 import { changeAutoDisconnectTimeout, changeDirectAccessPort, changeSocks5Proxy, changeWhiteList } from '../widgets/settings_dialogs';
 import { _ManageTrustedDevices, change2fa, changeBot, CommonConfirmDialog } from '../widgets/two_factor_settings';
-import type { PageShape } from './home_page';
 
 export const kRequestIgnoreBatteryOptimizations = 'android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS';
 const CLOSE_DELAY_MS = 200;
@@ -90,14 +88,6 @@ export function ScanButton(): ReactNode {
   );
 }
 
-export function settingsPage(): PageShape {
-  return {
-    title: translate('Settings'),
-    icon: <SettingsIcon />,
-    appBarActions: bind.isDisableSettings() ? [] : [<ScanButton key="scan" />],
-    view: <SettingsPage />,
-  };
-}
 
 // ---------------------------------------------------------------- theme and language
 
