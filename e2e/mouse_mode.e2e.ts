@@ -37,7 +37,7 @@ async function openInTouchMode(page: Page, id: string) {
   await expect.poll(() => litPixels(page), { timeout: 15_000 }).toBeGreaterThan(1000);
 }
 
-test('gesture help switches to mouse mode; a held button stays down until the lift; a dragged button keeps its place', async () => {
+test('gesture help switches to mouse mode; a held button drags with a second finger; a dragged button keeps its place', async () => {
   const { page, context } = phone;
   const logs = collectConsole(page);
   await openInTouchMode(page, '222222222');
@@ -61,17 +61,16 @@ test('gesture help switches to mouse mode; a held button stays down until the li
   // Past the 200 ms hold, before a long press would take the finger.
   await page.waitForTimeout(230);
   await touch(cdp, 'touchStart', [{ ...left, id: 1 }, { x: 200, y: 300, id: 2 }]);
-  // The recognizers settle on a two-finger gesture after their 200 ms debounce.
-  for (let i = 1; i <= 8; i++) {
-    await touch(cdp, 'touchMove', [{ ...left, id: 1 }, { x: 200 + 12 * i, y: 300, id: 2 }]);
-    await page.waitForTimeout(30);
-  }
+  // Quick enough that the two fingers pass the pan slop before the resting one is a long press.
+  for (let i = 1; i <= 8; i++) await touch(cdp, 'touchMove', [{ ...left, id: 1 }, { x: 200 + 30 * i, y: 300, id: 2 }]);
   await touch(cdp, 'touchEnd', [{ ...left, id: 1 }]);
   await touch(cdp, 'touchEnd', []);
   await expect.poll(async () => (await mouse(page)).filter((m) => m['buttons'] === 'left').map((m) => m['type'])).toEqual(['down', 'up']);
-  // The press went out after the cursor was placed, and the release only at the lift.
+  // Between the press and the release the second finger moved the cursor.
   const sent = await mouse(page);
-  expect(sent.findIndex(isMove)).toBeLessThan(sent.findIndex((m) => m['type'] === 'down'));
+  const downAt = sent.findIndex((m) => m['type'] === 'down');
+  const upAt = sent.findIndex((m) => m['type'] === 'up');
+  expect(sent.slice(downAt + 1, upAt).filter(isMove).length).toBeGreaterThan(0);
 
   // A button moved at once is dragged, clicks nothing, and its place is stored.
   const right = await centre(page, 'floating-right-button');
