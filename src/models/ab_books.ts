@@ -3,11 +3,11 @@
 import { decode_http_response, getHttpHeaders, TOAST_DURATION_MS, translate } from '../common';
 import { str2color2 } from '../common/theme';
 import { showTextToast } from '../common/toast';
-import { _jsonDecodeRespMap, _setEmptyBody, AbProfile, type JsonMap } from '../common/qlxs/qlxs';
+import { _jsonDecodeRespMap, _setEmptyBody, AbProfile, isMap, type JsonMap } from '../common/qlxs/qlxs';
 import { debugPrint, errorText } from '../platform/log';
 import { delete as httpDelete, post, put, type HttpResponse } from '../utils/http_service';
 import { signal } from '../utils/observable';
-import { accessToken, accountUrl, signOutRefused } from './account_http';
+import { accessToken, accountUrl, emptyBodyHeaders, readPages, signOutRefused } from './account_http';
 import { Peer } from './peer_model';
 
 export const PERSONAL_AB_NAME = 'My address book';
@@ -26,10 +26,6 @@ export class AbTag {
 
 export function redToast(text: string): void {
   showTextToast(text, { durationMs: TOAST_DURATION_MS, error: true });
-}
-
-function isMap(v: unknown): v is JsonMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** The error text of an edit reply; empty on success. */
@@ -219,12 +215,6 @@ function send(method: Method, url: URL, body: string, headers: Record<string, st
   return httpDelete(url, body, headers);
 }
 
-function emptyBodyHeaders(): Record<string, string> {
-  const headers: Record<string, string> = { ...getHttpHeaders(), 'Content-Type': 'application/json' };
-  _setEmptyBody(headers);
-  return headers;
-}
-
 /** A book of a per-book server: the personal book or a shared one. */
 export class Ab extends BaseAb {
   constructor(
@@ -263,33 +253,22 @@ export class Ab extends BaseAb {
     let status: number | undefined;
     const token = accessToken();
     try {
-      let total = 0;
-      let page = 0;
-      do {
-        page++;
-        const url = await accountUrl('/api/ab/peers', { current: String(page), pageSize: '100', ab: this.sharedProfile.guid });
-        const res = await post(url, { headers: emptyBodyHeaders() });
-        status = res.statusCode;
-        const data = _jsonDecodeRespMap(decode_http_response(res), res.statusCode);
-        if (data['error'] !== undefined && data['error'] !== null) throw new PullFailure(String(data['error']));
-        if (res.statusCode !== 200) throw new PullFailure(`HTTP ${res.statusCode}`);
-        if (!('total' in data)) break;
-        if (total === 0) {
-          const t = data['total'];
-          if (typeof t !== 'number' || !Number.isInteger(t)) throw new PullFailure('"total" is not an integer');
-          total = t;
-        }
-        const items = data['data'];
-        if (Array.isArray(items)) {
-          for (const item of items) {
-            if (!isMap(item)) throw new PullFailure('a peer is not an object');
-            const p = Peer.fromJson(item);
-            const i = list.findIndex((x) => x.id === p.id);
-            if (i >= 0) list[i] = p;
-            else list.push(p);
-          }
-        }
-      } while (page * 100 < total);
+      await readPages({
+        request: async (query) => {
+          const res = await post(await accountUrl('/api/ab/peers', { ...query, ab: this.sharedProfile.guid }), { headers: emptyBodyHeaders() });
+          status = res.statusCode;
+          return res;
+        },
+        take: (item) => {
+          const p = Peer.fromJson(item);
+          const i = list.findIndex((x) => x.id === p.id);
+          if (i >= 0) list[i] = p;
+          else list.push(p);
+        },
+        failure: (text) => new PullFailure(text),
+        malformed: (text) => new PullFailure(text),
+        itemName: 'a peer',
+      });
       return true;
     } catch (e) {
       this.setPullError(e, quiet);

@@ -4,11 +4,11 @@
 import { decode_http_response, getHttpHeaders, isCustomClient, TOAST_DURATION_MS, translate } from '../common';
 import { str2color2 } from '../common/theme';
 import { showTextToast } from '../common/toast';
-import { _jsonDecodeRespMap, _setEmptyBody, AbProfile, type JsonMap } from '../common/qlxs/qlxs';
+import { _jsonDecodeRespMap, _setEmptyBody, AbProfile, isMap, type JsonMap } from '../common/qlxs/qlxs';
 import { debugPrint, errorText } from '../platform/log';
 import { post } from '../utils/http_service';
 import { ObservableMap, signal } from '../utils/observable';
-import { accessToken, accountUrl } from './account_http';
+import { accessToken, accountUrl, emptyBodyHeaders, readPages } from './account_http';
 import { Ab, BaseAb, DummyAb, LEGACY_AB_NAME, PERSONAL_AB_NAME, type PeerMap } from './ab_books';
 import { globalFFI } from './global_ffi';
 import { LegacyAb } from './legacy_ab';
@@ -30,10 +30,6 @@ const LISTENER_KEY = 'AllPeersLoader';
 export const shouldSyncAb = (): boolean => bind.mainGetLocalOption({ key: 'sync-ab-with-recent-sessions' }) === 'Y';
 export const shouldSortTags = (): boolean => bind.mainGetLocalOption({ key: 'sync-ab-tags' }) === 'Y';
 export const filterAbTagByIntersection = (): boolean => bind.mainGetLocalOption({ key: 'filter-ab-by-intersection' }) === 'Y';
-
-function isMap(v: unknown): v is JsonMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** How the personal-book request ended: its guid, a server without books of their own, or a failure. */
 type PersonalGuid = { kind: 'guid'; guid: string } | { kind: 'legacy' } | { kind: 'failed'; error: string };
@@ -265,39 +261,22 @@ export class AbModel {
 
   private async _getSharedAbProfiles(profiles: AbProfile[]): Promise<boolean> {
     try {
-      let total = 0;
-      let page = 0;
-      do {
-        page++;
-        const headers: Record<string, string> = { ...getHttpHeaders(), 'Content-Type': 'application/json' };
-        _setEmptyBody(headers);
-        const res = await post(await accountUrl('/api/ab/shared/profiles', { current: String(page), pageSize: '100' }), { headers });
-        const data = _jsonDecodeRespMap(decode_http_response(res), res.statusCode);
-        if (data['error'] !== undefined && data['error'] !== null) throw new Error(String(data['error']));
-        if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}`);
-        if ('total' in data) {
-          if (total === 0) {
-            const t = data['total'];
-            if (typeof t !== 'number' || !Number.isInteger(t)) throw new TypeError('"total" is not an integer');
-            total = t;
+      await readPages({
+        request: async (query) => post(await accountUrl('/api/ab/shared/profiles', query), { headers: emptyBodyHeaders() }),
+        take: (item) => {
+          const p = AbProfile.fromJson(item);
+          // A shared book can never stand in for the personal one, whatever it is called.
+          if (p.name === PERSONAL_AB_NAME || p.guid === this.personalBookGuid) {
+            debugPrint(`_getSharedAbProfiles: skipped a shared book named like the personal one`);
+            return;
           }
-          const items = data['data'];
-          if (Array.isArray(items)) {
-            for (const item of items) {
-              if (!isMap(item)) throw new TypeError('a profile is not an object');
-              const p = AbProfile.fromJson(item);
-              // A shared book can never stand in for the personal one, whatever it is called.
-              if (p.name === PERSONAL_AB_NAME || p.guid === this.personalBookGuid) {
-                debugPrint(`_getSharedAbProfiles: skipped a shared book named like the personal one`);
-                continue;
-              }
-              const i = profiles.findIndex((x, n) => n > 0 && x.name === p.name);
-              if (i >= 0) profiles[i] = p;
-              else profiles.push(p);
-            }
-          }
-        }
-      } while (page * 100 < total);
+          const i = profiles.findIndex((x, n) => n > 0 && x.name === p.name);
+          if (i >= 0) profiles[i] = p;
+          else profiles.push(p);
+        },
+        failure: (text) => new Error(text),
+        itemName: 'a profile',
+      });
       return true;
     } catch (e) {
       debugPrint(`_getSharedAbProfiles err: ${errorText(e)}`);

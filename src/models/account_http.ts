@@ -1,5 +1,8 @@
 // What every address-book and group request shares: the account server's
 // address, the token, and signing out when the server refuses that token.
+import { decode_http_response, getHttpHeaders } from '../common';
+import { _jsonDecodeRespMap, _setEmptyBody, isMap, type JsonMap } from '../common/qlxs/qlxs';
+import type { HttpResponse } from '../utils/http_service';
 import { globalFFI } from './global_ffi';
 import { bind } from './platform_model';
 
@@ -18,4 +21,51 @@ export function accessToken(): string {
 /** Signs out after the server refused `tokenUsed`, unless another sign-in (or a sign-out) has replaced it since. */
 export function signOutRefused(tokenUsed: string): void {
   if (tokenUsed !== '' && tokenUsed === accessToken()) void globalFFI().userModel.reset(true);
+}
+
+/** The headers of a signed-in request whose body is empty JSON. */
+export function emptyBodyHeaders(): Record<string, string> {
+  const headers: Record<string, string> = { ...getHttpHeaders(), 'Content-Type': 'application/json' };
+  _setEmptyBody(headers);
+  return headers;
+}
+
+export interface PagedRead {
+  /** Sends the request of one page, with its paging query ("current" from 1, "pageSize" 100). */
+  request(query: Record<string, string>): Promise<HttpResponse>;
+  /** Each item of each page, in order. */
+  take(item: JsonMap): void;
+  /** What an "error" member (`fromServer`) or a status other than 200 becomes. */
+  failure(text: string, fromServer: boolean): Error;
+  /** What an unreadable page becomes; a TypeError by default. */
+  malformed?(text: string): Error;
+  /** The item as the unreadable-item message names it ("a peer"). */
+  itemName: string;
+}
+
+/** Reads a paged list page by page until the server's "total" is reached; a reply without "total" ends it. */
+export async function readPages(r: PagedRead): Promise<void> {
+  const malformed = r.malformed ?? ((text: string) => new TypeError(text));
+  let total = 0;
+  let page = 0;
+  do {
+    page++;
+    const res = await r.request({ current: String(page), pageSize: '100' });
+    const data = _jsonDecodeRespMap(decode_http_response(res), res.statusCode);
+    const err = data['error'];
+    if (err !== undefined && err !== null) throw r.failure(String(err), true);
+    if (res.statusCode !== 200) throw r.failure(`HTTP ${res.statusCode}`, false);
+    if (!('total' in data)) break;
+    if (total === 0) {
+      const t = data['total'];
+      if (typeof t !== 'number' || !Number.isInteger(t)) throw malformed('"total" is not an integer');
+      total = t;
+    }
+    const items = data['data'];
+    if (!Array.isArray(items)) continue;
+    for (const item of items) {
+      if (!isMap(item)) throw malformed(`${r.itemName} is not an object`);
+      r.take(item);
+    }
+  } while (page * 100 < total);
 }

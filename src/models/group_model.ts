@@ -1,21 +1,17 @@
 // The device groups, users and devices the account may access, read page by
 // page from the account server, with a copy kept by the core for the next start.
-import { decode_http_response, translate } from '../common';
-import { _jsonDecodeRespMap, DeviceGroupPayload, PeerPayload, UserPayload, type JsonMap } from '../common/qlxs/qlxs';
+import { translate } from '../common';
+import { _jsonDecodeRespMap, DeviceGroupPayload, isMap, PeerPayload, UserPayload, type JsonMap } from '../common/qlxs/qlxs';
 import { debugPrint, errorText } from '../platform/log';
 import { get } from '../utils/http_service';
 import { signal } from '../utils/observable';
-import { accessToken, accountUrl, signOutRefused } from './account_http';
+import { accessToken, accountUrl, readPages, signOutRefused } from './account_http';
 import { globalFFI } from './global_ffi';
 import { Peer, Peers } from './peer_model';
 import { bind, platformFFI } from './platform_model';
 
 const LISTENER_KEY = 'AllPeersLoader';
 const UPGRADE_TIP = 'upgrade_account_server_1_1_10_tip';
-
-function isMap(v: unknown): v is JsonMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** A reader's failure whose text the view shows (translated). */
 class ReadFailure extends Error {}
@@ -149,36 +145,23 @@ export class GroupModel {
   /** One reader's pages into `list`; false (logged, and shown when the reader says so) on failure. */
   private async readAll<T>(r: Reader<T>, list: T[]): Promise<boolean> {
     try {
-      let total = 0;
-      let page = 0;
-      do {
-        page++;
-        const url = await accountUrl(r.path, { current: String(page), pageSize: '100' });
-        for (const [k, v] of r.extra) url.searchParams.append(k, v);
-        const res = await get(url, { headers: { Authorization: `Bearer ${accessToken()}` } });
-        this.lastStatusCode = res.statusCode;
-        const data = _jsonDecodeRespMap(decode_http_response(res), res.statusCode);
-        const err = data['error'];
-        if (err !== undefined && err !== null) throw new ReadFailure(r.mapError ? r.mapError(String(err)) : String(err));
-        if (res.statusCode !== 200) throw new ReadFailure(`HTTP ${res.statusCode}`);
-        if ('total' in data) {
-          if (total === 0) {
-            const t = data['total'];
-            if (typeof t !== 'number' || !Number.isInteger(t)) throw new TypeError('"total" is not an integer');
-            total = t;
-          }
-          const items = data['data'];
-          if (Array.isArray(items)) {
-            for (const item of items) {
-              if (!isMap(item)) throw new TypeError('an item is not an object');
-              const x = r.read(item);
-              const i = list.findIndex((y) => r.same(x, y));
-              if (i >= 0) list[i] = x;
-              else list.push(x);
-            }
-          }
-        }
-      } while (page * 100 < total);
+      await readPages({
+        request: async (query) => {
+          const url = await accountUrl(r.path, query);
+          for (const [k, v] of r.extra) url.searchParams.append(k, v);
+          const res = await get(url, { headers: { Authorization: `Bearer ${accessToken()}` } });
+          this.lastStatusCode = res.statusCode;
+          return res;
+        },
+        take: (item) => {
+          const x = r.read(item);
+          const i = list.findIndex((y) => r.same(x, y));
+          if (i >= 0) list[i] = x;
+          else list.push(x);
+        },
+        failure: (text, fromServer) => new ReadFailure(fromServer && r.mapError ? r.mapError(text) : text),
+        itemName: 'an item',
+      });
       return true;
     } catch (e) {
       debugPrint(`${r.logPrefix}${errorText(e)}`);

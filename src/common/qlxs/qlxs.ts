@@ -8,7 +8,7 @@ import { debugPrint, errorText } from '../../platform/log';
 
 export type JsonMap = Record<string, unknown>;
 
-function isMap(v: unknown): v is JsonMap {
+export function isMap(v: unknown): v is JsonMap {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
