@@ -1,17 +1,13 @@
 // The one book of an older account server, kept there as a single document:
 // read by one GET, written back whole by one POST after every edit.
 import { decode_http_response, getHttpHeaders, showToast, translate } from '../common';
-import { _jsonDecodeRespMap, type JsonMap } from '../common/qlxs/qlxs';
+import { _jsonDecodeRespMap, isMap, type JsonMap } from '../common/qlxs/qlxs';
 import { debugPrint, errorText } from '../platform/log';
 import { get, post } from '../utils/http_service';
 import { accessToken, accountUrl } from './account_http';
 import { BaseAb, fillTagColors, LEGACY_AB_NAME, PullFailure, redToast, type PeerMap } from './ab_books';
 import { globalFFI } from './global_ffi';
 import { Peer } from './peer_model';
-
-function isMap(v: unknown): v is JsonMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function jsonHeaders(): Record<string, string> {
   return { ...getHttpHeaders(), 'Content-Type': 'application/json' };

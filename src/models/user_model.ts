@@ -3,6 +3,7 @@
 // the account server about the account itself.
 import { decode_http_response, getHttpHeaders } from '../common';
 import {
+  isMap,
   LoginResponse,
   RegisterResponse,
   RequestException,
@@ -26,10 +27,6 @@ const TOAST_MS = 3000;
 /** How a failure reads where the user sees it. */
 export function exceptionText(e: unknown): string {
   return `Exception: ${errorText(e)}`;
-}
-
-function isMap(v: unknown): v is JsonMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** The body as a JSON object; fails when it is none, without quoting the body. */
