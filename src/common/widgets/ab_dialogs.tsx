@@ -118,13 +118,20 @@ export function addPeersToAbDialog(peers: readonly Peer[]): void {
               {progress(busy)}
             </Box>
           }
-          actions={[dialogButton('Cancel', () => close(), { isOutline: true }), dialogButton('OK', () => void submit())]}
-          onSubmit={() => void submit()}
-          onCancel={() => close()}
+          {...okCancel(close, submit)}
         />
       );
     })
     .catch(notShown('add to address book dialog'));
+}
+
+/** The Cancel and OK of these dialogs; Enter is OK and Escape is Cancel. */
+function okCancel(close: () => void, submit: () => Promise<void>) {
+  return {
+    actions: [dialogButton('Cancel', () => close(), { isOutline: true }), dialogButton('OK', () => void submit())],
+    onSubmit: () => void submit(),
+    onCancel: () => close(),
+  };
 }
 
 // ---------------------------------------------------------------- tags
@@ -162,9 +169,7 @@ export function editAbTagDialog(initial: readonly string[], onSubmit: (tags: str
               {progress(busy)}
             </Box>
           }
-          actions={[dialogButton('Cancel', () => close(), { isOutline: true }), dialogButton('OK', () => void submit())]}
-          onSubmit={() => void submit()}
-          onCancel={() => close()}
+          {...okCancel(close, submit)}
         />
       );
     })
@@ -220,9 +225,7 @@ export function editAbPeerNoteDialog(id: string): void {
               {progress(busy)}
             </Box>
           }
-          actions={[dialogButton('Cancel', () => close(), { isOutline: true }), dialogButton('OK', () => void submit())]}
-          onSubmit={() => void submit()}
-          onCancel={() => close()}
+          {...okCancel(close, submit)}
         />
       );
     })
@@ -327,9 +330,7 @@ export function deleteConfirmDialog(onSubmit: () => Promise<void>, title: string
         <CustomAlertDialog
           title={iconTitle(<DeleteIcon sx={{ color: 'error.main' }} />, title)}
           content={null}
-          actions={[dialogButton('Cancel', () => close(), { isOutline: true }), dialogButton('OK', () => void submit())]}
-          onSubmit={() => void submit()}
-          onCancel={() => close()}
+          {...okCancel(close, submit)}
         />
       );
     })
