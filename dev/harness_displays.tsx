@@ -7,7 +7,8 @@ import { useState, type ReactNode } from 'react';
 import { translate } from '../src/common';
 import { openMonitorInTheSameTab } from '../src/common/display_switch';
 import { useNotifier, useSignal } from '../src/common/widgets/hooks';
-import { globalFFI, initGlobalFFI } from '../src/models/global_ffi';
+import { initGlobalFFI } from '../src/models/global_ffi';
+import { globalFFI } from '../src/services/global_ffi_lookup';
 import type { FFI } from '../src/models/model';
 
 const PEER = '222222222';

@@ -4,7 +4,8 @@ import Button from '@mui/material/Button';
 import type { ReactNode } from 'react';
 import { translate } from '../src/common';
 import { setPasswordDialog, setPrivacyModeDialog, setTemporaryPasswordLengthDialog } from '../src/mobile/widgets/password_dialogs';
-import { globalFFI, initGlobalFFI } from '../src/models/global_ffi';
+import { initGlobalFFI } from '../src/models/global_ffi';
+import { globalFFI } from '../src/services/global_ffi_lookup';
 import type { FFI } from '../src/models/model';
 
 function ffi(): FFI {

@@ -14,21 +14,25 @@ import { useNotifier } from './common/widgets/hooks';
 import { installFloatingOverlays } from './common/widgets/floating_overlays';
 import { installConnectionCards } from './desktop/pages/server_page';
 import { installSessionDialogs } from './common/widgets/session_dialogs';
-import { globalFFI, initGlobalFFI } from './models/global_ffi';
+import { initGlobalFFI } from './models/global_ffi';
+import { globalFFI } from './services/global_ffi_lookup';
 import { bind, platformFFI } from './models/platform_model';
 import { androidChannelInit } from './models/server_model';
 import { stateGlobal } from './models/state_model';
 import { HomePage } from './mobile/pages/home_page';
 import { preloadHomeTabs } from './mobile/pages/home_tabs';
 import { preloadSessionPages } from './common/session_pages';
+import { installSessionPages } from './mobile/pages/session_page_loaders';
 import { installServerDialogs } from './mobile/widgets/server_dialogs';
 import { backButtonInterceptor, installBrowserBackButton } from './platform/back_button';
 import { debugPrint, errorText } from './platform/log';
+import { installPluginEventHandlers } from './plugin/handlers';
 
 export async function initEnv(): Promise<void> {
   await platformFFI.init();
   // Without the bridge nothing can work: say why instead of failing later on.
   if (!platformFFI.hasBind) throw platformFFI.initError ?? new Error('the core could not be started');
+  installPluginEventHandlers();
   initGlobalFFI();
   void updateSystemWindowTheme();
 }
@@ -58,6 +62,7 @@ export async function runMobileApp(render: (view: ReactNode) => void): Promise<v
   installFloatingOverlays();
   installConnectionCards();
   installServerDialogs();
+  installSessionPages();
   render(<App />);
   scheduleIdle(() => {
     preloadSessionPages();

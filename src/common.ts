@@ -3,7 +3,6 @@
 // build, the account server's headers and bodies, version comparison.
 import { bind, platformFFI } from './models/platform_model';
 import { stateGlobal } from './models/state_model';
-import { PeerTabIndex } from './models/peer_tab_model';
 import { debugPrint, errorText } from './platform/log';
 import { globalKey, OverlayEntry } from './common/overlay';
 import type { UuidValue } from './generated_bridge';
@@ -234,22 +233,6 @@ export function toCapitalized(text: string): string {
 
 // ---------------------------------------------------------------- small computations
 
-
-interface SearchablePeer {
-  readonly id: string;
-  readonly hostname: string;
-  readonly username: string;
-  readonly alias: string;
-  readonly note: string;
-}
-
-/** The search text is used as given; callers lower-case it. */
-export async function matchPeer(search: string, peer: SearchablePeer, tab: PeerTabIndex): Promise<boolean> {
-  if (search === '') return true;
-  const fields = [peer.id, peer.hostname, peer.username, peer.alias];
-  if (tab === PeerTabIndex.ab || tab === PeerTabIndex.group) fields.push(peer.note);
-  return fields.some((f) => f.toLowerCase().includes(search));
-}
 
 /** The printers of this device, without the application's own. */
 export function getPrinterNames(): string[] {

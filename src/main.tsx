@@ -2,7 +2,7 @@
 // platform, then starts the app over them.
 import { main } from './app';
 import { globalNavigator } from './common/navigator';
-import { globalFFI } from './models/global_ffi';
+import { globalFFI } from './services/global_ffi_lookup';
 import { softKeyboard } from './platform/system_ui';
 import { receiveLink } from './platform/uni_links';
 import { installStandins, profileFromQuery } from './standin';

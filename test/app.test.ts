@@ -34,7 +34,7 @@ describe('start-up', { timeout: 30_000 }, () => {
     expect(standins.host.calls.map((c) => c.method)).toEqual(['sync_app_dir']);
     expect(rendered).toHaveLength(1);
     const { instances } = await import('../src/utils/instances');
-    const { ffiKind } = await import('../src/models/global_ffi');
+    const { ffiKind } = await import('../src/services/global_ffi_lookup');
     expect(instances.isRegistered(ffiKind)).toBe(true);
     const lines = log.lines;
     expect(lines.indexOf('_globalFFI init')).toBeLessThan(lines.indexOf('_globalFFI init end'));

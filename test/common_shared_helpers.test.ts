@@ -1,19 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import {
-  formatDurationToTime,
-  getConnectionText,
-  getPrinterNames,
-  isDoubleEqual,
-  isPointInRect,
-  matchPeer,
-  periodic_immediate,
-  readableFileSize,
-  sessionRefreshVideo,
-  supportedLocales,
-  toCapitalized,
-  updateTextAndPreserveSelection,
-  type TextController,
-} from '../src/common';
+import { formatDurationToTime, getConnectionText, getPrinterNames, isDoubleEqual, isPointInRect, periodic_immediate, readableFileSize, sessionRefreshVideo, supportedLocales, toCapitalized, updateTextAndPreserveSelection, type TextController } from '../src/common';
+import { matchPeer } from '../src/models/peer_tab_model';
 import { UuidValue } from '../src/generated_bridge';
 import { PeerTabIndex } from '../src/models/peer_tab_model';
 import { captureLog } from '../src/platform/log';

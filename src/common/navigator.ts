@@ -1,5 +1,5 @@
 // The root navigator: a stack of pages, the first being the home page.
-import { globalFFI } from '../models/global_ffi';
+import { globalFFI } from '../services/global_ffi_lookup';
 import { stateGlobal } from '../models/state_model';
 import { debugPrint, errorText } from '../platform/log';
 import { allSystemUiOverlays, systemChrome } from '../platform/system_ui';

@@ -1,6 +1,6 @@
 // Android runtime permissions through the host, one request at a time, and
 // the screen wake lock shared by sessions and the sharing service.
-import { globalFFI } from '../models/global_ffi';
+import { globalFFI } from '../services/global_ffi_lookup';
 import { bind } from '../models/platform_model';
 import { debugPrint, errorText } from '../platform/log';
 import { keepScreenOn } from '../platform/wakelock';

@@ -1,7 +1,7 @@
 // The one-line text that carries a deployment's servers and key, and storing
 // those values in the core's options.
 import { showToast, translate } from '../common';
-import { globalFFI } from '../models/global_ffi';
+import { globalFFI } from '../services/global_ffi_lookup';
 import { bind } from '../models/platform_model';
 import { debugPrint, errorText } from '../platform/log';
 import { safeExternalUrl } from '../platform/url_launcher';

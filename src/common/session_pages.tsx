@@ -1,6 +1,7 @@
 // The session pages are loaded on demand, so the home page's first load carries
 // only what it shows; they are fetched in the background once the app is up, so
-// a connect still opens its page at once.
+// a connect still opens its page at once. The pages live on the floor above:
+// start-up hands down how to load them.
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
@@ -8,14 +9,25 @@ import { translate } from '../common';
 import type { SessionPageProps } from '../mobile/pages/remote_page_state';
 import { debugPrint, errorText } from '../platform/log';
 
-type TerminalPageProps = SessionPageProps & { terminalId: number };
+export type TerminalPageProps = SessionPageProps & { terminalId: number };
 
-const loaders = {
-  remote: () => import('../mobile/pages/remote_page'),
-  camera: () => import('../mobile/pages/view_camera_page'),
-  files: () => import('../mobile/pages/file_manager_page'),
-  terminal: () => import('../mobile/pages/terminal_page'),
-};
+export interface SessionPageLoaders {
+  remote(): Promise<{ RemotePage: ComponentType<SessionPageProps> }>;
+  camera(): Promise<{ ViewCameraPage: ComponentType<SessionPageProps> }>;
+  files(): Promise<{ FileManagerPage: ComponentType<SessionPageProps> }>;
+  terminal(): Promise<{ TerminalPage: ComponentType<TerminalPageProps> }>;
+}
+
+let installed: SessionPageLoaders | undefined;
+
+export function setSessionPageLoaders(pageLoaders: SessionPageLoaders): void {
+  installed = pageLoaders;
+}
+
+function loaders(): SessionPageLoaders {
+  if (!installed) throw new Error('The session pages were not installed at start-up');
+  return installed;
+}
 
 function PageLoading(): ReactNode {
   return (
@@ -36,14 +48,15 @@ function onDemand<P extends object>(load: () => Promise<ComponentType<P>>, name:
   return Page;
 }
 
-export const RemotePage = onDemand<SessionPageProps>(async () => (await loaders.remote()).RemotePage, 'RemotePage');
-export const ViewCameraPage = onDemand<SessionPageProps>(async () => (await loaders.camera()).ViewCameraPage, 'ViewCameraPage');
-export const FileManagerPage = onDemand<SessionPageProps>(async () => (await loaders.files()).FileManagerPage, 'FileManagerPage');
-export const TerminalPage = onDemand<TerminalPageProps>(async () => (await loaders.terminal()).TerminalPage, 'TerminalPage');
+export const RemotePage = onDemand<SessionPageProps>(async () => (await loaders().remote()).RemotePage, 'RemotePage');
+export const ViewCameraPage = onDemand<SessionPageProps>(async () => (await loaders().camera()).ViewCameraPage, 'ViewCameraPage');
+export const FileManagerPage = onDemand<SessionPageProps>(async () => (await loaders().files()).FileManagerPage, 'FileManagerPage');
+export const TerminalPage = onDemand<TerminalPageProps>(async () => (await loaders().terminal()).TerminalPage, 'TerminalPage');
 
 /** Fetches every session page's code while the user is still on the home page. */
 export function preloadSessionPages(): void {
-  for (const load of Object.values(loaders)) {
+  if (!installed) return;
+  for (const load of Object.values(installed) as Array<() => Promise<unknown>>) {
     load().catch((e: unknown) => debugPrint(`session page preload failed: ${errorText(e)}`));
   }
 }

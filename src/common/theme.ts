@@ -353,42 +353,6 @@ export async function updateSystemWindowTheme(): Promise<void> {}
 
 // ---------------------------------------------------------------- colour helpers
 
-/** A stable colour from a text: its 31-multiplier hash, with bit 15 cleared. */
-export function str2color(text: string, alphaByte = 0xff): Argb {
-  let h = 0;
-  // Only the low 24 bits are used, and 32-bit wrapping keeps them exact.
-  for (let i = 0; i < text.length; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) | 0;
-  return (((alphaByte & 0xff) << 24) | (h & 0xff7fff)) >>> 0;
-}
-
-const namedColors: readonly (readonly [string, Argb])[] = [
-  ['red', 0xfff44336],
-  ['green', 0xff4caf50],
-  ['blue', 0xff2196f3],
-  ['orange', 0xffff9800],
-  ['purple', 0xff9c27b0],
-  ['grey', 0xff9e9e9e],
-  ['cyan', 0xff00bcd4],
-  ['lime', 0xffcddc39],
-  ['teal', 0xff009688],
-  ['pink', 0xfff48fb1],
-  ['indigo', 0xff3f51b5],
-  ['brown', 0xff795548],
-];
-
-/** A colour for a tag name: by name when it names one, else one not yet in `used` where possible. */
-export function str2color2(name: string, used: readonly Argb[] = []): Argb {
-  const lower = name.toLowerCase();
-  const named = namedColors.find(([n]) => n === lower);
-  if (named) return named[1];
-  if (lower === 'yellow') return 0xffffeb3b;
-  let sum = 0;
-  for (let i = 0; i < name.length; i++) sum += name.charCodeAt(i);
-  const candidate = namedColors[sum % namedColors.length]![1];
-  if (!used.includes(candidate)) return candidate;
-  return namedColors.find(([, v]) => !used.includes(v))?.[1] ?? candidate;
-}
-
 /** Paints a picture in one colour wherever it is not transparent. */
 export interface ColorFilter {
   readonly color: string;

@@ -1,7 +1,7 @@
 // One address book of the account: the common base, the placeholder and the
 // book of a per-book server, with every request such a book sends.
 import { decode_http_response, getHttpHeaders, TOAST_DURATION_MS, translate } from '../common';
-import { str2color2 } from '../common/theme';
+import { str2color2 } from '../common/color';
 import { showTextToast } from '../common/toast';
 import { _jsonDecodeRespMap, _setEmptyBody, AbProfile, isMap, type JsonMap } from '../common/qlxs/qlxs';
 import { debugPrint, errorText } from '../platform/log';

@@ -4,7 +4,7 @@
 import type { Argb } from '../common/color';
 import type { BaseAb, PeerMap } from './ab_books';
 import type { AbModel } from './ab_model';
-import { globalFFI } from './global_ffi';
+import { globalFFI } from '../services/global_ffi_lookup';
 import type { Peer } from './peer_model';
 
 /** The current book as the peer views read it. */

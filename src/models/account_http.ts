@@ -3,7 +3,7 @@
 import { decode_http_response, getHttpHeaders } from '../common';
 import { _jsonDecodeRespMap, _setEmptyBody, isMap, type JsonMap } from '../common/qlxs/qlxs';
 import type { HttpResponse } from '../utils/http_service';
-import { globalFFI } from './global_ffi';
+import { globalFFI } from '../services/global_ffi_lookup';
 import { bind } from './platform_model';
 
 /** The account server's address and `path`, without any query or user part of the address. */

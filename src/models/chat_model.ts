@@ -9,7 +9,7 @@ import { debugPrint, errorText } from '../platform/log';
 import { UuidValue } from '../platform/uuid_value';
 import { ChangeNotifier, signal, watch, type ReadonlySignal } from '../utils/observable';
 import type { Client } from './client';
-import { tryGlobalFFI } from './global_ffi';
+import { tryGlobalFFI } from '../services/global_ffi_lookup';
 import { bind } from './platform_model';
 import type { FFI } from './model';
 

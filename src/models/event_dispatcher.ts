@@ -33,8 +33,7 @@ import {
 } from './peer_info_model';
 import { bind } from './platform_model';
 import { handlePrinterRequest, handleScreenshot, onUrlSchemeReceived } from './peer_requests';
-import { handleOption, handlePluginEvent, handleReloading, PluginManager } from '../plugin/handlers';
-import { globalFFI, tryGlobalFFI } from './global_ffi';
+import { globalFFI, tryGlobalFFI } from '../services/global_ffi_lookup';
 
 type Handler = (m: FfiModel, evt: EventMap, sessionId: UuidValue, peerId: string) => unknown;
 
@@ -61,6 +60,25 @@ function parseIntStrict(v: unknown): number {
 const nothing: Handler = () => undefined;
 
 /** Handlers in the order the names are compared. */
+/** What the plugin floor does with the core's plugin events; handed down at start-up. */
+export interface PluginEventHandlers {
+  manager(evt: EventMap): void;
+  event(evt: EventMap, onMsgBox: (msgBox: EventMap) => void): void;
+  reload(evt: EventMap): void;
+  option(evt: EventMap): void;
+}
+
+let pluginHandlers: PluginEventHandlers | undefined;
+
+export function setPluginEventHandlers(handlers: PluginEventHandlers | undefined): void {
+  pluginHandlers = handlers;
+}
+
+function pluginEvents(): PluginEventHandlers | undefined {
+  if (!pluginHandlers) debugPrint('A plugin event came before the plugin handlers were installed; dropped');
+  return pluginHandlers;
+}
+
 export const sessionEventHandlers: ReadonlyArray<readonly [string, Handler]> = [
   ['msgbox', (m, e, sid) => handleMsgBox(m, e, sid)],
   ['toast', (m, e) => handleToast(m, e)],
@@ -140,10 +158,10 @@ export const sessionEventHandlers: ReadonlyArray<readonly [string, Handler]> = [
       if (state) state.value = fingerprint;
     },
   ],
-  ['plugin_manager', (_m, e) => PluginManager.instance.handleEvent(e)],
-  ['plugin_event', (m, e, sid) => handlePluginEvent(e, (msgBox) => handleMsgBox(m, msgBox, sid))],
-  ['plugin_reload', (_m, e) => handleReloading(e)],
-  ['plugin_option', (_m, e) => handleOption(e)],
+  ['plugin_manager', (_m, e) => pluginEvents()?.manager(e)],
+  ['plugin_event', (m, e, sid) => pluginEvents()?.event(e, (msgBox) => handleMsgBox(m, msgBox, sid))],
+  ['plugin_reload', (_m, e) => pluginEvents()?.reload(e)],
+  ['plugin_option', (_m, e) => pluginEvents()?.option(e)],
   [
     'sync_peer_hash_password_to_personal_ab',
     async (_m, e) => {

@@ -6,7 +6,7 @@ import { debugPrint, errorText } from '../platform/log';
 import { get } from '../utils/http_service';
 import { signal } from '../utils/observable';
 import { accessToken, accountUrl, readPages, signOutRefused } from './account_http';
-import { globalFFI } from './global_ffi';
+import { globalFFI } from '../services/global_ffi_lookup';
 import { Peer, Peers } from './peer_model';
 import { bind, platformFFI } from './platform_model';
 

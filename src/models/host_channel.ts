@@ -2,7 +2,7 @@
 // hands them to the global session object's sharing model.
 import { AndroidPermissionManager, kManageExternalStorage } from '../common/permission_manager';
 import { debugPrint, errorText, stackText } from '../platform/log';
-import { globalFFI } from './global_ffi';
+import { globalFFI } from '../services/global_ffi_lookup';
 import { sessionMsgBox } from './msgbox_model';
 
 const logFailure = (what: string) => (e: unknown) => debugPrint(`${what} failed: ${errorText(e)}`);

@@ -6,7 +6,7 @@ import { debugPrint, errorText } from '../platform/log';
 import { get, post } from '../utils/http_service';
 import { accessToken, accountUrl } from './account_http';
 import { BaseAb, fillTagColors, LEGACY_AB_NAME, PullFailure, redToast, type PeerMap } from './ab_books';
-import { globalFFI } from './global_ffi';
+import { globalFFI } from '../services/global_ffi_lookup';
 import { Peer } from './peer_model';
 
 function jsonHeaders(): Record<string, string> {

@@ -164,3 +164,19 @@ export class PeerTabModel extends ChangeNotifier {
     }, 0);
   }
 }
+
+interface SearchablePeer {
+  readonly id: string;
+  readonly hostname: string;
+  readonly username: string;
+  readonly alias: string;
+  readonly note: string;
+}
+
+/** The search text is used as given; callers lower-case it. */
+export async function matchPeer(search: string, peer: SearchablePeer, tab: PeerTabIndex): Promise<boolean> {
+  if (search === '') return true;
+  const fields = [peer.id, peer.hostname, peer.username, peer.alias];
+  if (tab === PeerTabIndex.ab || tab === PeerTabIndex.group) fields.push(peer.note);
+  return fields.some((f) => f.toLowerCase().includes(search));
+}

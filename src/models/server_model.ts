@@ -11,7 +11,7 @@ import { windowOnTop } from '../utils/multi_window_manager';
 import { ChangeNotifier } from '../utils/observable';
 import { MessageKey } from './chat_model';
 import { Client, ClientType } from './client';
-import { isMakingGlobalFFI, tryGlobalFFI } from './global_ffi';
+import { isMakingGlobalFFI, tryGlobalFFI } from '../services/global_ffi_lookup';
 import { bind, platformFFI } from './platform_model';
 import type { FFI } from './model';
 import type { EventMap } from './native_model';

@@ -18,7 +18,7 @@ import { debugPrint, errorText } from '../platform/log';
 import { get, post, type HttpHeaders, type HttpResponse } from '../utils/http_service';
 import { signal, watch } from '../utils/observable';
 import { ForcePullAb } from './ab_model';
-import { globalFFI } from './global_ffi';
+import { globalFFI } from '../services/global_ffi_lookup';
 import { bind } from './platform_model';
 
 const LOGOUT_TIME_LIMIT_MS = 2000;

@@ -1,6 +1,7 @@
 // What the core tells of its plugins: the list with installed versions, the
 // UI items each plugin declares for a place of the interface, option values,
 // and a plugin's message box. No plugin code is ever fetched or run here.
+import { setPluginEventHandlers } from '../models/event_dispatcher';
 import type { EventMap } from '../models/native_model';
 import { debugPrint, errorText } from '../platform/log';
 import { ChangeNotifier } from '../utils/observable';
@@ -271,4 +272,14 @@ export function handleReloading(evt: EventMap): void {
 export function handleOption(evt: EventMap): void {
   const text = (k: string) => (evt[k] === undefined || evt[k] === null ? '' : String(evt[k]));
   updateOption(text('location'), text('id'), text('peer'), text('key'), text('value'));
+}
+
+/** Hands the plugin events of every session to this floor. */
+export function installPluginEventHandlers(): void {
+  setPluginEventHandlers({
+    manager: (evt) => PluginManager.instance.handleEvent(evt),
+    event: handlePluginEvent,
+    reload: handleReloading,
+    option: handleOption,
+  });
 }

@@ -9,7 +9,8 @@ import {
   TrackpadGesture,
   attachCameraPointerRegion,
 } from '../../src/common/input_adapter';
-import { globalFFI, initGlobalFFI } from '../../src/models/global_ffi';
+import { initGlobalFFI } from '../../src/models/global_ffi';
+import { globalFFI } from '../../src/services/global_ffi_lookup';
 import { KeyLocation, type InputModel } from '../../src/models/input_model';
 import type { StandinControl } from '../../src/standin/core';
 import { bootCore } from '../support/core';

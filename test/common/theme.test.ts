@@ -1,15 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { resetBuildCacheForTests } from '../../src/common';
 import { cssColor, lerpColor } from '../../src/common/color';
-import {
-  colorNames,
-  ColorThemeExtension,
-  disabledTextColor,
-  MyTheme,
-  str2color,
-  str2color2,
-  svgColor,
-} from '../../src/common/theme';
+import { colorNames, ColorThemeExtension, disabledTextColor, MyTheme, svgColor } from '../../src/common/theme';
+import { str2color, str2color2 } from '../../src/common/color';
 import { TabbarTheme } from '../../src/desktop/widgets/tabbar_widget';
 import { bind } from '../../src/models/platform_model';
 import { bootCore } from '../support/core';

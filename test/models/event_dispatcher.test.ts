@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { FingerprintState, initSharedStates, removeSharedStates } from '../../src/common/shared_state';
 import * as connection from '../../src/models/connection_model';
-import { sessionEventHandlers } from '../../src/models/event_dispatcher';
+import { sessionEventHandlers, setPluginEventHandlers } from '../../src/models/event_dispatcher';
 import { initGlobalFFI } from '../../src/models/global_ffi';
 import type { FFI } from '../../src/models/model';
 import * as msgbox from '../../src/models/msgbox_model';
@@ -52,6 +52,13 @@ vi.mock('../../src/plugin/handlers', async (importOriginal) => ({
 let ffi: FFI;
 beforeAll(async () => {
   await bootCore();
+  // The plugin floor's handlers as the app installs them, through the mocked module.
+  setPluginEventHandlers({
+    manager: (e) => PluginManager.instance.handleEvent(e),
+    event: (e, onMsgBox) => plugin.handlePluginEvent(e, onMsgBox),
+    reload: (e) => plugin.handleReloading(e),
+    option: (e) => plugin.handleOption(e),
+  });
   ffi = initGlobalFFI();
 });
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OverlayKeyState, OverlayState, type DialogContext } from '../../src/common/overlay';
 import { AndroidPermissionManager, kManageExternalStorage, WakelockManager } from '../../src/common/permission_manager';
-import { ffiKind, initGlobalFFI } from '../../src/models/global_ffi';
+import { initGlobalFFI } from '../../src/models/global_ffi';
+import { ffiKind } from '../../src/services/global_ffi_lookup';
 import { instances } from '../../src/utils/instances';
 import { FFI } from '../../src/models/model';
 import { platformFFI } from '../../src/models/platform_model';

@@ -18,7 +18,7 @@ import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
 import { showToast, translate } from '../../common';
 import { abPeerServices } from '../../models/ab_peer_services';
-import { globalFFI } from '../../models/global_ffi';
+import { globalFFI } from '../../services/global_ffi_lookup';
 import type { Peer } from '../../models/peer_model';
 import { PeerTabIndex } from '../../models/peer_tab_model';
 import { debugPrint, errorText } from '../../platform/log';

@@ -28,7 +28,7 @@ import { isCustomClient, isOptionFixed, translate } from '../../common';
 import { Ab, PERSONAL_AB_NAME, type AbModel } from '../../models/ab_model';
 import { redToast } from '../../models/ab_books';
 import { canWrite } from '../../models/ab_peer_services';
-import { globalFFI } from '../../models/global_ffi';
+import { globalFFI } from '../../services/global_ffi_lookup';
 import { bind } from '../../models/platform_model';
 import { stateGlobal } from '../../models/state_model';
 import { debugPrint, errorText } from '../../platform/log';

@@ -11,7 +11,7 @@ import { showMenu, useBuildContext, type BuildContext } from '../../desktop/widg
 import type { Rect } from '../../desktop/widgets/popup_menu_layout';
 import { MenuConfig, MenuEntryButton } from '../../desktop/widgets/popup_menu_entries';
 import { abPeerServices } from '../../models/ab_peer_services';
-import { globalFFI } from '../../models/global_ffi';
+import { globalFFI } from '../../services/global_ffi_lookup';
 import { debugPrint, errorText } from '../../platform/log';
 import type { ReadonlySignal } from '../../utils/observable';
 import { argbFrom, cssColor, type Argb } from '../color';

@@ -10,7 +10,7 @@ import { blueGrey } from '@mui/material/colors';
 import { useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { translate } from '../../common';
 import { ChatEntry, ChatPageType, type ChatModel, type MessageKey } from '../../models/chat_model';
-import { globalFFI } from '../../models/global_ffi';
+import { globalFFI } from '../../services/global_ffi_lookup';
 import type { ServerModel } from '../../models/server_model';
 import { cssColor } from '../color';
 import { useNotifier } from './hooks';

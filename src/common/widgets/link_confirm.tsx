@@ -2,7 +2,7 @@
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import { translate } from '../../common';
-import { globalFFI } from '../../models/global_ffi';
+import { globalFFI } from '../../services/global_ffi_lookup';
 import { debugPrint, errorText } from '../../platform/log';
 import type { ServerConfig } from '../server_config';
 import { CustomAlertDialog, dialogButton } from './dialog';

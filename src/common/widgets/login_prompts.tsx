@@ -8,7 +8,7 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import type { ReactNode } from 'react';
 import { setPeerOption, translate } from '../../common';
 import type { UuidValue } from '../../generated_bridge';
-import { globalFFI } from '../../models/global_ffi';
+import { globalFFI } from '../../services/global_ffi_lookup';
 import { bind } from '../../models/platform_model';
 import { debugPrint, errorText } from '../../platform/log';
 import { cssColor } from '../color';

@@ -21,7 +21,7 @@ import {
   type MenuEntryBase,
 } from '../../desktop/widgets/popup_menu_entries';
 import { abPeerServices, canWrite } from '../../models/ab_peer_services';
-import { globalFFI } from '../../models/global_ffi';
+import { globalFFI } from '../../services/global_ffi_lookup';
 import { Peer } from '../../models/peer_model';
 import { PeerTabIndex } from '../../models/peer_tab_model';
 import { bind } from '../../models/platform_model';

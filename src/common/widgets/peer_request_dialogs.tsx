@@ -7,7 +7,7 @@ import TextField from '@mui/material/TextField';
 import { useTheme } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
 import { translate } from '../../common';
-import { globalFFI } from '../../models/global_ffi';
+import { globalFFI } from '../../services/global_ffi_lookup';
 import {
   printerListHeight,
   SCREENSHOT_TITLE,

@@ -25,7 +25,7 @@ import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, ty
 import { isOptionFixed, showToast, translate } from '../../common';
 import { ForcePullAb } from '../../models/ab_model';
 import { abPeerServices } from '../../models/ab_peer_services';
-import { globalFFI } from '../../models/global_ffi';
+import { globalFFI } from '../../services/global_ffi_lookup';
 import { Peer } from '../../models/peer_model';
 import { PeerTabIndex, type PeerTabModel } from '../../models/peer_tab_model';
 import { bind } from '../../models/platform_model';

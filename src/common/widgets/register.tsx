@@ -11,7 +11,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { translate } from '../../common';
-import { globalFFI } from '../../models/global_ffi';
+import { globalFFI } from '../../services/global_ffi_lookup';
 import { errorText } from '../../platform/log';
 import { notShown } from '../dialog_manager';
 import { RegisterRequest, RegisterVerifyRequest, RequestException } from '../qlxs/qlxs';

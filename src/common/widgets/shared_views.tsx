@@ -18,7 +18,7 @@ import { bind } from '../../models/platform_model';
 import { debugPrint, errorText } from '../../platform/log';
 import { launchUrl } from '../../platform/url_launcher';
 import type { ReadonlySignal } from '../../utils/observable';
-import { globalFFI } from '../../models/global_ffi';
+import { globalFFI } from '../../services/global_ffi_lookup';
 import { useNotifier, useSignal } from './hooks';
 
 const asset = (name: string) => `${import.meta.env.BASE_URL}assets/${name}`;

@@ -6,7 +6,7 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { translate } from '../../common';
 import type { UuidValue } from '../../generated_bridge';
-import { globalFFI } from '../../models/global_ffi';
+import { globalFFI } from '../../services/global_ffi_lookup';
 import { bind } from '../../models/platform_model';
 import { debugPrint, errorText } from '../../platform/log';
 import { signal, type Signal } from '../../utils/observable';

@@ -18,11 +18,11 @@ import { Box, Button, IconButton, Menu, MenuItem, Radio, Tooltip, Typography } f
 import { useEffect, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { formatDurationToTime, option2bool, translate } from '../../common';
 import { cssColor } from '../../common/color';
-import { str2color } from '../../common/theme';
+import { str2color } from '../../common/color';
 import { AudioInput } from '../../common/widgets/audio_input';
 import { useNotifier } from '../../common/widgets/hooks';
 import { MessageKey } from '../../models/chat_model';
-import { globalFFI } from '../../models/global_ffi';
+import { globalFFI } from '../../services/global_ffi_lookup';
 import { bind } from '../../models/platform_model';
 import { ClientType, setConnectionCardBuilder, type Client } from '../../models/server_model';
 import { debugPrint, errorText } from '../../platform/log';

@@ -1,7 +1,7 @@
 // The terminal sessions: one session object per peer, shared by every
 // terminal page of that peer and closed when the last of them goes away.
 import { UuidValue } from '../../generated_bridge';
-import { ffiKind } from '../../models/global_ffi';
+import { ffiKind } from '../../services/global_ffi_lookup';
 import { FFI } from '../../models/model';
 import { debugPrint, errorText } from '../../platform/log';
 import { instances } from '../../utils/instances';

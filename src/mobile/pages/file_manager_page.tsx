@@ -25,7 +25,7 @@ import { clientClose } from '../../common/widgets/conn_end_audit';
 import { useSignal } from '../../common/widgets/hooks';
 import { getFileDialogs } from '../../models/file_dialogs';
 import { DirectoryData, SelectedItems } from '../../models/file_types';
-import { globalFFI } from '../../models/global_ffi';
+import { globalFFI } from '../../services/global_ffi_lookup';
 import type { FFI } from '../../models/model';
 import { PathUtil } from '../../models/path_util';
 import { backButtonInterceptor } from '../../platform/back_button';

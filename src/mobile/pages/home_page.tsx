@@ -12,7 +12,7 @@ import { globalNavigator } from '../../common/navigator';
 import { ChatConversationMenu, ChatPage, ChatPageIcon } from '../../common/widgets/chat_page';
 import { useNotifier } from '../../common/widgets/hooks';
 import { ChatModel, ChatPageType } from '../../models/chat_model';
-import { globalFFI } from '../../models/global_ffi';
+import { globalFFI } from '../../services/global_ffi_lookup';
 import { bind } from '../../models/platform_model';
 import { backButtonInterceptor } from '../../platform/back_button';
 import { ConnectionPage } from './connection_page';

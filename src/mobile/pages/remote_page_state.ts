@@ -9,7 +9,7 @@ import { initSharedStates, removeSharedStates } from '../../common/shared_state'
 import { FocusNode, TextEditingController } from '../../common/text_input';
 import { BlockableOverlayState } from '../../common/widgets/blockable_overlay';
 import { ChatModel, MessageKey, VoiceCallStatus } from '../../models/chat_model';
-import { globalFFI } from '../../models/global_ffi';
+import { globalFFI } from '../../services/global_ffi_lookup';
 import type { FFI } from '../../models/model';
 import { bind } from '../../models/platform_model';
 import { debugPrint, errorText } from '../../platform/log';

@@ -15,7 +15,7 @@ import { showToast, translate } from '../../common';
 import { handleUriLink } from '../../common/deep_links';
 import { closeConnection, globalNavigator } from '../../common/navigator';
 import { ServerConfig } from '../../common/server_config';
-import { globalFFI } from '../../models/global_ffi';
+import { globalFFI } from '../../services/global_ffi_lookup';
 import { bind } from '../../models/platform_model';
 import { debugPrint, errorText } from '../../platform/log';
 import { showServerSettingsWithValue } from '../widgets/server_settings';

@@ -47,7 +47,7 @@ import { globalKey, OverlayEntry } from '../../common/overlay';
 import { useNotifier, useSignal } from '../../common/widgets/hooks';
 import { buildPresetPasswordWarningMobile, unreadTopRightBuilder } from '../../common/widgets/shared_views';
 import { MessageKey } from '../../models/chat_model';
-import { globalFFI } from '../../models/global_ffi';
+import { globalFFI } from '../../services/global_ffi_lookup';
 import { bind, platformFFI } from '../../models/platform_model';
 import { checkService, type Client, type ServerModel } from '../../models/server_model';
 import { setClipboardText } from '../../platform/clipboard';

@@ -41,7 +41,7 @@ import { CustomAlertDialog } from '../../common/widgets/dialog';
 import { useNotifier, useSignal } from '../../common/widgets/hooks';
 import { loginDialog, logOutConfirmDialog } from '../../common/widgets/login';
 import { getRadio, kAppWebSite, loadLogo, loadPowered } from '../../common/widgets/shared_views';
-import { globalFFI } from '../../models/global_ffi';
+import { globalFFI } from '../../services/global_ffi_lookup';
 import { bind, platformFFI } from '../../models/platform_model';
 import { kSystemAlertWindow } from '../../models/server_model';
 import { debugPrint, errorText } from '../../platform/log';

@@ -8,7 +8,7 @@ import { translate } from '../../common';
 import { notShown } from '../../common/dialog_manager';
 import { ValidationRule } from '../../common/widgets/custom_password';
 import { CustomAlertDialog, dialogButton } from '../../common/widgets/dialog';
-import { globalFFI } from '../../models/global_ffi';
+import { globalFFI } from '../../services/global_ffi_lookup';
 import { bind } from '../../models/platform_model';
 import { debugPrint, errorText } from '../../platform/log';
 

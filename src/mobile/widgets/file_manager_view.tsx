@@ -17,7 +17,7 @@ import { useSignal } from '../../common/widgets/hooks';
 import { kLongPressTimeout, kTouchSlop } from '../../common/widgets/recognizer_base';
 import type { FileController } from '../../models/file_controller';
 import { SelectedItems, SortBy, sortByText, sortByValues, type Entry } from '../../models/file_types';
-import { globalFFI } from '../../models/global_ffi';
+import { globalFFI } from '../../services/global_ffi_lookup';
 import { PathUtil } from '../../models/path_util';
 import { debugPrint, errorText } from '../../platform/log';
 import { formatModified, SelectMode, toggleSelectMode } from '../pages/file_manager_state';

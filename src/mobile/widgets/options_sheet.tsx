@@ -28,7 +28,7 @@ import {
   toolbarPrivacyMode,
   toolbarViewStyle,
 } from '../../common/widgets/toolbar_menus';
-import { globalFFI } from '../../models/global_ffi';
+import { globalFFI } from '../../services/global_ffi_lookup';
 import type { FFI } from '../../models/model';
 import { bind } from '../../models/platform_model';
 import { debugPrint, errorText } from '../../platform/log';

@@ -27,7 +27,7 @@ import { CustomAlertDialog, dialogButton } from '../../common/widgets/dialog';
 import { DialogTextField } from '../../common/widgets/dialog_fields';
 import { useSignal } from '../../common/widgets/hooks';
 import type { TToggleMenu } from '../../common/widgets/toggle_menu';
-import { globalFFI } from '../../models/global_ffi';
+import { globalFFI } from '../../services/global_ffi_lookup';
 import { bind } from '../../models/platform_model';
 import { debugPrint, errorText } from '../../platform/log';
 import { signal, type ReadonlySignal } from '../../utils/observable';

@@ -11,7 +11,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { translate } from '../../common';
 import { cssColor } from '../../common/color';
-import { str2color } from '../../common/theme';
+import { str2color } from '../../common/color';
 import { CustomAlertDialog, dialogButton } from '../../common/widgets/dialog';
 import type { Client } from '../../models/client';
 import { setServerDialogViews, type ClientDialogContent, type ServerDialogViews } from '../../models/server_dialogs';

@@ -14,7 +14,7 @@ import { notShown } from '../../common/dialog_manager';
 import { CustomAlertDialog } from '../../common/widgets/dialog';
 import { useSignal } from '../../common/widgets/hooks';
 import { getRadio } from '../../common/widgets/shared_views';
-import { globalFFI } from '../../models/global_ffi';
+import { globalFFI } from '../../services/global_ffi_lookup';
 import { debugPrint, errorText } from '../../platform/log';
 import { signal, type ReadonlySignal, type Signal } from '../../utils/observable';
 

@@ -15,7 +15,7 @@ import { parseWhitelist } from '../../common/ip_whitelist';
 import { TextEditingController, type TextInputFormatter } from '../../common/text_input';
 import { CustomAlertDialog, dialogButton } from '../../common/widgets/dialog';
 import { DialogTextField } from '../../common/widgets/dialog_fields';
-import { globalFFI } from '../../models/global_ffi';
+import { globalFFI } from '../../services/global_ffi_lookup';
 import { bind } from '../../models/platform_model';
 import { debugPrint, errorText } from '../../platform/log';
 

@@ -23,7 +23,7 @@ import { TextEditingController } from '../../common/text_input';
 import { CustomAlertDialog, dialogButton } from '../../common/widgets/dialog';
 import { useSignal } from '../../common/widgets/hooks';
 import { Dialog2FaField } from '../../common/widgets/two_factor';
-import { globalFFI } from '../../models/global_ffi';
+import { globalFFI } from '../../services/global_ffi_lookup';
 import { bind } from '../../models/platform_model';
 import { deleteTrustedDevices, hwidKey, pruneSelection, selectsAll, TrustedDevice } from '../../models/trusted_devices';
 import { debugPrint, errorText } from '../../platform/log';

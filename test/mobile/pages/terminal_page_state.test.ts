@@ -5,7 +5,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { setEnvTerminalAdmin } from '../../../src/common/deep_links';
 import { OverlayState } from '../../../src/common/overlay';
 import { TerminalConnectionManager } from '../../../src/desktop/pages/terminal_connection_manager';
-import { ffiKind } from '../../../src/models/global_ffi';
+import { ffiKind } from '../../../src/services/global_ffi_lookup';
 import { captureLog } from '../../../src/platform/log';
 import { FixedWindowMetrics, setWindowMetrics, zeroInsets } from '../../../src/platform/window_metrics';
 import { TERMINAL_EXTRA_KEYS, TerminalPageState, terminalPadding } from '../../../src/mobile/pages/terminal_page_state';
