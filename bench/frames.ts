@@ -9,7 +9,7 @@ import { runInNewContext } from 'node:vm';
 import { initGlobalFFI } from '../src/models/global_ffi';
 import type { FFI } from '../src/models/model';
 import { Display } from '../src/models/peer_info_model';
-import { platformFFI } from '../src/models/platform_model';
+import { platformFFI } from '../src/core/platform_model';
 import { BrowserImageCodec, setImageCodec } from '../src/platform/image_codec';
 import { captureLog } from '../src/platform/log';
 import { nv } from '../src/platform/native_abi';

@@ -4,7 +4,7 @@
 import { initGlobalFFI } from '../src/models/global_ffi';
 import type { FFI } from '../src/models/model';
 import { Display } from '../src/models/peer_info_model';
-import { platformFFI } from '../src/models/platform_model';
+import { platformFFI } from '../src/core/platform_model';
 import { REMOTE_LAYER_STYLE, RemoteCanvasPainter } from '../src/mobile/widgets/remote_canvas';
 import { imageCodec } from '../src/platform/image_codec';
 import { captureLog } from '../src/platform/log';

@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
-import { translate } from '../src/common';
+import { translate } from '../src/services/common';
 import { openMonitorInTheSameTab } from '../src/common/display_switch';
 import { useNotifier, useSignal } from '../src/common/widgets/hooks';
 import { initGlobalFFI } from '../src/models/global_ffi';

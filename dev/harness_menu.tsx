@@ -5,8 +5,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useState, type MouseEvent, type ReactNode } from 'react';
-import { translate } from '../src/common';
-import { showMenu, useBuildContext } from '../src/desktop/widgets/popup_menu';
+import { translate } from '../src/services/common';
+import { showMenu, useBuildContext } from '../src/common/widgets/popup_menu';
 import {
   MenuConfig,
   MenuEntryButton,
@@ -14,7 +14,7 @@ import {
   MenuEntrySwitch,
   SwitchType,
   type MenuEntryBase,
-} from '../src/desktop/widgets/popup_menu_entries';
+} from '../src/common/widgets/popup_menu_entries';
 import { signal } from '../src/utils/observable';
 
 export function MenuHarness(): ReactNode {

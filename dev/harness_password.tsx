@@ -2,7 +2,7 @@
 // length and the privacy-mode toggles, over the global session object.
 import Button from '@mui/material/Button';
 import type { ReactNode } from 'react';
-import { translate } from '../src/common';
+import { translate } from '../src/services/common';
 import { setPasswordDialog, setPrivacyModeDialog, setTemporaryPasswordLengthDialog } from '../src/mobile/widgets/password_dialogs';
 import { initGlobalFFI } from '../src/models/global_ffi';
 import { globalFFI } from '../src/services/global_ffi_lookup';

@@ -1,7 +1,7 @@
 // The entry point: wires the stand-ins of the core and the host into the
 // platform, then starts the app over them.
 import { main } from './app';
-import { globalNavigator } from './common/navigator';
+import { globalNavigator } from './services/navigator';
 import { globalFFI } from './services/global_ffi_lookup';
 import { softKeyboard } from './platform/system_ui';
 import { receiveLink } from './platform/uni_links';

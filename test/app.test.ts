@@ -57,7 +57,7 @@ describe('start-up', { timeout: 30_000 }, () => {
 
   it('takes the update address from the core answer when it is a text', async () => {
     const { standins, log } = await start({ customClient: false });
-    const { stateGlobal } = await import('../src/models/state_model');
+    const { stateGlobal } = await import('../src/services/state_model');
     const flush = () => vi.advanceTimersByTimeAsync(0);
     standins.control.postGlobal({ name: 'check_software_update_finish', url: 5 });
     await flush();

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { formatDurationToTime, getConnectionText, getPrinterNames, isDoubleEqual, isPointInRect, periodic_immediate, readableFileSize, sessionRefreshVideo, supportedLocales, toCapitalized, updateTextAndPreserveSelection, type TextController } from '../src/common';
+import { formatDurationToTime, getConnectionText, getPrinterNames, isDoubleEqual, isPointInRect, periodic_immediate, readableFileSize, sessionRefreshVideo, supportedLocales, toCapitalized, updateTextAndPreserveSelection, type TextController } from '../src/services/common';
 import { matchPeer } from '../src/models/peer_tab_model';
-import { UuidValue } from '../src/generated_bridge';
+import { UuidValue } from '../src/core/generated_bridge';
 import { PeerTabIndex } from '../src/models/peer_tab_model';
 import { captureLog } from '../src/platform/log';
 import type { Standins } from '../src/standin';

@@ -1,13 +1,13 @@
 // Opening a session to a peer: the one entry point of the connection page,
 // the peer cards and the links.
-import { TerminalConnectionManager } from '../desktop/pages/terminal_connection_manager';
-import { bind } from '../models/platform_model';
-import { stateGlobal } from '../models/state_model';
+import { TerminalConnectionManager } from '../models/terminal_connection_manager';
+import { bind } from '../core/platform_model';
+import { stateGlobal } from '../services/state_model';
 import { FileManagerPage, RemotePage, TerminalPage, ViewCameraPage } from './session_pages';
-import { formatID, type IDTextEditingController } from './formatter/id_formatter';
-import { globalNavigator, type NavigatorModel } from './navigator';
+import { formatID, type IDTextEditingController } from '../services/formatter/id_formatter';
+import { globalNavigator, type NavigatorModel } from '../services/navigator';
 import { instances, InstanceKind } from '../utils/instances';
-import { AndroidPermissionManager, kManageExternalStorage } from './permission_manager';
+import { AndroidPermissionManager, kManageExternalStorage } from '../services/permission_manager';
 
 /** The connection page registers its ID field's controllers under these kinds while it is shown. */
 export const idControllerKind = new InstanceKind<IDTextEditingController>('IDTextEditingController');

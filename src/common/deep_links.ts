@@ -1,10 +1,10 @@
 // Links that launched the app or arrive later: they open sessions, import a
 // server configuration or set the permanent password (the last two only once
 // the user confirms).
-import { showToast, translate } from '../common';
-import { bind } from '../models/platform_model';
+import { showToast, translate } from '../services/common';
+import { bind } from '../core/platform_model';
 import { debugPrint, errorText, stackText } from '../platform/log';
-import { windowOnTop } from '../utils/multi_window_manager';
+import { windowOnTop } from '../services/multi_window_manager';
 import { getInitialLink, linkStream, registerLinkHandler, type LinkSubscription } from '../platform/uni_links';
 import { connect, type ConnectOptions } from './connect';
 import { importConfig, ServerConfig } from './server_config';

@@ -2,9 +2,9 @@
 // the rectangles of this device's own screens.
 import type { FFI } from '../models/model';
 import type { PeerInfo } from '../models/peer_info_model';
-import { bind } from '../models/platform_model';
+import { bind } from '../core/platform_model';
 import { debugPrint, errorText } from '../platform/log';
-import { tessarimWinManager, WindowType } from '../utils/multi_window_manager';
+import { tessarimWinManager, WindowType } from '../services/multi_window_manager';
 
 /** Shows display `index` of the peer, or all of them for -1. */
 export function openMonitorInTheSameTab(

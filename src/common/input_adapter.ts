@@ -11,7 +11,7 @@ import {
   type PointerDeviceKind,
   type PointerInput,
 } from '../models/input_model';
-import { usbHidOfCode } from './hid_usage';
+import { usbHidOfCode } from '../services/hid_usage';
 
 /** Quiet time after which a run of trackpad wheel events counts as one finished gesture. */
 export const kTrackpadGestureEndMs = 100;

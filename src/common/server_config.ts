@@ -1,8 +1,8 @@
 // The one-line text that carries a deployment's servers and key, and storing
 // those values in the core's options.
-import { showToast, translate } from '../common';
+import { showToast, translate } from '../services/common';
 import { globalFFI } from '../services/global_ffi_lookup';
-import { bind } from '../models/platform_model';
+import { bind } from '../core/platform_model';
 import { debugPrint, errorText } from '../platform/log';
 import { safeExternalUrl } from '../platform/url_launcher';
 import type { Signal } from '../utils/observable';

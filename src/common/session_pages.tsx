@@ -5,7 +5,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
-import { translate } from '../common';
+import { translate } from '../services/common';
 import type { SessionPageProps } from '../mobile/pages/remote_page_state';
 import { debugPrint, errorText } from '../platform/log';
 

@@ -2,11 +2,11 @@
 // colours and the colour helpers. Colours are ARGB numbers (0xAARRGGBB) until
 // they are handed to the toolkit as CSS.
 import { alpha, createTheme, type Theme } from '@mui/material/styles';
-import { defaultOptionTheme } from '../common';
-import { bind } from '../models/platform_model';
-import { TabbarTheme } from '../desktop/widgets/tabbar_widget';
+import { defaultOptionTheme } from '../services/common';
+import { bind } from '../core/platform_model';
+import { TabbarTheme } from '../models/tabbar_widget';
 import { signal } from '../utils/observable';
-import { cssColor, lerpColor, type Argb } from './color';
+import { cssColor, lerpColor, type Argb } from '../services/color';
 
 // ---------------------------------------------------------------- extension colours
 

@@ -1,11 +1,11 @@
 // One address book of the account: the common base, the placeholder and the
 // book of a per-book server, with every request such a book sends.
-import { decode_http_response, getHttpHeaders, TOAST_DURATION_MS, translate } from '../common';
-import { str2color2 } from '../common/color';
-import { showTextToast } from '../common/toast';
-import { _jsonDecodeRespMap, _setEmptyBody, AbProfile, isMap, type JsonMap } from '../common/qlxs/qlxs';
+import { decode_http_response, getHttpHeaders, TOAST_DURATION_MS, translate } from '../services/common';
+import { str2color2 } from '../services/color';
+import { showTextToast } from '../services/toast';
+import { _jsonDecodeRespMap, _setEmptyBody, AbProfile, isMap, type JsonMap } from './qlxs/qlxs';
 import { debugPrint, errorText } from '../platform/log';
-import { delete as httpDelete, post, put, type HttpResponse } from '../utils/http_service';
+import { delete as httpDelete, post, put, type HttpResponse } from '../services/http_service';
 import { signal } from '../utils/observable';
 import { accessToken, accountUrl, emptyBodyHeaders, readPages, signOutRefused } from './account_http';
 import { Peer } from './peer_model';

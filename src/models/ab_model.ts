@@ -1,19 +1,19 @@
 // The address books of the signed-in account: which of them is current, the
 // edits with their after-steps, the lookups of the views, and the cache the
 // core keeps between runs.
-import { decode_http_response, getHttpHeaders, isCustomClient, TOAST_DURATION_MS, translate } from '../common';
-import { str2color2 } from '../common/color';
-import { showTextToast } from '../common/toast';
-import { _jsonDecodeRespMap, _setEmptyBody, AbProfile, isMap, type JsonMap } from '../common/qlxs/qlxs';
+import { decode_http_response, getHttpHeaders, isCustomClient, TOAST_DURATION_MS, translate } from '../services/common';
+import { str2color2 } from '../services/color';
+import { showTextToast } from '../services/toast';
+import { _jsonDecodeRespMap, _setEmptyBody, AbProfile, isMap, type JsonMap } from './qlxs/qlxs';
 import { debugPrint, errorText } from '../platform/log';
-import { post } from '../utils/http_service';
+import { post } from '../services/http_service';
 import { ObservableMap, signal } from '../utils/observable';
 import { accessToken, accountUrl, emptyBodyHeaders, readPages } from './account_http';
 import { Ab, BaseAb, DummyAb, LEGACY_AB_NAME, PERSONAL_AB_NAME, type PeerMap } from './ab_books';
 import { globalFFI } from '../services/global_ffi_lookup';
 import { LegacyAb } from './legacy_ab';
 import { Peer, Peers } from './peer_model';
-import { bind, platformFFI } from './platform_model';
+import { bind, platformFFI } from '../core/platform_model';
 
 export { Ab, BaseAb, DummyAb, LegacyAb, LEGACY_AB_NAME, PERSONAL_AB_NAME };
 

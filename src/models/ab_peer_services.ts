@@ -1,7 +1,7 @@
 // What the peer cards, their menus and dialogs ask of the global address-book
 // model, in one place: the current book reduced to what decides the menus, and
 // the edits in the argument order the menus use.
-import type { Argb } from '../common/color';
+import type { Argb } from '../services/color';
 import type { BaseAb, PeerMap } from './ab_books';
 import type { AbModel } from './ab_model';
 import { globalFFI } from '../services/global_ffi_lookup';

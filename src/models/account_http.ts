@@ -1,10 +1,10 @@
 // What every address-book and group request shares: the account server's
 // address, the token, and signing out when the server refuses that token.
-import { decode_http_response, getHttpHeaders } from '../common';
-import { _jsonDecodeRespMap, _setEmptyBody, isMap, type JsonMap } from '../common/qlxs/qlxs';
-import type { HttpResponse } from '../utils/http_service';
+import { decode_http_response, getHttpHeaders } from '../services/common';
+import { _jsonDecodeRespMap, _setEmptyBody, isMap, type JsonMap } from './qlxs/qlxs';
+import type { HttpResponse } from '../services/http_service';
 import { globalFFI } from '../services/global_ffi_lookup';
-import { bind } from './platform_model';
+import { bind } from '../core/platform_model';
 
 /** The account server's address and `path`, without any query or user part of the address. */
 export async function accountUrl(path: string, query: Record<string, string> = {}): Promise<URL> {

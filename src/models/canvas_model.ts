@@ -1,12 +1,12 @@
 // Where and how large the remote frame lies on screen: offset, scale, the view
 // style that chose the scale, and the scroll style.
-import type { UuidValue } from '../generated_bridge';
+import type { UuidValue } from '../core/generated_bridge';
 import { debugPrint, errorText, stackText } from '../platform/log';
 import { windowMetrics } from '../platform/window_metrics';
 import { ChangeNotifier } from '../utils/observable';
 import { getSessionCustomScale } from '../utils/scale';
 import type { FFI, Timer } from './model';
-import { bind } from './platform_model';
+import { bind } from '../core/platform_model';
 
 export const kRemoteViewStyleOriginal = 'original';
 export const kRemoteViewStyleAdaptive = 'adaptive';

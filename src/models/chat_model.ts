@@ -1,16 +1,16 @@
 // Chat conversations keyed by peer and direction, their unread counts, the
 // two chat overlays of a session and the voice-call state.
 import type { ReactNode } from 'react';
-import { translate } from '../common';
-import { homeKey, navigationBarKey } from '../common/home_key';
-import { OverlayEntry, OverlayKeyState, type OverlayState } from '../common/overlay';
-import { FocusNode, TextEditingController } from '../common/text_input';
+import { translate } from '../services/common';
+import { homeKey, navigationBarKey } from '../services/home_key';
+import { OverlayEntry, OverlayKeyState, type OverlayState } from '../services/overlay';
+import { FocusNode, TextEditingController } from '../services/text_input';
 import { debugPrint, errorText } from '../platform/log';
 import { UuidValue } from '../platform/uuid_value';
 import { ChangeNotifier, signal, watch, type ReadonlySignal } from '../utils/observable';
 import type { Client } from './client';
 import { tryGlobalFFI } from '../services/global_ffi_lookup';
-import { bind } from './platform_model';
+import { bind } from '../core/platform_model';
 import type { FFI } from './model';
 
 /** The connection id of this device's own outgoing session. */

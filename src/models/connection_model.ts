@@ -1,23 +1,23 @@
 // How the connection is made, which rights the peer grants, whether it blocks
 // input or runs in privacy mode, and the session's view modes (view-only,
 // this device's cursor, touch mode, the Android actions bar).
-import { getConnectionText, showToast, translate, versionCmp } from '../common';
+import { getConnectionText, showToast, translate, versionCmp } from '../services/common';
 import {
   BlockInputState,
   ConnectionTypeState,
   KeyboardEnabledState,
   PrivacyModeState,
   ShowRemoteCursorState,
-} from '../common/shared_state';
-import type { UuidValue } from '../generated_bridge';
+} from '../services/shared_state';
+import type { UuidValue } from '../core/generated_bridge';
 import { debugPrint } from '../platform/log';
 import { ChangeNotifier } from '../utils/observable';
 import { ConnType } from './conn_type';
 import type { FfiModel } from './model';
-import type { EventMap } from './native_model';
+import type { EventMap } from '../core/native_model';
 import type { PeerInfo } from './peer_info_model';
-import { bind } from './platform_model';
-import { stateGlobal } from './state_model';
+import { bind } from '../core/platform_model';
+import { stateGlobal } from '../services/state_model';
 import { setOwn } from '../utils/records';
 
 /** Whether the session menus may offer to request elevation. */

@@ -1,8 +1,8 @@
 // The remote cursor: where it is on the remote display, its picture and
 // hotspot, the screen areas where touches must not move it, and when the
 // person at the peer last moved it.
-import { isPointInRect } from '../common';
-import { RemoteCursorMovedState } from '../common/shared_state';
+import { isPointInRect } from '../services/common';
+import { RemoteCursorMovedState } from '../services/shared_state';
 import { imageCodec, type Picture, type UiImage } from '../platform/image_codec';
 import { debugPrint, errorText } from '../platform/log';
 import { windowMetrics } from '../platform/window_metrics';
@@ -12,7 +12,7 @@ import type { Offset } from './canvas_model';
 import { finite } from './input_mapping';
 import { InputModel } from './input_model';
 import type { FFI } from './model';
-import type { EventMap } from './native_model';
+import type { EventMap } from '../core/native_model';
 
 /** A rectangle by its edges. */
 export interface Rect {

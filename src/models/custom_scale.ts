@@ -1,11 +1,11 @@
 // The custom zoom of a session: a percent from 5 to 1000 on a slider whose first
 // third covers 5..100 and the rest 100..1000, applied 300 ms after the last change.
-import type { UuidValue } from '../generated_bridge';
+import type { UuidValue } from '../core/generated_bridge';
 import { debugPrint, errorText } from '../platform/log';
 import { clampCustomScalePercent, getSessionCustomScalePercent } from '../utils/scale';
 import { ChangeNotifier } from '../utils/observable';
 import type { CanvasModel } from './canvas_model';
-import { bind } from './platform_model';
+import { bind } from '../core/platform_model';
 
 export const kCustomScaleDebounceMs = 300;
 const kKnee = 1 / 3;

@@ -1,5 +1,5 @@
 // Texture controls of a session's displays, switched by the core's texture notices.
-import { CurrentDisplayState } from '../common/shared_state';
+import { CurrentDisplayState } from '../services/shared_state';
 import { debugPrint } from '../platform/log';
 import { signal } from '../utils/observable';
 import type { FFI } from './model';

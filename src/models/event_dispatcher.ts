@@ -1,9 +1,9 @@
 // The session event dispatcher: one table from event name to the handler of
 // the model that owns it. Both the session stream and the global stream's
 // fallback lead here.
-import { FingerprintState } from '../common/shared_state';
-import { closeConnection } from '../common/navigator';
-import type { UuidValue } from '../generated_bridge';
+import { FingerprintState } from '../services/shared_state';
+import { closeConnection } from '../services/navigator';
+import type { UuidValue } from '../core/generated_bridge';
 import { setClipboardText } from '../platform/clipboard';
 import { debugPrint } from '../platform/log';
 import { ChatModel } from './chat_model';
@@ -23,7 +23,7 @@ import {
   handleToast,
   handleUseTextureRender,
 } from './msgbox_model';
-import type { EventMap } from './native_model';
+import type { EventMap } from '../core/native_model';
 import {
   handleFollowCurrentDisplay,
   handlePeerInfo,
@@ -31,7 +31,7 @@ import {
   handleSwitchDisplay,
   handleSyncPeerInfo,
 } from './peer_info_model';
-import { bind } from './platform_model';
+import { bind } from '../core/platform_model';
 import { handlePrinterRequest, handleScreenshot, onUrlSchemeReceived } from './peer_requests';
 import { globalFFI, tryGlobalFFI } from '../services/global_ffi_lookup';
 

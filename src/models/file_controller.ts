@@ -1,8 +1,8 @@
 // One side of a file transfer (this device or the peer): its options and
 // listing, the folders visited, the sort, and the actions that change files.
-import { isWindows as thisDeviceIsWindows, translate, versionCmp } from '../common';
-import type { OverlayDialogManager } from '../common/dialog_manager';
-import type { UuidValue } from '../generated_bridge';
+import { isWindows as thisDeviceIsWindows, translate, versionCmp } from '../services/common';
+import type { OverlayDialogManager } from '../services/dialog_manager';
+import type { UuidValue } from '../core/generated_bridge';
 import { debugPrint, errorText } from '../platform/log';
 import { signal } from '../utils/observable';
 import { getFileDialogs } from './file_dialogs';
@@ -11,9 +11,9 @@ import { DirectoryData, DirectoryOptions, Entry, FileDirectory, isPlainEntryName
 import { JobController } from './job_controller';
 import type { FFI } from './model';
 import { sessionMsgBox } from './msgbox_model';
-import type { EventMap } from './native_model';
+import type { EventMap } from '../core/native_model';
 import { PathUtil } from './path_util';
-import { bind } from './platform_model';
+import { bind } from '../core/platform_model';
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 const logFailure = (what: string) => (e: unknown) => debugPrint(`${what}: ${errorText(e)}`);

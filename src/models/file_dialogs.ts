@@ -1,6 +1,6 @@
 // The questions a file transfer asks while it runs. They are views, so the
 // app hands them in at start-up; the file models only call them.
-import type { OverlayDialogManager } from '../common/dialog_manager';
+import type { OverlayDialogManager } from '../services/dialog_manager';
 import { debugPrint } from '../platform/log';
 
 /** A "Do this for all conflicts" box that the dialog shows and sets. */

@@ -2,7 +2,7 @@
 // end: the overwrite questions of a transfer wait for the user in turn.
 import { debugPrint, errorText } from '../platform/log';
 import { FileDialogType } from './file_types';
-import type { EventMap } from './native_model';
+import type { EventMap } from '../core/native_model';
 
 const POLL_MS = 100;
 

@@ -1,9 +1,9 @@
 // Directory reads of a file transfer as awaitable results: local reads answer
 // at once, the peer's answers come later as "file_dir" and "empty_dirs".
-import type { UuidValue } from '../generated_bridge';
+import type { UuidValue } from '../core/generated_bridge';
 import { debugPrint, errorText } from '../platform/log';
 import { FileDirectory } from './file_types';
-import { bind } from './platform_model';
+import { bind } from '../core/platform_model';
 
 const READ_TIMEOUT_MS = 2000;
 

@@ -1,8 +1,8 @@
 // The file transfer model of a session: both sides, the job table and the
 // queue of overwrite questions, fed by the session's file events.
-import { translate } from '../common';
-import type { OverlayDialogManager } from '../common/dialog_manager';
-import type { UuidValue } from '../generated_bridge';
+import { translate } from '../services/common';
+import type { OverlayDialogManager } from '../services/dialog_manager';
+import type { UuidValue } from '../core/generated_bridge';
 import { debugPrint, errorText } from '../platform/log';
 import { FileController } from './file_controller';
 import { getFileDialogs } from './file_dialogs';
@@ -11,8 +11,8 @@ import { FileFetcher } from './file_fetcher';
 import { JobState } from './file_types';
 import { intOf, JobController } from './job_controller';
 import type { FFI } from './model';
-import type { EventMap } from './native_model';
-import { bind } from './platform_model';
+import type { EventMap } from '../core/native_model';
+import { bind } from '../core/platform_model';
 
 const optString = (v: unknown): string | undefined => (v === undefined || v === null ? undefined : String(v));
 

@@ -1,6 +1,6 @@
 // The records both sides of a file transfer share: listings and their
 // entries, a side's options, a selection and the rows of the job table.
-import { translate } from '../common';
+import { translate } from '../services/common';
 import { signal, type ReadonlySignal } from '../utils/observable';
 import { PathUtil } from './path_util';
 

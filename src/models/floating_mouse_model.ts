@@ -1,7 +1,7 @@
 // The logic of the touch-mode floating mouse: its geometry, the edge test that
 // pans the canvas under a pad pushed against a screen edge, the auto-scroll
 // itself and the scroll ring's angles. Views only place what this computes.
-import { isDoubleEqual } from '../common';
+import { isDoubleEqual } from '../services/common';
 import type { CanvasModel, Offset } from './canvas_model';
 import type { InputModel, MouseEventMap } from './input_model';
 import type { DisplaysRect } from './peer_info_model';

@@ -1,14 +1,14 @@
 // The device groups, users and devices the account may access, read page by
 // page from the account server, with a copy kept by the core for the next start.
-import { translate } from '../common';
-import { _jsonDecodeRespMap, DeviceGroupPayload, isMap, PeerPayload, UserPayload, type JsonMap } from '../common/qlxs/qlxs';
+import { translate } from '../services/common';
+import { _jsonDecodeRespMap, DeviceGroupPayload, isMap, PeerPayload, UserPayload, type JsonMap } from './qlxs/qlxs';
 import { debugPrint, errorText } from '../platform/log';
-import { get } from '../utils/http_service';
+import { get } from '../services/http_service';
 import { signal } from '../utils/observable';
 import { accessToken, accountUrl, readPages, signOutRefused } from './account_http';
 import { globalFFI } from '../services/global_ffi_lookup';
 import { Peer, Peers } from './peer_model';
-import { bind, platformFFI } from './platform_model';
+import { bind, platformFFI } from '../core/platform_model';
 
 const LISTENER_KEY = 'AllPeersLoader';
 const UPGRADE_TIP = 'upgrade_account_server_1_1_10_tip';

@@ -1,6 +1,6 @@
 // The Android host's calls on the channel, taken by one handler that mostly
 // hands them to the global session object's sharing model.
-import { AndroidPermissionManager, kManageExternalStorage } from '../common/permission_manager';
+import { AndroidPermissionManager, kManageExternalStorage } from '../services/permission_manager';
 import { debugPrint, errorText, stackText } from '../platform/log';
 import { globalFFI } from '../services/global_ffi_lookup';
 import { sessionMsgBox } from './msgbox_model';

@@ -3,9 +3,9 @@
 import { debugPrint, errorText } from '../platform/log';
 import { decodeImageFromPixels, type UiImage } from '../utils/image';
 import { ChangeNotifier } from '../utils/observable';
-import type { UuidValue } from '../generated_bridge';
-import { initializeCursorAndCanvas, type FFI } from './model';
-import { platformFFI } from './platform_model';
+import type { UuidValue } from '../core/generated_bridge';
+import type { FFI } from './model';
+import { platformFFI } from '../core/platform_model';
 
 const NO_IMAGE_SCALE = 1.5;
 
@@ -101,4 +101,10 @@ export class ImageModel extends ChangeNotifier {
     this.image?.dispose();
     this.image = null;
   }
+}
+
+/** The cursor model's display origin follows the shown displays' rectangle. */
+export function initializeCursorAndCanvas(ffi: FFI): void {
+  const rect = ffi.ffiModel.currentRect;
+  ffi.cursorModel.updateDisplayOrigin(rect?.left ?? 0, rect?.top ?? 0);
 }

@@ -2,7 +2,7 @@
 // lock modes, and the names of the legacy keyboard mode ("VK_A", "VK_ENTER",
 // ...): first by the physical key's USB HID usage, then by the logical key,
 // last the key's label.
-import { hidUsage } from '../common/hid_usage';
+import { hidUsage } from '../services/hid_usage';
 
 /** Where a logical key sits, as `KeyboardEvent.location` gives it. */
 export enum KeyLocation {

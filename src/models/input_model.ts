@@ -1,8 +1,8 @@
 // Turns the user's pointer, touch and key input into messages for the core.
 // Everything here works on plain values (view positions, button bit sets, key
 // descriptions); src/common/input_adapter.ts turns browser events into them.
-import { versionCmp } from '../common';
-import { hidId } from '../common/hid_usage';
+import { versionCmp } from '../services/common';
+import { hidId } from '../services/hid_usage';
 import { debugPrint } from '../platform/log';
 import { signal, watch, type Signal } from '../utils/observable';
 import { RelativeMouseAccumulator } from '../utils/relative_mouse_accumulator';
@@ -19,8 +19,9 @@ import {
   type KeyInput,
   type LockStates,
 } from './input_keys';
-import { ConnType, type FFI, type Timer } from './model';
-import { bind } from './platform_model';
+import { ConnType } from './conn_type';
+import type { FFI, Timer } from './model';
+import { bind } from '../core/platform_model';
 import {
   finite,
   nearestEdge,
@@ -41,7 +42,7 @@ import {
   type PointerSignalInput,
 } from './input_types';
 import { RelativeMouseModel, type MessageMap } from './relative_mouse_model';
-import { stateGlobal } from './state_model';
+import { stateGlobal } from '../services/state_model';
 
 export type { RemotePoint, RemoteRect, RemoteWindowCoords } from './input_mapping';
 export { KeyLocation, lockModesOf, ToReleaseKeys, ToReleaseRawKeys } from './input_keys';

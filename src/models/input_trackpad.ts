@@ -5,7 +5,7 @@ import type { Offset } from './canvas_model';
 import { finite } from './input_mapping';
 import type { PanZoomInput, PointerSignalInput } from './input_types';
 import type { FFI, Timer } from './model';
-import { bind } from './platform_model';
+import { bind } from '../core/platform_model';
 
 export const kFlingIntervalMs = 30;
 const kFlingDecay = 0.97;

@@ -1,13 +1,13 @@
 // The job table of a file transfer: every file operation the core runs has a
 // job id; transfers and deletions get a row that follows the core's events.
-import type { OverlayDialogManager } from '../common/dialog_manager';
-import type { UuidValue } from '../generated_bridge';
+import type { OverlayDialogManager } from '../services/dialog_manager';
+import type { UuidValue } from '../core/generated_bridge';
 import { debugPrint, errorText } from '../platform/log';
 import { signal } from '../utils/observable';
 import { Entry, JobProgress, JobState, JobType } from './file_types';
 import { sessionMsgBox } from './msgbox_model';
-import type { EventMap } from './native_model';
-import { bind } from './platform_model';
+import type { EventMap } from '../core/native_model';
+import { bind } from '../core/platform_model';
 
 /** An integer given as its decimal text (or as a number); undefined otherwise. */
 export function intOf(v: unknown): number | undefined {

@@ -1,9 +1,9 @@
 // The one book of an older account server, kept there as a single document:
 // read by one GET, written back whole by one POST after every edit.
-import { decode_http_response, getHttpHeaders, showToast, translate } from '../common';
-import { _jsonDecodeRespMap, isMap, type JsonMap } from '../common/qlxs/qlxs';
+import { decode_http_response, getHttpHeaders, showToast, translate } from '../services/common';
+import { _jsonDecodeRespMap, isMap, type JsonMap } from './qlxs/qlxs';
 import { debugPrint, errorText } from '../platform/log';
-import { get, post } from '../utils/http_service';
+import { get, post } from '../services/http_service';
 import { accessToken, accountUrl } from './account_http';
 import { BaseAb, fillTagColors, LEGACY_AB_NAME, PullFailure, redToast, type PeerMap } from './ab_books';
 import { globalFFI } from '../services/global_ffi_lookup';

@@ -7,8 +7,8 @@ import {
   UuidValue,
   type EventToUI,
   type StreamSubscription,
-} from '../generated_bridge';
-import { OverlayDialogManager } from '../common/dialog_manager';
+} from '../core/generated_bridge';
+import { OverlayDialogManager } from '../services/dialog_manager';
 import { debugPrint, errorText } from '../platform/log';
 import { ChangeNotifier, signal, type Signal } from '../utils/observable';
 import { AbModel } from './ab_model';
@@ -36,11 +36,11 @@ import { InputModel } from './input_model';
 import * as msgbox from './msgbox_model';
 import * as connection from './connection_model';
 import * as peerInfoModel from './peer_info_model';
-import type { EventMap } from './native_model';
+import type { EventMap } from '../core/native_model';
 import { displaysRect, PeerInfo, switchToNewDisplay, updateCurDisplay, type DisplaysRect } from './peer_info_model';
 import { Peers } from './peer_model';
 import { PeerTabModel } from './peer_tab_model';
-import { bind, platformFFI } from './platform_model';
+import { bind, platformFFI } from '../core/platform_model';
 import { QualityMonitorModel, RecordingModel } from './quality_model';
 import { ServerModel } from './server_model';
 import { getTerminalIdFromEvt, type TerminalModel } from './terminal_model';
@@ -611,12 +611,6 @@ export const waitingForImageTag = (sessionId: UuidValue): string => `${sessionId
 
 export function clearWaitingForImage(dialogManager: OverlayDialogManager | undefined, sessionId: UuidValue): void {
   dialogManager?.dismissByTag(waitingForImageTag(sessionId));
-}
-
-/** The cursor model's display origin follows the shown displays' rectangle. */
-export function initializeCursorAndCanvas(ffi: FFI): void {
-  const rect = ffi.ffiModel.currentRect;
-  ffi.cursorModel.updateDisplayOrigin(rect?.left ?? 0, rect?.top ?? 0);
 }
 
 export async function setCanvasConfig(

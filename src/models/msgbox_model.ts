@@ -1,18 +1,18 @@
 // The core's message boxes of a session and what each type leads to; the
 // automatic reconnection, the wait for the first image, toasts, and the query
 // of the connection's audit GUID.
-import { getHttpHeaders, mainGetLocalBoolOptionSync, translate } from '../common';
-import { allowAskForNoteAtEndOfConnection } from '../common/audit_note';
-import type { OverlayDialogManager } from '../common/dialog_manager';
-import { closeConnection } from '../common/navigator';
-import { showLoadingToast, showTextToast } from '../common/toast';
-import type { UuidValue } from '../generated_bridge';
+import { getHttpHeaders, mainGetLocalBoolOptionSync, translate } from '../services/common';
+import { allowAskForNoteAtEndOfConnection } from './audit_note';
+import type { OverlayDialogManager } from '../services/dialog_manager';
+import { closeConnection } from '../services/navigator';
+import { showLoadingToast, showTextToast } from '../services/toast';
+import type { UuidValue } from '../core/generated_bridge';
 import { debugPrint, errorText } from '../platform/log';
-import { get } from '../utils/http_service';
+import { get } from '../services/http_service';
 import { ConnType } from './conn_type';
 import type { FFI, FfiModel } from './model';
-import type { EventMap } from './native_model';
-import { bind } from './platform_model';
+import type { EventMap } from '../core/native_model';
+import { bind } from '../core/platform_model';
 
 export type ReconnectFunction = (dialogManager: OverlayDialogManager, sessionId: UuidValue, forceRelay: boolean) => void;
 

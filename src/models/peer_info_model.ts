@@ -1,16 +1,16 @@
 // What the peer reported on connecting (version, platform, displays, features,
 // resolutions, platform additions), which displays are shown, the rectangle
 // they cover, and the size of each shown display as told to the core.
-import { CurrentDisplayState } from '../common/shared_state';
-import type { UuidValue } from '../generated_bridge';
+import { CurrentDisplayState } from '../services/shared_state';
+import type { UuidValue } from '../core/generated_bridge';
 import { debugPrint, errorText, stackText } from '../platform/log';
 import { signal } from '../utils/observable';
 import { VoiceCallStatus } from './chat_model';
 import { _queryAuditGuid, sessionMsgBox } from './msgbox_model';
 import { ConnType, connTypeIndex } from './conn_type';
 import type { FfiModel } from './model';
-import type { EventMap } from './native_model';
-import { bind } from './platform_model';
+import type { EventMap } from '../core/native_model';
+import { bind } from '../core/platform_model';
 import { setShowMyCursor, setViewOnly } from './connection_model';
 import { setOwn } from '../utils/records';
 

@@ -1,8 +1,8 @@
 // The peer record and the observable peer lists that reload on their core event.
 import { debugPrint, errorText } from '../platform/log';
 import { ChangeNotifier } from '../utils/observable';
-import type { EventMap } from './native_model';
-import { platformFFI } from './platform_model';
+import type { EventMap } from '../core/native_model';
+import { platformFFI } from '../core/platform_model';
 
 export interface PeerFields {
   id: string;

@@ -1,16 +1,16 @@
 // What the core hands to the user during a session: a screenshot to keep, a
 // print job the peer sends to this device, and a link passed on by the core.
-import { getPrinterNames, mainGetLocalBoolOptionSync, mainSetLocalBoolOption } from '../common';
-import type { OverlayDialogManager } from '../common/dialog_manager';
-import type { UuidValue } from '../generated_bridge';
+import { getPrinterNames, mainGetLocalBoolOptionSync, mainSetLocalBoolOption } from '../services/common';
+import type { OverlayDialogManager } from '../services/dialog_manager';
+import type { UuidValue } from '../core/generated_bridge';
 import { saveFile } from '../platform/file_picker';
 import { debugPrint, errorText } from '../platform/log';
-import { NuvrelMultiWindowManager, windowOnTop } from '../utils/multi_window_manager';
+import { NuvrelMultiWindowManager, windowOnTop } from '../services/multi_window_manager';
 import { ChangeNotifier } from '../utils/observable';
 import type { FfiModel } from './model';
 import { sessionMsgBox } from './msgbox_model';
-import type { EventMap } from './native_model';
-import { bind, platformFFI } from './platform_model';
+import type { EventMap } from '../core/native_model';
+import { bind, platformFFI } from '../core/platform_model';
 
 /** The views these requests open, handed in at start-up; models draw no views themselves. */
 export interface PeerRequestViews {

@@ -1,10 +1,10 @@
 // The state of the peer tabs of the connection page: the current tab, which
 // tabs show and in what order (kept across runs), and the multi-selection.
-import { translate } from '../common';
+import { translate } from '../services/common';
 import { debugPrint, errorText } from '../platform/log';
 import { ChangeNotifier } from '../utils/observable';
 import type { Peer } from './peer_model';
-import { bind } from './platform_model';
+import { bind } from '../core/platform_model';
 
 /** The peer tabs, numbered as "peer-tab-index" and "peer-tab-order" store them. */
 export enum PeerTabIndex {

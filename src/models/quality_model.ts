@@ -1,11 +1,11 @@
 // Quality figures and the recording state of a session.
-import { sessionRefreshVideo } from '../common';
-import type { UuidValue } from '../generated_bridge';
+import { sessionRefreshVideo } from '../services/common';
+import type { UuidValue } from '../core/generated_bridge';
 import { debugPrint, errorText } from '../platform/log';
 import { ChangeNotifier } from '../utils/observable';
 import type { FFI } from './model';
-import type { EventMap } from './native_model';
-import { bind } from './platform_model';
+import type { EventMap } from '../core/native_model';
+import { bind } from '../core/platform_model';
 
 /** The figures of the video stream; none until the core reports one. */
 export class QualityMonitorData {

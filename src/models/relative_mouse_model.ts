@@ -1,13 +1,13 @@
 // Relative mouse mode: the peer's cursor is driven by movements, not positions.
 // The input model owns one per session and fronts it.
-import { showToast, translate, versionCmp } from '../common';
-import type { UuidValue } from '../generated_bridge';
+import { showToast, translate, versionCmp } from '../services/common';
+import type { UuidValue } from '../core/generated_bridge';
 import { debugPrint, errorText } from '../platform/log';
 import type { Signal } from '../utils/observable';
 import { RelativeMouseAccumulator } from '../utils/relative_mouse_accumulator';
 import type { Offset } from './canvas_model';
 import type { KeyInput, MouseEventMap } from './input_model';
-import { bind } from './platform_model';
+import { bind } from '../core/platform_model';
 
 export type MessageMap = Record<string, string>;
 

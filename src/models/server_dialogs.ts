@@ -1,8 +1,8 @@
 // What the sharing service's dialogs do. Drawing them is the views' part: the
 // app hands the views in at start-up, and the model decides what each does.
 import type { ReactNode } from 'react';
-import { notShown, type OverlayDialogManager } from '../common/dialog_manager';
-import { AndroidPermissionManager } from '../common/permission_manager';
+import { notShown, type OverlayDialogManager } from '../services/dialog_manager';
+import { AndroidPermissionManager } from '../services/permission_manager';
 import { debugPrint } from '../platform/log';
 import type { Client } from './client';
 import type { FFI } from './model';

@@ -1,20 +1,20 @@
 // The sharing service of this device: its state, its options, the host's
 // permissions and the clients connected to it.
 import type { ReactNode } from 'react';
-import { defaultOptionYes, mainGetBoolOption, mainSetBoolOption, showToast, translate } from '../common';
-import { IDTextEditingController, formatID, trimID } from '../common/formatter/id_formatter';
-import { AndroidPermissionManager, kManageExternalStorage, WakelockManager } from '../common/permission_manager';
-import { TextEditingController } from '../common/text_input';
-import { DesktopTabController, DesktopTabType } from '../desktop/widgets/tabbar_widget';
+import { defaultOptionYes, mainGetBoolOption, mainSetBoolOption, showToast, translate } from '../services/common';
+import { IDTextEditingController, formatID, trimID } from '../services/formatter/id_formatter';
+import { AndroidPermissionManager, kManageExternalStorage, WakelockManager } from '../services/permission_manager';
+import { TextEditingController } from '../services/text_input';
+import { DesktopTabController, DesktopTabType } from './tabbar_widget';
 import { debugPrint, errorText } from '../platform/log';
-import { windowOnTop } from '../utils/multi_window_manager';
+import { windowOnTop } from '../services/multi_window_manager';
 import { ChangeNotifier } from '../utils/observable';
 import { MessageKey } from './chat_model';
 import { Client, ClientType } from './client';
 import { isMakingGlobalFFI, tryGlobalFFI } from '../services/global_ffi_lookup';
-import { bind, platformFFI } from './platform_model';
+import { bind, platformFFI } from '../core/platform_model';
 import type { FFI } from './model';
-import type { EventMap } from './native_model';
+import type { EventMap } from '../core/native_model';
 import { showClientDialogOn, showClientsMayNotBeChangedAlert, showInputWarnAlert, showServiceConfirm } from './server_dialogs';
 
 export { Client, ClientType } from './client';

@@ -5,8 +5,8 @@ import type { Terminal } from '@xterm/xterm';
 import type { TerminalEmulator } from '../platform/terminal_emulator';
 import { ChangeNotifier } from '../utils/observable';
 import type { FFI } from './model';
-import type { EventMap } from './native_model';
-import { bind } from './platform_model';
+import type { EventMap } from '../core/native_model';
+import { bind } from '../core/platform_model';
 
 export const OPEN_TIMEOUT_MS = 5000;
 

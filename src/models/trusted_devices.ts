@@ -1,5 +1,5 @@
 // The devices trusted after passing the second factor, as the core reports them.
-import { bind } from './platform_model';
+import { bind } from '../core/platform_model';
 import { debugPrint, errorText } from '../platform/log';
 
 export const kTrustDurationMs = 7_776_000_000;

@@ -1,7 +1,7 @@
 // The signed-in account: its name, admin flag and last network error, the
 // token and user kept in two local options of the core, and every request of
 // the account server about the account itself.
-import { decode_http_response, getHttpHeaders } from '../common';
+import { decode_http_response, getHttpHeaders } from '../services/common';
 import {
   isMap,
   LoginResponse,
@@ -12,14 +12,14 @@ import {
   type LoginRequest,
   type RegisterRequest,
   type RegisterVerifyRequest,
-} from '../common/qlxs/qlxs';
-import { showTextToast } from '../common/toast';
+} from './qlxs/qlxs';
+import { showTextToast } from '../services/toast';
 import { debugPrint, errorText } from '../platform/log';
-import { get, post, type HttpHeaders, type HttpResponse } from '../utils/http_service';
+import { get, post, type HttpHeaders, type HttpResponse } from '../services/http_service';
 import { signal, watch } from '../utils/observable';
 import { ForcePullAb } from './ab_model';
 import { globalFFI } from '../services/global_ffi_lookup';
-import { bind } from './platform_model';
+import { bind } from '../core/platform_model';
 
 const LOGOUT_TIME_LIMIT_MS = 2000;
 const TOAST_MS = 3000;

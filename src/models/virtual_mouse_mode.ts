@@ -3,7 +3,7 @@
 import { debugPrint, errorText } from '../platform/log';
 import { ChangeNotifier } from '../utils/observable';
 import type { FfiModel } from './model';
-import { bind } from './platform_model';
+import { bind } from '../core/platform_model';
 
 export const kOptionShowVirtualMouse = 'show-virtual-mouse';
 export const kOptionVirtualMouseScale = 'virtual-mouse-scale';

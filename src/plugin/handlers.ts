@@ -2,7 +2,7 @@
 // UI items each plugin declares for a place of the interface, option values,
 // and a plugin's message box. No plugin code is ever fetched or run here.
 import { setPluginEventHandlers } from '../models/event_dispatcher';
-import type { EventMap } from '../models/native_model';
+import type { EventMap } from '../core/native_model';
 import { debugPrint, errorText } from '../platform/log';
 import { ChangeNotifier } from '../utils/observable';
 

@@ -1,6 +1,6 @@
 // The custom view scale of a session, stored as a percentage.
-import type { UuidValue } from '../generated_bridge';
-import { bind } from '../models/platform_model';
+import type { UuidValue } from '../core/generated_bridge';
+import { bind } from '../core/platform_model';
 
 export const kMinCustomScalePercent = 5;
 export const kMaxCustomScalePercent = 1000;

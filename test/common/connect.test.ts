@@ -1,12 +1,12 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { connect, idControllerKind, textControllerKind } from '../../src/common/connect';
 import { instances } from '../../src/utils/instances';
-import { IDTextEditingController } from '../../src/common/formatter/id_formatter';
-import { NavigatorModel } from '../../src/common/navigator';
-import { kManageExternalStorage } from '../../src/common/permission_manager';
+import { IDTextEditingController } from '../../src/services/formatter/id_formatter';
+import { NavigatorModel } from '../../src/services/navigator';
+import { kManageExternalStorage } from '../../src/services/permission_manager';
 import { initGlobalFFI } from '../../src/models/global_ffi';
 import { androidChannelInit } from '../../src/models/server_model';
-import { stateGlobal } from '../../src/models/state_model';
+import { stateGlobal } from '../../src/services/state_model';
 import type { Standins } from '../../src/standin';
 import { bootCore } from '../support/core';
 

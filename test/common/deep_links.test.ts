@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import * as common from '../../src/common';
+import * as common from '../../src/services/common';
 import { connect } from '../../src/common/connect';
 import { argsForLog, handleUriLink, initUniLinks, listenUniLinks } from '../../src/common/deep_links';
 import { ServerConfig } from '../../src/common/server_config';
@@ -10,7 +10,7 @@ import { receiveLink } from '../../src/platform/uni_links';
 import type { Standins } from '../../src/standin';
 import { bootCore } from '../support/core';
 
-vi.mock('../../src/common', async (importOriginal) => ({ ...(await importOriginal<object>()), showToast: vi.fn() }));
+vi.mock('../../src/services/common', async (importOriginal) => ({ ...(await importOriginal<object>()), showToast: vi.fn() }));
 vi.mock('../../src/common/connect', () => ({ connect: vi.fn(() => Promise.resolve()) }));
 vi.mock('../../src/common/widgets/link_confirm', () => ({ confirmConfigLink: vi.fn(), confirmPasswordLink: vi.fn() }));
 

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { usbHidOfCode } from '../../src/common/hid_usage';
+import { usbHidOfCode } from '../../src/services/hid_usage';
 import {
   attachInputAdapter,
   isTrackpadWheel,

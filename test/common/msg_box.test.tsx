@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { OverlayDialogManager } from '../../src/common/dialog_manager';
+import { OverlayDialogManager } from '../../src/services/dialog_manager';
 import {
   _msgboxColor,
   createDialogContent,
@@ -11,14 +11,14 @@ import {
   translateText,
   type MsgBoxOptions,
 } from '../../src/common/msg_box';
-import { closeConnection } from '../../src/common/navigator';
-import { UuidValue } from '../../src/generated_bridge';
-import { platformFFI } from '../../src/models/platform_model';
+import { closeConnection } from '../../src/services/navigator';
+import { UuidValue } from '../../src/core/generated_bridge';
+import { platformFFI } from '../../src/core/platform_model';
 import { backButtonInterceptor } from '../../src/platform/back_button';
 import { bootCore } from '../support/core';
 import { buttonLabels, pressButton, renderDialogHost, theDialog } from '../support/dialog_host';
 
-vi.mock('../../src/common/navigator', async (importOriginal) => ({
+vi.mock('../../src/services/navigator', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   closeConnection: vi.fn(),
 }));

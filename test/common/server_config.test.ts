@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import * as common from '../../src/common';
+import * as common from '../../src/services/common';
 import { importConfig, ServerConfig, setServerConfig, type ServerErrorSlots } from '../../src/common/server_config';
 import { initGlobalFFI } from '../../src/models/global_ffi';
 import type { FFI } from '../../src/models/model';
@@ -7,7 +7,7 @@ import type { Standins } from '../../src/standin';
 import { signal } from '../../src/utils/observable';
 import { bootCore, flush } from '../support/core';
 
-vi.mock('../../src/common', async (importOriginal) => ({ ...(await importOriginal<object>()), showToast: vi.fn() }));
+vi.mock('../../src/services/common', async (importOriginal) => ({ ...(await importOriginal<object>()), showToast: vi.fn() }));
 
 let standins: Standins;
 let ffi: FFI;

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { resetBuildCacheForTests } from '../../src/common';
-import { cssColor, lerpColor } from '../../src/common/color';
+import { resetBuildCacheForTests } from '../../src/services/common';
+import { cssColor, lerpColor } from '../../src/services/color';
 import { colorNames, ColorThemeExtension, disabledTextColor, MyTheme, svgColor } from '../../src/common/theme';
-import { str2color, str2color2 } from '../../src/common/color';
-import { TabbarTheme } from '../../src/desktop/widgets/tabbar_widget';
-import { bind } from '../../src/models/platform_model';
+import { str2color, str2color2 } from '../../src/services/color';
+import { TabbarTheme } from '../../src/models/tabbar_widget';
+import { bind } from '../../src/core/platform_model';
 import { bootCore } from '../support/core';
 
 afterEach(() => vi.unstubAllGlobals());

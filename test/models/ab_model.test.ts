@@ -4,7 +4,7 @@ import { _jsonDecodeActionResp, _jsonDecodeRespList, Ab } from '../../src/models
 import { accountEnv } from '../support/account_env';
 import type { FixtureBook } from '../support/ab_routes';
 import { Peer } from '../../src/models/peer_model';
-import { platformFFI } from '../../src/models/platform_model';
+import { platformFFI } from '../../src/core/platform_model';
 
 const env = accountEnv();
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BlockableOverlayState } from '../../src/common/widgets/blockable_overlay';
-import { OverlayState } from '../../src/common/overlay';
-import { homeKey } from '../../src/common/home_key';
+import { OverlayState } from '../../src/services/overlay';
+import { homeKey } from '../../src/services/home_key';
 import { ChatEntry, ChatModel, clientModeID, MessageKey, type ChatOverlayHost } from '../../src/models/chat_model';
 import { captureLog } from '../../src/platform/log';
 import { initGlobalFFI } from '../../src/models/global_ffi';

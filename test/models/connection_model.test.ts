@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import * as common from '../../src/common';
+import * as common from '../../src/services/common';
 import {
   BlockInputState,
   ConnectionTypeState,
@@ -8,7 +8,7 @@ import {
   PrivacyModeState,
   removeSharedStates,
   ShowRemoteCursorState,
-} from '../../src/common/shared_state';
+} from '../../src/services/shared_state';
 import { ConnType, type FFI, type FfiModel } from '../../src/models/model';
 import { PeerInfo } from '../../src/models/peer_info_model';
 import { captureLog } from '../../src/platform/log';
@@ -16,7 +16,7 @@ import type { StreamSink } from '../../src/standin/core/runtime';
 import { flush } from '../support/core';
 import { bootSession, postEvent, type TestSession } from '../support/session';
 
-vi.mock('../../src/common', async (importOriginal) => ({ ...(await importOriginal<object>()), showToast: vi.fn() }));
+vi.mock('../../src/services/common', async (importOriginal) => ({ ...(await importOriginal<object>()), showToast: vi.fn() }));
 
 let t: TestSession;
 let ffi: FFI;

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { initSharedStates, RemoteCursorMovedState, removeSharedStates } from '../../src/common/shared_state';
+import { initSharedStates, RemoteCursorMovedState, removeSharedStates } from '../../src/services/shared_state';
 import { CursorModel, preDefaultCursor, preForbiddenCursor } from '../../src/models/cursor_model';
 import type { FFI } from '../../src/models/model';
 import { captureLog } from '../../src/platform/log';

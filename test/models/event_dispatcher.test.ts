@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { FingerprintState, initSharedStates, removeSharedStates } from '../../src/common/shared_state';
+import { FingerprintState, initSharedStates, removeSharedStates } from '../../src/services/shared_state';
 import * as connection from '../../src/models/connection_model';
 import { sessionEventHandlers, setPluginEventHandlers } from '../../src/models/event_dispatcher';
 import { initGlobalFFI } from '../../src/models/global_ffi';

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { initSharedStates, removeSharedStates } from '../../src/common/shared_state';
+import { initSharedStates, removeSharedStates } from '../../src/services/shared_state';
 import { ScrollStyle } from '../../src/models/canvas_model';
 import { initGlobalFFI } from '../../src/models/global_ffi';
 import {

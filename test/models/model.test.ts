@@ -1,6 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initGlobalFFI } from '../../src/models/global_ffi';
-import { platformFFI } from '../../src/models/platform_model';
+import { platformFFI } from '../../src/core/platform_model';
 import { ConnType, FFI } from '../../src/models/model';
 import { captureLog } from '../../src/platform/log';
 import { nv } from '../../src/platform/native_abi';

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { OverlayDialogManager } from '../../src/common/dialog_manager';
-import { closeConnection } from '../../src/common/navigator';
-import { OverlayKeyState, OverlayState } from '../../src/common/overlay';
+import { OverlayDialogManager } from '../../src/services/dialog_manager';
+import { closeConnection } from '../../src/services/navigator';
+import { OverlayKeyState, OverlayState } from '../../src/services/overlay';
 import { initGlobalFFI } from '../../src/models/global_ffi';
 import type { FFI, FfiModel } from '../../src/models/model';
 import {
@@ -18,16 +18,16 @@ import {
   type MsgBoxOptions,
   type SessionDialogs,
 } from '../../src/models/msgbox_model';
-import { platformFFI } from '../../src/models/platform_model';
+import { platformFFI } from '../../src/core/platform_model';
 import { captureLog } from '../../src/platform/log';
 import type { StandinControl } from '../../src/standin/core';
-import { setFetchFunctionForTests } from '../../src/utils/http_service';
+import { setFetchFunctionForTests } from '../../src/services/http_service';
 import { bootCore } from '../support/core';
 
 // Without the original module: it imports the session models, and through them this very mock.
-vi.mock('../../src/common/navigator', () => ({ closeConnection: vi.fn() }));
-vi.mock('../../src/common/toast', () => ({ showTextToast: vi.fn(), showLoadingToast: vi.fn() }));
-const toast = await import('../../src/common/toast');
+vi.mock('../../src/services/navigator', () => ({ closeConnection: vi.fn() }));
+vi.mock('../../src/services/toast', () => ({ showTextToast: vi.fn(), showLoadingToast: vi.fn() }));
+const toast = await import('../../src/services/toast');
 
 let control: StandinControl;
 let ffi: FFI;

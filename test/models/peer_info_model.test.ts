@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CurrentDisplayState, initSharedStates, removeSharedStates } from '../../src/common/shared_state';
+import { CurrentDisplayState, initSharedStates, removeSharedStates } from '../../src/services/shared_state';
 import { ConnType, type FFI, type FfiModel } from '../../src/models/model';
 import {
   Display,

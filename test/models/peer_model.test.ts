@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Peer, Peers, UpdateEvent } from '../../src/models/peer_model';
-import { platformFFI } from '../../src/models/platform_model';
+import { platformFFI } from '../../src/core/platform_model';
 import { captureLog } from '../../src/platform/log';
 
 let log: ReturnType<typeof captureLog>;

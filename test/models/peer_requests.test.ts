@@ -14,7 +14,7 @@ import {
   type PeerRequestViews,
   type ScreenshotActions,
 } from '../../src/models/peer_requests';
-import { bind } from '../../src/models/platform_model';
+import { bind } from '../../src/core/platform_model';
 import { setSaveFilePicker } from '../../src/platform/file_picker';
 import { captureLog } from '../../src/platform/log';
 import type { Standins } from '../../src/standin';

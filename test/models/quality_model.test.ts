@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { initGlobalFFI } from '../../src/models/global_ffi';
 import type { FFI } from '../../src/models/model';
 import { Display } from '../../src/models/peer_info_model';
-import { bind } from '../../src/models/platform_model';
+import { bind } from '../../src/core/platform_model';
 import { QualityMonitorModel } from '../../src/models/quality_model';
 import type { Standins } from '../../src/standin';
 import { bootCore, plainSessionArgs } from '../support/core';

@@ -1,11 +1,11 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { translate } from '../../src/common';
-import { globalKey, OverlayState } from '../../src/common/overlay';
+import { translate } from '../../src/services/common';
+import { globalKey, OverlayState } from '../../src/services/overlay';
 import { dispatchSessionEvent } from '../../src/models/event_dispatcher';
 import { initGlobalFFI } from '../../src/models/global_ffi';
 import type { InputModel, PointerInput } from '../../src/models/input_model';
 import { ConnType, type FFI } from '../../src/models/model';
-import { stateGlobal } from '../../src/models/state_model';
+import { stateGlobal } from '../../src/services/state_model';
 import { captureLog } from '../../src/platform/log';
 import type { Standins } from '../../src/standin';
 import { bootCore, flush } from '../support/core';

@@ -1,11 +1,11 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { OverlayKeyState, OverlayState, type DialogContext } from '../../src/common/overlay';
-import { AndroidPermissionManager, kManageExternalStorage, WakelockManager } from '../../src/common/permission_manager';
+import { OverlayKeyState, OverlayState, type DialogContext } from '../../src/services/overlay';
+import { AndroidPermissionManager, kManageExternalStorage, WakelockManager } from '../../src/services/permission_manager';
 import { initGlobalFFI } from '../../src/models/global_ffi';
 import { ffiKind } from '../../src/services/global_ffi_lookup';
 import { instances } from '../../src/utils/instances';
 import { FFI } from '../../src/models/model';
-import { platformFFI } from '../../src/models/platform_model';
+import { platformFFI } from '../../src/core/platform_model';
 import {
   androidChannelInit,
   checkService,

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { bind } from '../../src/models/platform_model';
+import { bind } from '../../src/core/platform_model';
 import { deleteTrustedDevices, kTrustDurationMs, TrustedDevice } from '../../src/models/trusted_devices';
 
-vi.mock('../../src/models/platform_model', () => ({
+vi.mock('../../src/core/platform_model', () => ({
   bind: { mainGetTrustedDevices: vi.fn(), mainClearTrustedDevices: vi.fn(), mainRemoveTrustedDevices: vi.fn() },
 }));
 

@@ -1,13 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { globalKey, OverlayKeyState, OverlayState } from '../../src/common/overlay';
-import { LoginRequest, RegisterRequest, RegisterVerifyRequest, RequestException } from '../../src/common/qlxs/qlxs';
+import { globalKey, OverlayKeyState, OverlayState } from '../../src/services/overlay';
+import { LoginRequest, RegisterRequest, RegisterVerifyRequest, RequestException } from '../../src/models/qlxs/qlxs';
 import { initGlobalFFI } from '../../src/models/global_ffi';
 import type { FFI } from '../../src/models/model';
-import { bind, platformFFI } from '../../src/models/platform_model';
+import { bind, platformFFI } from '../../src/core/platform_model';
 import { UserModel } from '../../src/models/user_model';
 import { captureLog } from '../../src/platform/log';
 import type { StandinControl } from '../../src/standin/core';
-import { setFetchFunctionForTests } from '../../src/utils/http_service';
+import { setFetchFunctionForTests } from '../../src/services/http_service';
 import { startAccountServer, type AccountServer } from '../support/account_server';
 import { bootCore } from '../support/core';
 

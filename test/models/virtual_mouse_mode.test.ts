@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initGlobalFFI } from '../../src/models/global_ffi';
 import type { FFI } from '../../src/models/model';
-import { bind } from '../../src/models/platform_model';
+import { bind } from '../../src/core/platform_model';
 import type { VirtualMouseMode } from '../../src/models/virtual_mouse_mode';
 import type { Standins } from '../../src/standin';
 import { bootCore, flush } from '../support/core';

@@ -1,7 +1,7 @@
 // The demo peers of the stand-in core, driven over the bridge alone.
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { EventToUI_Event, EventToUI_Rgba, UuidValue, type CoreStream, type EventToUI } from '../../src/generated_bridge';
-import { bind, platformFFI } from '../../src/models/platform_model';
+import { EventToUI_Event, EventToUI_Rgba, UuidValue, type CoreStream, type EventToUI } from '../../src/core/generated_bridge';
+import { bind, platformFFI } from '../../src/core/platform_model';
 import type { StandinControl } from '../../src/standin/core';
 import type { DemoPeer } from '../../src/standin/core/demo_peers';
 import { bootCore, flush } from '../support/core';

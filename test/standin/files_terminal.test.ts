@@ -1,7 +1,7 @@
 // File transfer and terminal sessions against the demo peers' trees and shell.
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { EventToUI_Event, UuidValue } from '../../src/generated_bridge';
-import { bind } from '../../src/models/platform_model';
+import { EventToUI_Event, UuidValue } from '../../src/core/generated_bridge';
+import { bind } from '../../src/core/platform_model';
 import type { StandinControl } from '../../src/standin/core';
 import { FileTree, isSafeName, type FsDir, type Listing } from '../../src/standin/core/files_tree';
 import { bootCore, flush } from '../support/core';

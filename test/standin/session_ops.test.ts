@@ -1,7 +1,7 @@
 // What the session operations hand to the core: argument order, the empty
 // and absent texts, the fixed arguments and the redaction of credentials.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { NuvrelImpl, UuidValue } from '../../src/generated_bridge';
+import { NuvrelImpl, UuidValue } from '../../src/core/generated_bridge';
 import { Heap, type NativeArg, type NativeLibrary } from '../../src/platform/native_abi';
 import { createStandinCore, type StandinControl } from '../../src/standin/core';
 import { CALL_LOG_LIMIT } from '../../src/standin/core/runtime';

@@ -2,7 +2,7 @@
 // and group tests: the core booted, the global session object, an overlay for
 // toasts, and the server reset before each test.
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
-import { globalKey, OverlayKeyState, OverlayState } from '../../src/common/overlay';
+import { globalKey, OverlayKeyState, OverlayState } from '../../src/services/overlay';
 import { initGlobalFFI } from '../../src/models/global_ffi';
 import type { FFI } from '../../src/models/model';
 import { captureLog } from '../../src/platform/log';

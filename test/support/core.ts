@@ -1,6 +1,6 @@
 // Boots the gateway over fresh stand-ins of the core and the host, once per test file.
-import { NuvrelImpl, type UuidValue } from '../../src/generated_bridge';
-import { platformFFI } from '../../src/models/platform_model';
+import { NuvrelImpl, type UuidValue } from '../../src/core/generated_bridge';
+import { platformFFI } from '../../src/core/platform_model';
 import { captureLog } from '../../src/platform/log';
 import { installStandins, type Standins } from '../../src/standin';
 import type { StandinConfig } from '../../src/standin/core';

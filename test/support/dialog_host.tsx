@@ -2,14 +2,14 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeAll, beforeEach, vi } from 'vitest';
-import type { OverlayDialogManager } from '../../src/common/dialog_manager';
-import { globalKey } from '../../src/common/overlay';
+import type { OverlayDialogManager } from '../../src/services/dialog_manager';
+import { globalKey } from '../../src/services/overlay';
 import { OverlayHost } from '../../src/common/widgets/overlay_host';
 import { AppThemeProvider } from '../../src/common/widgets/theme_provider';
-import type { UuidValue } from '../../src/generated_bridge';
+import type { UuidValue } from '../../src/core/generated_bridge';
 import { initGlobalFFI } from '../../src/models/global_ffi';
 import type { FFI } from '../../src/models/model';
-import { bind } from '../../src/models/platform_model';
+import { bind } from '../../src/core/platform_model';
 import { backButtonInterceptor } from '../../src/platform/back_button';
 import type { Standins } from '../../src/standin';
 import type { StandinControl } from '../../src/standin/core';

@@ -24,19 +24,19 @@ import {
   Typography,
 } from '@mui/material';
 import { useRef, useState, type ReactNode } from 'react';
-import { isCustomClient, isOptionFixed, translate } from '../../common';
+import { isCustomClient, isOptionFixed, translate } from '../../services/common';
 import { Ab, PERSONAL_AB_NAME, type AbModel } from '../../models/ab_model';
 import { redToast } from '../../models/ab_books';
 import { canWrite } from '../../models/ab_peer_services';
 import { globalFFI } from '../../services/global_ffi_lookup';
-import { bind } from '../../models/platform_model';
-import { stateGlobal } from '../../models/state_model';
+import { bind } from '../../core/platform_model';
+import { stateGlobal } from '../../services/state_model';
 import { debugPrint, errorText } from '../../platform/log';
 import { launchUrl } from '../../platform/url_launcher';
 import { signal, type Signal } from '../../utils/observable';
-import { ShareRule } from '../qlxs/qlxs';
-import { notShown } from '../dialog_manager';
-import { IDTextEditingController, IDTextInputFormatter, trimID } from '../formatter/id_formatter';
+import { ShareRule } from '../../models/qlxs/qlxs';
+import { notShown } from '../../services/dialog_manager';
+import { IDTextEditingController, IDTextInputFormatter, trimID } from '../../services/formatter/id_formatter';
 import { AddressBookTag, kUntagged } from './address_book_tag';
 import { CustomAlertDialog, dialogButton } from './dialog';
 import { useSignal } from './hooks';

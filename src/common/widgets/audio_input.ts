@@ -2,8 +2,8 @@
 // the connection manager's voice calls (kept by the core) or the general
 // audio input (the option "audio-input"). The device's own sound is offered
 // first where the core can capture it, and is stored as the empty text.
-import { translate } from '../../common';
-import { bind } from '../../models/platform_model';
+import { translate } from '../../services/common';
+import { bind } from '../../core/platform_model';
 
 export interface AudioDevicesInfo {
   readonly devices: string[];

@@ -5,7 +5,7 @@ import { useLayoutEffect, type ReactNode } from 'react';
 import { useSignal } from './hooks';
 import type { FFI } from '../../models/model';
 import { signal, watch } from '../../utils/observable';
-import { globalKey, OverlayKeyState, OverlayState } from '../overlay';
+import { globalKey, OverlayKeyState, OverlayState } from '../../services/overlay';
 import { OverlayView } from './overlay_host';
 
 export class BlockableOverlayState extends OverlayKeyState {

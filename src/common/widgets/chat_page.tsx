@@ -8,11 +8,11 @@ import SendIcon from '@mui/icons-material/Send';
 import { Box, IconButton, Menu, MenuItem, TextField, Typography } from '@mui/material';
 import { blueGrey } from '@mui/material/colors';
 import { useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
-import { translate } from '../../common';
+import { translate } from '../../services/common';
 import { ChatEntry, ChatPageType, type ChatModel, type MessageKey } from '../../models/chat_model';
 import { globalFFI } from '../../services/global_ffi_lookup';
 import type { ServerModel } from '../../models/server_model';
-import { cssColor } from '../color';
+import { cssColor } from '../../services/color';
 import { useNotifier } from './hooks';
 import { unreadMessageCountBuilder, unreadTopRightBuilder } from './shared_views';
 

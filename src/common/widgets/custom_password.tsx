@@ -3,10 +3,10 @@
 import Box from '@mui/material/Box';
 import type { ZxcvbnFactory } from '@zxcvbn-ts/core';
 import { useEffect, useState, type ReactNode } from 'react';
-import { translate } from '../../common';
+import { translate } from '../../services/common';
 import { debugPrint, errorText } from '../../platform/log';
 import type { ReadonlySignal } from '../../utils/observable';
-import { cssColor } from '../color';
+import { cssColor } from '../../services/color';
 import { useSignal } from './hooks';
 
 export abstract class ValidationRule {

@@ -1,9 +1,11 @@
 // The standard dialog frame and its buttons, the count-down button, the wait
 // box of the dialog manager and the bordered drop-down used inside dialogs.
+import CloseIcon from '@mui/icons-material/Close';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import Paper from '@mui/material/Paper';
 import Select from '@mui/material/Select';
@@ -18,10 +20,10 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from 'react';
-import { translate } from '../../common';
-import { platformFFI } from '../../models/platform_model';
+import { translate } from '../../services/common';
+import { platformFFI } from '../../core/platform_model';
 import { debugPrint, errorText } from '../../platform/log';
-import { cssColor } from '../color';
+import { cssColor } from '../../services/color';
 import { DIALOG_ELEVATION, DIALOG_RADIUS, dialogBorderColor, disabledTextColor, MyTheme } from '../theme';
 
 // ---------------------------------------------------------------- frame
@@ -336,6 +338,23 @@ export function ComboBox({ keys, values, initialKey, onChanged, enabled = true }
           </MenuItem>
         ))}
       </Select>
+    </Box>
+  );
+}
+
+/** A dialog title with a close button at its right. */
+export function DialogTitle({ text, onClose }: { text: string; onClose: () => void }): ReactNode {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
+      <span>{text}</span>
+      <IconButton
+        aria-label={translate('Close')}
+        onClick={onClose}
+        size="small"
+        sx={{ p: 0, borderRadius: '4px', '&:hover': { color: 'common.white', bgcolor: 'error.main' } }}
+      >
+        <CloseIcon sx={{ fontSize: 25 }} />
+      </IconButton>
     </Box>
   );
 }

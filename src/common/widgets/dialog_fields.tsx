@@ -17,14 +17,14 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from 'react';
-import { translate } from '../../common';
+import { translate } from '../../services/common';
 import {
   FocusNode,
   type TextEditingController,
   type TextEditingValue,
   type TextInputFormatter,
   type TextSelection,
-} from '../text_input';
+} from '../../services/text_input';
 import { MyTheme } from '../theme';
 import { useNotifier } from './hooks';
 

@@ -6,13 +6,13 @@ import Box from '@mui/material/Box';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
-import { translate } from '../../common';
-import type { UuidValue } from '../../generated_bridge';
-import { bind } from '../../models/platform_model';
+import { translate } from '../../services/common';
+import type { UuidValue } from '../../core/generated_bridge';
+import { bind } from '../../core/platform_model';
 import { debugPrint, errorText } from '../../platform/log';
-import { notShown, type OverlayDialogManager } from '../dialog_manager';
+import { notShown, type OverlayDialogManager } from '../../services/dialog_manager';
 import { msgboxContent } from '../msg_box';
-import { TextEditingController } from '../text_input';
+import { TextEditingController } from '../../services/text_input';
 import { CustomAlertDialog, dialogButton } from './dialog';
 import { DialogTextField, PasswordWidget } from './dialog_fields';
 

@@ -8,13 +8,13 @@ import HomeIcon from '@mui/icons-material/Home';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import { useRef, useState, useSyncExternalStore, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
-import { translate } from '../../common';
+import { translate } from '../../services/common';
 import { setChatIconView, setChatWindowView, type ChatIconArgs, type ChatModel, type ChatWindowArgs } from '../../models/chat_model';
 import type { QualityMonitorModel } from '../../models/quality_model';
 import { windowMetrics, type WindowMetrics } from '../../platform/window_metrics';
-import { cssColor } from '../color';
-import { draggablePositions, type DraggableKeyPosition, type Offset } from '../draggable_positions';
-import { setMobileActionsView, type MobileActionsArgs } from '../mobile_actions';
+import { cssColor } from '../../services/color';
+import { draggablePositions, type DraggableKeyPosition, type Offset } from '../../services/draggable_positions';
+import { setMobileActionsView, type MobileActionsArgs } from '../../services/mobile_actions';
 import { ChatPage } from './chat_page';
 import { useNotifier } from './hooks';
 

@@ -1,7 +1,7 @@
 // The questions a link asks before it changes this device's servers or password.
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
-import { translate } from '../../common';
+import { translate } from '../../services/common';
 import { globalFFI } from '../../services/global_ffi_lookup';
 import { debugPrint, errorText } from '../../platform/log';
 import type { ServerConfig } from '../server_config';

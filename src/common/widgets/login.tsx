@@ -2,32 +2,30 @@
 // provider the server offers, the second step (a code by e-mail or an
 // authenticator code), and the sign-out question.
 import AccountCircleIcon from '@mui/icons-material/AccountCircle';
-import CloseIcon from '@mui/icons-material/Close';
 import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { toCapitalized, translate } from '../../common';
+import { toCapitalized, translate } from '../../services/common';
 import { globalFFI } from '../../services/global_ffi_lookup';
-import { bind } from '../../models/platform_model';
+import { bind } from '../../core/platform_model';
 import { UserModel } from '../../models/user_model';
 import { launchUrl } from '../../platform/url_launcher';
 import { debugPrint, errorText } from '../../platform/log';
 import { signal, type Signal } from '../../utils/observable';
-import { notShown } from '../dialog_manager';
-import { cssColor } from '../color';
-import { LoginRequest, RequestException, type JsonMap, type LoginResponse, type UserPayload } from '../qlxs/qlxs';
-import { FocusNode, TextEditingController } from '../text_input';
-import { str2color } from '../color';
-import { CustomAlertDialog, dialogButton } from './dialog';
+import { notShown } from '../../services/dialog_manager';
+import { cssColor } from '../../services/color';
+import { LoginRequest, RequestException, type JsonMap, type LoginResponse, type UserPayload } from '../../models/qlxs/qlxs';
+import { FocusNode, TextEditingController } from '../../services/text_input';
+import { str2color } from '../../services/color';
+import { CustomAlertDialog, DialogTitle, dialogButton } from './dialog';
 import { DialogTextField, PasswordWidget } from './dialog_fields';
 import { useNotifier, useSignal } from './hooks';
-import { registerDialog } from './register';
+import { registerDialog, setLoginOpener } from './register';
 import { Dialog2FaField, DialogEmailCodeField } from './two_factor';
 
 const PASSWORD_OP = 'nuvrel';
@@ -203,22 +201,6 @@ function LoginDialog({ close }: { close: (result?: boolean) => void }): ReactNod
   );
 }
 
-/** A dialog title with a close button at its right. */
-export function DialogTitle({ text, onClose }: { text: string; onClose: () => void }): ReactNode {
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
-      <span>{text}</span>
-      <IconButton
-        aria-label={translate('Close')}
-        onClick={onClose}
-        size="small"
-        sx={{ p: 0, borderRadius: '4px', '&:hover': { color: 'common.white', bgcolor: 'error.main' } }}
-      >
-        <CloseIcon sx={{ fontSize: 25 }} />
-      </IconButton>
-    </Box>
-  );
-}
 
 function LoginWidgetUserPass({ state }: { state: LoginState }): ReactNode {
   const usernameError = useSignal(state.usernameError);
@@ -550,3 +532,6 @@ export function logOutConfirmDialog(): void {
     })
     .catch(notShown('sign-out question'));
 }
+
+// Registration hands over to the login dialog when it is done.
+setLoginOpener(() => void loginDialog());

@@ -9,9 +9,9 @@ import StarBorderIcon from '@mui/icons-material/StarBorder';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { CSSProperties, ReactNode } from 'react';
-import { bool2option, option2bool, showToast, translate } from '../../common';
+import { bool2option, option2bool, showToast, translate } from '../../services/common';
 import { setEnvTerminalAdmin } from '../deep_links';
-import type { BuildContext, PopupMenuEntry } from '../../desktop/widgets/popup_menu';
+import type { BuildContext, PopupMenuEntry } from './popup_menu';
 import {
   MenuConfig,
   MenuEntryButton,
@@ -19,15 +19,15 @@ import {
   MenuEntrySwitch,
   SwitchType,
   type MenuEntryBase,
-} from '../../desktop/widgets/popup_menu_entries';
+} from './popup_menu_entries';
 import { abPeerServices, canWrite } from '../../models/ab_peer_services';
 import { globalFFI } from '../../services/global_ffi_lookup';
 import { Peer } from '../../models/peer_model';
 import { PeerTabIndex } from '../../models/peer_tab_model';
-import { bind } from '../../models/platform_model';
+import { bind } from '../../core/platform_model';
 import { debugPrint, errorText } from '../../platform/log';
-import { formatID } from '../formatter/id_formatter';
-import { notShown } from '../dialog_manager';
+import { formatID } from '../../services/formatter/id_formatter';
+import { notShown } from '../../services/dialog_manager';
 import { CustomAlertDialog, dialogButton } from './dialog';
 import { addPeersToAbDialog, deleteConfirmDialog, redToast, editAbPeerNoteDialog, editAbTagDialog, setSharedAbPasswordDialog } from './ab_dialogs';
 import { renameDialog } from './address_book_tag';

@@ -6,7 +6,7 @@ import Radio from '@mui/material/Radio';
 import TextField from '@mui/material/TextField';
 import { useTheme } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
-import { translate } from '../../common';
+import { translate } from '../../services/common';
 import { globalFFI } from '../../services/global_ffi_lookup';
 import {
   printerListHeight,
@@ -17,8 +17,8 @@ import {
 } from '../../models/peer_requests';
 import type { SaveFileRequest } from '../../platform/file_picker';
 import { debugPrint, errorText } from '../../platform/log';
-import { cssColor, withOpacity } from '../color';
-import { notShown, type OverlayDialogManager } from '../dialog_manager';
+import { cssColor, withOpacity } from '../../services/color';
+import { notShown, type OverlayDialogManager } from '../../services/dialog_manager';
 import { msgboxContent } from '../msg_box';
 import { dialogBorderColor } from '../theme';
 import { CustomAlertDialog, dialogButton } from './dialog';

@@ -10,19 +10,25 @@ import Chip from '@mui/material/Chip';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { translate } from '../../common';
+import { translate } from '../../services/common';
 import { globalFFI } from '../../services/global_ffi_lookup';
 import { errorText } from '../../platform/log';
-import { notShown } from '../dialog_manager';
-import { RegisterRequest, RegisterVerifyRequest, RequestException } from '../qlxs/qlxs';
-import { TextEditingController } from '../text_input';
-import { CustomAlertDialog, dialogButton } from './dialog';
+import { notShown } from '../../services/dialog_manager';
+import { RegisterRequest, RegisterVerifyRequest, RequestException } from '../../models/qlxs/qlxs';
+import { TextEditingController } from '../../services/text_input';
+import { CustomAlertDialog, DialogTitle, dialogButton } from './dialog';
 import { DialogTextField, PasswordWidget } from './dialog_fields';
-import { DialogTitle, loginDialog } from './login';
 import { DialogEmailCodeField } from './two_factor';
 
 const MIN_PASSWORD = 8;
 const LOGIN_AFTER_MS = 300;
+
+let openLogin: () => void = () => undefined;
+
+/** How registration opens the login dialog; the login dialog's own file sets it. */
+export function setLoginOpener(open: () => void): void {
+  openLogin = open;
+}
 
 type AccountType = 'individual' | 'corporate';
 
@@ -131,7 +137,7 @@ function RegisterDialog({ close }: { close: (result?: boolean) => void }): React
 
   const toLogin = () => {
     close(undefined);
-    void loginDialog();
+    openLogin();
   };
 
   return (
@@ -190,7 +196,7 @@ export async function registerVerificationDialog(email: string, secret: string, 
       notShown('registration verification dialog')(e);
       return undefined;
     });
-  if (result === true) setTimeout(() => void loginDialog(), LOGIN_AFTER_MS);
+  if (result === true) setTimeout(() => openLogin(), LOGIN_AFTER_MS);
   return result;
 }
 

@@ -7,7 +7,7 @@ import type { Offset } from '../../models/canvas_model';
 import { MouseButtons, type PointerDeviceKind } from '../../models/input_model';
 import type { FFI } from '../../models/model';
 import { windowMetrics } from '../../platform/window_metrics';
-import { isPointInRect } from '../../common';
+import { isPointInRect } from '../../services/common';
 import { GestureBinding, type GestureTarget, type PointerRoute, type PointerSample } from './gesture_arena';
 import {
   CustomTouchGestureRecognizer,

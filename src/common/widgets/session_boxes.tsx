@@ -2,11 +2,11 @@
 // and the wait for the first image.
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
-import type { UuidValue } from '../../generated_bridge';
+import type { UuidValue } from '../../core/generated_bridge';
 import type { RelayHintActions } from '../../models/msgbox_model';
 import { waitingForImageTag } from '../../models/model';
-import { notShown, type OverlayDialogManager } from '../dialog_manager';
-import { translate } from '../../common';
+import { notShown, type OverlayDialogManager } from '../../services/dialog_manager';
+import { translate } from '../../services/common';
 import { msgboxContent } from '../msg_box';
 import { CustomAlertDialog, dialogButton } from './dialog';
 

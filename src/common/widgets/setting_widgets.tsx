@@ -4,7 +4,7 @@ import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Slider from '@mui/material/Slider';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { translate } from '../../common';
+import { translate } from '../../services/common';
 
 const QUALITY_MIN = 10;
 const QUALITY_MAX = 100;

@@ -4,20 +4,20 @@ import Box from '@mui/material/Box';
 import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
-import { translate } from '../../common';
-import type { UuidValue } from '../../generated_bridge';
+import { translate } from '../../services/common';
+import type { UuidValue } from '../../core/generated_bridge';
 import { globalFFI } from '../../services/global_ffi_lookup';
-import { bind } from '../../models/platform_model';
+import { bind } from '../../core/platform_model';
 import { debugPrint, errorText } from '../../platform/log';
 import { signal, type Signal } from '../../utils/observable';
-import { notShown, type OverlayDialogManager } from '../dialog_manager';
-import { closeConnection } from '../navigator';
+import { notShown, type OverlayDialogManager } from '../../services/dialog_manager';
+import { closeConnection } from '../../services/navigator';
 import {
   FilteringTextInputFormatter,
   FocusNode,
   TextEditingController,
   type TextInputFormatter,
-} from '../text_input';
+} from '../../services/text_input';
 import { CustomAlertDialog, dialogButton } from './dialog';
 import { DialogTextField, type KeyboardKind } from './dialog_fields';
 import { useSignal } from './hooks';

@@ -16,14 +16,14 @@ import ShieldIcon from '@mui/icons-material/Shield';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import { Box, Button, IconButton, Menu, MenuItem, Radio, Tooltip, Typography } from '@mui/material';
 import { useEffect, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
-import { formatDurationToTime, option2bool, translate } from '../../common';
-import { cssColor } from '../../common/color';
-import { str2color } from '../../common/color';
+import { formatDurationToTime, option2bool, translate } from '../../services/common';
+import { cssColor } from '../../services/color';
+import { str2color } from '../../services/color';
 import { AudioInput } from '../../common/widgets/audio_input';
 import { useNotifier } from '../../common/widgets/hooks';
 import { MessageKey } from '../../models/chat_model';
 import { globalFFI } from '../../services/global_ffi_lookup';
-import { bind } from '../../models/platform_model';
+import { bind } from '../../core/platform_model';
 import { ClientType, setConnectionCardBuilder, type Client } from '../../models/server_model';
 import { debugPrint, errorText } from '../../platform/log';
 

@@ -4,20 +4,20 @@ import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import ClearIcon from '@mui/icons-material/Clear';
 import { Box, ButtonBase, IconButton, TextField, Typography } from '@mui/material';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ChangeEvent } from 'react';
-import { showToast, translate } from '../../common';
+import { showToast, translate } from '../../services/common';
 import { connect, idControllerKind, textControllerKind } from '../../common/connect';
 import { listenUniLinks } from '../../common/deep_links';
 import { AllPeersLoader, autocompleteOptions, AutocompleteOptionsView, globalPeerSources } from '../../common/widgets/autocomplete';
 import { useSignal } from '../../common/widgets/hooks';
 import { PeerTabPage } from '../../common/widgets/peer_tab_page';
 import { kAppWebSite } from '../../common/widgets/shared_views';
-import { bind } from '../../models/platform_model';
+import { bind } from '../../core/platform_model';
 import type { Peer } from '../../models/peer_model';
-import { stateGlobal } from '../../models/state_model';
+import { stateGlobal } from '../../services/state_model';
 import { debugPrint, errorText } from '../../platform/log';
 import { launchUrl } from '../../platform/url_launcher';
 import { instances } from '../../utils/instances';
-import { IDTextEditingController, IDTextInputFormatter } from '../../common/formatter/id_formatter';
+import { IDTextEditingController, IDTextInputFormatter } from '../../services/formatter/id_formatter';
 
 const formatter = new IDTextInputFormatter();
 

@@ -1,6 +1,6 @@
 // What the file manager screen decides without drawing: the select mode, the
 // active selection and which job the bottom sheet shows.
-import { readableFileSize, translate } from '../../common';
+import { readableFileSize, translate } from '../../services/common';
 import { JobProgress, JobState, type SelectedItems } from '../../models/file_types';
 import { debugPrint } from '../../platform/log';
 

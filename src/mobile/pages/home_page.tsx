@@ -5,20 +5,20 @@ import ScreenShareIcon from '@mui/icons-material/ScreenShare';
 import TvIcon from '@mui/icons-material/Tv';
 import { AppBar, BottomNavigation, BottomNavigationAction, Box, Toolbar, Tooltip, Typography } from '@mui/material';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { translate } from '../../common';
-import { cssColor } from '../../common/color';
-import { homeKey, navigationBarKey } from '../../common/home_key';
-import { globalNavigator } from '../../common/navigator';
+import { translate } from '../../services/common';
+import { cssColor } from '../../services/color';
+import { homeKey, navigationBarKey } from '../../services/home_key';
+import { globalNavigator } from '../../services/navigator';
 import { ChatConversationMenu, ChatPage, ChatPageIcon } from '../../common/widgets/chat_page';
 import { useNotifier } from '../../common/widgets/hooks';
 import { ChatModel, ChatPageType } from '../../models/chat_model';
 import { globalFFI } from '../../services/global_ffi_lookup';
-import { bind } from '../../models/platform_model';
+import { bind } from '../../core/platform_model';
 import { backButtonInterceptor } from '../../platform/back_button';
 import { ConnectionPage } from './connection_page';
 import { ServerPage, ServerPageMenu, serverPageHasMenu, settingsTab } from './home_tabs';
 
-export { homeKey, navigationBarKey } from '../../common/home_key';
+export { homeKey, navigationBarKey } from '../../services/home_key';
 
 export interface PageShape {
   readonly title: string;

@@ -6,8 +6,8 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
-import { translate } from '../../common';
-import { bind } from '../../models/platform_model';
+import { translate } from '../../services/common';
+import { bind } from '../../core/platform_model';
 import { debugPrint, errorText } from '../../platform/log';
 
 const loaders = {

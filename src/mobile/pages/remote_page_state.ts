@@ -2,16 +2,16 @@
 // starting the session, the first image, the soft keyboard's hidden field,
 // the window's changes, and the close. Plain TypeScript, so that its timers
 // and its order of calls are tested without a browser.
-import { showToast, translate } from '../../common';
-import { closeConnection } from '../../common/navigator';
-import { WakelockManager } from '../../common/permission_manager';
-import { initSharedStates, removeSharedStates } from '../../common/shared_state';
-import { FocusNode, TextEditingController } from '../../common/text_input';
+import { showToast, translate } from '../../services/common';
+import { closeConnection } from '../../services/navigator';
+import { WakelockManager } from '../../services/permission_manager';
+import { initSharedStates, removeSharedStates } from '../../services/shared_state';
+import { FocusNode, TextEditingController } from '../../services/text_input';
 import { BlockableOverlayState } from '../../common/widgets/blockable_overlay';
 import { ChatModel, MessageKey, VoiceCallStatus } from '../../models/chat_model';
 import { globalFFI } from '../../services/global_ffi_lookup';
 import type { FFI } from '../../models/model';
-import { bind } from '../../models/platform_model';
+import { bind } from '../../core/platform_model';
 import { debugPrint, errorText } from '../../platform/log';
 import {
   allSystemUiOverlays,

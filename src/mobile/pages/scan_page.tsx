@@ -11,12 +11,12 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import jsQR from 'jsqr';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { showToast, translate } from '../../common';
+import { showToast, translate } from '../../services/common';
 import { handleUriLink } from '../../common/deep_links';
-import { closeConnection, globalNavigator } from '../../common/navigator';
+import { closeConnection, globalNavigator } from '../../services/navigator';
 import { ServerConfig } from '../../common/server_config';
 import { globalFFI } from '../../services/global_ffi_lookup';
-import { bind } from '../../models/platform_model';
+import { bind } from '../../core/platform_model';
 import { debugPrint, errorText } from '../../platform/log';
 import { showServerSettingsWithValue } from '../widgets/server_settings';
 

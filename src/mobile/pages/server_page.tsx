@@ -41,14 +41,14 @@ import {
   periodic_immediate,
   showToast,
   translate,
-} from '../../common';
-import { navigationBarKey } from '../../common/home_key';
-import { globalKey, OverlayEntry } from '../../common/overlay';
+} from '../../services/common';
+import { navigationBarKey } from '../../services/home_key';
+import { globalKey, OverlayEntry } from '../../services/overlay';
 import { useNotifier, useSignal } from '../../common/widgets/hooks';
 import { buildPresetPasswordWarningMobile, unreadTopRightBuilder } from '../../common/widgets/shared_views';
 import { MessageKey } from '../../models/chat_model';
 import { globalFFI } from '../../services/global_ffi_lookup';
-import { bind, platformFFI } from '../../models/platform_model';
+import { bind, platformFFI } from '../../core/platform_model';
 import { checkService, type Client, type ServerModel } from '../../models/server_model';
 import { setClipboardText } from '../../platform/clipboard';
 import { debugPrint, errorText } from '../../platform/log';
@@ -393,8 +393,6 @@ export function ServerPage(): ReactNode {
   useEffect(() => void checkService().catch(logFailure('check service')));
   return <ServerBody serverModel={serverModel} />;
 }
-
-export { serverPageHasMenu } from './home_tabs';
 
 // ---------------------------------------------------------------- the menu
 

@@ -4,8 +4,8 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useEffect, useLayoutEffect, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
-import { translate } from '../../common';
-import { cssColor } from '../../common/color';
+import { translate } from '../../services/common';
+import { cssColor } from '../../services/color';
 import { BlockableOverlay } from '../../common/widgets/blockable_overlay';
 import { clientClose } from '../../common/widgets/conn_end_audit';
 import { useNotifier, useSignal } from '../../common/widgets/hooks';

@@ -31,18 +31,18 @@ import {
   option2bool,
   translate,
   whitelistNotEmpty,
-} from '../../common';
-import { notShown, type OverlayDialogManager } from '../../common/dialog_manager';
-import { homeKey } from '../../common/home_key';
-import { globalNavigator } from '../../common/navigator';
-import { AndroidPermissionManager } from '../../common/permission_manager';
+} from '../../services/common';
+import { notShown, type OverlayDialogManager } from '../../services/dialog_manager';
+import { homeKey } from '../../services/home_key';
+import { globalNavigator } from '../../services/navigator';
+import { AndroidPermissionManager } from '../../services/permission_manager';
 import { MyTheme, platformBrightness, type ThemeModePreference } from '../../common/theme';
 import { CustomAlertDialog } from '../../common/widgets/dialog';
 import { useNotifier, useSignal } from '../../common/widgets/hooks';
 import { loginDialog, logOutConfirmDialog } from '../../common/widgets/login';
 import { getRadio, kAppWebSite, loadLogo, loadPowered } from '../../common/widgets/shared_views';
 import { globalFFI } from '../../services/global_ffi_lookup';
-import { bind, platformFFI } from '../../models/platform_model';
+import { bind, platformFFI } from '../../core/platform_model';
 import { kSystemAlertWindow } from '../../models/server_model';
 import { debugPrint, errorText } from '../../platform/log';
 import { onAppLifecycleChange } from '../../platform/system_ui';

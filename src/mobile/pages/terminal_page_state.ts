@@ -1,10 +1,10 @@
 // What the terminal screen does apart from drawing: its session object and
 // terminal, the extra keys, the soft keyboard's inset and the padding that
 // makes the rows fill the room above it.
-import { mainGetLocalBoolOptionSync } from '../../common';
+import { mainGetLocalBoolOptionSync } from '../../services/common';
 import { clientClose } from '../../common/widgets/conn_end_audit';
-import { closeConnection } from '../../common/navigator';
-import { TerminalConnectionManager } from '../../desktop/pages/terminal_connection_manager';
+import { closeConnection } from '../../services/navigator';
+import { TerminalConnectionManager } from '../../models/terminal_connection_manager';
 import type { FFI } from '../../models/model';
 import { TerminalModel } from '../../models/terminal_model';
 import { debugPrint, errorText } from '../../platform/log';

@@ -4,12 +4,12 @@ import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { translate } from '../../common';
-import { notShown } from '../../common/dialog_manager';
+import { translate } from '../../services/common';
+import { notShown } from '../../services/dialog_manager';
 import { ValidationRule } from '../../common/widgets/custom_password';
 import { CustomAlertDialog, dialogButton } from '../../common/widgets/dialog';
 import { globalFFI } from '../../services/global_ffi_lookup';
-import { bind } from '../../models/platform_model';
+import { bind } from '../../core/platform_model';
 import { debugPrint, errorText } from '../../platform/log';
 
 export class LengthRangeValidationRule extends ValidationRule {

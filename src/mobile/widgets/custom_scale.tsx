@@ -6,7 +6,7 @@ import IconButton from '@mui/material/IconButton';
 import Slider from '@mui/material/Slider';
 import Tooltip from '@mui/material/Tooltip';
 import { useEffect, useState, type ReactNode } from 'react';
-import { translate } from '../../common';
+import { translate } from '../../services/common';
 import { useNotifier } from '../../common/widgets/hooks';
 import { CustomScaleControls } from '../../models/custom_scale';
 import type { FFI } from '../../models/model';

@@ -10,14 +10,14 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
-import { translate } from '../../common';
+import { translate } from '../../services/common';
 import { openMonitorInTheSameTab } from '../../common/display_switch';
-import type { OverlayDialogManager } from '../../common/dialog_manager';
-import { PrivacyModeState } from '../../common/shared_state';
+import type { OverlayDialogManager } from '../../services/dialog_manager';
+import { PrivacyModeState } from '../../services/shared_state';
 import { CustomAlertDialog } from '../../common/widgets/dialog';
 import { ConnectionImageText, getRadio } from '../../common/widgets/shared_views';
 import type { TRadioMenu, TTextMenu, TToggleMenu } from '../../common/widgets/toggle_menu';
-import { fire } from '../../common/widgets/toolbar';
+import { fire } from './toolbar';
 import {
   getVirtualDisplayMenuChildren,
   showVirtualDisplayMenu,
@@ -27,10 +27,10 @@ import {
   toolbarImageQuality,
   toolbarPrivacyMode,
   toolbarViewStyle,
-} from '../../common/widgets/toolbar_menus';
+} from './toolbar_menus';
 import { globalFFI } from '../../services/global_ffi_lookup';
 import type { FFI } from '../../models/model';
-import { bind } from '../../models/platform_model';
+import { bind } from '../../core/platform_model';
 import { debugPrint, errorText } from '../../platform/log';
 import { _disableAndroidSoftKeyboard } from '../pages/remote_page_state';
 import { MobileCustomScaleControls } from './custom_scale';

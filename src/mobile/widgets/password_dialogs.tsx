@@ -10,11 +10,11 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import Radio from '@mui/material/Radio';
 import { useState, type ReactNode } from 'react';
-import { showToast, translate } from '../../common';
-import { cssColor } from '../../common/color';
-import { notShown, type OverlayDialogManager } from '../../common/dialog_manager';
-import type { SetState } from '../../common/overlay';
-import { TextEditingController } from '../../common/text_input';
+import { showToast, translate } from '../../services/common';
+import { cssColor } from '../../services/color';
+import { notShown, type OverlayDialogManager } from '../../services/dialog_manager';
+import type { SetState } from '../../services/overlay';
+import { TextEditingController } from '../../services/text_input';
 import {
   DigitValidationRule,
   LowercaseValidationRule,
@@ -28,7 +28,7 @@ import { DialogTextField } from '../../common/widgets/dialog_fields';
 import { useSignal } from '../../common/widgets/hooks';
 import type { TToggleMenu } from '../../common/widgets/toggle_menu';
 import { globalFFI } from '../../services/global_ffi_lookup';
-import { bind } from '../../models/platform_model';
+import { bind } from '../../core/platform_model';
 import { debugPrint, errorText } from '../../platform/log';
 import { signal, type ReadonlySignal } from '../../utils/observable';
 

@@ -3,7 +3,7 @@
 // and paint in the next animation frame; frames never pass through React.
 import Box from '@mui/material/Box';
 import { useEffect, useRef } from 'react';
-import { ShowRemoteCursorState } from '../../common/shared_state';
+import { ShowRemoteCursorState } from '../../services/shared_state';
 import { preDefaultCursor, preForbiddenCursor } from '../../models/cursor_model';
 import type { FFI } from '../../models/model';
 import type { UiImage } from '../../platform/image_codec';

@@ -9,14 +9,14 @@ import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
-import { defaultOptionWhitelist, isOptionFixed, translate } from '../../common';
-import { notShown } from '../../common/dialog_manager';
+import { defaultOptionWhitelist, isOptionFixed, translate } from '../../services/common';
+import { notShown } from '../../services/dialog_manager';
 import { parseWhitelist } from '../../common/ip_whitelist';
-import { TextEditingController, type TextInputFormatter } from '../../common/text_input';
+import { TextEditingController, type TextInputFormatter } from '../../services/text_input';
 import { CustomAlertDialog, dialogButton } from '../../common/widgets/dialog';
 import { DialogTextField } from '../../common/widgets/dialog_fields';
 import { globalFFI } from '../../services/global_ffi_lookup';
-import { bind } from '../../models/platform_model';
+import { bind } from '../../core/platform_model';
 import { debugPrint, errorText } from '../../platform/log';
 
 const contentWidth = 'min(500px, calc(100vw - 128px))';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { OverlayKeyState } from '../../../src/common/overlay';
+import { OverlayKeyState } from '../../../src/services/overlay';
 import { addIdDialog, addTagDialog } from '../../../src/common/widgets/address_book';
 import { ForcePullAb } from '../../../src/models/ab_model';
 import { accountEnv } from '../../support/account_env';

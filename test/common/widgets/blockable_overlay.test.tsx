@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { globalKey, OverlayEntry, OverlayState } from '../../../src/common/overlay';
+import { globalKey, OverlayEntry, OverlayState } from '../../../src/services/overlay';
 import { BlockableOverlay, BlockableOverlayState } from '../../../src/common/widgets/blockable_overlay';
 
 describe('the blockable overlay', () => {

@@ -1,16 +1,16 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { allowAskForNoteAtEndOfConnection, updateAuditNoteByGuid } from '../../../src/common/audit_note';
-import { closeConnection } from '../../../src/common/navigator';
+import { allowAskForNoteAtEndOfConnection, updateAuditNoteByGuid } from '../../../src/models/audit_note';
+import { closeConnection } from '../../../src/services/navigator';
 import { clientClose, showConnEndAuditDialogCloseCanceled } from '../../../src/common/widgets/conn_end_audit';
-import { platformFFI } from '../../../src/models/platform_model';
+import { platformFFI } from '../../../src/core/platform_model';
 import { captureLog } from '../../../src/platform/log';
-import { setFetchFunctionForTests } from '../../../src/utils/http_service';
+import { setFetchFunctionForTests } from '../../../src/services/http_service';
 import { buttonLabels, pressButton, setUpSessionDialogs, settle, theDialog, typeInto } from '../../support/dialog_host';
 
 // Without the original module: it imports the session models, which import the dialogs' own imports of it.
-vi.mock('../../../src/common/navigator', () => ({ closeConnection: vi.fn() }));
+vi.mock('../../../src/services/navigator', () => ({ closeConnection: vi.fn() }));
 
 const API = 'https://api.example';
 const CLOSE_TEXT = 'Are you sure to close the connection?';

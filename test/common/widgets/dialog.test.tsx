@@ -2,8 +2,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { createPortal } from 'react-dom';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { showToast } from '../../../src/common';
-import { OverlayDialogManager } from '../../../src/common/dialog_manager';
+import { showToast } from '../../../src/services/common';
+import { OverlayDialogManager } from '../../../src/services/dialog_manager';
 import { _CountDownButton, ComboBox, CustomAlertDialog, dialogButton } from '../../../src/common/widgets/dialog';
 import { AppThemeProvider } from '../../../src/common/widgets/theme_provider';
 import { backButtonInterceptor } from '../../../src/platform/back_button';

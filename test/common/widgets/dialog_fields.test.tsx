@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FilteringTextInputFormatter, TextEditingController } from '../../../src/common/text_input';
+import { FilteringTextInputFormatter, TextEditingController } from '../../../src/services/text_input';
 import { CustomAlertDialog } from '../../../src/common/widgets/dialog';
 import {
   buildNoteTextField,

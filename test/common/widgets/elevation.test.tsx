@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { translate } from '../../../src/common';
+import { translate } from '../../../src/services/common';
 import { describe, expect, it, vi } from 'vitest';
 import {
   showElevationError,
@@ -8,7 +8,7 @@ import {
   showRequestElevationDialog,
   showWaitUacDialog,
 } from '../../../src/common/widgets/elevation';
-import { platformFFI } from '../../../src/models/platform_model';
+import { platformFFI } from '../../../src/core/platform_model';
 import { buttonLabels, pressButton, sentToCore, setUpSessionDialogs, theDialog, typeInto } from '../../support/dialog_host';
 
 const session = setUpSessionDialogs('999999999');

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { LoginRequest, LoginResponse, RequestException, UserPayload, UserStatus } from '../../../src/common/qlxs/qlxs';
+import { LoginRequest, LoginResponse, RequestException, UserPayload, UserStatus } from '../../../src/models/qlxs/qlxs';
 import { loginDialog, logOutConfirmDialog, verificationCodeDialog } from '../../../src/common/widgets/login';
 import { UserModel } from '../../../src/models/user_model';
 import type { AuthStep } from '../../../src/standin/core/account';

@@ -1,15 +1,15 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { translate } from '../../../src/common';
+import { translate } from '../../../src/services/common';
 import { describe, expect, it, vi } from 'vitest';
-import { closeConnection } from '../../../src/common/navigator';
+import { closeConnection } from '../../../src/services/navigator';
 import {
   enterPasswordDialog,
   enterUserLoginAndPasswordDialog,
   enterUserLoginDialog,
   wrongPasswordDialog,
 } from '../../../src/common/widgets/login_prompts';
-import { platformFFI } from '../../../src/models/platform_model';
+import { platformFFI } from '../../../src/core/platform_model';
 import {
   buttonLabels,
   opened,
@@ -21,7 +21,7 @@ import {
   setUpSessionDialogs,
 } from '../../support/dialog_host';
 
-vi.mock('../../../src/common/navigator', async (importOriginal) => ({
+vi.mock('../../../src/services/navigator', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   closeConnection: vi.fn(),
 }));

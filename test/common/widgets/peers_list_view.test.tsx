@@ -4,8 +4,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { PeersListView } from '../../../src/common/widgets/peers_view';
 import { Peer, Peers } from '../../../src/models/peer_model';
 import { PeerTabIndex } from '../../../src/models/peer_tab_model';
-import { platformFFI } from '../../../src/models/platform_model';
-import { stateGlobal } from '../../../src/models/state_model';
+import { platformFFI } from '../../../src/core/platform_model';
+import { stateGlobal } from '../../../src/services/state_model';
 import { renderThemed, setUpSessionDialogs } from '../../support/dialog_host';
 
 const s = setUpSessionDialogs('777777777', { host: false });

@@ -1,9 +1,8 @@
 // @vitest-environment jsdom
 import { act, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { RegisterResponse, RequestException } from '../../../src/common/qlxs/qlxs';
-import * as login from '../../../src/common/widgets/login';
-import { registerDialog, registerFieldErrors, registerVerificationDialog } from '../../../src/common/widgets/register';
+import { RegisterResponse, RequestException } from '../../../src/models/qlxs/qlxs';
+import { registerDialog, registerFieldErrors, registerVerificationDialog, setLoginOpener } from '../../../src/common/widgets/register';
 import { pressButton, setUpSessionDialogs, settle, typeInto } from '../../support/dialog_host';
 
 const s = setUpSessionDialogs('777777777');
@@ -13,9 +12,10 @@ const box = (name: string) => screen.getByRole('dialog', { name });
 const fieldErrors = (dialog: HTMLElement) => within(dialog).queryAllByTestId('field-error').map((e) => e.textContent);
 const reply = (type: string | null, secret: string | null = null, email: string | null = null) => new RegisterResponse(type, secret, email);
 
-let loginOpened: ReturnType<typeof vi.spyOn>;
+let loginOpened: ReturnType<typeof vi.fn<() => void>>;
 beforeEach(() => {
-  loginOpened = vi.spyOn(login, 'loginDialog').mockResolvedValue(undefined);
+  loginOpened = vi.fn<() => void>();
+  setLoginOpener(loginOpened);
 });
 
 async function openRegister() {

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { OverlayDialogManager } from '../../../src/common/dialog_manager';
+import { OverlayDialogManager } from '../../../src/services/dialog_manager';
 import { showRelayHintBox, showWaitingForImageBox } from '../../../src/common/widgets/session_boxes';
-import { UuidValue } from '../../../src/generated_bridge';
+import { UuidValue } from '../../../src/core/generated_bridge';
 import { clearWaitingForImage } from '../../../src/models/model';
 import { backButtonInterceptor } from '../../../src/platform/back_button';
 import { bootCore } from '../../support/core';

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { translate } from '../../../src/common';
+import { translate } from '../../../src/services/common';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { closeConnection } from '../../../src/common/navigator';
-import { TextEditingController } from '../../../src/common/text_input';
+import { closeConnection } from '../../../src/services/navigator';
+import { TextEditingController } from '../../../src/services/text_input';
 import { Dialog2FaField, DialogEmailCodeField, enter2FaDialog } from '../../../src/common/widgets/two_factor';
-import { platformFFI } from '../../../src/models/platform_model';
+import { platformFFI } from '../../../src/core/platform_model';
 import {
   buttonLabels,
   pressButton,
@@ -17,7 +17,7 @@ import {
   typeInto,
 } from '../../support/dialog_host';
 
-vi.mock('../../../src/common/navigator', async (importOriginal) => ({
+vi.mock('../../../src/services/navigator', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   closeConnection: vi.fn(),
 }));

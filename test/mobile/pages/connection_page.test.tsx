@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { connect, idControllerKind, textControllerKind } from '../../../src/common/connect';
 import { initGlobalFFI } from '../../../src/models/global_ffi';
-import { stateGlobal } from '../../../src/models/state_model';
+import { stateGlobal } from '../../../src/services/state_model';
 import { ConnectionPage, fitFontSize, kDownloadPage } from '../../../src/mobile/pages/connection_page';
 import { captureLog } from '../../../src/platform/log';
 import type { Standins } from '../../../src/standin';

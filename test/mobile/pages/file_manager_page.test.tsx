@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor as waitForOnce, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { globalKey } from '../../../src/common/overlay';
+import { globalKey } from '../../../src/services/overlay';
 import { OverlayHost } from '../../../src/common/widgets/overlay_host';
 import { AppThemeProvider } from '../../../src/common/widgets/theme_provider';
 import { installFileDialogs } from '../../../src/mobile/widgets/file_dialogs';

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { homeKey } from '../../../src/common/home_key';
-import { globalNavigator } from '../../../src/common/navigator';
+import { homeKey } from '../../../src/services/home_key';
+import { globalNavigator } from '../../../src/services/navigator';
 import { MessageKey } from '../../../src/models/chat_model';
 import { initGlobalFFI } from '../../../src/models/global_ffi';
 import { HomePage, initPages } from '../../../src/mobile/pages/home_page';

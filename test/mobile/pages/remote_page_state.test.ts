@@ -2,8 +2,8 @@
 // (which must finish whatever fails on the way), the soft keyboard's field,
 // and its reactions to the window.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WakelockManager } from '../../../src/common/permission_manager';
-import { ShowRemoteCursorState } from '../../../src/common/shared_state';
+import { WakelockManager } from '../../../src/services/permission_manager';
+import { ShowRemoteCursorState } from '../../../src/services/shared_state';
 import { VoiceCallStatus } from '../../../src/models/chat_model';
 import { initGlobalFFI } from '../../../src/models/global_ffi';
 import type { FFI } from '../../../src/models/model';

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { resetBuildCacheForTests } from '../../../src/common';
-import { globalKey } from '../../../src/common/overlay';
+import { resetBuildCacheForTests } from '../../../src/services/common';
+import { globalKey } from '../../../src/services/overlay';
 import { onServerMenuSelected, serverMenuItems, showScamWarning } from '../../../src/mobile/pages/server_page';
 import { settle, setUpSessionDialogs } from '../../support/dialog_host';
 

@@ -3,8 +3,8 @@
 import { Terminal } from '@xterm/headless';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setEnvTerminalAdmin } from '../../../src/common/deep_links';
-import { OverlayState } from '../../../src/common/overlay';
-import { TerminalConnectionManager } from '../../../src/desktop/pages/terminal_connection_manager';
+import { OverlayState } from '../../../src/services/overlay';
+import { TerminalConnectionManager } from '../../../src/models/terminal_connection_manager';
 import { ffiKind } from '../../../src/services/global_ffi_lookup';
 import { captureLog } from '../../../src/platform/log';
 import { FixedWindowMetrics, setWindowMetrics, zeroInsets } from '../../../src/platform/window_metrics';

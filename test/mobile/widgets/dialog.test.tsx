@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { translate } from '../../../src/common';
-import { closeConnection } from '../../../src/common/navigator';
-import { ConnectionTypeState } from '../../../src/common/shared_state';
-import { bind, platformFFI } from '../../../src/models/platform_model';
+import { translate } from '../../../src/services/common';
+import { closeConnection } from '../../../src/services/navigator';
+import { ConnectionTypeState } from '../../../src/services/shared_state';
+import { bind, platformFFI } from '../../../src/core/platform_model';
 import {
   customImageQualityDialog,
   customQualityLimits,
@@ -28,7 +28,7 @@ import {
   typeInto,
 } from '../../support/dialog_host';
 
-vi.mock('../../../src/common/navigator', async (importOriginal) => ({
+vi.mock('../../../src/services/navigator', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   closeConnection: vi.fn(),
 }));

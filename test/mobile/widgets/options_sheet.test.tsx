@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { initSharedStates } from '../../../src/common/shared_state';
+import { initSharedStates } from '../../../src/services/shared_state';
 import { showOptions } from '../../../src/mobile/widgets/options_sheet';
 import { ConnType } from '../../../src/models/model';
 import { Display, Resolution } from '../../../src/models/peer_info_model';

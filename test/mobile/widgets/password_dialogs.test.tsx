@@ -8,7 +8,7 @@ import {
   setTemporaryPasswordLengthDialog,
   TEMPORARY_LENGTH_CLOSE_DELAY_MS,
 } from '../../../src/mobile/widgets/password_dialogs';
-import { bind } from '../../../src/models/platform_model';
+import { bind } from '../../../src/core/platform_model';
 import { opened, pressButton, settle, setUpSessionDialogs, theDialog, typeInto } from '../../support/dialog_host';
 
 // The estimator loads on demand; these tests read its verdicts at once.

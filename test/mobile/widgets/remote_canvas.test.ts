@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { initSharedStates, removeSharedStates, ShowRemoteCursorState } from '../../../src/common/shared_state';
+import { initSharedStates, removeSharedStates, ShowRemoteCursorState } from '../../../src/services/shared_state';
 import { preDefaultCursor, preForbiddenCursor } from '../../../src/models/cursor_model';
 import type { FFI } from '../../../src/models/model';
 import { Display } from '../../../src/models/peer_info_model';

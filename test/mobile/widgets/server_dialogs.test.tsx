@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { kManageExternalStorage } from '../../../src/common/permission_manager';
+import { kManageExternalStorage } from '../../../src/services/permission_manager';
 import { kSystemAlertWindow } from '../../../src/models/server_model';
 import { initGlobalFFI } from '../../../src/models/global_ffi';
 import type { FFI } from '../../../src/models/model';

@@ -1,8 +1,8 @@
 import { createTheme } from '@mui/material/styles';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { initSharedStates } from '../../../src/common/shared_state';
-import { PopupMenuItem, popupNavigator } from '../../../src/desktop/widgets/popup_menu';
+import { initSharedStates } from '../../../src/services/shared_state';
+import { PopupMenuItem, popupNavigator } from '../../../src/common/widgets/popup_menu';
 import { VoiceCallStatus } from '../../../src/models/chat_model';
 import { ConnType, type FFI } from '../../../src/models/model';
 import { actionSheetItems, chatSheetMenus } from '../../../src/mobile/widgets/session_sheets';

@@ -1,7 +1,7 @@
 // Every operation of the core is callable against the stand-in core, with its
 // arguments in the core's order.
 import { describe, expect, it } from 'vitest';
-import { UuidValue } from '../../../src/generated_bridge';
+import { UuidValue } from '../../../src/core/generated_bridge';
 import { coreOpRows, supportSymbols, type ArgKind, type OpRow, type RetKind } from '../../../src/platform/core_ops';
 import { cmOps } from '../../../src/platform/core_ops/ops_cm';
 import { mainOps } from '../../../src/platform/core_ops/ops_main';

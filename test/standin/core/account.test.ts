@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CoreCallError } from '../../../src/generated_bridge';
+import { CoreCallError } from '../../../src/core/generated_bridge';
 import { captureLog } from '../../../src/platform/log';
 import type { FetchFunction } from '../../../src/standin/core/account';
 import { memoryStorage, openCore, settle } from './support';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { UuidValue } from '../../../src/generated_bridge';
+import { UuidValue } from '../../../src/core/generated_bridge';
 import { openCore } from './support';
 
 const sessionId = UuidValue.random();

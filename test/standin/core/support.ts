@@ -1,5 +1,5 @@
 // A fresh stand-in core with its own bridge and a listener on the global stream.
-import { NuvrelImpl } from '../../../src/generated_bridge';
+import { NuvrelImpl } from '../../../src/core/generated_bridge';
 import { createStandinCore, type StandinConfig } from '../../../src/standin/core';
 import type { StorageLike } from '../../../src/standin/core/storage';
 

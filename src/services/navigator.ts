@@ -1,0 +1,78 @@
+// The root navigator: a stack of pages, the first being the home page.
+import { globalFFI } from './global_ffi_lookup';
+import { stateGlobal } from './state_model';
+import { debugPrint, errorText } from '../platform/log';
+import { allSystemUiOverlays, systemChrome } from '../platform/system_ui';
+import { ChangeNotifier } from '../utils/observable';
+
+export interface PageRoute {
+  /** A name for diagnostics and tests ("RemotePage"). */
+  readonly name: string;
+  /** The page's view, made by the caller (a React element). */
+  readonly page: unknown;
+}
+
+interface Entry {
+  readonly route: PageRoute;
+  readonly key: number;
+  readonly done: (result: unknown) => void;
+}
+
+export class NavigatorModel extends ChangeNotifier {
+  private entries: Entry[] = [];
+  private nextKey = 1;
+
+  get routes(): ReadonlyArray<PageRoute & { key: number }> {
+    return this.entries.map((e) => ({ ...e.route, key: e.key }));
+  }
+
+  get canPop(): boolean {
+    return this.entries.length > 0;
+  }
+
+  get top(): PageRoute | undefined {
+    return this.entries[this.entries.length - 1]?.route;
+  }
+
+  /** Pushes a page over the home page; completes with the result it is popped with. */
+  push<T = unknown>(route: PageRoute): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      this.entries.push({ route, key: this.nextKey++, done: resolve as (r: unknown) => void });
+      this.notifyListeners();
+    });
+  }
+
+  pop(result?: unknown): boolean {
+    const e = this.entries.pop();
+    if (!e) return false;
+    this.notifyListeners();
+    e.done(result);
+    return true;
+  }
+
+  /** Back to the first route, the home page. */
+  popUntilFirst(): void {
+    while (this.entries.length > 0) this.pop();
+  }
+}
+
+export const globalNavigator = new NavigatorModel();
+
+/** Leaves the session screen for the home page; callers do not wait for it. */
+export function closeConnection(_opts: { id?: string } = {}): void {
+  void (async () => {
+    // The session screens hid the bars.
+    try {
+      await systemChrome.setEnabledSystemUIOverlays(allSystemUiOverlays);
+    } catch (e) {
+      debugPrint(`closeConnection: ${errorText(e)}`);
+    }
+    try {
+      globalFFI().chatModel.hideChatOverlay();
+    } catch (e) {
+      debugPrint(`closeConnection: ${errorText(e)}`);
+    }
+    globalNavigator.popUntilFirst();
+    stateGlobal.isInMainPage = true;
+  })();
+}
