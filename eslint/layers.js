@@ -1,10 +1,33 @@
-// The direction of the layers as a lint rule: models, platform code, utilities
-// and the bridge import no view and nothing of React or MUI at run time, and
-// only the entry point wires the stand-ins in.
+// The floors of src/ as a lint rule. A file imports at run time only from its
+// own floor or below; type-only imports may point anywhere. The floors below
+// the shared views load nothing of React or MUI at run time, and only the entry
+// point wires the stand-ins in.
 import { existsSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 
 const VIEW_LIBRARIES = /^(react|react-dom|@mui\/[^/]+|@emotion\/[^/]+)(\/.*)?$/;
+
+/** The floors from the ground up; a folder's floor is its index. */
+export const FLOORS = [
+  ['platform'],
+  ['core'],
+  ['utils'],
+  ['services'],
+  ['models'],
+  ['plugin'],
+  ['common'],
+  ['desktop', 'mobile'],
+  ['app.tsx', 'main.tsx'],
+];
+/** Floors below this one are view-free. */
+const FIRST_VIEW_FLOOR = FLOORS.findIndex((f) => f.includes('common'));
+
+/** The floor of a path under src/ (`models/x.ts`), or undefined for the stand-ins and unknown places. */
+export function floorOf(srcRelative) {
+  const top = srcRelative.split('/')[0];
+  const i = FLOORS.findIndex((names) => names.includes(top));
+  return i < 0 ? undefined : i;
+}
 
 /** The file a relative specifier names, or null for a package. */
 function resolveSource(fromFile, specifier) {
@@ -23,14 +46,16 @@ function typeOnly(node) {
   return specifiers.length > 0 && specifiers.every((s) => s.importKind === 'type' || s.exportKind === 'type');
 }
 
+const floorName = (i) => FLOORS[i].join('/');
+
 /** @type {import('eslint').Rule.RuleModule} */
 const direction = {
   meta: {
     type: 'problem',
-    docs: { description: 'Keeps imports in the direction of the layers' },
+    docs: { description: 'Keeps run-time imports on their own floor or below' },
     messages: {
-      view: 'The layer of {{file}} imports no view at run time ({{source}}).',
-      library: 'The layer of {{file}} imports no React or MUI at run time ({{source}}); a type-only import is allowed.',
+      upward: '{{file}} (floor {{from}}) imports {{source}} of the floor above ({{to}}) at run time; a type-only import is allowed.',
+      library: 'The floor of {{file}} ({{from}}) imports no React or MUI at run time ({{source}}); a type-only import is allowed.',
       standin: 'Only src/main.tsx wires in the stand-ins ({{source}}).',
     },
     schema: [],
@@ -39,21 +64,30 @@ const direction = {
     const file = context.physicalFilename ?? context.filename;
     const rel = relative(context.cwd, file).split(sep).join('/');
     if (!rel.startsWith('src/')) return {};
-    const noViews = /^src\/(models|platform|utils)\//.test(rel) || rel === 'src/generated_bridge.ts';
+    const srcRoot = resolve(context.cwd, 'src');
+    const own = floorOf(rel.slice('src/'.length));
     const inStandin = rel.startsWith('src/standin/');
     const isEntry = rel === 'src/main.tsx';
-    const standinRoot = resolve(context.cwd, 'src/standin');
+    const standinRoot = join(srcRoot, 'standin');
 
     const check = (node, source, runtime) => {
-      if (typeof source !== 'string') return;
+      if (typeof source !== 'string' || !runtime) return;
       const target = resolveSource(file, source);
-      const data = { file: rel, source };
+      const data = { file: rel, source, from: own === undefined ? 'stand-in' : floorName(own) };
       if (target && !inStandin && !isEntry && (target === standinRoot || target.startsWith(standinRoot + sep))) {
         context.report({ node, messageId: 'standin', data });
+        return;
       }
-      if (!noViews || !runtime) return;
-      if (target === null && VIEW_LIBRARIES.test(source)) context.report({ node, messageId: 'library', data });
-      else if (target?.endsWith('.tsx')) context.report({ node, messageId: 'view', data });
+      // The stand-ins are judged as the platform floor they stand in for.
+      const from = own ?? (inStandin ? 0 : undefined);
+      if (from === undefined) return;
+      if (target === null) {
+        if (from < FIRST_VIEW_FLOOR && VIEW_LIBRARIES.test(source)) context.report({ node, messageId: 'library', data });
+        return;
+      }
+      if (!target.startsWith(srcRoot + sep) || target.startsWith(standinRoot + sep)) return;
+      const to = floorOf(relative(srcRoot, target).split(sep).join('/'));
+      if (to !== undefined && to > from) context.report({ node, messageId: 'upward', data: { ...data, to: floorName(to) } });
     };
     const declaration = (node) => {
       if (node.source) check(node, node.source.value, !typeOnly(node));

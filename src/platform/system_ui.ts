@@ -2,7 +2,7 @@
 // keyboard's visibility and the app coming back to the front. A browser tab
 // has no system bars, so their state is only kept; the keyboard is read from
 // the visual viewport, which it shrinks.
-import { signal, type ReadonlySignal } from '../utils/observable';
+import { signal, type ReadonlySignal } from '@preact/signals-core';
 import { windowMetrics } from './window_metrics';
 
 export type SystemUiOverlay = 'top' | 'bottom';
