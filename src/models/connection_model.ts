@@ -75,7 +75,7 @@ export function updatePermission(m: FfiModel, evt: EventMap, peerId: string): vo
   const ffi = m.parent.deref();
   if (ffi?.connType === ConnType.defaultConn) {
     const state = KeyboardEnabledState.tryFind(peerId);
-    if (state) state.value = keyboardPermission(m);
+    if (state) state.value = m.keyboard;
   }
   if (!wasOff && m.permissions['keyboard'] === false && ffi?.inputModel.relativeMouseMode.value) {
     ffi.inputModel.setRelativeMouseMode(false);
@@ -139,7 +139,7 @@ export function handleSyncPeerOption(m: FfiModel, evt: EventMap, peerId: string)
     case 'view-only': {
       const v = evt['v'];
       if (typeof v !== 'boolean') throw new TypeError(`type '${typeof v}' is not a subtype of type 'bool'`);
-      setViewOnly(m, peerId, v);
+      m.setViewOnly(peerId, v);
       break;
     }
     case 'keyboard_mode':

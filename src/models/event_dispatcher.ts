@@ -7,30 +7,8 @@ import type { UuidValue } from '../core/generated_bridge';
 import { setClipboardText } from '../platform/clipboard';
 import { debugPrint } from '../platform/log';
 import { ChatModel } from './chat_model';
-import {
-  handlePortableServiceRunning,
-  handleSyncPeerOption,
-  setConnectionType,
-  updateBlockInputState,
-  updatePermission,
-  updatePrivacyMode,
-} from './connection_model';
 import type { FfiModel } from './model';
-import {
-  cancelMsgBox,
-  handleMsgBox,
-  handleMultipleWindowsSession,
-  handleToast,
-  handleUseTextureRender,
-} from './msgbox_model';
 import type { EventMap } from '../core/native_model';
-import {
-  handleFollowCurrentDisplay,
-  handlePeerInfo,
-  handlePlatformAdditions,
-  handleSwitchDisplay,
-  handleSyncPeerInfo,
-} from './peer_info_model';
 import { bind } from '../core/platform_model';
 import { handlePrinterRequest, handleScreenshot, onUrlSchemeReceived } from './peer_requests';
 import { globalFFI, tryGlobalFFI } from '../services/global_ffi_lookup';
@@ -80,17 +58,17 @@ function pluginEvents(): PluginEventHandlers | undefined {
 }
 
 export const sessionEventHandlers: ReadonlyArray<readonly [string, Handler]> = [
-  ['msgbox', (m, e, sid) => handleMsgBox(m, e, sid)],
-  ['toast', (m, e) => handleToast(m, e)],
-  ['set_multiple_windows_session', (m, e, sid) => handleMultipleWindowsSession(m, e, sid)],
-  ['peer_info', (m, e, _s, pid) => handlePeerInfo(m, e, pid, false)],
-  ['sync_peer_info', (m, e, sid, pid) => handleSyncPeerInfo(m, e, sid, pid)],
-  ['sync_platform_additions', (m, e) => handlePlatformAdditions(m, e)],
+  ['msgbox', (m, e, sid) => m.handleMsgBox(e, sid)],
+  ['toast', (m, e) => m.handleToast(e)],
+  ['set_multiple_windows_session', (m, e, sid) => m.handleMultipleWindowsSession(e, sid)],
+  ['peer_info', (m, e, _s, pid) => m.handlePeerInfo(e, pid, false)],
+  ['sync_peer_info', (m, e, sid, pid) => m.handleSyncPeerInfo(e, sid, pid)],
+  ['sync_platform_additions', (m, e) => m.handlePlatformAdditions(e)],
   [
     'connection_ready',
-    (m, e, _s, pid) => setConnectionType(m, pid, e['secure'] === 'true', e['direct'] === 'true', optText(e['stream_type'])),
+    (m, e, _s, pid) => m.setConnectionType(pid, e['secure'] === 'true', e['direct'] === 'true', optText(e['stream_type'])),
   ],
-  ['switch_display', (m, e, sid, pid) => handleSwitchDisplay(m, e, sid, pid)],
+  ['switch_display', (m, e, sid, pid) => m.handleSwitchDisplay(e, sid, pid)],
   [
     'cursor_data',
     async (m, e) => {
@@ -109,7 +87,7 @@ export const sessionEventHandlers: ReadonlyArray<readonly [string, Handler]> = [
   ],
   ['cursor_position', async (m, e, _s, pid) => parent(m)?.cursorModel.updateCursorPosition(e, pid)],
   ['clipboard', (_m, e) => setClipboardText(text(e['content']))],
-  ['permission', (m, e, _s, pid) => updatePermission(m, e, pid)],
+  ['permission', (m, e, _s, pid) => m.updatePermission(e, pid)],
   ['chat_client_mode', (m, e) => parent(m)?.chatModel.receive(ChatModel.clientModeID, optText(e['text']))],
   ['chat_server_mode', (m, e) => sharing(m)?.chatModel.receive(parseIntStrict(e['id']), optText(e['text']))],
   ['terminal_response', (m, e) => parent(m)?.routeTerminalResponse(e)],
@@ -131,10 +109,10 @@ export const sessionEventHandlers: ReadonlyArray<readonly [string, Handler]> = [
   ['add_connection', (m, e) => sharing(m)?.serverModel.addConnection(e)],
   ['on_client_remove', (m, e) => sharing(m)?.serverModel.onClientRemove(e)],
   ['update_quality_status', (m, e) => parent(m)?.qualityMonitorModel.updateQualityStatus(e)],
-  ['update_block_input_state', (m, e, _s, pid) => updateBlockInputState(m, e, pid)],
-  ['update_privacy_mode', (m, _e, sid, pid) => updatePrivacyMode(m, sid, pid)],
+  ['update_block_input_state', (m, e, _s, pid) => m.updateBlockInputState(e, pid)],
+  ['update_privacy_mode', (m, _e, sid, pid) => m.updatePrivacyMode(sid, pid)],
   ['show_elevation', (m, e) => sharing(m)?.serverModel.setShowElevation(String(e['show']) === 'true')],
-  ['cancel_msgbox', (m, e, sid) => cancelMsgBox(m, e, sid)],
+  ['cancel_msgbox', (m, e, sid) => m.cancelMsgBox(e, sid)],
   [
     'switch_back',
     async (_m, e, sid) => {
@@ -142,7 +120,7 @@ export const sessionEventHandlers: ReadonlyArray<readonly [string, Handler]> = [
       closeConnection({ id: String(e['peer_id']) });
     },
   ],
-  ['portable_service_running', (m, e) => handlePortableServiceRunning(m, e)],
+  ['portable_service_running', (m, e) => m._handlePortableServiceRunning(e)],
   ['on_url_scheme_received', (_m, e) => onUrlSchemeReceived(e)],
   ['on_voice_call_waiting', (m) => parent(m)?.chatModel.onVoiceCallWaiting()],
   ['on_voice_call_started', (m) => parent(m)?.chatModel.onVoiceCallStarted()],
@@ -159,7 +137,7 @@ export const sessionEventHandlers: ReadonlyArray<readonly [string, Handler]> = [
     },
   ],
   ['plugin_manager', (_m, e) => pluginEvents()?.manager(e)],
-  ['plugin_event', (m, e, sid) => pluginEvents()?.event(e, (msgBox) => handleMsgBox(m, msgBox, sid))],
+  ['plugin_event', (m, e, sid) => pluginEvents()?.event(e, (msgBox) => m.handleMsgBox(msgBox, sid))],
   ['plugin_reload', (_m, e) => pluginEvents()?.reload(e)],
   ['plugin_option', (_m, e) => pluginEvents()?.option(e)],
   [
@@ -172,9 +150,9 @@ export const sessionEventHandlers: ReadonlyArray<readonly [string, Handler]> = [
     },
   ],
   ['cm_file_transfer_log', nothing],
-  ['sync_peer_option', (m, e, _s, pid) => handleSyncPeerOption(m, e, pid)],
-  ['follow_current_display', (m, e, sid, pid) => handleFollowCurrentDisplay(m, e, sid, pid)],
-  ['use_texture_render', (m, e, sid) => handleUseTextureRender(m, e, sid)],
+  ['sync_peer_option', (m, e, _s, pid) => m._handleSyncPeerOption(e, pid)],
+  ['follow_current_display', (m, e, sid, pid) => m.handleFollowCurrentDisplay(e, sid, pid)],
+  ['use_texture_render', (m, e, sid) => m._handleUseTextureRender(e, sid)],
   ['selected_files', nothing],
   ['send_emptry_dirs', nothing],
   ['record_status', (m, e) => parent(m)?.recordingModel.updateStatus(e['start'] === 'true')],

@@ -152,7 +152,7 @@ export const msgBoxRoutes: readonly Route[] = [
   ['terminal-admin-login-password', typeIs('terminal-admin-login-password'), ({ dialogs, sessionId, dm }) =>
     dialogs.enterUserLoginAndPasswordDialog(sessionId, dm, 'terminal-admin-login-tip', false)],
   ['restarting', typeIs('restarting'), ({ m, sessionId, dm, box }) =>
-    showMsgBox(m, sessionId, box.type, box.title, box.text, box.link, false, dm, { hasCancel: false })],
+    m.showMsgBox(sessionId, box.type, box.title, box.text, box.link, false, dm, { hasCancel: false })],
   ['wait-remote-accept-nook', typeIs('wait-remote-accept-nook'), ({ dialogs, dm, box }) =>
     dialogs.showWaitAcceptDialog(box.type, box.title, box.text, dm)],
   ['on-uac', typeIs('on-uac', 'on-foreground-elevated'), ({ dialogs, sessionId, dm, box }) =>
@@ -161,13 +161,13 @@ export const msgBoxRoutes: readonly Route[] = [
   ['elevation-error', typeIs('elevation-error'), ({ dialogs, sessionId, dm, box }) =>
     dialogs.showElevationError(sessionId, box.type, box.title, box.text, dm)],
   ['relay-hint', typeIs('relay-hint', 'relay-hint2'), ({ m, sessionId, dm, box }) =>
-    showRelayHintDialog(m, sessionId, box.type, box.title, box.text, dm)],
+    m.showRelayHintDialog(sessionId, box.type, box.title, box.text, dm)],
   ['waiting for image', (box) => box.text === WAITING_FOR_IMAGE_TEXT, ({ m, sessionId, dm, box }) =>
-    showConnectedWaitingForImage(m, dm, sessionId, box.type, box.title, box.text)],
+    m.showConnectedWaitingForImage(dm, sessionId, box.type, box.title, box.text)],
   ['privacy mode', (box) => box.title === 'Privacy mode', ({ m, sessionId, dm, box }) =>
-    showPrivacyFailedDialog(m, sessionId, box.type, box.title, box.text, box.link, box.hasRetry, dm)],
+    m.showPrivacyFailedDialog(sessionId, box.type, box.title, box.text, box.link, box.hasRetry, dm)],
   ['any other box', () => true, ({ m, sessionId, dm, box }) =>
-    showMsgBox(m, sessionId, box.type, box.title, box.text, box.link, box.hasRetry || shouldAutoRetryOnOffline(m, box.type, box.title, box.text), dm)],
+    m.showMsgBox(sessionId, box.type, box.title, box.text, box.link, box.hasRetry || m.shouldAutoRetryOnOffline(box.type, box.title, box.text), dm)],
 ];
 
 /** The row of the table that answers a box. */
@@ -232,7 +232,7 @@ export async function showMsgBox(
   } else {
     dialogs.msgBox(sessionId, type, title, text, link, dialogManager, {
       hasCancel,
-      reconnect: hasRetry ? (dm, sid, forceRelay) => reconnect(m, dm, sid, forceRelay) : undefined,
+      reconnect: hasRetry ? (dm, sid, forceRelay) => m.reconnect(dm, sid, forceRelay) : undefined,
       reconnectTimeout: hasRetry ? m.reconnectTimeout : undefined,
     });
   }
@@ -241,7 +241,7 @@ export async function showMsgBox(
   if (hasRetry) {
     m.reconnectTimer = setTimeout(() => {
       m.reconnectTimer = null;
-      reconnect(m, dialogManager, sessionId, false);
+      m.reconnect(dialogManager, sessionId, false);
     }, m.reconnectTimeout * 1000);
     // Doubled up to what a timer can wait: past 2^31-1 ms it would fire at once.
     m.reconnectTimeout = Math.min(m.reconnectTimeout * 2, MAX_RECONNECT_TIMEOUT_S);
@@ -299,7 +299,7 @@ export async function showRelayHintDialog(
   }
   dialogs.showRelayHintBox(sessionId, type, title, boxText, dialogManager, {
     onClose: () => closeConnection(),
-    onReconnect: (forceRelay) => reconnect(m, dialogManager, sessionId, forceRelay),
+    onReconnect: (forceRelay) => m.reconnect(dialogManager, sessionId, forceRelay),
   });
 }
 
@@ -318,7 +318,7 @@ export function showPrivacyFailedDialog(
 ): void {
   const timer = setTimeout(() => {
     m.msgBoxTimers.delete(timer);
-    showMsgBox(m, sessionId, type, title, text, link, hasRetry, dialogManager).catch((e: unknown) =>
+    m.showMsgBox(sessionId, type, title, text, link, hasRetry, dialogManager).catch((e: unknown) =>
       debugPrint(`msgbox ${type}: ${errorText(e)}`),
     );
   }, PRIVACY_FAILED_DELAY_MS);
@@ -358,7 +358,7 @@ export function handleUseTextureRender(m: FfiModel, evt: EventMap, sessionId: Uu
   if (ffi) ffi.imageModel.setUseTextureRender(evt['v'] === 'Y');
   m.waitForFirstImage.value = true;
   m.renderSwitchWait = true;
-  if (ffi) showConnectedWaitingForImage(m, ffi.dialogManager, sessionId, 'success', 'Successful', WAITING_FOR_IMAGE_TEXT);
+  if (ffi) m.showConnectedWaitingForImage(ffi.dialogManager, sessionId, 'success', 'Successful', WAITING_FOR_IMAGE_TEXT);
 }
 
 export function cancelMsgBox(m: FfiModel, evt: EventMap, sessionId: UuidValue): void {

@@ -11,7 +11,6 @@ import { ConnType, connTypeIndex } from './conn_type';
 import type { FfiModel } from './model';
 import type { EventMap } from '../core/native_model';
 import { bind } from '../core/platform_model';
-import { setShowMyCursor, setViewOnly } from './connection_model';
 import { setOwn } from '../utils/records';
 
 /** A rectangle by its origin and size, in the coordinate space of the peer's displays. */
@@ -230,7 +229,7 @@ function sessionsCount(m: FfiModel, peerId: string): number {
 export async function handlePeerInfo(m: FfiModel, evt: EventMap, peerId: string, isCache: boolean): Promise<void> {
   const ffi = m.parent.deref();
   if (ffi) ffi.chatModel.voiceCallStatus.value = VoiceCallStatus.notStarted;
-  void _queryAuditGuid(m, peerId);
+  void m._queryAuditGuid(peerId);
 
   // Connected: the next lost connection is retried from the shortest delay again.
   if (!isCache) m.reconnectTimeout = 1;
@@ -277,7 +276,7 @@ export async function handlePeerInfo(m: FfiModel, evt: EventMap, peerId: string,
     for (const t of ffi?.terminalModels.values() ?? []) t.onReady();
   } else if (connType === ConnType.defaultConn || connType === ConnType.viewCamera) {
     setDisplays(pi, decodeDisplays(evt['displays']));
-    if (pi.currentDisplay < pi.displays.value.length) await updateCurDisplay(m, m.sessionId);
+    if (pi.currentDisplay < pi.displays.value.length) await m.updateCurDisplay(m.sessionId);
     if (pi.displays.value.length > 0) {
       m.reconnectTimeout = 1;
       m.offlineRetryStart = null;
@@ -286,13 +285,13 @@ export async function handlePeerInfo(m: FfiModel, evt: EventMap, peerId: string,
     }
     const features = evt['features'] === undefined ? {} : (decodeJson(evt['features']) as Record<string, unknown> | null);
     pi.features.privacyMode = features?.['privacy_mode'] === true;
-    if (!isCache) handleResolutions(m, evt['resolutions']);
+    if (!isCache) m.handleResolutions(evt['resolutions']);
     ffi?.elevationModel.onPeerInfo(pi);
   }
 
   if (connType === ConnType.defaultConn) {
-    setViewOnly(m, peerId, bind.sessionGetToggleOptionSync({ sessionId: m.sessionId, arg: 'view-only' }));
-    setShowMyCursor(m, bind.sessionGetToggleOptionSync({ sessionId: m.sessionId, arg: 'show-my-cursor' }));
+    m.setViewOnly(peerId, bind.sessionGetToggleOptionSync({ sessionId: m.sessionId, arg: 'view-only' }));
+    m.setShowMyCursor(bind.sessionGetToggleOptionSync({ sessionId: m.sessionId, arg: 'show-my-cursor' }));
   }
 
   if (connType === ConnType.defaultConn || connType === ConnType.viewCamera) {
@@ -311,7 +310,7 @@ export async function handlePeerInfo(m: FfiModel, evt: EventMap, peerId: string,
   pi.isSet.value = true;
   m.notifyListeners();
 
-  if (!isCache) tryUseAllMyDisplaysForTheRemoteSession(m);
+  if (!isCache) m.tryUseAllMyDisplaysForTheRemoteSession();
 }
 
 /** The peer's resolutions, widest first, then highest first. */
@@ -343,7 +342,7 @@ export async function handleSyncPeerInfo(m: FfiModel, evt: EventMap, sessionId: 
     setDisplays(pi, decodeDisplays(evt['displays']));
     const n = pi.displays.value.length;
     if (pi.currentDisplay === -1 || (pi.currentDisplay >= 0 && pi.currentDisplay < n)) {
-      await updateCurDisplay(m, sessionId);
+      await m.updateCurDisplay(sessionId);
     } else if (n > 0) {
       // The shown display is gone.
       if (ffi) sessionMsgBox(sessionId, 'custom-nook-nocancel-hasclose-info', 'Prompt', 'display_is_plugged_out_msg', '', ffi.dialogManager);
@@ -351,7 +350,7 @@ export async function handleSyncPeerInfo(m: FfiModel, evt: EventMap, sessionId: 
       bind
         .sessionSwitchDisplay({ sessionId, value: [next] })
         .catch((e: unknown) => debugPrint(`sessionSwitchDisplay failed: ${errorText(e)}`));
-      if (pi.isSupportMultiUiSession) switchToNewDisplay(m, next, sessionId, peerId);
+      if (pi.isSupportMultiUiSession) m.switchToNewDisplay(next, sessionId, peerId);
     } else if (ffi) {
       sessionMsgBox(sessionId, 'nocancel-error', 'Prompt', 'No Displays', '', ffi.dialogManager);
     }
@@ -409,9 +408,9 @@ export function handleSwitchDisplay(m: FfiModel, evt: EventMap, sessionId: UuidV
   pi.displays.value = list;
 
   const shown = !pi.isSupportMultiUiSession || d === pi.currentDisplay;
-  if (shown) void updateCurDisplay(m, sessionId).catch((e: unknown) => debugPrint(`updateCurDisplay failed: ${errorText(e)}`));
+  if (shown) void m.updateCurDisplay(sessionId).catch((e: unknown) => debugPrint(`updateCurDisplay failed: ${errorText(e)}`));
   if (!pi.isSupportMultiUiSession) setCurrentDisplayState(peerId, d);
-  if (shown) handleResolutions(m, evt['resolutions']);
+  if (shown) m.handleResolutions(evt['resolutions']);
   m.notifyListeners();
 }
 
@@ -462,7 +461,7 @@ export async function updateCurDisplay(
   sessionId: UuidValue,
   { updateCursorPos = false }: { updateCursorPos?: boolean } = {},
 ): Promise<void> {
-  const r = displaysRect(m);
+  const r = m.displaysRect();
   if (r === null || rectEquals(r, m.currentRect)) return;
   const ffi = m.parent.deref();
   const old = m.currentRect;
@@ -504,7 +503,7 @@ export function switchToNewDisplay(
   { updateCursorPos = false }: { updateCursorPos?: boolean } = {},
 ): void {
   m.peerInfo.currentDisplay = display;
-  void updateCurDisplay(m, sessionId, { updateCursorPos }).catch((e: unknown) => debugPrint(`updateCurDisplay failed: ${errorText(e)}`));
+  void m.updateCurDisplay(sessionId, { updateCursorPos }).catch((e: unknown) => debugPrint(`updateCurDisplay failed: ${errorText(e)}`));
   setCurrentDisplayState(peerId, display);
 }
 

@@ -7,7 +7,6 @@ import type { ReactNode } from 'react';
 import { isOptionFixed, mainGetLocalBoolOptionSync, mainSetLocalBoolOption, translate } from '../../services/common';
 import type { UuidValue } from '../../core/generated_bridge';
 import type { FFI } from '../../models/model';
-import { reconnect } from '../../models/msgbox_model';
 import { bind } from '../../core/platform_model';
 import { debugPrint, errorText } from '../../platform/log';
 import { ALLOW_ASK_FOR_NOTE, allowAskForNoteAtEndOfConnection, updateAuditNoteByGuid } from '../../models/audit_note';
@@ -81,7 +80,7 @@ export async function _showConnEndAuditDialogCloseCanceled(
       const retry = async (forceRelay: boolean) => {
         await save();
         close(true);
-        reconnect(ffi.ffiModel, dm, sessionId, forceRelay);
+        ffi.ffiModel.reconnect(dm, sessionId, forceRelay);
       };
       const cancel = () => {
         // A note on its way is not abandoned halfway.
