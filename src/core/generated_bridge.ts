@@ -403,7 +403,7 @@ export function nativeToPlain(v: NativeValue): unknown {
 // ---------------------------------------------------------------- decoders
 
 function kindError(expected: string, v: NativeValue): TypeError {
-  return new TypeError(`type '${v.k}' is not a subtype of type '${expected}'`);
+  return new TypeError(`the core gave a value of kind '${v.k}' where ${expected} was expected`);
 }
 
 const decoders: Record<RetKind, (v: NativeValue) => unknown> = {

@@ -17,9 +17,9 @@ function isEventMap(v: unknown): v is EventMap {
 }
 
 function typeName(v: unknown): string {
-  if (v === null) return 'Null';
-  if (Array.isArray(v)) return 'List<dynamic>';
-  return typeof v;
+  if (v === null) return 'null';
+  if (Array.isArray(v)) return 'an array';
+  return `a ${typeof v}`;
 }
 
 export class PlatformFFI {
@@ -47,7 +47,7 @@ export class PlatformFFI {
   private _localeName: string | undefined;
 
   get ffiBind(): NuvrelImpl {
-    if (!this._ffiBind) throw new Error("LateInitializationError: Field '_ffiBind' has not been initialized.");
+    if (!this._ffiBind) throw new Error('The core bridge is used before the core was loaded');
     return this._ffiBind;
   }
 
@@ -56,7 +56,7 @@ export class PlatformFFI {
   }
 
   get appType(): string {
-    if (this._appType === undefined) throw new Error("LateInitializationError: Field '_appType' has not been initialized.");
+    if (this._appType === undefined) throw new Error('The application type is read before the core was loaded');
     return this._appType;
   }
 
@@ -182,7 +182,7 @@ export class PlatformFFI {
   private async handleGlobalEvent(text: string): Promise<void> {
     try {
       const evt: unknown = JSON.parse(text);
-      if (!isEventMap(evt)) throw new TypeError(`type '${typeName(evt)}' is not a subtype of type 'Map<String, dynamic>'`);
+      if (!isEventMap(evt)) throw new TypeError(`the event is ${typeName(evt)}, not an object`);
       const handled = await this.tryHandle(evt);
       const fallback = this.eventCallbacks.at(-1)?.handler;
       if (!handled && fallback) await fallback(evt);

@@ -1,6 +1,7 @@
 // How the connection is made, which rights the peer grants, whether it blocks
 // input or runs in privacy mode, and the session's view modes (view-only,
 // this device's cursor, touch mode, the Android actions bar).
+import { kindOf } from '../utils/checked';
 import { getConnectionText, showToast, translate, versionCmp } from '../services/common';
 import {
   BlockInputState,
@@ -138,7 +139,7 @@ export function handleSyncPeerOption(m: FfiModel, evt: EventMap, peerId: string)
   switch (evt['k']) {
     case 'view-only': {
       const v = evt['v'];
-      if (typeof v !== 'boolean') throw new TypeError(`type '${typeof v}' is not a subtype of type 'bool'`);
+      if (typeof v !== 'boolean') throw new TypeError(`view-only is ${kindOf(v)}, not a boolean`);
       m.setViewOnly(peerId, v);
       break;
     }

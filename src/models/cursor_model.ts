@@ -1,6 +1,7 @@
 // The remote cursor: where it is on the remote display, its picture and
 // hotspot, the screen areas where touches must not move it, and when the
 // person at the peer last moved it.
+import { requireInt, requireText } from '../utils/checked';
 import { isPointInRect } from '../services/common';
 import { RemoteCursorMovedState } from '../services/shared_state';
 import { imageCodec, type Picture, type UiImage } from '../platform/image_codec';
@@ -58,23 +59,18 @@ function roundHalfAway(v: number): number {
   return Math.sign(v) * Math.round(Math.abs(v));
 }
 
-function intText(v: unknown, name: string): number {
-  const t = String(v);
-  if (!/^[+-]?\d+$/.test(t.trim())) throw new Error(`FormatException: ${name}: ${t}`);
-  return Number.parseInt(t, 10);
-}
+const intText = requireInt;
 
 function numberText(v: unknown, name: string): number {
   const n = typeof v === 'number' ? v : Number(String(v).trim());
   if (v === null || v === undefined || String(v).trim() === '' || !Number.isFinite(n)) {
-    throw new Error(`FormatException: ${name}: ${String(v)}`);
+    throw new TypeError(`${name} is not a number: ${String(v)}`);
   }
   return n;
 }
 
 function colorBytes(v: unknown): Uint8Array {
-  if (typeof v !== 'string') throw new TypeError(`type '${typeof v}' is not a subtype of type 'String'`);
-  const list: unknown = JSON.parse(v);
+  const list: unknown = JSON.parse(requireText(v, 'colors'));
   if (!Array.isArray(list)) throw new TypeError('colors is not a list');
   const bytes = new Uint8Array(list.length);
   for (let i = 0; i < list.length; i++) {

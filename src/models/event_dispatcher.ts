@@ -1,6 +1,7 @@
 // The session event dispatcher: one table from event name to the handler of
 // the model that owns it. Both the session stream and the global stream's
 // fallback lead here.
+import { requireInt, requireText } from '../utils/checked';
 import { FingerprintState } from '../services/shared_state';
 import { closeConnection } from '../services/navigator';
 import type { UuidValue } from '../core/generated_bridge';
@@ -15,10 +16,7 @@ import { globalFFI, tryGlobalFFI } from '../services/global_ffi_lookup';
 
 type Handler = (m: FfiModel, evt: EventMap, sessionId: UuidValue, peerId: string) => unknown;
 
-const text = (v: unknown): string => {
-  if (typeof v !== 'string') throw new TypeError(`type '${typeof v}' is not a subtype of type 'String'`);
-  return v;
-};
+const text = (v: unknown): string => requireText(v, 'the value');
 const optText = (v: unknown): string => (v === undefined || v === null ? '' : text(v));
 const parent = (m: FfiModel) => m.parent.deref();
 /**
@@ -30,9 +28,7 @@ const sharing = (m: FfiModel) => tryGlobalFFI() ?? parent(m);
 
 /** The whole text must be a decimal integer: "7x" is refused, not read as 7. */
 function parseIntStrict(v: unknown): number {
-  const t = text(v).trim();
-  if (!/^[+-]?\d+$/.test(t)) throw new Error(`FormatException: Invalid radix-10 number: ${String(v)}`);
-  return Number.parseInt(t, 10);
+  return requireInt(text(v), 'the id');
 }
 
 const nothing: Handler = () => undefined;

@@ -9,7 +9,8 @@ import { getFileDialogs } from './file_dialogs';
 import { _FileDialogEvent, FileDialogEventLoop } from './file_event_loop';
 import { FileFetcher } from './file_fetcher';
 import { JobState } from './file_types';
-import { intOf, JobController } from './job_controller';
+import { JobController } from './job_controller';
+import { strictInt } from '../utils/checked';
 import type { FFI } from './model';
 import type { EventMap } from '../core/native_model';
 import { bind } from '../core/platform_model';
@@ -77,7 +78,7 @@ export class FileModel {
   }
 
   handleJobError(evt: EventMap): void {
-    const id = intOf(optString(evt['id']));
+    const id = strictInt(optString(evt['id']));
     if (id !== undefined) this.fileFetcher.tryCompleteRecursiveTaskWithError(id, optString(evt['err']) ?? 'Unknown error');
     this.jobController.jobError(evt);
   }
@@ -91,7 +92,7 @@ export class FileModel {
     if (answer === undefined && !skip) {
       answer = await this.showFileConfirmDialog(translate('Overwrite'), String(evt['read_path'] ?? ''), evt['is_identical'] === 'true');
     }
-    const id = intOf(evt['id']) ?? 0;
+    const id = strictInt(evt['id']) ?? 0;
     const jobs = this.jobController;
     if (answer === false) {
       // The core waits for this job's answer even when it has no row (a resumed job).
@@ -107,7 +108,7 @@ export class FileModel {
       await bind.sessionSetConfirmOverrideFile({
         sessionId: this.sessionId,
         actId: id,
-        fileNum: intOf(evt['file_num']) ?? 0,
+        fileNum: strictInt(evt['file_num']) ?? 0,
         needOverride,
         remember: this.rememberForAll,
         isUpload: evt['is_upload'] === 'true',

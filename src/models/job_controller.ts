@@ -1,5 +1,6 @@
 // The job table of a file transfer: every file operation the core runs has a
 // job id; transfers and deletions get a row that follows the core's events.
+import { strictInt } from '../utils/checked';
 import type { OverlayDialogManager } from '../services/dialog_manager';
 import type { UuidValue } from '../core/generated_bridge';
 import { debugPrint, errorText } from '../platform/log';
@@ -10,12 +11,6 @@ import type { EventMap } from '../core/native_model';
 import { bind } from '../core/platform_model';
 
 /** An integer given as its decimal text (or as a number); undefined otherwise. */
-export function intOf(v: unknown): number | undefined {
-  if (typeof v === 'number') return Number.isInteger(v) ? v : undefined;
-  if (typeof v !== 'string' || !/^\s*[+-]?\d+\s*$/.test(v)) return undefined;
-  return Number.parseInt(v, 10);
-}
-
 const numberOf = (v: unknown): number | undefined => {
   if (typeof v === 'number') return Number.isFinite(v) ? v : undefined;
   if (typeof v !== 'string' || v.trim() === '') return undefined;
@@ -30,8 +25,8 @@ export class JobID {
   next(): number {
     try {
       const text = bind.mainGetCommonSync({ key: 'transfer-job-id' });
-      const id = intOf(text);
-      if (id === undefined) throw new Error(`FormatException: Invalid radix-10 number: ${text}`);
+      const id = strictInt(text);
+      if (id === undefined) throw new TypeError(`the job id is not a whole number: ${JSON.stringify(text)}`);
       return id;
     } catch (e) {
       debugPrint(`Failed to get transfer job id: ${errorText(e)}`);
@@ -72,7 +67,7 @@ export class JobResultListener<T extends EventMap = EventMap> {
 
   complete(event: T): void {
     const p = this.pending;
-    if (!p || (p.jobId !== undefined && intOf(event['id']) !== p.jobId)) return;
+    if (!p || (p.jobId !== undefined && strictInt(event['id']) !== p.jobId)) return;
     clearTimeout(p.timer);
     this.pending = undefined;
     p.resolve(event);
@@ -158,11 +153,11 @@ export class JobController {
   }
 
   tryUpdateJobProgress(evt: EventMap): void {
-    const job = this.row(intOf(evt['id']));
+    const job = this.row(strictInt(evt['id']));
     if (!job) return;
-    const fileNum = intOf(evt['file_num']);
+    const fileNum = strictInt(evt['file_num']);
     const speed = numberOf(evt['speed']);
-    const finished = intOf(evt['finished_size']);
+    const finished = strictInt(evt['finished_size']);
     if (fileNum === undefined || speed === undefined || finished === undefined) {
       debugPrint(`Failed to tryUpdateJobProgress, evt: ${JSON.stringify(evt)}`);
       return;
@@ -176,20 +171,20 @@ export class JobController {
   /** True when both sides' listings should be read again. */
   async jobDone(evt: EventMap): Promise<boolean> {
     this.jobResultListener.complete(evt);
-    const job = this.row(intOf(evt['id']) ?? -1);
+    const job = this.row(strictInt(evt['id']) ?? -1);
     if (!job) return true;
     const fileNumText = evt['file_num'];
     if (job.type === JobType.deleteFile) {
       job.state = JobState.done;
     } else if (job.type === JobType.deleteDir) {
-      const n = fileNumText === undefined ? 0 : intOf(fileNumText);
+      const n = fileNumText === undefined ? 0 : strictInt(fileNumText);
       if (n !== undefined) {
         if (n < job.fileNum) return true;
         job.fileNum = n;
         if (n >= job.numEntries - 1) job.state = JobState.done;
       }
     } else {
-      const n = fileNumText === undefined ? 0 : intOf(fileNumText);
+      const n = fileNumText === undefined ? 0 : strictInt(fileNumText);
       if (n !== undefined) job.fileNum = n;
       job.speed = fileNumText === undefined ? 0 : (numberOf(evt['speed']) ?? 0);
       job.state = JobState.done;
@@ -200,11 +195,11 @@ export class JobController {
 
   jobError(evt: EventMap): void {
     const err = String(evt['err'] ?? '');
-    const job = this.row(intOf(evt['id']));
+    const job = this.row(strictInt(evt['id']));
     if (job) {
       job.state = JobState.error;
       job.err = err;
-      const fileNum = intOf(evt['file_num']);
+      const fileNum = strictInt(evt['file_num']);
       if (job.type === JobType.transfer) {
         if (fileNum !== undefined) job.fileNum = fileNum;
         if (err === 'skipped') {
@@ -264,7 +259,7 @@ export class JobController {
       debugPrint(`update folder files: undecodable info: ${errorText(e)}`);
       return;
     }
-    const id = intOf(info['id']);
+    const id = strictInt(info['id']);
     const num = info['num_entries'];
     const total = info['total_size'];
     if (id === undefined || typeof num !== 'number' || !Number.isInteger(num) || typeof total !== 'number' || !Number.isFinite(total)) return;

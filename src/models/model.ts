@@ -1,5 +1,6 @@
 // The session object: owns every model of one connection, starts the session
 // in the core, runs its event loop and ends it.
+import { kindOf } from '../utils/checked';
 import {
   EventToUI_Event,
   EventToUI_Rgba,
@@ -470,7 +471,7 @@ export class FFI {
       try {
         const decoded: unknown = JSON.parse(message.field0);
         if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
-          throw new TypeError(`type '${Array.isArray(decoded) ? 'List<dynamic>' : typeof decoded}' is not a subtype of type 'Map<String, dynamic>'`);
+          throw new TypeError(`the event is ${kindOf(decoded)}, not an object`);
         }
         evt = decoded as EventMap;
       } catch (e) {

@@ -1,6 +1,7 @@
 // What the peer reported on connecting (version, platform, displays, features,
 // resolutions, platform additions), which displays are shown, the rectangle
 // they cover, and the size of each shown display as told to the core.
+import { requireInt, requireText, strictInt } from '../utils/checked';
 import { CurrentDisplayState } from '../services/shared_state';
 import type { UuidValue } from '../core/generated_bridge';
 import { debugPrint, errorText, stackText } from '../platform/log';
@@ -155,15 +156,10 @@ export class PeerInfo {
 
 // ---------------------------------------------------------------- reading the event
 
-function text(v: unknown, name: string): string {
-  if (typeof v !== 'string') throw new TypeError(`${name}: type '${v === null ? 'Null' : typeof v}' is not a subtype of type 'String'`);
-  return v;
-}
+const text = requireText;
 
 function intOf(v: unknown, name: string): number {
-  const t = typeof v === 'number' ? String(v) : text(v, name).trim();
-  if (!/^[+-]?\d+$/.test(t)) throw new Error(`FormatException: ${name}: Invalid radix-10 number: ${t}`);
-  return Number.parseInt(t, 10);
+  return requireInt(typeof v === 'number' ? v : text(v, name), name);
 }
 
 /** A JSON member that may arrive as its text or already decoded. */
@@ -171,10 +167,7 @@ function decodeJson(v: unknown): unknown {
   return typeof v === 'string' ? JSON.parse(v) : v;
 }
 
-const tryInt = (v: unknown): number | null => {
-  const t = String(v ?? '').trim();
-  return /^[+-]?\d+$/.test(t) ? Number.parseInt(t, 10) : null;
-};
+const tryInt = (v: unknown): number | null => strictInt(v) ?? null;
 
 const tryDouble = (v: unknown): number | null => {
   const t = String(v ?? '').trim();

@@ -1,5 +1,6 @@
 // The sharing service of this device: its state, its options, the host's
 // permissions and the clients connected to it.
+import { requireInt, requireText } from '../utils/checked';
 import type { ReactNode } from 'react';
 import { defaultOptionYes, mainGetBoolOption, mainSetBoolOption, showToast, translate } from '../services/common';
 import { IDTextEditingController, formatID, trimID } from '../services/formatter/id_formatter';
@@ -458,8 +459,7 @@ export class ServerModel extends ChangeNotifier {
   onClientRemove(evt: EventMap): void {
     try {
       const raw = evt['id'];
-      if (typeof raw !== 'string' || !/^[+-]?\d+$/.test(raw.trim())) throw new Error(`FormatException: Invalid radix-10 number: ${String(raw)}`);
-      const id = Number.parseInt(raw, 10);
+      const id = requireInt(requireText(raw, 'the client id'), 'the client id');
       const close = evt['close'] === 'true';
       const i = this.clients.findIndex((c) => c.id === id);
       if (i >= 0) {
