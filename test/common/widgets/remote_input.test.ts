@@ -135,6 +135,19 @@ describe('touch mode', () => {
       messages: ['up left'],
     },
     {
+      // The floating mouse moves with the finger on its drag area; its rectangle follows a frame late.
+      name: 'a drag that went down on a floating control and leaves its rectangle sends nothing',
+      setup: { blocked: { left: 100, top: 350, right: 110, bottom: 450 } },
+      script: async (f) => {
+        await f.down(1, 108, 400);
+        await f.move(1, 160, 400, 5);
+        await f.move(1, 200, 400, 5);
+        await f.up(1);
+        await wait(1000);
+      },
+      messages: [],
+    },
+    {
       name: 'a drag begun soon after the touch starts at the touch-down point, presses, then follows the finger',
       script: async (f) => {
         await f.down(1, ...at(500, 500));
