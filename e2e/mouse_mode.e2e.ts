@@ -117,8 +117,8 @@ test('the joystick moves the cursor, in relative mouse mode too', async () => {
   expect(xs[xs.length - 1]!).toBeGreaterThan(xs[0]!);
 
   // Relative mouse mode, from the gesture help.
-  // The floating buttons lie over the bar's mode button, as they are placed.
-  await page.getByTestId('session-bottom-bar').getByRole('button', { name: 'Mouse mode' }).dispatchEvent('click');
+  // A real tap: the floating buttons must leave the bar's buttons tappable.
+  await page.getByTestId('session-bottom-bar').getByRole('button', { name: 'Mouse mode' }).tap();
   await page.getByTestId('gesture-help').getByRole('checkbox', { name: 'Relative mouse mode' }).check();
   await page.getByRole('button', { name: 'Hide' }).last().tap();
   await pull();

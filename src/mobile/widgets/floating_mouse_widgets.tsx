@@ -25,6 +25,8 @@ export const _kTapDownColor = cssColor(0xb32196f3);
 export const _kWidgetHighlightColor = cssColor(0xe6ffffff);
 
 export const kHoldMs = 200;
+/** The session page's bottom bar, which the controls' page ends above. */
+export const kBottomBarHeight = 56;
 export const kWheelRepeatMs = 100;
 export const kTapUpDelayMs = 50;
 const kThrough = { 'data-gesture-through': '' } as const;
@@ -277,7 +279,8 @@ export function FloatingLeftRightButton({ isLeft, inputModel, cursorModel }: { i
         st.pos = clampButtonPosition(stored, page);
         st.lastSaved = stored;
       } else {
-        st.pos = { dx: isLeft ? (page.width - 110 - 40) * 0.5 : (page.width + 40) * 0.5, dy: page.height - 15 - 40 };
+        // Above the bottom bar: the bar's buttons must stay tappable.
+        st.pos = { dx: isLeft ? (page.width - 110 - 40) * 0.5 : (page.width + 40) * 0.5, dy: page.height - kBottomBarHeight - 15 - 40 };
       }
       st.visible = true;
       rebuild();
