@@ -246,6 +246,27 @@ describe('mouse mode', () => {
       messages: ['down left', 'up left', 'down left', 'up left'],
     },
     {
+      name: 'a very fast triple tap is a double click and a click, never a right click',
+      script: async (f) => {
+        await f.tap(1, ...at(500, 500), 40);
+        await wait(60);
+        await f.tap(2, ...at(500, 500), 40);
+        await wait(60);
+        await f.tap(3, ...at(500, 500), 40);
+      },
+      messages: ['down left', 'up left', 'down left', 'up left', 'down left', 'up left'],
+    },
+    {
+      // The tap recognizer forgets a tap still waiting on its arena when the next one lands.
+      name: 'two quick taps far apart are no right click: the second one clicks',
+      script: async (f) => {
+        await f.tap(1, ...at(500, 500), 40);
+        await wait(60);
+        await f.tap(2, ...at(1500, 500), 40);
+      },
+      messages: ['down left', 'up left'],
+    },
+    {
       name: 'a tap, then a touch held: the left button goes down after 300 ms, the cursor follows, the lift releases it',
       script: async (f) => {
         await f.tap(1, ...at(500, 500), 50);
