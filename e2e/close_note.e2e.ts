@@ -56,7 +56,7 @@ test('closing a session whose peer asks for a note sends the note to the account
   expect(await dialog.count()).toBe(0);
   await page.getByRole('button', { name: 'Close', exact: true }).tap();
   await dialog.getByText('Are you sure to close the connection?').waitFor();
-  await dialog.getByRole('textbox', { name: 'input note here' }).fill('Rotated the backup disks');
+  await dialog.getByRole('textbox', { name: 'Input note here' }).fill('Rotated the backup disks');
   await dialog.getByRole('button', { name: 'OK', exact: true }).tap();
 
   await expect.poll(() => server.requests('PUT', '/api/audit').length, { timeout: 10_000 }).toBe(1);

@@ -117,8 +117,8 @@ test('the joystick moves the cursor, in relative mouse mode too', async () => {
   expect(xs[xs.length - 1]!).toBeGreaterThan(xs[0]!);
 
   // Relative mouse mode, from the gesture help.
-  // The floating buttons lie over the bar's mode button, as they are placed.
-  await page.getByTestId('session-bottom-bar').getByRole('button', { name: 'Mouse mode' }).dispatchEvent('click');
+  // A real tap: the floating buttons must leave the bar's buttons tappable.
+  await page.getByTestId('session-bottom-bar').getByRole('button', { name: 'Mouse mode' }).tap();
   await page.getByTestId('gesture-help').getByRole('checkbox', { name: 'Relative mouse mode' }).check();
   await page.getByRole('button', { name: 'Hide' }).last().tap();
   await pull();
@@ -148,4 +148,29 @@ test('the custom scale control stores its percent after the debounce and the can
   // 103 % of the display's pixels on a 3x screen.
   await expect.poll(scale).toBeCloseTo(1.03 / 3, 3);
   expect(await scale()).not.toBe(before);
+});
+
+test('mouse mode: a very fast triple tap on the image is left clicks only, never a right click', async () => {
+  const { page, context } = phone;
+  const logs = collectConsole(page);
+  await openHome(page);
+  await page.evaluate(() => (window as unknown as Win).__standin.control.options.local.set('touch-mode', 'N'));
+  await connectTo(page, '222222222');
+  await expect.poll(() => litPixels(page), { timeout: 15_000 }).toBeGreaterThan(1000);
+  await page.getByTestId('floating-left-button').waitFor();
+  const image = (await page.getByTestId('remote-frame').boundingBox())!;
+  const at = { x: image.x + image.width / 2, y: image.y + image.height / 3 };
+  await page.screenshot({ path: '/tmp/i34/triple_tap.png' });
+  const cdp = await context.newCDPSession(page);
+  await clearLog(page);
+  // Presses of 40 ms, 60 ms apart: one finger after the other, never two at once.
+  for (let i = 0; i < 3; i++) {
+    await touch(cdp, 'touchStart', [{ ...at, id: 1 }]);
+    await page.waitForTimeout(40);
+    await touch(cdp, 'touchEnd', []);
+    if (i < 2) await page.waitForTimeout(60);
+  }
+  const buttons = async () => (await mouse(page)).filter((m) => m['buttons'] !== undefined).map((m) => `${m['type']} ${m['buttons']}`);
+  await expect.poll(buttons, { timeout: 5000 }).toEqual(['down left', 'up left', 'down left', 'up left', 'down left', 'up left']);
+  expect(logs.filter((l) => l.startsWith('pageerror:'))).toEqual([]);
 });

@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { argsForLog, initUniLinks } from './common/deep_links';
 import { globalKey } from './services/overlay';
 import { MyTheme, updateSystemWindowTheme } from './common/theme';
+import { AppErrorBoundary } from './common/widgets/error_boundary';
 import { OverlayHost } from './common/widgets/overlay_host';
 import { AppThemeProvider } from './common/widgets/theme_provider';
 import { RefreshWrapper } from './desktop/widgets/refresh_wrapper';
@@ -86,7 +87,9 @@ export function isPortraitSize(width: number, height: number): boolean {
 export function App() {
   return (
     <AppThemeProvider>
-      <RefreshWrapper builder={() => <RootView />} />
+      <AppErrorBoundary>
+        <RefreshWrapper builder={() => <RootView />} />
+      </AppErrorBoundary>
     </AppThemeProvider>
   );
 }

@@ -199,22 +199,43 @@ export function attachInputAdapter(view: HTMLElement, input: InputModel, { keys 
     if (trackpad.inGesture || isTrackpadWheel(e)) trackpad.update(position, pixels, e.ctrlKey);
     else input.onPointerSignalImage({ position, kind: 'mouse', scrollDelta: pixels });
   };
+  // The key-up of every key handed down and not yet released, by physical key.
+  const held = new Map<string, KeyInput>();
+  const heldKey = (e: KeyboardEvent) => e.code || e.key;
   const onKey = (e: KeyboardEvent) => {
     const key = keyInputOf(e);
+    if (key?.type === 'up' && held.delete(heldKey(e)) && ownsInput(e.target, view)) {
+      // The view's own fields keep their keys, but one pressed for the peer
+      // and released in one of them must still be released there.
+      input.handleKeyEvent(key);
+      return;
+    }
     if (ownsInput(e.target, view)) {
-      // The view's own fields keep their keys, but a modifier pressed for the
-      // peer and released in one of them must still be released there.
       if (key?.type === 'up' && input.holdsModifier(key)) input.handleKeyEvent(key);
       return;
     }
     if (!key) return;
+    if (key.type === 'down') held.set(heldKey(e), { ...key, type: 'up', character: '' });
     if (input.handleKeyEvent(key) === 'handled') {
       e.preventDefault();
       e.stopPropagation();
     }
   };
-  // Keys released while the window has no focus never reach it.
-  const onWindowBlur = () => input.releaseHeldModifiers();
+  // Key-ups sent while the focus is elsewhere (a sheet over the view, another
+  // window) never reach the view: every key it handed down is released when it
+  // loses the key focus, and the modifier flags with them.
+  const releaseHeld = () => {
+    const ups = [...held.values()];
+    held.clear();
+    for (const up of ups) input.handleKeyEvent(up);
+    input.releaseHeldModifiers();
+  };
+  const onFocusOut = (e: FocusEvent) => {
+    const next = e.relatedTarget;
+    if (next instanceof Node && view.contains(next)) return;
+    releaseHeld();
+  };
+  const onWindowBlur = () => releaseHeld();
   const win = view.ownerDocument.defaultView;
   const onContextMenu = (e: Event) => {
     if (!ownsInput(e.target, view)) e.preventDefault();
@@ -229,6 +250,7 @@ export function attachInputAdapter(view: HTMLElement, input: InputModel, { keys 
   if (keys) {
     view.addEventListener('keydown', onKey);
     view.addEventListener('keyup', onKey);
+    view.addEventListener('focusout', onFocusOut);
   }
   view.addEventListener('contextmenu', onContextMenu);
   win?.addEventListener('blur', onWindowBlur);
@@ -241,6 +263,7 @@ export function attachInputAdapter(view: HTMLElement, input: InputModel, { keys 
     view.removeEventListener('wheel', onWheel);
     view.removeEventListener('keydown', onKey);
     view.removeEventListener('keyup', onKey);
+    view.removeEventListener('focusout', onFocusOut);
     view.removeEventListener('contextmenu', onContextMenu);
     win?.removeEventListener('blur', onWindowBlur);
   };

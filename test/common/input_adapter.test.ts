@@ -296,6 +296,27 @@ describe('modifier releases', () => {
     expect(ffi().inputModel.shift).toBe(false);
   });
 
+  it.each<[string, () => void]>([
+    ['a sheet over the view takes the focus', () => {
+      const sheet = document.createElement('button');
+      document.body.appendChild(sheet);
+      view.tabIndex = 0;
+      view.focus();
+      sheet.focus();
+      sheet.remove();
+    }],
+    ['the window loses the focus', () => window.dispatchEvent(new Event('blur'))],
+  ])('Shift and A held, then %s: both are released at the peer and the shift flag is off', (_n, leave) => {
+    key(view, 'keydown', shift);
+    key(view, 'keydown', { key: 'A', code: 'KeyA' });
+    leave();
+    // Their own key-ups, arriving later elsewhere, send nothing more.
+    key(document.body, 'keyup', { key: 'A', code: 'KeyA' });
+    expect(sent()).toHaveLength(4);
+    expect(sent()).toEqual(expect.arrayContaining([[0xe1, true], [0x04, true], [0xe1, false], [0x04, false]]));
+    expect(ffi().inputModel.shift).toBe(false);
+  });
+
   it('a field keeps its own keys, and a modifier never pressed for the peer is not released there', () => {
     key(field, 'keydown', { key: 'a', code: 'KeyA' });
     key(field, 'keyup', { key: 'a', code: 'KeyA' });

@@ -473,6 +473,14 @@ export class DoubleFinerTapGestureRecognizer extends GestureRecognizer {
 
   protected override addAllowedPointer(down: PointerSample): void {
     debugPrint('addAllowedPointer');
+    // A finger that lands after every earlier one has lifted is the next tap
+    // of a one-finger sequence, not a further finger: the window starts over
+    // from it, or quick single taps would count as one two-finger tap.
+    if (this._windowOpen && !this._anyFingerDown()) {
+      this._reset();
+      this._windowOpen = false;
+      this._upPointers.clear();
+    }
     if (!this._windowOpen) {
       this._windowOpen = true;
       this._firstDownEvent = down;
@@ -496,6 +504,11 @@ export class DoubleFinerTapGestureRecognizer extends GestureRecognizer {
     this._trackers.set(down.pointer, tracker);
     tracker.startTrackingPointer(this.handler);
     this._registerTap(tracker);
+  }
+
+  private _anyFingerDown(): boolean {
+    for (const pointer of this._trackers.keys()) if (!this._upPointers.has(pointer)) return true;
+    return false;
   }
 
   private _registerTap(tracker: _TapTracker): void {

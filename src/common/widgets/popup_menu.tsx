@@ -207,7 +207,11 @@ function PopupMenuView<T>({ items, position, elevation, textDirection, navigator
   });
 
   // Keys go to the menu while it is open; Escape dismisses it like the back button.
-  useEffect(() => surface.current?.focus({ preventScroll: true }), []);
+  // A hidden surface cannot take the focus: it takes it once measured and shown.
+  const shown = size !== undefined;
+  useEffect(() => {
+    if (shown) surface.current?.focus({ preventScroll: true });
+  }, [shown]);
 
   const avoidBounds: Rect[] = [];
   const at = size

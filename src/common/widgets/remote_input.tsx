@@ -71,6 +71,14 @@ export class RawTouchGestureDetectorRegionState implements GestureTarget {
   /** The pointers down on the region, and those lifted whose gestures may still be deciding. */
   private readonly pointersDown = new Set<number>();
   private readonly pointersLifted = new Set<number>();
+  /**
+   * Pointers that went down on a control over the image (a blocked rectangle).
+   * The control may move with the finger and its rectangle follows a frame
+   * late, so where the pan starts says nothing: where the finger went down does.
+   */
+  private readonly pointersOnControls = new Set<number>();
+  /** The pan now going on is a control's: the region sends nothing for it, not even its end. */
+  private _panOnControl = false;
   private releaseCheck: ReturnType<typeof setTimeout> | undefined;
   private readonly binding: GestureBinding;
   private readonly followPointer: PointerRoute = (s) => this.onPointerSample(s);
@@ -192,6 +200,7 @@ export class RawTouchGestureDetectorRegionState implements GestureTarget {
   }
 
   handlePointerDown(down: PointerSample): void {
+    if (this.cursorModel.shouldBlock(down.localPosition.dx, down.localPosition.dy)) this.pointersOnControls.add(down.pointer);
     for (const r of this.recognizers) r.addPointer(down);
     this.pointersDown.add(down.pointer);
     this.binding.router.addRoute(down.pointer, this.followPointer);
@@ -221,6 +230,7 @@ export class RawTouchGestureDetectorRegionState implements GestureTarget {
     if (s.phase !== 'up' && s.phase !== 'cancel') return;
     this.binding.router.removeRoute(s.pointer, this.followPointer);
     this.pointersDown.delete(s.pointer);
+    this.pointersOnControls.delete(s.pointer);
     this.pointersLifted.add(s.pointer);
     if (this.pointersDown.size === 0) this.scheduleReleaseCheck();
   }
@@ -371,12 +381,20 @@ export class RawTouchGestureDetectorRegionState implements GestureTarget {
 
   // ---------------------------------------------------------------- one finger
 
+  /** A finger down now went down on a control: a one-finger gesture is the control's. */
+  private get onControl(): boolean {
+    for (const p of this.pointersDown) if (this.pointersOnControls.has(p)) return true;
+    return false;
+  }
+
   async onOneFingerPanStart(d: DragStartDetails): Promise<void> {
     // The pan's record carries no kind: the last down's stays.
     if (d.kind !== null) this._lastDeviceKind = d.kind;
     if (this.isNotTouchBasedDevice) return;
     const down = this._lastTapDownDetails;
     this._lastTapDownDetails = null;
+    this._panOnControl = this.onControl;
+    if (this._panOnControl) return;
     if (!this.handleTouch) {
       const v = this.cursorModel.getVisibleRect();
       const grown = { left: v.left - 1, top: v.top - 1, right: v.right + 1, bottom: v.bottom + 1 };
@@ -398,7 +416,7 @@ export class RawTouchGestureDetectorRegionState implements GestureTarget {
   }
 
   async onOneFingerPanUpdate(d: DragUpdateDetails): Promise<void> {
-    if (this.isNotTouchBasedDevice) return;
+    if (this.isNotTouchBasedDevice || this._panOnControl) return;
     const p = d.localPosition;
     if (this.cursorModel.shouldBlock(p.dx, p.dy)) return;
     if (this.handleTouch && !this._touchModePanStarted) return;
@@ -410,11 +428,16 @@ export class RawTouchGestureDetectorRegionState implements GestureTarget {
     if (this.isNotTouchBasedDevice) return;
     const wasTouch = this.handleTouch;
     this._touchModePanStarted = false;
+    if (this._panOnControl) {
+      this._panOnControl = false;
+      return;
+    }
     if (wasTouch && !this.relativeMouseMode) await this.releaseLeft();
   }
 
   onOneFingerPanCancel(): void {
     this._touchModePanStarted = false;
+    this._panOnControl = false;
   }
 
   // ---------------------------------------------------------------- two and three fingers

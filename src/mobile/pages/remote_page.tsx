@@ -31,7 +31,7 @@ import { GestureHelp } from '../widgets/gesture_help';
 import { KeyHelpTools } from '../widgets/key_help_tools';
 import { RemoteCanvas, showCursorPaint } from '../widgets/remote_canvas';
 import { RemotePageState, type SessionPageProps } from './remote_page_state';
-import { kDarkBackground, kSessionAccent as kAccent, ConnectingNotice, SessionBottomSlot, toggleBar, useSessionPage } from './session_page_view';
+import { kDarkBackground, kFloatingButtonLayer, kSessionAccent as kAccent, ConnectingNotice, SessionBottomSlot, toggleBar, useSessionPage } from './session_page_view';
 
 export type { SessionPageProps } from './remote_page_state';
 export { sendPrompt } from '../widgets/key_help_tools';
@@ -120,6 +120,8 @@ export function RemotePage(props: SessionPageProps) {
             position: 'absolute',
             right: 16,
             bottom: editing ? 16 + 35 : 16,
+            // Over the bottom slot, which lies over the floating controls.
+            zIndex: kFloatingButtonLayer,
             bgcolor: cssColor(kAccent),
             color: 'common.white',
             '&:hover': { bgcolor: cssColor(kAccent) },

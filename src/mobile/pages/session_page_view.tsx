@@ -12,10 +12,14 @@ import { useNotifier, useSignal } from '../../common/widgets/hooks';
 import { backButtonInterceptor } from '../../platform/back_button';
 import { debugPrint, errorText } from '../../platform/log';
 import { windowMetrics } from '../../platform/window_metrics';
+import type { OverlayState } from '../../services/overlay';
 import type { Orientation, RemotePageState } from './remote_page_state';
 
 export const kSessionAccent = 0xff0071ff;
 export const kDarkBackground = 0xff212121;
+/** The bottom slot lies over the floating controls (1100), and the page's floating button over the slot. */
+export const kBottomSlotLayer = 1200;
+export const kFloatingButtonLayer = 1250;
 
 function orientationNow(): Orientation {
   const m = windowMetrics.current();
@@ -33,6 +37,37 @@ export interface SessionPagePhase {
   arrived: boolean;
   /** Waiting for the first image: the dark dialog area covers the page. */
   darkArea: boolean;
+}
+
+const isTextField = (el: Element) => el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || (el instanceof HTMLElement && el.isContentEditable);
+
+/**
+ * The page is the key capture scope of the session: it takes the key focus
+ * once it is in place, and takes it back whenever a dialog or sheet over it
+ * closes, since the dialogs take the focus and leave it on nothing or on the
+ * bar button that opened them. A text field that has the focus keeps it.
+ */
+function useKeyCaptureScope(rootRef: RefObject<HTMLElement | null>, overlay: OverlayState | undefined): void {
+  useEffect(() => {
+    const root = rootRef.current;
+    if (!root) return;
+    let frame = 0;
+    const takeBack = () => {
+      cancelAnimationFrame(frame);
+      // After the closing dialog has put the focus back where it found it.
+      frame = requestAnimationFrame(() => {
+        const active = root.ownerDocument.activeElement;
+        const lost = active === null || active === root.ownerDocument.body || (active !== root && root.contains(active) && !isTextField(active));
+        if (lost && !overlay?.entries.some((e) => e.content.kind === 'dialog')) root.focus({ preventScroll: true });
+      });
+    };
+    takeBack();
+    overlay?.addListener(takeBack);
+    return () => {
+      cancelAnimationFrame(frame);
+      overlay?.removeListener(takeBack);
+    };
+  }, [rootRef, overlay]);
 }
 
 /** Runs a session page's life on the screen; `name` names its back handler. */
@@ -67,6 +102,7 @@ export function useSessionPage(page: RemotePageState, rootRef: RefObject<HTMLEle
     page.keyFocusNode.attach(rootRef.current);
     return () => page.keyFocusNode.attach(null);
   }, [page, rootRef]);
+  useKeyCaptureScope(rootRef, ffi.dialogManager.overlayState);
 
   useEffect(() => {
     if (started) page.runPostFrameCallbacks();
@@ -97,7 +133,8 @@ export function SessionBottomSlot({ page, phase, bar }: { page: RemotePageState;
     <Box sx={{ position: 'absolute', inset: 0, pointerEvents: 'none', display: 'flex', flexDirection: 'column', justifyContent: 'flex-end' }}>
       {phase.darkArea && cover()}
       {bar && (
-        <Box data-local-input sx={{ position: 'relative', pointerEvents: 'auto' }}>
+        // Over the floating controls: a control dragged onto the bar never takes its taps.
+        <Box data-local-input sx={{ position: 'relative', pointerEvents: 'auto', zIndex: kBottomSlotLayer }}>
           {bar}
         </Box>
       )}

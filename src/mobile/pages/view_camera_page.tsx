@@ -8,7 +8,7 @@ import TvIcon from '@mui/icons-material/Tv';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { translate } from '../../services/common';
 import { cssColor } from '../../services/color';
 import { clientClose } from '../../common/widgets/conn_end_audit';
@@ -21,7 +21,7 @@ import { showOptions } from '../widgets/options_sheet';
 import { RemoteCanvas } from '../widgets/remote_canvas';
 import { ChatButton, SessionBottomBar, showActions } from '../widgets/session_sheets';
 import { RemotePageState, type SessionPageProps } from './remote_page_state';
-import { kDarkBackground, kSessionAccent as kAccent, ConnectingNotice, SessionBottomSlot, toggleBar, useSessionPage } from './session_page_view';
+import { kDarkBackground, kFloatingButtonLayer, kSessionAccent as kAccent, ConnectingNotice, SessionBottomSlot, toggleBar, useSessionPage } from './session_page_view';
 
 
 /** The remote page's life, for a camera session: no soft keyboard, and resuming the app syncs no clipboard. */
@@ -40,6 +40,21 @@ export function ViewCameraPage(props: SessionPageProps) {
   const displays = useSignal(ffi.ffiModel.peerInfo.displays);
   const hardwareMouseInUse = useSignal(ffi.inputModel.mouseInputEnabled);
   useCameraPointerRegion(rootRef, ffi.inputModel);
+  // The camera view is a key capture scope that drops every key: none acts on the page's own buttons.
+  useEffect(() => {
+    const root = rootRef.current;
+    if (!root) return;
+    const drop = (e: KeyboardEvent) => {
+      e.preventDefault();
+      e.stopPropagation();
+    };
+    root.addEventListener('keydown', drop);
+    root.addEventListener('keyup', drop);
+    return () => {
+      root.removeEventListener('keydown', drop);
+      root.removeEventListener('keyup', drop);
+    };
+  }, []);
 
   return (
     <Box ref={rootRef} data-testid="view-camera-page" tabIndex={-1} sx={{ position: 'fixed', inset: 0, bgcolor: 'common.black', color: 'common.white', overflow: 'hidden', outline: 'none' }}>
@@ -61,7 +76,7 @@ export function ViewCameraPage(props: SessionPageProps) {
           aria-label={translate('Show')}
           data-local-input
           onClick={() => toggleBar(page)}
-          sx={{ position: 'absolute', right: 16, bottom: 16, bgcolor: cssColor(kAccent), color: 'common.white', '&:hover': { bgcolor: cssColor(kAccent) } }}
+          sx={{ position: 'absolute', right: 16, bottom: 16, zIndex: kFloatingButtonLayer, bgcolor: cssColor(kAccent), color: 'common.white', '&:hover': { bgcolor: cssColor(kAccent) } }}
         >
           <ExpandLessIcon />
         </Fab>

@@ -190,7 +190,8 @@ export function FloatingMouse({ ffi }: { ffi: FFI }): ReactNode {
   useEffect(() => {
     const onDown = (e: PointerEvent) => {
       resetCollapseTimer();
-      if (!st.expanded || st.ring) return;
+      // A part held would go away under the ring with its press still out at the peer.
+      if (!st.expanded || st.ring || anyPressed()) return;
       if (!contains(scrollUpRef, e.clientX, e.clientY) && !contains(scrollDownRef, e.clientX, e.clientY)) return;
       const body = boxOf(bodyRef);
       if (!body) return;

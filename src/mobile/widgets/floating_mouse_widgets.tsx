@@ -8,7 +8,7 @@ import Box from '@mui/material/Box';
 import { useEffect, useReducer, useRef, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { isDoubleEqual, periodic_immediate, translate, type PeriodicTimer } from '../../services/common';
 import { cssColor } from '../../services/color';
-import { setSpecialHoldDragActive, isSpecialHoldDragActive } from '../../common/widgets/gestures';
+import { setSpecialHoldDragActive } from '../../common/widgets/gestures';
 import { useNotifier } from '../../common/widgets/hooks';
 import type { Offset } from '../../models/canvas_model';
 import type { CursorModel, Rect } from '../../models/cursor_model';
@@ -25,6 +25,8 @@ export const _kTapDownColor = cssColor(0xb32196f3);
 export const _kWidgetHighlightColor = cssColor(0xe6ffffff);
 
 export const kHoldMs = 200;
+/** The session page's bottom bar, which the controls' page ends above. */
+export const kBottomBarHeight = 56;
 export const kWheelRepeatMs = 100;
 export const kTapUpDelayMs = 50;
 const kThrough = { 'data-gesture-through': '' } as const;
@@ -109,8 +111,11 @@ export function FloatingWheel({ inputModel, cursorModel }: { inputModel: InputMo
       off();
       clearInterval(repeat.current);
       blocked.clear();
+      // A middle button held while the wheel goes away is released at the peer.
+      if (st.middle) void inputModel.tapUp(MouseButtons.wheel);
+      st.middle = false;
     };
-  }, [st, blocked]);
+  }, [st, blocked, inputModel]);
 
   const startScroll = (d: number) => {
     clearInterval(repeat.current);
@@ -240,12 +245,19 @@ export function FloatingLeftRightButton({ isLeft, inputModel, cursorModel }: { i
     lastSaved: { dx: 0, dy: 0 } as Offset,
     moved: false,
     pointer: null as { id: number; x: number; y: number } | null,
-    // The press a fired hold is sending; its release waits for it.
+    // This button's own press of a fired hold; its release waits for it to go out.
     pendingDown: null as Promise<void> | null,
   }).current;
   const hold = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const blocked = useRef(new BlockedRect(cursorModel)).current;
   const button = isLeft ? MouseButtons.left : MouseButtons.right;
+
+  const release = () => {
+    const down = st.pendingDown;
+    st.pendingDown = null;
+    // Never an up alone: a press still on its way goes out first.
+    void (down ?? Promise.resolve()).then(() => inputModel.tapUp(button));
+  };
 
   const trySavePosition = () => {
     if (st.orientation === null) return;
@@ -267,7 +279,8 @@ export function FloatingLeftRightButton({ isLeft, inputModel, cursorModel }: { i
         st.pos = clampButtonPosition(stored, page);
         st.lastSaved = stored;
       } else {
-        st.pos = { dx: isLeft ? (page.width - 110 - 40) * 0.5 : (page.width + 40) * 0.5, dy: page.height - 15 - 40 };
+        // Above the bottom bar: the bar's buttons must stay tappable.
+        st.pos = { dx: isLeft ? (page.width - 110 - 40) * 0.5 : (page.width + 40) * 0.5, dy: page.height - kBottomBarHeight - 15 - 40 };
       }
       st.visible = true;
       rebuild();
@@ -287,6 +300,8 @@ export function FloatingLeftRightButton({ isLeft, inputModel, cursorModel }: { i
       off();
       blocked.clear();
       clearTimeout(hold.current);
+      // A button held while it goes away (the mode changed) is released at the peer.
+      if (st.pendingDown) release();
       trySavePosition();
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -294,12 +309,6 @@ export function FloatingLeftRightButton({ isLeft, inputModel, cursorModel }: { i
 
   if (!st.visible) return null;
 
-  const release = () => {
-    const down = st.pendingDown;
-    st.pendingDown = null;
-    // Never an up alone: a press still on its way goes out first.
-    void (down ?? Promise.resolve()).then(() => inputModel.tapUp(button));
-  };
   const onDown = (e: ReactPointerEvent) => {
     if (st.pointer) return;
     st.pointer = { id: e.pointerId, x: e.clientX, y: e.clientY };
@@ -346,7 +355,8 @@ export function FloatingLeftRightButton({ isLeft, inputModel, cursorModel }: { i
         .tapDown(button)
         .then(() => new Promise((r) => setTimeout(r, kTapUpDelayMs)))
         .then(() => inputModel.tapUp(button));
-    } else if (isSpecialHoldDragActive) {
+    } else if (st.pendingDown) {
+      // Each button releases its own press: the other one's lift may have cleared the shared flag.
       release();
     }
     if (st.moved) trySavePosition();
@@ -360,7 +370,7 @@ export function FloatingLeftRightButton({ isLeft, inputModel, cursorModel }: { i
     rebuild();
     clearTimeout(hold.current);
     hold.current = undefined;
-    if (isSpecialHoldDragActive) release();
+    if (st.pendingDown) release();
     setSpecialHoldDragActive(false);
     if (st.moved) trySavePosition();
   };

@@ -8,6 +8,7 @@ import Divider from '@mui/material/Divider';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
+import MenuList from '@mui/material/MenuList';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
 import { translate } from '../../services/common';
@@ -255,7 +256,8 @@ export function getVirtualDisplayMenu(ffi: FFI, id: string): TTextMenu | null {
         (close) => (
           <CustomAlertDialog
             title={translate('Virtual display')}
-            content={<Box sx={{ display: 'flex', flexDirection: 'column' }}>{getVirtualDisplayMenuChildren(ffi, id, close)}</Box>}
+            // The entries are menu rows: they need a menu list around them.
+            content={<MenuList dense>{getVirtualDisplayMenuChildren(ffi, id, close)}</MenuList>}
           />
         ),
         'virtual display dialog',

@@ -45,7 +45,7 @@ beforeEach(() => {
 });
 afterEach(() => setFetchFunctionForTests(undefined));
 
-const noteField = () => within(theDialog()).getByRole('textbox', { name: 'input note here' });
+const noteField = () => within(theDialog()).getByRole('textbox', { name: 'Input note here' });
 const typeNote = (note: string) => typeInto(noteField(), note);
 const askAgainBox = () => within(theDialog()).queryByRole('checkbox') as HTMLInputElement | null;
 const storedOption = () => session.control.options.local.get('allow-ask-for-note');
@@ -113,7 +113,7 @@ describe('closing a session', () => {
     const { done } = await closeByUser();
     const dialog = theDialog();
     expect(within(dialog).getByText(CLOSE_TEXT)).toBeTruthy();
-    expect(within(dialog).getByText('note-at-conn-end-tip')).toBeTruthy();
+    expect(within(dialog).getByText('Ask for a note at the end of the connection')).toBeTruthy();
     expect(buttonLabels()).toEqual(['OK', 'Cancel']);
     typeNote('  restarted the print spooler ');
     pressButton('OK');
@@ -146,7 +146,7 @@ describe('closing a session', () => {
     let { done } = await closeByUser();
     expect(askAgainBox()!.checked).toBe(true);
     // A tap on the tip flips the box as well.
-    fireEvent.click(within(theDialog()).getByText('note-at-conn-end-tip'));
+    fireEvent.click(within(theDialog()).getByText('Ask for a note at the end of the connection'));
     expect(askAgainBox()!.checked).toBe(false);
     pressButton('OK');
     await act(() => done);

@@ -132,7 +132,7 @@ describe('note field', () => {
   function showNote(text: string, onEscape = vi.fn(), onSubmit = vi.fn()) {
     const controller = new TextEditingController(text);
     inTheme(<CustomAlertDialog content={buildNoteTextField(controller, onEscape)} onSubmit={onSubmit} />);
-    const area = screen.getByLabelText('input note here') as HTMLTextAreaElement;
+    const area = screen.getByLabelText('Input note here') as HTMLTextAreaElement;
     return { controller, area, onEscape, onSubmit };
   }
 

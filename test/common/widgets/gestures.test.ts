@@ -386,6 +386,39 @@ describe('the two-finger tap recognizer', () => {
       events: ['down 200', 'down 300', 'tap touch'],
     },
     {
+      name: 'two quick taps, one finger after the other, far apart',
+      script: async (f: Fingers) => {
+        await f.tap(1, 100, 100, 40);
+        await wait(60);
+        await f.tap(2, 300, 100, 40);
+      },
+      events: [],
+    },
+    {
+      name: 'a very fast triple tap (presses of 40 ms, 60 ms apart)',
+      script: async (f: Fingers) => {
+        await f.tap(1, 100, 100, 40);
+        await wait(60);
+        await f.tap(2, 100, 100, 40);
+        await wait(60);
+        await f.tap(3, 100, 100, 40);
+      },
+      events: [],
+    },
+    {
+      name: 'a tap, then a two-finger tap within the window: the two fingers are the tap',
+      script: async (f: Fingers) => {
+        await f.tap(1, 100, 100, 40);
+        await wait(20);
+        await f.down(2, 100, 100);
+        await f.down(3, 200, 100);
+        await wait(30);
+        await f.up(2);
+        await f.up(3);
+      },
+      events: ['down 200', 'tap touch'],
+    },
+    {
       name: 'the second finger lifting after the window closed',
       script: async (f: Fingers) => {
         await f.down(1, 100, 100);

@@ -111,7 +111,7 @@ describe('the OS account forms', () => {
     expect(within(dialog).getByText(translate('login_linux_tip'))).toBeTruthy();
     typeInto(within(dialog).getByLabelText('Username'), ' demo');
     typeInto(passwordFields()[0]!, ' linux123 ');
-    fireEvent.click(within(dialog).getByRole('checkbox', { name: 'remember_account_tip' }));
+    fireEvent.click(within(dialog).getByRole('checkbox', { name: 'Remember this account' }));
     pressButton('OK');
     expect(sent('session_login', 'session_peer_option')).toEqual([
       { op: 'session_peer_option', name: 'os-username', value: 'demo' },

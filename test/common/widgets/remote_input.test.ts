@@ -135,6 +135,19 @@ describe('touch mode', () => {
       messages: ['up left'],
     },
     {
+      // The floating mouse moves with the finger on its drag area; its rectangle follows a frame late.
+      name: 'a drag that went down on a floating control and leaves its rectangle sends nothing',
+      setup: { blocked: { left: 100, top: 350, right: 110, bottom: 450 } },
+      script: async (f) => {
+        await f.down(1, 108, 400);
+        await f.move(1, 160, 400, 5);
+        await f.move(1, 200, 400, 5);
+        await f.up(1);
+        await wait(1000);
+      },
+      messages: [],
+    },
+    {
       name: 'a drag begun soon after the touch starts at the touch-down point, presses, then follows the finger',
       script: async (f) => {
         await f.down(1, ...at(500, 500));
@@ -231,6 +244,27 @@ describe('mouse mode', () => {
         await f.tap(2, ...at(500, 500), 50);
       },
       messages: ['down left', 'up left', 'down left', 'up left'],
+    },
+    {
+      name: 'a very fast triple tap is a double click and a click, never a right click',
+      script: async (f) => {
+        await f.tap(1, ...at(500, 500), 40);
+        await wait(60);
+        await f.tap(2, ...at(500, 500), 40);
+        await wait(60);
+        await f.tap(3, ...at(500, 500), 40);
+      },
+      messages: ['down left', 'up left', 'down left', 'up left', 'down left', 'up left'],
+    },
+    {
+      // The tap recognizer forgets a tap still waiting on its arena when the next one lands.
+      name: 'two quick taps far apart are no right click: the second one clicks',
+      script: async (f) => {
+        await f.tap(1, ...at(500, 500), 40);
+        await wait(60);
+        await f.tap(2, ...at(1500, 500), 40);
+      },
+      messages: ['down left', 'up left'],
     },
     {
       name: 'a tap, then a touch held: the left button goes down after 300 ms, the cursor follows, the lift releases it',

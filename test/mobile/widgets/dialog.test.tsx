@@ -210,7 +210,7 @@ describe('the audit note', () => {
     await bind.sessionSendNote({ sessionId: sid(), note: 'earlier note' });
     session.control.clearCallLog();
     const dialog = await opened(() => showAuditDialog(session.ffi));
-    const field = within(dialog).getByRole('textbox', { name: 'input note here' }) as HTMLTextAreaElement;
+    const field = within(dialog).getByRole('textbox', { name: 'Input note here' }) as HTMLTextAreaElement;
     expect(field.value).toBe('earlier note');
     typeInto(field, note);
     pressButton('OK');

@@ -54,6 +54,50 @@ describe('the mouse-mode buttons', () => {
     expect(isSpecialHoldDragActive).toBe(false);
   });
 
+  it.each([
+    ['lifted', 'pointerUp'],
+    ['cancelled', 'pointerCancel'],
+  ] as const)('both held past 200 ms, each button releases its own press when %s, the second one too', async (_name, end) => {
+    const calls = spies();
+    vi.spyOn(ffi.cursorModel, 'syncCursorPosition').mockResolvedValue();
+    render(
+      <>
+        <FloatingLeftRightButton isLeft inputModel={ffi.inputModel} cursorModel={ffi.cursorModel} />
+        <FloatingLeftRightButton isLeft={false} inputModel={ffi.inputModel} cursorModel={ffi.cursorModel} />
+      </>,
+    );
+    await place();
+    fireEvent.pointerDown(screen.getByTestId('floating-left-button'), { pointerId: 1, clientX: 100, clientY: 780 });
+    fireEvent.pointerDown(screen.getByTestId('floating-right-button'), { pointerId: 2, clientX: 230, clientY: 780 });
+    await act(() => vi.advanceTimersByTimeAsync(250));
+    fireEvent[end](screen.getByTestId('floating-left-button'), { pointerId: 1 });
+    await act(() => vi.advanceTimersByTimeAsync(10));
+    fireEvent[end](screen.getByTestId('floating-right-button'), { pointerId: 2 });
+    await act(() => vi.advanceTimersByTimeAsync(10));
+    expect(calls.sort()).toEqual([`down ${MouseButtons.left}`, `down ${MouseButtons.right}`, `up ${MouseButtons.left}`, `up ${MouseButtons.right}`].sort());
+  });
+
+  it.each([
+    ['a button held past 200 ms', 'floating-left-button', 250, [`down ${MouseButtons.left}`, `up ${MouseButtons.left}`]],
+    ['a button pressed less than 200 ms', 'floating-left-button', 100, []],
+    ["the wheel's middle button", 'floating-wheel-middle', 10, [`down ${MouseButtons.wheel}`, `up ${MouseButtons.wheel}`]],
+  ])('going away while %s is held releases what went out', async (_name, testId, heldMs, want) => {
+    const calls = spies();
+    vi.spyOn(ffi.cursorModel, 'syncCursorPosition').mockResolvedValue();
+    const view = render(
+      <>
+        <FloatingLeftRightButton isLeft inputModel={ffi.inputModel} cursorModel={ffi.cursorModel} />
+        <FloatingWheel inputModel={ffi.inputModel} cursorModel={ffi.cursorModel} />
+      </>,
+    );
+    await place();
+    fireEvent.pointerDown(screen.getByTestId(testId), { pointerId: 4, clientX: 100, clientY: 780 });
+    await act(() => vi.advanceTimersByTimeAsync(heldMs));
+    view.unmount();
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    expect(calls).toEqual(want);
+  });
+
   it('a stored place that is not JSON or lacks "y" is refused', () => {
     expect(_loadPositionFromString('{"x":1}')).toBeNull();
     expect(_loadPositionFromString('nope')).toBeNull();

@@ -105,6 +105,25 @@ describe('the options sheet', () => {
     expect(s.control.calls('session_change_resolution').map((c) => c.args)).toEqual([expect.objectContaining({ display: 0, width: 1280, height: 720 })]);
   });
 
+  it.each<[string, string, Record<string, unknown>]>([
+    ['display 2 is plugged in', 'Virtual display 2', { index: 2, on: true }],
+    ['display 1 is plugged out', 'Virtual display 1', { index: 1, on: false }],
+    ['all are plugged out', 'Plug out all', { index: -1, on: false }],
+  ])('"Virtual display" lists displays 1-4 ticked as the peer has them; a choice: %s, and the dialog closes', async (_name, row, sent) => {
+    s.ffi.ffiModel.peerInfo.platform = 'Windows';
+    s.ffi.ffiModel.peerInfo.platformAdditions = { is_installed: true, idd_impl: 'nuvrel_idd', nuvrel_virtual_displays: [1, 3] };
+    await openSheet();
+    act(() => within(sheet()).getByText('Virtual display').click());
+    await settle();
+    const dialog = screen.getByRole('dialog');
+    const boxes = within(dialog).getAllByRole('menuitemcheckbox');
+    expect(boxes.map((b) => [b.textContent, b.getAttribute('aria-checked')])).toEqual([1, 2, 3, 4].map((n) => [`Virtual display ${n}`, String(n === 1 || n === 3)]));
+    act(() => within(dialog).getByText(row).click());
+    await settle();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(s.control.calls('session_toggle_virtual_display').map((c) => c.args)).toEqual([expect.objectContaining(sent)]);
+  });
+
   it('the camera view sheet has no cursor, privacy, resolution or virtual-display entries', async () => {
     setPeer({ privacy: [['mag', 'Magnifier']] });
     s.ffi.connType = ConnType.viewCamera;

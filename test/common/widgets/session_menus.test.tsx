@@ -1,0 +1,89 @@
+// @vitest-environment jsdom
+// Every entry of every session menu, drawn where the app draws it, for each kind of demo peer:
+// an entry that cannot be drawn there must fail here, not blank the screen.
+import { createTheme } from '@mui/material/styles';
+import { act, screen, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { initSharedStates } from '../../../src/services/shared_state';
+import { popupNavigator } from '../../../src/common/widgets/popup_menu';
+import { ConnType } from '../../../src/models/model';
+import { showOptions } from '../../../src/mobile/widgets/options_sheet';
+import { showActions } from '../../../src/mobile/widgets/session_sheets';
+import { demoPeers, type DemoPeer } from '../../../src/standin/core/demo_peers';
+import { opened, settle, setUpSessionDialogs } from '../../support/dialog_host';
+
+const s = setUpSessionDialogs('222222222');
+const context = { theme: createTheme(), navigator: popupNavigator };
+
+/** One demo peer of each kind, and the other driver form of virtual displays. */
+function peerKinds(): [string, DemoPeer][] {
+  const kinds = new Map<string, DemoPeer>();
+  for (const p of demoPeers) if (!kinds.has(p.platform)) kinds.set(p.platform, p);
+  const vd = demoPeers.find((p) => p.platformAdditions['idd_impl'] !== undefined)!;
+  return [
+    ...[...kinds].map(([platform, p]): [string, DemoPeer] => [`${platform} (${p.id})`, p]),
+    [`${vd.id} with its virtual displays plugged in`, { ...vd, platformAdditions: { ...vd.platformAdditions, nuvrel_virtual_displays: [1, 3] } }],
+    [`${vd.id} with the other driver`, { ...vd, platformAdditions: { is_installed: true, idd_impl: 'amyuni_idd', amyuni_virtual_displays: 2 } }],
+  ];
+}
+
+/** The peer information the core sends for this peer. */
+async function connect(p: DemoPeer): Promise<void> {
+  const m = s.ffi.ffiModel;
+  m.clear();
+  initSharedStates(p.id);
+  s.ffi.connType = ConnType.defaultConn;
+  for (const [k, v] of Object.entries(p.permissions)) m.permissions[k] = v;
+  await act(async () => {
+    await m.handlePeerInfo(
+      {
+        version: p.version,
+        username: p.username,
+        hostname: p.hostname,
+        platform: p.platform,
+        sas_enabled: String(p.sasEnabled),
+        current_display: '0',
+        displays: JSON.stringify(p.displays.map((d) => ({ ...d, cursor_embedded: 0 }))),
+        features: JSON.stringify({ privacy_mode: p.privacyMode }),
+        resolutions: JSON.stringify({ resolutions: p.resolutions }),
+        platform_additions: JSON.stringify(p.platformAdditions),
+      },
+      p.id,
+    );
+  });
+}
+
+describe.each(peerKinds())('the session menus of %s', (_name, peer) => {
+  it('every entry of the options sheet and of the dialogs it opens is drawn', async () => {
+    const errors = vi.spyOn(console, 'error');
+    await connect(peer);
+    await opened(() => showOptions(peer.id, s.dm()));
+    const sheet = screen.getByTestId('options-sheet');
+    const more = within(sheet)
+      .queryAllByRole('button')
+      .filter((b) => b.classList.contains('MuiListItemButton-root'))
+      .map((b) => b.textContent ?? '');
+    for (const label of more) {
+      if (!screen.queryByTestId('options-sheet')) await opened(() => showOptions(peer.id, s.dm()));
+      act(() => within(screen.getByTestId('options-sheet')).getByText(label).click());
+      await settle();
+      const dialog = screen.getByRole('dialog');
+      expect(dialog.textContent).not.toBe('');
+      act(() => s.dm().dismissAll());
+      await settle();
+    }
+    if (peer.platformAdditions['idd_impl'] !== undefined) expect(more).toContain('Virtual display');
+    expect(errors.mock.calls.filter((c) => String(c[0]).includes('MUI'))).toEqual([]);
+  });
+
+  it('every entry of the action sheet is drawn', async () => {
+    await connect(peer);
+    await act(async () => {
+      void showActions(context, peer.id, s.ffi);
+      await Promise.resolve();
+    });
+    const rows = [...screen.getByRole('menu').querySelectorAll('[data-menu-slot]')];
+    expect(rows.map((r) => r.textContent)).toContain('Copy Fingerprint');
+    act(() => popupNavigator.pop());
+  });
+});

@@ -1,0 +1,49 @@
+// Every translation key the front end hands to `translate` has a text in the core's language table.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { english } from '../../../src/standin/core/lang';
+
+function sources(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const p = join(dir, e.name);
+    if (e.isDirectory()) return p.endsWith('standin') ? [] : sources(p);
+    return /\.tsx?$/.test(e.name) ? [p] : [];
+  });
+}
+
+const literal = String.raw`(['"])((?:\\.|(?!\1)[^\\\n])*)\1`;
+// Where a literal reaches `translate`: directly, or through a helper or view that translates that argument.
+const roads = [
+  new RegExp(String.raw`\btranslate\(\s*${literal}\s*[,)]`, 'g'),
+  new RegExp(String.raw`\boptionToggle\(\s*\w+\s*,\s*${literal}`, 'g'),
+  new RegExp(String.raw`\bmsgBox\(\s*\w+\s*,\s*${literal}\s*,\s*${literal.replace('\\1', '\\3')}`, 'g'),
+  new RegExp(String.raw`<CheckRow\s+label=${literal}`, 'g'),
+];
+
+/** Texts that are their own English text need no entry; keys (lower-case or joined by - and _) do. */
+const isKey = (k: string) => /^[a-z]/.test(k) || (/^[\w-]+$/.test(k) && /[_-]/.test(k));
+
+function keysHandedToTranslate(): Map<string, string> {
+  const found = new Map<string, string>();
+  for (const file of sources('src')) {
+    const text = readFileSync(file, 'utf8');
+    for (const road of roads) {
+      for (const m of text.matchAll(road)) {
+        const key = road === roads[2] ? m[4]! : m[2]!;
+        if (isKey(key)) found.set(key, file);
+      }
+    }
+  }
+  return found;
+}
+
+describe('the language table', () => {
+  it('has a text for every key handed to translate', () => {
+    const keys = keysHandedToTranslate();
+    // The scan must see the roads it knows of.
+    for (const k of ['swap-left-right-mouse', 'note-at-conn-end-tip', 'relay_hint_tip', 'remember_account_tip', 'info']) expect(keys.has(k), k).toBe(true);
+    const missing = [...keys].filter(([k]) => !(k in english)).map(([k, f]) => `${k} (${f})`);
+    expect(missing).toEqual([]);
+  });
+});
