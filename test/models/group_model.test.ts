@@ -69,6 +69,15 @@ describe('pulling the accessible groups, users and devices', () => {
     expect(groupCache()).toBe('');
   });
 
+  it('a device whose os names a member of every object costs no other device', async () => {
+    env.signIn();
+    env.server.ab.devices = [device('1'), { ...device('2'), info: { os: 'constructor' } }, { ...device('3'), info: { os: '__proto__' } }];
+    const m = await fresh();
+    await m.pull();
+    expect(m.peerList.value.map((p) => [p.id, p.platform])).toEqual([['1', 'Linux'], ['2', ''], ['3', '']]);
+    expect(m.errorText.value).toBe('');
+  });
+
   it('without force does nothing once a pull has completed', async () => {
     env.signIn();
     const m = await fresh();
