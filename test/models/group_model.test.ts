@@ -78,6 +78,15 @@ describe('pulling the accessible groups, users and devices', () => {
     expect(m.errorText.value).toBe('');
   });
 
+  it('a total beyond what the server lists is read once and leaves the spinner off', async () => {
+    env.signIn();
+    fill();
+    env.server.override('GET', '/api/peers', { body: { total: 1_000_000, data: [] } });
+    const m = await fresh();
+    await m.pull();
+    expect([env.server.requests('GET', '/api/peers').length, m.isLoading.value, m.errorText.value]).toEqual([1, false, '']);
+  });
+
   it('without force does nothing once a pull has completed', async () => {
     env.signIn();
     const m = await fresh();
