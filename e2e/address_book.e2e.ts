@@ -60,7 +60,9 @@ test('signed in, the address book shows its tags as chips that filter, adds type
   await expect.poll(() => cardIds(page)).toEqual(['111222333', '777888999']);
   if (process.env['SHOTS']) await page.screenshot({ path: '/tmp/i25-ab.png' });
 
-  await page.locator('[data-testid="ab-options"]').tap();
+  // The options button, and the Add ID it offers, are reached by role and name.
+  await page.getByRole('button', { name: 'Options', exact: true }).tap();
+  expect(await page.getByRole('menuitem', { name: 'Add ID' }).count()).toBe(1);
   await page.getByRole('menuitem', { name: 'Add Tag' }).tap();
   await page.locator('[data-testid="add-tag-field"]').fill('a, b;c');
   if (process.env['SHOTS']) await page.screenshot({ path: '/tmp/i25-addtag.png' });
