@@ -90,4 +90,9 @@ test('the accessible devices view lists the groups and users and their devices',
   await page.locator('[data-testid="group-item"][data-name="Office"]').tap();
   await expect.poll(() => cardIds(page)).toEqual(['901901901']);
   if (process.env['SHOTS']) await page.screenshot({ path: '/tmp/i25-group.png' });
+  // A search (which clears the selection) in another case lists the group and its devices alike.
+  await page.getByTestId('group-search').fill('OFFICE');
+  await expect.poll(() => page.locator('[data-testid="group-item"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-name')))).toEqual(['Office']);
+  await expect.poll(() => cardIds(page)).toEqual(['901901901']);
+  if (process.env['SHOTS']) await page.screenshot({ path: `${process.env['SHOTS']}/group_search_case.png` });
 }, 40_000);
