@@ -318,7 +318,7 @@ export class AbModel {
           const p = AbProfile.fromJson(item);
           // A shared book can never stand in for the personal or the legacy one, whatever it is called.
           if (p.name === PERSONAL_AB_NAME || p.name === LEGACY_AB_NAME || p.guid === personalGuid) {
-            debugPrint(`_getSharedAbProfiles: skipped a shared book named like the personal one`);
+            debugPrint(`_getSharedAbProfiles: skipped a shared book named like the personal or the legacy one`);
             return;
           }
           const i = profiles.findIndex((x, n) => n > 0 && x.name === p.name);
