@@ -16,6 +16,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import type { Bench, RoadFigures } from './page';
+import { measureCacheLoad } from './cache_load';
 
 const FRAMES = Number(process.env['BENCH_FRAMES'] ?? 1000);
 // Long enough for the engine to have compiled the road: the heap figures are then the app's own.
@@ -134,6 +135,7 @@ async function main(): Promise<void> {
   }
   console.log(rows.join('\n'));
   await nodeSection();
+  console.table(await measureCacheLoad());
 }
 
 /**

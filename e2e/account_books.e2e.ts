@@ -97,3 +97,82 @@ test('an account is registered from the login dialog and its e-mail verified', a
   expect(JSON.parse(server.requests('POST', '/api/register/verify')[0]!.body)).toMatchObject({ verificationCode: 'Q1W2E3' });
   expect(logs.filter((l) => l.startsWith('pageerror:'))).toEqual([]);
 });
+
+type StateWin = Win & {
+  __standin: { control: { options: { local: { get(k: string): string } }; state: { account: { caches: { ab: string; group: string } } } } };
+};
+
+/** From the Settings tab: Login, or Logout of whoever is signed in and then Login, as `username`. */
+async function signInFromSettings(page: Page, username: string) {
+  await page.getByRole('navigation').getByRole('button', { name: 'Settings' }).tap();
+  const logout = page.getByText(/^Logout \(/);
+  if ((await logout.count()) > 0) {
+    await logout.tap();
+    await page.getByRole('dialog').filter({ hasText: 'Are you sure you want to log out?' }).getByRole('button', { name: 'OK' }).tap();
+  }
+  await page.getByText('Login', { exact: true }).tap();
+  const login = page.getByRole('dialog', { name: 'Login' });
+  await login.getByLabel('Username').fill(username);
+  await login.getByLabel('Password', { exact: true }).fill('demo1234');
+  await login.getByRole('button', { name: 'Login', exact: true }).tap();
+  await page.getByText(`Logout (${username})`).waitFor({ timeout: 15_000 });
+  await page.getByRole('navigation').getByRole('button', { name: 'Connection' }).tap();
+}
+
+test('signing in as another account while the first one\'s books and devices load shows only the second one\'s, also after a reload', async () => {
+  const { page } = phone;
+  const logs = collectConsole(page);
+  server.accounts.set('bob', { username: 'bob', password: 'demo1234', name: 'bob', email: 'bob@nuvrel.example', status: 1, is_admin: false });
+  server.ab.personalBook('bob').peers = [{ id: '333333333', alias: 'Bob laptop', tags: [] }];
+  server.ab.accessibleOf.set('demo', { groups: [{ name: 'Servers' }], users: [{ name: 'demo' }], devices: [...server.ab.devices] });
+  const bobDevice = { id: '444444444', info: { username: 'bob', os: 'linux', device_name: 'bob-box' }, user_name: 'bob', device_group_name: 'Bobs', note: '' };
+  server.ab.accessibleOf.set('bob', { groups: [{ name: 'Bobs' }], users: [{ name: 'bob' }], devices: [bobDevice] });
+  // The first account's book and devices answer late: the second sign-in comes while they run.
+  const DELAY = 5000;
+  server.override('POST', '/api/ab/peers', { delayMs: DELAY, account: 'demo' });
+  server.override('GET', '/api/peers', { delayMs: DELAY, account: 'demo' });
+
+  await page.goto(appUrl('/'));
+  await page.getByTestId('home-page').waitFor({ timeout: 50_000 });
+  await page.evaluate(() => localStorage.clear());
+  await page.reload();
+  await page.getByTestId('home-page').waitFor();
+  await page.evaluate((api) => (window as unknown as Win).__standin.control.options.global.set('api-server', api), server.url);
+
+  await signInFromSettings(page, 'demo');
+  await expect.poll(() => server.requests('POST', '/api/ab/peers').length).toBeGreaterThan(0);
+  const demoAsked = Date.now();
+  await signInFromSettings(page, 'bob');
+  expect(Date.now() - demoAsked).toBeLessThan(DELAY);
+
+  const shown = async () => {
+    await openTab(page, 'Address book');
+    await page.getByText('Bob laptop', { exact: true }).waitFor({ timeout: 20_000 });
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/account_switch_book.png` });
+    expect(await page.getByText('Office', { exact: true }).count()).toBe(0);
+    await openTab(page, 'Accessible devices');
+    await page.getByText('bob@bob-box', { exact: true }).waitFor({ timeout: 20_000 });
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/account_switch_devices.png` });
+    expect(await page.getByText('ann@office-pc', { exact: true }).count()).toBe(0);
+    expect(await page.locator('[data-testid="group-item"][data-name="Servers"]').count()).toBe(0);
+  };
+  await shown();
+  // The first account's late replies have come by now; they change nothing.
+  await new Promise((r) => setTimeout(r, Math.max(0, demoAsked + DELAY + 1000 - Date.now())));
+  await shown();
+  const stored = await page.evaluate(() => {
+    const c = (window as unknown as StateWin).__standin.control;
+    return { token: c.options.local.get('access_token'), ab: c.state.account.caches.ab, group: c.state.account.caches.group };
+  });
+  expect(JSON.parse(stored.ab).access_token).toBe(stored.token);
+  expect(stored.ab).toContain('personal-bob');
+  expect(stored.ab).not.toContain('personal-demo');
+  expect(JSON.parse(stored.group).access_token).toBe(stored.token);
+  expect(stored.group).not.toContain('office-pc');
+
+  server.clearOverrides();
+  await page.reload();
+  await page.getByTestId('home-page').waitFor();
+  await shown();
+  expect(logs.filter((l) => l.startsWith('pageerror:'))).toEqual([]);
+}, 120_000);

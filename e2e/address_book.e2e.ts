@@ -60,7 +60,9 @@ test('signed in, the address book shows its tags as chips that filter, adds type
   await expect.poll(() => cardIds(page)).toEqual(['111222333', '777888999']);
   if (process.env['SHOTS']) await page.screenshot({ path: '/tmp/i25-ab.png' });
 
-  await page.locator('[data-testid="ab-options"]').tap();
+  // The options button, and the Add ID it offers, are reached by role and name.
+  await page.getByRole('button', { name: 'Options', exact: true }).tap();
+  expect(await page.getByRole('menuitem', { name: 'Add ID' }).count()).toBe(1);
   await page.getByRole('menuitem', { name: 'Add Tag' }).tap();
   await page.locator('[data-testid="add-tag-field"]').fill('a, b;c');
   if (process.env['SHOTS']) await page.screenshot({ path: '/tmp/i25-addtag.png' });
@@ -88,4 +90,9 @@ test('the accessible devices view lists the groups and users and their devices',
   await page.locator('[data-testid="group-item"][data-name="Office"]').tap();
   await expect.poll(() => cardIds(page)).toEqual(['901901901']);
   if (process.env['SHOTS']) await page.screenshot({ path: '/tmp/i25-group.png' });
+  // A search (which clears the selection) in another case lists the group and its devices alike.
+  await page.getByTestId('group-search').fill('OFFICE');
+  await expect.poll(() => page.locator('[data-testid="group-item"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-name')))).toEqual(['Office']);
+  await expect.poll(() => cardIds(page)).toEqual(['901901901']);
+  if (process.env['SHOTS']) await page.screenshot({ path: `${process.env['SHOTS']}/group_search_case.png` });
 }, 40_000);

@@ -72,3 +72,21 @@ test('two recent cards selected and deleted are gone, also after a reload', asyn
   await page.waitForSelector('[data-testid="peer-card"][data-peer-id="555555555"]');
   expect(await cardIds(page)).toEqual(['123456789', '333333333', '555555555']);
 }, 30_000);
+
+test.each(['Recent sessions', 'Favorites', 'Discovered', 'Address book', 'Accessible devices'])(
+  'the %s tab opened first on a fresh device prints no console error',
+  async (tab) => {
+    const { page } = phone;
+    await openHome(page);
+    await page.evaluate(() => localStorage.clear());
+    const logs = collectConsole(page);
+    await page.reload();
+    await page.waitForSelector('[data-testid="peer-tab-bar"]', { timeout: 45_000 });
+    await page.locator(`[role="tab"][aria-label="${tab}"]`).tap();
+    await expect.poll(() => page.locator('[role="tab"][aria-selected="true"]').getAttribute('aria-label')).toBe(tab);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    if (process.env['SHOTS']) await page.screenshot({ path: `${process.env['SHOTS']}/fresh_${tab.replace(/ /g, '_')}.png` });
+    expect(logs.filter((l) => l.startsWith('error:') || l.startsWith('pageerror:'))).toEqual([]);
+  },
+  90_000,
+);

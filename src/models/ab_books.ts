@@ -13,6 +13,19 @@ import { Peer } from './peer_model';
 export const PERSONAL_AB_NAME = 'My address book';
 export const LEGACY_AB_NAME = 'Legacy address book';
 export const DUMMY_AB_NAME = 'dummpy';
+/** The chip of the peers without tags; never a tag of a book. */
+export const UNTAGGED = 'Untagged';
+
+/** A book's tags as read, without the reserved one. */
+export function ownTags(tags: readonly string[]): string[] {
+  return tags.filter((t) => t !== UNTAGGED);
+}
+
+/** Takes the reserved tag off a peer as read, so it shows (and filters) as untagged. */
+export function dropUntagged(p: Peer): Peer {
+  if (p.tags.includes(UNTAGGED)) p.tags = p.tags.filter((t) => t !== UNTAGGED);
+  return p;
+}
 
 export type PeerMap = JsonMap;
 
@@ -79,6 +92,9 @@ export abstract class BaseAb {
   readonly abLoading = signal(false);
   pulling = false;
   initialized = false;
+  /** Counts pulls: only the latest one's replies are taken in. */
+  private pullSeq = 0;
+  private pullingToken = '';
 
   abstract name(): string;
 
@@ -93,25 +109,37 @@ export abstract class BaseAb {
   }
 
   async pullAb({ quiet = false }: { quiet?: boolean } = {}): Promise<void> {
-    if (this.pulling) return;
+    const token = accessToken();
+    // A pull under another account's token does not hold this one back: its replies will be dropped.
+    if (this.pulling && this.pullingToken === token) return;
+    const seq = ++this.pullSeq;
     this.pulling = true;
+    this.pullingToken = token;
     if (!quiet) {
       this.abLoading.value = true;
       this.pullError.value = '';
     }
     this.initialized = false;
     debugPrint(`pull ab "${this.name()}"`);
+    const stillAsked = () => seq === this.pullSeq && accessToken() === token;
     try {
-      this.initialized = await this.pullAbImpl({ quiet });
+      const ok = await this.pullAbImpl({ quiet, stillAsked });
+      if (seq === this.pullSeq) this.initialized = ok && stillAsked();
     } catch (e) {
       debugPrint(`Error occurred while pulling address book: ${errorText(e)}`);
     } finally {
-      this.abLoading.value = false;
-      this.pulling = false;
+      if (seq === this.pullSeq) {
+        this.abLoading.value = false;
+        this.pulling = false;
+      }
     }
   }
 
-  abstract pullAbImpl(opts: { quiet: boolean }): Promise<boolean>;
+  /**
+   * Reads the book; takes the replies in only while `stillAsked` (no newer
+   * pull, the same account), and a failed read keeps what the book shows.
+   */
+  abstract pullAbImpl(opts: { quiet: boolean; stillAsked: () => boolean }): Promise<boolean>;
 
   tagContainBy(tag: string): boolean {
     return this.tags.peek().includes(tag);
@@ -238,14 +266,19 @@ export class Ab extends BaseAb {
     this.sharedProfile = profile;
   }
 
-  async pullAbImpl({ quiet }: { quiet: boolean }): Promise<boolean> {
+  async pullAbImpl({ quiet, stillAsked }: { quiet: boolean; stillAsked: () => boolean }): Promise<boolean> {
     const peers: Peer[] = [];
     const peersOk = await this._fetchPeers(peers, quiet);
-    this.peers.value = peers;
+    if (!stillAsked()) return false;
+    // Pages read before a failure are not the book: what is shown (and cached) stays.
+    if (peersOk) this.peers.value = peers;
     const tags: AbTag[] = [];
     const tagsOk = await this._fetchTags(tags, quiet);
-    this.tags.value = tags.map((t) => t.name);
-    this.tagColors.value = new Map(tags.map((t) => [t.name, t.color]));
+    if (!stillAsked()) return false;
+    if (tagsOk) {
+      this.tags.value = tags.map((t) => t.name);
+      this.tagColors.value = new Map(tags.map((t) => [t.name, t.color]));
+    }
     return peersOk && tagsOk;
   }
 
@@ -260,7 +293,7 @@ export class Ab extends BaseAb {
           return res;
         },
         take: (item) => {
-          const p = Peer.fromJson(item);
+          const p = dropUntagged(Peer.fromJson(item));
           const i = list.findIndex((x) => x.id === p.id);
           if (i >= 0) list[i] = p;
           else list.push(p);
@@ -292,6 +325,7 @@ export class Ab extends BaseAb {
         const color = item['color'];
         if (typeof name !== 'string') throw new PullFailure('a tag name is not a text');
         if (typeof color !== 'number' || !Number.isInteger(color)) throw new PullFailure('a tag colour is not an integer');
+        if (name === UNTAGGED) continue;
         const tag = new AbTag(name, color >>> 0);
         const i = list.findIndex((x) => x.name === name);
         if (i >= 0) list[i] = tag;

@@ -9,7 +9,7 @@ import { debugPrint, errorText } from '../platform/log';
 import { post } from '../services/http_service';
 import { ObservableMap, signal } from '../utils/observable';
 import { accessToken, accountUrl, emptyBodyHeaders, readPages } from './account_http';
-import { Ab, BaseAb, DummyAb, LEGACY_AB_NAME, PERSONAL_AB_NAME, type PeerMap } from './ab_books';
+import { Ab, BaseAb, dropUntagged, DummyAb, LEGACY_AB_NAME, ownTags, PERSONAL_AB_NAME, UNTAGGED, type PeerMap } from './ab_books';
 import { globalFFI } from '../services/global_ffi_lookup';
 import { LegacyAb } from './legacy_ab';
 import { Peer, Peers } from './peer_model';
@@ -34,6 +34,21 @@ export const filterAbTagByIntersection = (): boolean => bind.mainGetLocalOption(
 /** How the personal-book request ended: its guid, a server without books of their own, or a failure. */
 type PersonalGuid = { kind: 'guid'; guid: string } | { kind: 'legacy' } | { kind: 'failed'; error: string };
 
+interface PullRequest {
+  force: ForcePullAb | null;
+  quiet: boolean;
+}
+
+/** A pull's replies came for an account that is no longer the signed-in one (or after a reset). */
+class StalePull extends Error {}
+
+/** Of two pulls asked for, the one that reads more; loud if either is. */
+function stronger(a: PullRequest | null, b: PullRequest): PullRequest {
+  if (a === null) return b;
+  const rank = (f: ForcePullAb | null) => (f === ForcePullAb.listAndCurrent ? 2 : f === ForcePullAb.current ? 1 : 0);
+  return { force: rank(a.force) >= rank(b.force) ? a.force : b.force, quiet: a.quiet && b.quiet };
+}
+
 export class AbModel {
   readonly books = new ObservableMap<string, BaseAb>();
   readonly currentBookName = signal('');
@@ -46,6 +61,13 @@ export class AbModel {
   listPulledOnce = false;
   cacheLoadTried = false;
   pullRunning = false;
+  /** The token the books were read under; they are saved (and edited) under that token only. */
+  private booksToken = '';
+  /** Counts resets: a pull begun before the last one takes nothing in. */
+  private epoch = 0;
+  /** A pull asked for while one runs; it runs once that one ends. */
+  private nextPull: PullRequest | null = null;
+  private pullDone: Promise<void> = Promise.resolve();
   readonly peersModel: Peers;
 
   constructor() {
@@ -110,7 +132,7 @@ export class AbModel {
     return name === PERSONAL_AB_NAME || name === LEGACY_AB_NAME ? translate(name) : name;
   }
   getCurrentAbTagColor(tag: string): number {
-    if (tag === 'Untagged') return UNTAGGED_COLOR;
+    if (tag === UNTAGGED) return UNTAGGED_COLOR;
     const colors = this.current.tagColors.value;
     return colors.get(tag) ?? str2color2(tag, [...colors.values()]);
   }
@@ -153,64 +175,93 @@ export class AbModel {
 
   // ---------------------------------------------------------------- pull and selection
 
-  /** Reads the books (as `force` says); never fails. */
-  async pullAb({ force, quiet = false }: { force?: ForcePullAb | null; quiet?: boolean } = {}): Promise<void> {
-    if (this.pullRunning) return;
-    this.pullRunning = true;
-    try {
-      await this._pullAb(force ?? null, quiet);
-      this._refreshTab();
-    } catch (e) {
-      debugPrint(`pullAb: ${errorText(e)}`);
-    } finally {
-      this.pullRunning = false;
+  /**
+   * Reads the books (as `force` says); never fails. Asked for while a pull
+   * runs, it runs once that one ends (and the returned promise waits for it).
+   */
+  pullAb({ force, quiet = false }: { force?: ForcePullAb | null; quiet?: boolean } = {}): Promise<void> {
+    const asked: PullRequest = { force: force ?? null, quiet };
+    if (this.pullRunning) {
+      this.nextPull = stronger(this.nextPull, asked);
+      return this.pullDone;
     }
+    this.pullRunning = true;
+    const epoch = this.epoch;
+    this.pullDone = (async () => {
+      for (let next: PullRequest | null = asked; next !== null && epoch === this.epoch; next = this.nextPull) {
+        this.nextPull = null;
+        try {
+          await this._pullAb(next.force, next.quiet, epoch);
+          this._refreshTab();
+        } catch (e) {
+          debugPrint(`pullAb: ${errorText(e)}`);
+        }
+      }
+      // A reset has let a newer pull start: the flag is that one's.
+      if (epoch === this.epoch) this.pullRunning = false;
+    })();
+    return this.pullDone;
   }
 
-  private async _pullAb(force: ForcePullAb | null, quiet: boolean): Promise<void> {
+  private async _pullAb(force: ForcePullAb | null, quiet: boolean, epoch: number): Promise<void> {
     if (bind.isDisableAb()) return;
     const user = globalFFI().userModel;
     if (!user.isLogin || user.networkError.value !== '') return;
     // Without a token every request is refused, and that refusal would reset the account.
-    if (accessToken() === '') return;
-    if (force === null && this.listPulledOnce && this.current.initialized) return;
+    const token = accessToken();
+    if (token === '') return;
+    if (force === null && this.listPulledOnce && this.current.initialized && this.booksToken === token) return;
     debugPrint(`pullAb, force: ${force === null ? 'null' : `ForcePullAb.${force}`}, quiet: ${quiet}`);
-    if (!this.listPulledOnce || force === ForcePullAb.listAndCurrent) {
-      try {
-        await this.pullList();
-      } catch (e) {
-        debugPrint(`pull ab list error: ${errorText(e)}`);
-      }
-    } else if (!this.current.initialized || force === ForcePullAb.current) {
-      try {
+    // Every reply is checked against the account that asked: another sign-in (or a reset) meanwhile drops it.
+    const check = () => {
+      if (epoch !== this.epoch || accessToken() !== token) throw new StalePull('the account changed during the pull');
+    };
+    try {
+      if (!this.listPulledOnce || force === ForcePullAb.listAndCurrent || this.booksToken !== token) {
+        try {
+          await this.pullList(check);
+        } catch (e) {
+          if (e instanceof StalePull) throw e;
+          debugPrint(`pull ab list error: ${errorText(e)}`);
+        }
+      } else if (!this.current.initialized || force === ForcePullAb.current) {
         await this.current.pullAb();
-      } catch (e) {
-        debugPrint(`pull current Ab error: ${errorText(e)}`);
       }
+      check();
+    } catch (e) {
+      if (e instanceof StalePull) {
+        debugPrint(`pullAb: ${errorText(e)}, its replies are dropped`);
+        return;
+      }
+      debugPrint(`pull current Ab error: ${errorText(e)}`);
     }
     this._callbackPeerUpdate();
     if (this.listPulledOnce && this.current.initialized) this._saveCache();
   }
 
-  private async pullList(): Promise<void> {
-    const previousGuid = this.personalBookGuid;
-    this.personalBookGuid = null;
+  private async pullList(check: () => void): Promise<void> {
     const personal = await this._getPersonalAbGuid();
+    check();
     if (personal.kind === 'failed') {
       // Only "not found" means an older server: a failing one keeps its books and its mode.
-      this.personalBookGuid = previousGuid;
       this.current.pullError.value = `${translate('pull_ab_failed_tip')}: ${translate(personal.error)}`;
       throw new Error(personal.error);
     }
     const legacy = personal.kind === 'legacy';
+    const profiles = [this.personalProfile(personal.kind === 'guid' ? personal.guid : '')];
+    if (!legacy) {
+      debugPrint('pull ab list');
+      await this._getSharedAbProfiles(profiles, profiles[0]!.guid);
+      check();
+    }
+    // From here on the replies are the signed-in account's own: they replace what the model holds.
+    this.booksToken = accessToken();
+    this.personalBookGuid = personal.kind === 'guid' ? personal.guid : null;
     this.isLegacyServer.value = legacy;
     if (legacy) {
       for (const name of this.addressBookNames()) if (name !== LEGACY_AB_NAME) this.books.delete(name);
       if (!this.books.has(LEGACY_AB_NAME)) this.books.set(LEGACY_AB_NAME, new LegacyAb());
     } else {
-      debugPrint('pull ab list');
-      const profiles = [this.personalProfile()];
-      await this._getSharedAbProfiles(profiles);
       const names = new Set(profiles.map((p) => p.name));
       for (const name of this.addressBookNames()) if (!names.has(name)) this.books.delete(name);
       for (const profile of profiles) {
@@ -229,12 +280,13 @@ export class AbModel {
     }
     if (!this.books.has(this.currentBookName.peek())) void this.setCurrentName(legacy ? LEGACY_AB_NAME : PERSONAL_AB_NAME);
     await this.current.pullAb();
+    check();
     const mine = this.books.get(PERSONAL_AB_NAME);
     if (!this.current.isPersonal() && mine && !mine.initialized) await mine.pullAb();
   }
 
-  private personalProfile(): AbProfile {
-    return new AbProfile(this.personalBookGuid ?? '', PERSONAL_AB_NAME, globalFFI().userModel.userName.peek(), null, 1);
+  private personalProfile(guid: string): AbProfile {
+    return new AbProfile(guid, PERSONAL_AB_NAME, globalFFI().userModel.userName.peek(), null, 1);
   }
 
   private async _getPersonalAbGuid(): Promise<PersonalGuid> {
@@ -251,7 +303,6 @@ export class AbModel {
       if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}`);
       const guid = data['guid'];
       if (typeof guid !== 'string' || guid === '') throw new Error('the reply has no "guid"');
-      this.personalBookGuid = guid;
       return { kind: 'guid', guid };
     } catch (e) {
       debugPrint(`get personal ab err: ${errorText(e)}`);
@@ -259,15 +310,15 @@ export class AbModel {
     }
   }
 
-  private async _getSharedAbProfiles(profiles: AbProfile[]): Promise<boolean> {
+  private async _getSharedAbProfiles(profiles: AbProfile[], personalGuid: string): Promise<boolean> {
     try {
       await readPages({
         request: async (query) => post(await accountUrl('/api/ab/shared/profiles', query), { headers: emptyBodyHeaders() }),
         take: (item) => {
           const p = AbProfile.fromJson(item);
-          // A shared book can never stand in for the personal one, whatever it is called.
-          if (p.name === PERSONAL_AB_NAME || p.guid === this.personalBookGuid) {
-            debugPrint(`_getSharedAbProfiles: skipped a shared book named like the personal one`);
+          // A shared book can never stand in for the personal or the legacy one, whatever it is called.
+          if (p.name === PERSONAL_AB_NAME || p.name === LEGACY_AB_NAME || p.guid === personalGuid) {
+            debugPrint(`_getSharedAbProfiles: skipped a shared book named like the personal or the legacy one`);
             return;
           }
           const i = profiles.findIndex((x, n) => n > 0 && x.name === p.name);
@@ -305,30 +356,36 @@ export class AbModel {
 
   async reset(): Promise<void> {
     debugPrint('reset ab model');
+    // A running pull stops here: its replies are dropped, and the next pull need not wait for it.
+    this.epoch++;
+    this.pullRunning = false;
+    this.nextPull = null;
+    this.booksToken = '';
     this.books.clear();
     this.currentBookName.value = '';
-    await bind.mainClearAb();
     this.listPulledOnce = false;
+    await bind.mainClearAb();
   }
 
   // ---------------------------------------------------------------- edits
 
-  /** Pulls a book again quietly after an edit; never the legacy book, whose lists are the edit. */
-  private async pullNonLegacyAfterChange(name?: string): Promise<void> {
-    if (name === undefined) {
-      if (this.currentBookName.peek() === LEGACY_AB_NAME) return;
-      await this.current.pullAb({ quiet: true });
-      return;
-    }
-    if (name === LEGACY_AB_NAME) return;
-    await this.books.get(name)?.pullAb({ quiet: true });
+  /**
+   * Pulls a book again quietly after an edit; never the legacy book, whose
+   * lists are the edit. False when the re-pull failed: the book then shows
+   * what it showed before, and the cache keeps what it held.
+   */
+  private async pullNonLegacyAfterChange(name?: string): Promise<boolean> {
+    const book = name === undefined ? this.current : this.books.get(name);
+    if (!book || book instanceof LegacyAb) return true;
+    await book.pullAb({ quiet: true });
+    return book.initialized;
   }
 
   /** The book's edit, a quiet re-pull, then the listed after-steps. */
   private async afterEdit(result: boolean, { notify = false, save = true }: { notify?: boolean; save?: boolean } = {}): Promise<boolean> {
-    await this.pullNonLegacyAfterChange();
+    const pulled = await this.pullNonLegacyAfterChange();
     if (notify) this.current.notifyPeers();
-    if (save) this._saveCache();
+    if (save && pulled) this._saveCache();
     return result;
   }
 
@@ -345,18 +402,18 @@ export class AbModel {
     if (!book) return `no such addressbook: ${name}`;
     for (const m of maps) book.removeNonExistentTags(m);
     const res = await book.addPeers(maps);
-    await this.pullNonLegacyAfterChange(name);
+    const pulled = await this.pullNonLegacyAfterChange(name);
     if (name === this.currentBookName.peek()) this._refreshTab();
-    this._saveCache();
+    if (pulled) this._saveCache();
     return res;
   }
 
   async deletePeers(ids: string[]): Promise<boolean> {
     const res = await this.current.deletePeers(ids);
-    await this.pullNonLegacyAfterChange();
+    const pulled = await this.pullNonLegacyAfterChange();
     this.current.notifyPeers();
     this._refreshTab();
-    this._saveCache();
+    if (pulled) this._saveCache();
     if (this.isLegacyServer.peek() && this.current.isPersonal()) setTimeout(() => void this.readdCheck(ids), READD_CHECK_MS);
     this._callbackPeerUpdate();
     return res;
@@ -386,15 +443,15 @@ export class AbModel {
     return this.afterEdit(await this.current.changeNote(id, note), { notify: true, save: false });
   }
   async addTags(tags: string[]): Promise<boolean> {
-    for (let i = tags.length - 1; i >= 0; i--) if (tags[i] === 'Untagged') tags.splice(i, 1);
+    for (let i = tags.length - 1; i >= 0; i--) if (tags[i] === UNTAGGED) tags.splice(i, 1);
     return this.afterEdit(await this.current.addTags(tags, new Map()));
   }
   async renameTag(oldTag: string, newTag: string): Promise<boolean> {
     const res = await this.current.renameTag(oldTag, newTag);
-    await this.pullNonLegacyAfterChange();
+    const pulled = await this.pullNonLegacyAfterChange();
     const sel = this.current.selectedTags;
     sel.value = sel.peek().map((t) => (t === oldTag ? newTag : t));
-    this._saveCache();
+    if (pulled) this._saveCache();
     return res;
   }
   async setTagColor(tag: string, color: number): Promise<boolean> {
@@ -416,13 +473,17 @@ export class AbModel {
     let res = false;
     const mine = this.books.get(PERSONAL_AB_NAME);
     const legacy = this.books.get(LEGACY_AB_NAME);
+    // The hashes are the signed-in account's: never sent to books read under another one.
+    if (this.booksToken !== accessToken()) return false;
+    let pulled = true;
     if (mine) {
       res = await mine.changePersonalHashPassword(id, hash);
       await mine.pullAb({ quiet: true });
+      pulled = mine.initialized;
     } else if (legacy) {
       res = await legacy.changePersonalHashPassword(id, hash);
     }
-    this._saveCache();
+    if (pulled) this._saveCache();
     return res;
   }
 
@@ -451,7 +512,10 @@ export class AbModel {
 
   _saveCache(): void {
     try {
-      const doc = { access_token: bind.mainGetLocalOption({ key: 'access_token' }), ab_entries: this._serializeCache() };
+      const token = accessToken();
+      // Books read under another account are never stored under this one's token.
+      if (token === '' || token !== this.booksToken) return;
+      const doc = { access_token: token, ab_entries: this._serializeCache() };
       bind.mainSaveAb({ json: JSON.stringify(doc) }).catch((e: unknown) => debugPrint(`ab save:${errorText(e)}`));
     } catch (e) {
       debugPrint(`ab save:${errorText(e)}`);
@@ -473,6 +537,7 @@ export class AbModel {
       if (doc === null) return;
       if (!isMap(doc) || doc['access_token'] !== token) return;
       this._deserializeCache(doc);
+      this.booksToken = token;
       this.isLegacyServer.value = this.books.has(LEGACY_AB_NAME);
       this.trySetCurrentToLast();
       // The tab shows the stored copy until the server answers: of the last book, else the personal one.
@@ -492,19 +557,30 @@ export class AbModel {
       const name = entry['name'];
       const guid = entry['guid'];
       let book: BaseAb;
-      if (name === LEGACY_AB_NAME) {
+      // The legacy book is the entry written for it (no guid); a server's book of that name is none.
+      if (name === LEGACY_AB_NAME && (guid === '' || guid === undefined || guid === null)) {
         book = new LegacyAb();
       } else {
         if (name === undefined || name === null || guid === undefined || guid === null) continue;
         if (typeof name !== 'string' || typeof guid !== 'string') throw new TypeError('a book entry has a name or guid that is not a text');
+        if (name === LEGACY_AB_NAME) {
+          debugPrint('load ab cache: skipped a shared book named like the legacy one');
+          continue;
+        }
         book = new Ab(new AbProfile(guid, name, '', null, 1), name === PERSONAL_AB_NAME);
       }
       this.books.set(name, book);
-      if (Array.isArray(entry['tags'])) book.tags.value = entry['tags'].map((t: unknown) => String(t));
+      if (Array.isArray(entry['tags'])) book.tags.value = ownTags(entry['tags'].map((t: unknown) => String(t)));
       if (Array.isArray(entry['peers'])) {
-        for (const p of entry['peers']) {
-          if (!isMap(p)) throw new TypeError('a cached peer is not an object');
-          book.peers.value = [...book.peers.peek(), Peer.fromJson(p)];
+        // One list, set once: the peers read before a broken one stay.
+        const peers: Peer[] = [];
+        try {
+          for (const p of entry['peers']) {
+            if (!isMap(p)) throw new TypeError('a cached peer is not an object');
+            peers.push(dropUntagged(Peer.fromJson(p)));
+          }
+        } finally {
+          book.peers.value = peers;
         }
       }
       if (typeof entry['tag_colors'] === 'string') {

@@ -43,7 +43,14 @@ export interface PagedRead {
   itemName: string;
 }
 
-/** Reads a paged list page by page until the server's "total" is reached; a reply without "total" ends it. */
+/** More pages than any account lists: a "total" beyond them is not believed. */
+export const MAX_PAGES = 1000;
+
+/**
+ * Reads a paged list page by page until the server's "total" is reached; a
+ * reply without "total", or a page without items, ends it (a "total" may
+ * overstate the list), and so does a failure after `MAX_PAGES` pages.
+ */
 export async function readPages(r: PagedRead): Promise<void> {
   const malformed = r.malformed ?? ((text: string) => new TypeError(text));
   let total = 0;
@@ -62,10 +69,11 @@ export async function readPages(r: PagedRead): Promise<void> {
       total = t;
     }
     const items = data['data'];
-    if (!Array.isArray(items)) continue;
+    if (!Array.isArray(items) || items.length === 0) break;
     for (const item of items) {
       if (!isMap(item)) throw malformed(`${r.itemName} is not an object`);
       r.take(item);
     }
+    if (page >= MAX_PAGES && page * 100 < total) throw r.failure(`the list has more than ${MAX_PAGES} pages`, false);
   } while (page * 100 < total);
 }

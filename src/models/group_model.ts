@@ -73,6 +73,13 @@ export class GroupModel {
   pulledOnce = false;
   cacheLoadTried = false;
   lastStatusCode = 200;
+  /** The token the lists were read under; they are saved under that token only. */
+  private listsToken = '';
+  /** Counts resets: a pull begun before the last one takes nothing in. */
+  private epoch = 0;
+  /** A pull asked for while one runs (forced or not); it runs once that one ends. */
+  private nextPull: boolean | null = null;
+  private pullDone: Promise<void> = Promise.resolve();
   readonly peerUpdateListeners = new Map<string, () => void>();
   readonly peersModel: Peers;
 
@@ -96,38 +103,71 @@ export class GroupModel {
     }
   }
 
-  /** Reads the three lists; never fails. */
-  async pull({ force = true }: { force?: boolean } = {}): Promise<void> {
+  /**
+   * Reads the three lists; never fails. Asked for while a pull runs, it runs
+   * once that one ends (and the returned promise waits for it).
+   */
+  pull({ force = true }: { force?: boolean } = {}): Promise<void> {
+    if (this.isLoading.peek()) {
+      this.nextPull = (this.nextPull ?? false) || force;
+      return this.pullDone;
+    }
+    const epoch = this.epoch;
+    this.pullDone = (async () => {
+      for (let next: boolean | null = force; next !== null && epoch === this.epoch; next = this.nextPull) {
+        this.nextPull = null;
+        await this.pullOnce(next, epoch);
+      }
+    })();
+    return this.pullDone;
+  }
+
+  private async pullOnce(force: boolean, epoch: number): Promise<void> {
     if (bind.isDisableGroupPanel()) return;
     const user = globalFFI().userModel;
-    if (!user.isLogin || this.isLoading.peek()) return;
+    if (!user.isLogin) return;
     if (user.networkError.peek() !== '' || (!force && this.pulledOnce)) return;
     // Without a token every request is refused, and that refusal would reset the account.
     const token = accessToken();
     if (token === '') return;
     this.isLoading.value = true;
     this.errorText.value = '';
+    // Replies that come after another sign-in (or a reset) are dropped whole.
+    const stale = () => epoch !== this.epoch || accessToken() !== token;
+    const status = { code: 200 };
     try {
-      await this._pull();
+      await this._pull(status, stale);
       this._tryHandlePullError();
     } catch (e) {
       debugPrint(`pull accessibles error: ${errorText(e)}`);
     }
+    // A reset has stopped this pull and may have let a newer one start: nothing here is this pull's any more.
+    if (epoch !== this.epoch) return;
     this.isLoading.value = false;
+    if (stale()) {
+      debugPrint('pull accessibles: the account changed during the pull, its replies are dropped');
+      return;
+    }
+    this.lastStatusCode = status.code;
     this.pulledOnce = true;
     void platformFFI.tryHandle({ name: 'load_group_peers' });
     if (this.lastStatusCode === 401) signOutRefused(token);
     else this._saveCache();
   }
 
-  private async _pull(): Promise<void> {
+  private async _pull(status: { code: number }, stale: () => boolean): Promise<void> {
     const groups: DeviceGroupPayload[] = [];
-    await this.readAll(groupsReader, groups);
+    await this.readAll(groupsReader, groups, status);
     groups.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
     const users: UserPayload[] = [];
-    if (!(await this.readAll(usersReader, users))) return;
     const peers: Peer[] = [];
-    if (!(await this.readAll(peersReader, peers))) return;
+    const failure = (await this.readAll(usersReader, users, status)) ?? (await this.readAll(peersReader, peers, status));
+    if (stale()) return;
+    if (failure !== null) {
+      this.errorText.value = failure;
+      return;
+    }
+    this.listsToken = accessToken();
     this.deviceGroupList.value = groups;
     const me = globalFFI().userModel.userName.peek();
     const i = users.findIndex((u) => u.name === me);
@@ -142,15 +182,15 @@ export class GroupModel {
     this._callbackPeerUpdate();
   }
 
-  /** One reader's pages into `list`; false (logged, and shown when the reader says so) on failure. */
-  private async readAll<T>(r: Reader<T>, list: T[]): Promise<boolean> {
+  /** One reader's pages into `list`; on failure it is logged, and the text to show returned when the reader shows it. */
+  private async readAll<T>(r: Reader<T>, list: T[], status: { code: number }): Promise<string | null> {
     try {
       await readPages({
         request: async (query) => {
           const url = await accountUrl(r.path, query);
           for (const [k, v] of r.extra) url.searchParams.append(k, v);
           const res = await get(url, { headers: { Authorization: `Bearer ${accessToken()}` } });
-          this.lastStatusCode = res.statusCode;
+          status.code = res.statusCode;
           return res;
         },
         take: (item) => {
@@ -162,11 +202,10 @@ export class GroupModel {
         failure: (text, fromServer) => new ReadFailure(fromServer && r.mapError ? r.mapError(text) : text),
         itemName: 'an item',
       });
-      return true;
+      return null;
     } catch (e) {
       debugPrint(`${r.logPrefix}${errorText(e)}`);
-      if (r.shown) this.errorText.value = `${translate('pull_group_failed_tip')}: ${translate(errorText(e))}`;
-      return false;
+      return r.shown ? `${translate('pull_group_failed_tip')}: ${translate(errorText(e))}` : null;
     }
   }
 
@@ -179,8 +218,11 @@ export class GroupModel {
 
   private _saveCache(): void {
     try {
+      const token = accessToken();
+      // Lists read under another account are never stored under this one's token.
+      if (token === '' || token !== this.listsToken) return;
       const doc = {
-        access_token: bind.mainGetLocalOption({ key: 'access_token' }),
+        access_token: token,
         device_groups: this.deviceGroupList.peek().map((g) => g.toGroupCacheJson()),
         users: this.userList.peek().map((u) => u.toGroupCacheJson()),
         peers: this.peerList.peek().map((p) => p.toGroupCacheJson()),
@@ -207,18 +249,25 @@ export class GroupModel {
       this.deviceGroupList.value = [];
       this.userList.value = [];
       this.peerList.value = [];
-      const each = (key: string, add: (item: JsonMap) => void) => {
+      this.listsToken = token;
+      // Each list is read whole and set once; the items before a broken one stay.
+      const each = <T>(key: string, read: (item: JsonMap) => T, into: { value: T[] }) => {
         const list = doc[key];
         if (!Array.isArray(list)) return false;
-        for (const item of list) {
-          if (!isMap(item)) throw new TypeError(`an item of "${key}" is not an object`);
-          add(item);
+        const out: T[] = [];
+        try {
+          for (const item of list) {
+            if (!isMap(item)) throw new TypeError(`an item of "${key}" is not an object`);
+            out.push(read(item));
+          }
+        } finally {
+          into.value = out;
         }
         return true;
       };
-      each('device_groups', (g) => (this.deviceGroupList.value = [...this.deviceGroupList.peek(), DeviceGroupPayload.fromJson(g)]));
-      each('users', (u) => (this.userList.value = [...this.userList.peek(), UserPayload.fromJson(u)]));
-      if (each('peers', (p) => (this.peerList.value = [...this.peerList.peek(), Peer.fromJson(p)]))) {
+      each('device_groups', DeviceGroupPayload.fromJson, this.deviceGroupList);
+      each('users', UserPayload.fromJson, this.userList);
+      if (each('peers', Peer.fromJson, this.peerList)) {
         this._callbackPeerUpdate();
         // The tab shows the stored copy until the server answers.
         void platformFFI.tryHandle({ name: 'load_group_peers' });
@@ -229,6 +278,12 @@ export class GroupModel {
   }
 
   async reset(): Promise<void> {
+    // A running pull stops here: its replies are dropped, and the next pull need not wait for it.
+    this.epoch++;
+    this.nextPull = null;
+    this.isLoading.value = false;
+    this.pulledOnce = false;
+    this.listsToken = '';
     this.errorText.value = '';
     this.selectedAccessibleItemName.value = '';
     this.deviceGroupList.value = [];

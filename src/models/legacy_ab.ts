@@ -5,7 +5,7 @@ import { _jsonDecodeRespMap, isMap, type JsonMap } from './qlxs/qlxs';
 import { debugPrint, errorText } from '../platform/log';
 import { get, post } from '../services/http_service';
 import { accessToken, accountUrl } from './account_http';
-import { BaseAb, fillTagColors, LEGACY_AB_NAME, PullFailure, redToast, type PeerMap } from './ab_books';
+import { BaseAb, dropUntagged, fillTagColors, LEGACY_AB_NAME, ownTags, PullFailure, redToast, type PeerMap } from './ab_books';
 import { globalFFI } from '../services/global_ffi_lookup';
 import { Peer } from './peer_model';
 
@@ -23,12 +23,13 @@ export class LegacyAb extends BaseAb {
     return LEGACY_AB_NAME;
   }
 
-  async pullAbImpl({ quiet }: { quiet: boolean }): Promise<boolean> {
+  async pullAbImpl({ quiet, stillAsked }: { quiet: boolean; stillAsked: () => boolean }): Promise<boolean> {
     let status: number | undefined;
     const token = accessToken();
     try {
       const res = await get(await accountUrl('/api/ab'), { headers: { ...jsonHeaders(), 'Accept-Encoding': 'gzip' } });
       status = res.statusCode;
+      if (!stillAsked()) return false;
       const body = decode_http_response(res);
       if (body.toLowerCase() === 'null') {
         // The account has no book yet: an empty one is the server's state.
@@ -61,12 +62,19 @@ export class LegacyAb extends BaseAb {
   _deserialize(doc: unknown): void {
     const online = new Set(this.peers.peek().filter((p) => p.online).map((p) => p.id));
     if (!isMap(doc)) throw new PullFailure('the address book is not an object');
-    const tags = Array.isArray(doc['tags']) ? doc['tags'].map((t: unknown) => String(t)) : [];
+    const tags = ownTags(Array.isArray(doc['tags']) ? doc['tags'].map((t: unknown) => String(t)) : []);
     const peers: Peer[] = [];
+    const seen = new Set<string>();
     if (Array.isArray(doc['peers'])) {
       for (const item of doc['peers']) {
         if (!isMap(item)) throw new PullFailure('a peer is not an object');
-        const p = Peer.fromJson(item);
+        const p = dropUntagged(Peer.fromJson(item));
+        // An ID is one card: a repeat in the document is dropped, the first one kept.
+        if (seen.has(p.id)) {
+          debugPrint(`legacy address book: a repeated peer ${p.id} is dropped`);
+          continue;
+        }
+        seen.add(p.id);
         p.online = online.has(p.id);
         this.original.set(p, { ...item });
         peers.push(p);

@@ -100,11 +100,14 @@ export class UserModel {
           body,
         });
       } catch (e) {
-        this.networkError.value = exceptionText(e);
+        if (bind.mainGetLocalOption({ key: 'access_token' }) === token) this.networkError.value = exceptionText(e);
         throw e;
       }
       this.refreshRunning = false;
-      if (res.statusCode === 401) {
+      // A reply about a token that another sign-in (or a sign-out) has replaced speaks of nobody here.
+      if (bind.mainGetLocalOption({ key: 'access_token' }) !== token) {
+        debugPrint('refreshCurrentUser: the account changed meanwhile, the reply is dropped');
+      } else if (res.statusCode === 401) {
         void this.reset(true);
       } else if (res.statusCode === 400) {
         void this.reset(false);

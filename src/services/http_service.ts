@@ -33,6 +33,8 @@ export function setFetchFunctionForTests(f: FetchFunction | undefined): void {
 
 const PENDING = ' ';
 const POLL_MS = 100;
+/** A request unanswered this long fails as an unreachable server does; nothing waits on it for ever. */
+export const REQUEST_TIME_LIMIT_MS = 30_000;
 
 function response(statusCode: number, headers: Record<string, string>, body: string): HttpResponse {
   return { statusCode, headers, body, bodyBytes: new TextEncoder().encode(body) };
@@ -74,13 +76,30 @@ export class HttpService {
   ): Promise<HttpResponse> {
     const h: HttpHeaders = headers ?? { 'Content-Type': 'application/json' };
     const viaCore = mainGetLocalBoolOptionSync('enable-ui-http-on-core') || (await bind.mainGetProxyStatus());
-    return viaCore ? this.pollCore(url, method, h, body) : this._pollUiHttp(url, method, h, body);
+    const abort = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        const e = new Error(`timeout after ${REQUEST_TIME_LIMIT_MS / 1000}s`);
+        abort.abort(e);
+        reject(e);
+      }, REQUEST_TIME_LIMIT_MS);
+    });
+    const request = viaCore ? this.pollCore(url, method, h, body, abort.signal) : this._pollUiHttp(url, method, h, body, abort.signal);
+    // The loser of the race fails unheard.
+    request.catch(() => undefined);
+    try {
+      return await Promise.race([request, limit]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
-  private async pollCore(url: URL, method: HttpMethod, headers: HttpHeaders, body: string | undefined): Promise<HttpResponse> {
+  private async pollCore(url: URL, method: HttpMethod, headers: HttpHeaders, body: string | undefined, signal: AbortSignal): Promise<HttpResponse> {
     const address = url.href;
     await bind.mainHttpRequest({ url: address, method, body: body ?? null, header: JSON.stringify(headers) });
     for (;;) {
+      if (signal.aborted) throw signal.reason;
       const status = await bind.mainGetHttpStatus({ url: address });
       if (status === null) throw new Error('The HTTP request failed');
       if (status !== PENDING) return _parseHttpResponse(status);
@@ -88,12 +107,13 @@ export class HttpService {
     }
   }
 
-  private async _pollUiHttp(url: URL, method: HttpMethod, headers: HttpHeaders, body: string | undefined): Promise<HttpResponse> {
+  private async _pollUiHttp(url: URL, method: HttpMethod, headers: HttpHeaders, body: string | undefined, signal: AbortSignal): Promise<HttpResponse> {
     if (!Object.values(HttpMethod).includes(method)) throw new Error('Unsupported HTTP method');
     const res = await fetchFunction(url.href, {
       method: method.toUpperCase(),
       headers,
       body: method === HttpMethod.get ? undefined : body,
+      signal,
     });
     const out: Record<string, string> = {};
     res.headers.forEach((v, k) => (out[k] = v));

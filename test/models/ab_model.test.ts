@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AbModel, ForcePullAb, LegacyAb, PERSONAL_AB_NAME } from '../../src/models/ab_model';
+import { AbModel, ForcePullAb, LEGACY_AB_NAME, LegacyAb, PERSONAL_AB_NAME } from '../../src/models/ab_model';
 import { _jsonDecodeActionResp, _jsonDecodeRespList, Ab } from '../../src/models/ab_books';
 import { accountEnv } from '../support/account_env';
 import type { FixtureBook } from '../support/ab_routes';
@@ -84,12 +84,42 @@ describe('reading the books', () => {
     env.server.override('POST', '/api/ab/tags/', { status: 401, body: { error: 'Invalid token' } });
     const reset = vi.spyOn(env.ffi.userModel, 'reset');
     await pulled();
-    await vi.waitFor(() => expect(env.server.requests('POST', '/api/ab/tags/personal-demo')).toHaveLength(1));
     await vi.waitFor(() => expect(reset).toHaveBeenCalledWith(true));
     await Promise.all(reset.mock.results.map((r) => r.value));
     expect(env.token()).toBe('');
     expect(env.ffi.userModel.isLogin).toBe(false);
     expect(env.ffi.abModel.books.value.size).toBe(0);
+  });
+
+  it('a shared book named like the legacy one is refused, and the server stays a per-book one', async () => {
+    env.signIn();
+    sharedBook(LEGACY_AB_NAME, 1);
+    sharedBook('Team', 2);
+    const m = await pulled();
+    expect([m.addressBookNames(), m.isLegacyServer.value, m.addressBooksCanWrite()]).toEqual([[PERSONAL_AB_NAME, 'Team'], false, [PERSONAL_AB_NAME, 'Team']]);
+  });
+
+  it('the server\'s own "Untagged" is no tag of the book, and peers carrying it show as untagged', async () => {
+    env.signIn();
+    const mine = env.server.ab.personalBook('demo');
+    mine.tags = [{ name: 'Untagged', color: 1 }, { name: 'work', color: 2 }];
+    mine.peers = [peer('1', { tags: ['Untagged'] }), peer('2', { tags: ['Untagged', 'work'] })];
+    const m = await pulled();
+    expect(m.currentAbTags.value).toEqual(['work']);
+    expect(m.currentAbPeers.value.map((p) => p.tags)).toEqual([[], ['work']]);
+    expect(m.getCurrentAbTagColor('Untagged')).toBe(0xff0071ff);
+  });
+
+  it('a failed quiet re-pull after an edit keeps the peers shown and the cache', async () => {
+    env.signIn();
+    env.server.ab.personalBook('demo').peers = [peer('1'), peer('2')];
+    const m = await pulled();
+    const cached = abCache();
+    env.server.override('POST', '/api/ab/peers', { status: 500, raw: '', times: 1 });
+    expect(await m.changeAlias('1', 'desk')).toBe(true);
+    expect(env.server.requests('POST', '/api/ab/peers').length).toBe(2);
+    expect(m.currentAbPeers.value.map((p) => p.id)).toEqual(['1', '2']);
+    expect(abCache()).toBe(cached);
   });
 
   it('a pull without force after a good read only refreshes the tab', async () => {
@@ -98,6 +128,51 @@ describe('reading the books', () => {
     const before = env.server.log.length;
     await m.pullAb();
     expect(env.server.log.length).toBe(before);
+  });
+});
+
+describe('a sign-in as another account during a pull', () => {
+  function twoAccounts() {
+    env.server.ab.personalBook('demo').peers = [peer('1', { hash: 'demo-hash' })];
+    env.server.ab.personalBook('mail').peers = [peer('2')];
+  }
+  const cached = () => JSON.parse(abCache()) as { access_token: string; ab_entries: { guid: string; peers: { id: string }[] }[] };
+  const shown = (m: AbModel) => [(m.books.get(PERSONAL_AB_NAME) as Ab | undefined)?.sharedProfile.guid, m.currentAbPeers.value.map((p) => p.id)];
+
+  it('after a sign-out the new account is pulled at once, and the old pull that never answers takes nothing in', async () => {
+    twoAccounts();
+    env.signIn('demo');
+    const m = await pulled();
+    env.server.override('POST', '/api/ab/peers', { hang: true, account: 'demo' });
+    void m.pullAb({ force: ForcePullAb.listAndCurrent });
+    await vi.waitFor(() => expect(env.server.requests('POST', '/api/ab/peers')).toHaveLength(2));
+    await env.ffi.userModel.reset(true);
+    const b = env.signIn('mail');
+    await m.pullAb({ force: ForcePullAb.listAndCurrent });
+    await vi.waitFor(() => expect(m.current.pulling).toBe(false));
+    expect(shown(m)).toEqual(['personal-mail', ['2']]);
+    expect([cached().access_token, cached().ab_entries.map((e) => [e.guid, e.peers.map((p) => p.id)])]).toEqual([b, [['personal-mail', ['2']]]]);
+  });
+
+  it('without a sign-out the new pull waits for the old one, whose late replies are dropped', async () => {
+    twoAccounts();
+    env.signIn('demo');
+    const m = await pulled();
+    env.server.override('POST', '/api/ab/peers', { delayMs: 400, account: 'demo' });
+    const old = m.pullAb({ force: ForcePullAb.listAndCurrent });
+    await vi.waitFor(() => expect(env.server.requests('POST', '/api/ab/peers')).toHaveLength(2));
+    const b = env.signIn('mail');
+    const asked = m.pullAb({ force: ForcePullAb.listAndCurrent });
+    await Promise.all([old, asked]);
+    await vi.waitFor(() => expect(m.current.pulling).toBe(false));
+    expect(shown(m)).toEqual(['personal-mail', ['2']]);
+    expect(cached().access_token).toBe(b);
+    expect(cached().ab_entries.map((e) => e.guid)).toEqual(['personal-mail']);
+    // The hash of a session now goes to the new account's own book only.
+    env.server.ab.personalBook('mail').peers[0]!['hash'] = '';
+    await m.changePersonalHashPassword('2', 'mail-hash');
+    expect(env.server.ab.personalBook('mail').peers[0]!['hash']).toBe('mail-hash');
+    expect(env.server.requests('PUT', '/api/ab/peer/update/personal-demo')).toEqual([]);
   });
 });
 
@@ -187,6 +262,14 @@ describe('the legacy book', () => {
     env.server.override('GET', '/api/ab', reply);
     await book.pullAb();
     expect([book.initialized, book.peers.value.map((p) => p.id)]).toEqual([ok, ids]);
+  });
+
+  it('keeps the first of a repeated peer ID and drops the reserved tag', async () => {
+    env.signIn();
+    legacyDoc([peer('1', { alias: 'first', tags: ['Untagged', 't'] }), peer('1', { alias: 'second' }), peer('2')], { tags: ['Untagged', 't'] });
+    const [, book] = await legacy();
+    expect(book.peers.value.map((p) => [p.id, p.alias, p.tags])).toEqual([['1', 'first', ['t']], ['2', '', []]]);
+    expect(book.tags.value).toEqual(['t']);
   });
 
   it('gives tags without a colour derived ones, each avoiding the ones before, and keeps online flags', async () => {
@@ -296,12 +379,25 @@ describe('the cache', () => {
   it.each([
     ['an entry without a guid is skipped', [{ name: 'A' }, { name: 'B', guid: 'b' }], ['B']],
     ['a name that is no text ends the read', [{ name: 'B', guid: 'b' }, { name: 5, guid: 'c' }, { name: 'D', guid: 'd' }], ['B']],
+    ['a shared book named like the legacy one is not read as it', [{ name: PERSONAL_AB_NAME, guid: 'p' }, { name: LEGACY_AB_NAME, guid: 'shared' }], [PERSONAL_AB_NAME]],
+    ['the legacy book is the entry written for it', [{ name: LEGACY_AB_NAME, guid: '' }], [LEGACY_AB_NAME]],
   ])('%s', async (_n, entries, names) => {
     const t = env.signIn();
     env.control.state.account.caches.ab = JSON.stringify({ access_token: t, ab_entries: entries });
     const m = new AbModel();
     await m.loadCache();
     expect(m.addressBookNames()).toEqual(names);
+    expect(m.isLegacyServer.value).toBe(names.includes(LEGACY_AB_NAME));
+  });
+
+  it('drops the reserved tag from a cached book and its peers, and keeps the peers before a broken one', async () => {
+    const t = env.signIn();
+    const entry = { name: PERSONAL_AB_NAME, guid: 'p', tags: ['Untagged', 'a'], peers: [{ id: '1', tags: ['Untagged', 'a'] }, { id: '2' }, 'broken', { id: '3' }] };
+    env.control.state.account.caches.ab = JSON.stringify({ access_token: t, ab_entries: [entry] });
+    const m = new AbModel();
+    await m.loadCache();
+    const book = m.books.get(PERSONAL_AB_NAME)!;
+    expect([book.tags.value, book.peers.value.map((p) => [p.id, p.tags])]).toEqual([['a'], [['1', ['a']], ['2', []]]]);
   });
 });
 

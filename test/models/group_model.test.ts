@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { GroupModel } from '../../src/models/group_model';
 import { Peer } from '../../src/models/peer_model';
 import { accountEnv } from '../support/account_env';
@@ -69,6 +69,24 @@ describe('pulling the accessible groups, users and devices', () => {
     expect(groupCache()).toBe('');
   });
 
+  it('a device whose os names a member of every object costs no other device', async () => {
+    env.signIn();
+    env.server.ab.devices = [device('1'), { ...device('2'), info: { os: 'constructor' } }, { ...device('3'), info: { os: '__proto__' } }];
+    const m = await fresh();
+    await m.pull();
+    expect(m.peerList.value.map((p) => [p.id, p.platform])).toEqual([['1', 'Linux'], ['2', ''], ['3', '']]);
+    expect(m.errorText.value).toBe('');
+  });
+
+  it('a total beyond what the server lists is read once and leaves the spinner off', async () => {
+    env.signIn();
+    fill();
+    env.server.override('GET', '/api/peers', { body: { total: 1_000_000, data: [] } });
+    const m = await fresh();
+    await m.pull();
+    expect([env.server.requests('GET', '/api/peers').length, m.isLoading.value, m.errorText.value]).toEqual([1, false, '']);
+  });
+
   it('without force does nothing once a pull has completed', async () => {
     env.signIn();
     const m = await fresh();
@@ -76,6 +94,37 @@ describe('pulling the accessible groups, users and devices', () => {
     const n = env.server.log.length;
     await m.pull({ force: false });
     expect(env.server.log.length).toBe(n);
+  });
+});
+
+describe('a sign-in as another account during a pull', () => {
+  function twoAccounts() {
+    env.server.ab.accessibleOf.set('demo', { groups: [{ name: 'demo-group' }], users: [{ name: 'demo' }], devices: [device('1', 'demo-group')] });
+    env.server.ab.accessibleOf.set('mail', { groups: [{ name: 'mail-group' }], users: [{ name: 'mail' }], devices: [device('2', 'mail-group')] });
+  }
+  const lists = (m: GroupModel) => [m.deviceGroupList.value.map((g) => g.name), m.userList.value.map((u) => u.name), m.peerList.value.map((p) => p.id)];
+  const mailLists = [['mail-group'], ['mail'], ['2']];
+
+  it.each([
+    ['after a sign-out the new account is pulled at once, though the old pull never answers', true],
+    ['without a sign-out the new pull runs once the old one ends, whose late replies are dropped', false],
+  ])('%s', async (_n, signOut) => {
+    twoAccounts();
+    env.signIn('demo');
+    const m = await fresh();
+    // The core holds a second request to an address behind a first that never ends: the browser's road does not.
+    env.control.options.local.set('enable-ui-http-on-core', signOut ? 'N' : '');
+    onTestFinished(() => env.control.options.local.set('enable-ui-http-on-core', ''));
+    env.server.override('GET', '/api/peers', signOut ? { hang: true, account: 'demo' } : { delayMs: 400, account: 'demo' });
+    const old = m.pull();
+    await vi.waitFor(() => expect(env.server.requests('GET', '/api/peers')).toHaveLength(1));
+    if (signOut) await env.ffi.userModel.reset(true);
+    const b = env.signIn('mail');
+    await (signOut ? m.pull() : Promise.all([old, m.pull()]));
+    expect(lists(m)).toEqual(mailLists);
+    expect(m.isLoading.value).toBe(false);
+    const cache = JSON.parse(groupCache());
+    expect([cache.access_token, cache.device_groups, cache.peers.map((p: { id: string }) => p.id)]).toEqual([b, [{ name: 'mail-group' }], ['2']]);
   });
 });
 

@@ -150,6 +150,58 @@ describe('refreshing the current user', () => {
     expect(log.lines.some((l) => l.startsWith('Failed to get local user info "[1]": '))).toBe(true);
   });
 
+  it.each([
+    ['401', 401],
+    ['400', 400],
+  ])('a late %s about the last account signs out nobody who signed in since', async (_n, status) => {
+    signIn('demo');
+    server.override('POST', '/api/currentUser', { delayMs: 300, status, body: { error: 'Invalid token' } });
+    const others = spyOthers();
+    const done = ffi.userModel.refreshCurrentUser();
+    await vi.waitFor(() => expect(server.requests('POST', '/api/currentUser')).toHaveLength(1));
+    const b = signIn('mail');
+    ffi.userModel.userName.value = 'mail';
+    await done;
+    expect([token(), ffi.userModel.userName.value]).toEqual([b, 'mail']);
+    expect(others.resetAb).not.toHaveBeenCalled();
+    expect(others.resetGroups).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['through the core', ''],
+    ['through the browser', 'N'],
+  ])('a server that never answers fails %s after 30 s as an unreachable one, and a retry asks again', async (_n, ui) => {
+    await bind.mainSetLocalOption({ key: 'enable-ui-http-on-core', value: ui });
+    // Neither road ever answers: the core reports the request running, the browser's fetch never settles.
+    const status = vi.spyOn(platformFFI.ffiBind, 'mainGetHttpStatus').mockResolvedValue(' ');
+    vi.spyOn(platformFFI.ffiBind, 'mainHttpRequest').mockResolvedValue(undefined);
+    setFetchFunctionForTests(() => new Promise<Response>(() => {}));
+    vi.useFakeTimers();
+    try {
+      signIn();
+      control.options.local.set('user_info', '{"name":"stored","status":1}');
+      const others = spyOthers();
+      let finished = false;
+      void ffi.userModel.refreshCurrentUser().then(() => (finished = true));
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(finished).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(finished).toBe(true);
+      expect([ffi.userModel.networkError.value, ffi.userModel.userName.value]).toEqual(['Exception: timeout after 30s', 'stored']);
+      expect(others.pullAb).toHaveBeenCalled();
+      expect(status.mock.calls.length > 0).toBe(ui === '');
+    } finally {
+      vi.useRealTimers();
+      setFetchFunctionForTests(undefined);
+      vi.mocked(platformFFI.ffiBind.mainGetHttpStatus).mockRestore();
+      vi.mocked(platformFFI.ffiBind.mainHttpRequest).mockRestore();
+      await bind.mainSetLocalOption({ key: 'enable-ui-http-on-core', value: '' });
+    }
+    await ffi.userModel.refreshCurrentUser();
+    expect(server.requests('POST', '/api/currentUser')).toHaveLength(1);
+    expect([ffi.userModel.networkError.value, ffi.userModel.userName.value]).toEqual(['', 'demo']);
+  });
+
   it('a second refresh while one runs sends nothing more', async () => {
     signIn();
     server.override('POST', '/api/currentUser', { delayMs: 200, body: { name: 'demo' } });

@@ -32,8 +32,11 @@ export class AbStore {
   groups: Json[] = [];
   users: Json[] = [];
   devices: Json[] = [];
+  /** Groups, users and devices of one account, by user name, in place of the common ones. */
+  readonly accessibleOf = new Map<string, { groups: Json[]; users: Json[]; devices: Json[] }>();
 
   reset(): void {
+    this.accessibleOf.clear();
     this.legacy = false;
     this.personal.clear();
     this.shared = [];
@@ -83,6 +86,8 @@ function onBook(method: Route['method'], path: string, edit: (b: FixtureBook, v:
     },
   };
 }
+
+const accessible = ({ server, account }: RouteContext) => server.ab.accessibleOf.get(account.username) ?? server.ab;
 
 const isObj = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -159,9 +164,9 @@ export const abRoutes: Route[] = [
       return ok;
     },
   },
-  { method: 'GET', path: '/api/device-group/accessible', auth: true, handle: (req, { server }) => page(req, server.ab.groups) },
-  { method: 'GET', path: '/api/users', auth: true, handle: (req, { server }) => page(req, server.ab.users) },
-  { method: 'GET', path: '/api/peers', auth: true, handle: (req, { server }) => page(req, server.ab.devices) },
+  { method: 'GET', path: '/api/device-group/accessible', auth: true, handle: (req, ctx) => page(req, accessible(ctx).groups) },
+  { method: 'GET', path: '/api/users', auth: true, handle: (req, ctx) => page(req, accessible(ctx).users) },
+  { method: 'GET', path: '/api/peers', auth: true, handle: (req, ctx) => page(req, accessible(ctx).devices) },
 ];
 
 /** Books, groups and devices for the demo account, for trying the app by hand. */

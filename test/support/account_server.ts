@@ -65,6 +65,8 @@ export interface Override extends Reply {
   hang?: boolean;
   /** How many requests it serves before it lapses; all of them when unset. */
   times?: number;
+  /** Only the requests signed in as this user name; every request when unset. */
+  account?: string;
 }
 
 export interface Registration {
@@ -225,6 +227,8 @@ export class AccountServer {
   readonly log: FixtureRequest[] = [];
   private readonly routes: Route[] = [];
   private readonly overrides = new Map<string, Override>();
+  /** Requests held without an answer; a reset drops their connections. */
+  private readonly hung = new Set<ServerResponse>();
   private emailCodes: string[] = [];
   private server: Server | undefined;
   url = '';
@@ -247,7 +251,7 @@ export class AccountServer {
     this.overrides.clear();
   }
 
-  /** Back to the demo accounts, no sessions, no log, no overrides. */
+  /** Back to the demo accounts, no sessions, no log, no overrides, no request held. */
   reset(): void {
     this.accounts.clear();
     for (const a of demoAccounts()) this.accounts.set(a.username, a);
@@ -257,6 +261,8 @@ export class AccountServer {
     this.loginOptions = [];
     this.log.length = 0;
     this.overrides.clear();
+    for (const res of this.hung) res.destroy();
+    this.hung.clear();
     this.emailCodes = [];
     this.ab.reset();
   }
@@ -330,9 +336,13 @@ export class AccountServer {
     this.log.push(req);
     const route = this.routes.find((r) => r.method === req.method && (r.path === req.path || (r.path.endsWith('/') && req.path.startsWith(r.path))));
     const key = `${req.method} ${route?.path ?? req.path}`;
-    const o = this.overrides.get(key);
+    const found = this.overrides.get(key);
+    const o = found && (found.account === undefined || found.account === this.userOf(req)) ? found : undefined;
     if (o?.times !== undefined && --o.times <= 0) this.overrides.delete(key);
-    if (o?.hang) return;
+    if (o?.hang) {
+      this.hung.add(res);
+      return;
+    }
     if (o?.delayMs) await new Promise((r) => setTimeout(r, o.delayMs));
     let reply: Reply;
     try {
@@ -343,11 +353,21 @@ export class AccountServer {
     send(res, reply);
   }
 
+  private tokenOf(req: FixtureRequest): string {
+    return /^Bearer (.+)$/.exec(String(req.headers['authorization'] ?? ''))?.[1] ?? '';
+  }
+
+  /** The user name the request is signed in as, or "". */
+  private userOf(req: FixtureRequest): string {
+    const token = this.tokenOf(req);
+    // The stand-in core's provider sign-in hands out "demo-…" tokens of the demo account.
+    return this.tokens.get(token) ?? (token.startsWith('demo-') ? 'demo' : '');
+  }
+
   private async routeReply(route: Route | undefined, req: FixtureRequest): Promise<Reply> {
     if (!route) return error(404, 'Not found');
-    const token = /^Bearer (.+)$/.exec(String(req.headers['authorization'] ?? ''))?.[1] ?? '';
-    // The stand-in core's provider sign-in hands out "demo-…" tokens of the demo account.
-    const account = this.accounts.get(this.tokens.get(token) ?? (token.startsWith('demo-') ? 'demo' : ''));
+    const token = this.tokenOf(req);
+    const account = this.accounts.get(this.userOf(req));
     if (route.auth && !account) return error(401, 'Invalid token');
     return route.handle(req, { server: this, account: account!, token });
   }

@@ -12,6 +12,7 @@ import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import {
   Box,
   Button,
+  ButtonBase,
   Checkbox,
   Divider,
   IconButton,
@@ -285,14 +286,23 @@ function TagHeader() {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', px: 1, py: '2px' }}>
       <Typography sx={{ flex: 1 }}>{translate('Tags')}</Typography>
-      <Box
+      <ButtonBase
         data-testid="ab-options"
+        aria-label={translate('Options')}
+        aria-haspopup="menu"
         onPointerDown={(e) => (down.current = { x: e.clientX, y: e.clientY })}
-        onClick={() => setAt(down.current)}
-        sx={{ cursor: 'pointer' }}
+        onClick={(e) => {
+          // A key press has no pointer: the menu opens at the button.
+          if (e.detail === 0) {
+            const r = e.currentTarget.getBoundingClientRect();
+            down.current = { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+          }
+          setAt(down.current);
+        }}
+        sx={{ borderRadius: '50%' }}
       >
         <BuildMore invert />
-      </Box>
+      </ButtonBase>
       <Menu
         open={at !== null}
         onClose={close}

@@ -471,12 +471,13 @@ function PeerViewDropdown() {
 function PeerSortDropdown() {
   const sort = useSignal(peerSort());
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  useState(() => {
+  // After the render: the lists beside this menu follow the sort, and are not changed while they render.
+  useEffect(() => {
     if (!(PeerSortType as readonly string[]).includes(peerSort().value)) {
       peerSort().value = 'Remote ID';
       bind.setLocalUiOption({ k: 'peer-sorting', v: 'Remote ID' }).catch(failed('store peer-sorting'));
     }
-  });
+  }, []);
   return (
     <>
       <ActionButton title="Sort by" testId="peer-sort" onClick={(e) => setAnchor(e.currentTarget)}>

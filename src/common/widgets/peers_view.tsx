@@ -105,10 +105,12 @@ export interface GroupFilterState {
 
 /** The accessible devices of the user or group searched for and selected. */
 export function groupFilter({ search, selectedName, isDeviceGroup, users, groups }: GroupFilterState): (p: Peer) => boolean {
+  // Case is folded as the list of groups and users beside it folds it, so a listed name always has its devices.
+  const q = search.toLowerCase();
   return (p) => {
-    if (search !== '') {
-      const byUser = p.loginName.includes(search) && users.includes(p.loginName);
-      const byGroup = p.device_group_name.includes(search) && groups.includes(p.device_group_name);
+    if (q !== '') {
+      const byUser = p.loginName.toLowerCase().includes(q) && users.includes(p.loginName);
+      const byGroup = p.device_group_name.toLowerCase().includes(q) && groups.includes(p.device_group_name);
       if (!byUser && !byGroup) return false;
     }
     if (selectedName === '') return true;

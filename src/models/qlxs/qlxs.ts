@@ -131,7 +131,8 @@ export class PeerPayload {
     if (os === undefined || os === null) return null;
     const text = String(os);
     const first = text.split(' / ')[0]!.toLowerCase();
-    return PLATFORMS[first] ?? (text.toLowerCase().includes('linux') ? 'Linux' : null);
+    // The text is the server's: only the table's own names count, never "constructor" and the like.
+    return (Object.hasOwn(PLATFORMS, first) ? PLATFORMS[first] : undefined) ?? (text.toLowerCase().includes('linux') ? 'Linux' : null);
   }
 }
 

@@ -83,6 +83,8 @@ describe('the list filters', () => {
   it.each([
     ['a user\'s name keeps their devices', 'ann', '', false, ['ann', 'bob'], ['1']],
     ['a login naming no user of the model is dropped', 'ann', '', false, ['bob'], []],
+    ['a search in another case keeps a group\'s devices', 'OPS', '', false, ['ann', 'bob'], ['2']],
+    ['a search in another case keeps a user\'s devices', 'Ann', '', false, ['ann', 'bob'], ['1']],
     ['a selected group', '', 'ops', true, ['ann', 'bob'], ['2']],
     ['a selected user', '', 'bob', false, ['ann', 'bob'], ['2']],
   ])('%s', (_n, search, selectedName, isDeviceGroup, users, want) => {

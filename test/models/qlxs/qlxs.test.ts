@@ -60,6 +60,9 @@ describe('an accessible device', () => {
     ['Ubuntu Linux 24.04', 'Linux'],
     ['Plan 9', ''],
     [null, ''],
+    ['constructor', ''],
+    ['__proto__ / 1', ''],
+    ['toString', ''],
   ])('os %j becomes the platform %j', (os, platform) => {
     const peer = PeerPayload.fromJson({ id: '1', info: { os, device_name: 'box', username: 'u' }, user_name: 'ann' }).toPeer();
     expect(peer).toMatchObject({ id: '1', platform, hostname: 'box', username: 'u', loginName: 'ann' });
