@@ -288,7 +288,7 @@ export class Ab extends BaseAb {
     try {
       await readPages({
         request: async (query) => {
-          const res = await post(await accountUrl('/api/ab/peers', { ...query, ab: this.sharedProfile.guid }), { headers: emptyBodyHeaders() });
+          const res = await post(await accountUrl('/api/ab/peers', { query: { ...query, ab: this.sharedProfile.guid } }), { headers: emptyBodyHeaders() });
           status = res.statusCode;
           return res;
         },
@@ -315,7 +315,7 @@ export class Ab extends BaseAb {
     let status: number | undefined;
     const token = accessToken();
     try {
-      const res = await post(await accountUrl(`/api/ab/tags/${this.sharedProfile.guid}`), { headers: emptyBodyHeaders() });
+      const res = await post(await accountUrl(`/api/ab/tags/${this.sharedProfile.guid}`, { rebuilt: true }), { headers: emptyBodyHeaders() });
       status = res.statusCode;
       const items = _jsonDecodeRespList(decode_http_response(res), res.statusCode);
       if (res.statusCode !== 200) throw new PullFailure(`HTTP ${res.statusCode}`);

@@ -313,7 +313,7 @@ export class AbModel {
   private async _getSharedAbProfiles(profiles: AbProfile[], personalGuid: string): Promise<boolean> {
     try {
       await readPages({
-        request: async (query) => post(await accountUrl('/api/ab/shared/profiles', query), { headers: emptyBodyHeaders() }),
+        request: async (query) => post(await accountUrl('/api/ab/shared/profiles', { query }), { headers: emptyBodyHeaders() }),
         take: (item) => {
           const p = AbProfile.fromJson(item);
           // A shared book can never stand in for the personal or the legacy one, whatever it is called.

@@ -6,11 +6,25 @@ import type { HttpResponse } from '../services/http_service';
 import { globalFFI } from '../services/global_ffi_lookup';
 import { bind } from '../core/platform_model';
 
-/** The account server's address and `path`, without any query or user part of the address. */
-export async function accountUrl(path: string, query: Record<string, string> = {}): Promise<URL> {
-  const parsed = new URL(`${await bind.mainGetApiServer()}${path}`);
+export interface AccountUrlOptions {
+  /** Query members, in order; a request with a query is rebuilt. */
+  readonly query?: Record<string, string>;
+  /** Rebuilt even without a query, as the book's tag list is. */
+  readonly rebuilt?: boolean;
+  /** Another server than the current one (signing out of the server just replaced). */
+  readonly apiServer?: string;
+}
+
+/**
+ * The account server's address followed by `path`, parsed as a URL. A rebuilt
+ * URL keeps only the parsed scheme, host, port and path, so a query or user
+ * part in the server's address is dropped.
+ */
+export async function accountUrl(path: string, { query, rebuilt = false, apiServer }: AccountUrlOptions = {}): Promise<URL> {
+  const parsed = new URL(`${apiServer ?? (await bind.mainGetApiServer())}${path}`);
+  if (!query && !rebuilt) return parsed;
   const url = new URL(`${parsed.protocol}//${parsed.host}${parsed.pathname}`);
-  for (const [k, v] of Object.entries(query)) url.searchParams.append(k, v);
+  for (const [k, v] of Object.entries(query ?? {})) url.searchParams.append(k, v);
   return url;
 }
 

@@ -187,7 +187,7 @@ export class GroupModel {
     try {
       await readPages({
         request: async (query) => {
-          const url = await accountUrl(r.path, query);
+          const url = await accountUrl(r.path, { query });
           for (const [k, v] of r.extra) url.searchParams.append(k, v);
           const res = await get(url, { headers: { Authorization: `Bearer ${accessToken()}` } });
           status.code = res.statusCode;

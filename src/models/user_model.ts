@@ -18,6 +18,7 @@ import { debugPrint, errorText } from '../platform/log';
 import { get, post, type HttpHeaders, type HttpResponse } from '../services/http_service';
 import { signal, watch } from '../utils/observable';
 import { ForcePullAb } from './ab_model';
+import { accountUrl } from './account_http';
 import { globalFFI } from '../services/global_ffi_lookup';
 import { bind } from '../core/platform_model';
 
@@ -39,10 +40,6 @@ function decodeMap(res: HttpResponse): JsonMap {
   }
   if (!isMap(v)) throw new TypeError('the reply is not a JSON object');
   return v;
-}
-
-async function accountUrl(path: string, apiServer?: string): Promise<URL> {
-  return new URL(`${apiServer ?? (await bind.mainGetApiServer())}${path}`);
 }
 
 async function deviceBody(): Promise<string> {
@@ -95,7 +92,7 @@ export class UserModel {
     try {
       let res: HttpResponse;
       try {
-        res = await post(await accountUrl('/api/currentUser', server), {
+        res = await post(await accountUrl('/api/currentUser', { apiServer: server }), {
           headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
           body,
         });
@@ -232,7 +229,7 @@ export class UserModel {
     try {
       const server = await bind.mainGetApiServer();
       if (server.trim() === '') return [];
-      const res = await get(await accountUrl('/api/login-options', server));
+      const res = await get(await accountUrl('/api/login-options', { apiServer: server }));
       const list: unknown = JSON.parse(res.body);
       if (!Array.isArray(list) || !list.every((x) => typeof x === 'string')) throw new TypeError('the reply is not a list of texts');
       const common = (list as string[]).find((x) => x.startsWith('common-oidc/'));
@@ -258,7 +255,7 @@ export class UserModel {
       const server = apiServer ?? (await bind.mainGetApiServer());
       const headers: HttpHeaders = { ...getHttpHeaders(), 'Content-Type': 'application/json' };
       const body = await deviceBody();
-      await within(post(await accountUrl('/api/logout', server), { headers, body }), LOGOUT_TIME_LIMIT_MS);
+      await within(post(await accountUrl('/api/logout', { apiServer: server }), { headers, body }), LOGOUT_TIME_LIMIT_MS);
     } catch (e) {
       debugPrint(`request /api/logout failed: err=${errorText(e)}`);
     }

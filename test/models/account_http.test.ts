@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_PAGES, readPages } from '../../src/models/account_http';
+import { accountUrl, MAX_PAGES, readPages, type AccountUrlOptions } from '../../src/models/account_http';
+import { bootCore } from '../support/core';
 import type { HttpResponse } from '../../src/services/http_service';
 
 const reply = (body: unknown, statusCode = 200): HttpResponse => {
@@ -44,5 +45,19 @@ describe('reading a paged list', () => {
     const r = await read((n) => ({ total: 1_000_000, data: items((n - 1) * 100, 100) }));
     expect(r.asked).toBe(MAX_PAGES);
     expect(r.error).toBe(`the list has more than ${MAX_PAGES} pages`);
+  });
+});
+
+describe('the account server address of a request', () => {
+  it.each<[string, string, AccountUrlOptions, string]>([
+    ['a plain route', 'http://127.0.0.1:21114', {}, 'http://127.0.0.1:21114/api/login'],
+    ['a plain route keeps the user part', 'http://me@127.0.0.1:21114', {}, 'http://me@127.0.0.1:21114/api/login'],
+    ['a query rebuilds it', 'http://me@127.0.0.1:21114', { query: { current: '1', pageSize: '100' } }, 'http://127.0.0.1:21114/api/login?current=1&pageSize=100'],
+    ['a rebuilt route without a query', 'http://me@127.0.0.1:21114', { rebuilt: true }, 'http://127.0.0.1:21114/api/login'],
+    ['another server', 'http://127.0.0.1:21114', { apiServer: 'https://old.example' }, 'https://old.example/api/login'],
+  ])('%s', async (_name, server, opts, want) => {
+    const { control } = await bootCore();
+    control.options.global.set('api-server', server);
+    expect((await accountUrl('/api/login', opts)).href).toBe(want);
   });
 });
