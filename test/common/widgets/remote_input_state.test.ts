@@ -4,7 +4,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GestureBinding } from '../../../src/common/widgets/gesture_arena';
 import { setSpecialHoldDragActive } from '../../../src/common/widgets/gestures';
-import { RawTouchGestureDetectorRegionState } from '../../../src/common/widgets/remote_input';
+import { RawTouchGestureDetectorRegionState } from '../../../src/common/widgets/remote_input_state';
 import { FFI } from '../../../src/models/model';
 import type { PointerDeviceKind } from '../../../src/models/input_model';
 import { captureLog } from '../../../src/platform/log';
