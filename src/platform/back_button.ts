@@ -3,7 +3,7 @@
 // In a browser the back button is the history's: a guard entry sits on top of
 // the page, and going back from it is one press.
 import { debugPrint, errorText } from './log';
-import { isNewAddressLink } from './uni_links';
+import { takeAddressLink } from './uni_links';
 
 /** True consumes the press. */
 export type BackHandler = () => boolean;
@@ -73,13 +73,20 @@ export function installBrowserBackButton(
   if (!isGuard(win.history.state)) arm();
   let leaving = false;
   const onPopState = (e: PopStateEvent) => {
-    // Forward onto the guard again, or our own way out: not a press.
-    if (isGuard(e.state) || leaving) return;
     // An address that brings a link is another app handing one over, not a back press.
-    if (isNewAddressLink(win.location)) {
+    if (takeAddressLink(e)) {
+      leaving = false;
       arm();
       return;
     }
+    // On the way out every entry of ours is stepped over, the guards and the
+    // entries links left behind alike, until the page before the app.
+    if (leaving) {
+      win.history.back();
+      return;
+    }
+    // Forward onto the guard again: not a press.
+    if (isGuard(e.state)) return;
     if (interceptor.press()) {
       arm();
     } else {
