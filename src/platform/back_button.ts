@@ -3,7 +3,7 @@
 // In a browser the back button is the history's: a guard entry sits on top of
 // the page, and going back from it is one press.
 import { debugPrint, errorText } from './log';
-import { takeAddressLink } from './uni_links';
+import { holdLaunchLink, takeAddressLink } from './uni_links';
 
 /** True consumes the press. */
 export type BackHandler = () => boolean;
@@ -70,6 +70,8 @@ export function installBrowserBackButton(
   interceptor: BackButtonInterceptor = backButtonInterceptor,
 ): () => void {
   const arm = () => win.history.pushState({ [GUARD_KEY]: true }, '');
+  // The guard copies the address: the launch link must be off it first.
+  if (win === window) holdLaunchLink();
   if (!isGuard(win.history.state)) arm();
   let leaving = false;
   const onPopState = (e: PopStateEvent) => {

@@ -45,13 +45,28 @@ function clearAddressLink(): boolean {
   }
 }
 
+/** The launch link once taken off the address, until `getInitialLink` hands it on. */
+let heldLaunchLink: { link: string | null; cleared: boolean } | undefined;
+
+/**
+ * Takes the launch link off the address before a history entry of the app
+ * (the back button's guard) copies the address with it.
+ */
+export function holdLaunchLink(): void {
+  if (typeof location === 'undefined') return;
+  const link = linkFromAddress();
+  if (link !== null) heldLaunchLink = { link, cleared: clearAddressLink() };
+}
+
 /** The link that launched the app, or none. */
 export async function getInitialLink(): Promise<string | null> {
   if (typeof location === 'undefined') return null;
-  const link = linkFromAddress();
+  holdLaunchLink();
+  const held = heldLaunchLink;
+  heldLaunchLink = undefined;
   // Once off the address, the same link coming again is a new one.
-  lastAddressLink = link !== null && clearAddressLink() ? null : link;
-  return link;
+  lastAddressLink = held && !held.cleared ? held.link : null;
+  return held?.link ?? null;
 }
 
 /** Links that came while nobody listened (the connection tab was not shown); the next subscriber gets them. */
