@@ -84,3 +84,36 @@ test('links open a file transfer, and the core passes on one that opens a termin
     [false, true],
   ]);
 });
+
+test('a launch link is taken off the address: a reload does not connect again', async () => {
+  const { page } = phone;
+  await page.goto('about:blank');
+  await page.goto(appUrl(`/?profile=demo&link=${encodeURIComponent('nuvrel://connection/new/111111111')}`));
+  await page.waitForSelector('[data-testid="remote-page"]', { timeout: 45_000 });
+  expect(page.url()).not.toContain('link=');
+  expect(page.url()).toContain('profile=demo');
+  // A reload does not connect again.
+  await page.reload();
+  await page.waitForSelector('[data-testid="home-page"]', { timeout: 45_000 });
+  expect(await page.locator('[data-testid="remote-page"]').count()).toBe(0);
+});
+
+test('a hash link is no back press, back in its session asks each time, and back after it leaves the app', async () => {
+  const { page } = phone;
+  await page.goto('about:blank');
+  await openHome(page);
+  await page.evaluate(() => (location.hash = `link=${encodeURIComponent('nuvrel://connection/new/111111111')}`));
+  await page.waitForSelector('[data-testid="remote-page"]', { timeout: 15_000 });
+  expect(page.url()).not.toContain('link=');
+  await expect.poll(() => page.getByTestId('session-bottom-bar').getByRole('button', { name: 'Hide' }).isEnabled(), { timeout: 10_000 }).toBe(true);
+  const box = page.getByRole('dialog').filter({ hasText: 'Are you sure to close the connection?' });
+  for (const answer of ['Cancel', 'OK']) {
+    await page.evaluate(() => history.back());
+    await box.getByRole('button', { name: answer, exact: true }).tap();
+    await box.waitFor({ state: 'detached' });
+  }
+  await page.locator('[data-testid="home-page"]').waitFor({ state: 'visible' });
+  // Nobody takes this press: the app is left for the page before it.
+  await page.evaluate(() => history.back());
+  await expect.poll(() => page.url(), { timeout: 10_000 }).toBe('about:blank');
+});

@@ -73,9 +73,36 @@ export function toLinkUri(link: LinkUri | URL | string): LinkUri | null {
   return { scheme: link.protocol.replace(/:$/, ''), authority: link.host, path: link.pathname, query };
 }
 
-/** The link for a log line: a password in it never shows. */
+const lowerDecoded = (s: string) => {
+  try {
+    return decodeURIComponent(s).toLowerCase();
+  } catch {
+    return s.toLowerCase();
+  }
+};
+
+/**
+ * The link for a log line: a password in it never shows. Query members keep
+ * their keys and lose their values, however a key is spelled (the parser
+ * compares keys decoded), and the fragment is dropped whole.
+ */
 export function linkForLog(link: string): string {
-  return link.replace(/^((?:[^:/?#]*:)?\/\/password\/)[^?#]*/i, '$1<redacted>').replace(/([?&]password=)[^&#]*/gi, '$1<redacted>');
+  const cut = link.search(/[?#]/);
+  let head = cut < 0 ? link : link.slice(0, cut);
+  const rest = cut < 0 ? '' : link.slice(cut);
+  const m = /^((?:[^:/?#]*:)?\/\/)([^/]*)\/(.+)$/.exec(head);
+  if (m && lowerDecoded(m[2]!) === 'password') head = `${m[1]}${m[2]}/<redacted>`;
+  const hashAt = rest.indexOf('#');
+  const query = rest.startsWith('?') ? rest.slice(1, hashAt < 0 ? undefined : hashAt) : undefined;
+  let tail = '';
+  if (query !== undefined) {
+    tail = `?${query
+      .split('&')
+      .map((pair) => (pair.includes('=') ? `${pair.slice(0, pair.indexOf('='))}=<redacted>` : pair))
+      .join('&')}`;
+  }
+  if (hashAt >= 0) tail += '#<redacted>';
+  return head + tail;
 }
 
 /** Launch arguments for a log line: the value after "--password" never shows. */

@@ -98,7 +98,7 @@ export function importConfig(
     showToast(translate('Invalid server configuration'));
     return undefined;
   }
-  if (config.idServer === '') {
+  if (clean(config.idServer) === '') {
     debugPrint('invalid server configuration: no ID server');
     showToast(translate('Invalid server configuration'));
     return config;
@@ -113,7 +113,9 @@ export function importConfig(
   return config;
 }
 
-const clean = (s: string) => s.trim().replace(/\/$/, '');
+function clean(s: string): string {
+  return s.trim().replace(/\/$/, '');
+}
 
 /** Checks the values (with error slots) and stores them; false when a check failed and nothing was stored. */
 export async function setServerConfig(
@@ -141,13 +143,27 @@ export async function setServerConfig(
     return false;
   }
   const oldApiServer = await bind.mainGetApiServer();
-  for (const [key_, value] of [
+  const writes = [
     ['custom-rendezvous-server', idServer],
     ['relay-server', relayServer],
     ['api-server', apiServer],
     ['key', key],
-  ] as const) {
-    await bind.mainSetOption({ key: key_, value });
+  ] as const;
+  // All four or none: a new ID server with the old relay and key reaches nothing.
+  const before = writes.map(([k]) => bind.mainGetOptionSync({ key: k }));
+  let written = 0;
+  try {
+    for (const [key_, value] of writes) {
+      await bind.mainSetOption({ key: key_, value });
+      written++;
+    }
+  } catch (e) {
+    for (let i = written - 1; i >= 0; i--) {
+      const [k] = writes[i]!;
+      await bind.mainSetOption({ key: k, value: before[i]! }).catch((e2: unknown) => debugPrint(`putting back ${k} failed: ${errorText(e2)}`));
+    }
+    // The caller says it failed.
+    throw e;
   }
   const newApiServer = await bind.mainGetApiServer();
   const userModel = globalFFI().userModel;

@@ -3,7 +3,7 @@
 // In a browser the back button is the history's: a guard entry sits on top of
 // the page, and going back from it is one press.
 import { debugPrint, errorText } from './log';
-import { isNewAddressLink } from './uni_links';
+import { holdLaunchLink, takeAddressLink } from './uni_links';
 
 /** True consumes the press. */
 export type BackHandler = () => boolean;
@@ -70,16 +70,25 @@ export function installBrowserBackButton(
   interceptor: BackButtonInterceptor = backButtonInterceptor,
 ): () => void {
   const arm = () => win.history.pushState({ [GUARD_KEY]: true }, '');
+  // The guard copies the address: the launch link must be off it first.
+  if (win === window) holdLaunchLink();
   if (!isGuard(win.history.state)) arm();
   let leaving = false;
   const onPopState = (e: PopStateEvent) => {
-    // Forward onto the guard again, or our own way out: not a press.
-    if (isGuard(e.state) || leaving) return;
     // An address that brings a link is another app handing one over, not a back press.
-    if (isNewAddressLink(win.location)) {
+    if (takeAddressLink(e)) {
+      leaving = false;
       arm();
       return;
     }
+    // On the way out every entry of ours is stepped over, the guards and the
+    // entries links left behind alike, until the page before the app.
+    if (leaving) {
+      win.history.back();
+      return;
+    }
+    // Forward onto the guard again: not a press.
+    if (isGuard(e.state)) return;
     if (interceptor.press()) {
       arm();
     } else {

@@ -12,30 +12,61 @@ type LinkListener = { onLink: (link: string | null) => void; onError: (e: unknow
 
 const listeners = new Set<LinkListener>();
 let lastAddressLink: string | null | undefined;
+/** The address event that brought the last link, so that its other listeners know it for one. */
+let lastLinkEvent: Event | undefined;
 let watching = false;
 
-/** The link the address carries: "?link=" first, else "#link=". */
+/** The link the address carries: "#link=" first (it is the later one), else "?link=". */
 export function linkFromAddress(loc: Pick<Location, 'search' | 'hash'> = location): string | null {
-  const fromQuery = new URLSearchParams(loc.search).get('link');
-  if (fromQuery !== null) return fromQuery;
-  return new URLSearchParams(loc.hash.replace(/^#/, '')).get('link');
+  const fromHash = new URLSearchParams(loc.hash.replace(/^#/, '')).get('link');
+  if (fromHash !== null) return fromHash;
+  return new URLSearchParams(loc.search).get('link');
 }
 
-/** True when the address now carries a link not handed on yet: another app is opening one. */
-export function isNewAddressLink(loc: Pick<Location, 'search' | 'hash'> = location): boolean {
+/**
+ * Takes the link parameter off the current history entry, so that a reload
+ * does not run the link again and a password in it leaves the address bar.
+ */
+function clearAddressLink(): boolean {
+  if (typeof window === 'undefined' || typeof location.href !== 'string') return false;
   try {
-    const link = linkFromAddress(loc);
-    return link !== null && link !== lastAddressLink;
-  } catch {
+    const url = new URL(location.href);
+    url.searchParams.delete('link');
+    const hash = new URLSearchParams(url.hash.replace(/^#/, ''));
+    if (hash.has('link')) {
+      hash.delete('link');
+      url.hash = hash.toString();
+    }
+    window.history.replaceState(window.history.state, '', url.href);
+    return true;
+  } catch (e) {
+    debugPrint(`link not taken off the address: ${errorText(e)}`);
     return false;
   }
+}
+
+/** The launch link once taken off the address, until `getInitialLink` hands it on. */
+let heldLaunchLink: { link: string | null; cleared: boolean } | undefined;
+
+/**
+ * Takes the launch link off the address before a history entry of the app
+ * (the back button's guard) copies the address with it.
+ */
+export function holdLaunchLink(): void {
+  if (typeof location === 'undefined') return;
+  const link = linkFromAddress();
+  if (link !== null) heldLaunchLink = { link, cleared: clearAddressLink() };
 }
 
 /** The link that launched the app, or none. */
 export async function getInitialLink(): Promise<string | null> {
   if (typeof location === 'undefined') return null;
-  lastAddressLink = linkFromAddress();
-  return lastAddressLink;
+  holdLaunchLink();
+  const held = heldLaunchLink;
+  heldLaunchLink = undefined;
+  // Once off the address, the same link coming again is a new one.
+  lastAddressLink = held && !held.cleared ? held.link : null;
+  return held?.link ?? null;
 }
 
 /** Links that came while nobody listened (the connection tab was not shown); the next subscriber gets them. */
@@ -56,25 +87,34 @@ export function receiveLink(link: string | null): void {
   }
 }
 
-function onAddressChanged(): void {
+/**
+ * Hands on the link the address brought with this history event, once, and
+ * takes it off the address; true when the event brought one (another app
+ * opening a link, not a back press). Every listener of the event gets the
+ * same answer, whichever runs first.
+ */
+export function takeAddressLink(event: Event): boolean {
+  if (event === lastLinkEvent) return true;
   let link: string | null;
   try {
     link = linkFromAddress();
   } catch (e) {
     for (const l of [...listeners]) l.onError(e);
-    return;
+    return false;
   }
   // A back press or our own history entries change the address without a new link.
-  if (link === null || link === lastAddressLink) return;
-  lastAddressLink = link;
+  if (link === null || link === lastAddressLink) return false;
+  lastLinkEvent = event;
+  lastAddressLink = clearAddressLink() ? null : link;
   receiveLink(link);
+  return true;
 }
 
 function watchAddress(): void {
   if (watching || typeof window === 'undefined') return;
   watching = true;
-  window.addEventListener('popstate', onAddressChanged);
-  window.addEventListener('hashchange', onAddressChanged);
+  window.addEventListener('popstate', takeAddressLink);
+  window.addEventListener('hashchange', takeAddressLink);
 }
 
 /** Subscribes to links arriving later. */

@@ -209,7 +209,7 @@ export class NuvrelMultiWindowManager {
       if (type !== WindowType.Terminal || i === list.length - 1) {
         debugPrint(`closing multi window, type: ${windowTypeText(type)} id: ${id}`);
         try {
-          await saveWindowPosition(type, { windowId: id });
+          await saveWindowPosition(type, { windowId: id, flush: true });
         } catch (e) {
           debugPrint(`Failed to save window position of ${id}, ${errorText(e)}`);
         }

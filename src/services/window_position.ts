@@ -228,17 +228,18 @@ export async function saveWindowPosition(
   const waiting = slot.timer !== undefined;
   if (!changed && !waiting) return;
   slot.last = frame;
-  const write = () => {
+  const write = async () => {
     slot.timer = undefined;
     const last = slot.last;
-    if (last) void _saveWindowPositionActual(type, windowId, last);
+    if (last) await _saveWindowPositionActual(type, windowId, last);
   };
   if (flush) {
     clearTimeout(slot.timer);
-    write();
+    // Awaited: a window about to close must still answer for its peers.
+    await write();
   } else if (changed) {
     clearTimeout(slot.timer);
-    slot.timer = setTimeout(write, SAVE_WINDOW_DEBOUNCE_MS);
+    slot.timer = setTimeout(() => void write(), SAVE_WINDOW_DEBOUNCE_MS);
   }
 }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as common from '../../src/services/common';
 import { connect } from '../../src/common/connect';
-import { argsForLog, handleUriLink, initUniLinks, listenUniLinks } from '../../src/common/deep_links';
+import { argsForLog, handleUriLink, initUniLinks, linkForLog, listenUniLinks, parseLinkUri } from '../../src/common/deep_links';
 import { ServerConfig } from '../../src/common/server_config';
 import { confirmConfigLink, confirmPasswordLink } from '../../src/common/widgets/link_confirm';
 import { initGlobalFFI } from '../../src/models/global_ffi';
@@ -177,6 +177,44 @@ describe('where links come from', () => {
     expect(log.lines).toContain('uni listen error: uri is empty.');
     expect(log.lines.join('\n')).not.toContain('hunter2');
     vi.clearAllTimers();
+  });
+
+  it.each([['%70assword'], ['pass%77ord'], ['PASS%57ORD'], ['Password'], ['p%61ss%57%6Frd']])(
+    'a password under the key %s is the session\'s and in no log line',
+    async (key) => {
+      const link = `nuvrel://connect/123456789?${key}=hunter2&relay`;
+      vi.stubGlobal('location', { search: `?link=${encodeURIComponent(link)}`, hash: '' });
+      const log = captureLog();
+      await initUniLinks();
+      const links = listenUniLinks();
+      receiveLink(link);
+      links.cancel();
+      vi.runAllTimers();
+      log.stop();
+      expect(connected()[0]).toEqual(['123456789', { forceRelay: true, password: 'hunter2' }]);
+      expect(log.lines.filter((l) => l.startsWith('initialLink: ') || l.startsWith('A uri was received: '))).toHaveLength(2);
+      expect(log.lines.join('\n')).not.toContain('hunter2');
+    },
+  );
+
+  it('no spelling of a link lets the password it carries into its log form', () => {
+    // A small seeded generator, so a failure can be replayed.
+    let seed = 35;
+    const rnd = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2 ** 31), seed % n);
+    const pick = <T,>(xs: readonly T[]) => xs[rnd(xs.length)]!;
+    const spell = (text: string) =>
+      [...text]
+        .map((c) => pick([c, c.toUpperCase(), `%${c.charCodeAt(0).toString(16)}`, `%${c.charCodeAt(0).toString(16).toUpperCase()}`]))
+        .join('');
+    for (let round = 0; round < 500; round++) {
+      const pw = `pw${rnd(1e9)}x`;
+      const members = [`${spell('password')}=${pick([pw, encodeURIComponent(pw).replace(/x/, '%78')])}`];
+      for (let i = rnd(3); i > 0; i--) members.splice(rnd(members.length + 1), 0, pick([`key=${pw}`, `note=a%26${pw}`, 'relay', `x=${pw}=${pw}`]));
+      const link = `${pick(['nuvrel', 'NUVREL'])}://${pick(['connect/1', 'connection/new/2', 'abcdef'])}?${members.join('&')}${pick(['', `#${pw}`])}`;
+      expect(parseLinkUri(link)?.query.get('password'), link).toBe(pw);
+      expect(linkForLog(link), link).not.toContain(pw);
+      expect(linkForLog(`nuvrel://${spell('password')}/${pw}`)).not.toContain(pw);
+    }
   });
 
   it('launch arguments are logged without the password', () => {

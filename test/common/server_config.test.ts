@@ -71,6 +71,9 @@ describe('importing a text', () => {
     ['an empty text', '  ', 'Clipboard is empty'],
     ['an unreadable text', 'garbage!', 'Invalid server configuration'],
     ['a text without an ID server', '{"host":"","relay":"r.example","api":"https://a.example","key":"k"}', 'Invalid server configuration'],
+    ['an ID server of blanks', '{"host":"   ","relay":"r.example","key":"k"}', 'Invalid server configuration'],
+    ['an ID server of a lone "/"', '{"host":"/","relay":"r.example"}', 'Invalid server configuration'],
+    ['an encoded ID server of " / "', Object.assign(new ServerConfig({ relayServer: 'r.example' }), { idServer: ' / ' }).encode(), 'Invalid server configuration'],
   ])('%s stores nothing and says so', async (_what, text, toast) => {
     importConfig(undefined, undefined, text);
     await flush();
@@ -106,6 +109,24 @@ describe('importing a text', () => {
     expect(await setServerConfig(undefined, errors, config)).toBe(false);
     if (errors) expect(errors[2].value).toBe(`${common.translate('API Server')}: ${common.translate('invalid_http')}`);
     expect(stored()).toEqual(['', '', '', '']);
+  });
+
+  it.each([2, 3, 4])('when the core fails option write %i, all four options keep their old values and the import says it failed', async (n) => {
+    const old = ['old-id.example', 'old-relay.example', 'https://old-api.example', 'old-key'];
+    KEYS.forEach((k, i) => standins.control.options.global.set(k, old[i]!));
+    const store = standins.control.options.global;
+    const set = store.set.bind(store);
+    let failed = false;
+    vi.spyOn(store, 'set').mockImplementation((k, v) => {
+      if (k === KEYS[n - 1] && !failed) {
+        failed = true;
+        throw new Error('disk full');
+      }
+      set(k, v);
+    });
+    importConfig(undefined, undefined, new ServerConfig({ idServer: 'id.example', relayServer: 'relay.example', apiServer: 'https://api.example', key: 'k' }).encode());
+    await vi.waitFor(() => expect(toasts()).toEqual([common.translate('Invalid server configuration')]));
+    expect(stored()).toEqual(old);
   });
 
   it('signs out from the old account server when the API server changes while signed in, not when it stays', async () => {

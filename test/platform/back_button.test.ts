@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BackButtonInterceptor, installBrowserBackButton } from '../../src/platform/back_button';
 import { captureLog } from '../../src/platform/log';
-import { linkStream } from '../../src/platform/uni_links';
+import { getInitialLink, linkStream } from '../../src/platform/uni_links';
 
 describe('back presses', () => {
   it('reach the latest handler first; a consuming one ends the press', () => {
@@ -65,6 +65,22 @@ describe('the browser back', () => {
     await p;
     expect(presses).toBe(1);
     expect((history.state as Record<string, unknown>)['nuvrelBackGuard']).toBe(true);
+  });
+
+  it('the launch link is off the entry under the guard: back from the guard is a press, not the link again', async () => {
+    history.replaceState(null, '', `/?link=${encodeURIComponent('nuvrel://terminal/1')}`);
+    const bb = new BackButtonInterceptor();
+    let presses = 0;
+    bb.add(() => (presses++, true));
+    uninstall = installBrowserBackButton(window, bb);
+    expect(await getInitialLink()).toBe('nuvrel://terminal/1');
+    const links = vi.fn();
+    const sub = linkStream(links, vi.fn());
+    const p = popped();
+    history.back();
+    await p;
+    sub.cancel();
+    expect([presses, links.mock.calls, location.search]).toEqual([1, [], '']);
   });
 
   it('an address that brings a new link is not a press, and the next back is one again', async () => {

@@ -8,7 +8,8 @@ describe('the link source', () => {
   it.each([
     [`?link=${encodeURIComponent(LINK)}`, '', LINK],
     ['?profile=demo', `#link=${encodeURIComponent(LINK)}`, LINK],
-    [`?link=${encodeURIComponent(LINK)}`, '#link=other', LINK],
+    // A hash link came later than the launch link.
+    [`?link=${encodeURIComponent(LINK)}`, '#link=other', 'other'],
     ['?profile=demo', '#top', null],
   ])('reads %s%s', (search, hash, link) => {
     expect(linkFromAddress({ search, hash })).toBe(link);
@@ -27,6 +28,29 @@ describe('the link source', () => {
     history.pushState(null, '', `/#link=${encodeURIComponent('nuvrel://terminal/2')}`);
     window.dispatchEvent(new HashChangeEvent('hashchange'));
     expect(onLink.mock.calls).toEqual([['nuvrel://terminal/1']]);
+  });
+
+  it('takes the launch link off the address, other parameters kept, so a reload does not run it again', async () => {
+    history.replaceState({ mine: 1 }, '', `/?profile=demo&link=${encodeURIComponent('nuvrel://password/hunter2')}#top`);
+    expect(await getInitialLink()).toBe('nuvrel://password/hunter2');
+    expect(`${location.pathname}${location.search}${location.hash}`).toBe('/?profile=demo#top');
+    expect(history.state).toEqual({ mine: 1 });
+    expect(await getInitialLink()).toBeNull();
+  });
+
+  it('launched with ?link=A, a later #link=B is handed on and taken off the address; the same link again is new', async () => {
+    history.replaceState(null, '', `/?link=${encodeURIComponent(LINK)}`);
+    expect(await getInitialLink()).toBe(LINK);
+    const onLink = vi.fn();
+    const sub = linkStream(onLink, vi.fn());
+    for (const _ of [1, 2]) {
+      history.pushState(null, '', `/#link=${encodeURIComponent('nuvrel://terminal/1')}`);
+      window.dispatchEvent(new PopStateEvent('popstate'));
+      window.dispatchEvent(new HashChangeEvent('hashchange'));
+      expect(location.href).not.toContain('link=');
+    }
+    sub.cancel();
+    expect(onLink.mock.calls).toEqual([['nuvrel://terminal/1'], ['nuvrel://terminal/1']]);
   });
 
   it('keeps a link that came while nobody listened for the next subscriber', async () => {

@@ -138,6 +138,26 @@ describe('closing', () => {
   });
 });
 
+describe('closing all', () => {
+  it("each remote-desktop window's peers keep its frame: it is written before the window closes", async () => {
+    await setTabs(false);
+    await manager.newRemoteDesktop('111111111');
+    await manager.newRemoteDesktop('222222222');
+    mw.methods = (id, method) => (method === 'get_remote_list' ? (id === 1 ? '111111111' : '222222222,333333333') : undefined);
+    mw.windows.get(1)!.frame = { x: 10, y: 20, width: 900, height: 600 };
+    mw.windows.get(2)!.frame = { x: 30, y: 40, width: 800, height: 500 };
+    await manager.closeAllSubWindows();
+    await vi.advanceTimersByTimeAsync(2000);
+    const peerFrame = (id: string) => JSON.parse(bind.mainGetPeerUiOptionSync({ id, k: 'wm_RemoteDesktop' }) || 'null') as unknown;
+    expect(['111111111', '222222222', '333333333'].map(peerFrame)).toEqual([
+      expect.objectContaining({ width: 900, offsetWidth: 10 }),
+      expect.objectContaining({ width: 800, offsetWidth: 30 }),
+      expect.objectContaining({ width: 800, offsetWidth: 30 }),
+    ]);
+    expect(mw.log.filter((l) => l.startsWith('close'))).toEqual(['close 1', 'close 2']);
+  });
+});
+
 describe('names', () => {
   it.each([
     [WindowType.Main, ''],

@@ -113,6 +113,9 @@ export class FakeMultiWindow implements MultiWindowPort {
 
   async invokeMethod(windowId: number, method: string, args?: unknown) {
     this.log.push(`invoke ${windowId} ${method}`);
+    // A closed window answers nothing, as a real one does.
+    const w = this.windows.get(windowId);
+    if (!w || w.closed) throw new Error(`no window ${windowId}`);
     return this.methods(windowId, method, args);
   }
 

@@ -45,22 +45,26 @@ export type DragHandler = {
 };
 
 function useDragHandler(onPanUpdate: (delta: Offset) => void): DragHandler {
-  const last = useRef<{ id: number; x: number; y: number } | null>(null);
+  const last = useRef<{ id: number; x: number; y: number; capture: boolean } | null>(null);
   const end = (e: ReactPointerEvent) => {
     if (last.current?.id === e.pointerId) last.current = null;
   };
   return {
     onPointerDown: (e) => {
       if (last.current) return;
-      last.current = { id: e.pointerId, x: e.clientX, y: e.clientY };
-      (e.currentTarget as Element).setPointerCapture?.(e.pointerId);
+      // A press on one of the handle's buttons is the button's: captured, its click would go to the handle.
+      const onButton = (e.target as Element).closest?.('button') !== null && e.target !== e.currentTarget;
+      last.current = { id: e.pointerId, x: e.clientX, y: e.clientY, capture: !onButton };
     },
     onPointerMove: (e) => {
       const l = last.current;
       if (!l || l.id !== e.pointerId) return;
       const delta = { dx: e.clientX - l.x, dy: e.clientY - l.y };
-      last.current = { id: l.id, x: e.clientX, y: e.clientY };
-      if (delta.dx !== 0 || delta.dy !== 0) onPanUpdate(delta);
+      if (delta.dx === 0 && delta.dy === 0) return;
+      // Only a press that moves is a drag; it keeps the pointer when it leaves the handle.
+      if (l.capture) (e.currentTarget as Element).setPointerCapture?.(e.pointerId);
+      last.current = { id: l.id, x: e.clientX, y: e.clientY, capture: false };
+      onPanUpdate(delta);
     },
     onPointerUp: end,
     onPointerCancel: end,
@@ -89,7 +93,8 @@ export function Draggable({ checkKeyboard = false, checkScreenSize = false, posi
     const k = kb.current;
     if (!k.wasVisible && visible) k.savedY = position.pos.dy;
     if (k.lastBottom > 0 && bottom === 0) position.update({ dx: position.pos.dx, dy: k.savedY });
-    else if (k.wasVisible && visible && bottom + height + position.pos.dy > metrics.height) {
+    // The keyboard's height may come in one change: act on the first build that sees it.
+    else if (visible && bottom + height + position.pos.dy > metrics.height) {
       position.update({ dx: position.pos.dx, dy: metrics.height - (bottom + height) });
     }
     k.wasVisible = visible;

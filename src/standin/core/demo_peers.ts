@@ -42,6 +42,12 @@ export interface DemoScript {
   animated?: boolean;
   /** Virtual displays can be added (the numbered driver). */
   virtualDisplays?: boolean;
+  /** After the first frames the peer sends a print job to this device. */
+  printJob?: { id: number; path: string };
+  /** After the first frames a screenshot of the peer waits to be kept. */
+  screenshot?: boolean;
+  /** After the first frames the core passes on a link the peer handed over. */
+  passesUrl?: string;
 }
 
 export interface DemoPeer {
@@ -61,6 +67,9 @@ export interface DemoPeer {
   platformAdditions: Record<string, unknown>;
   script: DemoScript;
 }
+
+const TEST_ACCOUNT_SERVER_CONFIG =
+  '=0nIiojI5V2aiwiI0ETMxIjOx4CMuAjL3ITMv8iOwRHdoJiOikGchJCLiIiOikXYsVmciwiI2ETMxIjOx4CMuAjL3ITMiojI0N3boJye';
 
 const allPermissions = {
   keyboard: true,
@@ -182,6 +191,20 @@ export const demoPeers: readonly DemoPeer[] = [
       { width: 1920, height: 1080 },
     ],
     script: { animated: true },
+  }),
+  peer({
+    id: '246813579',
+    platform: 'Windows',
+    hostname: 'print-host',
+    script: { printJob: { id: 1, path: '/tmp/print_job_1.pdf' } },
+  }),
+  peer({ id: '135792468', platform: 'Linux', hostname: 'snap-desk', script: { screenshot: true } }),
+  peer({
+    id: '321654987',
+    platform: 'Linux',
+    hostname: 'link-desk',
+    // The test account server's configuration (ID server 127.0.0.1:21116, API server http://127.0.0.1:21114).
+    script: { passesUrl: `nuvrel://config/${TEST_ACCOUNT_SERVER_CONFIG}` },
   }),
 ];
 

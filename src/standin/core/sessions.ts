@@ -355,6 +355,16 @@ export class DemoSession {
       this.msgbox('success', 'Successful', 'Connected, waiting for image...');
       this.screen.start();
       if (script.elevation && !this.elevated) this.later(this.core.timing.stepMs * 4, () => this.showUac());
+      const afterFirstFrames = (fn: () => void) => this.later(this.core.timing.stepMs * 4, fn);
+      const { printJob, passesUrl } = script;
+      if (printJob) afterFirstFrames(() => this.post('printer_request', { ...printJob }));
+      if (script.screenshot) {
+        afterFirstFrames(() => {
+          this.screenshotPending = true;
+          this.post('screenshot', { msg: '' });
+        });
+      }
+      if (passesUrl) afterFirstFrames(() => this.post('on_url_scheme_received', { url: passesUrl }));
     } else if (this.kind === 'file' && side.lastJob) {
       this.post('load_last_job', { value: JSON.stringify(side.lastJob) });
       side.lastJob = undefined;

@@ -1,0 +1,30 @@
+// @vitest-environment jsdom
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { DraggableKeyPosition } from '../../../src/common/draggable_positions';
+import { Draggable } from '../../../src/common/widgets/floating_overlays';
+import { FixedWindowMetrics, setWindowMetrics, zeroInsets } from '../../../src/platform/window_metrics';
+import { bootCore } from '../../support/core';
+
+beforeAll(async () => {
+  await bootCore();
+});
+let restore = () => {};
+afterEach(() => restore());
+
+describe('a box that keeps out of the soft keyboard', () => {
+  it('moves above a keyboard whose height came in one change, and goes back to its place when it closes', () => {
+    const metrics = new FixedWindowMetrics({ width: 390, height: 844 });
+    restore = setWindowMetrics(metrics);
+    const position = new DraggableKeyPosition('test-box');
+    position.pos = { dx: 20, dy: 500 };
+    render(<Draggable checkKeyboard position={position} width={300} height={250} builder={() => <div data-testid="box" />} />);
+    const top = () => getComputedStyle(screen.getByTestId('box').parentElement!).top;
+    expect(top()).toBe('500px');
+    act(() => metrics.set({ viewInsets: { ...zeroInsets, bottom: 300 } }));
+    // Its lower edge meets the keyboard's top: 844 - 300 - 250.
+    expect(top()).toBe('294px');
+    act(() => metrics.set({ viewInsets: zeroInsets }));
+    expect(top()).toBe('500px');
+  });
+});
