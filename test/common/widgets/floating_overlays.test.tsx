@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DraggableKeyPosition } from '../../../src/common/draggable_positions';
+import { DraggableKeyPosition } from '../../../src/services/draggable_positions';
 import { Draggable } from '../../../src/common/widgets/floating_overlays';
 import { FixedWindowMetrics, setWindowMetrics, zeroInsets } from '../../../src/platform/window_metrics';
 import { bootCore } from '../../support/core';

@@ -1,11 +1,11 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { formatDurationToTime, getConnectionText, getPrinterNames, isDoubleEqual, isPointInRect, periodic_immediate, readableFileSize, sessionRefreshVideo, supportedLocales, toCapitalized, updateTextAndPreserveSelection, type TextController } from '../src/services/common';
-import { matchPeer } from '../src/models/peer_tab_model';
-import { UuidValue } from '../src/core/generated_bridge';
-import { PeerTabIndex } from '../src/models/peer_tab_model';
-import { captureLog } from '../src/platform/log';
-import type { Standins } from '../src/standin';
-import { bootCore } from './support/core';
+import { formatDurationToTime, getConnectionText, getPrinterNames, isDoubleEqual, isPointInRect, periodic_immediate, readableFileSize, sessionRefreshVideo, supportedLocales, toCapitalized, updateTextAndPreserveSelection, type TextController } from '../../src/services/common';
+import { matchPeer } from '../../src/models/peer_tab_model';
+import { UuidValue } from '../../src/core/generated_bridge';
+import { PeerTabIndex } from '../../src/models/peer_tab_model';
+import { captureLog } from '../../src/platform/log';
+import type { Standins } from '../../src/standin';
+import { bootCore } from '../support/core';
 
 let standins: Standins;
 let printers = '';
