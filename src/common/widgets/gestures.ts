@@ -1,18 +1,11 @@
 // The session view's own recognizers: one continuous touch sequence split by
 // its number of fingers into a one-finger pan, a two-finger scale and a
 // three-finger vertical drag; the tap-then-hold drag; and the two-finger tap.
-import type { Offset } from '../../models/canvas_model';
 import { debugPrint, errorText } from '../../platform/log';
+import { zeroOffset, type PointerSample } from './gesture_arena';
 import {
-  GestureBinding,
-  offsetDistance,
-  zeroOffset,
-  type GestureArenaEntry,
-  type PointerSample,
-} from './gesture_arena';
-import {
+  DoubleTapTracker,
   GestureRecognizer,
-  kDoubleTapMinTime,
   kDoubleTapSlop,
   kDoubleTapTimeout,
   kPrimaryButton,
@@ -48,67 +41,7 @@ export function setSpecialHoldDragActive(active: boolean): void {
   isSpecialHoldDragActive = active;
 }
 
-/** A flag that turns true once its time has passed; the timer is never cancelled. */
-class _CountdownZoned {
-  private _timeout = false;
-
-  constructor(durationMs: number) {
-    setTimeout(() => this._onTimeout(), durationMs);
-  }
-
-  get timeout(): boolean {
-    return this._timeout;
-  }
-
-  private _onTimeout(): void {
-    this._timeout = true;
-  }
-}
-
 type Handler = (s: PointerSample) => void;
-
-/** One pointer followed by a recognizer, from its down. */
-class _TapTracker {
-  readonly pointer: number;
-  readonly initialGlobalPosition: Offset;
-  readonly initialButtons: number;
-  private readonly countdown: _CountdownZoned;
-  private tracking = false;
-
-  constructor(
-    down: PointerSample,
-    readonly entry: GestureArenaEntry,
-    private readonly binding: GestureBinding,
-  ) {
-    this.pointer = down.pointer;
-    this.initialGlobalPosition = down.position;
-    this.initialButtons = down.buttons;
-    this.countdown = new _CountdownZoned(kDoubleTapMinTime);
-  }
-
-  startTrackingPointer(handler: Handler): void {
-    if (this.tracking) return;
-    this.binding.router.addRoute(this.pointer, handler);
-    this.tracking = true;
-  }
-
-  stopTrackingPointer(handler: Handler): void {
-    if (this.tracking) this.binding.router.removeRoute(this.pointer, handler);
-    this.tracking = false;
-  }
-
-  isWithinGlobalTolerance(s: PointerSample, tolerance: number): boolean {
-    return offsetDistance(s.position, this.initialGlobalPosition) <= tolerance;
-  }
-
-  hasElapsedMinTime(): boolean {
-    return this.countdown.timeout;
-  }
-
-  hasSameButton(s: PointerSample): boolean {
-    return s.buttons === this.initialButtons;
-  }
-}
 
 const zeroDragEnd: DragEndDetails = { velocity: zeroOffset, globalPosition: zeroOffset, localPosition: zeroOffset };
 
@@ -276,10 +209,10 @@ export class HoldTapMoveGestureRecognizer extends GestureRecognizer {
   private _dragStarted = false;
   private _firstTapUpTimer: Timer | null = null;
   private _secondTapDownTimer: Timer | null = null;
-  private _firstTap: _TapTracker | null = null;
-  private _secondTap: _TapTracker | null = null;
+  private _firstTap: DoubleTapTracker | null = null;
+  private _secondTap: DoubleTapTracker | null = null;
   private _lastDownEvent: PointerSample | null = null;
-  private readonly _trackers = new Map<number, _TapTracker>();
+  private readonly _trackers = new Map<number, DoubleTapTracker>();
   private readonly handler: Handler = (s) => this._handleEvent(s);
 
   get dragStarted(): boolean {
@@ -306,7 +239,7 @@ export class HoldTapMoveGestureRecognizer extends GestureRecognizer {
   private _trackTap(down: PointerSample): void {
     this._stopFirstTapUpTimer();
     this._stopSecondTapDownTimer();
-    const tracker = new _TapTracker(down, this.binding.arena.add(down.pointer, this), this.binding);
+    const tracker = new DoubleTapTracker(down, this.binding.arena.add(down.pointer, this), this.binding);
     this._trackers.set(down.pointer, tracker);
     this._lastDownEvent = down;
     tracker.startTrackingPointer(this.handler);
@@ -349,7 +282,7 @@ export class HoldTapMoveGestureRecognizer extends GestureRecognizer {
     }
   }
 
-  private _registerFirstTap(tracker: _TapTracker): void {
+  private _registerFirstTap(tracker: DoubleTapTracker): void {
     this._firstTapUpTimer ??= setTimeout(() => {
       this._firstTapUpTimer = null;
       this._reset();
@@ -360,7 +293,7 @@ export class HoldTapMoveGestureRecognizer extends GestureRecognizer {
     this._firstTap = tracker;
   }
 
-  private _registerSecondTap(tracker: _TapTracker): void {
+  private _registerSecondTap(tracker: DoubleTapTracker): void {
     this._stopFirstTapUpTimer();
     const first = this._firstTap;
     if (first) {
@@ -392,7 +325,7 @@ export class HoldTapMoveGestureRecognizer extends GestureRecognizer {
     if (this.onHoldDragStart) this.invokeCallback('onHoldDragStart', () => this.onHoldDragStart?.(details));
   }
 
-  private _reject(tracker: _TapTracker): void {
+  private _reject(tracker: DoubleTapTracker): void {
     this._dragStarted = false;
     try {
       this._trackers.delete(tracker.pointer);
@@ -462,7 +395,7 @@ export class DoubleFinerTapGestureRecognizer extends GestureRecognizer {
   private _firstDownEvent: PointerSample | null = null;
   private _windowOpen = false;
   private readonly _upPointers = new Set<number>();
-  private readonly _trackers = new Map<number, _TapTracker>();
+  private readonly _trackers = new Map<number, DoubleTapTracker>();
   private readonly handler: Handler = (s) => this._handleEvent(s);
 
   override isPointerAllowed(down: PointerSample): boolean {
@@ -500,7 +433,7 @@ export class DoubleFinerTapGestureRecognizer extends GestureRecognizer {
   }
 
   private _trackTap(down: PointerSample): void {
-    const tracker = new _TapTracker(down, this.binding.arena.add(down.pointer, this), this.binding);
+    const tracker = new DoubleTapTracker(down, this.binding.arena.add(down.pointer, this), this.binding);
     this._trackers.set(down.pointer, tracker);
     tracker.startTrackingPointer(this.handler);
     this._registerTap(tracker);
@@ -511,7 +444,7 @@ export class DoubleFinerTapGestureRecognizer extends GestureRecognizer {
     return false;
   }
 
-  private _registerTap(tracker: _TapTracker): void {
+  private _registerTap(tracker: DoubleTapTracker): void {
     this.binding.arena.hold(tracker.pointer, this);
   }
 
@@ -528,7 +461,7 @@ export class DoubleFinerTapGestureRecognizer extends GestureRecognizer {
     }
   }
 
-  private _reject(tracker: _TapTracker): void {
+  private _reject(tracker: DoubleTapTracker): void {
     this._trackers.delete(tracker.pointer);
     tracker.entry.resolve('rejected');
     tracker.stopTrackingPointer(this.handler);

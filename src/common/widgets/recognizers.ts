@@ -140,8 +140,8 @@ export class TapGestureRecognizer extends PrimaryPointerGestureRecognizer {
 
 // ---------------------------------------------------------------- double tap
 
-/** One finger of a double tap, from its down. */
-class DoubleTapTracker {
+/** One finger of a multi-tap gesture, from its down. */
+export class DoubleTapTracker {
   readonly pointer: number;
   readonly initialPosition: Offset;
   readonly initialButtons: number;
