@@ -1,0 +1,2 @@
+// One figure of the benchmark's closing table.
+export interface Figure { figure: string; value: string; goal: string; holds: boolean | null }
