@@ -43,7 +43,7 @@ export class ImageModel extends ChangeNotifier {
     const rect = ffi.ffiModel.peerInfo.getDisplayRect(display);
     const width = rect ? Math.trunc(rect.width) : 0;
     const height = rect ? Math.trunc(rect.height) : 0;
-    // The frame may go into the memory of the one it replaces, which it replaces at once.
+    // The frame may go into the memory of the frame it replaces (on screen already), which is replaced below at once.
     const image = await decodeImageFromPixels(rgba, width, height, 'bgra8888', this.image);
     // The session closed (its ID is cleared only once the core closed it) or
     // moved to another peer while the frame was decoding.
