@@ -85,8 +85,7 @@ test('the frame the peer wrote is painted in its colours, and the cursor where t
   // The frame's canvas holds the frame at its own size; on screen it is fitted to the window ("adaptive").
   const place = await page.evaluate(
     ({ width, height }) => {
-      // The frame's canvas on screen: the painter's own, or the one the frame lives on.
-      const canvas = [...document.querySelectorAll<HTMLCanvasElement>('[data-testid="remote-frame"]')].find((c) => c.style.visibility !== 'hidden')!;
+      const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="remote-frame"]')!;
       const w = window.innerWidth;
       const h = window.innerHeight;
       const s = Math.min(w / width, h / height);

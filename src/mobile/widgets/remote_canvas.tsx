@@ -89,6 +89,7 @@ class ImageLayer {
   private uploaded: UiImage | null = null;
   /** The canvas on screen: the layer's own, or the image's. */
   private element: HTMLCanvasElement;
+  private readonly testId: string | null;
   private transform = '';
   private rendering = '';
   private shown = true;
@@ -101,6 +102,7 @@ class ImageLayer {
     if (!ctx) throw new Error('no 2D context');
     this.ctx = ctx;
     this.element = canvas;
+    this.testId = canvas.getAttribute('data-testid');
     this.show(null);
   }
 
@@ -131,7 +133,10 @@ class ImageLayer {
     this.shown = true;
   }
 
-  /** Puts `el` on screen where the layer's canvas is, laid out as it is; the canvas shown before goes. */
+  /**
+   * Puts `el` on screen where the layer's canvas is, laid out as it is and
+   * known by its test ID; the canvas shown before goes.
+   */
   private mount(el: HTMLCanvasElement): void {
     const old = this.element;
     if (el === old && (el === this.canvas || el.previousSibling === this.canvas)) return;
@@ -142,19 +147,26 @@ class ImageLayer {
     }
     if (el !== this.canvas) {
       el.style.cssText = this.canvas.style.cssText;
-      const testId = this.canvas.getAttribute('data-testid');
-      if (testId) el.setAttribute('data-testid', testId);
       this.canvas.after(el);
     }
+    this.name(el);
     this.element = el;
     this.transform = '';
     this.rendering = '';
     this.shown = false;
   }
 
+  /** Only the canvas on screen carries the layer's test ID. */
+  private name(el: HTMLCanvasElement): void {
+    if (this.testId === null) return;
+    this.element.removeAttribute('data-testid');
+    el.setAttribute('data-testid', this.testId);
+  }
+
   forget(): void {
     this.uploaded = null;
     if (this.element !== this.canvas && this.element.previousSibling === this.canvas) this.element.remove();
+    this.name(this.canvas);
     this.element = this.canvas;
   }
 }
