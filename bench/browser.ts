@@ -4,7 +4,8 @@
 // the session stream, the frame accessor, the image model and the remote
 // canvas painter, each painted and carried out; next to each, one plain copy
 // of the same frame. Also the bridge's synchronous call and a burst of
-// global events.
+// global events. It ends with one table of every figure, its goal and
+// whether it holds; each figure is the median of its rounds.
 //
 //   npm run bench                 (BENCH_FRAMES=200 for a shorter run)
 import { build } from 'esbuild';
@@ -16,13 +17,23 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import type { Bench, RoadFigures } from './page';
+import type { Figure } from './figures';
+import { measureApp } from './app';
 import { measureCacheLoad } from './cache_load';
 
 const FRAMES = Number(process.env['BENCH_FRAMES'] ?? 1000);
 // Long enough for the engine to have compiled the road: the heap figures are then the app's own.
 const WARM_UP = 800;
 const SYNC_CALLS = 100_000;
+const SYNC_ROUNDS = 5;
 const BURST = 100_000;
+const BURST_ROUNDS = 5;
+// The goals the figures are held to.
+const ROAD_GOAL = 1.8;
+const SYNC_GOAL_US = 2;
+const BURST_GOAL = 100_000;
+// Flat: less than this over the last half of the frames (one leaked frame would be megabytes).
+const FLAT_KB = 64;
 // A loopback origin is a secure context, as the app's own page is; nothing listens there, the route answers.
 const ORIGIN = 'http://127.0.0.1:9';
 
@@ -81,12 +92,12 @@ const signedKb = (n: number) => `${n >= 0 ? '+' : ''}${(n / 1024).toFixed(1)} KB
 
 function roadRows(label: string, width: number, height: number, f: RoadFigures): string[] {
   return [
-    `${width}x${height}, ${label}, ${f.frames} frames after ${WARM_UP} of warm-up:`,
+    `${width}x${height}, ${label}, ${f.frames} frames after ${WARM_UP} of warm-up (medians over the frames):`,
     `  frame road     ${f.roadMs.toFixed(3)} ms a frame, ${(1000 / f.roadMs).toFixed(1)} fps (from the core's post to the frame carried out)`,
-    `  wall clock     ${f.wallMs.toFixed(3)} ms a frame, ${(1000 / f.wallMs).toFixed(1)} fps (with the page's rendering between frames)`,
+    `  wall clock     ${f.wallMs.toFixed(3)} ms a frame, ${(1000 / f.wallMs).toFixed(1)} fps (mean, with the page's rendering between frames)`,
     `  plain copy     ${f.copyMs.toFixed(3)} ms a frame`,
-    `  road / copy    ${(f.roadMs / f.copyMs).toFixed(2)} x`,
-    `  of which       conversion into RGBA ${f.convertMs.toFixed(3)} ms, put into the canvas ${f.putMs.toFixed(3)} ms (each timed alone)`,
+    `  road / copy    ${f.ratio.toFixed(2)} x (frame by frame, each against the copy beside it)`,
+    `  of which       decoding onto the canvas ${f.decodeMs.toFixed(3)} ms (timed alone)`,
     `  released       ${f.released} frames (${f.released === WARM_UP + f.frames ? 'once each' : 'MISMATCH'}); ` +
       `last pixel painted RGBA ${f.lastPixel.join(',')}, sent ${f.sentPixel.join(',')} (${f.lastPixel.join() === f.sentPixel.join() ? 'same' : 'MISMATCH'})`,
     `  JS heap        ${mb(f.heapBefore)} after warm-up, ${mb(f.heapAfter)} after; ` +
@@ -94,10 +105,52 @@ function roadRows(label: string, width: number, height: number, f: RoadFigures):
   ];
 }
 
+const median = (values: number[]): number => {
+  const s = [...values].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 === 1 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+};
+
+function roadFigures(label: string, width: number, height: number, f: RoadFigures): Figure[] {
+  const where = `${width}x${height}, ${label}`;
+  const whole = f.released === WARM_UP + f.frames && f.lastPixel.join() === f.sentPixel.join();
+  const lastHalf = (f.heapAfter - f.heapMiddle) / 1024;
+  return [
+    {
+      figure: `road / plain copy, ${where}`,
+      value: `${f.ratio.toFixed(2)} x (median of ${f.frames} frames${whole ? '' : '; frames lost or pixels wrong'})`,
+      goal: `<= ${ROAD_GOAL} x`,
+      holds: whole && f.ratio <= ROAD_GOAL,
+    },
+    {
+      figure: `JS heap over ${f.frames} frames, ${where}`,
+      value: `${signedKb(f.heapAfter - f.heapBefore)}, ${signedKb(f.heapAfter - f.heapMiddle)} over the last ${f.frames / 2}`,
+      goal: `flat (< ${FLAT_KB} KB over the last ${f.frames / 2})`,
+      holds: lastHalf < FLAT_KB,
+    },
+  ];
+}
+
+/** The closing table: every figure, its goal and whether it holds. */
+export function figureTable(figures: Figure[]): string {
+  const cells = figures.map((f) => [f.figure, f.value, f.goal, f.holds === null ? '-' : f.holds ? 'yes' : 'NO']);
+  const head = ['figure', 'value', 'goal', 'holds'];
+  const widths = head.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i]!.length)));
+  const line = (c: string[]) => `| ${c.map((t, i) => t.padEnd(widths[i]!)).join(' | ')} |`;
+  const judged = figures.filter((f) => f.holds !== null);
+  return [
+    line(head),
+    `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`,
+    ...cells.map(line),
+    `${judged.filter((f) => f.holds).length} of ${judged.length} figures with a goal hold.`,
+  ].join('\n');
+}
+
 async function main(): Promise<void> {
   const script = await bundle();
   const browser = await launchBenchBrowser();
   const rows: string[] = ['In headless chromium, --disable-gpu:'];
+  const figures: Figure[] = [];
   try {
     const runs: Array<[Layout, number, number]> = [
       ['scale 1', 1920, 1080],
@@ -106,36 +159,52 @@ async function main(): Promise<void> {
     ];
     for (const [layout, width, height] of runs) {
       const page = await openBenchPage(browser, layout, script);
-      const figures = await page.evaluate(([w, h, n, warm]) => (window as unknown as { bench: Bench }).bench.road(w!, h!, n!, warm!), [width, height, FRAMES, WARM_UP]);
-      rows.push(...roadRows(layout, width, height, figures));
+      const f = await page.evaluate(([w, h, n, warm]) => (window as unknown as { bench: Bench }).bench.road(w!, h!, n!, warm!), [width, height, FRAMES, WARM_UP]);
+      rows.push(...roadRows(layout, width, height, f));
+      figures.push(...roadFigures(layout, width, height, f));
       const failures = await page.evaluate(() => (window as unknown as { bench: Bench }).bench.failures());
       if (failures.length > 0) rows.push(`  log lines that report failures:`, ...failures.map((l) => `    ${l}`));
       await page.context().close();
     }
     const page = await openBenchPage(browser, 'scale 1', script);
-    // Several rounds, the best of them first: on a busy machine a round can lose the CPU midway.
     const rounds = async <T>(n: number, round: () => Promise<T>) => {
       const all: T[] = [];
       for (let i = 0; i < n; i++) all.push(await round());
       return all;
     };
-    const us = await rounds(5, () => page.evaluate((n) => (window as unknown as { bench: Bench }).bench.syncCall(n), SYNC_CALLS));
+    const us = await rounds(SYNC_ROUNDS, () => page.evaluate((n) => (window as unknown as { bench: Bench }).bench.syncCall(n), SYNC_CALLS));
+    const usMedian = median(us);
     rows.push(
-      `sync bridge call without arguments: ${Math.min(...us).toFixed(2)} us a call at best of 5 rounds of ${SYNC_CALLS} calls ` +
+      `sync bridge call without arguments: ${usMedian.toFixed(2)} us a call, median of ${SYNC_ROUNDS} rounds of ${SYNC_CALLS} calls ` +
         `(${us.map((u) => u.toFixed(2)).join(', ')})`,
     );
-    const perSecond = await rounds(3, () => page.evaluate((n) => (window as unknown as { bench: Bench }).bench.globalBurst(n), BURST));
+    figures.push({
+      figure: 'sync bridge call without arguments',
+      value: `${usMedian.toFixed(2)} us (median of ${SYNC_ROUNDS} rounds of ${SYNC_CALLS} calls)`,
+      goal: `< ${SYNC_GOAL_US} us`,
+      holds: usMedian < SYNC_GOAL_US,
+    });
+    const perSecond = await rounds(BURST_ROUNDS, () => page.evaluate((n) => (window as unknown as { bench: Bench }).bench.globalBurst(n), BURST));
+    const burstMedian = median(perSecond);
     rows.push(
-      `global events, one burst of ${BURST}: ${Math.round(Math.max(...perSecond))} handled per second at best of 3 bursts ` +
+      `global events, one burst of ${BURST}: ${Math.round(burstMedian)} handled per second, median of ${BURST_ROUNDS} bursts ` +
         `(${perSecond.map((p) => Math.round(p)).join(', ')})`,
     );
+    figures.push({
+      figure: `burst of ${BURST} global events`,
+      value: `${Math.round(burstMedian)} /s (median of ${BURST_ROUNDS} bursts)`,
+      goal: `>= ${BURST_GOAL} /s`,
+      holds: burstMedian >= BURST_GOAL,
+    });
     await page.context().close();
+    figures.push(...(await measureApp(browser)));
   } finally {
     await browser.close();
   }
   console.log(rows.join('\n'));
   await nodeSection();
-  console.table(await measureCacheLoad());
+  figures.push(...(await measureCacheLoad()));
+  console.log(`\n${figureTable(figures)}`);
 }
 
 /**

@@ -6,7 +6,7 @@ import type { FFI } from '../src/models/model';
 import { Display } from '../src/models/peer_info_model';
 import { platformFFI } from '../src/core/platform_model';
 import { REMOTE_LAYER_STYLE, RemoteCanvasPainter } from '../src/mobile/widgets/remote_canvas';
-import { imageCodec } from '../src/platform/image_codec';
+import { imageCodec, type UiImage } from '../src/platform/image_codec';
 import { captureLog } from '../src/platform/log';
 import { nv } from '../src/platform/native_abi';
 import { installStandins } from '../src/standin';
@@ -16,10 +16,12 @@ declare const gc: () => void;
 
 export interface RoadFigures {
   frames: number;
+  /** Medians over the frames: the road, the plain copy next to it, and their ratio frame by frame. */
   roadMs: number;
   /** Wall time a frame without the copies: the road, the tasks' turns and the rendering between frames. */
   wallMs: number;
   copyMs: number;
+  ratio: number;
   released: number;
   heapBefore: number;
   heapAfter: number;
@@ -27,10 +29,15 @@ export interface RoadFigures {
   /** The last pixel as painted, in RGBA, and as the peer wrote it. */
   lastPixel: number[];
   sentPixel: number[];
-  /** The steps timed on their own after the run, ms a frame. */
-  convertMs: number;
-  putMs: number;
+  /** The decoding of one frame onto the canvas that shows it, timed on its own after the run, ms a frame (median). */
+  decodeMs: number;
 }
+
+const median = (values: ArrayLike<number>): number => {
+  const s = Array.from(values).sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 === 1 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+};
 
 const heapUsed = () => {
   gc();
@@ -88,12 +95,14 @@ async function road(width: number, height: number, frames: number, warmUp: numbe
   const s = Math.min(innerWidth / width, innerHeight / height, 1);
   session.canvasModel.update((innerWidth - width * s) / 2, (innerHeight - height * s) / 2, s);
   const painter = new RemoteCanvasPainter(frameCanvas, cursorCanvas, session, '');
-  const readBack = frameCanvas.getContext('2d')!;
+  // The canvas that shows the frame: the frame's own where it lives on one.
+  const shownCanvas = () => session.imageModel.image?.surface ?? frameCanvas;
 
   const src = runtime.heap.view(frame.addr, frame.size);
   const dst = new Uint8ClampedArray(frame.size);
-  let copyMs = 0;
-  let roadMs = 0;
+  const copyMs = new Float64Array(frames);
+  const roadMs = new Float64Array(frames);
+  let copied = 0;
   let t0 = 0;
   let count = 0;
   let heapBefore = 0;
@@ -107,7 +116,9 @@ async function road(width: number, height: number, frames: number, warmUp: numbe
   const timedCopy = () => {
     const c0 = performance.now();
     dst.set(src);
-    copyMs += performance.now() - c0;
+    const c1 = performance.now();
+    copyMs[count - warmUp] = c1 - c0;
+    copied += c1 - c0;
   };
   const channel = new MessageChannel();
   await new Promise<void>((resolve) => {
@@ -124,10 +135,10 @@ async function road(width: number, height: number, frames: number, warmUp: numbe
     onRelease = () => {
       // The frame is installed: paint it now and make the canvas carry it out.
       painter.paint();
-      readBack.getImageData(0, 0, 1, 1);
+      shownCanvas().getContext('2d')!.getImageData(0, 0, 1, 1);
       const t1 = performance.now();
       if (count >= warmUp) {
-        roadMs += t1 - t0;
+        roadMs[count - warmUp] = t1 - t0;
         if (count % 2 === 0) timedCopy();
       }
       count++;
@@ -154,29 +165,43 @@ async function road(width: number, height: number, frames: number, warmUp: numbe
     };
     channel.port2.postMessage(null);
   });
-  const wallMs = (end - start - copyMs) / frames;
+  const wallMs = (end - start - copied) / frames;
   const heapAfter = heapUsed();
   const last = frame.size - 4;
-  const lastPixel = [...readBack.getImageData(width - 1, height - 1, 1, 1).data];
+  const lastPixel = [...shownCanvas().getContext('2d')!.getImageData(width - 1, height - 1, 1, 1).data];
   const sentPixel = [heap[frame.addr + last + 2]!, heap[frame.addr + last + 1]!, heap[frame.addr + last]!, heap[frame.addr + last + 3]!];
 
-  // Where the time goes: the conversion into RGBA and the put into the canvas, each on its own.
-  const timed = (fn: () => void) => {
-    for (let i = 0; i < 5; i++) fn();
-    const c0 = performance.now();
-    for (let i = 0; i < 50; i++) fn();
-    return (performance.now() - c0) / 50;
-  };
+  // Where the time goes: the decoding of a frame, on its own.
   const codec = imageCodec();
-  const convertMs = timed(() => codec.buffer(src, 'bgra8888').dispose());
-  const pixels = session.imageModel.image!.pixels as ImageData;
-  const putMs = timed(() => {
-    readBack.putImageData(pixels, 0, 0);
-    readBack.getImageData(0, 0, 1, 1);
-  });
+  const decodeTimes: number[] = [];
+  let image: UiImage | undefined;
+  for (let i = 0; i < 55; i++) {
+    const c0 = performance.now();
+    const buffer = codec.buffer(src, 'bgra8888');
+    const next = await codec.nextFrame(await codec.instantiate(codec.describe(buffer, width, height)));
+    buffer.dispose();
+    image?.dispose();
+    image = next;
+    if (i >= 5) decodeTimes.push(performance.now() - c0);
+  }
+  image?.dispose();
   painter.dispose();
   await session.close();
-  return { frames, roadMs: roadMs / frames, wallMs, copyMs: copyMs / frames, released: releases, heapBefore, heapMiddle, heapAfter, lastPixel, sentPixel, convertMs, putMs };
+  const ratios = roadMs.map((r, i) => r / copyMs[i]!);
+  return {
+    frames,
+    roadMs: median(roadMs),
+    wallMs,
+    copyMs: median(copyMs),
+    ratio: median(ratios),
+    released: releases,
+    heapBefore,
+    heapMiddle,
+    heapAfter,
+    lastPixel,
+    sentPixel,
+    decodeMs: median(decodeTimes),
+  };
 }
 
 /** Microseconds per synchronous bridge call without arguments. */

@@ -136,7 +136,7 @@ export function callLog(page: Page, op?: string, { withSecrets = false } = {}): 
 /** How many pixels of the remote page's canvas are not black: 0 until a frame is painted. */
 export function litPixels(page: Page): Promise<number> {
   return page.evaluate(() => {
-    const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="remote-page"] canvas');
+    const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="remote-page"] [data-testid="remote-frame"]');
     const ctx = canvas?.getContext('2d');
     if (!canvas || !ctx || canvas.width === 0 || canvas.height === 0) return 0;
     const { data } = ctx.getImageData(0, 0, canvas.width, canvas.height);

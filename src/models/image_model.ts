@@ -43,7 +43,8 @@ export class ImageModel extends ChangeNotifier {
     const rect = ffi.ffiModel.peerInfo.getDisplayRect(display);
     const width = rect ? Math.trunc(rect.width) : 0;
     const height = rect ? Math.trunc(rect.height) : 0;
-    const image = await decodeImageFromPixels(rgba, width, height, 'bgra8888');
+    // The frame may go into the memory of the frame it replaces (on screen already), which is replaced below at once.
+    const image = await decodeImageFromPixels(rgba, width, height, 'bgra8888', this.image);
     // The session closed (its ID is cleared only once the core closed it) or
     // moved to another peer while the frame was decoding.
     if (ffi.closed || ffi.ffiModel.clearCount !== clears || ffi.id !== peerId) {

@@ -1,7 +1,8 @@
 // The UI's image codec: turns raw pixels into images the canvas can draw, and
 // PNG files into pictures. The browser's codec converts the channel order
-// into pooled pixel memory that is reused frame after frame; tests put a
-// fake codec in its place.
+// into pooled pixel memory that is reused frame after frame; the core's
+// frames go straight onto pooled canvases that the screen shows as they are.
+// Tests put a fake codec in its place.
 
 export type PixelFormat = 'rgba8888' | 'bgra8888';
 
@@ -19,6 +20,8 @@ export interface UiImage {
   /** Pixels in RGBA order, rows top to bottom. */
   readonly pixels: ImageDataLike;
   readonly disposed: boolean;
+  /** The canvas that holds the pixels, where the image lives on one: the screen shows it as it is. */
+  readonly surface?: HTMLCanvasElement;
   dispose(): void;
 }
 
@@ -42,7 +45,8 @@ export interface ImageCodec {
   buffer(bytes: Uint8Array, format: PixelFormat): Releasable;
   describe(buffer: Releasable, width: number, height: number): Releasable;
   instantiate(descriptor: Releasable): Releasable | Promise<Releasable>;
-  nextFrame(codec: Releasable): UiImage | Promise<UiImage>;
+  /** `replacing`: the image this one takes the place of, whose memory it may take over. */
+  nextFrame(codec: Releasable, replacing?: UiImage | null): UiImage | Promise<UiImage>;
   /** A PNG file as an RGBA picture; none when it cannot be decoded. */
   decodePng(bytes: Uint8Array): Promise<Picture | null>;
 }
@@ -179,6 +183,10 @@ class Slot {
     }
   }
 
+  get key(): number {
+    return this.length;
+  }
+
   /** The ImageData over this memory, kept while the size stays the same. */
   imageDataOf(width: number, height: number): ImageDataLike {
     const d = this.imageData;
@@ -188,27 +196,146 @@ class Slot {
   }
 }
 
-const MAX_FREE_SLOTS = 2;
+const MAX_FREE = 2;
 
-/** Frames alternate between a few slots; nothing is allocated per frame once they exist. */
-export class SlotPool {
-  private readonly free: Slot[] = [];
+/** Frames alternate between a few pieces of memory of their size; nothing is allocated per frame once they exist. */
+export class Pool<K, T extends { readonly key: K }> {
+  private readonly free: T[] = [];
+  private readonly made = new WeakSet<T>();
   allocated = 0;
 
-  constructor(private readonly useSimd: boolean) {}
+  constructor(private readonly make: (key: K) => T) {}
 
-  take(length: number): Slot {
-    const i = this.free.findIndex((s) => s.length === length);
+  take(key: K): T {
+    const i = this.free.findIndex((s) => s.key === key);
     if (i >= 0) return this.free.splice(i, 1)[0]!;
     this.allocated++;
-    return new Slot(length, this.useSimd);
+    const item = this.make(key);
+    this.made.add(item);
+    return item;
   }
 
-  give(slot: Slot): void {
-    this.free.push(slot);
-    // Slots of a size no longer seen age out.
-    if (this.free.length > MAX_FREE_SLOTS) this.free.shift();
+  /** Whether `item` came from this pool. */
+  owns(item: T): boolean {
+    return this.made.has(item);
   }
+
+  give(item: T): void {
+    this.free.push(item);
+    // Sizes no longer seen age out.
+    if (this.free.length > MAX_FREE) this.free.shift();
+  }
+}
+
+type SlotPool = Pool<number, Slot>;
+
+// ---------------------------------------------------------------- frames on canvases
+
+/** Bytes converted and put at a time: a band of rows that stays in a core's own cache. */
+const BAND = 256 * 1024;
+
+/**
+ * A canvas of one size that holds a frame, shown on screen as it is. A frame
+ * is converted into it band by band: each band is swapped into a small buffer
+ * that stays in the cache and put from there, so the frame crosses memory
+ * once, from the core's memory into the canvas.
+ */
+class Surface {
+  readonly canvas: HTMLCanvasElement;
+  private readonly ctx: CanvasRenderingContext2D;
+  /** The images that hold this canvas: the one on screen and, for a moment, the frame that takes its place. */
+  users = 0;
+
+  constructor(
+    readonly key: string,
+    readonly width: number,
+    readonly height: number,
+  ) {
+    this.canvas = document.createElement('canvas');
+    this.canvas.width = width;
+    this.canvas.height = height;
+    // A desktop's frames are opaque: an opaque canvas takes them without premultiplying and composites without blending.
+    const ctx = this.canvas.getContext('2d', { alpha: false });
+    if (!ctx) throw new Error('no 2D context');
+    this.ctx = ctx;
+  }
+
+  fill(bytes: Uint8Array, band: Band): void {
+    const { width, height } = this;
+    const rowBytes = width * 4;
+    const rows = band.rows;
+    for (let y = 0; y < height; y += rows) {
+      const n = Math.min(rows, height - y);
+      const from = y * rowBytes;
+      band.slot.fill(bytes.subarray(from, from + n * rowBytes), 'bgra8888');
+      this.ctx.putImageData(band.image, 0, y, 0, 0, width, n);
+    }
+  }
+
+  /** The pixels read back, in RGBA: a copy, for readers other than the screen. */
+  readBack(): ImageData {
+    return this.ctx.getImageData(0, 0, this.width, this.height);
+  }
+}
+
+/** The buffer a band of rows of one width is swapped into before it is put. */
+interface Band {
+  readonly width: number;
+  readonly rows: number;
+  readonly slot: Slot;
+  readonly image: ImageData;
+}
+
+class SurfaceImage implements UiImage {
+  held: Surface | undefined;
+  readonly surface: HTMLCanvasElement;
+  constructor(surface: Surface, private readonly pool: Pool<string, Surface>) {
+    this.held = surface;
+    this.surface = surface.canvas;
+    surface.users++;
+  }
+  get width(): number {
+    return this.surface.width;
+  }
+  get height(): number {
+    return this.surface.height;
+  }
+  get pixels(): ImageDataLike {
+    if (!this.held) throw new Error('the image is disposed');
+    return this.held.readBack();
+  }
+  get disposed(): boolean {
+    return this.held === undefined;
+  }
+  dispose(): void {
+    const held = this.held;
+    this.held = undefined;
+    if (held && --held.users === 0) this.pool.give(held);
+  }
+}
+
+/** A frame's bytes, read in place until its image is made: they stay the core's until then. */
+class FrameBytes implements Releasable {
+  bytes: Uint8Array | undefined;
+  constructor(bytes: Uint8Array) {
+    this.bytes = bytes;
+  }
+  dispose(): void {
+    this.bytes = undefined;
+  }
+}
+
+let canvasesWork: boolean | undefined;
+
+/** Whether this page can hold pixels on canvases of its own. */
+function canvasAvailable(): boolean {
+  if (canvasesWork !== undefined) return canvasesWork;
+  try {
+    canvasesWork = typeof document !== 'undefined' && typeof ImageData !== 'undefined' && document.createElement('canvas').getContext('2d') !== null;
+  } catch {
+    canvasesWork = false;
+  }
+  return canvasesWork;
 }
 
 class PixelBuffer implements Releasable {
@@ -224,7 +351,7 @@ class PixelBuffer implements Releasable {
 
 class RawDescriptor implements Releasable {
   constructor(
-    readonly buffer: PixelBuffer,
+    readonly buffer: PixelBuffer | FrameBytes,
     readonly width: number,
     readonly height: number,
   ) {}
@@ -260,10 +387,23 @@ class BrowserImage implements UiImage {
 
 export class BrowserImageCodec implements ImageCodec {
   readonly pool: SlotPool;
+  readonly surfaces: Pool<string, Surface>;
+  private readonly simd: boolean;
+  private readonly useSurfaces: boolean | undefined;
+  private band: Band | undefined;
 
-  /** `simd` false keeps to plain script, as where WebAssembly has no SIMD. */
-  constructor({ simd = true }: { simd?: boolean } = {}) {
-    this.pool = new SlotPool(simd);
+  /**
+   * `simd` false keeps to plain script, as where WebAssembly has no SIMD;
+   * `surfaces` false keeps the core's frames in pixel memory, as where the page has no canvas.
+   */
+  constructor({ simd = true, surfaces }: { simd?: boolean; surfaces?: boolean } = {}) {
+    this.pool = new Pool((length) => new Slot(length, simd));
+    this.surfaces = new Pool((key) => {
+      const [w, h] = key.split('x').map(Number) as [number, number];
+      return new Surface(key, w, h);
+    });
+    this.simd = simd;
+    this.useSurfaces = surfaces;
   }
 
   /** Whether the channel swap can run as SIMD here. */
@@ -272,19 +412,22 @@ export class BrowserImageCodec implements ImageCodec {
   }
 
   buffer(bytes: Uint8Array, format: PixelFormat): Releasable {
+    // The core's frames (BGRA) go onto a canvas once their size is known.
+    if (format === 'bgra8888' && (this.useSurfaces ?? canvasAvailable())) return new FrameBytes(bytes);
     const slot = this.pool.take(bytes.length);
     slot.fill(bytes, format);
     return new PixelBuffer(slot, this.pool);
   }
 
   describe(buffer: Releasable, width: number, height: number): Releasable {
-    const b = buffer as PixelBuffer;
-    if (!b.slot) throw new Error('the buffer is released');
+    const b = buffer as PixelBuffer | FrameBytes;
+    const length = b instanceof FrameBytes ? b.bytes?.length : b.slot?.length;
+    if (length === undefined) throw new Error('the buffer is released');
     if (!Number.isInteger(width) || !Number.isInteger(height) || width <= 0 || height <= 0) {
       throw new RangeError(`invalid image size ${width}x${height}`);
     }
-    if (b.slot.length < width * height * 4) {
-      throw new RangeError(`${b.slot.length} bytes are fewer than ${width}x${height} pixels`);
+    if (length < width * height * 4) {
+      throw new RangeError(`${length} bytes are fewer than ${width}x${height} pixels`);
     }
     return new RawDescriptor(b, width, height);
   }
@@ -293,14 +436,38 @@ export class BrowserImageCodec implements ImageCodec {
     return new RawCodec(descriptor as RawDescriptor);
   }
 
-  nextFrame(codec: Releasable): UiImage {
+  nextFrame(codec: Releasable, replacing?: UiImage | null): UiImage {
     const d = (codec as RawCodec).descriptor;
-    const slot = d.buffer.slot;
+    const b = d.buffer;
+    if (b instanceof FrameBytes) {
+      if (!b.bytes) throw new Error('the buffer is released');
+      const key = `${d.width}x${d.height}`;
+      // A frame of the size of the one it replaces goes into that one's canvas,
+      // which the screen already shows: nothing moves on screen and no second
+      // frame's worth of memory is touched.
+      const old = replacing instanceof SurfaceImage && replacing.held?.key === key && this.surfaces.owns(replacing.held) ? replacing.held : undefined;
+      const surface = old ?? this.surfaces.take(key);
+      try {
+        surface.fill(b.bytes, this.bandOf(d.width));
+      } catch (e) {
+        if (!old) this.surfaces.give(surface);
+        throw e;
+      }
+      return new SurfaceImage(surface, this.surfaces);
+    }
+    const slot = b.slot;
     if (!slot) throw new Error('the buffer is released');
     const image = new BrowserImage(slot, d.width, d.height, this.pool);
     // The frame owns the memory from here on.
-    d.buffer.slot = undefined;
+    b.slot = undefined;
     return image;
+  }
+
+  private bandOf(width: number): Band {
+    if (this.band?.width === width) return this.band;
+    const rows = Math.max(1, Math.floor(BAND / (width * 4)));
+    const slot = new Slot(width * rows * 4, this.simd);
+    return (this.band = { width, rows, slot, image: slot.imageDataOf(width, rows) as ImageData });
   }
 
   async decodePng(bytes: Uint8Array): Promise<Picture | null> {

@@ -9,12 +9,17 @@ function release(...items: Array<Releasable | undefined>): void {
   for (const item of items) item?.dispose();
 }
 
-/** Raw pixels as an image the caller owns; none when any step fails. */
+/**
+ * Raw pixels as an image the caller owns; none when any step fails.
+ * `replacing` is the image the new one is to take the place of: the codec may
+ * give its memory to the new one, which then holds the new pixels in both.
+ */
 export async function decodeImageFromPixels(
   bytes: Uint8Array,
   width: number,
   height: number,
   format: PixelFormat,
+  replacing: UiImage | null = null,
 ): Promise<UiImage | null> {
   const codec = imageCodec();
   let buffer: Releasable;
@@ -41,7 +46,7 @@ export async function decodeImageFromPixels(
   }
   let frame: UiImage;
   try {
-    frame = await codec.nextFrame(instance);
+    frame = await codec.nextFrame(instance, replacing);
   } catch (e) {
     debugPrint(`getNextFrame failed: ${errorText(e)}`);
     release(instance, buffer, descriptor);

@@ -79,12 +79,17 @@ export function placementStyle(p: Placement): { transform: string; imageRenderin
 }
 
 /**
- * One image shown in a canvas of the image's own size. The pixels are put
- * once per new image; moving and zooming only change its CSS transform.
+ * One image shown in a canvas of the image's own size. An image that lives on
+ * a canvas of its own is shown as that canvas, in the place of the layer's;
+ * any other is put into the layer's canvas, once per new image. Moving and
+ * zooming only change the CSS transform of the canvas shown.
  */
 class ImageLayer {
   private readonly ctx: CanvasRenderingContext2D;
   private uploaded: UiImage | null = null;
+  /** The canvas on screen: the layer's own, or the image's. */
+  private element: HTMLCanvasElement;
+  private readonly testId: string | null;
   private transform = '';
   private rendering = '';
   private shown = true;
@@ -96,40 +101,82 @@ class ImageLayer {
     const ctx = canvas.getContext('2d', settings);
     if (!ctx) throw new Error('no 2D context');
     this.ctx = ctx;
+    this.element = canvas;
+    this.testId = canvas.getAttribute('data-testid');
     this.show(null);
   }
 
   show(p: Placement | null): void {
-    const { canvas } = this;
     if (!p) {
-      if (this.shown) canvas.style.visibility = 'hidden';
+      if (this.shown) this.element.style.visibility = 'hidden';
       this.shown = false;
       return;
     }
     const image = p.image;
     if (image !== this.uploaded) {
-      if (canvas.width !== image.width) canvas.width = image.width;
-      if (canvas.height !== image.height) canvas.height = image.height;
-      this.ctx.putImageData(image.pixels as ImageData, 0, 0);
+      if (image.surface) {
+        this.mount(image.surface);
+      } else {
+        this.mount(this.canvas);
+        const { canvas } = this;
+        if (canvas.width !== image.width) canvas.width = image.width;
+        if (canvas.height !== image.height) canvas.height = image.height;
+        this.ctx.putImageData(image.pixels as ImageData, 0, 0);
+      }
       this.uploaded = image;
     }
+    const el = this.element;
     const { transform, imageRendering } = placementStyle(p);
-    if (transform !== this.transform) canvas.style.transform = this.transform = transform;
-    if (imageRendering !== this.rendering) canvas.style.imageRendering = this.rendering = imageRendering;
-    if (!this.shown) canvas.style.visibility = 'visible';
+    if (transform !== this.transform) el.style.transform = this.transform = transform;
+    if (imageRendering !== this.rendering) el.style.imageRendering = this.rendering = imageRendering;
+    if (!this.shown) el.style.visibility = 'visible';
     this.shown = true;
+  }
+
+  /**
+   * Puts `el` on screen where the layer's canvas is, laid out as it is and
+   * known by its test ID; the canvas shown before goes.
+   */
+  private mount(el: HTMLCanvasElement): void {
+    const old = this.element;
+    if (el === old && (el === this.canvas || el.previousSibling === this.canvas)) return;
+    if (old !== this.canvas) {
+      if (old.previousSibling === this.canvas) old.remove();
+    } else {
+      old.style.visibility = 'hidden';
+    }
+    if (el !== this.canvas) {
+      el.style.cssText = this.canvas.style.cssText;
+      this.canvas.after(el);
+    }
+    this.name(el);
+    this.element = el;
+    this.transform = '';
+    this.rendering = '';
+    this.shown = false;
+  }
+
+  /** Only the canvas on screen carries the layer's test ID. */
+  private name(el: HTMLCanvasElement): void {
+    if (this.testId === null) return;
+    this.element.removeAttribute('data-testid');
+    el.setAttribute('data-testid', this.testId);
   }
 
   forget(): void {
     this.uploaded = null;
+    if (this.element !== this.canvas && this.element.previousSibling === this.canvas) this.element.remove();
+    this.name(this.canvas);
+    this.element = this.canvas;
   }
 }
 
 /**
  * Shows the frame and the cursor, each in a canvas of its image's size placed
- * by a CSS transform from the canvas model. A frame's pixels go to the canvas
+ * by a CSS transform from the canvas model. A frame that lives on a canvas of
+ * its own is shown as that canvas; any other is put into the layer's canvas
  * once per painted frame (frames that arrive between two paints are never
- * put); the cursor's only when its picture changes.
+ * put). The cursor's picture is put only when it changes.
  */
 export class RemoteCanvasPainter {
   private readonly frame: ImageLayer;

@@ -111,7 +111,7 @@ describe('painting the cursor', () => {
 function fakeCanvas() {
   const puts: unknown[] = [];
   const ctx = { putImageData: (data: unknown) => puts.push(data) };
-  return Object.assign({ width: 300, height: 150, style: {} as Record<string, string>, getContext: () => ctx }, { puts });
+  return Object.assign({ width: 300, height: 150, style: {} as Record<string, string>, getContext: () => ctx, getAttribute: () => null }, { puts });
 }
 type FakeCanvas = ReturnType<typeof fakeCanvas>;
 const asCanvas = (c: FakeCanvas) => c as unknown as HTMLCanvasElement;
