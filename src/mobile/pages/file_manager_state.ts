@@ -34,15 +34,21 @@ export function getActiveSelectedItems(local: SelectedItems, remote: SelectedIte
 
 export interface JobSheet {
   job: JobProgress;
-  kind: 'progress' | 'done' | 'error';
+  kind: 'progress' | 'done' | 'cancelled' | 'error';
   title: string;
   text: string;
 }
 
-/** The job the sheet shows: the first in progress, else the last; none while it waits. */
+/**
+ * The job the sheet shows: the first in progress; else the first that failed,
+ * so that a paste of several entries never reads as a success when one failed;
+ * else the last. None while it waits.
+ */
 export function jobSheet(table: readonly JobProgress[]): JobSheet | undefined {
-  const job = table.find((j) => j.state === JobState.inProgress) ?? table.at(-1);
+  const job =
+    table.find((j) => j.state === JobState.inProgress) ?? table.find((j) => j.state === JobState.error && !j.cancelled) ?? table.at(-1);
   if (!job) return undefined;
+  if (job.cancelled) return { job, kind: 'cancelled', title: translate('Cancelled'), text: '' };
   switch (job.state) {
     case JobState.inProgress:
       return { job, kind: 'progress', title: translate('Waiting'), text: `${translate('Speed')}:  ${readableFileSize(job.speed)}/s` };

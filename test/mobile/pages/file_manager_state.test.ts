@@ -16,8 +16,13 @@ describe('the job sheet', () => {
     ['an empty table', [], undefined],
     ['a transfer in progress', [job(JobState.done), job(JobState.inProgress, { speed: 1536 }), job(JobState.error)], ['Waiting', 'Speed:  1.50 KB/s']],
     ['a slow transfer', [job(JobState.inProgress, { speed: 12 })], ['Waiting', 'Speed:  12.00 B/s']],
-    ['a skipped transfer last', [job(JobState.error), job(JobState.done, { err: 'skipped' })], ['Successful!', 'Skipped']],
+    ['a skipped transfer last', [job(JobState.done), job(JobState.done, { err: 'skipped' })], ['Successful!', 'Skipped']],
     ['a failed job last', [job(JobState.done), job(JobState.error)], ['Error!', '']],
+    ['a failed job before a finished one', [job(JobState.error), job(JobState.done)], ['Error!', '']],
+    ['a failed job before a skipped one', [job(JobState.error), job(JobState.done, { err: 'skipped' })], ['Error!', '']],
+    ['a cancelled transfer', [job(JobState.done, { err: 'cancel' })], ['Cancelled', '']],
+    ['a cancelled deletion before a finished one', [job(JobState.error, { type: JobType.deleteFile, err: 'cancel' }), job(JobState.done)], ['Successful!', 'Finished']],
+    ['a finished job before a cancelled one', [job(JobState.done), job(JobState.error, { type: JobType.deleteFile, err: 'cancel' })], ['Cancelled', '']],
     ['a deletion that waits', [job(JobState.none, { type: JobType.deleteFile })], undefined],
   ])('with %s', (_what, table, shown) => {
     const sheet = jobSheet(table);
