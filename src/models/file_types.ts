@@ -250,7 +250,7 @@ export class JobProgress {
   get display(): string {
     if (this.type === JobType.transfer && this.state === JobState.done && this.err === 'skipped') return translate('Skipped');
     if (this.type === JobType.deleteFile && this.err === kJobCancelled) return translate('Cancel');
-    if (this.cancelled) return translate('Cancelled');
+    if (this.type === JobType.transfer && this.cancelled) return translate('Cancelled');
     return jobStateDisplay(this.state);
   }
 }
