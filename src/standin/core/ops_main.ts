@@ -58,7 +58,7 @@ function installStartUpAndOptions(s: CoreState): void {
     },
     main_get_local_option: ([key]: [string]) => o.read(o.local, key),
     main_set_local_option: ([key, value]: [string, string]) => o.write(o.local, key, value),
-    main_get_user_default_option: ([key]: [string]) => o.read(o.userDefault, key),
+    main_get_user_default_option: ([key]: [string]) => o.userDefaultOf(key),
     main_set_user_default_option: ([key, value]: [string, string]) => o.write(o.userDefault, key, value),
     main_get_buildin_option: ([key]: [string]) => o.buildin(key),
     main_is_option_fixed: ([key]: [string]) => o.isFixed(key),
