@@ -23,6 +23,10 @@ import { captureLog } from '../../src/platform/log';
 import type { StandinControl } from '../../src/standin/core';
 import { setFetchFunctionForTests } from '../../src/utils/http_service';
 import { bootCore } from '../support/core';
+import { english } from '../../src/standin/core/lang';
+
+/** The relay hint as the core's English table gives it. */
+const relayHint = english['relay_hint_tip']!;
 
 // Without the original module: it imports the session models, and through them this very mock.
 vi.mock('../../src/common/navigator', () => ({ closeConnection: vi.fn() }));
@@ -124,7 +128,7 @@ describe('routing the core message boxes', () => {
     ['error', {}, 'msgBox', (dm) => ['error', 'Title', 'Text', 'https://example.com', dm, {}]],
     ['connecting', {}, 'msgBox', (dm) => ['connecting', 'Title', 'Text', 'https://example.com', dm, {}]],
     ['custom-nook-nocancel-hasclose', {}, 'msgBox', (dm) => ['custom-nook-nocancel-hasclose', 'Title', 'Text', 'https://example.com', dm, {}]],
-    ['relay-hint', {}, 'showRelayHintBox', (dm) => ['relay-hint', 'Title', 'Text\n\nrelay_hint_tip', dm, expect.anything()]],
+    ['relay-hint', {}, 'showRelayHintBox', (dm) => ['relay-hint', 'Title', `Text\n\n${relayHint}`, dm, expect.anything()]],
     ['relay-hint2', { text: 'Failed: os error 10054' }, 'showRelayHintBox', (dm) => ['relay-hint2', 'Title', 'Failed: os error 10054', dm, expect.anything()]],
     ['success', { text: 'Connected, waiting for image...' }, 'showWaitingForImageBox', (dm) => ['success', 'Title', 'Connected, waiting for image...', dm, expect.any(Function)]],
   ])('%s %j opens %s', (type, extra, target, args) => {
@@ -489,7 +493,7 @@ describe('the end-of-connection note in place of a box', () => {
     dialogs.showConnEndAuditDialogCloseCanceled.mockResolvedValueOnce(kept);
     show('relay-hint2', { title: 'Connection Error' });
     await at(0);
-    expect(dialogs.showConnEndAuditDialogCloseCanceled).toHaveBeenCalledWith(ffi, { type: 'relay-hint2', title: 'Connection Error', text: 'Text\n\nrelay_hint_tip' });
+    expect(dialogs.showConnEndAuditDialogCloseCanceled).toHaveBeenCalledWith(ffi, { type: 'relay-hint2', title: 'Connection Error', text: `Text\n\n${relayHint}` });
     expect(closeConnection).toHaveBeenCalledTimes(closes);
     expect(dialogs.showRelayHintBox).not.toHaveBeenCalled();
   });

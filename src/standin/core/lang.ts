@@ -66,4 +66,8 @@ export const english: Readonly<Record<string, string>> = {
   upgrade_account_server_1_1_10_tip: 'Please upgrade the account server to version 1.1.10 or later.',
   share_warning_tip: 'The fields above are shared and visible to others.',
   ab_web_console_tip: 'More on web console',
+  'note-at-conn-end-tip': 'Ask for a note at the end of a connection',
+  'swap-left-right-mouse': 'Swap left and right mouse buttons',
+  relay_hint_tip:
+    'A direct connection may not be possible; try connecting through a relay. To use a relay from the first try, add "/r" to the ID, or turn on "Always connect via relay" in the card of the recent session.',
 };
