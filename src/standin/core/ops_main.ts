@@ -2,6 +2,7 @@ import { debugPrint } from '../../platform/log';
 import { serverAddressError } from './account';
 import { peerJson, RELAY_ID_SUFFIX } from './peers_store';
 import { CoreFailure } from './runtime';
+import { MAX_ENCRYPT_LEN } from './secret_box';
 import type { CoreState } from './state';
 
 const LANGS: readonly [string, string][] = [
@@ -84,7 +85,7 @@ function installIdentity(s: CoreState): void {
     main_set_permanent_password: ([password]: [string]) => id.setPermanentPassword(password),
     main_get_temporary_password: () => id.temporaryPassword,
     main_update_temporary_password: () => id.updateTemporaryPassword(),
-    main_max_encrypt_len: () => 128,
+    main_max_encrypt_len: () => MAX_ENCRYPT_LEN,
     main_start_service: () => {
       id.startService();
       if (s.profile.demoIncoming && !s.demoClientShown) {
