@@ -20,6 +20,8 @@ beforeAll(async () => {
   ffi.serverModel.cancelPoll();
   installServerDialogs();
   standins.host.granted.add(kSystemAlertWindow).add(kManageExternalStorage);
+  // The demo's own client would ask in the middle of a later test.
+  standins.control.state.demoClients = [];
   await ffi.serverModel.startService();
 });
 beforeEach(() => {
