@@ -4,7 +4,7 @@ import type { OverlayDialogManager } from '../common/dialog_manager';
 import type { UuidValue } from '../generated_bridge';
 import { debugPrint, errorText } from '../platform/log';
 import { signal } from '../utils/observable';
-import { Entry, JobProgress, JobState, JobType } from './file_types';
+import { Entry, JobProgress, JobState, JobType, kJobCancelled } from './file_types';
 import { sessionMsgBox } from './msgbox_model';
 import type { EventMap } from './native_model';
 import { bind } from './platform_model';
@@ -143,7 +143,7 @@ export class JobController {
     const job = this.row(id);
     if (!job) return;
     if (file_num !== undefined) job.fileNum = file_num;
-    job.err = 'cancel';
+    job.err = kJobCancelled;
     job.state = state ?? JobState.error;
     this.notify();
   }
