@@ -68,6 +68,15 @@ test('browse both sides, download with progress, skip the second copy, and make,
   await page.tap('[data-testid="file-sheet"] button[aria-label="Close"]');
   await page.waitForSelector('[data-testid="file-sheet"]', { state: 'detached' });
 
+  // Cancelling the overwrite question stops the job: the sheet says so, not "Successful!".
+  await pasteFromRemote(page, 'Downloads', 'installer.tar.gz');
+  await page.waitForSelector('text=This file exists, skip or overwrite this file?');
+  await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).tap();
+  await expect.poll(() => sheet(page), { timeout: 5_000 }).toEqual(['Cancelled', '']);
+  await page.screenshot({ path: '/tmp/i37-job-cancelled.png' });
+  await page.tap('[data-testid="file-sheet"] button[aria-label="Close"]');
+  await page.waitForSelector('[data-testid="file-sheet"]', { state: 'detached' });
+
   await page.tap('button[aria-label="More"] >> nth=0');
   await page.getByRole('menuitem', { name: 'Create Folder' }).tap();
   await nameDialog(page, 'Trips');

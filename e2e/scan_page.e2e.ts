@@ -79,6 +79,18 @@ test('a picture: one without a code toasts and stays, one with a configuration o
   // A phone narrower than 400 gets the small cut-out.
   expect(await cutout.getAttribute('data-size')).toBe('150');
   await page.screenshot({ path: '/tmp/i30-scan.png' });
+  // The white buttons of the title bar stand on black, not on a light toolbar.
+  for (const name of ['Back', 'Pick a picture', 'Switch camera']) {
+    const behind = await page.getByRole('button', { name }).evaluate((button) => {
+      for (let el: Element | null = button; el; el = el.parentElement) {
+        const bg = getComputedStyle(el).backgroundColor;
+        if (bg !== 'rgba(0, 0, 0, 0)' && bg !== 'transparent') return bg;
+      }
+      return 'none';
+    });
+    expect(behind, name).toBe('rgb(0, 0, 0)');
+    expect(await page.getByRole('button', { name }).evaluate((b) => getComputedStyle(b).color), name).toBe('rgb(255, 255, 255)');
+  }
   const picker = page.getByTestId('scan-picture');
   await picker.setInputFiles({ name: 'note.png', mimeType: 'image/png', buffer: await QRCode.toBuffer('x').then((b) => b.subarray(0, 40)) });
   await page.getByText('No QR code found').waitFor();

@@ -92,9 +92,8 @@ test('the custom quality slider stores "80.0" a second after it stops', { timeou
   expect(await axeViolations(page)).toEqual([]);
 });
 
-test('two-factor set-up verifies a code made from the shown secret and stays on after a reload', { timeout: 60_000 }, async () => {
-  const { page } = phone;
-  await openSettings(page);
+/** Sets two-factor authentication up on the open settings page, a wrong code first. */
+async function enable2fa(page: Page): Promise<void> {
   await toggle(page, 'Enable two-factor authentication').tap();
   const dialog = page.getByRole('dialog', { name: 'Enable two-factor authentication' });
   await dialog.getByTestId('qr-code').locator('img').waitFor();
@@ -106,6 +105,12 @@ test('two-factor set-up verifies a code made from the shown secret and stays on 
   await dialog.getByLabel('Verification code').fill(totp(secret));
   await dialog.waitFor({ state: 'detached' });
   await expect.poll(() => toggle(page, 'Enable two-factor authentication').isChecked()).toBe(true);
+}
+
+test('two-factor set-up verifies a code made from the shown secret and stays on after a reload', { timeout: 60_000 }, async () => {
+  const { page } = phone;
+  await openSettings(page);
+  await enable2fa(page);
   await page.reload();
   await page.getByRole('navigation').getByRole('button', { name: 'Settings' }).tap();
   expect(await toggle(page, 'Enable two-factor authentication').isChecked()).toBe(true);
@@ -245,4 +250,76 @@ test('the language and theme dialogs store the choice and close; the current cho
   await theme.waitFor({ state: 'detached' });
   expect(await option(page, 'local', 'theme')).toBe('dark');
   await page.getByRole('button', { name: 'Dark Theme' }).waitFor();
+});
+
+type FaultWindow = Window & { __standin: { control: { failNext(op: string, mode: 'throw'): void } } };
+const failNext = (page: Page, op: string) => page.evaluate((op) => (window as unknown as FaultWindow).__standin.control.failNext(op, 'throw'), op);
+
+test('a refused write leaves each switch as stored and says it failed; the next tap flips it', { timeout: 90_000 }, async () => {
+  const { page } = phone;
+  await openSettings(page);
+  if (!(await toggle(page, 'Enable two-factor authentication').isChecked())) await enable2fa(page);
+  const toast = page.getByText('Failed', { exact: true });
+  // [switch, the write the core refuses]
+  const rows: [string, string][] = [
+    ['Direct IP Access', 'main_set_option'],
+    ['Automatically close incoming sessions on user inactivity', 'main_set_option'],
+    ['Floating window', 'main_set_local_option'],
+    ['Enable trusted devices', 'main_set_option'],
+  ];
+  for (const [name, op] of rows) {
+    const sw = toggle(page, name);
+    const wasOn = await sw.isChecked();
+    await failNext(page, op);
+    await sw.tap();
+    await toast.first().waitFor();
+    expect(await sw.isChecked(), name).toBe(wasOn);
+    await toast.first().waitFor({ state: 'detached', timeout: 10_000 });
+    await sw.tap();
+    await expect.poll(() => sw.isChecked(), { message: name }).toBe(!wasOn);
+  }
+});
+
+test('the port and time-out dialogs show the stored value after Cancel or a refused store', { timeout: 90_000 }, async () => {
+  const { page } = phone;
+  const logs = collectConsole(page);
+  await openSettings(page);
+  // [switch, edit button, its dialog, what the switch shows of the stored value]
+  const rows: [string, string, (v: string) => RegExp][] = [
+    ['Direct IP Access', 'Change Local Port', (v) => new RegExp(`^Local Address: [^:]*${v === '' ? '$' : `:${v}$`}`)],
+    ['Automatically close incoming sessions on user inactivity', 'Timeout in minutes', (v) => new RegExp(`^${v === '' ? '10' : v} min$`)],
+  ];
+  for (const [name, button, shows] of rows) {
+    const sw = toggle(page, name);
+    if (!(await sw.isChecked())) await sw.tap();
+    await expect.poll(() => sw.isChecked()).toBe(true);
+    const tile = page.getByRole('listitem').filter({ has: sw });
+    const description = tile.locator('.MuiListItemText-secondary');
+    const before = (await description.textContent())!;
+    const dialog = page.getByRole('dialog', { name: button });
+    const box = dialog.getByRole('textbox');
+
+    await tile.getByRole('button', { name: button }).tap();
+    await box.fill('5555');
+    await dialog.getByRole('button', { name: 'Cancel' }).tap();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await description.textContent(), name).toBe(before);
+
+    await tile.getByRole('button', { name: button }).tap();
+    await box.fill('5556');
+    await failNext(page, 'main_set_option');
+    await dialog.getByRole('button', { name: 'OK' }).tap();
+    await dialog.getByText('Failed', { exact: true }).waitFor();
+    if (name === 'Direct IP Access') await page.screenshot({ path: '/tmp/i37-port-refused.png' });
+    await dialog.getByRole('button', { name: 'Cancel' }).tap();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await description.textContent(), name).toBe(before);
+
+    await tile.getByRole('button', { name: button }).tap();
+    await box.fill('5557');
+    await dialog.getByRole('button', { name: 'OK' }).tap();
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(async () => shows('5557').test((await description.textContent())!), { message: name }).toBe(true);
+  }
+  expect(logs.filter((l) => l.startsWith('pageerror:'))).toEqual([]);
 });

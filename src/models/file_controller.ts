@@ -18,6 +18,26 @@ import { bind } from '../core/platform_model';
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 const logFailure = (what: string) => (e: unknown) => debugPrint(`${what}: ${errorText(e)}`);
 
+const isSeparator = (c: string | undefined) => c === '/' || c === '\\';
+
+/**
+ * The part of `path` below `home`, or undefined when `path` is not inside it.
+ * Home counts only as a leading prefix that ends at a separator: "/home/demo2"
+ * and "/mnt/backup/home/demo" are not inside "/home/demo".
+ */
+export function pathBelowHome(path: string, home: string): string | undefined {
+  if (home === '' || !path.startsWith(home)) return undefined;
+  const rest = path.slice(home.length);
+  if (rest === '') return '';
+  if (isSeparator(home.at(-1))) return rest;
+  return isSeparator(rest[0]) ? rest.slice(1) : undefined;
+}
+
+/** A path as the path bar shows it: below home without the home, else whole. */
+export function shortPathOf(path: string, home: string): string {
+  return pathBelowHome(path, home) ?? path;
+}
+
 export class FileController {
   readonly options = signal(new DirectoryOptions());
   readonly directory = signal(new FileDirectory());
@@ -64,11 +84,7 @@ export class FileController {
   }
 
   get shortPath(): string {
-    const home = this.options.value.home;
-    const path = this.directory.value.path;
-    const rest = path.replace(home, '');
-    if (!path.startsWith(home) || rest === '') return rest;
-    return rest.startsWith('/') || rest.startsWith('\\') ? rest.slice(1) : rest;
+    return shortPathOf(this.directory.value.path, this.options.value.home);
   }
 
   directoryData(): DirectoryData {

@@ -8,7 +8,7 @@ import { FileController } from './file_controller';
 import { getFileDialogs } from './file_dialogs';
 import { _FileDialogEvent, FileDialogEventLoop } from './file_event_loop';
 import { FileFetcher } from './file_fetcher';
-import { JobState } from './file_types';
+import { JobState, kJobCancelled } from './file_types';
 import { JobController } from './job_controller';
 import { strictInt } from '../utils/checked';
 import type { FFI } from './model';
@@ -99,7 +99,10 @@ export class FileModel {
       await jobs.cancelJob(id);
       const index = jobs.getJob(id);
       if (index >= 0) {
-        jobs.jobTable.value[index]!.state = JobState.done;
+        const job = jobs.jobTable.value[index]!;
+        // Done, but not done well: the sheet must not call it a success.
+        job.state = JobState.done;
+        job.err = kJobCancelled;
         jobs.notify();
       }
     } else {

@@ -225,6 +225,9 @@ export class SelectedItems {
   }
 }
 
+/** The `err` of a job the user cancelled. */
+export const kJobCancelled = 'cancel';
+
 export class JobProgress {
   state = JobState.none;
   id = 0;
@@ -239,9 +242,15 @@ export class JobProgress {
 
   constructor(public type: JobType) {}
 
+  /** The user stopped it (an overwrite question or a deletion answered with Cancel). */
+  get cancelled(): boolean {
+    return this.err === kJobCancelled && this.state !== JobState.inProgress;
+  }
+
   get display(): string {
     if (this.type === JobType.transfer && this.state === JobState.done && this.err === 'skipped') return translate('Skipped');
-    if (this.type === JobType.deleteFile && this.err === 'cancel') return translate('Cancel');
+    if (this.type === JobType.deleteFile && this.err === kJobCancelled) return translate('Cancel');
+    if (this.type === JobType.transfer && this.cancelled) return translate('Cancelled');
     return jobStateDisplay(this.state);
   }
 }

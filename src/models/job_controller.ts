@@ -5,7 +5,7 @@ import type { OverlayDialogManager } from '../services/dialog_manager';
 import type { UuidValue } from '../core/generated_bridge';
 import { debugPrint, errorText } from '../platform/log';
 import { signal } from '../utils/observable';
-import { Entry, JobProgress, JobState, JobType } from './file_types';
+import { Entry, JobProgress, JobState, JobType, kJobCancelled } from './file_types';
 import { sessionMsgBox } from './msgbox_model';
 import type { EventMap } from '../core/native_model';
 import { bind } from '../core/platform_model';
@@ -138,7 +138,7 @@ export class JobController {
     const job = this.row(id);
     if (!job) return;
     if (file_num !== undefined) job.fileNum = file_num;
-    job.err = 'cancel';
+    job.err = kJobCancelled;
     job.state = state ?? JobState.error;
     this.notify();
   }

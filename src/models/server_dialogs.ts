@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { notShown, type OverlayDialogManager } from '../services/dialog_manager';
 import { AndroidPermissionManager } from '../services/permission_manager';
 import { debugPrint } from '../platform/log';
+import type { ChangeNotifier } from '../utils/observable';
 import type { Client } from './client';
 import type { FFI } from './model';
 
@@ -15,7 +16,9 @@ export interface ClientDialogContent {
   readonly title: string;
   readonly tip: string;
   /** "Accept" is offered (and Enter accepts) unless approval is by password only. */
-  readonly canAccept: boolean;
+  readonly canAccept: () => boolean;
+  /** Notifies when `canAccept` may have changed. */
+  readonly changes: ChangeNotifier;
   /** "Dismiss" and Escape: the answer, then the dialog closes. */
   readonly onCancel: () => void;
   /** "Accept" and Enter: the answer, then the dialog closes. */

@@ -86,6 +86,8 @@ export class ServerModel extends ChangeNotifier {
   readonly clients: Client[] = [];
   readonly controller = new ServerScrollController();
   readonly parent: WeakRef<FFI>;
+  /** Clients accepted here that the core has not reported authorized yet. */
+  private readonly accepted = new Set<number>();
   private firstPoll: ReturnType<typeof setTimeout> | undefined;
   private pollTimer: ReturnType<typeof setInterval> | undefined;
 
@@ -437,9 +439,14 @@ export class ServerModel extends ChangeNotifier {
       const client = Client.fromJson(JSON.parse(String(evt['client'])));
       const listed = this.clients.find((c) => c.id === client.id);
       if (client.authorized) {
-        this.parent.deref()?.dialogManager.dismissByTag(getLoginDialogTag(client.id));
+        const ffi = this.parent.deref();
+        ffi?.dialogManager.dismissByTag(getLoginDialogTag(client.id));
         if (listed) listed.authorized = true;
         else this.clients.push(client);
+        // The screen is captured only for a client the user let in here.
+        if (this.accepted.delete(client.id) && !client.isFileTransfer && !client.isTerminal) {
+          ffi?.invokeMethod('start_capture').catch(logFailure('start_capture'));
+        }
       } else {
         if (listed) return;
         this.clients.push(client);
@@ -462,6 +469,7 @@ export class ServerModel extends ChangeNotifier {
       const id = requireInt(requireText(raw, 'the client id'), 'the client id');
       const close = evt['close'] === 'true';
       const i = this.clients.findIndex((c) => c.id === id);
+      this.accepted.delete(id);
       if (i >= 0) {
         if (close) this.clients.splice(i, 1);
         else this.clients[i]!.disconnected = true;
@@ -480,21 +488,26 @@ export class ServerModel extends ChangeNotifier {
     this.parent.deref()?.invokeMethod('cancel_notification', id).catch(logFailure('cancel_notification'));
   }
 
+  /**
+   * Answers a waiting client. The card changes only once the core reports the
+   * client authorized ("add_connection"): with approval by password only the
+   * core lets nobody in by a click. A refused call leaves the card and says so.
+   */
   async sendLoginResponse(client: Client, accept: boolean): Promise<void> {
-    bind.cmLoginRes({ connId: client.id, res: accept }).catch(logFailure('login answer'));
-    const ffi = this.parent.deref();
-    if (accept) {
-      if (!client.isFileTransfer && !client.isTerminal) {
-        ffi?.invokeMethod('start_capture').catch(logFailure('start_capture'));
-      }
-      this.cancelNotification(client.id);
-      client.authorized = true;
-      this.notifyListeners();
-    } else {
-      this.cancelNotification(client.id);
+    // Marked before the call: the core may report the client before it answers.
+    if (accept) this.accepted.add(client.id);
+    try {
+      await bind.cmLoginRes({ connId: client.id, res: accept });
+    } catch (e) {
+      this.accepted.delete(client.id);
+      logFailure('login answer')(e);
+      showToast(translate('Failed'));
+      return;
+    }
+    this.cancelNotification(client.id);
+    if (!accept) {
       const i = this.clients.indexOf(client);
       if (i >= 0) this.clients.splice(i, 1);
-      // Its card must go at once: a refused client offers no Accept any more.
       this.notifyListeners();
       await this.androidUpdatekeepScreenOn();
     }
@@ -528,7 +541,9 @@ export class ServerModel extends ChangeNotifier {
       client,
       title,
       tip,
-      canAccept: this.approveMode !== 'password',
+      // An open dialog follows the approval mode of the latest poll.
+      canAccept: () => this.approveMode !== 'password',
+      changes: this,
       onCancel,
       onSubmit,
     });

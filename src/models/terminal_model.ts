@@ -47,10 +47,11 @@ export function getSuccessFromEvt(evt: EventMap): boolean {
   return false;
 }
 
-const utf8 = new TextDecoder('utf-8');
-
-/** Output bytes as the core sends them: Base64 text (text that is not Base64 is kept as it is) or a byte list. */
-function decodeTerminalData(value: unknown): string | undefined {
+/**
+ * Output bytes as the core sends them: Base64 text (text that is not Base64 is kept as it is) or a byte list.
+ * `utf8` is the terminal's own streaming decoder: a character cut between two events is kept until its end comes.
+ */
+function decodeTerminalData(value: unknown, utf8: TextDecoder): string | undefined {
   if (typeof value === 'string') {
     let bin: string;
     try {
@@ -58,14 +59,14 @@ function decodeTerminalData(value: unknown): string | undefined {
     } catch {
       return value;
     }
-    return utf8.decode(Uint8Array.from(bin, (c) => c.charCodeAt(0)));
+    return utf8.decode(Uint8Array.from(bin, (c) => c.charCodeAt(0)), { stream: true });
   }
   if (Array.isArray(value)) {
     const bytes = value.map((b) => {
       if (typeof b !== 'number' || !Number.isInteger(b) || b < 0 || b > 255) throw new TypeError(`not a byte: ${String(b)}`);
       return b;
     });
-    return utf8.decode(Uint8Array.from(bytes));
+    return utf8.decode(Uint8Array.from(bytes), { stream: true });
   }
   debugPrint(`[TerminalModel] Unknown data type: ${kindOf(value)}`);
   return undefined;
@@ -73,6 +74,8 @@ function decodeTerminalData(value: unknown): string | undefined {
 
 export class TerminalModel<T extends TerminalEmulator = Terminal> extends ChangeNotifier {
   private readonly _parent: WeakRef<FFI>;
+  /** This terminal's output decoder; a shared one would mix the cut characters of two terminals. */
+  private readonly utf8 = new TextDecoder('utf-8');
   readonly terminal: T;
   terminalOpened = false;
   disposed = false;
@@ -223,7 +226,7 @@ export class TerminalModel<T extends TerminalEmulator = Terminal> extends Change
   private _handleTerminalData(evt: EventMap): void {
     if (!('data' in evt) || evt['data'] == null) return;
     try {
-      const text = decodeTerminalData(evt['data']);
+      const text = decodeTerminalData(evt['data'], this.utf8);
       if (text !== undefined) this.write(text);
     } catch (e) {
       debugPrint(`[TerminalModel] Failed to process terminal data: ${errorText(e)}`);

@@ -16,5 +16,6 @@ export interface TerminalEmulator {
 export const TERMINAL_SCROLLBACK = 10_000;
 
 export function createTerminalEmulator(): Terminal {
-  return new Terminal({ cols: 80, rows: 24, scrollback: TERMINAL_SCROLLBACK });
+  // Binary output would print a "Parsing error" line per bad sequence to the console.
+  return new Terminal({ cols: 80, rows: 24, scrollback: TERMINAL_SCROLLBACK, logLevel: 'off' });
 }

@@ -196,7 +196,9 @@ export class SimpleWrapper<T> {
 
 // ---------------------------------------------------------------- formatting
 
+/** "1.50 KB"; a size no file can have (negative, not a number) gives "". */
 export function readableFileSize(size: number): string {
+  if (!Number.isFinite(size) || size < 0) return '';
   const kb = 1024;
   const mb = kb * 1024;
   const gb = mb * 1024;

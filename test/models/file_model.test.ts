@@ -182,7 +182,7 @@ describe('overwrite questions', () => {
     expect(s.asked[1]!.boxShown).toBe(false);
   });
 
-  it('Cancel cancels the job in the core, with or without a row, and marks its row done', async () => {
+  it('Cancel cancels the job in the core, with or without a row, and marks its row cancelled', async () => {
     const s = await bootFileSession();
     const jobs = s.ffi.fileModel.jobController;
     const id = jobs.addTransferJob(fileEntry('/x/a', 'a'), false);
@@ -192,7 +192,8 @@ describe('overwrite questions', () => {
     post(s, conflict(9999, 0));
     await s.at(300);
     expect(s.calls('session_cancel_job').map((c) => c.actId)).toEqual([id, 9999]);
-    expect(jobs.jobTable.value[0]!.state).toBe(JobState.done);
+    const row = jobs.jobTable.value[0]!;
+    expect([row.state, row.cancelled, row.display]).toEqual([JobState.done, true, 'Cancelled']);
     expect(s.calls('session_set_confirm_override_file')).toEqual([]);
   });
 

@@ -76,6 +76,7 @@ describe('job rows and selections', () => {
     [JobType.transfer, JobState.done, 'other', 'Finished'],
     [JobType.deleteFile, JobState.error, 'cancel', 'Cancel'],
     [JobType.deleteDir, JobState.error, 'cancel', 'Error'],
+    [JobType.transfer, JobState.done, 'cancel', 'Cancelled'],
     [JobType.transfer, JobState.inProgress, '', 'Transfer file'],
     [JobType.deleteFile, JobState.none, '', 'Waiting'],
   ])('a %s row in state %s with err %j shows %j', (type, state, err, text) => {

@@ -124,7 +124,7 @@ describe('routing the core message boxes', () => {
     ['error', {}, 'msgBox', (dm) => ['error', 'Title', 'Text', 'https://example.com', dm, {}]],
     ['connecting', {}, 'msgBox', (dm) => ['connecting', 'Title', 'Text', 'https://example.com', dm, {}]],
     ['custom-nook-nocancel-hasclose', {}, 'msgBox', (dm) => ['custom-nook-nocancel-hasclose', 'Title', 'Text', 'https://example.com', dm, {}]],
-    ['relay-hint', {}, 'showRelayHintBox', (dm) => ['relay-hint', 'Title', 'Text\n\nA direct connection may not be possible; you can try to connect via relay.', dm, expect.anything()]],
+    ['relay-hint', {}, 'showRelayHintBox', (dm) => ['relay-hint', 'Title', 'Text\n\nA direct connection may not be possible; try connecting through a relay. To use a relay from the first try, add "/r" to the ID, or turn on "Always connect via relay" in the card of the recent session.', dm, expect.anything()]],
     ['relay-hint2', { text: 'Failed: os error 10054' }, 'showRelayHintBox', (dm) => ['relay-hint2', 'Title', 'Failed: os error 10054', dm, expect.anything()]],
     ['success', { text: 'Connected, waiting for image...' }, 'showWaitingForImageBox', (dm) => ['success', 'Title', 'Connected, waiting for image...', dm, expect.any(Function)]],
   ])('%s %j opens %s', (type, extra, target, args) => {
@@ -489,7 +489,7 @@ describe('the end-of-connection note in place of a box', () => {
     dialogs.showConnEndAuditDialogCloseCanceled.mockResolvedValueOnce(kept);
     show('relay-hint2', { title: 'Connection Error' });
     await at(0);
-    expect(dialogs.showConnEndAuditDialogCloseCanceled).toHaveBeenCalledWith(ffi, { type: 'relay-hint2', title: 'Connection Error', text: 'Text\n\nA direct connection may not be possible; you can try to connect via relay.' });
+    expect(dialogs.showConnEndAuditDialogCloseCanceled).toHaveBeenCalledWith(ffi, { type: 'relay-hint2', title: 'Connection Error', text: 'Text\n\nA direct connection may not be possible; try connecting through a relay. To use a relay from the first try, add "/r" to the ID, or turn on "Always connect via relay" in the card of the recent session.' });
     expect(closeConnection).toHaveBeenCalledTimes(closes);
     expect(dialogs.showRelayHintBox).not.toHaveBeenCalled();
   });

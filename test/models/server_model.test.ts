@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { OverlayKeyState, OverlayState, type DialogContext } from '../../src/services/overlay';
+import { globalKey, OverlayKeyState, OverlayState, type DialogContext } from '../../src/services/overlay';
 import { AndroidPermissionManager, kManageExternalStorage, WakelockManager } from '../../src/services/permission_manager';
 import { initGlobalFFI } from '../../src/models/global_ffi';
 import { ffiKind } from '../../src/services/global_ffi_lookup';
@@ -51,6 +51,7 @@ beforeAll(async () => {
   const key = new OverlayKeyState();
   key.key.current = overlay;
   ffi.dialogManager.setOverlayState(key);
+  globalKey.overlayKey.current = overlay;
   androidChannelInit();
   setServerDialogViews({
     serviceConfirm: (tip, close) => (drawnNow.push({ kind: 'confirm', tip, close }), null),
@@ -67,6 +68,9 @@ beforeEach(async () => {
   await new Promise((r) => setTimeout(r, 10));
   m = ffi.serverModel;
   Object.assign(m, { isStart: false, mediaOk: false, inputOk: false, audioOk: false, fileOk: false, clipboardOk: false, approveMode: '' });
+  m.clients.length = 0;
+  for (const c of [...standins.control.clients.list]) standins.control.clients.close(c.id);
+  await flush();
   m.clients.length = 0;
   ffi.dialogManager.dismissAll();
   standins.control.clearCallLog();
@@ -523,6 +527,13 @@ describe('incoming clients', () => {
     expect(hostCalls('cancel_notification')).toEqual([]);
   });
 
+  /** A client of the stand-in's sharing service, once the model lists it. */
+  const incoming = async (fields: Partial<ClientRecord> = {}) => {
+    const c = standins.control.clients.connect({ name: 'Kai', ...fields });
+    await vi.waitFor(() => expect(m.clients.map((l) => l.id)).toContain(c.id));
+    return m.clients.find((l) => l.id === c.id)!;
+  };
+
   it.each([
     [{}, 'Share screen', true],
     [{ port_forward: 'localhost:22' }, 'Share screen', true],
@@ -530,21 +541,61 @@ describe('incoming clients', () => {
     [{ is_file_transfer: true }, 'Transfer file', false],
     [{ is_terminal: true }, 'Terminal', false],
   ])('accepting %j (dialog "%s") answers the core; screen capture starts: %s', async (kind, title, capture) => {
-    add(70, kind);
+    const client = await incoming(kind);
     const dialog = clientDialog()!;
-    expect([dialog.title, dialog.tip, dialog.canAccept]).toEqual([title, 'android_new_connection_tip', true]);
+    expect([dialog.title, dialog.tip, dialog.canAccept()]).toEqual([title, 'android_new_connection_tip', true]);
     notified.mockClear();
     dialog.onSubmit();
+    expect(ffi.dialogManager.existing(getLoginDialogTag(client.id))).toBe(false);
+    await vi.waitFor(() => expect(client.authorized).toBe(true));
     await flush();
-    expect(core('cm_login_res')).toEqual([{ connId: 70, res: true }]);
+    expect(core('cm_login_res')).toEqual([{ connId: client.id, res: true }]);
     expect(hostCalls('start_capture').length).toBe(capture ? 1 : 0);
-    expect(hostCalls('cancel_notification').map((c) => c.args)).toEqual([70]);
-    expect(m.clients[0]!.authorized).toBe(true);
+    expect(hostCalls('cancel_notification').map((c) => c.args)).toEqual([client.id]);
     expect(notified).toHaveBeenCalled();
-    expect(ffi.dialogManager.existing('LOGIN70')).toBe(false);
   });
 
-  it('refusing a client answers the core and takes it off the list at once', async () => {
+  it('an accepted client stays waiting until the core reports it authorized', async () => {
+    const client = await incoming();
+    // The core's report is held back: the answer alone lets nobody in.
+    standins.control.state.runtime.implement({ cm_login_res: () => undefined });
+    try {
+      await m.sendLoginResponse(client, true);
+      await flush();
+      expect(core('cm_login_res')).toEqual([{ connId: client.id, res: true }]);
+      expect(client.authorized).toBe(false);
+      expect(hostCalls('start_capture')).toEqual([]);
+    } finally {
+      standins.control.state.runtime.implement({ cm_login_res: ([id, res]: [number, boolean]) => standins.control.clients.loginResponse(id, res) });
+    }
+  });
+
+  it('with approval by password only, the core keeps a clicked client waiting', async () => {
+    const client = await incoming();
+    standins.control.options.global.set('approve-mode', 'password');
+    const log = captureLog();
+    await m.sendLoginResponse(client, true);
+    await flush();
+    log.stop();
+    expect(client.authorized).toBe(false);
+    expect(hostCalls('start_capture')).toEqual([]);
+  });
+
+  it.each([true, false])('a refused answer (accept: %s) keeps the client waiting and says it failed', async (accept) => {
+    const client = await incoming();
+    standins.control.failNext('cm_login_res', 'throw');
+    const log = captureLog();
+    await m.sendLoginResponse(client, accept);
+    await flush();
+    log.stop();
+    expect(log.lines.some((l) => l.startsWith('login answer failed'))).toBe(true);
+    expect(m.clients).toContain(client);
+    expect(client.authorized).toBe(false);
+    expect(hostCalls('start_capture', 'cancel_notification')).toEqual([]);
+    expect(overlay.entries.some((e) => e.content.kind === 'toast' && e.content.text === 'Failed')).toBe(true);
+  });
+
+  it('refusing a client answers the core and takes it off the list', async () => {
     add(71);
     notified.mockClear();
     clientDialog()!.onCancel();
@@ -559,11 +610,23 @@ describe('incoming clients', () => {
     m.approveMode = 'password';
     add(72);
     const dialog = clientDialog()!;
-    expect(dialog.canAccept).toBe(false);
+    expect(dialog.canAccept()).toBe(false);
     dialog.close();
     await flush();
     expect(core('cm_login_res')).toEqual([]);
     expect(m.clients.map((c) => c.id)).toEqual([72]);
+  });
+
+  it('an open dialog follows a later change of the approval mode', async () => {
+    add(73);
+    const dialog = clientDialog()!;
+    expect(dialog.canAccept()).toBe(true);
+    standins.control.options.global.set('approve-mode', 'password');
+    notified.mockClear();
+    await m.updatePasswordModel();
+    expect(notified).toHaveBeenCalled();
+    expect(dialog.changes).toBe(m);
+    expect(dialog.canAccept()).toBe(false);
   });
 
   it('a voice-call request of a listed client asks the user; the answer goes to the host and the core', async () => {

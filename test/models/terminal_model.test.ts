@@ -146,6 +146,21 @@ describe('what the peer sends', () => {
     expect(await screen(m)).toBe(shown);
   });
 
+  it.each<[string, (b: number[]) => unknown]>([
+    ['byte lists', (b) => b],
+    ['Base64 texts', (b) => btoa(String.fromCharCode(...b))],
+  ])('a character cut between two events of %s shows whole, each terminal keeping its own part', async (_kind, encode) => {
+    const { ffi, m } = model(0);
+    const other = new TerminalModel(ffi, 1, new Terminal({ allowProposedApi: true }));
+    ffi.registerTerminalModel(other);
+    const cafe = bytes('café');
+    event(m, { type: 'data', data: encode(cafe.slice(0, 4)) });
+    event(other, { type: 'data', data: encode(bytes('né')) });
+    event(m, { type: 'data', data: encode(cafe.slice(4)) });
+    expect(await screen(m)).toBe('café');
+    expect(await screen(other)).toBe('né');
+  });
+
   it.each<[Record<string, unknown>, string, boolean]>([
     [{ type: 'closed', exit_code: 3 }, 'Terminal closed with exit code: 3', false],
     [{ type: 'closed' }, 'Terminal closed with exit code: 0', false],

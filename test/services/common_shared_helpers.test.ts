@@ -27,7 +27,10 @@ describe('formatting', () => {
     [1024, '1.00 KB'],
     [1_572_864, '1.50 MB'],
     [3 * 1024 ** 3, '3.00 GB'],
-  ])('%d bytes read %s', (size, text) => {
+    [0, '0.00 B'],
+    [-1, ''],
+    [Number.NaN, ''],
+  ])('%d bytes read %j', (size, text) => {
     expect(readableFileSize(size)).toBe(text);
   });
 

@@ -1,5 +1,6 @@
 // The file-transfer screen: one side at a time, a selection made on one side
 // pasted on the other, and the latest job in a sheet at the bottom.
+import CancelOutlinedIcon from '@mui/icons-material/CancelOutlined';
 import CheckIcon from '@mui/icons-material/Check';
 import CheckBoxIcon from '@mui/icons-material/CheckBox';
 import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
@@ -228,7 +229,7 @@ function BottomSheet({
   if (selectMode === SelectMode.none) {
     const sheet = jobSheet(table);
     if (!sheet) return null;
-    const leading = sheet.kind === 'progress' ? <CircularProgress size={24} /> : sheet.kind === 'done' ? <CheckIcon /> : <ErrorIcon />;
+    const leading = { progress: <CircularProgress size={24} />, done: <CheckIcon />, cancelled: <CancelOutlinedIcon />, error: <ErrorIcon /> }[sheet.kind];
     const onClose = () => {
       if (sheet.kind === 'progress') jobs.cancelJob(sheet.job.id).catch(logFailure('cancelJob failed'));
       jobs.clear();

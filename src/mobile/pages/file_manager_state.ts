@@ -1,7 +1,7 @@
 // What the file manager screen decides without drawing: the select mode, the
 // active selection and which job the bottom sheet shows.
 import { readableFileSize, translate } from '../../services/common';
-import { JobProgress, JobState, type SelectedItems } from '../../models/file_types';
+import { JobProgress, JobState, type Entry, type SelectedItems } from '../../models/file_types';
 import { debugPrint } from '../../platform/log';
 
 export enum SelectMode {
@@ -34,15 +34,21 @@ export function getActiveSelectedItems(local: SelectedItems, remote: SelectedIte
 
 export interface JobSheet {
   job: JobProgress;
-  kind: 'progress' | 'done' | 'error';
+  kind: 'progress' | 'done' | 'cancelled' | 'error';
   title: string;
   text: string;
 }
 
-/** The job the sheet shows: the first in progress, else the last; none while it waits. */
+/**
+ * The job the sheet shows: the first in progress; else the first that failed,
+ * so that a paste of several entries never reads as a success when one failed;
+ * else the last. None while it waits.
+ */
 export function jobSheet(table: readonly JobProgress[]): JobSheet | undefined {
-  const job = table.find((j) => j.state === JobState.inProgress) ?? table.at(-1);
+  const job =
+    table.find((j) => j.state === JobState.inProgress) ?? table.find((j) => j.state === JobState.error && !j.cancelled) ?? table.at(-1);
   if (!job) return undefined;
+  if (job.cancelled) return { job, kind: 'cancelled', title: translate('Cancelled'), text: '' };
   switch (job.state) {
     case JobState.inProgress:
       return { job, kind: 'progress', title: translate('Waiting'), text: `${translate('Speed')}:  ${readableFileSize(job.speed)}/s` };
@@ -57,8 +63,24 @@ export function jobSheet(table: readonly JobProgress[]): JobSheet | undefined {
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** "2025-05-12 09:30:00": the local time of an entry's modification. */
+/** The latest time a listing may give: the end of the year 9999. */
+const kLatestModified = Date.UTC(9999, 11, 31, 23, 59, 59);
+
+/** "2025-05-12 09:30:00": the local time of an entry's modification; "" for a time out of range. */
 export function formatModified(d: Date): string {
+  const t = d.getTime();
+  if (!(t >= 0 && t <= kLatestModified)) return '';
   const date = `${String(d.getFullYear()).padStart(4, '0')}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
   return `${date} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+}
+
+/** React keys for the rows of a listing: a name the peer lists twice still gets a key of its own. */
+export function entryKeys(entries: readonly Entry[]): string[] {
+  const seen = new Map<string, number>();
+  return entries.map((e) => {
+    const base = e.path || e.name;
+    const n = seen.get(base) ?? 0;
+    seen.set(base, n + 1);
+    return n === 0 ? base : `${base}\u0000${n}`;
+  });
 }

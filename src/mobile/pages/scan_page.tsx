@@ -204,7 +204,8 @@ export function ScanPage(): ReactNode {
   return (
     <Box data-testid="scan-page" sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', bgcolor: '#000000' }}>
       <AppBar position="static" elevation={0} sx={{ bgcolor: '#000000', color: '#ffffff' }}>
-        <Toolbar>
+        {/* The theme paints toolbars in the menu bar's colour; here the bar stays black behind its white buttons. */}
+        <Toolbar sx={{ bgcolor: 'transparent' }}>
           <IconButton color="inherit" edge="start" aria-label={translate('Back')} onClick={() => globalNavigator.pop()}>
             <ArrowBackIcon />
           </IconButton>

@@ -29,6 +29,7 @@ import {
   mainSetLocalBoolOption,
   onCopyFingerprint,
   option2bool,
+  showToast,
   translate,
   whitelistNotEmpty,
 } from '../../services/common';
@@ -73,6 +74,11 @@ const keepScreenOnOption: Record<KeepScreenOn, string> = {
 };
 
 const failed = (what: string) => (e: unknown) => debugPrint(`${what} failed: ${errorText(e)}`);
+/** A write the user waits on: logged, and a toast says it failed. */
+const refused = (what: string) => (e: unknown) => {
+  failed(what)(e);
+  showToast(translate('Failed'));
+};
 
 /** Opens the QR scan page; its reader is loaded only then. */
 export function ScanButton(): ReactNode {
@@ -326,21 +332,26 @@ class SettingsState {
       return;
     }
     const disabled = !on;
-    this.kept.floatingWindowDisabled = disabled;
     const value = disabled ? 'Y' : isCustomClient() ? 'N' : '';
-    void bind.mainSetLocalOption({ key: 'disable-floating-window', value }).catch(failed('disable-floating-window'));
+    try {
+      await bind.mainSetLocalOption({ key: 'disable-floating-window', value });
+    } catch (e) {
+      refused('disable-floating-window')(e);
+      return;
+    }
+    this.kept.floatingWindowDisabled = disabled;
     this.rebuild();
     await globalFFI().serverModel.androidUpdatekeepScreenOn();
   }
 
-  /** Runs a change, keeps what it gives back and rebuilds; a failure is logged. */
+  /** Runs a change, keeps what it gives back and rebuilds; a failure keeps the old value and says so. */
   change<K extends keyof Kept>(key: K, action: () => Promise<Kept[K]>): void {
     action()
       .then((v) => {
         this.kept[key] = v;
         this.rebuild();
       })
-      .catch(failed(`changing ${key}`));
+      .catch(refused(`changing ${key}`));
   }
 }
 
@@ -570,11 +581,12 @@ export function SettingsPage(): ReactNode {
               title={translate('Enable trusted devices')}
               description={tipText('enable-trusted-devices-tip')}
               value={k.enableTrustedDevices}
-              onToggle={enabledIf(!fixed('enable-trusted-devices'), (v: boolean) => {
-                void mainSetBoolOption('enable-trusted-devices', v).catch(failed('enable-trusted-devices'));
-                k.enableTrustedDevices = v;
-                bump();
-              })}
+              onToggle={enabledIf(!fixed('enable-trusted-devices'), (v: boolean) =>
+                s.change('enableTrustedDevices', async () => {
+                  await mainSetBoolOption('enable-trusted-devices', v);
+                  return mainGetBoolOption('enable-trusted-devices');
+                }),
+              )}
             />
           )}
           {has2fa && k.enableTrustedDevices && (
@@ -652,11 +664,13 @@ export function SettingsPage(): ReactNode {
                 </IconButton>
               ) : undefined
             }
-            onToggle={enabledIf(!fixed('direct-server'), (v: boolean) => {
-              k.enableDirectIPAccess = v;
-              bump();
-              void bind.mainSetOption({ key: 'direct-server', value: bool2option('direct-server', v) }).catch(failed('direct-server'));
-            })}
+            onToggle={enabledIf(!fixed('direct-server'), (v: boolean) =>
+              s.change('enableDirectIPAccess', async () => {
+                const key = 'direct-server';
+                await bind.mainSetOption({ key, value: bool2option(key, v) });
+                return option2bool(key, await bind.mainGetOption({ key }));
+              }),
+            )}
           />
           <SwitchTile
             title={translate('auto_disconnect_option_tip')}
@@ -673,13 +687,13 @@ export function SettingsPage(): ReactNode {
                 </IconButton>
               ) : undefined
             }
-            onToggle={enabledIf(!fixed('allow-auto-disconnect'), (v: boolean) => {
-              k.allowAutoDisconnect = v;
-              bump();
-              void bind
-                .mainSetOption({ key: 'allow-auto-disconnect', value: bool2option('allow-auto-disconnect', v) })
-                .catch(failed('allow-auto-disconnect'));
-            })}
+            onToggle={enabledIf(!fixed('allow-auto-disconnect'), (v: boolean) =>
+              s.change('allowAutoDisconnect', async () => {
+                const key = 'allow-auto-disconnect';
+                await bind.mainSetOption({ key, value: bool2option(key, v) });
+                return option2bool(key, await bind.mainGetOption({ key }));
+              }),
+            )}
           />
         </SettingsSection>
       )}

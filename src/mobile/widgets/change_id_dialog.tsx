@@ -39,6 +39,8 @@ export class RegexValidationRule extends ValidationRule {
 
 export const kIdMaxLength = 16;
 const kPollMs = 100;
+/** How long a job that reports nothing is followed: a minute. */
+const kMaxPolls = 600;
 
 export function changeIdRules(): ValidationRule[] {
   return [
@@ -77,23 +79,37 @@ export function changeIdDialog(): void {
           msg = '';
           isInProgress = true;
         });
-        bind.mainChangeId({ newId }).catch((e: unknown) => debugPrint(`main_change_id failed: ${errorText(e)}`));
-        let status: string;
-        try {
-          status = await bind.mainGetAsyncStatus();
-          while (status === ' ') {
-            await wait(kPollMs);
-            status = await bind.mainGetAsyncStatus();
-          }
-        } catch (e) {
-          debugPrint(`main_get_async_status failed: ${errorText(e)}`);
-          return;
-        }
-        if (status !== '') {
+        const fail = (key: string) =>
           setState(() => {
             isInProgress = false;
-            msg = status;
+            msg = key;
           });
+        try {
+          await bind.mainChangeId({ newId });
+        } catch (e) {
+          debugPrint(`main_change_id failed: ${errorText(e)}`);
+          fail('Failed');
+          return;
+        }
+        // The job may not have started at the first read: an empty status counts
+        // only once the device's ID is the new one.
+        try {
+          for (let polls = 0; ; polls++) {
+            const status = await bind.mainGetAsyncStatus();
+            if (status !== ' ' && status !== '') {
+              fail(status);
+              return;
+            }
+            if (status === '' && (await bind.mainGetMyId()) === newId) break;
+            if (polls >= kMaxPolls) {
+              fail('Failed');
+              return;
+            }
+            await wait(kPollMs);
+          }
+        } catch (e) {
+          debugPrint(`following the ID change failed: ${errorText(e)}`);
+          fail('Failed');
           return;
         }
         close();

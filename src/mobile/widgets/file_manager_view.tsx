@@ -15,12 +15,12 @@ import { readableFileSize, translate, versionCmp } from '../../services/common';
 import { cssColor } from '../../services/color';
 import { useSignal } from '../../common/widgets/hooks';
 import { kLongPressTimeout, kTouchSlop } from '../../common/widgets/recognizer_base';
-import type { FileController } from '../../models/file_controller';
+import { pathBelowHome, type FileController } from '../../models/file_controller';
 import { SelectedItems, SortBy, sortByText, sortByValues, type Entry } from '../../models/file_types';
 import { globalFFI } from '../../services/global_ffi_lookup';
 import { PathUtil } from '../../models/path_util';
 import { debugPrint, errorText } from '../../platform/log';
-import { formatModified, SelectMode, toggleSelectMode } from '../pages/file_manager_state';
+import { entryKeys, formatModified, SelectMode, toggleSelectMode } from '../pages/file_manager_state';
 
 const kGrey = cssColor(0xff949494);
 const logFailure = (what: string) => (e: unknown) => debugPrint(`${what}: ${errorText(e)}`);
@@ -75,6 +75,7 @@ export interface FileManagerViewProps {
 
 export function FileManagerView({ controller, scrollController, selectMode, setSelectMode }: FileManagerViewProps): ReactNode {
   const directory = useSignal(controller.directory);
+  const keys = entryKeys(directory.entries);
   const selected = useSignal(controller.selectedItems.items);
   const isLocal = controller.isLocal;
   const selecting = selectMode === (isLocal ? SelectMode.local : SelectMode.remote);
@@ -112,9 +113,9 @@ export function FileManagerView({ controller, scrollController, selectMode, setS
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
       <HeadTools controller={controller} scrollController={scrollController} />
       <Box data-testid="file-list" sx={{ flex: 1, overflowY: 'auto', px: 1 }}>
-        {directory.entries.map((entry) => (
+        {directory.entries.map((entry, i) => (
           <EntryRow
-            key={entry.path || entry.name}
+            key={keys[i]}
             entry={entry}
             selecting={selecting}
             highlighted={selectMode !== SelectMode.none && selected.includes(entry)}
@@ -198,15 +199,17 @@ function EntryRow({
   );
 }
 
-/** The targets of the path bar's segments: below home they hang off it, outside home they stand alone. */
-export function breadCrumbTargets(shortPath: string, home: string, isWindows: boolean): { name: string; path: string }[] {
-  const segments = PathUtil.split(shortPath, isWindows);
-  const first = segments[0];
-  // A first segment that is a root ("/" or a drive) names a whole path, even on another drive than home's.
-  const outside = first !== undefined && (home.startsWith(first) || /[\\/]$/.test(first));
+/**
+ * The targets of the path bar's segments for the current path: inside home they
+ * hang off it, outside home they stand alone. The last one is the current folder.
+ */
+export function breadCrumbTargets(path: string, home: string, isWindows: boolean): { name: string; path: string }[] {
+  const below = pathBelowHome(path, home);
+  const segments = PathUtil.split(below ?? path, isWindows);
   return segments.map((name, i) => {
+    if (i === segments.length - 1) return { name, path };
     const upTo = segments.slice(0, i + 1);
-    return { name, path: PathUtil.joinAll(outside ? upTo : [home, ...upTo], isWindows) };
+    return { name, path: PathUtil.joinAll(below === undefined ? upTo : [home, ...upTo], isWindows) };
   });
 }
 
@@ -228,7 +231,7 @@ function HeadTools({ controller, scrollController }: { controller: FileControlle
     return () => clearTimeout(t);
   }, [scrollListing]);
 
-  const crumbs = breadCrumbTargets(controller.shortPath, options.home, options.isWindows);
+  const crumbs = breadCrumbTargets(controller.directory.value.path, options.home, options.isWindows);
   const chooseSort = (key: SortBy) => {
     setSortMenu(null);
     controller.changeSortStyle(key, key === sortBy ? !controller.sortAscending : true);

@@ -13,6 +13,7 @@ import { translate } from '../../services/common';
 import { cssColor } from '../../services/color';
 import { str2color } from '../../services/color';
 import { CustomAlertDialog, dialogButton } from '../../common/widgets/dialog';
+import { useNotifier } from '../../common/widgets/hooks';
 import type { Client } from '../../models/client';
 import { setServerDialogViews, type ClientDialogContent, type ServerDialogViews } from '../../models/server_dialogs';
 
@@ -83,7 +84,9 @@ function inputWarn(close: () => void, openSettings: () => void): ReactNode {
   );
 }
 
-function clientDialog({ client, title, tip, canAccept, onCancel, onSubmit, close }: ClientDialogContent): ReactNode {
+function ClientDialog({ client, title, tip, canAccept: offersAccept, changes, onCancel, onSubmit, close }: ClientDialogContent): ReactNode {
+  useNotifier(changes);
+  const canAccept = offersAccept();
   const actions = [dialogButton('Dismiss', onCancel, { isOutline: true })];
   if (canAccept) actions.push(dialogButton('Accept', onSubmit));
   return (
@@ -108,6 +111,10 @@ function clientDialog({ client, title, tip, canAccept, onCancel, onSubmit, close
       onCancel={onCancel}
     />
   );
+}
+
+function clientDialog(content: ClientDialogContent): ReactNode {
+  return <ClientDialog {...content} />;
 }
 
 export const serverDialogViews: ServerDialogViews = { serviceConfirm, clientsMayNotBeChanged, inputWarn, clientDialog };

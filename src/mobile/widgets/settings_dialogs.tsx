@@ -117,13 +117,20 @@ export const portFormatter: TextInputFormatter = {
 
 async function numberDialog(title: string, initial: string, hint: string, key: string, prefix?: string): Promise<string> {
   const controller = new TextEditingController(initial);
-  await globalFFI()
-    .dialogManager.show((_setState, close) => {
-      const submit = () => {
-        bind
-          .mainSetOption({ key, value: controller.text })
-          .then(() => close())
-          .catch((e: unknown) => debugPrint(`storing ${key} failed: ${errorText(e)}`));
+  let failed = '';
+  const stored = await globalFFI()
+    .dialogManager.show<string>((setState, close) => {
+      const submit = async () => {
+        const value = controller.text;
+        setState(() => (failed = ''));
+        try {
+          await bind.mainSetOption({ key, value });
+        } catch (e) {
+          debugPrint(`storing ${key} failed: ${errorText(e)}`);
+          setState(() => (failed = translate('Failed')));
+          return;
+        }
+        close(value);
       };
       return (
         <CustomAlertDialog
@@ -133,7 +140,7 @@ async function numberDialog(title: string, initial: string, hint: string, key: s
               <DialogTextField
                 title={translate(title)}
                 controller={controller}
-                errorText={undefined}
+                errorText={failed === '' ? undefined : failed}
                 hintText={hint}
                 keyboardType="number"
                 inputFormatters={[portFormatter]}
@@ -146,16 +153,19 @@ async function numberDialog(title: string, initial: string, hint: string, key: s
               />
             </Box>
           }
-          actions={[dialogButton('Cancel', () => close(), { isOutline: true }), dialogButton('OK', submit)]}
+          actions={[dialogButton('Cancel', () => close(), { isOutline: true }), dialogButton('OK', () => void submit())]}
           onCancel={() => close()}
         />
       );
     })
-    .catch(notShown(`${key} dialog`));
-  return controller.text;
+    .catch((e: unknown) => {
+      notShown(`${key} dialog`)(e);
+      return undefined;
+    });
+  return stored ?? initial;
 }
 
-/** Gives the box's text when the dialog closes, whichever button closed it. */
+/** Gives the value stored by OK; Cancel or a failed store gives back the value it was opened with. */
 export function changeDirectAccessPort(ip: string, port: string): Promise<string> {
   return numberDialog('Change Local Port', port, '21118', 'direct-access-port', ip);
 }

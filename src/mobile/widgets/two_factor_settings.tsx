@@ -150,7 +150,13 @@ export async function changeBot(callback?: () => void): Promise<void> {
           verifying = true;
           error = '';
         });
-        const answer = await bind.mainVerifyBot({ token: t });
+        let answer: string;
+        try {
+          answer = await bind.mainVerifyBot({ token: t });
+        } catch (e) {
+          failed('verifying the bot token')(e);
+          answer = 'Failed';
+        }
         if (answer === '') {
           callback?.();
           close();

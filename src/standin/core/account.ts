@@ -3,6 +3,7 @@
 // device-group caches, and the network settings.
 import { debugPrint, errorText } from '../../platform/log';
 import type { OptionStores } from './options';
+import { SecretBox } from './secret_box';
 import { KeyValueStore, type StorageLike } from './storage';
 
 export type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;
@@ -226,20 +227,25 @@ export function serverAddressError(server: string): string {
 /** The proxy settings, kept in the core's configuration as its other options are. */
 export class SocksSettings {
   private readonly saved: KeyValueStore;
+  /** The password is kept encrypted, as the core keeps its secrets. */
+  private readonly box: SecretBox;
 
   constructor(storage: StorageLike | null) {
     this.saved = new KeyValueStore(storage, 'socks');
+    this.box = new SecretBox(new KeyValueStore(storage, 'device-key'));
   }
 
   get(): string[] {
     const proxy = this.saved.get('proxy');
-    return proxy === '' ? [] : [proxy, this.saved.get('username'), this.saved.get('password')];
+    return proxy === '' ? [] : [proxy, this.saved.get('username'), this.box.open(this.saved.get('password'))];
   }
 
   set(proxy: string, username: string, password: string): void {
+    // Sealed first: a password the core cannot keep changes nothing stored.
+    const sealed = proxy === '' ? '' : this.box.seal(password);
     this.saved.set('proxy', proxy);
     this.saved.set('username', proxy === '' ? '' : username);
-    this.saved.set('password', proxy === '' ? '' : password);
+    this.saved.set('password', sealed);
   }
 
   get isSet(): boolean {

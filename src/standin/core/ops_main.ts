@@ -2,6 +2,7 @@ import { debugPrint } from '../../platform/log';
 import { serverAddressError } from './account';
 import { peerJson, RELAY_ID_SUFFIX } from './peers_store';
 import { CoreFailure } from './runtime';
+import { MAX_ENCRYPT_LEN } from './secret_box';
 import type { CoreState } from './state';
 
 const LANGS: readonly [string, string][] = [
@@ -58,7 +59,7 @@ function installStartUpAndOptions(s: CoreState): void {
     },
     main_get_local_option: ([key]: [string]) => o.read(o.local, key),
     main_set_local_option: ([key, value]: [string, string]) => o.write(o.local, key, value),
-    main_get_user_default_option: ([key]: [string]) => o.read(o.userDefault, key),
+    main_get_user_default_option: ([key]: [string]) => o.userDefaultOf(key),
     main_set_user_default_option: ([key, value]: [string, string]) => o.write(o.userDefault, key, value),
     main_get_buildin_option: ([key]: [string]) => o.buildin(key),
     main_is_option_fixed: ([key]: [string]) => o.isFixed(key),
@@ -84,7 +85,7 @@ function installIdentity(s: CoreState): void {
     main_set_permanent_password: ([password]: [string]) => id.setPermanentPassword(password),
     main_get_temporary_password: () => id.temporaryPassword,
     main_update_temporary_password: () => id.updateTemporaryPassword(),
-    main_max_encrypt_len: () => 128,
+    main_max_encrypt_len: () => MAX_ENCRYPT_LEN,
     main_start_service: () => {
       id.startService();
       if (s.profile.demoIncoming && !s.demoClientShown) {

@@ -6,6 +6,15 @@ import { CoreFailure } from './runtime';
 import { ownValue } from './records';
 import { KeyValueStore, type StorageLike } from './storage';
 
+/** What new sessions take while the user chose no default of their own. */
+export const BUILTIN_USER_DEFAULTS: Readonly<Record<string, string>> = {
+  view_style: 'adaptive',
+  image_quality: 'balanced',
+  'codec-preference': 'auto',
+  custom_image_quality: '50.0',
+  'custom-fps': '30.0',
+};
+
 // Every store persists, the account token and user included, as the native
 // core's configuration does: a sign-in outlives a reload.
 export class OptionStores {
@@ -42,6 +51,11 @@ export class OptionStores {
   write(store: KeyValueStore, key: string, value: string): void {
     if (this.isFixed(key)) return;
     store.set(key, value);
+  }
+
+  /** A user default option: the stored one, else the core's own default for new sessions. */
+  userDefaultOf(key: string): string {
+    return this.read(this.userDefault, key) || (ownValue(BUILTIN_USER_DEFAULTS, key) ?? '');
   }
 
   buildin(key: string): string {

@@ -67,6 +67,35 @@ export class PeerSide {
   }
 }
 
+/** The on/off user defaults a new peer starts with, as "Y"; the reverse wheel falls back to its default when read. */
+const DEFAULT_TOGGLES = [
+  'view_only',
+  'show_remote_cursor',
+  'follow_remote_cursor',
+  'follow_remote_window',
+  'show_quality_monitor',
+  'disable_audio',
+  'disable_clipboard',
+  'lock_after_session_end',
+  'privacy_mode',
+  'i444',
+  'swap-left-right-mouse',
+  'terminal-persistent',
+];
+
+/** A peer seen for the first time takes the user's defaults, as its stored settings do in the core. */
+function applyUserDefaults(side: PeerSide, userDefault: (key: string) => string): void {
+  side.viewStyle = userDefault('view_style');
+  side.imageQuality = userDefault('image_quality');
+  const quality = Number(userDefault('custom_image_quality'));
+  if (Number.isFinite(quality)) side.customQuality = [quality];
+  for (const key of ['codec-preference', 'custom-fps']) side.options.set(key, userDefault(key));
+  for (const key of DEFAULT_TOGGLES) {
+    // The session names its toggles with hyphens.
+    if (userDefault(key) === 'Y') side.toggles.add(key.replace(/_/g, '-'));
+  }
+}
+
 export interface AddArgs {
   peerId: string;
   kind: SessionKind;
@@ -581,7 +610,11 @@ export class SessionCore {
 
   side(peerId: string): PeerSide {
     let side = this.sides.get(peerId);
-    if (!side) this.sides.set(peerId, (side = new PeerSide(this.peers.get(peerId))));
+    if (!side) {
+      side = new PeerSide(this.peers.get(peerId));
+      applyUserDefaults(side, (key) => this.state.options.userDefaultOf(key));
+      this.sides.set(peerId, side);
+    }
     return side;
   }
 

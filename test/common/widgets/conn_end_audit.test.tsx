@@ -113,7 +113,7 @@ describe('closing a session', () => {
     const { done } = await closeByUser();
     const dialog = theDialog();
     expect(within(dialog).getByText(CLOSE_TEXT)).toBeTruthy();
-    expect(within(dialog).getByText('Ask for a note at the end of the connection')).toBeTruthy();
+    expect(within(dialog).getByText('Ask for a note at the end of a connection')).toBeTruthy();
     expect(buttonLabels()).toEqual(['OK', 'Cancel']);
     typeNote('  restarted the print spooler ');
     pressButton('OK');
@@ -146,7 +146,7 @@ describe('closing a session', () => {
     let { done } = await closeByUser();
     expect(askAgainBox()!.checked).toBe(true);
     // A tap on the tip flips the box as well.
-    fireEvent.click(within(theDialog()).getByText('Ask for a note at the end of the connection'));
+    fireEvent.click(within(theDialog()).getByText('Ask for a note at the end of a connection'));
     expect(askAgainBox()!.checked).toBe(false);
     pressButton('OK');
     await act(() => done);

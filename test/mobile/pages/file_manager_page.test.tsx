@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor as waitForOnce, within } from '@testing-library/react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { globalKey } from '../../../src/services/overlay';
 import { OverlayHost } from '../../../src/common/widgets/overlay_host';
 import { AppThemeProvider } from '../../../src/common/widgets/theme_provider';
@@ -105,5 +105,31 @@ describe('the file manager page', () => {
     fireEvent.change(input, { target: { value: 'ab' } });
     expect(within(dialog).queryByText('Invalid folder name')).toBeNull();
     view.unmount();
+  });
+
+  it('shows a hostile listing without broken times or sizes, and two entries of one name as two rows', async () => {
+    const error = vi.spyOn(console, 'error');
+    const day = Date.UTC(2025, 4, 10) / 1000;
+    const hostile = (path: string) =>
+      JSON.stringify({
+        id: 0,
+        path,
+        entries: [
+          { entry_type: 0, name: 'Download', size: 0, modified_time: day },
+          { entry_type: 4, name: 'twice.txt', size: 10, modified_time: day },
+          { entry_type: 4, name: 'twice.txt', size: 20, modified_time: day },
+          { entry_type: 4, name: 'huge.bin', size: -1, modified_time: 9e15 },
+          { entry_type: 4, name: 'early.bin', size: 5, modified_time: -1e13 },
+        ],
+      });
+    standins.control.state.runtime.implement({ session_read_local_dir_sync: ([, path]: [unknown, string]) => hostile(path) });
+    await openPage();
+    await waitFor(() => expect(document.querySelectorAll('[data-name="twice.txt"]')).toHaveLength(2));
+    const texts = [...document.querySelectorAll('[data-testid="file-entry"]')].map((e) => e.textContent ?? '');
+    expect(texts.filter((t) => /NaN|-1\.00/.test(t))).toEqual([]);
+    expect(texts.find((t) => t.startsWith('huge.bin'))!.replace('huge.bin', '').trim()).toBe('');
+    expect(texts).toHaveLength(5);
+    expect(error.mock.calls.filter((c) => c.some((a) => String(a).includes('same key')))).toEqual([]);
+    error.mockRestore();
   });
 });

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { Entry, JobProgress, JobState, JobType, SelectedItems } from '../../../src/models/file_types';
 import { captureLog } from '../../../src/platform/log';
+import { shortPathOf } from '../../../src/models/file_controller';
 import { breadCrumbTargets } from '../../../src/mobile/widgets/file_manager_view';
 import { formatModified, getActiveSelectedItems, jobSheet, SelectMode, toggleSelectMode } from '../../../src/mobile/pages/file_manager_state';
 import { bootCore } from '../../support/core';
@@ -16,8 +17,13 @@ describe('the job sheet', () => {
     ['an empty table', [], undefined],
     ['a transfer in progress', [job(JobState.done), job(JobState.inProgress, { speed: 1536 }), job(JobState.error)], ['Waiting', 'Speed:  1.50 KB/s']],
     ['a slow transfer', [job(JobState.inProgress, { speed: 12 })], ['Waiting', 'Speed:  12.00 B/s']],
-    ['a skipped transfer last', [job(JobState.error), job(JobState.done, { err: 'skipped' })], ['Successful!', 'Skipped']],
+    ['a skipped transfer last', [job(JobState.done), job(JobState.done, { err: 'skipped' })], ['Successful!', 'Skipped']],
     ['a failed job last', [job(JobState.done), job(JobState.error)], ['Error!', '']],
+    ['a failed job before a finished one', [job(JobState.error), job(JobState.done)], ['Error!', '']],
+    ['a failed job before a skipped one', [job(JobState.error), job(JobState.done, { err: 'skipped' })], ['Error!', '']],
+    ['a cancelled transfer', [job(JobState.done, { err: 'cancel' })], ['Cancelled', '']],
+    ['a cancelled deletion before a finished one', [job(JobState.error, { type: JobType.deleteFile, err: 'cancel' }), job(JobState.done)], ['Successful!', 'Finished']],
+    ['a finished job before a cancelled one', [job(JobState.done), job(JobState.error, { type: JobType.deleteFile, err: 'cancel' })], ['Cancelled', '']],
     ['a deletion that waits', [job(JobState.none, { type: JobType.deleteFile })], undefined],
   ])('with %s', (_what, table, shown) => {
     const sheet = jobSheet(table);
@@ -54,12 +60,31 @@ describe('selections of the two sides', () => {
 
 describe('the path bar and the entry rows', () => {
   it.each([
-    ['Download/Camera', '/storage/emulated/0', false, [['Download', '/storage/emulated/0/Download'], ['Camera', '/storage/emulated/0/Download/Camera']]],
+    ['/storage/emulated/0/Download/Camera', '/storage/emulated/0', false, [['Download', '/storage/emulated/0/Download'], ['Camera', '/storage/emulated/0/Download/Camera']]],
     ['/storage', '/storage/emulated/0', false, [['/', '/'], ['storage', '/storage']]],
     ['D:\\Backup', 'C:\\Users\\demo', true, [['D:\\', 'D:\\'], ['Backup', 'D:\\Backup']]],
-    ['', '/home/demo', false, []],
-  ])('segments of %j under the home %j', (shortPath, home, isWindows, targets) => {
-    expect(breadCrumbTargets(shortPath, home, isWindows).map((t) => [t.name, t.path])).toEqual(targets);
+    ['/home/demo', '/home/demo', false, []],
+    // Home found further in, or as the start of a longer name, is not home.
+    ['/mnt/backup/home/demo/Docs', '/home/demo', false, [['/', '/'], ['mnt', '/mnt'], ['backup', '/mnt/backup'], ['home', '/mnt/backup/home'], ['demo', '/mnt/backup/home/demo'], ['Docs', '/mnt/backup/home/demo/Docs']]],
+    ['/home/demo2/x', '/home/demo', false, [['/', '/'], ['home', '/home'], ['demo2', '/home/demo2'], ['x', '/home/demo2/x']]],
+    // A folder named like the drive of home is still inside home.
+    ['C:\\Users\\demo\\C', 'C:\\Users\\demo', true, [['C', 'C:\\Users\\demo\\C']]],
+    ['C:\\Users\\demo\\C\\D', 'C:\\Users\\demo', true, [['C', 'C:\\Users\\demo\\C'], ['D', 'C:\\Users\\demo\\C\\D']]],
+    ['/x', '/', false, [['x', '/x']]],
+  ])('segments of %j under the home %j', (path, home, isWindows, targets) => {
+    expect(breadCrumbTargets(path, home, isWindows).map((t) => [t.name, t.path])).toEqual(targets);
+  });
+
+  it.each([
+    ['/home/demo/Docs', '/home/demo', 'Docs'],
+    ['/home/demo', '/home/demo', ''],
+    ['/mnt/backup/home/demo/Docs', '/home/demo', '/mnt/backup/home/demo/Docs'],
+    ['/home/demo2', '/home/demo', '/home/demo2'],
+    ['C:\\Users\\demo\\C', 'C:\\Users\\demo', 'C'],
+    ['D:\\', 'C:\\Users\\demo', 'D:\\'],
+    ['/x', '', '/x'],
+  ])('the short path of %j under the home %j is %j', (path, home, short) => {
+    expect(shortPathOf(path, home)).toBe(short);
   });
 
   it('shows a modification time with every field padded and no fraction', () => {

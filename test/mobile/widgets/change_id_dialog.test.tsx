@@ -11,7 +11,17 @@ function answerStatus(...answers: string[]) {
   s.control.state.runtime.implement({ main_get_async_status: () => (answers.length > 1 ? answers.shift()! : answers[0]!) });
 }
 
-afterEach(() => s.control.state.runtime.implement({ main_get_async_status: () => s.control.state.identity.asyncStatus }));
+/** The device's ID as the core reads it, one read after the other; the last one stays. */
+function answerId(...answers: string[]) {
+  s.control.state.runtime.implement({ main_get_my_id: () => (answers.length > 1 ? answers.shift()! : answers[0]!) });
+}
+
+afterEach(() =>
+  s.control.state.runtime.implement({
+    main_get_async_status: () => s.control.state.identity.asyncStatus,
+    main_get_my_id: () => s.control.state.identity.myId,
+  }),
+);
 
 const field = () => screen.getByLabelText('Your new ID', { selector: 'input' }) as HTMLInputElement;
 const errorLine = () => within(theDialog()).getByTestId('field-error').textContent;
@@ -45,6 +55,7 @@ describe('the change ID dialog', () => {
 
   it('follows the running job and closes when it ends well', async () => {
     answerStatus(' ', ' ', ' ', '');
+    answerId('abc_12-x');
     await opened(() => changeIdDialog());
     typeInto(field(), ' abc_12-x ');
     pressButton('OK');
@@ -65,6 +76,43 @@ describe('the change ID dialog', () => {
     pressButton('OK');
     await settle();
     expect(errorLine()).toBe('Not available');
+    expect(theDialog().querySelector('.MuiLinearProgress-root')).toBeNull();
+  });
+
+  it('a refused call keeps the dialog open with the failure, even with an empty job status', async () => {
+    answerStatus('');
+    s.control.failNext('main_change_id', 'throw');
+    await opened(() => changeIdDialog());
+    typeInto(field(), 'abcdefg');
+    pressButton('OK');
+    await settle();
+    expect(screen.queryByRole('dialog')).not.toBeNull();
+    expect(errorLine()).toBe('Failed');
+    expect(theDialog().querySelector('.MuiLinearProgress-root')).toBeNull();
+  });
+
+  it('an empty status before the job shows the new ID waits for the ID', async () => {
+    answerStatus('');
+    answerId('old_id_1', 'old_id_1', 'abcdefg');
+    await opened(() => changeIdDialog());
+    typeInto(field(), 'abcdefg');
+    pressButton('OK');
+    await settle();
+    expect(screen.queryByRole('dialog')).not.toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(200));
+    await settle();
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('a job that ends without the new ID stops with the failure', async () => {
+    answerStatus('');
+    answerId('old_id_1');
+    await opened(() => changeIdDialog());
+    typeInto(field(), 'abcdefg');
+    pressButton('OK');
+    await act(() => vi.advanceTimersByTimeAsync(61_000));
+    await settle();
+    expect(errorLine()).toBe('Failed');
     expect(theDialog().querySelector('.MuiLinearProgress-root')).toBeNull();
   });
 });

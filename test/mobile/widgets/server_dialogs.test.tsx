@@ -20,6 +20,8 @@ beforeAll(async () => {
   ffi.serverModel.cancelPoll();
   installServerDialogs();
   standins.host.granted.add(kSystemAlertWindow).add(kManageExternalStorage);
+  // The demo's own client would ask in the middle of a later test.
+  standins.control.state.demoClients = [];
   await ffi.serverModel.startService();
 });
 beforeEach(() => {
@@ -66,7 +68,18 @@ describe('a new client', () => {
     fireEvent.keyDown(theDialog(), { key: 'Escape' });
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(loginAnswers()).toEqual([{ op: 'cm_login_res', connId: kai.id, res: false }]);
-    expect(ffi.serverModel.clients.some((c) => c.id === kai.id)).toBe(false);
+    await vi.waitFor(() => expect(ffi.serverModel.clients.some((c) => c.id === kai.id)).toBe(false));
+  });
+
+  it('an open dialog drops "Accept" once approval becomes by password only', async () => {
+    await approvalMode('');
+    standins.control.clients.connect({ name: 'Kai' });
+    const dialog = await screen.findByRole('dialog');
+    expect(buttonLabels(dialog)).toEqual(['', 'Dismiss', 'Accept']);
+    await act(() => approvalMode('password'));
+    expect(buttonLabels(theDialog())).toEqual(['', 'Dismiss']);
+    fireEvent.keyDown(theDialog(), { key: 'Enter' });
+    expect(loginAnswers()).toEqual([]);
   });
 
   it('the close button only closes the dialog', async () => {

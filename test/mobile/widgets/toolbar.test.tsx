@@ -179,7 +179,7 @@ describe('the display toggles', () => {
       ['Disable clipboard', false, true],
       ['Lock after session end', false, true],
       ['Reverse mouse wheel', false, true],
-      ['Swap left-right mouse button', false, true],
+      ['Swap left and right mouse buttons', false, true],
     ]],
     ['a view-only Mac', { platform: 'Mac OS', viewOnly: true, perms: { audio: false } }, null, [
       ['Show quality monitor', false, true],
@@ -187,7 +187,7 @@ describe('the display toggles', () => {
       ['Lock after session end', false, false],
       ['Swap control-command key', false, false],
       ['Reverse mouse wheel', false, false],
-      ['Swap left-right mouse button', false, false],
+      ['Swap left and right mouse buttons', false, false],
       ['View Mode', true, true],
     ]],
   ])('%s', async (_name, peer, codec, expected) => {

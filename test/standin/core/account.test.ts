@@ -190,6 +190,23 @@ describe('account caches and network settings', () => {
     expect(await b.bind.mainGetSocks()).toEqual([]);
   });
 
+  it('stores the proxy password encrypted, and refuses one longer than it can encrypt', async () => {
+    const storage = memoryStorage();
+    const { bind } = openCore({ storage });
+    const password = 'Lantern-42 ünïcode';
+    await bind.mainSetSocks({ proxy: 'proxy.example:1080', username: 'mara', password });
+    const stored = [...storage.items.values()].join('\n');
+    expect(stored).toContain('proxy.example:1080');
+    expect(stored).not.toContain('Lantern');
+    expect(await openCore({ storage }).bind.mainGetSocks()).toEqual(['proxy.example:1080', 'mara', password]);
+
+    const max = bind.mainMaxEncryptLen();
+    await expect(bind.mainSetSocks({ proxy: 'other.example:1080', username: 'x', password: 'p'.repeat(max + 1) })).rejects.toThrow();
+    expect(await bind.mainGetSocks()).toEqual(['proxy.example:1080', 'mara', password]);
+    await bind.mainSetSocks({ proxy: 'proxy.example:1080', username: 'mara', password: 'p'.repeat(max) });
+    expect((await openCore({ storage }).bind.mainGetSocks())[2]).toBe('p'.repeat(max));
+  });
+
   it.each([
     ['rs.example.com', ''],
     ['rs.example.com:21116', ''],

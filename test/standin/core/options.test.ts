@@ -20,12 +20,27 @@ const stores: [string, (c: Core, k: string) => string | Promise<string>, (c: Cor
 describe('option stores', () => {
   it.each(stores)('%s: unset reads empty, a write is read back, the empty text clears', async (_n, read, write) => {
     const c = openCore();
-    expect(await read(c, 'custom-fps')).toBe('');
-    void write(c, 'custom-fps', '42');
+    expect(await read(c, 'i444')).toBe('');
+    void write(c, 'i444', 'Y');
     // Not awaited: the next read already sees it.
-    expect(await read(c, 'custom-fps')).toBe('42');
-    await write(c, 'custom-fps', '');
-    expect(await read(c, 'custom-fps')).toBe('');
+    expect(await read(c, 'i444')).toBe('Y');
+    await write(c, 'i444', '');
+    expect(await read(c, 'i444')).toBe('');
+  });
+
+  it.each([
+    ['view_style', 'adaptive', 'original'],
+    ['image_quality', 'balanced', 'best'],
+    ['codec-preference', 'auto', 'vp9'],
+    ['custom_image_quality', '50.0', '80.0'],
+    ['custom-fps', '30.0', '42'],
+  ])('the user default %j reads %j until one is stored; clearing it gives the built-in one back', async (key, builtin, stored) => {
+    const { bind } = openCore();
+    expect(bind.mainGetUserDefaultOption({ key })).toBe(builtin);
+    await bind.mainSetUserDefaultOption({ key, value: stored });
+    expect(bind.mainGetUserDefaultOption({ key })).toBe(stored);
+    await bind.mainSetUserDefaultOption({ key, value: '' });
+    expect(bind.mainGetUserDefaultOption({ key })).toBe(builtin);
   });
 
   it('a new one-time password takes the length and rule written just before, unawaited', async () => {

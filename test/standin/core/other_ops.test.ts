@@ -31,6 +31,13 @@ describe('operations outside the families', () => {
   it.each([
     ['Continue with {GitHub}', 'Continue with GitHub'],
     ['enter-2fa-title', 'Two-factor authentication'],
+    // Keys that screens show as they are: each needs its text.
+    ['note-at-conn-end-tip', 'Ask for a note at the end of a connection'],
+    ['swap-left-right-mouse', 'Swap left and right mouse buttons'],
+    [
+      'relay_hint_tip',
+      'A direct connection may not be possible; try connecting through a relay. To use a relay from the first try, add "/r" to the ID, or turn on "Always connect via relay" in the card of the recent session.',
+    ],
     ['{a} and {b}', 'a and b'],
     ['toString', 'toString'],
   ])('translates %j as %j', (name, text) => {
