@@ -18,25 +18,16 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import { useEffect, useReducer, useRef, type ReactNode } from 'react';
 import {
-  bool2option,
   defaultOptionLang,
   isCustomClient,
   isOptionFixed,
-  mainGetBoolOption,
-  mainGetBoolOptionSync,
-  mainGetLocalBoolOptionSync,
-  mainSetBoolOption,
-  mainSetLocalBoolOption,
   onCopyFingerprint,
-  option2bool,
-  showToast,
   translate,
   whitelistNotEmpty,
 } from '../../services/common';
 import { notShown, type OverlayDialogManager } from '../../services/dialog_manager';
 import { homeKey } from '../../services/home_key';
 import { globalNavigator } from '../../services/navigator';
-import { AndroidPermissionManager } from '../../services/permission_manager';
 import { MyTheme, platformBrightness, type ThemeModePreference } from '../../common/theme';
 import { CustomAlertDialog } from '../../common/widgets/dialog';
 import { useNotifier, useSignal } from '../../common/widgets/hooks';
@@ -44,41 +35,24 @@ import { loginDialog, logOutConfirmDialog } from '../../common/widgets/login';
 import { getRadio, kAppWebSite, loadLogo, loadPowered } from '../../common/widgets/shared_views';
 import { globalFFI } from '../../services/global_ffi_lookup';
 import { bind, platformFFI } from '../../core/platform_model';
-import { kSystemAlertWindow } from '../../models/server_model';
 import { debugPrint, errorText } from '../../platform/log';
 import { onAppLifecycleChange } from '../../platform/system_ui';
 import { launchUrl } from '../../platform/url_launcher';
+import {
+  coreOption,
+  failed,
+  keepScreenOnOption,
+  optionToKeepScreenOn,
+  SettingsState,
+  switchRows,
+  type SettingsFlags,
+  type SwitchGroup,
+} from './settings_page_state';
 import { _getPopupDialogRadioEntry, SettingsSection, SettingsTile, SwitchTile, tipText } from '../widgets/setting_tiles';
 import { changeAutoDisconnectTimeout, changeDirectAccessPort, changeSocks5Proxy, changeWhiteList } from '../widgets/settings_dialogs';
 import { _ManageTrustedDevices, change2fa, changeBot, CommonConfirmDialog } from '../widgets/two_factor_settings';
 
-export const kRequestIgnoreBatteryOptimizations = 'android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS';
 const CLOSE_DELAY_MS = 200;
-
-export enum KeepScreenOn {
-  never = 'never',
-  duringControlled = 'duringControlled',
-  serviceOn = 'serviceOn',
-}
-
-export function optionToKeepScreenOn(value: string): KeepScreenOn {
-  if (value === 'never') return KeepScreenOn.never;
-  if (value === 'service-on') return KeepScreenOn.serviceOn;
-  return KeepScreenOn.duringControlled;
-}
-
-const keepScreenOnOption: Record<KeepScreenOn, string> = {
-  [KeepScreenOn.never]: 'never',
-  [KeepScreenOn.duringControlled]: 'during-controlled',
-  [KeepScreenOn.serviceOn]: 'service-on',
-};
-
-const failed = (what: string) => (e: unknown) => debugPrint(`${what} failed: ${errorText(e)}`);
-/** A write the user waits on: logged, and a toast says it failed. */
-const refused = (what: string) => (e: unknown) => {
-  failed(what)(e);
-  showToast(translate('Failed'));
-};
 
 /** Opens the QR scan page; its reader is loaded only then. */
 export function ScanButton(): ReactNode {
@@ -180,181 +154,6 @@ export async function showLanguageSettings(dialogManager: OverlayDialogManager):
     .catch(notShown('language dialog'));
 }
 
-// ---------------------------------------------------------------- the page's kept values
-
-interface Kept {
-  ignoreBatteryOpt: boolean;
-  enableStartOnBoot: boolean;
-  checkUpdateOnStartup: boolean;
-  showTerminalExtraKeys: boolean;
-  floatingWindowDisabled: boolean;
-  enableAbr: boolean;
-  denyLANDiscovery: boolean;
-  onlyWhiteList: boolean;
-  enableDirectIPAccess: boolean;
-  enableRecordSession: boolean;
-  enableHardwareCodec: boolean;
-  allowWebSocket: boolean;
-  autoRecordIncomingSession: boolean;
-  autoRecordOutgoingSession: boolean;
-  allowAutoDisconnect: boolean;
-  localIP: string;
-  directAccessPort: string;
-  fingerprint: string;
-  buildDate: string;
-  autoDisconnectTimeout: string;
-  hideProxy: boolean;
-  hideNetwork: boolean;
-  hideWebSocket: boolean;
-  enableTrustedDevices: boolean;
-  enableUdpPunch: boolean;
-  allowInsecureTlsFallback: boolean;
-  disableUdp: boolean;
-  enableIpv6P2p: boolean;
-  isUsingPublicServer: boolean;
-  allowAskForNoteAtEndOfConnection: boolean;
-  keepAwakeDuringOutgoingSessions: boolean;
-}
-
-function readKept(): Kept {
-  const get = (key: string) => bind.mainGetOptionSync({ key });
-  const local = (key: string) => bind.mainGetLocalOption({ key });
-  const buildin = (key: string) => bind.mainGetBuildinOption({ key }) === 'Y';
-  return {
-    ignoreBatteryOpt: false,
-    enableStartOnBoot: false,
-    checkUpdateOnStartup: false,
-    showTerminalExtraKeys: mainGetLocalBoolOptionSync('enable-show-terminal-extra-keys'),
-    floatingWindowDisabled: false,
-    enableAbr: option2bool('enable-abr', get('enable-abr')),
-    denyLANDiscovery: !option2bool('enable-lan-discovery', get('enable-lan-discovery')),
-    onlyWhiteList: whitelistNotEmpty(),
-    enableDirectIPAccess: option2bool('direct-server', get('direct-server')),
-    enableRecordSession: option2bool('enable-record-session', get('enable-record-session')),
-    enableHardwareCodec: option2bool('enable-hwcodec', get('enable-hwcodec')),
-    allowWebSocket: mainGetBoolOptionSync('allow-websocket'),
-    autoRecordIncomingSession: option2bool('allow-auto-record-incoming', get('allow-auto-record-incoming')),
-    autoRecordOutgoingSession: option2bool('allow-auto-record-outgoing', local('allow-auto-record-outgoing')),
-    allowAutoDisconnect: option2bool('allow-auto-disconnect', get('allow-auto-disconnect')),
-    localIP: get('local-ip-addr'),
-    directAccessPort: get('direct-access-port'),
-    fingerprint: '',
-    buildDate: '',
-    autoDisconnectTimeout: get('auto-disconnect-timeout'),
-    hideProxy: buildin('hide-proxy-settings'),
-    hideNetwork: buildin('hide-network-settings'),
-    hideWebSocket: buildin('hide-websocket-settings'),
-    enableTrustedDevices: mainGetBoolOptionSync('enable-trusted-devices'),
-    enableUdpPunch: mainGetLocalBoolOptionSync('enable-udp-punch'),
-    allowInsecureTlsFallback: mainGetBoolOptionSync('allow-insecure-tls-fallback'),
-    disableUdp: get('disable-udp') === 'Y',
-    enableIpv6P2p: mainGetLocalBoolOptionSync('enable-ipv6-punch'),
-    isUsingPublicServer: false,
-    allowAskForNoteAtEndOfConnection: mainGetLocalBoolOptionSync('allow-ask-for-note'),
-    keepAwakeDuringOutgoingSessions: mainGetLocalBoolOptionSync('keep-awake-during-outgoing-sessions'),
-  };
-}
-
-const invokeHost = (method: string, args?: unknown) => globalFFI().invokeMethod(method, args);
-
-/** The page's state and its flows, apart from the views. */
-class SettingsState {
-  readonly kept: Kept = readKept();
-  constructor(readonly rebuild: () => void) {}
-
-  async canStartOnBoot(): Promise<boolean> {
-    return AndroidPermissionManager.check(kSystemAlertWindow);
-  }
-
-  /** True when it turned start on boot off because the overlay permission is gone. */
-  async checkAndUpdateStartOnBoot(): Promise<boolean> {
-    if ((await this.canStartOnBoot()) || !this.kept.enableStartOnBoot) return false;
-    this.kept.enableStartOnBoot = false;
-    debugPrint('checkAndUpdateStartOnBoot and set _enableStartOnBoot -> false');
-    void invokeHost('set_start_on_boot_opt', false).catch(failed('set_start_on_boot_opt'));
-    return true;
-  }
-
-  async checkAndUpdateIgnoreBatteryStatus(): Promise<boolean> {
-    const granted = await AndroidPermissionManager.check(kRequestIgnoreBatteryOptimizations);
-    if (granted === this.kept.ignoreBatteryOpt) return false;
-    this.kept.ignoreBatteryOpt = granted;
-    return true;
-  }
-
-  async didChangeAppLifecycleState(state: 'resumed' | 'paused'): Promise<void> {
-    if (state !== 'resumed') return;
-    const battery = await this.checkAndUpdateIgnoreBatteryStatus();
-    const boot = await this.checkAndUpdateStartOnBoot();
-    if (battery || boot) this.rebuild();
-  }
-
-  /** The reads after the first frame; one rebuild when anything changed. */
-  async afterFirstFrame(): Promise<void> {
-    const k = this.kept;
-    let update = await this.checkAndUpdateStartOnBoot();
-    let startOnBoot = (await invokeHost('get_start_on_boot_opt')) === true;
-    if (startOnBoot && !(await this.canStartOnBoot())) {
-      void invokeHost('set_start_on_boot_opt', false).catch(failed('set_start_on_boot_opt'));
-      startOnBoot = false;
-    }
-    const set = <K extends keyof Kept>(key: K, value: Kept[K]) => {
-      if (k[key] !== value) {
-        k[key] = value;
-        update = true;
-      }
-    };
-    set('enableStartOnBoot', startOnBoot);
-    set('checkUpdateOnStartup', mainGetLocalBoolOptionSync('enable-check-update'));
-    set(
-      'floatingWindowDisabled',
-      bind.mainGetLocalOption({ key: 'disable-floating-window' }) === 'Y' || !(await AndroidPermissionManager.check(kSystemAlertWindow)),
-    );
-    set('fingerprint', await bind.mainGetFingerprint());
-    set('buildDate', await bind.mainGetBuildDate());
-    set('isUsingPublicServer', await bind.mainIsUsingPublicServer());
-    if (update) this.rebuild();
-  }
-
-  async toggleStartOnBoot(on: boolean): Promise<void> {
-    if (on) {
-      for (const permission of [kRequestIgnoreBatteryOptimizations, kSystemAlertWindow]) {
-        if (!(await AndroidPermissionManager.check(permission)) && !(await AndroidPermissionManager.request(permission))) return;
-      }
-    }
-    this.kept.enableStartOnBoot = on;
-    this.rebuild();
-    void invokeHost('set_start_on_boot_opt', on).catch(failed('set_start_on_boot_opt'));
-  }
-
-  async toggleFloatingWindow(on: boolean): Promise<void> {
-    if (on && !(await AndroidPermissionManager.check(kSystemAlertWindow)) && !(await AndroidPermissionManager.request(kSystemAlertWindow))) {
-      return;
-    }
-    const disabled = !on;
-    const value = disabled ? 'Y' : isCustomClient() ? 'N' : '';
-    try {
-      await bind.mainSetLocalOption({ key: 'disable-floating-window', value });
-    } catch (e) {
-      refused('disable-floating-window')(e);
-      return;
-    }
-    this.kept.floatingWindowDisabled = disabled;
-    this.rebuild();
-    await globalFFI().serverModel.androidUpdatekeepScreenOn();
-  }
-
-  /** Runs a change, keeps what it gives back and rebuilds; a failure keeps the old value and says so. */
-  change<K extends keyof Kept>(key: K, action: () => Promise<Kept[K]>): void {
-    action()
-      .then((v) => {
-        this.kept[key] = v;
-        this.rebuild();
-      })
-      .catch(refused(`changing ${key}`));
-  }
-}
-
 // ---------------------------------------------------------------- the page
 
 function AccountTile(): ReactNode {
@@ -416,6 +215,20 @@ export function SettingsPage(): ReactNode {
     else CommonConfirmDialog(dm, translate(tip), run);
   };
 
+  const flags: SettingsFlags = { settingsDisabled, outgoingOnly, incomingOnly, accountDisabled, customClient, has2fa };
+  const switches = (group: SwitchGroup) =>
+    switchRows(loginDialog)
+      .filter((row) => row.group === group && (row.shown?.(flags, k) ?? true))
+      .map((row) => (
+        <SwitchTile
+          key={row.kept}
+          title={translate(row.title)}
+          description={row.tip === undefined ? undefined : tipText(row.tip)}
+          value={k[row.kept]}
+          onToggle={enabledIf(row.fixedKey === undefined || !fixed(row.fixedKey), (v: boolean) => s.change(row.kept, () => row.store(v, k)))}
+        />
+      ));
+
   const keepScreenOnFixed = fixed('keep-screen-on');
   const floatingDisabled = k.floatingWindowDisabled;
 
@@ -438,132 +251,19 @@ export function SettingsPage(): ReactNode {
             onPressed={() => void changeSocks5Proxy().catch(failed('proxy dialog'))}
           />
         )}
-        {!settingsDisabled && !k.hideNetwork && !k.hideWebSocket && (
-          <SwitchTile
-            title={translate('Use WebSocket')}
-            value={k.allowWebSocket}
-            onToggle={enabledIf(!fixed('allow-websocket'), (v: boolean) =>
-              s.change('allowWebSocket', async () => {
-                await mainSetBoolOption('allow-websocket', v);
-                return mainGetBoolOption('allow-websocket');
-              }),
-            )}
-          />
-        )}
-        {!k.isUsingPublicServer && (
-          <SwitchTile
-            title={translate('Allow insecure TLS fallback')}
-            value={k.allowInsecureTlsFallback}
-            onToggle={enabledIf(!fixed('allow-insecure-tls-fallback'), (v: boolean) =>
-              s.change('allowInsecureTlsFallback', async () => {
-                await mainSetBoolOption('allow-insecure-tls-fallback', v);
-                return mainGetBoolOptionSync('allow-insecure-tls-fallback');
-              }),
-            )}
-          />
-        )}
-        {!outgoingOnly && !k.isUsingPublicServer && (
-          <SwitchTile
-            title={translate('Disable UDP')}
-            value={k.disableUdp}
-            onToggle={enabledIf(!fixed('disable-udp'), (v: boolean) =>
-              s.change('disableUdp', async () => {
-                await bind.mainSetOption({ key: 'disable-udp', value: v ? 'Y' : 'N' });
-                return (await bind.mainGetOption({ key: 'disable-udp' })) === 'Y';
-              }),
-            )}
-          />
-        )}
-        {!incomingOnly &&
-          (
-            [
-              ['Enable UDP hole punching', 'enable-udp-punch', 'enableUdpPunch'],
-              ['Enable IPv6 P2P connection', 'enable-ipv6-punch', 'enableIpv6P2p'],
-            ] as const
-          ).map(([title, key, kept]) => (
-            <SwitchTile
-              key={key}
-              title={translate(title)}
-              value={k[kept]}
-              onToggle={(v) =>
-                s.change(kept, async () => {
-                  await mainSetLocalBoolOption(key, v);
-                  return mainGetLocalBoolOptionSync(key);
-                })
-              }
-            />
-          ))}
+        {switches('network')}
         <SettingsTile title={translate('Language')} leading={<TranslateIcon />} onPressed={() => void showLanguageSettings(dm)} />
         <SettingsTile
           title={translate(isLight ? 'Light Theme' : 'Dark Theme')}
           leading={isLight ? <DarkModeIcon /> : <LightModeIcon />}
           onPressed={() => showThemeSettings(dm)}
         />
-        {!accountDisabled && (
-          <SwitchTile
-            title={translate('note-at-conn-end-tip')}
-            value={k.allowAskForNoteAtEndOfConnection}
-            onToggle={(v) =>
-              s.change('allowAskForNoteAtEndOfConnection', async () => {
-                if (v && !ffi.userModel.isLogin && (await loginDialog()) !== true) return k.allowAskForNoteAtEndOfConnection;
-                await mainSetLocalBoolOption('allow-ask-for-note', v);
-                return mainGetLocalBoolOptionSync('allow-ask-for-note');
-              })
-            }
-          />
-        )}
-        {!incomingOnly && (
-          <SwitchTile
-            title={translate('keep-awake-during-outgoing-sessions-label')}
-            value={k.keepAwakeDuringOutgoingSessions}
-            onToggle={(v) =>
-              s.change('keepAwakeDuringOutgoingSessions', async () => {
-                await mainSetLocalBoolOption('keep-awake-during-outgoing-sessions', v);
-                return v;
-              })
-            }
-          />
-        )}
+        {switches('session')}
       </SettingsSection>
-      <SettingsSection title={translate('Hardware Codec')}>
-        <SwitchTile
-          title={translate('Enable hardware codec')}
-          value={k.enableHardwareCodec}
-          onToggle={enabledIf(!fixed('enable-hwcodec'), (v: boolean) =>
-            s.change('enableHardwareCodec', async () => {
-              await mainSetBoolOption('enable-hwcodec', v);
-              return mainGetBoolOption('enable-hwcodec');
-            }),
-          )}
-        />
+      <SettingsSection title={translate('Hardware Codec')}>{switches('codec')}
       </SettingsSection>
       <SettingsSection title={translate('Recording')}>
-        {!outgoingOnly && (
-          <SwitchTile
-            title={translate('Automatically record incoming sessions')}
-            value={k.autoRecordIncomingSession}
-            onToggle={enabledIf(!fixed('allow-auto-record-incoming'), (v: boolean) =>
-              s.change('autoRecordIncomingSession', async () => {
-                const key = 'allow-auto-record-incoming';
-                await bind.mainSetOption({ key, value: bool2option(key, v) });
-                return option2bool(key, await bind.mainGetOption({ key }));
-              }),
-            )}
-          />
-        )}
-        {!incomingOnly && (
-          <SwitchTile
-            title={translate('Automatically record outgoing sessions')}
-            value={k.autoRecordOutgoingSession}
-            onToggle={enabledIf(!fixed('allow-auto-record-outgoing'), (v: boolean) =>
-              s.change('autoRecordOutgoingSession', async () => {
-                const key = 'allow-auto-record-outgoing';
-                await bind.mainSetLocalOption({ key, value: bool2option(key, v) });
-                return option2bool(key, bind.mainGetLocalOption({ key }));
-              }),
-            )}
-          />
-        )}
+        {switches('recording')}
         <SettingsTile title={translate('Directory')} description={bind.mainVideoSaveDirectory()} />
       </SettingsSection>
       {security && (
@@ -576,19 +276,7 @@ export function SettingsPage(): ReactNode {
           {has2fa && (
             <SwitchTile title={translate('Telegram bot')} value={hasBot} onToggle={(v) => toggleFeature(v, 'cancel-bot-confirm-tip', changeBot)} />
           )}
-          {has2fa && (
-            <SwitchTile
-              title={translate('Enable trusted devices')}
-              description={tipText('enable-trusted-devices-tip')}
-              value={k.enableTrustedDevices}
-              onToggle={enabledIf(!fixed('enable-trusted-devices'), (v: boolean) =>
-                s.change('enableTrustedDevices', async () => {
-                  await mainSetBoolOption('enable-trusted-devices', v);
-                  return mainGetBoolOption('enable-trusted-devices');
-                }),
-              )}
-            />
-          )}
+          {switches('trusted')}
           {has2fa && k.enableTrustedDevices && (
             <SettingsTile
               title={translate('Manage trusted devices')}
@@ -600,17 +288,7 @@ export function SettingsPage(): ReactNode {
       )}
       {security && (
         <SettingsSection title={translate('Share screen')}>
-          <SwitchTile
-            title={translate('Deny LAN discovery')}
-            value={k.denyLANDiscovery}
-            onToggle={enabledIf(!fixed('enable-lan-discovery'), (v: boolean) =>
-              s.change('denyLANDiscovery', async () => {
-                const key = 'enable-lan-discovery';
-                await bind.mainSetOption({ key, value: bool2option(key, !v) });
-                return !option2bool(key, await bind.mainGetOption({ key }));
-              }),
-            )}
-          />
+          {switches('lan')}
           <SwitchTile
             title={translate('Use IP Whitelisting')}
             titleExtra={k.onlyWhiteList ? <WarningAmberIcon fontSize="small" sx={{ color: '#ffa000' }} aria-label={translate('Whitelist in force')} /> : undefined}
@@ -625,24 +303,7 @@ export function SettingsPage(): ReactNode {
               }).catch(failed('whitelist dialog'))
             }
           />
-          {(
-            [
-              ['Adaptive bitrate', 'enable-abr', 'enableAbr'],
-              ['Enable recording session', 'enable-record-session', 'enableRecordSession'],
-            ] as const
-          ).map(([title, key, kept]) => (
-            <SwitchTile
-              key={key}
-              title={translate(title)}
-              value={k[kept]}
-              onToggle={enabledIf(!fixed(key), (v: boolean) =>
-                s.change(kept, async () => {
-                  await mainSetBoolOption(key, v);
-                  return mainGetBoolOption(key);
-                }),
-              )}
-            />
-          ))}
+          {switches('sharing')}
           <SwitchTile
             title={translate('Direct IP Access')}
             value={k.enableDirectIPAccess}
@@ -664,13 +325,7 @@ export function SettingsPage(): ReactNode {
                 </IconButton>
               ) : undefined
             }
-            onToggle={enabledIf(!fixed('direct-server'), (v: boolean) =>
-              s.change('enableDirectIPAccess', async () => {
-                const key = 'direct-server';
-                await bind.mainSetOption({ key, value: bool2option(key, v) });
-                return option2bool(key, await bind.mainGetOption({ key }));
-              }),
-            )}
+            onToggle={enabledIf(!fixed('direct-server'), (v: boolean) => s.change('enableDirectIPAccess', () => coreOption('direct-server')(v)))}
           />
           <SwitchTile
             title={translate('auto_disconnect_option_tip')}
@@ -687,13 +342,7 @@ export function SettingsPage(): ReactNode {
                 </IconButton>
               ) : undefined
             }
-            onToggle={enabledIf(!fixed('allow-auto-disconnect'), (v: boolean) =>
-              s.change('allowAutoDisconnect', async () => {
-                const key = 'allow-auto-disconnect';
-                await bind.mainSetOption({ key, value: bool2option(key, v) });
-                return option2bool(key, await bind.mainGetOption({ key }));
-              }),
-            )}
+            onToggle={enabledIf(!fixed('allow-auto-disconnect'), (v: boolean) => s.change('allowAutoDisconnect', () => coreOption('allow-auto-disconnect')(v)))}
           />
         </SettingsSection>
       )}
@@ -719,28 +368,7 @@ export function SettingsPage(): ReactNode {
             value={k.enableStartOnBoot}
             onToggle={(v) => void s.toggleStartOnBoot(v).catch(failed('start on boot'))}
           />
-          {!customClient && (
-            <SwitchTile
-              title={translate('Check for software update on startup')}
-              value={k.checkUpdateOnStartup}
-              onToggle={(v) =>
-                s.change('checkUpdateOnStartup', async () => {
-                  await mainSetLocalBoolOption('enable-check-update', v);
-                  return v;
-                })
-              }
-            />
-          )}
-          <SwitchTile
-            title={translate('Show terminal extra keys')}
-            value={k.showTerminalExtraKeys}
-            onToggle={(v) =>
-              s.change('showTerminalExtraKeys', async () => {
-                await mainSetLocalBoolOption('enable-show-terminal-extra-keys', v);
-                return mainGetLocalBoolOptionSync('enable-show-terminal-extra-keys');
-              })
-            }
-          />
+          {switches('enhancements')}
           <SwitchTile
             title={translate('Floating window')}
             description={tipText('floating_window_tip')}
