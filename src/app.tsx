@@ -1,6 +1,6 @@
 // The start-up sequence and the root view.
 import { Box } from '@mui/material';
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useMemo, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { argsForLog, initUniLinks } from './common/deep_links';
 import { globalKey } from './common/overlay';
@@ -10,7 +10,7 @@ import { AppThemeProvider } from './common/widgets/theme_provider';
 import { RefreshWrapper } from './desktop/widgets/refresh_wrapper';
 import { draggablePositions } from './common/draggable_positions';
 import { globalNavigator } from './common/navigator';
-import { useNotifier } from './common/widgets/hooks';
+import { PageShownContext, useNotifier } from './common/widgets/hooks';
 import { installFloatingOverlays } from './common/widgets/floating_overlays';
 import { installConnectionCards } from './desktop/pages/server_page';
 import { installSessionDialogs } from './common/widgets/session_dialogs';
@@ -102,11 +102,13 @@ function RootView() {
     };
   }, []);
   const routes = navigator.routes;
+  // One element for the run: a page pushed over it does not draw the home page again.
+  const home = useMemo(() => <HomePage />, []);
   return (
     <OverlayHost overlayKey={globalKey.overlayKey}>
       <Box data-testid="root-view" sx={{ WebkitTextSizeAdjust: '100%', textSizeAdjust: '100%' }}>
         <Box sx={{ display: routes.length === 0 ? 'block' : 'none' }}>
-          <HomePage />
+          <PageShownContext.Provider value={routes.length === 0}>{home}</PageShownContext.Provider>
         </Box>
         {routes.map((r, i) => (
           <Box
