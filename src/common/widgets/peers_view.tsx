@@ -5,7 +5,7 @@ import SentimentDissatisfiedIcon from '@mui/icons-material/SentimentDissatisfied
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { measureElement, observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { memo, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { matchPeerNow, translate } from '../../common';
 import { globalFFI } from '../../models/global_ffi';
 import { Peers, UpdateEvent, type Peer } from '../../models/peer_model';
@@ -291,10 +291,9 @@ function scrollParentOf(el: HTMLElement): HTMLElement | null {
 }
 
 /** Where the list lies in its scrolling box, and how wide it is; kept up as the boxes around it change. */
-function useListPlace(list: RefObject<HTMLDivElement | null>) {
+function useListPlace(el: HTMLElement | null) {
   const [place, setPlace] = useState<{ scroller: HTMLElement | null; top: number; width: number }>({ scroller: null, top: 0, width: 0 });
   useLayoutEffect(() => {
-    const el = list.current;
     if (!el) return;
     const scroller = scrollParentOf(el);
     const measure = () => {
@@ -307,7 +306,7 @@ function useListPlace(list: RefObject<HTMLDivElement | null>) {
     const observer = new ResizeObserver(measure);
     for (const box of [scroller, el.parentElement, el]) if (box) observer.observe(box);
     return () => observer.disconnect();
-  }, [list]);
+  }, [el]);
   return place;
 }
 
@@ -350,8 +349,9 @@ export function PeersListView({ peers, tab, filter, filterKey = '' }: PeersViewP
       }),
   );
   const [visibility] = useState(() => new CardVisibility(poller));
-  const listRef = useRef<HTMLDivElement | null>(null);
-  const place = useListPlace(listRef);
+  // A state, not a ref: the list's box comes and goes with the empty tip.
+  const [listEl, setListEl] = useState<HTMLDivElement | null>(null);
+  const place = useListPlace(listEl);
 
   useEffect(() => {
     poller.start();
@@ -416,7 +416,7 @@ export function PeersListView({ peers, tab, filter, filterKey = '' }: PeersViewP
   const grid = !portrait && uiType !== PeerUiType.list;
   const height = uiType === PeerUiType.grid ? 140 : 42;
   return (
-    <Box ref={listRef} data-testid="peers-view" data-tab={tab} sx={{ position: 'relative', height: virtualizer.getTotalSize(), mt: grid ? 0 : '4px' }}>
+    <Box ref={setListEl} data-testid="peers-view" data-tab={tab} sx={{ position: 'relative', height: virtualizer.getTotalSize(), mt: grid ? 0 : '4px' }}>
       {virtualizer.getVirtualItems().map((row) => {
         const cards = result.peers.slice(row.index * layout.columns, (row.index + 1) * layout.columns);
         return (
