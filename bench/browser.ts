@@ -16,6 +16,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import type { Bench, RoadFigures } from './page';
+import { measureApp } from './app';
 
 const FRAMES = Number(process.env['BENCH_FRAMES'] ?? 1000);
 // Long enough for the engine to have compiled the road: the heap figures are then the app's own.
@@ -129,6 +130,7 @@ async function main(): Promise<void> {
         `(${perSecond.map((p) => Math.round(p)).join(', ')})`,
     );
     await page.context().close();
+    for (const f of await measureApp(browser)) rows.push(`${f.figure}: ${f.value}, goal ${f.goal}, ${f.holds === null ? 'measured' : f.holds ? 'holds' : 'does not hold'}`);
   } finally {
     await browser.close();
   }
