@@ -3,7 +3,7 @@
 // (a search keystroke, a tap on a card to the first frame, the JS heap), the
 // JS fetched before the ID field shows and at idle, and Lighthouse's mobile
 // performance score. Each figure is the median of its rounds.
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -184,7 +184,21 @@ async function loadFigures(browser: Browser, url: string): Promise<Figure[]> {
   ];
 }
 
-function lighthouseFigure(url: string): Figure {
+/** Runs beside this process, whose server answers Lighthouse's page meanwhile. */
+function run(bin: string, args: string[], env: NodeJS.ProcessEnv): Promise<{ status: number | null; stderr: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(bin, args, { env, stdio: ['ignore', 'ignore', 'pipe'] });
+    let stderr = '';
+    child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
+    const timer = setTimeout(() => child.kill(), 240_000);
+    child.on('close', (status) => {
+      clearTimeout(timer);
+      resolve({ status, stderr });
+    });
+  });
+}
+
+async function lighthouseFigure(url: string): Promise<Figure> {
   const chrome = findChromium();
   const bin = join(root, 'node_modules', '.bin', 'lighthouse');
   const scores: number[] = [];
@@ -192,13 +206,13 @@ function lighthouseFigure(url: string): Figure {
   try {
     for (let r = 0; r < LIGHTHOUSE_ROUNDS; r++) {
       const out = join(dir, `lh-${r}.json`);
-      const run = spawnSync(
+      const done = await run(
         bin,
         [url, '--quiet', '--only-categories=performance', '--output=json', `--output-path=${out}`, '--chrome-flags=--headless=new --no-sandbox --disable-dev-shm-usage'],
-        { env: { ...process.env, CHROME_PATH: chrome ?? '' }, stdio: ['ignore', 'ignore', 'pipe'], timeout: 240_000 },
+        { ...process.env, CHROME_PATH: chrome ?? '' },
       );
-      if (run.status !== 0 || !existsSync(out)) {
-        console.error(`lighthouse round ${r + 1} failed: ${String(run.stderr).split('\n').slice(-3).join(' ')}`);
+      if (done.status !== 0 || !existsSync(out)) {
+        console.error(`lighthouse round ${r + 1} failed: ${done.stderr.split('\n').slice(-3).join(' ')}`);
         continue;
       }
       const report = JSON.parse(readFileSync(out, 'utf8')) as { categories: { performance: { score: number | null } } };
@@ -217,7 +231,7 @@ export async function measureApp(browser: Browser): Promise<Figure[]> {
   const dir = await buildApp();
   const { server, url } = await serve(dir);
   try {
-    return [...(await listFigures(browser, url)), ...(await loadFigures(browser, url)), lighthouseFigure(url)];
+    return [...(await listFigures(browser, url)), ...(await loadFigures(browser, url)), await lighthouseFigure(url)];
   } finally {
     server.close();
     rmSync(dir, { recursive: true, force: true });
