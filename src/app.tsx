@@ -1,5 +1,5 @@
 // The start-up sequence and the root view.
-import { Box } from '@mui/material';
+import Box from '@mui/material/Box';
 import { useEffect, useMemo, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { argsForLog, initUniLinks } from './common/deep_links';
@@ -11,17 +11,12 @@ import { RefreshWrapper } from './desktop/widgets/refresh_wrapper';
 import { draggablePositions } from './common/draggable_positions';
 import { globalNavigator } from './common/navigator';
 import { PageShownContext, useNotifier } from './common/widgets/hooks';
-import { installFloatingOverlays } from './common/widgets/floating_overlays';
-import { installConnectionCards } from './desktop/pages/server_page';
-import { installSessionDialogs } from './common/widgets/session_dialogs';
 import { globalFFI, initGlobalFFI } from './models/global_ffi';
 import { bind, platformFFI } from './models/platform_model';
 import { androidChannelInit } from './models/server_model';
 import { stateGlobal } from './models/state_model';
 import { HomePage } from './mobile/pages/home_page';
-import { preloadHomeTabs } from './mobile/pages/home_tabs';
 import { preloadSessionPages } from './common/session_pages';
-import { installServerDialogs } from './mobile/widgets/server_dialogs';
 import { backButtonInterceptor, installBrowserBackButton } from './platform/back_button';
 import { debugPrint, errorText } from './platform/log';
 
@@ -53,16 +48,8 @@ export async function runMobileApp(render: (view: ReactNode) => void): Promise<v
   await Promise.all([ffi.abModel.loadCache(), ffi.groupModel.loadCache()]);
   void ffi.userModel.refreshCurrentUser().catch((e: unknown) => debugPrint(`refreshCurrentUser: ${errorText(e)}`));
   MyTheme.loadThemeMode();
-  // The session models open prompts through these views.
-  installSessionDialogs();
-  installFloatingOverlays();
-  installConnectionCards();
-  installServerDialogs();
   render(<App />);
-  scheduleIdle(() => {
-    preloadSessionPages();
-    preloadHomeTabs();
-  });
+  scheduleIdle(preloadSessionPages);
   await initUniLinks();
 }
 

@@ -1,20 +1,26 @@
 // The session pages are loaded on demand, so the home page's first load carries
-// only what it shows; they are fetched in the background once the app is up, so
-// a connect still opens its page at once.
+// only what it shows; the remote page is fetched in the background once the app
+// is up, so a connect still opens it at once.
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { translate } from '../common';
 import type { SessionPageProps } from '../mobile/pages/remote_page_state';
 import { debugPrint, errorText } from '../platform/log';
+import { loadSessionViews } from './session_views';
 
 type TerminalPageProps = SessionPageProps & { terminalId: number };
 
+/** A page's code with the session views it opens. */
+async function withViews<M>(page: Promise<M>): Promise<M> {
+  return (await Promise.all([page, loadSessionViews()]))[0];
+}
+
 const loaders = {
-  remote: () => import('../mobile/pages/remote_page'),
-  camera: () => import('../mobile/pages/view_camera_page'),
-  files: () => import('../mobile/pages/file_manager_page'),
-  terminal: () => import('../mobile/pages/terminal_page'),
+  remote: () => withViews(import('../mobile/pages/remote_page')),
+  camera: () => withViews(import('../mobile/pages/view_camera_page')),
+  files: () => withViews(import('../mobile/pages/file_manager_page')),
+  terminal: () => withViews(import('../mobile/pages/terminal_page')),
 };
 
 function PageLoading(): ReactNode {
@@ -41,9 +47,10 @@ export const ViewCameraPage = onDemand<SessionPageProps>(async () => (await load
 export const FileManagerPage = onDemand<SessionPageProps>(async () => (await loaders.files()).FileManagerPage, 'FileManagerPage');
 export const TerminalPage = onDemand<TerminalPageProps>(async () => (await loaders.terminal()).TerminalPage, 'TerminalPage');
 
-/** Fetches every session page's code while the user is still on the home page. */
+/**
+ * Fetches the remote page's code while the user is still on the home page: a tap on a peer opens
+ * it at once. The other session pages are rarer and heavy (the terminal), so they load when opened.
+ */
 export function preloadSessionPages(): void {
-  for (const load of Object.values(loaders)) {
-    load().catch((e: unknown) => debugPrint(`session page preload failed: ${errorText(e)}`));
-  }
+  loaders.remote().catch((e: unknown) => debugPrint(`session page preload failed: ${errorText(e)}`));
 }

@@ -2,14 +2,18 @@
 // clear and connect buttons, the update banner and the peer tabs below.
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import ClearIcon from '@mui/icons-material/Clear';
-import { Box, ButtonBase, IconButton, TextField, Typography } from '@mui/material';
-import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ChangeEvent } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { lazy, Suspense, useEffect, useLayoutEffect, useReducer, useRef, useState, type ChangeEvent } from 'react';
 import { showToast, translate } from '../../common';
 import { connect, idControllerKind, textControllerKind } from '../../common/connect';
 import { listenUniLinks } from '../../common/deep_links';
 import { AllPeersLoader, autocompleteOptions, AutocompleteOptionsView, globalPeerSources } from '../../common/widgets/autocomplete';
 import { useSignal } from '../../common/widgets/hooks';
-import { PeerTabPage } from '../../common/widgets/peer_tab_page';
 import { kAppWebSite } from '../../common/widgets/shared_views';
 import { bind } from '../../models/platform_model';
 import type { Peer } from '../../models/peer_model';
@@ -18,6 +22,18 @@ import { debugPrint, errorText } from '../../platform/log';
 import { launchUrl } from '../../platform/url_launcher';
 import { instances } from '../../utils/instances';
 import { IDTextEditingController, IDTextInputFormatter } from '../../common/formatter/id_formatter';
+
+// The peer lists, with the account's address books and groups, come in after the ID field, which
+// works at once without them.
+const PeerTabPage = lazy(async () => ({ default: (await import('../../common/widgets/peer_tab_page')).PeerTabPage }));
+
+function ListLoading() {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+      <CircularProgress aria-label={translate('Loading')} />
+    </Box>
+  );
+}
 
 const formatter = new IDTextInputFormatter();
 
@@ -224,7 +240,9 @@ export function ConnectionPage() {
         </Box>
       </Box>
       <Box sx={{ flex: 1, minHeight: 0 }}>
-        <PeerTabPage />
+        <Suspense fallback={<ListLoading />}>
+          <PeerTabPage />
+        </Suspense>
       </Box>
     </Box>
   );
