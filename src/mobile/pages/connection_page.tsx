@@ -5,16 +5,18 @@ import ClearIcon from '@mui/icons-material/Clear';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
+import FormControl from '@mui/material/FormControl';
 import IconButton from '@mui/material/IconButton';
-import TextField from '@mui/material/TextField';
+import Input from '@mui/material/Input';
+import InputLabel from '@mui/material/InputLabel';
 import Typography from '@mui/material/Typography';
-import { lazy, Suspense, useEffect, useLayoutEffect, useReducer, useRef, useState, type ChangeEvent } from 'react';
+import { lazy, Suspense, useEffect, useId, useLayoutEffect, useReducer, useRef, useState, type ChangeEvent } from 'react';
 import { showToast, translate } from '../../common';
 import { connect, idControllerKind, textControllerKind } from '../../common/connect';
 import { listenUniLinks } from '../../common/deep_links';
 import { AllPeersLoader, autocompleteOptions, AutocompleteOptionsView, globalPeerSources } from '../../common/widgets/autocomplete';
 import { useSignal } from '../../common/widgets/hooks';
-import { kAppWebSite } from '../../common/widgets/shared_views';
+import { kAppWebSite } from '../../common/widgets/platform_image';
 import { bind } from '../../models/platform_model';
 import type { Peer } from '../../models/peer_model';
 import { stateGlobal } from '../../models/state_model';
@@ -69,6 +71,7 @@ export function ConnectionPage() {
   const [focused, setFocused] = useState(false);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const input = useRef<HTMLInputElement | null>(null);
+  const fieldId = useId();
   const loader = useRef<AllPeersLoader | null>(null);
   loader.current ??= new AllPeersLoader(globalPeerSources());
   const peersLoader = loader.current;
@@ -198,22 +201,27 @@ export function ConnectionPage() {
       <Box sx={{ width: '100%', maxWidth: 600, mx: 'auto', height: 84, py: '8px', px: '2px', boxSizing: 'border-box', flex: 'none' }}>
         <Box sx={{ height: '100%', borderRadius: '13px', bgcolor: 'background.paper', display: 'flex', alignItems: 'center' }}>
           <Box sx={{ flex: 1, minWidth: 0, px: '16px', position: 'relative' }}>
-            <TextField
+            {/* Built from its parts: a TextField would bring its select and menus into the first load. */}
+            <FormControl
               fullWidth
               variant="standard"
-              label={translate('Remote ID')}
-              value={text}
-              onChange={onChange}
-              onFocus={onFocus}
-              onBlur={() => setFocused(false)}
-              inputRef={input}
               onKeyDown={(e) => {
                 if (e.key === 'Enter') onConnect();
               }}
-              slotProps={{
-                input: { disableUnderline: true, sx: { fontFamily: kIdFont, fontWeight: 'bold', fontSize } },
-                inputLabel: { sx: { fontSize: 16, fontWeight: 600, letterSpacing: '0.2px', color: 'text.secondary' } },
-                htmlInput: {
+            >
+              <InputLabel htmlFor={fieldId} sx={{ fontSize: 16, fontWeight: 600, letterSpacing: '0.2px', color: 'text.secondary' }}>
+                {translate('Remote ID')}
+              </InputLabel>
+              <Input
+                id={fieldId}
+                value={text}
+                onChange={onChange}
+                onFocus={onFocus}
+                onBlur={() => setFocused(false)}
+                inputRef={input}
+                disableUnderline
+                sx={{ fontFamily: kIdFont, fontWeight: 'bold', fontSize }}
+                inputProps={{
                   inputMode: 'text',
                   autoComplete: 'off',
                   autoCorrect: 'off',
@@ -224,9 +232,9 @@ export function ConnectionPage() {
                   'aria-expanded': suggestions.length > 0,
                   'aria-controls': 'peer-suggestions',
                   'data-testid': 'remote-id',
-                },
-              }}
-            />
+                }}
+              />
+            </FormControl>
             {suggestions.length > 0 && <AutocompleteOptionsView loader={peersLoader} suggestions={suggestions} onSelected={onSelected} />}
           </Box>
           {text !== '' && (

@@ -1,6 +1,7 @@
 // The home page: the app bar, the selected tab's page and the bottom navigation.
 import CallMadeIcon from '@mui/icons-material/CallMade';
 import CallReceivedIcon from '@mui/icons-material/CallReceived';
+import ChatIcon from '@mui/icons-material/Chat';
 import ScreenShareIcon from '@mui/icons-material/ScreenShare';
 import TvIcon from '@mui/icons-material/Tv';
 import AppBar from '@mui/material/AppBar';
@@ -8,14 +9,12 @@ import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { translate } from '../../common';
 import { cssColor } from '../../common/color';
 import { homeKey, navigationBarKey } from '../../common/home_key';
 import { globalNavigator } from '../../common/navigator';
-import { ChatConversationMenu, ChatPage, ChatPageIcon } from '../../common/widgets/chat_page';
 import { useNotifier } from '../../common/widgets/hooks';
 import { ChatModel, ChatPageType } from '../../models/chat_model';
 import { globalFFI } from '../../models/global_ffi';
@@ -25,6 +24,23 @@ import { ConnectionPage } from './connection_page';
 import { ServerPage, ServerPageMenu, serverPageHasMenu, settingsTab } from './home_tabs';
 
 export { homeKey, navigationBarKey } from '../../common/home_key';
+
+// Only a chat with a peer shows this tooltip; its code comes when one is open.
+const Tooltip = lazy(() => import('@mui/material/Tooltip'));
+
+// The chat tab's views come in after the first screen; until then its icon shows without a count.
+const loadChat = () => import('../../common/widgets/chat_page');
+function fromChat<P extends object>(pick: (m: Awaited<ReturnType<typeof loadChat>>) => ComponentType<P>, fallback: ReactNode): ComponentType<P> {
+  const Lazy = lazy(async () => ({ default: pick(await loadChat()) }));
+  return (props: P) => (
+    <Suspense fallback={fallback}>
+      <Lazy {...props} />
+    </Suspense>
+  );
+}
+const ChatPage = fromChat((m) => m.ChatPage, null);
+const ChatConversationMenu = fromChat((m) => m.ChatConversationMenu, null);
+const ChatPageIcon = fromChat((m) => m.ChatPageIcon, <ChatIcon />);
 
 export interface PageShape {
   readonly title: string;
@@ -83,11 +99,12 @@ function AppTitle({ chatSelected }: { chatSelected: boolean }): ReactNode {
   }
   const outgoing = key.connId === ChatModel.clientModeID;
   const online = server.clients.some((c) => c.id === key.connId);
+  const icon = outgoing ? <CallMadeIcon aria-label={translate('Outgoing connection')} /> : <CallReceivedIcon aria-label={translate('Incoming connection')} />;
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', flexGrow: 1, minWidth: 0 }}>
-      <Tooltip title={translate(outgoing ? 'Outgoing connection' : 'Incoming connection')}>
-        {outgoing ? <CallMadeIcon aria-label={translate('Outgoing connection')} /> : <CallReceivedIcon aria-label={translate('Incoming connection')} />}
-      </Tooltip>
+      <Suspense fallback={icon}>
+        <Tooltip title={translate(outgoing ? 'Outgoing connection' : 'Incoming connection')}>{icon}</Tooltip>
+      </Suspense>
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', minWidth: 0 }}>
         <Typography variant="h6" component="h1" noWrap>
           {`${user.name ?? ''}   ${user.id}`}
