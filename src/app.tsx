@@ -17,6 +17,7 @@ import { androidChannelInit } from './models/server_model';
 import { stateGlobal } from './models/state_model';
 import { HomePage } from './mobile/pages/home_page';
 import { preloadSessionPages } from './common/session_pages';
+import { installServerDialogs } from './mobile/widgets/server_dialogs';
 import { backButtonInterceptor, installBrowserBackButton } from './platform/back_button';
 import { debugPrint, errorText } from './platform/log';
 
@@ -48,6 +49,8 @@ export async function runMobileApp(render: (view: ReactNode) => void): Promise<v
   await Promise.all([ffi.abModel.loadCache(), ffi.groupModel.loadCache()]);
   void ffi.userModel.refreshCurrentUser().catch((e: unknown) => debugPrint(`refreshCurrentUser: ${errorText(e)}`));
   MyTheme.loadThemeMode();
+  // An incoming client may ask for approval over any page while sharing runs.
+  installServerDialogs();
   render(<App />);
   scheduleIdle(preloadSessionPages);
   await initUniLinks();

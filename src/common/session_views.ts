@@ -1,6 +1,5 @@
-// The views that only a session or the sharing service opens: the session prompts and boxes,
-// the file and request dialogs, the floating overlays, the sharing side's dialogs and its
-// connection cards. Their code comes with the first session page or Share screen page (each
+// The views that only a session or the Share screen opens: the session prompts and boxes,
+// the file and request dialogs, the floating overlays and the sharing side's connection cards. Their code comes with the first session page or Share screen page (each
 // waits for it), or in the background once the app is idle, not with the first screen.
 import { debugPrint, errorText } from '../platform/log';
 
@@ -11,13 +10,11 @@ export function loadSessionViews(): Promise<void> {
     import('./widgets/session_dialogs'),
     import('./widgets/floating_overlays'),
     import('../desktop/pages/server_page'),
-    import('../mobile/widgets/server_dialogs'),
   ]).then(
-    ([sessionDialogs, overlays, connectionCards, serverDialogs]) => {
+    ([sessionDialogs, overlays, connectionCards]) => {
       sessionDialogs.installSessionDialogs();
       overlays.installFloatingOverlays();
       connectionCards.installConnectionCards();
-      serverDialogs.installServerDialogs();
     },
     (e: unknown) => {
       // The next page that needs them tries again.
