@@ -17,6 +17,7 @@ import { androidChannelInit } from './models/server_model';
 import { stateGlobal } from './models/state_model';
 import { HomePage } from './mobile/pages/home_page';
 import { preloadSessionPages } from './common/session_pages';
+import { installSessionViewsOnDemand } from './common/session_views';
 import { installServerDialogs } from './mobile/widgets/server_dialogs';
 import { backButtonInterceptor, installBrowserBackButton } from './platform/back_button';
 import { debugPrint, errorText } from './platform/log';
@@ -51,6 +52,8 @@ export async function runMobileApp(render: (view: ReactNode) => void): Promise<v
   MyTheme.loadThemeMode();
   // An incoming client may ask for approval over any page while sharing runs.
   installServerDialogs();
+  // The host or an incoming client may raise a prompt before the session views are in.
+  installSessionViewsOnDemand();
   render(<App />);
   scheduleIdle(preloadSessionPages);
   await initUniLinks();
