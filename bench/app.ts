@@ -4,11 +4,12 @@
 // JS fetched before the ID field shows and at idle, and Lighthouse's mobile
 // performance score. Each figure is the median of its rounds.
 import { spawn } from 'node:child_process';
-import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from '../scripts/chromium.mjs';
@@ -54,15 +55,41 @@ async function buildApp(): Promise<string> {
 }
 
 const TYPES: Record<string, string> = { '.js': 'text/javascript', '.html': 'text/html', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.json': 'application/json', '.wasm': 'application/wasm' };
+const EXT = { br: '.br', gzip: '.gz' } as const;
+// Types worth compressing; images come compressed already.
+const TEXT = new Set(['.js', '.html', '.css', '.svg', '.json', '.wasm']);
 
-/** The built files, uncompressed, as a plain static host serves them. */
+/** Every text file of the build, also brotli- and gzip-compressed beside it, as a production build ships them. */
+function precompress(dir: string): void {
+  for (const entry of readdirSync(dir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile() || !TEXT.has(extname(entry.name))) continue;
+    const file = join(entry.parentPath, entry.name);
+    const raw = readFileSync(file);
+    writeFileSync(`${file}.br`, brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } }));
+    writeFileSync(`${file}.gz`, gzipSync(raw, { level: 9 }));
+  }
+}
+
+/**
+ * The built files as a production host serves them: the precompressed copy the browser accepts
+ * (brotli, else gzip), hashed assets cached for a year, the page itself revalidated each time.
+ */
 function serve(dir: string): Promise<{ server: Server; url: string }> {
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     let file = join(dir, path);
     if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
-    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
+    const accepts = String(req.headers['accept-encoding'] ?? '').split(',').map((e) => e.trim().split(';')[0]);
+    const encoding = (['br', 'gzip'] as const).find((name) => accepts.includes(name) && existsSync(file + EXT[name]));
+    const sent = encoding ? file + EXT[encoding] : file;
+    res.writeHead(200, {
+      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'Content-Length': statSync(sent).size,
+      'Cache-Control': file.startsWith(join(dir, 'assets')) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      Vary: 'Accept-Encoding',
+      ...(encoding ? { 'Content-Encoding': encoding } : {}),
+    });
+    createReadStream(sent).pipe(res);
   });
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ server, url: `http://127.0.0.1:${(server.address() as { port: number }).port}/` })));
 }
@@ -229,6 +256,7 @@ async function lighthouseFigure(url: string): Promise<Figure> {
 
 export async function measureApp(browser: Browser): Promise<Figure[]> {
   const dir = await buildApp();
+  precompress(dir);
   const { server, url } = await serve(dir);
   try {
     return [...(await listFigures(browser, url)), ...(await loadFigures(browser, url)), await lighthouseFigure(url)];

@@ -1,5 +1,5 @@
 // React reads models through these hooks, never by copying them into component state.
-import { createContext, useCallback, useMemo, useSyncExternalStore } from 'react';
+import { createContext, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { ChangeNotifier, ReadonlySignal } from '../../utils/observable';
 
 /** The current value of a signal; the component renders again when it changes. */
@@ -44,4 +44,18 @@ export function useHeldNotifier(model: ChangeNotifier, held: boolean): number {
   const heldVersion = useMemo(() => (held ? model.version : -1), [model, held]);
   const snapshot = useCallback(() => (held ? heldVersion : model.version), [model, held, heldVersion]);
   return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
+/** True from the frame after the component's first one: code it only needs then is asked for after that frame is on screen. */
+export function useAfterFirstFrame(): boolean {
+  const [after, setAfter] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setAfter(true), 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  return after;
 }

@@ -15,7 +15,7 @@ import { showToast, translate } from '../../common';
 import { connect, idControllerKind, textControllerKind } from '../../common/connect';
 import { listenUniLinks } from '../../common/deep_links';
 import { AllPeersLoader, autocompleteOptions, AutocompleteOptionsView, globalPeerSources } from '../../common/widgets/autocomplete';
-import { useSignal } from '../../common/widgets/hooks';
+import { useAfterFirstFrame, useSignal } from '../../common/widgets/hooks';
 import { kAppWebSite } from '../../common/widgets/platform_image';
 import { bind } from '../../models/platform_model';
 import type { Peer } from '../../models/peer_model';
@@ -26,7 +26,7 @@ import { instances } from '../../utils/instances';
 import { IDTextEditingController, IDTextInputFormatter } from '../../common/formatter/id_formatter';
 
 // The peer lists, with the account's address books and groups, come in after the ID field, which
-// works at once without them.
+// works at once without them: their code is asked for once the field's first frame is on screen.
 const PeerTabPage = lazy(async () => ({ default: (await import('../../common/widgets/peer_tab_page')).PeerTabPage }));
 
 function ListLoading() {
@@ -72,6 +72,7 @@ export function ConnectionPage() {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const input = useRef<HTMLInputElement | null>(null);
   const fieldId = useId();
+  const listShown = useAfterFirstFrame();
   const loader = useRef<AllPeersLoader | null>(null);
   loader.current ??= new AllPeersLoader(globalPeerSources());
   const peersLoader = loader.current;
@@ -248,9 +249,13 @@ export function ConnectionPage() {
         </Box>
       </Box>
       <Box sx={{ flex: 1, minHeight: 0 }}>
-        <Suspense fallback={<ListLoading />}>
-          <PeerTabPage />
-        </Suspense>
+        {listShown ? (
+          <Suspense fallback={<ListLoading />}>
+            <PeerTabPage />
+          </Suspense>
+        ) : (
+          <ListLoading />
+        )}
       </Box>
     </Box>
   );

@@ -15,7 +15,7 @@ import { translate } from '../../common';
 import { cssColor } from '../../common/color';
 import { homeKey, navigationBarKey } from '../../common/home_key';
 import { globalNavigator } from '../../common/navigator';
-import { useNotifier } from '../../common/widgets/hooks';
+import { useAfterFirstFrame, useNotifier } from '../../common/widgets/hooks';
 import { ChatModel, ChatPageType } from '../../models/chat_model';
 import { globalFFI } from '../../models/global_ffi';
 import { bind } from '../../models/platform_model';
@@ -28,15 +28,21 @@ export { homeKey, navigationBarKey } from '../../common/home_key';
 // Only a chat with a peer shows this tooltip; its code comes when one is open.
 const Tooltip = lazy(() => import('@mui/material/Tooltip'));
 
-// The chat tab's views come in after the first screen; until then its icon shows without a count.
+// The chat tab's views come in after the first screen has been drawn; until then its icon shows
+// without a count.
 const loadChat = () => import('../../common/widgets/chat_page');
 function fromChat<P extends object>(pick: (m: Awaited<ReturnType<typeof loadChat>>) => ComponentType<P>, fallback: ReactNode): ComponentType<P> {
   const Lazy = lazy(async () => ({ default: pick(await loadChat()) }));
-  return (props: P) => (
-    <Suspense fallback={fallback}>
-      <Lazy {...props} />
-    </Suspense>
-  );
+  return (props: P) => {
+    const drawn = useAfterFirstFrame();
+    return drawn ? (
+      <Suspense fallback={fallback}>
+        <Lazy {...props} />
+      </Suspense>
+    ) : (
+      fallback
+    );
+  };
 }
 const ChatPage = fromChat((m) => m.ChatPage, null);
 const ChatConversationMenu = fromChat((m) => m.ChatConversationMenu, null);
