@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, collectConsole, launchPhone, type Phone } from './harness';
+import { appUrl, collectConsole, launchPhone, PHONE, type Phone } from './harness';
 
 let phone: Phone;
 beforeAll(async () => {
@@ -64,7 +64,7 @@ const earlyPrompts = [
 ];
 
 test.each(earlyPrompts)('$name before the session views have loaded is shown once they are in', async ({ shot, raise, shown }) => {
-  const context = await phone.browser.newContext();
+  const context = await phone.browser.newContext(PHONE);
   const page = await context.newPage();
   const logs = collectConsole(page);
   let release = () => {};
