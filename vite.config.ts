@@ -12,6 +12,11 @@ export default defineConfig({
     strictPort: false,
     warmup: { clientFiles: ['./src/main.tsx'] },
   },
+  build: {
+    // Code shared by pages that load on demand stays in chunks of its own instead of joining the
+    // first load, which must carry only what the first screen shows.
+    rolldownOptions: { experimental: { chunkOptimization: { mergeCommonChunks: false } } },
+  },
   preview: { host: '127.0.0.1', port, strictPort: false },
   test: {
     include: ['test/**/*.test.ts', 'test/**/*.test.tsx'],

@@ -17,9 +17,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import type { Bench, RoadFigures } from './page';
-import type { Figure } from './figures';
 import { measureApp } from './app';
 import { measureCacheLoad } from './cache_load';
+import type { Figure } from './figures';
 
 const FRAMES = Number(process.env['BENCH_FRAMES'] ?? 1000);
 // Long enough for the engine to have compiled the road: the heap figures are then the app's own.

@@ -1,2 +1,2 @@
-// One figure of the benchmark's closing table.
+// bench/figures.ts
 export interface Figure { figure: string; value: string; goal: string; holds: boolean | null }

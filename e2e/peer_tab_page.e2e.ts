@@ -25,7 +25,8 @@ test('tabs switch, reorder by dragging, hide from the long-press menu and search
   const { page } = phone;
   const logs = collectConsole(page);
   await openHome(page);
-  expect(await tabOrder(page)).toEqual(['Recent sessions', 'Favorites', 'Discovered', 'Address book', 'Accessible devices']);
+  // The peer lists come in after the home page's first frame.
+  await expect.poll(() => tabOrder(page)).toEqual(['Recent sessions', 'Favorites', 'Discovered', 'Address book', 'Accessible devices']);
   await page.locator('[role="tab"][aria-label="Favorites"]').tap();
   await page.waitForSelector('[data-testid="peer-card"][data-peer-id="555555555"]');
   await expect.poll(async () => (await cardIds(page)).sort()).toEqual(['123456789', '555555555']);

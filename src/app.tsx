@@ -1,6 +1,6 @@
 // The start-up sequence and the root view.
-import { Box } from '@mui/material';
-import { useEffect, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import { useEffect, useMemo, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { argsForLog, initUniLinks } from './common/deep_links';
 import { globalKey } from './services/overlay';
@@ -11,18 +11,15 @@ import { AppThemeProvider } from './common/widgets/theme_provider';
 import { RefreshWrapper } from './desktop/widgets/refresh_wrapper';
 import { draggablePositions } from './services/draggable_positions';
 import { globalNavigator } from './services/navigator';
-import { useNotifier } from './common/widgets/hooks';
-import { installFloatingOverlays } from './common/widgets/floating_overlays';
-import { installConnectionCards } from './desktop/pages/server_page';
-import { installSessionDialogs } from './mobile/widgets/session_dialogs';
+import { PageShownContext, useNotifier } from './common/widgets/hooks';
 import { initGlobalFFI } from './models/global_ffi';
 import { globalFFI } from './services/global_ffi_lookup';
 import { bind, platformFFI } from './core/platform_model';
 import { androidChannelInit } from './models/server_model';
 import { stateGlobal } from './services/state_model';
 import { HomePage } from './mobile/pages/home_page';
-import { preloadHomeTabs } from './mobile/pages/home_tabs';
 import { preloadSessionPages } from './common/session_pages';
+import { installSessionViewsOnDemand } from './mobile/widgets/session_views';
 import { installSessionPages } from './mobile/pages/session_page_loaders';
 import { installServerDialogs } from './mobile/widgets/server_dialogs';
 import { backButtonInterceptor, installBrowserBackButton } from './platform/back_button';
@@ -58,17 +55,13 @@ export async function runMobileApp(render: (view: ReactNode) => void): Promise<v
   await Promise.all([ffi.abModel.loadCache(), ffi.groupModel.loadCache()]);
   void ffi.userModel.refreshCurrentUser().catch((e: unknown) => debugPrint(`refreshCurrentUser: ${errorText(e)}`));
   MyTheme.loadThemeMode();
-  // The session models open prompts through these views.
-  installSessionDialogs();
-  installFloatingOverlays();
-  installConnectionCards();
+  // An incoming client may ask for approval over any page while sharing runs.
   installServerDialogs();
   installSessionPages();
+  // The host or an incoming client may raise a prompt before the session views are in.
+  installSessionViewsOnDemand();
   render(<App />);
-  scheduleIdle(() => {
-    preloadSessionPages();
-    preloadHomeTabs();
-  });
+  scheduleIdle(preloadSessionPages);
   await initUniLinks();
 }
 
@@ -110,11 +103,13 @@ function RootView() {
     };
   }, []);
   const routes = navigator.routes;
+  // One element for the run: a page pushed over it does not draw the home page again.
+  const home = useMemo(() => <HomePage />, []);
   return (
     <OverlayHost overlayKey={globalKey.overlayKey}>
       <Box data-testid="root-view" sx={{ WebkitTextSizeAdjust: '100%', textSizeAdjust: '100%' }}>
         <Box sx={{ display: routes.length === 0 ? 'block' : 'none' }}>
-          <HomePage />
+          <PageShownContext.Provider value={routes.length === 0}>{home}</PageShownContext.Provider>
         </Box>
         {routes.map((r, i) => (
           <Box

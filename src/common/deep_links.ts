@@ -8,7 +8,9 @@ import { windowOnTop } from '../services/multi_window_manager';
 import { getInitialLink, linkStream, registerLinkHandler, type LinkSubscription } from '../platform/uni_links';
 import { connect, type ConnectOptions } from './connect';
 import { importConfig, ServerConfig } from './server_config';
-import { confirmConfigLink, confirmPasswordLink } from './widgets/link_confirm';
+
+// The confirmation dialogs come with the first link that needs one.
+const linkConfirm = () => import('./widgets/link_confirm');
 
 export enum UriLinkType {
   remoteDesktop = 'remoteDesktop',
@@ -135,7 +137,8 @@ function linkConfig(text: string): void {
     showToast(translate('Invalid server configuration'));
     return;
   }
-  void confirmConfigLink(config)
+  void linkConfirm()
+    .then((views) => views.confirmConfigLink(config))
     .then((ok) => {
       if (ok) importConfig(undefined, undefined, text);
     })
@@ -143,7 +146,8 @@ function linkConfig(text: string): void {
 }
 
 function linkPassword(password: string): void {
-  void confirmPasswordLink()
+  void linkConfirm()
+    .then((views) => views.confirmPasswordLink())
     .then(async (ok) => {
       if (!ok) return;
       try {

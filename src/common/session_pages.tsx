@@ -1,6 +1,6 @@
 // The session pages are loaded on demand, so the home page's first load carries
-// only what it shows; they are fetched in the background once the app is up, so
-// a connect still opens its page at once. The pages live on the floor above:
+// only what it shows; the remote page is fetched in the background once the app
+// is up, so a connect still opens it at once. The pages live on the floor above:
 // start-up hands down how to load them.
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -11,6 +11,7 @@ import { debugPrint, errorText } from '../platform/log';
 
 export type TerminalPageProps = SessionPageProps & { terminalId: number };
 
+/** How each page's code loads; each brings the session views it opens along. */
 export interface SessionPageLoaders {
   remote(): Promise<{ RemotePage: ComponentType<SessionPageProps> }>;
   camera(): Promise<{ ViewCameraPage: ComponentType<SessionPageProps> }>;
@@ -53,10 +54,11 @@ export const ViewCameraPage = onDemand<SessionPageProps>(async () => (await load
 export const FileManagerPage = onDemand<SessionPageProps>(async () => (await loaders().files()).FileManagerPage, 'FileManagerPage');
 export const TerminalPage = onDemand<TerminalPageProps>(async () => (await loaders().terminal()).TerminalPage, 'TerminalPage');
 
-/** Fetches every session page's code while the user is still on the home page. */
+/**
+ * Fetches the remote page's code while the user is still on the home page: a tap on a peer opens
+ * it at once. The other session pages are rarer and heavy (the terminal), so they load when opened.
+ */
 export function preloadSessionPages(): void {
   if (!installed) return;
-  for (const load of Object.values(installed) as Array<() => Promise<unknown>>) {
-    load().catch((e: unknown) => debugPrint(`session page preload failed: ${errorText(e)}`));
-  }
+  installed.remote().catch((e: unknown) => debugPrint(`session page preload failed: ${errorText(e)}`));
 }

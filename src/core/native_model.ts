@@ -11,6 +11,7 @@ export type EventHandler = (evt: EventMap) => Promise<void> | void;
 export type HostCallHandler = (method: string, args: unknown) => Promise<void> | void;
 
 export const CORE_LIBRARY = 'libnuvrel.so';
+const kMaxTranslations = 4096;
 
 function isEventMap(v: unknown): v is EventMap {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -45,6 +46,8 @@ export class PlatformFFI {
   /** The failure of the guarded start of the core, kept so the shell can tell the user. */
   initError: unknown = undefined;
   private _localeName: string | undefined;
+  /** The core's texts of the current language, asked once each: its table changes only with the language. */
+  private readonly translations = new Map<string, string>();
 
   get ffiBind(): NuvrelImpl {
     if (!this._ffiBind) throw new Error('The core bridge is used before the core was loaded');
@@ -78,6 +81,7 @@ export class PlatformFFI {
         debugPrint(`Failed to get documents directory: ${errorText(e)}`);
       }
       this._ffiBind = new NuvrelImpl(library);
+      this.translations.clear();
       this._startListenEvent(this._ffiBind);
       try {
         const dirs = await platformServices.externalStorageDirectories();
@@ -142,7 +146,19 @@ export class PlatformFFI {
   }
 
   translate(name: string, locale: string): string {
-    return this.ffiBind.translate({ name, locale });
+    const key = `${locale}\u0000${name}`;
+    const known = this.translations.get(key);
+    if (known !== undefined) return known;
+    const text = this.ffiBind.translate({ name, locale });
+    // Messages from peers and servers pass through here too: keep the table bounded.
+    if (this.translations.size >= kMaxTranslations) this.translations.clear();
+    this.translations.set(key, text);
+    return text;
+  }
+
+  /** The user chose another language: the core's texts change with it. */
+  languageChanged(): void {
+    this.translations.clear();
   }
 
   invokeMethod(method: string, args?: unknown): Promise<unknown> {

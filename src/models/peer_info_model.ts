@@ -230,7 +230,9 @@ export async function handlePeerInfo(m: FfiModel, evt: EventMap, peerId: string,
   const { resolutions: _dropped, ...cached } = evt;
   m.cachedPeerData.peerInfo = cached;
 
-  bind.mainLoadRecentPeers().catch((e: unknown) => debugPrint(`mainLoadRecentPeers failed: ${errorText(e)}`));
+  // The first peer information puts the peer at the top of the recent list; a later one of the
+  // same session finds it there, and a reload would only redraw the list under the session.
+  if (!m.peerInfo.isSet.value) bind.mainLoadRecentPeers().catch((e: unknown) => debugPrint(`mainLoadRecentPeers failed: ${errorText(e)}`));
   ffi?.dialogManager.dismissAll();
 
   const pi = m.peerInfo;

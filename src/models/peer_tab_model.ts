@@ -175,6 +175,11 @@ interface SearchablePeer {
 
 /** The search text is used as given; callers lower-case it. */
 export async function matchPeer(search: string, peer: SearchablePeer, tab: PeerTabIndex): Promise<boolean> {
+  return matchPeerNow(search, peer, tab);
+}
+
+/** `matchPeer` without the wait: a list filters all its peers before it draws one. */
+export function matchPeerNow(search: string, peer: SearchablePeer, tab: PeerTabIndex): boolean {
   if (search === '') return true;
   const fields = [peer.id, peer.hostname, peer.username, peer.alias];
   if (tab === PeerTabIndex.ab || tab === PeerTabIndex.group) fields.push(peer.note);

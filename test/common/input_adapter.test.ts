@@ -34,6 +34,7 @@ function recorder() {
     'onPointerPanZoomUpdate',
     'onPointerPanZoomEnd',
     'handleKeyEvent',
+    'releaseHeldModifiers',
   ];
   const input = Object.fromEntries(names.map((n) => [n, rec(n)])) as unknown as InputModel;
   return { input, calls, names: () => calls.map(([n]) => n) };

@@ -80,6 +80,16 @@ const sizes = () => t.standins.control.calls('session_set_size').map((c) => [c.a
 const switches = () => t.standins.control.calls('session_switch_display').map((c) => c.args['value']);
 
 describe('peer information', () => {
+  it('reloads the recent peers on the first peer information of a session only', async () => {
+    const reloads = () => t.standins.control.calls('main_load_recent_peers').length;
+    await handlePeerInfo(m, peerInfoEvent(), PEER, false);
+    await handlePeerInfo(m, peerInfoEvent({ hostname: 'open-desk-2' }), PEER, false);
+    expect(reloads()).toBe(1);
+    m.clear();
+    await handlePeerInfo(m, peerInfoEvent(), PEER, false);
+    expect(reloads()).toBe(2);
+  });
+
   it('takes what the peer reported, with its displays given as JSON text, and tells the core the size shown', async () => {
     await handlePeerInfo(m, peerInfoEvent(), PEER, false);
     const pi = m.peerInfo;

@@ -14,7 +14,7 @@ import { abPeerServices } from '../../models/ab_peer_services';
 import { bind } from '../../core/platform_model';
 import { Peer, type Peers } from '../../models/peer_model';
 import { debugPrint, errorText } from '../../platform/log';
-import { getPlatformImage } from './shared_views';
+import { getPlatformImage } from './platform_image';
 
 type PeerList = Pick<Peers, 'peers' | 'ids' | 'addListener' | 'removeListener'>;
 

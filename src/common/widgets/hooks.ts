@@ -1,5 +1,5 @@
 // React reads models through these hooks, never by copying them into component state.
-import { useCallback, useSyncExternalStore } from 'react';
+import { createContext, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { ChangeNotifier, ReadonlySignal } from '../../utils/observable';
 
 /** The current value of a signal; the component renders again when it changes. */
@@ -22,4 +22,40 @@ export function useNotifier<T extends ChangeNotifier | null | undefined>(model: 
   const snapshot = useCallback(() => model?.version ?? -1, [model]);
   useSyncExternalStore(subscribe, snapshot, snapshot);
   return model;
+}
+
+/** Whether the page that holds a view is the one on screen; false for the home page under a session page. */
+export const PageShownContext = createContext(true);
+
+/**
+ * The model's version as of the last render while `held`, its current one otherwise: a view
+ * under another page waits with its changes until it shows again.
+ */
+export function useHeldNotifier(model: ChangeNotifier, held: boolean): number {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      if (held) return () => {};
+      model.addListener(onChange);
+      return () => model.removeListener(onChange);
+    },
+    [model, held],
+  );
+  // Taken when the hold begins: the version this view last drew.
+  const heldVersion = useMemo(() => (held ? model.version : -1), [model, held]);
+  const snapshot = useCallback(() => (held ? heldVersion : model.version), [model, held, heldVersion]);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
+/** True from the frame after the component's first one: code it only needs then is asked for after that frame is on screen. */
+export function useAfterFirstFrame(): boolean {
+  const [after, setAfter] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setAfter(true), 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  return after;
 }

@@ -2,7 +2,10 @@
 // and selectable, above or beside the devices they narrow down.
 import DevicesOtherIcon from '@mui/icons-material/DevicesOther';
 import SearchIcon from '@mui/icons-material/Search';
-import { Box, CircularProgress, InputBase, Typography } from '@mui/material';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import InputBase from '@mui/material/InputBase';
+import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { translate } from '../../services/common';
 import { globalFFI } from '../../services/global_ffi_lookup';

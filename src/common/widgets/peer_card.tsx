@@ -94,6 +94,11 @@ export function peerCardTexts(peer: Peer, tab: PeerTabIndex): PeerCardTexts {
   };
 }
 
+/** What a card shows of its peer record, as one text: two records alike here draw the same card. */
+export function peerCardFace(peer: Peer): string {
+  return JSON.stringify([peer.id, peer.alias, peer.username, peer.hostname, peer.platform, peer.note, peer.password !== '', peer.online, peer.tags.map(String)]);
+}
+
 export interface ConnectInPeerTabOptions {
   isFileTransfer?: boolean;
   isTerminal?: boolean;

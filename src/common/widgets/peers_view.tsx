@@ -3,11 +3,11 @@
 // polled from the core.
 import SentimentDissatisfiedIcon from '@mui/icons-material/SentimentDissatisfied';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { measureElement, observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { translate } from '../../services/common';
-import { matchPeer } from '../../models/peer_tab_model';
+import { matchPeerNow } from '../../models/peer_tab_model';
 import { globalFFI } from '../../services/global_ffi_lookup';
 import { Peers, UpdateEvent, type Peer } from '../../models/peer_model';
 import { PeerTabIndex } from '../../models/peer_tab_model';
@@ -15,8 +15,8 @@ import { bind } from '../../core/platform_model';
 import { stateGlobal } from '../../services/state_model';
 import { debugPrint, errorText } from '../../platform/log';
 import { signal, type Signal } from '../../utils/observable';
-import { useNotifier, useSignal } from './hooks';
-import { peerCardUiType, PeerUiType } from './peer_card';
+import { PageShownContext, useHeldNotifier, useSignal } from './hooks';
+import { peerCardFace, peerCardUiType, PeerUiType } from './peer_card';
 import { BasePeerCard } from './peer_card_menus';
 
 export const PeerSortType = ['Remote ID', 'Remote Host', 'Username', 'Status'] as const;
@@ -50,13 +50,23 @@ export interface MatchOptions {
   tab: PeerTabIndex;
 }
 
+const isSortType = (key: string) => (PeerSortType as readonly string[]).includes(key);
+
+/** A stored sort key that is none of the sort types is replaced by "Remote ID". */
+function storeSortIfUnknown(sortKey: string): void {
+  if (!isSortType(sortKey)) bind.setLocalUiOption({ k: 'peer-sorting', v: 'Remote ID' }).catch(failed('store peer-sorting'));
+}
+
 /** The peers to show, in order: filtered, sorted (but the recent list) and searched. */
-export async function matchPeers(searchText: string, sortKey: string, peers: readonly Peer[], { filter, loadEvent, tab }: MatchOptions): Promise<Peer[]> {
+export async function matchPeers(searchText: string, sortKey: string, peers: readonly Peer[], opts: MatchOptions): Promise<Peer[]> {
+  storeSortIfUnknown(sortKey);
+  return matchPeersNow(searchText, sortKey, peers, opts);
+}
+
+/** `matchPeers` without the wait and without storing the sort key, so a list can filter before it draws. */
+export function matchPeersNow(searchText: string, sortKey: string, peers: readonly Peer[], { filter, loadEvent, tab }: MatchOptions): Peer[] {
   let list = filter ? peers.filter(filter) : [...peers];
-  if (!(PeerSortType as readonly string[]).includes(sortKey)) {
-    sortKey = 'Remote ID';
-    bind.setLocalUiOption({ k: 'peer-sorting', v: sortKey }).catch(failed('store peer-sorting'));
-  }
+  if (!isSortType(sortKey)) sortKey = 'Remote ID';
   if (loadEvent !== 'load_recent_peers') {
     switch (sortKey) {
       case 'Remote ID':
@@ -76,8 +86,7 @@ export async function matchPeers(searchText: string, sortKey: string, peers: rea
   const text = searchText.trim();
   if (text === '') return list;
   const lower = text.toLowerCase();
-  const hits = await Promise.all(list.map((p) => matchPeer(lower, p, tab)));
-  list = list.filter((_p, i) => hits[i]);
+  list = list.filter((p) => matchPeerNow(lower, p, tab));
   return list;
 }
 
@@ -223,23 +232,42 @@ interface PeersViewProps {
   filterKey?: string;
 }
 
-function VisibleCard({ id, poller, children }: { id: string; poller: OnlinePoller; children: ReactNode }) {
-  const ref = useRef<HTMLDivElement | null>(null);
-  useEffect(() => {
-    const el = ref.current;
-    if (!el || typeof IntersectionObserver === 'undefined') return;
-    const observer = new IntersectionObserver(
+/** One observer for the cards of a list: which of them are on screen. */
+class CardVisibility {
+  private readonly ids = new WeakMap<Element, string>();
+  private readonly observer: IntersectionObserver | undefined;
+
+  constructor(private readonly poller: OnlinePoller) {
+    if (typeof IntersectionObserver === 'undefined') return;
+    this.observer = new IntersectionObserver(
       (entries) => {
-        for (const e of entries) poller.setVisible(id, e.isIntersecting ? Math.max(e.intersectionRatio, 0.0001) : 0);
+        for (const e of entries) {
+          const id = this.ids.get(e.target);
+          if (id !== undefined) poller.setVisible(id, e.isIntersecting ? Math.max(e.intersectionRatio, 0.0001) : 0);
+        }
       },
       { threshold: [0, 0.01, 1] },
     );
-    observer.observe(el);
+  }
+
+  observe(el: Element, id: string): () => void {
+    this.ids.set(el, id);
+    this.observer?.observe(el);
     return () => {
-      observer.disconnect();
-      poller.setVisible(id, 0);
+      this.observer?.unobserve(el);
+      this.ids.delete(el);
+      this.poller.setVisible(id, 0);
     };
-  }, [id, poller]);
+  }
+
+  dispose(): void {
+    this.observer?.disconnect();
+  }
+}
+
+function VisibleCard({ id, visibility, children }: { id: string; visibility: CardVisibility; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement | null>(null);
+  useEffect(() => (ref.current ? visibility.observe(ref.current, id) : undefined), [id, visibility]);
   return (
     <Box ref={ref} data-card-key={id}>
       {children}
@@ -247,13 +275,74 @@ function VisibleCard({ id, poller, children }: { id: string; poller: OnlinePolle
   );
 }
 
+/** A card draws again only when what it shows of its peer changed, not on every new list. */
+const ShownCard = memo(
+  function ShownCard({ peer, tab }: { peer: Peer; tab: PeerTabIndex; face: string }) {
+    return <BasePeerCard peer={peer} tab={tab} />;
+  },
+  (a, b) => a.tab === b.tab && a.face === b.face,
+);
+
+/** The nearest box that scrolls the list; the page itself when none does. */
+function scrollParentOf(el: HTMLElement): HTMLElement | null {
+  for (let p = el.parentElement; p; p = p.parentElement) {
+    const overflow = getComputedStyle(p).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return p;
+  }
+  const page = document.scrollingElement ?? document.documentElement;
+  return page instanceof HTMLElement ? page : null;
+}
+
+/** Where the list lies in its scrolling box, and how wide it is; kept up as the boxes around it change. */
+function useListPlace(el: HTMLElement | null) {
+  const [place, setPlace] = useState<{ scroller: HTMLElement | null; top: number; width: number }>({ scroller: null, top: 0, width: 0 });
+  useLayoutEffect(() => {
+    if (!el) return;
+    const scroller = scrollParentOf(el);
+    const measure = () => {
+      const top = scroller ? el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop : 0;
+      const width = el.clientWidth;
+      setPlace((old) => (old.scroller === scroller && old.top === top && old.width === width ? old : { scroller, top, width }));
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    for (const box of [scroller, el.parentElement, el]) if (box) observer.observe(box);
+    return () => observer.disconnect();
+  }, [el]);
+  return place;
+}
+
+// A box without layout yet (or a DOM without layout) lists a screenful rather than nothing.
+const observeRect: typeof observeElementRect = (instance, cb) =>
+  observeElementRect(instance, (rect) => cb(rect.width === 0 && rect.height === 0 ? { width: window.innerWidth, height: window.innerHeight } : rect));
+
+interface Layout {
+  /** Cards in a row. */
+  columns: number;
+  /** A row's height with the gap below it; measured when cards keep their own height. */
+  rowSize: number;
+  measured: boolean;
+}
+
+const kCardWidth = 220;
+const kColumnGap = 8;
+
+function layoutOf(portrait: boolean, uiType: PeerUiType, width: number): Layout {
+  if (portrait) return { columns: 1, rowSize: 74, measured: true };
+  if (uiType === PeerUiType.list) return { columns: 1, rowSize: 45 + 8, measured: false };
+  const columns = Math.max(1, Math.floor(((width || window.innerWidth) + kColumnGap) / (kCardWidth + kColumnGap)));
+  return { columns, rowSize: (uiType === PeerUiType.grid ? 140 : 42) + 4, measured: false };
+}
+
 export function PeersListView({ peers, tab, filter, filterKey = '' }: PeersViewProps) {
-  useNotifier(peers);
+  // Under a session page the list waits with its changes: drawing them there only delays the session.
+  const shown = useContext(PageShownContext);
+  const version = useHeldNotifier(peers, !shown);
   const search = useSignal(peerSearchText);
   const sort = useSignal(peerSort());
   const portrait = useSignal(stateGlobal.isPortrait);
   const uiType = useSignal(peerCardUiType);
-  const [result, setResult] = useState<{ version: number; peers: Peer[] } | undefined>(undefined);
   const [poller] = useState(
     () =>
       new OnlinePoller({
@@ -262,9 +351,10 @@ export function PeersListView({ peers, tab, filter, filterKey = '' }: PeersViewP
         isInMainPage: () => stateGlobal.isInMainPage,
       }),
   );
-  const version = peers.version;
-  const filterRef = useRef(filter);
-  filterRef.current = filter;
+  const [visibility] = useState(() => new CardVisibility(poller));
+  // A state, not a ref: the list's box comes and goes with the empty tip.
+  const [listEl, setListEl] = useState<HTMLDivElement | null>(null);
+  const place = useListPlace(listEl);
 
   useEffect(() => {
     poller.start();
@@ -272,33 +362,48 @@ export function PeersListView({ peers, tab, filter, filterKey = '' }: PeersViewP
     document.addEventListener('visibilitychange', onVisibility);
     return () => {
       document.removeEventListener('visibilitychange', onVisibility);
+      visibility.dispose();
       poller.dispose();
     };
-  }, [poller]);
+  }, [poller, visibility]);
+
+  useEffect(() => storeSortIfUnknown(sort), [sort]);
+
+  // Matched before anything is drawn: a keystroke draws only the cards of its own result.
+  const result = useMemo(
+    () => ({
+      peers: peers.peers.length === 0 ? [] : matchPeersNow(search, sort, peers.peers, { filter, loadEvent: peers.loadEvent, tab }).slice(0, kMaxShownPeers),
+      wasLoad: peers.event === UpdateEvent.load,
+      empty: peers.peers.length === 0,
+    }),
+    // The version stands for the list's contents, the filter key for what the filter reads.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [peers, version, search, sort, tab, filterKey],
+  );
 
   useEffect(() => {
-    let live = true;
-    const wasLoad = peers.event === UpdateEvent.load;
-    if (peers.peers.length === 0) {
-      globalFFI().peerTabModel.setCurrentTabCachedPeers([]);
-      setResult({ version, peers: [] });
-      return;
-    }
-    matchPeers(search, sort, peers.peers, { filter: filterRef.current, loadEvent: peers.loadEvent, tab })
-      .then((all) => {
-        if (!live) return;
-        const shown = all.slice(0, kMaxShownPeers);
-        globalFFI().peerTabModel.setCurrentTabCachedPeers(shown);
-        if (wasLoad) poller.loaded(shown.map((p) => p.id));
-        setResult({ version, peers: shown });
-      })
-      .catch(failed('match peers'));
-    return () => {
-      live = false;
-    };
-  }, [peers, version, search, sort, tab, poller, filterKey]);
+    globalFFI().peerTabModel.setCurrentTabCachedPeers(result.peers);
+    if (result.wasLoad && !result.empty) poller.loaded(result.peers.map((p) => p.id));
+  }, [result, poller]);
 
-  if (peers.peers.length === 0) {
+  const layout = layoutOf(portrait, uiType, place.width);
+  const rows = Math.ceil(result.peers.length / layout.columns);
+  const virtualizer = useVirtualizer({
+    count: rows,
+    getScrollElement: () => place.scroller,
+    estimateSize: () => layout.rowSize,
+    scrollMargin: place.top,
+    overscan: 4,
+    observeElementRect: observeRect,
+    // A row not laid out yet keeps its estimate.
+    measureElement: (el, entry, instance) => measureElement(el, entry, instance) || layout.rowSize,
+    getItemKey: (row) => {
+      const first = result.peers[row * layout.columns];
+      return first ? `${layout.columns}:${first.id}` : row;
+    },
+  });
+
+  if (result.empty) {
     return (
       <Box data-testid="peers-empty" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', py: 4 }}>
         <SentimentDissatisfiedIcon sx={{ fontSize: 40, color: 'text.secondary' }} />
@@ -306,37 +411,49 @@ export function PeersListView({ peers, tab, filter, filterKey = '' }: PeersViewP
       </Box>
     );
   }
-  if (!result) {
-    return (
-      <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
-        <CircularProgress />
-      </Box>
-    );
-  }
   const card = (p: Peer) => (
-    <VisibleCard key={`${peers.name}${p.id}`} id={p.id} poller={poller}>
-      <BasePeerCard peer={p} tab={tab} />
+    <VisibleCard key={`${peers.name}${p.id}`} id={p.id} visibility={visibility}>
+      <ShownCard peer={p} tab={tab} face={peerCardFace(p)} />
     </VisibleCard>
   );
-  if (portrait || uiType === PeerUiType.list) {
-    return (
-      <Box data-testid="peers-view" data-tab={tab} sx={{ display: 'flex', flexDirection: 'column', gap: '8px', py: '4px', pr: portrait ? 0 : '8px' }}>
-        {result.peers.map((p) => (
-          <Box key={`${peers.name}${p.id}`} sx={{ height: portrait ? undefined : 45 }}>
-            {card(p)}
-          </Box>
-        ))}
-      </Box>
-    );
-  }
+  const grid = !portrait && uiType !== PeerUiType.list;
   const height = uiType === PeerUiType.grid ? 140 : 42;
   return (
-    <Box data-testid="peers-view" data-tab={tab} sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '8px', rowGap: '4px' }}>
-      {result.peers.map((p) => (
-        <Box key={`${peers.name}${p.id}`} sx={{ width: 220, height, '& > div': { height: '100%' } }}>
-          {card(p)}
-        </Box>
-      ))}
+    <Box ref={setListEl} data-testid="peers-view" data-tab={tab} sx={{ position: 'relative', height: virtualizer.getTotalSize(), mt: grid ? 0 : '4px' }}>
+      {virtualizer.getVirtualItems().map((row) => {
+        const cards = result.peers.slice(row.index * layout.columns, (row.index + 1) * layout.columns);
+        return (
+          <Box
+            key={row.key}
+            data-index={row.index}
+            ref={layout.measured ? virtualizer.measureElement : undefined}
+            sx={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              width: '100%',
+              transform: `translateY(${row.start - place.top}px)`,
+              boxSizing: 'border-box',
+              pb: grid ? '4px' : '8px',
+              pr: !portrait && !grid ? '8px' : 0,
+              display: 'flex',
+              columnGap: `${kColumnGap}px`,
+            }}
+          >
+            {grid
+              ? cards.map((p) => (
+                  <Box key={`${peers.name}${p.id}`} sx={{ width: kCardWidth, height, flex: 'none', '& > div': { height: '100%' } }}>
+                    {card(p)}
+                  </Box>
+                ))
+              : cards.map((p) => (
+                  <Box key={`${peers.name}${p.id}`} sx={{ flex: 1, minWidth: 0, height: portrait ? undefined : 45 }}>
+                    {card(p)}
+                  </Box>
+                ))}
+          </Box>
+        );
+      })}
     </Box>
   );
 }

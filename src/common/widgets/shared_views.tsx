@@ -21,10 +21,9 @@ import type { ReadonlySignal } from '../../utils/observable';
 import { globalFFI } from '../../services/global_ffi_lookup';
 import { useNotifier, useSignal } from './hooks';
 
-const asset = (name: string) => `${import.meta.env.BASE_URL}assets/${name}`;
+import { asset, kAppWebSite } from './platform_image';
 
-/** The system's web site, opened by the powered-by line. */
-export const kAppWebSite = 'https://nuvrel.com';
+export { getPlatformImage, kAppWebSite, platformImageName } from './platform_image';
 
 // ---------------------------------------------------------------- error banner
 
@@ -219,33 +218,6 @@ export function loadPowered(): ReactNode {
 }
 
 // ---------------------------------------------------------------- pictures
-
-export function platformImageName(platform: string): string {
-  switch (platform) {
-    case 'Mac OS':
-      return 'mac';
-    case 'Linux':
-      return 'linux';
-    case 'Android':
-      return 'android';
-    default:
-      return 'win';
-  }
-}
-
-export function getPlatformImage(platform: string, { size = 50 }: { size?: number } = {}): ReactNode {
-  if (platform === '') return <Box data-testid="platform-image" sx={{ width: size, height: size }} />;
-  return (
-    <Box
-      component="img"
-      data-testid="platform-image"
-      src={asset(`${platformImageName(platform)}.svg`)}
-      alt={platform}
-      width={size}
-      height={size}
-    />
-  );
-}
 
 /** The hard drive of the file lists, 200 x 200; the browser decodes it once and keeps it. */
 export const iconHardDrive = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAMgAAADICAYAAACtWK6eAAAB50lEQVR42u3dwQ2CQBCGUZry5pW7JXjWBqjBuxXYin1pAxjQ7IA7817yV4BfNtElDgMAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAdO58nV5maycMs8qheLgmFHGYSMRhIhGHiWTvOG73h9niUkYiDNsyFHGYZYlEHLZHJE4Ps95PEXGYU0QgJhCBmEAEYgIRiAlEICYQgZgJxEwgZgIRiAlEICYQgZhABGICEYgJRCAmEIGYQARiJhAzgZgJRCAmEIGYQARiAhGICUQgJhCBmEAEYiYQM4GYCUQktk0cAjHLHIhILDKOFIGIxKLiSBOIUKx1GCkDMSv3l9AekglEICYQgZhABGICEYgJRCBmAjErFchxPFnABJIgEB9kkQhEHOUjOTwvsxOIQMoH8imOqEgEYt0EshRHRCQCsS4CWRtH60gEYn8fyLdxtIxEICYQgZhABGICEYhABCIQgQhEIAIRiK95BSIQPxQKRCCumgjEXFZ03d1cd/fClIkjSyBeuzVxCMQEIhITh0BMICIxcYjExCESs1RxiMTEIRQThlBMGAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAADwqzczPYVSuicRbwAAAABJRU5ErkJggg==';

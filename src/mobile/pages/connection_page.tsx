@@ -2,15 +2,21 @@
 // clear and connect buttons, the update banner and the peer tabs below.
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import ClearIcon from '@mui/icons-material/Clear';
-import { Box, ButtonBase, IconButton, TextField, Typography } from '@mui/material';
-import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ChangeEvent } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import FormControl from '@mui/material/FormControl';
+import IconButton from '@mui/material/IconButton';
+import Input from '@mui/material/Input';
+import InputLabel from '@mui/material/InputLabel';
+import Typography from '@mui/material/Typography';
+import { lazy, Suspense, useEffect, useId, useLayoutEffect, useReducer, useRef, useState, type ChangeEvent } from 'react';
 import { showToast, translate } from '../../services/common';
 import { connect, idControllerKind, textControllerKind } from '../../common/connect';
 import { listenUniLinks } from '../../common/deep_links';
 import { AllPeersLoader, autocompleteOptions, AutocompleteOptionsView, globalPeerSources } from '../../common/widgets/autocomplete';
-import { useSignal } from '../../common/widgets/hooks';
-import { PeerTabPage } from '../../common/widgets/peer_tab_page';
-import { kAppWebSite } from '../../common/widgets/shared_views';
+import { useAfterFirstFrame, useSignal } from '../../common/widgets/hooks';
+import { kAppWebSite } from '../../common/widgets/platform_image';
 import { bind } from '../../core/platform_model';
 import type { Peer } from '../../models/peer_model';
 import { stateGlobal } from '../../services/state_model';
@@ -18,6 +24,18 @@ import { debugPrint, errorText } from '../../platform/log';
 import { launchUrl } from '../../platform/url_launcher';
 import { instances } from '../../utils/instances';
 import { IDTextEditingController, IDTextInputFormatter } from '../../services/formatter/id_formatter';
+
+// The peer lists, with the account's address books and groups, come in after the ID field, which
+// works at once without them: their code is asked for once the field's first frame is on screen.
+const PeerTabPage = lazy(async () => ({ default: (await import('../../common/widgets/peer_tab_page')).PeerTabPage }));
+
+function ListLoading() {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+      <CircularProgress aria-label={translate('Loading')} />
+    </Box>
+  );
+}
 
 const formatter = new IDTextInputFormatter();
 
@@ -53,6 +71,8 @@ export function ConnectionPage() {
   const [focused, setFocused] = useState(false);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const input = useRef<HTMLInputElement | null>(null);
+  const fieldId = useId();
+  const listShown = useAfterFirstFrame();
   const loader = useRef<AllPeersLoader | null>(null);
   loader.current ??= new AllPeersLoader(globalPeerSources());
   const peersLoader = loader.current;
@@ -182,22 +202,27 @@ export function ConnectionPage() {
       <Box sx={{ width: '100%', maxWidth: 600, mx: 'auto', height: 84, py: '8px', px: '2px', boxSizing: 'border-box', flex: 'none' }}>
         <Box sx={{ height: '100%', borderRadius: '13px', bgcolor: 'background.paper', display: 'flex', alignItems: 'center' }}>
           <Box sx={{ flex: 1, minWidth: 0, px: '16px', position: 'relative' }}>
-            <TextField
+            {/* Built from its parts: a TextField would bring its select and menus into the first load. */}
+            <FormControl
               fullWidth
               variant="standard"
-              label={translate('Remote ID')}
-              value={text}
-              onChange={onChange}
-              onFocus={onFocus}
-              onBlur={() => setFocused(false)}
-              inputRef={input}
               onKeyDown={(e) => {
                 if (e.key === 'Enter') onConnect();
               }}
-              slotProps={{
-                input: { disableUnderline: true, sx: { fontFamily: kIdFont, fontWeight: 'bold', fontSize } },
-                inputLabel: { sx: { fontSize: 16, fontWeight: 600, letterSpacing: '0.2px', color: 'text.secondary' } },
-                htmlInput: {
+            >
+              <InputLabel htmlFor={fieldId} sx={{ fontSize: 16, fontWeight: 600, letterSpacing: '0.2px', color: 'text.secondary' }}>
+                {translate('Remote ID')}
+              </InputLabel>
+              <Input
+                id={fieldId}
+                value={text}
+                onChange={onChange}
+                onFocus={onFocus}
+                onBlur={() => setFocused(false)}
+                inputRef={input}
+                disableUnderline
+                sx={{ fontFamily: kIdFont, fontWeight: 'bold', fontSize }}
+                inputProps={{
                   inputMode: 'text',
                   autoComplete: 'off',
                   autoCorrect: 'off',
@@ -208,9 +233,9 @@ export function ConnectionPage() {
                   'aria-expanded': suggestions.length > 0,
                   'aria-controls': 'peer-suggestions',
                   'data-testid': 'remote-id',
-                },
-              }}
-            />
+                }}
+              />
+            </FormControl>
             {suggestions.length > 0 && <AutocompleteOptionsView loader={peersLoader} suggestions={suggestions} onSelected={onSelected} />}
           </Box>
           {text !== '' && (
@@ -224,7 +249,13 @@ export function ConnectionPage() {
         </Box>
       </Box>
       <Box sx={{ flex: 1, minHeight: 0 }}>
-        <PeerTabPage />
+        {listShown ? (
+          <Suspense fallback={<ListLoading />}>
+            <PeerTabPage />
+          </Suspense>
+        ) : (
+          <ListLoading />
+        )}
       </Box>
     </Box>
   );

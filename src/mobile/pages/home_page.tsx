@@ -1,16 +1,21 @@
 // The home page: the app bar, the selected tab's page and the bottom navigation.
 import CallMadeIcon from '@mui/icons-material/CallMade';
 import CallReceivedIcon from '@mui/icons-material/CallReceived';
+import ChatIcon from '@mui/icons-material/Chat';
 import ScreenShareIcon from '@mui/icons-material/ScreenShare';
 import TvIcon from '@mui/icons-material/Tv';
-import { AppBar, BottomNavigation, BottomNavigationAction, Box, Toolbar, Tooltip, Typography } from '@mui/material';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { translate } from '../../services/common';
 import { cssColor } from '../../services/color';
 import { homeKey, navigationBarKey } from '../../services/home_key';
 import { globalNavigator } from '../../services/navigator';
-import { ChatConversationMenu, ChatPage, ChatPageIcon } from '../../common/widgets/chat_page';
-import { useNotifier } from '../../common/widgets/hooks';
+import { useAfterFirstFrame, useNotifier } from '../../common/widgets/hooks';
 import { ChatModel, ChatPageType } from '../../models/chat_model';
 import { globalFFI } from '../../services/global_ffi_lookup';
 import { bind } from '../../core/platform_model';
@@ -19,6 +24,29 @@ import { ConnectionPage } from './connection_page';
 import { ServerPage, ServerPageMenu, serverPageHasMenu, settingsTab } from './home_tabs';
 
 export { homeKey, navigationBarKey } from '../../services/home_key';
+
+// Only a chat with a peer shows this tooltip; its code comes when one is open.
+const Tooltip = lazy(() => import('@mui/material/Tooltip'));
+
+// The chat tab's views come in after the first screen has been drawn; until then its icon shows
+// without a count.
+const loadChat = () => import('../../common/widgets/chat_page');
+function fromChat<P extends object>(pick: (m: Awaited<ReturnType<typeof loadChat>>) => ComponentType<P>, fallback: ReactNode): ComponentType<P> {
+  const Lazy = lazy(async () => ({ default: pick(await loadChat()) }));
+  return (props: P) => {
+    const drawn = useAfterFirstFrame();
+    return drawn ? (
+      <Suspense fallback={fallback}>
+        <Lazy {...props} />
+      </Suspense>
+    ) : (
+      fallback
+    );
+  };
+}
+const ChatPage = fromChat((m) => m.ChatPage, null);
+const ChatConversationMenu = fromChat((m) => m.ChatConversationMenu, null);
+const ChatPageIcon = fromChat((m) => m.ChatPageIcon, <ChatIcon />);
 
 export interface PageShape {
   readonly title: string;
@@ -77,11 +105,12 @@ function AppTitle({ chatSelected }: { chatSelected: boolean }): ReactNode {
   }
   const outgoing = key.connId === ChatModel.clientModeID;
   const online = server.clients.some((c) => c.id === key.connId);
+  const icon = outgoing ? <CallMadeIcon aria-label={translate('Outgoing connection')} /> : <CallReceivedIcon aria-label={translate('Incoming connection')} />;
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', flexGrow: 1, minWidth: 0 }}>
-      <Tooltip title={translate(outgoing ? 'Outgoing connection' : 'Incoming connection')}>
-        {outgoing ? <CallMadeIcon aria-label={translate('Outgoing connection')} /> : <CallReceivedIcon aria-label={translate('Incoming connection')} />}
-      </Tooltip>
+      <Suspense fallback={icon}>
+        <Tooltip title={translate(outgoing ? 'Outgoing connection' : 'Incoming connection')}>{icon}</Tooltip>
+      </Suspense>
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', minWidth: 0 }}>
         <Typography variant="h6" component="h1" noWrap>
           {`${user.name ?? ''}   ${user.id}`}

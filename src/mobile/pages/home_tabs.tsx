@@ -1,5 +1,5 @@
-// The Share screen and Settings tabs load on demand, so the home page's first
-// load carries the connection tab only; both are fetched once the app is idle.
+// The Share screen and Settings tabs load on demand, when first shown, so the
+// home page's first load carries the connection tab only.
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import SettingsIcon from '@mui/icons-material/Settings';
 import Box from '@mui/material/Box';
@@ -7,11 +7,12 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { translate } from '../../services/common';
+import { loadSessionViews } from '../widgets/session_views';
 import { bind } from '../../core/platform_model';
-import { debugPrint, errorText } from '../../platform/log';
 
 const loaders = {
-  server: () => import('./server_page'),
+  // The Share screen draws the sharing side's cards and dialogs.
+  server: async () => (await Promise.all([import('./server_page'), loadSessionViews()]))[0],
   settings: () => import('./settings_page'),
 };
 
@@ -55,8 +56,4 @@ export function settingsTab(): { title: string; icon: ReactNode; appBarActions: 
     appBarActions: bind.isDisableSettings() ? [] : [<ScanButton key="scan" />],
     view: <SettingsPage />,
   };
-}
-
-export function preloadHomeTabs(): void {
-  for (const load of Object.values(loaders)) load().catch((e: unknown) => debugPrint(`home tab preload failed: ${errorText(e)}`));
 }

@@ -1,11 +1,17 @@
 // Where the session pages' code comes from, handed to the connect flow at start-up.
 import { setSessionPageLoaders } from '../../common/session_pages';
+import { loadSessionViews } from '../widgets/session_views';
+
+/** A page's code with the session views it opens. */
+async function withViews<M>(page: Promise<M>): Promise<M> {
+  return (await Promise.all([page, loadSessionViews()]))[0];
+}
 
 export function installSessionPages(): void {
   setSessionPageLoaders({
-    remote: () => import('./remote_page'),
-    camera: () => import('./view_camera_page'),
-    files: () => import('./file_manager_page'),
-    terminal: () => import('./terminal_page'),
+    remote: () => withViews(import('./remote_page')),
+    camera: () => withViews(import('./view_camera_page')),
+    files: () => withViews(import('./file_manager_page')),
+    terminal: () => withViews(import('./terminal_page')),
   });
 }

@@ -129,6 +129,7 @@ export async function showLanguageSettings(dialogManager: OverlayDialogManager):
           setState(() => (lang = code));
           void (async () => {
             await bind.mainSetLocalOption({ key: 'lang', value: code });
+            platformFFI.languageChanged();
             homeKey.currentState?.refreshPages();
             setTimeout(() => close(), CLOSE_DELAY_MS);
           })().catch(failed('changing the language'));

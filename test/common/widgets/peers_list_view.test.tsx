@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
-import { act, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { PeersListView } from '../../../src/common/widgets/peers_view';
+import { PageShownContext } from '../../../src/common/widgets/hooks';
+import { peerSearchText, PeersListView } from '../../../src/common/widgets/peers_view';
+import { AppThemeProvider } from '../../../src/common/widgets/theme_provider';
 import { Peer, Peers } from '../../../src/models/peer_model';
 import { PeerTabIndex } from '../../../src/models/peer_tab_model';
 import { platformFFI } from '../../../src/core/platform_model';
@@ -25,5 +27,57 @@ describe('the peers view', () => {
     await act(() => vi.advanceTimersByTimeAsync(10));
     expect(screen.getByTestId('peers-empty').textContent).toBe('Empty');
     expect(s.ffi.peerTabModel.currentTabCachedPeers).toEqual([]);
+  });
+});
+
+describe('a long list', () => {
+  const many = (n: number) => Array.from({ length: n }, (_v, i) => Peer.fromJson({ id: String(100000 + i), hostname: i === 777 ? 'needle-host' : `host${i}` }));
+  const cards = () => screen.queryAllByTestId('peer-card').map((c) => c.dataset['peerId']);
+
+  it('draws only the cards on screen, and a keystroke draws its matches at once', async () => {
+    stateGlobal.isPortrait.value = true;
+    const list = new Peers({ name: 'long test peer', loadEvent: 'load_fav_peers_long_test', getInitPeers: () => many(1000) });
+    renderThemed(<PeersListView peers={list} tab={PeerTabIndex.fav} />);
+    await act(() => vi.advanceTimersByTimeAsync(10));
+    expect(cards().length).toBeGreaterThan(0);
+    expect(cards().length).toBeLessThan(40);
+    expect(s.ffi.peerTabModel.currentTabCachedPeers).toHaveLength(1000);
+    act(() => {
+      peerSearchText.value = 'NEEDLE';
+    });
+    expect(cards()).toEqual(['100777']);
+    act(() => {
+      peerSearchText.value = '';
+    });
+  });
+
+  it('a card follows a change made to its peer record in place', async () => {
+    stateGlobal.isPortrait.value = true;
+    const source = many(3);
+    const list = new Peers({ name: 'in place test peer', loadEvent: 'load_fav_peers_in_place_test', getInitPeers: () => source });
+    renderThemed(<PeersListView peers={list} tab={PeerTabIndex.fav} />);
+    await act(() => vi.advanceTimersByTimeAsync(10));
+    source[0]!.alias = 'Office';
+    await act(() => platformFFI.tryHandle({ name: 'load_fav_peers_in_place_test' }));
+    expect(screen.getAllByTestId('peer-name').map((n) => n.textContent)).toContain('Office');
+  });
+
+  it('under a session page the list keeps what it shows until the home page is back', async () => {
+    stateGlobal.isPortrait.value = true;
+    const source = many(2);
+    const list = new Peers({ name: 'held test peer', loadEvent: 'load_fav_peers_held_test', getInitPeers: () => source });
+    const view = (shown: boolean) => (
+      <PageShownContext.Provider value={shown}>
+        <PeersListView peers={list} tab={PeerTabIndex.fav} />
+      </PageShownContext.Provider>
+    );
+    const { rerender } = render(<AppThemeProvider>{view(true)}</AppThemeProvider>);
+    await act(() => vi.advanceTimersByTimeAsync(10));
+    rerender(<AppThemeProvider>{view(false)}</AppThemeProvider>);
+    source.push(Peer.fromJson({ id: '100002' }));
+    await act(() => platformFFI.tryHandle({ name: 'load_fav_peers_held_test' }));
+    expect(cards()).toEqual(['100000', '100001']);
+    rerender(<AppThemeProvider>{view(true)}</AppThemeProvider>);
+    expect(cards()).toEqual(['100000', '100001', '100002']);
   });
 });
