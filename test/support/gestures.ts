@@ -1,8 +1,10 @@
 // Scripted fingers for gesture tests: samples go through a binding as the DOM
 // adapter would send them; time moves only with the fake timers.
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { GestureBinding, type GestureTarget, type PointerDeviceKind, type PointerSample } from '../../src/common/widgets/gesture_arena';
+import { setSpecialHoldDragActive } from '../../src/common/widgets/gestures';
 import type { GestureRecognizer } from '../../src/common/widgets/recognizers';
+import { captureLog } from '../../src/platform/log';
 
 /** Offers every down to the recognizers in order, as a view holding them does. */
 export function targetOf(recognizers: readonly GestureRecognizer[]): GestureTarget {
@@ -99,4 +101,20 @@ export class Fingers {
 export async function wait(ms: number): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms);
   await settle();
+}
+
+/** Fake timers, a fresh gesture arena and a captured log around each test of the file; gives the current log. */
+export function gestureTestClock(): () => ReturnType<typeof captureLog> {
+  let log: ReturnType<typeof captureLog>;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    GestureBinding.instance.resetForTests();
+    log = captureLog();
+  });
+  afterEach(() => {
+    log.stop();
+    setSpecialHoldDragActive(false);
+    vi.useRealTimers();
+  });
+  return () => log;
 }

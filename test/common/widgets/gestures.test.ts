@@ -1,6 +1,6 @@
 // The session view's recognizers, each alone or with one rival in the arena,
 // driven by scripted fingers under fake timers.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { GestureBinding, type GestureArenaMember, type GestureTarget } from '../../../src/common/widgets/gesture_arena';
 import {
   CustomTouchGestureRecognizer,
@@ -9,23 +9,11 @@ import {
   HoldTapMoveGestureRecognizer,
   setSpecialHoldDragActive,
 } from '../../../src/common/widgets/gestures';
-import { captureLog } from '../../../src/platform/log';
-import { Fingers, targetOf, wait } from '../../support/gestures';
+import { Fingers, gestureTestClock, targetOf, wait } from '../../support/gestures';
 
 const binding = GestureBinding.instance;
-let log: ReturnType<typeof captureLog>;
+const log = gestureTestClock();
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  binding.resetForTests();
-  log = captureLog();
-});
-
-afterEach(() => {
-  log.stop();
-  setSpecialHoldDragActive(false);
-  vi.useRealTimers();
-});
 
 // ---------------------------------------------------------------- one-finger pan, two-finger scale, three-finger drag
 
@@ -47,7 +35,7 @@ function customRecorder() {
 describe('the touch sequence recognizer', () => {
   it('prints its start to the debug log', () => {
     customRecorder();
-    expect(log.lines).toContain('CustomTouchGestureRecognizer init');
+    expect(log().lines).toContain('CustomTouchGestureRecognizer init');
   });
 
   it('starts a one-finger pan at the first movement and delivers that movement as its first update', async () => {
@@ -140,7 +128,7 @@ describe('the touch sequence recognizer', () => {
     await wait(1);
     expect(take()).toEqual(['panStart 70,100']);
     expect(r.currentState).toBe(GestureState.oneFingerPan);
-    expect(log.lines).toContain('debounce start oneFingerPan');
+    expect(log().lines).toContain('debounce start oneFingerPan');
   });
 
   it('goes from three fingers to two only after 200 ms without an update, starting the scale at the last focal point', async () => {
@@ -157,7 +145,7 @@ describe('the touch sequence recognizer', () => {
     await wait(200);
     expect(take()).toEqual(['scaleStart 150,140']);
     expect(r.currentState).toBe(GestureState.twoFingerScale);
-    expect(log.lines).toContain('debounce start twoFingerScale');
+    expect(log().lines).toContain('debounce start twoFingerScale');
   });
 
   it('cancels the fall-back to none when an update comes within 200 ms of an end', async () => {

@@ -1,21 +1,20 @@
 // Scripted touch sequences over the gesture region, against the real cursor,
 // canvas and input models; what reaches the core is read from the stand-in's
 // call log.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GestureBinding } from '../../../src/common/widgets/gesture_arena';
 import { setSpecialHoldDragActive } from '../../../src/common/widgets/gestures';
 import { RawTouchGestureDetectorRegionState } from '../../../src/common/widgets/remote_input_state';
 import { FFI } from '../../../src/models/model';
 import type { PointerDeviceKind } from '../../../src/models/input_model';
-import { captureLog } from '../../../src/platform/log';
 import { FixedWindowMetrics, setWindowMetrics } from '../../../src/platform/window_metrics';
 import type { StandinControl } from '../../../src/standin/core';
 import { bootCore } from '../../support/core';
-import { Fingers, wait } from '../../support/gestures';
+import { Fingers, gestureTestClock, wait } from '../../support/gestures';
 
 let control: StandinControl;
 let restoreMetrics: () => void;
-let log: ReturnType<typeof captureLog>;
+gestureTestClock();
 const binding = GestureBinding.instance;
 
 beforeAll(async () => {
@@ -26,17 +25,6 @@ beforeAll(async () => {
 
 afterAll(() => restoreMetrics());
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  binding.resetForTests();
-  log = captureLog();
-});
-
-afterEach(() => {
-  log.stop();
-  setSpecialHoldDragActive(false);
-  vi.useRealTimers();
-});
 
 interface Setup {
   touchMode?: boolean;
@@ -87,6 +75,14 @@ function sent(): string[] {
 type Script = (f: Fingers) => Promise<void>;
 
 const tap: (x: number, y: number) => Script = (x, y) => (f) => f.tap(1, ...at(x, y), 30);
+
+const twoFingerTap: Script = async (f) => {
+  await f.down(1, ...at(500, 500));
+  await f.down(2, ...at(900, 500));
+  await wait(30);
+  await f.up(1);
+  await f.up(2);
+};
 
 describe('touch mode', () => {
   it.each<{ name: string; setup?: Setup; script: Script; messages: string[] }>([
@@ -190,13 +186,7 @@ describe('touch mode', () => {
     },
     {
       name: 'a two-finger tap is nothing',
-      script: async (f) => {
-        await f.down(1, ...at(500, 500));
-        await f.down(2, ...at(900, 500));
-        await wait(30);
-        await f.up(1);
-        await f.up(2);
-      },
+      script: twoFingerTap,
       messages: [],
     },
   ])('$name', async ({ setup, script, messages }) => {
@@ -218,13 +208,7 @@ describe('mouse mode', () => {
     },
     {
       name: 'a two-finger tap is a right click',
-      script: async (f) => {
-        await f.down(1, ...at(500, 500));
-        await f.down(2, ...at(900, 500));
-        await wait(30);
-        await f.up(1);
-        await f.up(2);
-      },
+      script: twoFingerTap,
       messages: ['down right', 'up right'],
     },
     {
