@@ -217,8 +217,9 @@ export function SettingsPage(): ReactNode {
   };
 
   const flags: SettingsFlags = { settingsDisabled, outgoingOnly, incomingOnly, accountDisabled, customClient, has2fa };
+  const rows = switchRows(loginDialog);
   const switches = (group: SwitchGroup) =>
-    switchRows(loginDialog)
+    rows
       .filter((row) => row.group === group && (row.shown?.(flags, k) ?? true))
       .map((row) => (
         <SwitchTile
