@@ -87,6 +87,10 @@ export class FilteringTextInputFormatter implements TextInputFormatter {
   }
 }
 
+function isTextEntry(el: HTMLElement): boolean {
+  return el.tagName === 'INPUT' || el.tagName === 'TEXTAREA' || el.isContentEditable;
+}
+
 /**
  * The focus of one field. The field attaches its element and reports focus
  * changes; owners request or drop the focus and listen to its changes.
@@ -114,6 +118,20 @@ export class FocusNode extends ChangeNotifier {
 
   requestFocus(): void {
     this.element?.focus();
+  }
+
+  /**
+   * A delayed focus: taken unless another text field of the same dialog holds
+   * it by now, so two fields that ask again after a while never pull the focus
+   * from the one the user moved to (and what is typed next lands there).
+   */
+  reclaimFocus(): void {
+    const el = this.element;
+    if (!el) return;
+    const active = el.ownerDocument.activeElement as HTMLElement | null;
+    const dialog = el.closest('[role="dialog"]');
+    if (active && active !== el && dialog !== null && isTextEntry(active) && dialog.contains(active)) return;
+    el.focus();
   }
 
   unfocus(): void {

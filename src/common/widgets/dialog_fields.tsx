@@ -234,7 +234,7 @@ export function PasswordWidget({
     const onFocusChange = () => {
       if (!focusNode.hasFocus) return;
       clearTimeout(refocus);
-      refocus = setTimeout(() => focusNode.requestFocus(), 100);
+      refocus = setTimeout(() => focusNode.reclaimFocus(), 100);
     };
     focusNode.addListener(onFocusChange);
     return () => {

@@ -163,7 +163,7 @@ function LoginDialog({ close }: { close: (result?: boolean) => void }): ReactNod
   const [state] = useState(() => new LoginState(close));
   useEffect(() => {
     state.usernameFocus.requestFocus();
-    const refocus = setTimeout(() => state.usernameFocus.requestFocus(), 100);
+    const refocus = setTimeout(() => state.usernameFocus.reclaimFocus(), 100);
     const query = setTimeout(() => {
       void UserModel.queryOidcLoginOptions().then((list) => (state.oidcOptions.value = list.map(ConfigOP.fromMap)));
     }, 0);

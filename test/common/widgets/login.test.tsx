@@ -59,6 +59,17 @@ describe('the login dialog', () => {
     expect(login).not.toHaveBeenCalled();
   });
 
+  it('a field the user moved to before the delayed focus keeps the focus', async () => {
+    const { dialog } = await openLogin();
+    const password = within(dialog).getByLabelText('Password');
+    password.focus();
+    await tick(250);
+    expect(document.activeElement).toBe(password);
+    within(dialog).getByLabelText('Username').focus();
+    await tick(250);
+    expect(document.activeElement).toBe(within(dialog).getByLabelText('Username'));
+  });
+
   it('a password login sends the account login, stores the token and user and gives true after the pulls', async () => {
     const login = vi
       .spyOn(s.ffi.userModel, 'login')
