@@ -7,10 +7,11 @@ const phone = setUpPhone();
 const tabOrder = (page: Page) => page.locator('[data-testid="peer-tab-bar"] [role="tab"]').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
 const cardIds = (page: Page) => page.locator('[data-testid="peer-card"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-peer-id')));
 
-async function touch(page: Page, points: { x: number; y: number }[], holdMs = 0): Promise<void> {
+/** One finger along the points; with `holdUntil` it stays down until that shows (a long press on a busy machine). */
+async function touch(page: Page, points: { x: number; y: number }[], holdUntil?: string): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [points[0]!] });
-  if (holdMs) await new Promise((r) => setTimeout(r, holdMs));
+  if (holdUntil) await page.waitForSelector(holdUntil);
   for (const p of points.slice(1)) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [p] });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
@@ -38,7 +39,7 @@ test('tabs switch, reorder by dragging, hide from the long-press menu and search
   await expect.poll(() => tabOrder(page)).toEqual(['Recent sessions', 'Discovered', 'Favorites', 'Address book', 'Accessible devices']);
 
   // Hide the discovered tab.
-  await touch(page, [await centre(page, '[role="tab"][aria-label="Recent sessions"]')], 700);
+  await touch(page, [await centre(page, '[role="tab"][aria-label="Recent sessions"]')], '[data-testid="tab-visibility-2"]');
   await page.locator('[data-testid="tab-visibility-2"]').tap();
   await expect.poll(() => tabOrder(page)).toEqual(['Recent sessions', 'Favorites', 'Address book', 'Accessible devices']);
 
@@ -53,15 +54,14 @@ test('tabs switch, reorder by dragging, hide from the long-press menu and search
   expect(await tabOrder(page)).toEqual(['Recent sessions', 'Favorites', 'Address book', 'Accessible devices']);
   expect(await page.locator('[role="tab"][aria-selected="true"]').getAttribute('aria-label')).toBe('Favorites');
   expect(logs.filter((l) => l.startsWith('pageerror:'))).toEqual([]);
-}, 30_000);
+});
 
 test('two recent cards selected and deleted are gone, also after a reload', async () => {
   const { page } = phone;
   await openHome(page);
   await page.locator('[role="tab"][aria-label="Recent sessions"]').tap();
   await page.waitForSelector('[data-testid="peer-card"][data-peer-id="444444444"]');
-  await touch(page, [await centre(page, '[data-testid="peer-card"][data-peer-id="444444444"]')], 800);
-  await page.waitForSelector('[data-testid="multi-selection-bar"]');
+  await touch(page, [await centre(page, '[data-testid="peer-card"][data-peer-id="444444444"]')], '[data-testid="multi-selection-bar"]');
   await page.locator('[data-testid="peer-card"][data-peer-id="404404404"]').tap();
   expect(await page.locator('[data-testid="selected-count"]').textContent()).toBe('2 Selected');
   if (process.env['SHOTS']) await page.screenshot({ path: '/tmp/i25-multi.png' });
@@ -72,7 +72,7 @@ test('two recent cards selected and deleted are gone, also after a reload', asyn
   await page.reload();
   await page.waitForSelector('[data-testid="peer-card"][data-peer-id="555555555"]');
   expect(await cardIds(page)).toEqual(['123456789', '333333333', '555555555']);
-}, 30_000);
+});
 
 test.each(['Recent sessions', 'Favorites', 'Discovered', 'Address book', 'Accessible devices'])(
   'the %s tab opened first on a fresh device prints no console error',
