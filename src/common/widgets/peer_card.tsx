@@ -96,7 +96,10 @@ export function peerCardTexts(peer: Peer, tab: PeerTabIndex): PeerCardTexts {
 
 /** What a card shows of its peer record, as one text: two records alike here draw the same card. */
 export function peerCardFace(peer: Peer): string {
-  return JSON.stringify([peer.id, peer.alias, peer.username, peer.hostname, peer.platform, peer.note, peer.password !== '', peer.online, peer.tags.map(String)]);
+  const tags = peer.tags.map(String);
+  // The dots' colours belong to the book, so a recoloured tag changes the face too.
+  const colors = tags.slice(0, kMaxTagDots).map((t) => abPeerServices.getCurrentAbTagColor(t));
+  return JSON.stringify([peer.id, peer.alias, peer.username, peer.hostname, peer.platform, peer.note, peer.password !== '', peer.online, tags, colors]);
 }
 
 export interface ConnectInPeerTabOptions {

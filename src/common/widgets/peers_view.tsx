@@ -498,6 +498,8 @@ export function AddressBookPeersView() {
   const ab = globalFFI().abModel;
   // The filter follows the current book's selection, so a change of book changes it too.
   useSignal(ab.currentBookName);
+  // The cards' tag dots follow the book's colours.
+  useSignal(ab.current.tagColors);
   const selected = useSignal(ab.current.selectedTags);
   const intersection = useSignal(ab.intersectionFilterEnabled);
   return (

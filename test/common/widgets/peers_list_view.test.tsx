@@ -2,7 +2,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { PageShownContext } from '../../../src/common/widgets/hooks';
-import { peerSearchText, PeersListView } from '../../../src/common/widgets/peers_view';
+import { AddressBookPeersView, peerSearchText, PeersListView } from '../../../src/common/widgets/peers_view';
 import { AppThemeProvider } from '../../../src/common/widgets/theme_provider';
 import { Peer, Peers } from '../../../src/models/peer_model';
 import { PeerTabIndex } from '../../../src/models/peer_tab_model';
@@ -27,6 +27,24 @@ describe('the peers view', () => {
     await act(() => vi.advanceTimersByTimeAsync(10));
     expect(screen.getByTestId('peers-empty').textContent).toBe('Empty');
     expect(s.ffi.peerTabModel.currentTabCachedPeers).toEqual([]);
+  });
+});
+
+describe('the address book list', () => {
+  it('redraws a tag dot when only the tag colour changes', async () => {
+    stateGlobal.isPortrait.value = true;
+    const book = s.ffi.abModel.current;
+    book.tagColors.value = new Map([['work', 0xff112233]]);
+    book.peers.value = [Peer.fromJson({ id: '100000', tags: ['work'] })];
+    renderThemed(<AddressBookPeersView />);
+    await act(() => platformFFI.tryHandle({ name: 'load_address_book_peers' }));
+    await act(() => vi.advanceTimersByTimeAsync(10));
+    const dot = () => screen.getByTestId('peer-card').querySelector('path[fill]')?.getAttribute('fill');
+    expect(dot()).toBe('#112233');
+    act(() => {
+      book.tagColors.value = new Map([['work', 0xff445566]]);
+    });
+    expect(dot()).toBe('#445566');
   });
 });
 
