@@ -168,6 +168,7 @@ function OptionsSheet({ ffi, lists, dialogManager, close }: { ffi: FFI; lists: S
   return (
     <CustomAlertDialog
       ariaLabel={translate('Options')}
+      onCancel={close}
       content={
         <Box data-testid="options-sheet" sx={{ display: 'flex', flexDirection: 'column', maxHeight: '70vh', overflowY: 'auto' }}>
           {badge && (
@@ -222,6 +223,7 @@ export function getResolutionMenu(ffi: FFI): TTextMenu | null {
         (close) => (
           <CustomAlertDialog
             title={translate('Resolution')}
+            onCancel={close}
             content={
               <Box sx={{ display: 'flex', flexDirection: 'column' }}>
                 {pi.resolutions.map((r, i) => {
@@ -256,6 +258,7 @@ export function getVirtualDisplayMenu(ffi: FFI, id: string): TTextMenu | null {
         (close) => (
           <CustomAlertDialog
             title={translate('Virtual display')}
+            onCancel={close}
             // The entries are menu rows: they need a menu list around them.
             content={<MenuList dense>{getVirtualDisplayMenuChildren(ffi, id, close)}</MenuList>}
           />

@@ -2,7 +2,7 @@
 // Every entry of every session menu, drawn where the app draws it, for each kind of demo peer:
 // an entry that cannot be drawn there must fail here, not blank the screen.
 import { createTheme } from '@mui/material/styles';
-import { act, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { initSharedStates } from '../../../src/services/shared_state';
 import { popupNavigator } from '../../../src/common/widgets/popup_menu';
@@ -69,9 +69,17 @@ describe.each(peerKinds())('the session menus of %s', (_name, peer) => {
       await settle();
       const dialog = screen.getByRole('dialog');
       expect(dialog.textContent).not.toBe('');
+      // Escape closes whatever the entry opened.
+      fireEvent.keyDown(dialog, { key: 'Escape' });
+      await settle();
+      expect(dialog.isConnected).toBe(false);
       act(() => s.dm().dismissAll());
       await settle();
     }
+    if (!screen.queryByTestId('options-sheet')) await opened(() => showOptions(peer.id, s.dm()));
+    fireEvent.keyDown(screen.getByTestId('options-sheet'), { key: 'Escape' });
+    await settle();
+    expect(screen.queryByTestId('options-sheet')).toBeNull();
     if (peer.platformAdditions['idd_impl'] !== undefined) expect(more).toContain('Virtual display');
     expect(errors.mock.calls.filter((c) => String(c[0]).includes('MUI'))).toEqual([]);
   });
