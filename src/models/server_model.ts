@@ -492,8 +492,9 @@ export class ServerModel extends ChangeNotifier {
    * Answers a waiting client. The card changes only once the core reports the
    * client authorized ("add_connection"): with approval by password only the
    * core lets nobody in by a click. A refused call leaves the card and says so.
+   * True when the core took the answer.
    */
-  async sendLoginResponse(client: Client, accept: boolean): Promise<void> {
+  async sendLoginResponse(client: Client, accept: boolean): Promise<boolean> {
     // Marked before the call: the core may report the client before it answers.
     if (accept) this.accepted.add(client.id);
     try {
@@ -502,7 +503,7 @@ export class ServerModel extends ChangeNotifier {
       this.accepted.delete(client.id);
       logFailure('login answer')(e);
       showToast(translate('Failed'));
-      return;
+      return false;
     }
     this.cancelNotification(client.id);
     if (!accept) {
@@ -511,6 +512,7 @@ export class ServerModel extends ChangeNotifier {
       this.notifyListeners();
       await this.androidUpdatekeepScreenOn();
     }
+    return true;
   }
 
   showLoginDialog(client: Client): void {

@@ -241,8 +241,11 @@ function CmControlPanel({ client }: { client: Client }): ReactNode {
               icon={<ShieldIcon />}
               tooltip="accept_and_elevate_btn_tooltip"
               onPressed={guarded(id, () => {
-                accept();
-                elevate();
+                // Elevating a client the core did not let in would give rights to nobody asked for.
+                void server
+                  .sendLoginResponse(client, true)
+                  .then((taken) => taken && elevate())
+                  .catch(logFailure('accept'));
                 minimiseWindow();
               })}
             />,

@@ -1,18 +1,20 @@
 // @vitest-environment jsdom
-import { cleanup, screen } from '@testing-library/react';
+import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildConnectionCard } from '../../../src/desktop/pages/server_page';
 import { Client } from '../../../src/models/client';
 import { initGlobalFFI } from '../../../src/models/global_ffi';
 import type { FFI } from '../../../src/models/model';
 import type { ClientRecord } from '../../../src/standin/core/clients';
+import type { Standins } from '../../../src/standin';
 import { clientJson } from '../../support/clients';
 import { bootCore } from '../../support/core';
 import { renderThemed } from '../../support/dialog_host';
 
 let ffi: FFI;
+let standins: Standins;
 beforeAll(async () => {
-  await bootCore();
+  standins = await bootCore();
   ffi = initGlobalFFI();
   ffi.serverModel.cancelPoll();
 });
@@ -34,5 +36,27 @@ describe('a connection card', () => {
     // The permission tiles are buttons too; only the card's own controls count here.
     expect(buttons().filter((b) => !String(b).startsWith('Enable'))).toEqual(want);
     expect(screen.queryAllByRole('button', { name: /^Enable/ }).length).toBe(fields.disconnected ? 0 : 6);
+  });
+});
+
+describe('Accept and Elevate', () => {
+  it.each([
+    { what: 'the core takes the answer', fail: false, elevated: true },
+    { what: 'the core refuses the answer', fail: true, elevated: false },
+  ])('elevates only once the core took the accept: $what', async ({ fail, elevated }) => {
+    standins.control.state.runtime.implement({ cm_can_elevate: () => true });
+    standins.control.options.local.set('allow-remote-cm-modification', 'Y');
+    ffi.serverModel.approveMode = 'click';
+    ffi.serverModel.setShowElevation(true);
+    standins.control.clearCallLog();
+    if (fail) standins.control.failNext('cm_login_res', 'throw');
+    const client = Client.fromJson(JSON.parse(clientJson(5, { name: 'Ann' })));
+    renderThemed(buildConnectionCard(client));
+    await act(async () => {
+      screen.getByText('Accept and Elevate').closest('button')!.click();
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    });
+    expect(standins.control.calls('cm_login_res').map((c) => c.args)).toEqual([{ connId: 5, res: true }]);
+    expect(standins.control.calls('cm_elevate_portable').length).toBe(elevated ? 1 : 0);
   });
 });
