@@ -356,6 +356,11 @@ export class AbModel {
 
   async reset(): Promise<void> {
     debugPrint('reset ab model');
+    this.forgetBooks();
+    await bind.mainClearAb();
+  }
+
+  private forgetBooks(): void {
     // A running pull stops here: its replies are dropped, and the next pull need not wait for it.
     this.epoch++;
     this.pullRunning = false;
@@ -364,7 +369,6 @@ export class AbModel {
     this.books.clear();
     this.currentBookName.value = '';
     this.listPulledOnce = false;
-    await bind.mainClearAb();
   }
 
   // ---------------------------------------------------------------- edits
@@ -549,7 +553,8 @@ export class AbModel {
   }
 
   _deserializeCache(doc: JsonMap): void {
-    void this.reset().catch((e: unknown) => debugPrint(`reset ab model: ${errorText(e)}`));
+    // The stored copy stays until a good pull replaces it: a reload whose pull fails shows it again.
+    this.forgetBooks();
     const entries = doc['ab_entries'];
     if (!Array.isArray(entries)) return;
     for (const entry of entries) {

@@ -367,8 +367,9 @@ describe('the cache', () => {
     expect(fresh.books.get(PERSONAL_AB_NAME)!.peers.value.map((p) => [p.id, p.hash, p.note])).toEqual([['1', 'h1', '']]);
     expect((fresh.books.get('Team') as Ab).sharedProfile.rule).toBe(1);
     expect(listener).toHaveBeenCalledTimes(1);
+    // Reading keeps the stored copy for the next start, should this one's pull fail.
+    expect(abCache()).toBe(written);
 
-    env.control.state.account.caches.ab = written;
     env.control.options.local.set('access_token', 'another-token');
     const other = new AbModel();
     await other.loadCache();
