@@ -176,20 +176,20 @@ export class Peers extends ChangeNotifier {
     // A broken answer fails the handling before anything changed.
     const onlines = requiredText(evt, 'onlines').split(',');
     const offlines = requiredText(evt, 'offlines').split(',');
+    // Onlines first, then offlines: an ID under both ends offline (and counts as two changes).
+    const up = new Set(onlines);
+    const down = new Set(offlines);
     let changes = 0;
-    // Onlines first, then offlines: an ID under both ends offline.
-    for (const id of onlines)
-      for (const p of this.peers)
-        if (p.id === id && !p.online) {
-          p.online = true;
-          changes++;
-        }
-    for (const id of offlines)
-      for (const p of this.peers)
-        if (p.id === id && p.online) {
-          p.online = false;
-          changes++;
-        }
+    for (const p of this.peers) {
+      if (up.has(p.id) && !p.online) {
+        p.online = true;
+        changes++;
+      }
+      if (down.has(p.id) && p.online) {
+        p.online = false;
+        changes++;
+      }
+    }
     if (changes > 0) {
       this.event = UpdateEvent.online;
       this.notifyListeners();
