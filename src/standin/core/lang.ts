@@ -13,6 +13,7 @@ export const english: Readonly<Record<string, string>> = {
   request_elevation_tip: 'You can also request elevation if there is someone on the remote side.',
   still_click_uac_tip: 'Still requires the remote user to click OK on the UAC window of the running application.',
   wait_accept_uac_tip: 'Please wait for the remote user to accept the UAC dialog.',
+  accept_and_elevate_btn_tooltip: 'Accept the connection and run this service with administrator rights',
   elevation_username_tip: 'Input username or domain\\username',
   remote_restarting_tip: 'Remote device is restarting, please close this message box and reconnect with permanent password after a while',
   network_error_tip: 'Please check your network connection, then click retry.',

@@ -19,6 +19,8 @@ const roads = [
   new RegExp(String.raw`\boptionToggle\(\s*\w+\s*,\s*${literal}`, 'g'),
   new RegExp(String.raw`\bmsgBox\(\s*\w+\s*,\s*${literal}\s*,\s*${literal.replace('\\1', '\\3')}`, 'g'),
   new RegExp(String.raw`<CheckRow\s+label=${literal}`, 'g'),
+  // The connection card's buttons translate their tooltip.
+  new RegExp(String.raw`\btooltip=${literal}`, 'g'),
 ];
 
 /** Texts that are their own English text need no entry; keys (lower-case or joined by - and _) do. */
@@ -42,7 +44,7 @@ describe('the language table', () => {
   it('has a text for every key handed to translate', () => {
     const keys = keysHandedToTranslate();
     // The scan must see the roads it knows of.
-    for (const k of ['swap-left-right-mouse', 'note-at-conn-end-tip', 'relay_hint_tip', 'remember_account_tip', 'info']) expect(keys.has(k), k).toBe(true);
+    for (const k of ['swap-left-right-mouse', 'note-at-conn-end-tip', 'relay_hint_tip', 'remember_account_tip', 'info', 'accept_and_elevate_btn_tooltip']) expect(keys.has(k), k).toBe(true);
     const missing = [...keys].filter(([k]) => !(k in english)).map(([k, f]) => `${k} (${f})`);
     expect(missing).toEqual([]);
   });
