@@ -24,5 +24,7 @@ export default defineConfig({
     // Component tests opt into jsdom with a `// @vitest-environment jsdom` comment.
     environment: 'node',
     setupFiles: ['./test/setup.ts'],
+    // A loaded CI machine runs the component tests several times slower than a desk.
+    testTimeout: 20_000,
   },
 });

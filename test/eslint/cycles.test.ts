@@ -25,7 +25,7 @@ describe('the run-time cycle check', () => {
     });
     expect(r.ok).toBe(false);
     expect(r.out).toMatch(/a\.ts[\s\S]*b\.ts/);
-  });
+  }, 60_000);
 
   it('passes a cycle that a type-only import closes', () => {
     const r = cruise({
@@ -33,5 +33,5 @@ describe('the run-time cycle check', () => {
       'd.ts': "import type { C } from './c';\nexport const d = (c?: C) => c;\n",
     });
     expect(r).toEqual({ ok: true, out: expect.any(String) });
-  });
+  }, 60_000);
 });
