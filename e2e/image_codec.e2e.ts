@@ -5,30 +5,42 @@ import { appUrl, collectConsole, setUpPhone } from './harness';
 const phone = setUpPhone();
 
 type CodecModule = typeof import('../src/platform/image_codec');
-type CodecWindow = Window & { codecModule?: CodecModule };
+type AbiModule = typeof import('../src/platform/native_abi');
+type CodecWindow = Window & { codecModule?: CodecModule; abiModule?: AbiModule };
 
 async function openCodec(): Promise<void> {
   const { page } = phone;
   await page.goto(appUrl('/dev/dialog_harness.html'));
   // The dev server serves the module as the app imports it.
-  await page.addScriptTag({ type: 'module', content: "import * as m from '/src/platform/image_codec.ts'; window.codecModule = m;" });
+  await page.addScriptTag({
+    type: 'module',
+    content: "import * as m from '/src/platform/image_codec.ts'; import * as a from '/src/platform/native_abi.ts'; window.abiModule = a; window.codecModule = m;",
+  });
   await page.waitForFunction(() => (window as CodecWindow).codecModule !== undefined);
 }
 
 test.each([
-  // Rows of 4004 bytes: bands of 65 rows, the last of 8, each ending off a SIMD step.
-  ['several bands, the last one short', 1001, 203, 0],
-  ['one band, smaller than a SIMD step', 7, 3, 0],
-  ['a frame followed by more bytes than its size needs', 64, 9, 100],
-])('a frame of the core shows on its canvas exactly as the peer sent it: %s', async (_name, width, height, extra) => {
+  // Rows of 4004 bytes: bands of 261 rows, the last of 78, each ending off a SIMD step.
+  ['several bands, the last one short', 'own buffer', 1001, 600, 0],
+  ['one band, smaller than a SIMD step', 'own buffer', 7, 3, 0],
+  ['a frame followed by more bytes than its size needs', 'own buffer', 64, 9, 100],
+  // In the library's memory the bands are converted on their way out of it.
+  ['several bands, the last one short', 'library memory', 1001, 600, 0],
+  ['one band, smaller than a SIMD step', 'library memory', 7, 3, 0],
+  ['a frame followed by more bytes than its size needs', 'library memory', 64, 9, 100],
+] as const)('a frame of the core shows on its canvas exactly as the peer sent it: %s, in its %s', async (_name, where, width, height, extra) => {
   if (!phone.page.url().includes('dialog_harness')) await openCodec();
   const logs = collectConsole(phone.page);
   const mismatch = await phone.page.evaluate(
-    ({ width, height, extra }) => {
+    ({ width, height, extra, where }) => {
       const { BrowserImageCodec } = (window as CodecWindow).codecModule!;
+      const { libraryMemory, webAssemblyMemoryOf } = (window as CodecWindow).abiModule!;
       const codec = new BrowserImageCodec();
-      // BGRA from the peer, opaque as a desktop is; every other byte varies.
-      const bgra = new Uint8Array(width * height * 4 + extra);
+      // BGRA from the peer, opaque as a desktop is; every other byte varies. In the library's
+      // memory the frame starts past other bytes, at an address off any vector's alignment.
+      const length = width * height * 4 + extra;
+      const bgra = where === 'own buffer' ? new Uint8Array(length) : new Uint8Array(libraryMemory(1 << 22, 1 << 24), 72, length);
+      if (where === 'library memory' && !webAssemblyMemoryOf(bgra.buffer)) return 'the library memory is no WebAssembly memory here';
       let seed = 7;
       for (let i = 0; i < bgra.length; i++) bgra[i] = i % 4 === 3 ? 255 : (seed = (seed * 1103515245 + 12345) >>> 0) >>> 24;
       const buffer = codec.buffer(bgra, 'bgra8888');
@@ -44,7 +56,7 @@ test.each([
       image.dispose();
       return null;
     },
-    { width, height, extra },
+    { width, height, extra, where },
   );
   expect(mismatch).toBeNull();
   expect(logs.filter((l) => l.startsWith('pageerror:'))).toEqual([]);

@@ -3,6 +3,7 @@
 // into pooled pixel memory that is reused frame after frame; the core's
 // frames go straight onto pooled canvases that the screen shows as they are.
 // Tests put a fake codec in its place.
+import { webAssemblyMemoryOf } from './native_abi';
 
 export type PixelFormat = 'rgba8888' | 'bgra8888';
 
@@ -78,28 +79,31 @@ export function swapRedBlueInPlace(data: Uint8ClampedArray, words: Uint32Array |
   }
 }
 
-// A WebAssembly function swap(from, end) that swaps the first and third byte
-// of every four in [from, end), a whole number of 64-byte steps: four vectors
-// a step, each put through one byte shuffle.
+// WebAssembly functions that swap the first and third byte of every four, a
+// whole number of 64-byte steps at a time, four vectors a step, each put
+// through one byte shuffle: swap(from, end) in place in the one memory it
+// imports, and swapInto(from, end, to) from the first of two memories into the
+// second, so that bytes in a library's memory are read once, converted on the way.
 const SHUFFLE = [2, 1, 0, 3, 6, 5, 4, 7, 10, 9, 8, 11, 14, 13, 12, 15];
 const SWAP_STEP = 64;
 // A swizzle by constant indices compiles to one byte shuffle instruction; the
-// two-operand shuffle does not.
-const swapVector = (offset: number) => [
-  0x20, 0x00, // the address to store at
+// two-operand shuffle does not. `into`: the load is from memory 0 at `from`
+// (local 0), the store into memory 1 at `to` (local 2).
+const swapVector = (offset: number, into: boolean) => [
+  0x20, into ? 0x02 : 0x00, // the address to store at
   0x20, 0x00, 0xfd, 0x00, 0x04, offset, // v128.load
   0xfd, 0x0c, ...SHUFFLE, // v128.const
   0xfd, 0x0e, // i8x16.swizzle
-  0xfd, 0x0b, 0x04, offset, // v128.store
+  // v128.store; the memory index follows the alignment where bit 6 of it is set
+  ...(into ? [0xfd, 0x0b, 0x44, 0x01, offset] : [0xfd, 0x0b, 0x04, offset]),
 ];
-const SWAP_BODY = [
+const step = (local: number) => [0x20, local, 0x41, 0xc0, 0x00, 0x6a, 0x21, local]; // local += 64
+const swapBody = (into: boolean) => [
   0x00, // no locals
   0x03, 0x40, // loop
-  ...swapVector(0),
-  ...swapVector(16),
-  ...swapVector(32),
-  ...swapVector(48),
-  0x20, 0x00, 0x41, 0xc0, 0x00, 0x6a, 0x21, 0x00, // from += 64
+  ...[0, 16, 32, 48].flatMap((offset) => swapVector(offset, into)),
+  ...step(0),
+  ...(into ? step(2) : []),
   0x20, 0x00, 0x20, 0x01, 0x49, 0x0d, 0x00, // again while from < end
   0x0b,
   0x0b,
@@ -108,26 +112,33 @@ const SWAP_BODY = [
 const leb = (n: number): number[] => (n < 0x80 ? [n] : [(n & 0x7f) | 0x80, ...leb(n >>> 7)]);
 const section = (id: number, bytes: number[]) => [id, ...leb(bytes.length), ...bytes];
 const ascii = (t: string) => [t.length, ...Array.from(t, (c) => c.charCodeAt(0))];
-const SWAP_MODULE = new Uint8Array([
-  0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00,
-  ...section(1, [1, 0x60, 2, 0x7f, 0x7f, 0]),
-  ...section(2, [1, ...ascii('env'), ...ascii('memory'), 0x02, 0x00, 0x01]),
-  ...section(3, [1, 0]),
-  ...section(7, [1, ...ascii('swap'), 0x00, 0]),
-  ...section(10, [1, ...leb(SWAP_BODY.length), ...SWAP_BODY]),
-]);
+const memoryImport = (name: string) => [...ascii('env'), ...ascii(name), 0x02, 0x00, 0x00];
+const swapModuleBytes = (into: boolean) => {
+  const body = swapBody(into);
+  return new Uint8Array([
+    0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00,
+    ...section(1, into ? [1, 0x60, 3, 0x7f, 0x7f, 0x7f, 0] : [1, 0x60, 2, 0x7f, 0x7f, 0]),
+    ...section(2, into ? [2, ...memoryImport('from'), ...memoryImport('to')] : [1, ...memoryImport('memory')]),
+    ...section(3, [1, 0]),
+    ...section(7, [1, ...ascii('swap'), 0x00, 0]),
+    ...section(10, [1, ...leb(body.length), ...body]),
+  ]);
+};
 
-let swapModule: WebAssembly.Module | null | undefined;
+const swapModules = new Map<boolean, WebAssembly.Module | null>();
 
-/** The compiled swap, or none where WebAssembly has no SIMD. */
-function simdSwapModule(): WebAssembly.Module | null {
-  if (swapModule !== undefined) return swapModule;
+/** The compiled swap (`into`: from one memory into another), or none where WebAssembly has no SIMD (or no second memory). */
+function simdSwapModule(into = false): WebAssembly.Module | null {
+  let module = swapModules.get(into);
+  if (module !== undefined) return module;
   try {
-    swapModule = typeof WebAssembly !== 'undefined' && WebAssembly.validate(SWAP_MODULE) ? new WebAssembly.Module(SWAP_MODULE) : null;
+    const bytes = swapModuleBytes(into);
+    module = typeof WebAssembly !== 'undefined' && WebAssembly.validate(bytes) ? new WebAssembly.Module(bytes) : null;
   } catch {
-    swapModule = null;
+    module = null;
   }
-  return swapModule;
+  swapModules.set(into, module);
+  return module;
 }
 
 const PAGE = 65536;
@@ -142,7 +153,10 @@ const CHUNK = 128 * 1024;
 class Slot {
   readonly data: Uint8ClampedArray;
   private readonly words: Uint32Array;
+  private readonly memory: WebAssembly.Memory | null = null;
   private readonly simd: ((from: number, end: number) => void) | null = null;
+  /** The swap out of the one library memory this slot's pixels last came from. */
+  private into: { from: WebAssembly.Memory; swap: ((from: number, end: number, to: number) => void) | null } | undefined;
   private imageData: ImageDataLike | undefined;
 
   constructor(
@@ -153,6 +167,7 @@ class Slot {
     if (module) {
       const memory = new WebAssembly.Memory({ initial: Math.max(1, Math.ceil(length / PAGE)) });
       const instance = new WebAssembly.Instance(module, { env: { memory } });
+      this.memory = memory;
       this.simd = instance.exports['swap'] as (from: number, end: number) => void;
       this.data = new Uint8ClampedArray(memory.buffer, 0, length);
     } else {
@@ -162,9 +177,10 @@ class Slot {
   }
 
   /**
-   * The pixels copied in, in RGBA order: the one copy a frame gets. The swap
-   * follows the copy chunk by chunk, while the chunk's bytes are still in the
-   * cache, so a frame crosses memory once.
+   * The pixels copied in, in RGBA order: the one copy a frame gets. Bytes in
+   * a library's WebAssembly memory are swapped on their way in; others are
+   * copied and swapped chunk by chunk, while the chunk's bytes are still in
+   * the cache, so a frame crosses memory once either way.
    */
   fill(bytes: Uint8Array, format: PixelFormat): void {
     if (format !== 'bgra8888') {
@@ -172,15 +188,36 @@ class Slot {
       return;
     }
     const n = bytes.length;
-    const simd = this.simd;
-    for (let from = 0; from < n; from += CHUNK) {
-      const to = Math.min(from + CHUNK, n);
-      this.data.set(bytes.subarray(from, to), from);
-      // Chunks are whole SIMD steps; only the last one may leave a tail for script.
-      const wide = simd ? to - (to % SWAP_STEP) : from;
-      if (wide > from) simd!(from, wide);
-      if (wide < to) swapRedBlueInPlace(this.data, this.words, wide, to);
+    const into = this.swapFrom(bytes);
+    if (into) {
+      const wide = n - (n % SWAP_STEP);
+      if (wide > 0) into(bytes.byteOffset, bytes.byteOffset + wide, 0);
+      if (wide < n) this.fillChunk(bytes, wide, n);
+      return;
     }
+    for (let from = 0; from < n; from += CHUNK) this.fillChunk(bytes, from, Math.min(from + CHUNK, n));
+  }
+
+  private fillChunk(bytes: Uint8Array, from: number, to: number): void {
+    this.data.set(bytes.subarray(from, to), from);
+    const simd = this.simd;
+    // Chunks are whole SIMD steps; only the last one may leave a tail for script.
+    const wide = simd ? to - (to % SWAP_STEP) : from;
+    if (wide > from) simd!(from, wide);
+    if (wide < to) swapRedBlueInPlace(this.data, this.words, wide, to);
+  }
+
+  /** The swap from the memory that holds `bytes` into this slot, where that memory is a WebAssembly one and the engine has the swap. */
+  private swapFrom(bytes: Uint8Array): ((from: number, end: number, to: number) => void) | null {
+    if (!this.memory) return null;
+    const from = webAssemblyMemoryOf(bytes.buffer);
+    if (!from) return null;
+    if (this.into?.from !== from) {
+      const module = simdSwapModule(true);
+      const instance = module && new WebAssembly.Instance(module, { env: { from, to: this.memory } });
+      this.into = { from, swap: instance ? (instance.exports['swap'] as (from: number, end: number, to: number) => void) : null };
+    }
+    return this.into.swap;
   }
 
   get key(): number {
@@ -231,8 +268,11 @@ type SlotPool = Pool<number, Slot>;
 
 // ---------------------------------------------------------------- frames on canvases
 
-/** Bytes converted and put at a time: a band of rows that stays in a core's own cache. */
-const BAND = 256 * 1024;
+/**
+ * Bytes converted and put at a time: a band of rows that stays in a core's own
+ * cache, large enough that the fixed cost of each put is small beside its bytes.
+ */
+const BAND = 1024 * 1024;
 
 /**
  * A canvas of one size that holds a frame, shown on screen as it is. A frame

@@ -19,6 +19,34 @@ export interface NativeLibrary {
   lookup(symbol: string): NativeFunction;
 }
 
+const WASM_PAGE = 65536;
+const webAssemblyMemories = new WeakMap<ArrayBufferLike, WebAssembly.Memory>();
+
+/**
+ * A library's memory: one resizable buffer of `byteLength` bytes that may grow
+ * to `maxByteLength`, in whole 64 KiB pages. Where the engine lets a
+ * WebAssembly memory be seen as a resizable buffer it is one, so that compiled
+ * code (the image codec's) reads the library's bytes in place.
+ */
+export function libraryMemory(byteLength: number, maxByteLength: number): ArrayBuffer {
+  if (typeof WebAssembly !== 'undefined' && typeof WebAssembly.Memory.prototype.toResizableBuffer === 'function') {
+    try {
+      const memory = new WebAssembly.Memory({ initial: Math.ceil(byteLength / WASM_PAGE), maximum: Math.ceil(maxByteLength / WASM_PAGE) });
+      const buffer = memory.toResizableBuffer();
+      webAssemblyMemories.set(buffer, memory);
+      return buffer;
+    } catch {
+      // No address space for it: a plain buffer holds the same bytes.
+    }
+  }
+  return new ArrayBuffer(byteLength, { maxByteLength });
+}
+
+/** The WebAssembly memory behind a library memory made by `libraryMemory`, where it is one. */
+export function webAssemblyMemoryOf(buffer: ArrayBufferLike): WebAssembly.Memory | undefined {
+  return webAssemblyMemories.get(buffer);
+}
+
 export class SymbolLookupError extends Error {
   constructor(readonly symbol: string, library: string) {
     super(`Failed to lookup symbol '${symbol}': ${library}: undefined symbol: ${symbol}`);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Heap, MessageKind, nv, writeMessage } from '../../src/platform/native_abi';
+import { Heap, MessageKind, libraryMemory, nv, webAssemblyMemoryOf, writeMessage } from '../../src/platform/native_abi';
 import { HeapAllocator } from '../../src/standin/core/allocator';
 
 function memory() {
@@ -89,6 +89,19 @@ describe('words of the library memory', () => {
     buffer.resize(4096);
     heap.setU32(4000, 7);
     expect(heap.u32(4000)).toBe(7);
+  });
+
+  it('of a library memory stay in one buffer that grows in place up to its maximum', () => {
+    const buffer = libraryMemory(1 << 16, 1 << 20);
+    const heap = new Heap(buffer);
+    heap.setU32(8, 7);
+    buffer.resize(1 << 18);
+    heap.setU32((1 << 18) - 4, 9);
+    expect([heap.u32(8), heap.u32((1 << 18) - 4), buffer.maxByteLength]).toEqual([7, 9, 1 << 20]);
+    expect(() => buffer.resize(1 << 21)).toThrow(RangeError);
+    // Where a WebAssembly memory holds it, compiled code sees these same bytes.
+    const memory = webAssemblyMemoryOf(buffer);
+    if (memory) expect(new Uint32Array(memory.buffer)[2]).toBe(7);
   });
 
   it.each([

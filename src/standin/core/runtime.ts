@@ -6,6 +6,7 @@ import {
   Heap,
   LIST_HEADER_SIZE,
   SymbolLookupError,
+  libraryMemory,
   nv,
   writePackedMessage,
   type NativeArg,
@@ -123,7 +124,7 @@ function wrongKindOf(ret: RetKind): NativeValue {
 }
 
 export class CoreRuntime {
-  readonly memory = new ArrayBuffer(1 << 20, { maxByteLength: 1 << 30 });
+  readonly memory = libraryMemory(1 << 20, 1 << 30);
   readonly heap = new Heap(this.memory);
   readonly alloc = new HeapAllocator(this.memory);
   readonly callLog: CallLogEntry[] = [];
