@@ -7,7 +7,7 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { initGlobalFFI } from '../src/models/global_ffi';
-import type { FFI } from '../src/models/model';
+import { loadSessionModels, type FFI } from '../src/models/model';
 import { Display } from '../src/models/peer_info_model';
 import { platformFFI } from '../src/core/platform_model';
 import { BrowserImageCodec, setImageCodec } from '../src/platform/image_codec';
@@ -49,6 +49,8 @@ async function main(): Promise<void> {
   const log = captureLog();
   const standins = installStandins({ storage: null });
   await platformFFI.init();
+  // What the session pages' loaders wait for before a session starts.
+  await Promise.all([platformFFI.whenSessionsReady(), loadSessionModels()]);
   const ffi = initGlobalFFI();
   const { control } = standins;
   const runtime = control.state.runtime;

@@ -2,7 +2,7 @@
 // models, bridge, stand-in core and remote canvas painter, driven frame by
 // frame. bench/browser.ts bundles it and calls `window.bench`.
 import { initGlobalFFI } from '../src/models/global_ffi';
-import type { FFI } from '../src/models/model';
+import { loadSessionModels, type FFI } from '../src/models/model';
 import { Display } from '../src/models/peer_info_model';
 import { platformFFI } from '../src/core/platform_model';
 import { REMOTE_LAYER_STYLE, RemoteCanvasPainter } from '../src/mobile/widgets/remote_canvas';
@@ -57,6 +57,8 @@ let releases = 0;
 async function setUp(): Promise<void> {
   if (ffi) return;
   await platformFFI.init();
+  // What the session pages' loaders wait for before a session starts.
+  await Promise.all([platformFFI.whenSessionsReady(), loadSessionModels()]);
   ffi = initGlobalFFI();
   runtime.implement({
     session_start: (_args: unknown, ctx: OpContext) => void (sink = ctx.stream),

@@ -1,7 +1,7 @@
 // The one gateway to the core library and the Android host.
 import { NuvrelImpl, stringHash, type UuidValue } from './generated_bridge';
 import { platformServices } from '../platform/device';
-import { openDynamicLibrary } from '../platform/dynamic_library';
+import { openDynamicLibrary, whenDynamicLibraryComplete } from '../platform/dynamic_library';
 import { MethodChannel } from '../platform/method_channel';
 import { debugPrint, errorText, stackText } from '../platform/log';
 import { Heap, utf8Encode, type NativeFunction, type NativeLibrary } from '../platform/native_abi';
@@ -65,6 +65,11 @@ export class PlatformFFI {
 
   get localeName(): string {
     return (this._localeName ??= platformServices.localeName());
+  }
+
+  /** Resolves once the core answers session calls: the session pages wait for it before their first. */
+  whenSessionsReady(): Promise<void> {
+    return whenDynamicLibraryComplete(CORE_LIBRARY);
   }
 
   async init(): Promise<void> {

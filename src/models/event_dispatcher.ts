@@ -13,6 +13,7 @@ import type { EventMap } from '../core/native_model';
 import { bind } from '../core/platform_model';
 import { handlePrinterRequest, handleScreenshot, onUrlSchemeReceived } from './peer_requests';
 import { globalFFI, tryGlobalFFI } from '../services/global_ffi_lookup';
+import { loadSessionModels, sessionModelsLoaded } from './session_models_loader';
 
 type Handler = (m: FfiModel, evt: EventMap, sessionId: UuidValue, peerId: string) => unknown;
 
@@ -171,5 +172,7 @@ export async function dispatchSessionEvent(m: FfiModel, evt: EventMap, sessionId
     debugPrint(`Event is not handled in the fixed branch: ${String(name)}`);
     return;
   }
+  // The sharing side's events can come before any session page loaded the models they may reach.
+  if (!sessionModelsLoaded()) await loadSessionModels();
   await handler(m, evt, sessionId, peerId);
 }

@@ -13,7 +13,7 @@ import { OverlayDialogManager } from '../services/dialog_manager';
 import { debugPrint, errorText } from '../platform/log';
 import { ChangeNotifier, signal, type Signal } from '../utils/observable';
 import { AbModel } from './ab_model';
-import { CanvasModel } from './canvas_model';
+import type { CanvasModel } from './canvas_model';
 import { ConnType } from './conn_type';
 import { ChatModel } from './chat_model';
 import { CmFileModel } from './cm_file_model';
@@ -28,12 +28,12 @@ import {
   tryShowAndroidActionsOverlay,
   type ConnectionImageInfo,
 } from './connection_model';
-import { CursorModel } from './cursor_model';
+import type { CursorModel } from './cursor_model';
 import { dispatchSessionEvent } from './event_dispatcher';
-import { FileModel } from './file_model';
+import type { FileModel } from './file_model';
 import { GroupModel } from './group_model';
-import { ImageModel } from './image_model';
-import { InputModel } from './input_model';
+import type { ImageModel } from './image_model';
+import type { InputModel } from './input_model';
 import * as msgbox from './msgbox_model';
 import * as connection from './connection_model';
 import * as peerInfoModel from './peer_info_model';
@@ -42,16 +42,19 @@ import { displaysRect, PeerInfo, switchToNewDisplay, updateCurDisplay, type Disp
 import { Peers } from './peer_model';
 import { PeerTabModel } from './peer_tab_model';
 import { bind, platformFFI } from '../core/platform_model';
-import { QualityMonitorModel, RecordingModel } from './quality_model';
+import type { QualityMonitorModel, RecordingModel } from './quality_model';
 import { ServerModel } from './server_model';
-import { getTerminalIdFromEvt, type TerminalModel } from './terminal_model';
+import { getTerminalIdFromEvt } from './terminal_events';
+import type { TerminalModel } from './terminal_model';
 import type { TerminalEmulator } from '../platform/terminal_emulator';
 import { UserModel } from './user_model';
 import { VirtualMouseMode } from './virtual_mouse_mode';
-import { TextureModel } from './desktop_render_texture';
+import type { TextureModel } from './desktop_render_texture';
+import type { SessionModels } from './session_models';
+import { buildSessionModels } from './session_models_loader';
 
 export { ConnType, connTypeIndex, connTypeText } from './conn_type';
-export { _Control, TextureModel } from './desktop_render_texture';
+export { loadSessionModels } from './session_models_loader';
 
 let _constSessionIdValue: UuidValue | undefined;
 /** One random session ID for the run, shared by every session object. */
@@ -349,23 +352,15 @@ export class FFI {
   closed = false;
   private _dialogManager: OverlayDialogManager | undefined;
   readonly sessionId: UuidValue;
-  readonly imageModel: ImageModel;
   readonly ffiModel: FfiModel;
-  readonly cursorModel: CursorModel;
-  readonly canvasModel: CanvasModel;
   readonly serverModel: ServerModel;
   readonly chatModel: ChatModel;
-  readonly fileModel: FileModel;
   readonly userModel: UserModel;
   readonly peerTabModel: PeerTabModel;
   readonly abModel: AbModel;
   readonly groupModel: GroupModel;
-  readonly qualityMonitorModel: QualityMonitorModel;
-  readonly recordingModel: RecordingModel;
-  readonly inputModel: InputModel;
   readonly elevationModel: ElevationModel;
   readonly cmFileModel: CmFileModel;
-  readonly textureModel: TextureModel;
   readonly recentPeersModel: Peers;
   readonly favoritePeersModel: Peers;
   readonly lanPeersModel: Peers;
@@ -373,30 +368,53 @@ export class FFI {
 
   private subscription: StreamSubscription | undefined;
   private gpuTextureRender = false;
+  private sessionModels: SessionModels | undefined;
 
   /** Session objects that run beside the global one (terminals) take an ID of their own. */
   constructor({ sessionId = _constSessionId() }: { sessionId?: UuidValue } = {}) {
     this.sessionId = sessionId;
-    this.imageModel = new ImageModel(this);
     this.ffiModel = new FfiModel(this);
-    this.cursorModel = new CursorModel(this);
-    this.canvasModel = new CanvasModel(this);
     this.serverModel = new ServerModel(this);
     this.chatModel = new ChatModel(this);
-    this.fileModel = new FileModel(this);
     this.userModel = new UserModel();
     this.peerTabModel = new PeerTabModel();
     this.abModel = new AbModel();
     this.groupModel = new GroupModel();
-    this.qualityMonitorModel = new QualityMonitorModel(this);
-    this.recordingModel = new RecordingModel(this);
-    this.inputModel = new InputModel(this);
     this.elevationModel = new ElevationModel();
     this.cmFileModel = new CmFileModel();
-    this.textureModel = new TextureModel(this);
     this.recentPeersModel = new Peers({ loadEvent: 'load_recent_peers', name: 'recent peer' });
     this.favoritePeersModel = new Peers({ loadEvent: 'load_fav_peers', name: 'fav peer' });
     this.lanPeersModel = new Peers({ loadEvent: 'load_lan_peers', name: 'discovered peer' });
+  }
+
+  /** Built on first use; the session pages' loaders loaded their code before any page could ask. */
+  private get session(): SessionModels {
+    return (this.sessionModels ??= buildSessionModels(this));
+  }
+
+  get imageModel(): ImageModel {
+    return this.session.imageModel;
+  }
+  get cursorModel(): CursorModel {
+    return this.session.cursorModel;
+  }
+  get canvasModel(): CanvasModel {
+    return this.session.canvasModel;
+  }
+  get fileModel(): FileModel {
+    return this.session.fileModel;
+  }
+  get qualityMonitorModel(): QualityMonitorModel {
+    return this.session.qualityMonitorModel;
+  }
+  get recordingModel(): RecordingModel {
+    return this.session.recordingModel;
+  }
+  get inputModel(): InputModel {
+    return this.session.inputModel;
+  }
+  get textureModel(): TextureModel {
+    return this.session.textureModel;
   }
 
   get dialogManager(): OverlayDialogManager {
@@ -546,24 +564,31 @@ export class FFI {
     this.chatModel.close();
     for (const t of this.terminalModels.values()) t.dispose();
     this.terminalModels.clear();
-    if (this.imageModel.image) {
+    // Session models never built have nothing to keep or clear.
+    const session = this.sessionModels;
+    if (session?.imageModel.image) {
+      const { cursorModel: cursor, canvasModel: canvas } = session;
       await setCanvasConfig(
         this.sessionId,
         this.ffiModel.peerInfo.currentDisplay,
-        this.cursorModel.x - this.cursorModel.displayOriginX,
-        this.cursorModel.y - this.cursorModel.displayOriginY,
-        this.canvasModel.x,
-        this.canvasModel.y,
-        this.canvasModel.scale,
+        cursor.x - cursor.displayOriginX,
+        cursor.y - cursor.displayOriginY,
+        canvas.x,
+        canvas.y,
+        canvas.scale,
       );
     }
-    this.imageModel.callbacksOnFirstImage.length = 0;
-    await this.imageModel.update(null);
-    this.cursorModel.clear();
+    if (session) {
+      session.imageModel.callbacksOnFirstImage.length = 0;
+      await session.imageModel.update(null);
+      session.cursorModel.clear();
+    }
     this.ffiModel.clear();
-    this.canvasModel.clear();
-    this.inputModel.resetModifiers();
-    this.inputModel.disposeRelativeMouseMode();
+    if (session) {
+      session.canvasModel.clear();
+      session.inputModel.resetModifiers();
+      session.inputModel.disposeRelativeMouseMode();
+    }
     if (closeSession) await bind.sessionClose({ sessionId: this.sessionId });
     debugPrint(`model ${this.id} closed`);
     this.id = '';

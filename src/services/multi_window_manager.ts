@@ -3,12 +3,14 @@
 // window, and closing them all. A phone has only the main window: the lists
 // stay empty and `windowOnTop` does nothing.
 import { isDesktop, mainGetLocalBoolOptionSync } from './common';
-import { restoreWindowPosition, saveWindowPosition } from './window_position';
 import { bind } from '../core/platform_model';
 import { debugPrint, errorText } from '../platform/log';
 import { multiWindow, windowManager } from '../platform/window_manager';
 import { signal, type ReadonlySignal } from '../utils/observable';
 import { allWindowTypes, WindowType, windowTypeText } from '../utils/window_type';
+
+// Only a desktop's windows keep places; a phone never loads this code.
+const windowPositions = () => import('./window_position');
 
 export { WindowType, windowTypeText } from '../utils/window_type';
 
@@ -137,7 +139,7 @@ export class NuvrelMultiWindowManager {
       await this.newSessionWindow(type, remoteId, msg, windows, false);
       return MultiWindowCallResult.none();
     }
-    await restoreWindowPosition(type, { windowId: reuse, peerId: remoteId });
+    await (await windowPositions()).restoreWindowPosition(type, { windowId: reuse, peerId: remoteId });
     await multiWindow().invokeMethod(reuse, methodName, msg);
     if (methodName !== 'new_remote_desktop') await multiWindow().controller(reuse).show();
     await this.registerActiveWindow(reuse);
@@ -209,7 +211,7 @@ export class NuvrelMultiWindowManager {
       if (type !== WindowType.Terminal || i === list.length - 1) {
         debugPrint(`closing multi window, type: ${windowTypeText(type)} id: ${id}`);
         try {
-          await saveWindowPosition(type, { windowId: id, flush: true });
+          await (await windowPositions()).saveWindowPosition(type, { windowId: id, flush: true });
         } catch (e) {
           debugPrint(`Failed to save window position of ${id}, ${errorText(e)}`);
         }

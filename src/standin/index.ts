@@ -15,7 +15,7 @@ export { profileFromQuery } from './core';
 
 export function installStandins(config: StandinConfig = {}): Standins {
   const core = createStandinCore(config);
-  registerDynamicLibrary(LIBRARY_NAME, () => core.library);
+  registerDynamicLibrary(LIBRARY_NAME, () => core.library, core.complete);
   const host = new StandinHost(config.storage === undefined ? browserStorage() : config.storage);
   registerHostEndpoint(HOST_CHANNEL, host);
   return { control: core.control, host };

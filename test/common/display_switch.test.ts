@@ -9,6 +9,10 @@ import { FixedWindowMetrics, setWindowMetrics } from '../../src/platform/window_
 import type { Standins } from '../../src/standin';
 import { bootCore, flush } from '../support/core';
 import { FakeCodec, type FakeImage } from '../support/fake_codec';
+import { loadSessionModels } from '../../src/models/session_models_loader';
+
+// The session pages' loaders load these before a session starts.
+await loadSessionModels();
 
 let standins: Standins;
 let ffi: FFI;

@@ -14,6 +14,10 @@ import { globalFFI } from '../../src/services/global_ffi_lookup';
 import { KeyLocation, type InputModel } from '../../src/models/input_model';
 import type { StandinControl } from '../../src/standin/core';
 import { bootCore } from '../support/core';
+import { loadSessionModels } from '../../src/models/session_models_loader';
+
+// The session pages' loaders load these before a session starts.
+await loadSessionModels();
 
 const ffi = () => globalFFI();
 

@@ -14,6 +14,10 @@ import { ConnType, type FFI } from '../../src/models/model';
 import { captureLog } from '../../src/platform/log';
 import type { Standins } from '../../src/standin';
 import { bootCore } from '../support/core';
+import { loadSessionModels } from '../../src/models/session_models_loader';
+
+// The session pages' loaders load these before a session starts.
+await loadSessionModels();
 
 let standins: Standins;
 let ffi: FFI;

@@ -7,6 +7,10 @@ import { nv } from '../../src/platform/native_abi';
 import type { StreamSink } from '../../src/standin/core/runtime';
 import type { Standins } from '../../src/standin';
 import { bootCore, flush } from '../support/core';
+import { loadSessionModels } from '../../src/models/session_models_loader';
+
+// The session pages' loaders load these before a session starts.
+await loadSessionModels();
 
 let standins: Standins;
 let ffi: FFI;

@@ -23,6 +23,10 @@ import { captureLog } from '../../src/platform/log';
 import type { StandinControl } from '../../src/standin/core';
 import { setFetchFunctionForTests } from '../../src/services/http_service';
 import { bootCore } from '../support/core';
+import { loadSessionModels } from '../../src/models/session_models_loader';
+
+// The session pages' loaders load these before a session starts.
+await loadSessionModels();
 
 // Without the original module: it imports the session models, and through them this very mock.
 vi.mock('../../src/services/navigator', () => ({ closeConnection: vi.fn() }));

@@ -6,6 +6,10 @@ import { bind } from '../../src/core/platform_model';
 import { QualityMonitorModel } from '../../src/models/quality_model';
 import type { Standins } from '../../src/standin';
 import { bootCore, plainSessionArgs } from '../support/core';
+import { loadSessionModels } from '../../src/models/session_models_loader';
+
+// The session pages' loaders load these before a session starts.
+await loadSessionModels();
 
 let standins: Standins;
 let ffi: FFI;

@@ -9,6 +9,10 @@ import { stateGlobal } from '../../src/services/state_model';
 import { captureLog } from '../../src/platform/log';
 import type { Standins } from '../../src/standin';
 import { bootCore, flush } from '../support/core';
+import { loadSessionModels } from '../../src/models/session_models_loader';
+
+// The session pages' loaders load these before a session starts.
+await loadSessionModels();
 
 let standins: Standins;
 let ffi: FFI;

@@ -13,6 +13,10 @@ import { initGlobalFFI } from '../../src/models/global_ffi';
 import { FixedWindowMetrics, setWindowMetrics } from '../../src/platform/window_metrics';
 import type { Standins } from '../../src/standin';
 import { bootCore, flush } from '../support/core';
+import { loadSessionModels } from '../../src/models/session_models_loader';
+
+// The session pages' loaders load these before a session starts.
+await loadSessionModels();
 
 let standins: Standins;
 let restoreMetrics: () => void;

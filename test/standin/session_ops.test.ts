@@ -14,8 +14,9 @@ let heap: Heap;
 const raw = new Map<string, NativeArg[]>();
 const sessionId = new UuidValue('00112233-4455-6677-8899-aabbccddeeff');
 
-beforeAll(() => {
+beforeAll(async () => {
   const core = createStandinCore({ storage: null });
+  await core.complete();
   control = core.control;
   control.keepSecrets = true;
   heap = new Heap(core.library.memory);
@@ -130,5 +131,20 @@ describe('answers of a session that does not exist', () => {
     expect(bridge.sessionGetAuditGuid({ sessionId: other })).toBe('');
     expect(bridge.sessionGetRgbaSize({ sessionId: other, display: 0 })).toBe(0);
     await flush();
+  });
+});
+
+describe('before the sessions’ code is in', () => {
+  it('answers the reads as with no session, refuses an add, and takes it once complete', async () => {
+    NuvrelImpl.resetForTests();
+    const late = createStandinCore({ storage: null });
+    const other = new NuvrelImpl(late.library);
+    NuvrelImpl.resetForTests();
+    expect(other.sessionGetConnToken({ sessionId })).toBeNull();
+    expect(other.peerGetSessionsCount({ id: '111111111', connType: 0 })).toBe(0);
+    expect(() => other.sessionAddSync(plainSessionArgs(sessionId, '111111111'))).toThrow(/still loading/);
+    await late.complete();
+    other.sessionAddSync(plainSessionArgs(sessionId, '111111111'));
+    expect(late.control.sessions.sessions(sessionId.uuid)).toHaveLength(1);
   });
 });

@@ -18,6 +18,8 @@ export async function bootCore(config: StandinConfig = {}): Promise<Standins> {
   } finally {
     log.stop();
   }
+  // The sessions' code, which the app loads after its first screen.
+  await platformFFI.whenSessionsReady();
   standins.control.clearCallLog();
   return standins;
 }

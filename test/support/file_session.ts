@@ -3,7 +3,7 @@
 import { vi } from 'vitest';
 import { initGlobalFFI } from '../../src/models/global_ffi';
 import { setFileDialogs, type FileDialogs, type RememberBox } from '../../src/models/file_dialogs';
-import type { FFI } from '../../src/models/model';
+import { loadSessionModels, type FFI } from '../../src/models/model';
 import { setSessionDialogs, type SessionDialogs } from '../../src/models/msgbox_model';
 import { captureLog } from '../../src/platform/log';
 import type { Standins } from '../../src/standin';
@@ -46,6 +46,7 @@ export async function bootFileSession(
 ): Promise<FileSession> {
   vi.useFakeTimers();
   const standins = await bootCore();
+  await loadSessionModels();
   Object.assign(standins.control.sessions.timing, { stepMs: 0, frameMs: 0, jobStepMs: 0, replyMs: 0 });
   const capture = captureLog();
   const s: FileSession = {

@@ -2,7 +2,7 @@
 // of the floating controls.
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { initGlobalFFI } from '../../src/models/global_ffi';
-import type { FFI } from '../../src/models/model';
+import { loadSessionModels, type FFI } from '../../src/models/model';
 import { FixedWindowMetrics, setWindowMetrics } from '../../src/platform/window_metrics';
 import { bootCore } from './core';
 
@@ -12,6 +12,7 @@ export function setUpPhoneSession(): () => FFI {
   let restore: () => void = () => {};
   beforeAll(async () => {
     await bootCore();
+    await loadSessionModels();
     ffi = initGlobalFFI();
     restore = setWindowMetrics(new FixedWindowMetrics({ width: 390, height: 844 }));
   });

@@ -1,7 +1,7 @@
 // A session of the global session object whose stream the test drives by hand,
 // over fresh stand-ins, a fixed window and a fake image codec.
 import { initGlobalFFI } from '../../src/models/global_ffi';
-import type { FFI, StartOptions } from '../../src/models/model';
+import { loadSessionModels, type FFI, type StartOptions } from '../../src/models/model';
 import { setImageCodec } from '../../src/platform/image_codec';
 import { nv } from '../../src/platform/native_abi';
 import { FixedWindowMetrics, setWindowMetrics, type WindowMetrics } from '../../src/platform/window_metrics';
@@ -25,6 +25,8 @@ export const PHONE_METRICS: Partial<WindowMetrics> = { width: 1080, height: 1794
 
 export async function bootSession(metrics: Partial<WindowMetrics> = PHONE_METRICS): Promise<TestSession> {
   const standins = await bootCore();
+  // As the session pages' loaders do before a session starts.
+  await loadSessionModels();
   const ffi = initGlobalFFI();
   const sinks: StreamSink[] = [];
   const runtime = standins.control.state.runtime;

@@ -5,7 +5,7 @@ import SentimentDissatisfiedIcon from '@mui/icons-material/SentimentDissatisfied
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { measureElement, observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useContext, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { translate } from '../../services/common';
 import { matchPeerNow } from '../../models/peer_tab_model';
 import { globalFFI } from '../../services/global_ffi_lookup';
@@ -338,7 +338,8 @@ function layoutOf(portrait: boolean, uiType: PeerUiType, width: number): Layout 
 export function PeersListView({ peers, tab, filter, filterKey = '' }: PeersViewProps) {
   // Under a session page the list waits with its changes: drawing them there only delays the session.
   const shown = useContext(PageShownContext);
-  const version = useHeldNotifier(peers, !shown);
+  // A load redraws every card: drawn in slices, so the page keeps answering meanwhile.
+  const version = useDeferredValue(useHeldNotifier(peers, !shown));
   const search = useSignal(peerSearchText);
   const sort = useSignal(peerSort());
   const portrait = useSignal(stateGlobal.isPortrait);

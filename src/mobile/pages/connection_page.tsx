@@ -10,7 +10,7 @@ import IconButton from '@mui/material/IconButton';
 import Input from '@mui/material/Input';
 import InputLabel from '@mui/material/InputLabel';
 import Typography from '@mui/material/Typography';
-import { lazy, Suspense, useEffect, useId, useLayoutEffect, useReducer, useRef, useState, type ChangeEvent } from 'react';
+import { lazy, memo, Suspense, useEffect, useId, useLayoutEffect, useReducer, useRef, useState, type ChangeEvent } from 'react';
 import { showToast, translate } from '../../services/common';
 import { connect, idControllerKind, textControllerKind } from '../../common/connect';
 import { listenUniLinks } from '../../common/deep_links';
@@ -27,7 +27,8 @@ import { IDTextEditingController, IDTextInputFormatter } from '../../services/fo
 
 // The peer lists, with the account's address books and groups, come in after the ID field, which
 // works at once without them: their code is asked for once the field's first frame is on screen.
-const PeerTabPage = lazy(async () => ({ default: (await import('../../common/widgets/peer_tab_page')).PeerTabPage }));
+// Memoized: a keystroke or a merge of the field's suggestions redraws the field, not every card.
+const PeerTabPage = memo(lazy(async () => ({ default: (await import('../../common/widgets/peer_tab_page')).PeerTabPage })));
 
 function ListLoading() {
   return (

@@ -89,6 +89,8 @@ export class StandinControl {
 export interface StandinCore {
   readonly library: NativeLibrary;
   readonly control: StandinControl;
+  /** Loads the sessions' code, which stays out of the first load; session_add_sync refuses until it is in. */
+  complete(): Promise<void>;
 }
 
 export function createStandinCore(config: StandinConfig = {}): StandinCore {
@@ -97,5 +99,5 @@ export function createStandinCore(config: StandinConfig = {}): StandinCore {
   installMain(state);
   installSession(state);
   installCm(state);
-  return { library: state.runtime.library, control: new StandinControl(state) };
+  return { library: state.runtime.library, control: new StandinControl(state), complete: () => sessionCoreOf(state).load() };
 }

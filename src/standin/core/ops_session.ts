@@ -1,7 +1,8 @@
 // The session family (session_): each operation hands its decoded arguments
 // to the session it names; the demo peers' behaviour lives in sessions.ts.
 import { CoreFailure } from './runtime';
-import { SessionCore, type DemoSession, type SessionKind } from './sessions';
+import type { DemoSession } from './demo_session';
+import { SessionCore, type SessionKind } from './sessions';
 import type { CoreState } from './state';
 
 const cores = new WeakMap<CoreState, SessionCore>();

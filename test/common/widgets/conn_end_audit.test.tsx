@@ -8,6 +8,10 @@ import { platformFFI } from '../../../src/core/platform_model';
 import { captureLog } from '../../../src/platform/log';
 import { setFetchFunctionForTests } from '../../../src/services/http_service';
 import { buttonLabels, pressButton, setUpSessionDialogs, settle, theDialog, typeInto } from '../../support/dialog_host';
+import { loadSessionModels } from '../../../src/models/session_models_loader';
+
+// The session pages' loaders load these before a session starts.
+await loadSessionModels();
 
 // Without the original module: it imports the session models, which import the dialogs' own imports of it.
 vi.mock('../../../src/services/navigator', () => ({ closeConnection: vi.fn() }));

@@ -11,6 +11,10 @@ import { FixedWindowMetrics, setWindowMetrics } from '../../../src/platform/wind
 import type { StandinControl } from '../../../src/standin/core';
 import { bootCore } from '../../support/core';
 import { Fingers, gestureTestClock, wait } from '../../support/gestures';
+import { loadSessionModels } from '../../../src/models/session_models_loader';
+
+// The session pages' loaders load these before a session starts.
+await loadSessionModels();
 
 let control: StandinControl;
 let restoreMetrics: () => void;

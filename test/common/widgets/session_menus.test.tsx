@@ -11,6 +11,10 @@ import { showOptions } from '../../../src/mobile/widgets/options_sheet';
 import { showActions } from '../../../src/mobile/widgets/session_sheets';
 import { demoPeers, type DemoPeer } from '../../../src/standin/core/demo_peers';
 import { opened, settle, setUpSessionDialogs } from '../../support/dialog_host';
+import { loadSessionModels } from '../../../src/models/session_models_loader';
+
+// The session pages' loaders load these before a session starts.
+await loadSessionModels();
 
 const s = setUpSessionDialogs('222222222');
 const context = { theme: createTheme(), navigator: popupNavigator };

@@ -10,6 +10,10 @@ import { FileManagerPage } from '../../../src/mobile/pages/file_manager_page';
 import { backButtonInterceptor } from '../../../src/platform/back_button';
 import type { Standins } from '../../../src/standin';
 import { bootCore } from '../../support/core';
+import { loadSessionModels } from '../../../src/models/session_models_loader';
+
+// The session pages' loaders load these before a session starts.
+await loadSessionModels();
 
 let standins: Standins;
 // The stand-in answers over timers: under a loaded machine a step may take a while.

@@ -15,6 +15,10 @@ import { initText } from '../../../src/mobile/pages/soft_keyboard_input';
 import { ViewCameraPageState } from '../../../src/mobile/pages/view_camera_page';
 import type { Standins } from '../../../src/standin';
 import { bootCore } from '../../support/core';
+import { loadSessionModels } from '../../../src/models/session_models_loader';
+
+// The session pages' loaders load these before a session starts.
+await loadSessionModels();
 
 let standins: Standins;
 let ffi: FFI;

@@ -13,6 +13,10 @@ import type { Standins } from '../../../src/standin';
 import { instances } from '../../../src/utils/instances';
 import { bootCore, flush } from '../../support/core';
 import { screenText } from '../../support/terminal';
+import { loadSessionModels } from '../../../src/models/session_models_loader';
+
+// The session pages' loaders load these before a session starts.
+await loadSessionModels();
 
 let standins: Standins;
 let log: ReturnType<typeof captureLog>;

@@ -6,6 +6,10 @@ import { showOptions } from '../../../src/mobile/widgets/options_sheet';
 import { ConnType } from '../../../src/models/model';
 import { Display, Resolution } from '../../../src/models/peer_info_model';
 import { opened, settle, setUpSessionDialogs } from '../../support/dialog_host';
+import { loadSessionModels } from '../../../src/models/session_models_loader';
+
+// The session pages' loaders load these before a session starts.
+await loadSessionModels();
 
 const PEER = '111111111';
 const s = setUpSessionDialogs(PEER);

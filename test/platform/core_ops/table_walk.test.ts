@@ -82,7 +82,8 @@ describe('the whole operation table', () => {
   });
 
   it('calls every session row through the bridge with its arguments in order', async () => {
-    const { bind, control } = openCore();
+    const { bind, control, complete } = openCore();
+    await complete();
     const api = bind as unknown as Record<string, (args?: Record<string, unknown>) => unknown>;
     const sessionId = new UuidValue('00112233-4455-6677-8899-aabbccddeeff');
     bind.sessionAddSync({

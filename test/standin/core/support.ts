@@ -12,7 +12,7 @@ export function openCore(config: StandinConfig = {}) {
   bind.startGlobalEventStream({ appType: 'main' }).listen((text) => events.push(JSON.parse(text)));
   core.control.clearCallLog();
   const named = (name: string) => events.filter((e) => e['name'] === name);
-  return { bind, control: core.control, state: core.control.state, events, named };
+  return { bind, control: core.control, state: core.control.state, events, named, complete: core.complete };
 }
 
 /** A Web Storage of its own, shared by the cores of one test as a browser profile would be. */
