@@ -58,8 +58,8 @@ test('gesture help switches to mouse mode; a held button drags with a second fin
   const left = await centre(page, 'floating-left-button');
   await clearLog(page);
   await touch(cdp, 'touchStart', [{ ...left, id: 1 }]);
-  // Past the 200 ms hold, before a long press would take the finger.
-  await page.waitForTimeout(230);
+  // Past the 200 ms hold: the held press has gone out (waited for, not timed, so a busy machine cannot reorder it).
+  await expect.poll(async () => (await mouse(page)).some((m) => m['buttons'] === 'left' && m['type'] === 'down'), { interval: 20 }).toBe(true);
   await touch(cdp, 'touchStart', [{ ...left, id: 1 }, { x: 200, y: 300, id: 2 }]);
   // Quick enough that the two fingers pass the pan slop before the resting one is a long press.
   for (let i = 1; i <= 8; i++) await touch(cdp, 'touchMove', [{ ...left, id: 1 }, { x: 200 + 30 * i, y: 300, id: 2 }]);
