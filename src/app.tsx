@@ -1,6 +1,6 @@
 // The start-up sequence and the root view.
 import Box from '@mui/material/Box';
-import { useEffect, useMemo, type ReactNode } from 'react';
+import { startTransition, useEffect, useMemo, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { argsForLog, initUniLinks } from './common/deep_links';
 import { globalKey } from './services/overlay';
@@ -25,9 +25,11 @@ import { installServerDialogs } from './mobile/widgets/server_dialogs';
 import { backButtonInterceptor, installBrowserBackButton } from './platform/back_button';
 import { debugPrint, errorText } from './platform/log';
 import { installPluginEventHandlers } from './plugin/handlers';
+import { nextTask } from './utils/next_task';
 
 export async function initEnv(): Promise<void> {
   await platformFFI.init();
+  await nextTask();
   // Without the bridge nothing can work: say why instead of failing later on.
   if (!platformFFI.hasBind) throw platformFFI.initError ?? new Error('the core could not be started');
   installPluginEventHandlers();
@@ -46,7 +48,10 @@ export function checkUpdate(): void {
 
 /** Brings the app up in order; `render` shows the root view. */
 export async function runMobileApp(render: (view: ReactNode) => void): Promise<void> {
+  // The modules' own start-up and the core's each take a task of their own.
+  await nextTask();
   await initEnv();
+  await nextTask();
   checkUpdate();
   androidChannelInit();
   platformFFI.syncAndroidServiceAppDirConfigPath();
@@ -133,7 +138,8 @@ export function main(args: string[], container: HTMLElement): void {
   // Below every page and dialog: a back press nobody took leaves the page on top.
   backButtonInterceptor.add(() => globalNavigator.pop(), { name: 'root navigator' });
   const root = createRoot(container);
-  void runMobileApp((view) => root.render(view)).catch((e: unknown) => {
+  // Drawn in slices: the first screen's render leaves the page answering meanwhile.
+  void runMobileApp((view) => startTransition(() => root.render(view))).catch((e: unknown) => {
     debugPrint(`start-up failed: ${errorText(e)}`);
     root.render(<StartupError error={e} />);
   });

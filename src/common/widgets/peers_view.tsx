@@ -275,13 +275,25 @@ function VisibleCard({ id, visibility, children }: { id: string; visibility: Car
   );
 }
 
-/** A card draws again only when what it shows of its peer changed, not on every new list. */
-const ShownCard = memo(
-  function ShownCard({ peer, tab }: { peer: Peer; tab: PeerTabIndex; face: string }) {
-    return <BasePeerCard peer={peer} tab={tab} />;
-  },
-  (a, b) => a.tab === b.tab && a.face === b.face,
-);
+interface CardProps {
+  peer: Peer;
+  tab: PeerTabIndex;
+  face: string;
+}
+
+const sameFace = (a: CardProps, b: CardProps) => a.tab === b.tab && a.face === b.face;
+
+const CardFace = memo(function CardFace({ peer, tab }: CardProps) {
+  return <BasePeerCard peer={peer} tab={tab} />;
+}, sameFace);
+
+/**
+ * A card draws again only when what it shows of its peer changed, not on every new list; a new
+ * face (an online state the core reported, a renamed peer) draws in a deferred render, as a load does.
+ */
+const ShownCard = memo(function ShownCard({ peer, tab, face }: CardProps) {
+  return <CardFace peer={peer} tab={tab} face={useDeferredValue(face)} />;
+}, sameFace);
 
 /** The nearest box that scrolls the list; the page itself when none does. */
 function scrollParentOf(el: HTMLElement): HTMLElement | null {
@@ -396,6 +408,9 @@ export function PeersListView({ peers, tab, filter, filterKey = '' }: PeersViewP
     scrollMargin: place.top,
     overscan: 4,
     observeElementRect: observeRect,
+    // Before the list's scrolling box is known, a screenful: the deferred render that draws a load
+    // then draws its cards, instead of the sync one that follows the box's arrival.
+    initialRect: typeof window === 'undefined' ? undefined : { width: window.innerWidth, height: window.innerHeight },
     // A row not laid out yet keeps its estimate.
     measureElement: (el, entry, instance) => measureElement(el, entry, instance) || layout.rowSize,
     getItemKey: (row) => {
