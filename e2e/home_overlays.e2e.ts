@@ -48,7 +48,11 @@ test('the Android actions bar floats at its place, moves with a drag that lasts 
   expect(box).toEqual({ x: (390 - 200) / 2, y: 844 - 125, width: 200, height: 45 });
 
   const cdp = await context.newCDPSession(page);
-  await drag(cdp, { x: box.x + 60, y: box.y + 20 }, { dx: -50, dy: -100 });
+  // The connecting box may still lie over the bar for a while on a busy machine: drag once the bar is what the finger meets.
+  const start = { x: box.x + 60, y: box.y + 20 };
+  const onBar = () => page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-testid="mobile-actions"]') != null, start);
+  await expect.poll(onBar, { timeout: 15_000 }).toBe(true);
+  await drag(cdp, start, { dx: -50, dy: -100 });
   await expect.poll(() => bar.boundingBox()).toEqual({ x: 45, y: 619, width: 200, height: 45 });
   await expect.poll(() => ui(page, 'draggablePositionMobile'), { timeout: 3000 }).toBe('45.0,619.0');
   // The bar's own buttons reach the peer, and a drag on the bar clicked nothing through it.
