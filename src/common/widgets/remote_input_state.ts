@@ -4,6 +4,7 @@
 import type { Offset } from '../../models/canvas_model';
 import { MouseButtons, type PointerDeviceKind } from '../../models/input_model';
 import type { FFI } from '../../models/model';
+import { debugPrint, errorText } from '../../platform/log';
 import { windowMetrics } from '../../platform/window_metrics';
 import { isPointInRect } from '../../services/common';
 import { GestureBinding, type GestureTarget, type PointerRoute, type PointerSample } from './gesture_arena';
@@ -209,6 +210,8 @@ export class RawTouchGestureDetectorRegionState implements GestureTarget {
     for (const r of this.recognizers) r.dispose();
     for (const p of this.pointersDown) this.binding.router.removeRoute(p, this.followPointer);
     clearTimeout(this.releaseCheck);
+    // No release check runs after this: a press still out is released now.
+    if (this.leftPressed) this.releaseLeft().catch((e: unknown) => debugPrint(`left release failed: ${errorText(e)}`));
   }
 
   // ---------------------------------------------------------------- no button left held

@@ -10,6 +10,7 @@ import type { PointerDeviceKind } from '../../../src/models/input_model';
 import { FixedWindowMetrics, setWindowMetrics } from '../../../src/platform/window_metrics';
 import type { StandinControl } from '../../../src/standin/core';
 import { bootCore } from '../../support/core';
+import { buttonsHeld } from '../../support/held_inputs';
 import { Fingers, gestureTestClock, wait } from '../../support/gestures';
 import { loadSessionModels } from '../../../src/models/session_models_loader';
 
@@ -369,6 +370,45 @@ describe('no gesture leaves the left button held', () => {
     expect(left).toContain('down left');
     expect(left.at(-1)).toBe('up left');
     expect(left.filter((m) => m === 'up left').length).toBeGreaterThanOrEqual(left.filter((m) => m === 'down left').length);
+  });
+
+  // The region goes as its view does: the fingers it follows are cancelled, then it is disposed.
+  it.each<{ name: string; setup: Setup; script: Script }>([
+    {
+      name: 'a tap, then a touch held and dragged in mouse mode',
+      setup: { touchMode: false },
+      script: async (f) => {
+        await f.tap(1, x0, y0, 50);
+        await wait(50);
+        await f.down(2, x0, y0);
+        await wait(300);
+        await f.move(2, x0 + 40, y0, 2);
+      },
+    },
+    {
+      name: 'a drag in touch mode',
+      setup: {},
+      script: async (f) => {
+        await f.down(1, x0, y0);
+        await f.move(1, x0 + 50, y0, 5);
+      },
+    },
+    {
+      name: 'an Android peer touched and held',
+      setup: { platform: 'Android' },
+      script: async (f) => {
+        await f.down(1, x0, y0);
+        await wait(100);
+      },
+    },
+  ])('$name, then the region goes away: the press sent gets its release', async ({ setup, script }) => {
+    const { region, fingers } = session(setup);
+    await script(fingers);
+    expect(buttonsHeld(control)).toEqual(['left']);
+    for (const p of [1, 2]) await fingers.cancel(p).catch(() => undefined);
+    region.dispose();
+    await wait(1000);
+    expect(buttonsHeld(control)).toEqual([]);
   });
 
   it('a touch that starts before the check still ends released, and a tap is not released twice', async () => {
