@@ -35,6 +35,7 @@ const kIdle = cssColor(0xb3808080);
 const kPressed = cssColor(0xb32196f3);
 const kIcon = cssColor(0xb3ffffff);
 const kThrough = { 'data-gesture-through': '' } as const;
+const kPartButtons = { left: MouseButtons.left, right: MouseButtons.right, middle: MouseButtons.wheel } as const;
 
 interface PadState {
   pos: Offset;
@@ -120,8 +121,27 @@ export function FloatingMouse({ ffi }: { ffi: FFI }): ReactNode {
     }, kCollapseMs);
   };
 
+  /**
+   * The pad's parts go away (collapsed, switched off, unmounted) with a finger
+   * still on one: its lift never reaches them, so its press is released here
+   * and the part takes the next finger again.
+   */
+  const releaseParts = () => {
+    const pointers = partPointers.current;
+    for (const part of ['left', 'right', 'middle', 'drag'] as const) {
+      pointers[part] = null;
+      if (!st.pressed[part]) continue;
+      st.pressed[part] = false;
+      // The edge scroll a held part started ends with it.
+      scroller.tryCancel();
+      if (part === 'drag') scroller.setReleasedSpeed();
+      else void input.tapUp(kPartButtons[part]);
+    }
+  };
+
   const collapse = () => {
     clearTimeout(collapseTimer.current);
+    releaseParts();
     st.expanded = false;
     const off = expandOffset(st.baseScale);
     st.pos = { dx: st.pos.dx + off.dx, dy: st.pos.dy + off.dy };
@@ -251,9 +271,7 @@ export function FloatingMouse({ ffi }: { ffi: FFI }): ReactNode {
       if (st.blockedRect) cursor.removeBlockedRect(st.blockedRect);
       st.blockedRect = null;
       // A button held while the pad goes away is released at the peer.
-      if (st.pressed.left) void input.tapUp(MouseButtons.left);
-      if (st.pressed.right) void input.tapUp(MouseButtons.right);
-      if (st.pressed.middle) void input.tapUp(MouseButtons.wheel);
+      releaseParts();
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -265,6 +283,7 @@ export function FloatingMouse({ ffi }: { ffi: FFI }): ReactNode {
     const changed = lastShown.current !== mode.showVirtualMouse || lastScale.current !== mode.virtualMouseScale;
     lastShown.current = mode.showVirtualMouse;
     lastScale.current = mode.virtualMouseScale;
+    if (!mode.showVirtualMouse) releaseParts();
     if (changed && mode.showVirtualMouse) {
       st.expanded = true;
       rebuild();

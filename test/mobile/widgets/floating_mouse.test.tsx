@@ -57,6 +57,38 @@ describe('the floating mouse', () => {
     up.mockRestore();
   });
 
+  it.each<[string, () => void, () => void]>([
+    [
+      'a second finger taps its close button',
+      () => fireEvent.click(screen.getByRole('button', { name: 'Close' })),
+      () => {
+        const small = screen.getByTestId('floating-mouse-collapsed');
+        fireEvent.pointerDown(small, { pointerId: 9, clientX: 10, clientY: 10 });
+        fireEvent.pointerUp(small, { pointerId: 9, clientX: 10, clientY: 10 });
+      },
+    ],
+    [
+      'the pad is switched off',
+      () => act(() => ffi.ffiModel.virtualMouseMode.setShowVirtualMouse(false)),
+      () => act(() => ffi.ffiModel.virtualMouseMode.setShowVirtualMouse(true)),
+    ],
+  ])('a button held when %s is released at the peer, and takes the next press once the pad is back', async (_name, away, back) => {
+    const down = vi.spyOn(ffi.inputModel, 'tapDown').mockResolvedValue();
+    const up = vi.spyOn(ffi.inputModel, 'tapUp').mockResolvedValue();
+    const view = await showPad();
+    fireEvent.pointerDown(screen.getByTestId('floating-mouse-left'), { pointerId: 1, clientX: 150, clientY: 400 });
+    away();
+    expect(up.mock.calls).toEqual([[MouseButtons.left]]);
+    back();
+    await act(() => vi.advanceTimersByTimeAsync(20));
+    const left = screen.getByTestId('floating-mouse-left');
+    fireEvent.pointerDown(left, { pointerId: 2, clientX: 150, clientY: 400 });
+    fireEvent.pointerUp(left, { pointerId: 2 });
+    expect(down.mock.calls).toEqual([[MouseButtons.left], [MouseButtons.left]]);
+    expect(up.mock.calls).toEqual([[MouseButtons.left], [MouseButtons.left]]);
+    view.unmount();
+  });
+
   it('the close button collapses at once', async () => {
     const view = await showPad();
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
