@@ -168,6 +168,8 @@ export function attachInputAdapter(view: HTMLElement, input: InputModel, { keys 
   view.style.touchAction = 'none';
   view.style.outline = 'none';
 
+  // Where a hardware mouse last was, for the release of a button it holds when the view goes.
+  let lastMouse: PointerInput | null = null;
   const onPointerDown = (e: PointerEvent) => {
     if (ownsInput(e.target, view)) return;
     // Touching the image while the soft keyboard's field has the focus keeps the keyboard open.
@@ -178,17 +180,29 @@ export function attachInputAdapter(view: HTMLElement, input: InputModel, { keys 
     } catch {
       // The pointer may already be gone.
     }
-    input.onPointDownImage(pointerInputOf(e, view));
+    const p = pointerInputOf(e, view);
+    if (p.kind === 'mouse') lastMouse = p;
+    input.onPointDownImage(p);
   };
   const onPointerMove = (e: PointerEvent) => {
     if (ownsInput(e.target, view)) return;
     const p = pointerInputOf(e, view);
+    if (p.kind === 'mouse') lastMouse = p;
     if (e.buttons === 0) input.onPointHoverImage(p);
     else input.onPointMoveImage(p);
   };
   const onPointerUp = (e: PointerEvent) => {
     if (ownsInput(e.target, view)) return;
     input.onPointUpImage(pointerInputOf(e, view));
+  };
+  // A mouse button the peer holds is released however its pointer ends: the
+  // browser cancelling it (a drag it took over) or the view going away.
+  const releaseMouse = (p: PointerInput | null) => {
+    if (p && input.lastButtons > 0) input.onPointUpImage({ ...p, buttons: 0 });
+  };
+  const onPointerCancel = (e: PointerEvent) => {
+    // A cancelled touch is no up: the gestures see its cancel.
+    if (pointerKindOf(e.pointerType) === 'mouse') releaseMouse(pointerInputOf(e, view));
   };
   const onWheel = (e: WheelEvent) => {
     if (ownsInput(e.target, view)) return;
@@ -236,6 +250,10 @@ export function attachInputAdapter(view: HTMLElement, input: InputModel, { keys 
     releaseHeld();
   };
   const onWindowBlur = () => releaseHeld();
+  // A page put away (another app, the screen locked) may lose no focus first.
+  const onVisibilityChange = () => {
+    if (view.ownerDocument.visibilityState === 'hidden') releaseHeld();
+  };
   const win = view.ownerDocument.defaultView;
   const onContextMenu = (e: Event) => {
     if (!ownsInput(e.target, view)) e.preventDefault();
@@ -243,27 +261,33 @@ export function attachInputAdapter(view: HTMLElement, input: InputModel, { keys 
 
   view.addEventListener('pointerdown', onPointerDown);
   view.addEventListener('pointermove', onPointerMove);
-  // A cancelled pointer is not an up: the system took it away.
   view.addEventListener('pointerup', onPointerUp);
+  view.addEventListener('pointercancel', onPointerCancel);
   view.addEventListener('wheel', onWheel, { passive: false });
   // Keys are the session's only once the peer is known.
   if (keys) {
     view.addEventListener('keydown', onKey);
     view.addEventListener('keyup', onKey);
     view.addEventListener('focusout', onFocusOut);
+    view.ownerDocument.addEventListener('visibilitychange', onVisibilityChange);
   }
   view.addEventListener('contextmenu', onContextMenu);
   win?.addEventListener('blur', onWindowBlur);
   view.focus({ preventScroll: true });
   return () => {
     trackpad.cancel();
+    // Nothing the view handed down stays held once it stops listening.
+    if (held.size > 0) releaseHeld();
+    releaseMouse(lastMouse);
     view.removeEventListener('pointerdown', onPointerDown);
     view.removeEventListener('pointermove', onPointerMove);
     view.removeEventListener('pointerup', onPointerUp);
+    view.removeEventListener('pointercancel', onPointerCancel);
     view.removeEventListener('wheel', onWheel);
     view.removeEventListener('keydown', onKey);
     view.removeEventListener('keyup', onKey);
     view.removeEventListener('focusout', onFocusOut);
+    view.ownerDocument.removeEventListener('visibilitychange', onVisibilityChange);
     view.removeEventListener('contextmenu', onContextMenu);
     win?.removeEventListener('blur', onWindowBlur);
   };

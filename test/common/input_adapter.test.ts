@@ -14,6 +14,7 @@ import { globalFFI } from '../../src/services/global_ffi_lookup';
 import { KeyLocation, type InputModel } from '../../src/models/input_model';
 import type { StandinControl } from '../../src/standin/core';
 import { bootCore } from '../support/core';
+import { buttonsHeld, keysHeld } from '../support/held_inputs';
 import { loadSessionModels } from '../../src/models/session_models_loader';
 
 // The session pages' loaders load these before a session starts.
@@ -329,4 +330,42 @@ describe('modifier releases', () => {
     window.dispatchEvent(new Event('blur'));
     expect(sent()).toEqual([]);
   });
+
+  const mouse = (type: string, buttons: number, x = 120) =>
+    view.dispatchEvent(new PointerEvent(type, { bubbles: true, cancelable: true, pointerType: 'mouse', pointerId: 1, buttons, clientX: x, clientY: 300 }));
+  const hidden = () => {
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    try {
+      document.dispatchEvent(new Event('visibilitychange'));
+    } finally {
+      delete (document as { visibilityState?: string }).visibilityState;
+    }
+  };
+
+  it.each<[string, () => void]>([
+    ['the page is hidden', hidden],
+    ['the view goes away', () => detach()],
+  ])('Shift and A held, then %s: nothing is left held at the peer and the shift flag is off', (_n, leave) => {
+    key(view, 'keydown', shift);
+    key(view, 'keydown', { key: 'A', code: 'KeyA' });
+    expect(keysHeld(control).sort((a, b) => a - b)).toEqual([0x04, 0xe1]);
+    leave();
+    expect(keysHeld(control)).toEqual([]);
+    expect(ffi().inputModel.shift).toBe(false);
+  });
+
+  it.each<[string, () => void]>([
+    ['the browser cancels the pointer', () => mouse('pointercancel', 0)],
+    ['the view goes away', () => detach()],
+  ])('a hardware mouse button held, then %s: it is released at the peer', (_n, leave) => {
+    const m = ffi().ffiModel;
+    m.currentRect = { left: 0, top: 0, width: 1920, height: 1080 };
+    ffi().cursorModel.gotMouseControl = true;
+    mouse('pointermove', 0, 100);
+    mouse('pointerdown', 1, 120);
+    expect(buttonsHeld(control)).toEqual(['left']);
+    leave();
+    expect(buttonsHeld(control)).toEqual([]);
+  });
 });
+
