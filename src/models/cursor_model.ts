@@ -46,6 +46,15 @@ export class CursorData {
   }
 }
 
+export interface CursorDataEvent {
+  readonly id: string;
+  readonly hotx: number;
+  readonly hoty: number;
+  readonly width: number;
+  readonly height: number;
+  readonly colors: Uint8Array;
+}
+
 interface CachedImage {
   readonly image: UiImage;
   readonly hotx: number;
@@ -369,13 +378,20 @@ export class CursorModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  async updateCursorData(evt: EventMap): Promise<void> {
-    const id = String(evt['id']);
-    const hotx = numberText(evt['hotx'], 'hotx');
-    const hoty = numberText(evt['hoty'], 'hoty');
-    const width = intText(evt['width'], 'width');
-    const height = intText(evt['height'], 'height');
-    const colors = colorBytes(evt['colors']);
+  /** The members of a "cursor_data" event; fails on a broken one before anything changes. */
+  readCursorData(evt: EventMap): CursorDataEvent {
+    return {
+      id: String(evt['id']),
+      hotx: numberText(evt['hotx'], 'hotx'),
+      hoty: numberText(evt['hoty'], 'hoty'),
+      width: intText(evt['width'], 'width'),
+      height: intText(evt['height'], 'height'),
+      colors: colorBytes(evt['colors']),
+    };
+  }
+
+  async updateCursorData(evt: EventMap, read: CursorDataEvent = this.readCursorData(evt)): Promise<void> {
+    const { id, hotx, hoty, width, height, colors } = read;
     const image = await decodeImageFromPixels(colors, width, height, 'rgba8888');
     if (!image) return;
     const data = this.rawRgba(image);

@@ -69,9 +69,12 @@ export const sessionEventHandlers: ReadonlyArray<readonly [string, Handler]> = [
   [
     'cursor_data',
     async (m, e) => {
+      const cursor = parent(m)?.cursorModel;
+      // A broken picture fails here, before it becomes the current ID or is kept.
+      const read = cursor?.readCursorData(e);
       updateLastCursorId(m, e);
       m.cachedPeerData.cursorDataList.push(e);
-      await parent(m)?.cursorModel.updateCursorData(e);
+      if (cursor && read) await cursor.updateCursorData(e, read);
     },
   ],
   [

@@ -103,6 +103,33 @@ describe('pictures from the peer', () => {
     expect(cursor.cachedImages.has('3')).toBe(false);
   });
 
+  it.each([
+    ['colours as broken JSON text', { colors: '[1, 2' }],
+    ['colours that are no list', { colors: '{"r":1}' }],
+    ['colours of the wrong kind', { colors: [1, 2, 3, 4] }],
+    ['a width that is no number', { width: 'wide' }],
+    ['a missing hotspot', { hotx: undefined }],
+    ['a hotspot of the wrong kind', { hoty: { y: 1 } }],
+  ])('a picture with %s changes neither the current picture, its ID nor the kept events', async (_case, over) => {
+    postEvent(sink, { name: 'cursor_data', id: '21', hotx: '0', hoty: '0', width: '1', height: '1', colors: colors(1, 1, 5) });
+    await flush();
+    const kept = [...ffi.ffiModel.cachedPeerData.cursorDataList];
+    const log = captureLog();
+    postEvent(sink, { name: 'cursor_data', id: '22', hotx: '0', hoty: '0', width: '1', height: '1', colors: colors(1, 1, 6), ...over });
+    await flush();
+    log.stop();
+    expect(log.lines).toContainEqual(expect.stringMatching(/^session event handler failed: cursor_data: /));
+    expect([cursor.id, cursor.image, cursor.currentCursorData?.id]).toEqual(['21', cursor.cachedImages.get('21')!.image, '21']);
+    expect(ffi.ffiModel.cachedPeerData.cursorDataList).toEqual(kept);
+  });
+
+  it('shows a picture whose decoding a broken one after it overtook', async () => {
+    postEvent(sink, { name: 'cursor_data', id: '31', hotx: '0', hoty: '0', width: '1', height: '1', colors: colors(1, 1, 5) });
+    postEvent(sink, { name: 'cursor_data', id: '32', hotx: '0', hoty: '0', width: '1', height: '1', colors: '[' });
+    await flush();
+    expect([cursor.id, cursor.image]).toEqual(['31', cursor.cachedImages.get('31')!.image]);
+  });
+
   it('loads the built-in pictures once, with the default one\'s hotspot in its middle', async () => {
     await Promise.all([preDefaultCursor.load(), preForbiddenCursor.load()]);
     expect([preDefaultCursor.image?.width, preDefaultCursor.cursorData?.hotx, preDefaultCursor.cursorData?.hoty]).toEqual([32, 16, 16]);

@@ -74,7 +74,7 @@ const table: Array<[string, Record<string, unknown>, () => unknown]> = [
   ['sync_platform_additions', {}, () => peerInfo.handlePlatformAdditions],
   ['connection_ready', { secure: 'true', direct: 'false' }, () => connection.setConnectionType],
   ['switch_display', {}, () => peerInfo.handleSwitchDisplay],
-  ['cursor_data', { id: '1' }, () => ffi.cursorModel.updateCursorData],
+  ['cursor_data', { id: '1', hotx: '0', hoty: '0', width: '1', height: '1', colors: '[0,0,0,0]' }, () => ffi.cursorModel.updateCursorData],
   ['cursor_id', { id: '2' }, () => ffi.cursorModel.updateCursorId],
   ['cursor_position', {}, () => ffi.cursorModel.updateCursorPosition],
   ['permission', {}, () => connection.updatePermission],
