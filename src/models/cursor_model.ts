@@ -10,6 +10,7 @@ import { windowMetrics } from '../platform/window_metrics';
 import { decodeImageFromPixels } from '../utils/image';
 import { ChangeNotifier } from '../utils/observable';
 import type { Offset } from './canvas_model';
+import { kMaxCursorPictures } from './cursor_events';
 import { finite } from './input_mapping';
 import { InputModel } from './input_model';
 import type { FFI } from './model';
@@ -396,16 +397,35 @@ export class CursorModel extends ChangeNotifier {
     if (!image) return;
     const data = this.rawRgba(image);
     if (data) {
+      // Deleted first, so that the maps' order is the order the pictures last came in.
+      this.cursorDataCache.delete(id);
       this.cursorDataCache.set(
         id,
         new CursorData(this.peerId, id, { width, height, rgba: colors }, data, hotx, hoty, width, height),
       );
       this.cachedImages.get(id)?.image.dispose();
+      this.cachedImages.delete(id);
       this.cachedImages.set(id, { image, hotx, hoty });
+      this.forgetOldestPictures();
     } else {
       image.dispose();
     }
     this.updateCurData();
+  }
+
+  /** The peer may send any number of pictures: past the bound the oldest go, never the current one. */
+  private forgetOldestPictures(): void {
+    for (const key of this.cachedImages.keys()) {
+      if (this.cachedImages.size <= kMaxCursorPictures) break;
+      if (key === this.id) continue;
+      this.cachedImages.get(key)!.image.dispose();
+      this.cachedImages.delete(key);
+      this.cursorDataCache.delete(key);
+    }
+    for (const key of this.cursorDataCache.keys()) {
+      if (this.cursorDataCache.size <= kMaxCursorPictures) break;
+      if (key !== this.id) this.cursorDataCache.delete(key);
+    }
   }
 
   /** A copy: the image's own memory goes back to the codec when it is disposed. */

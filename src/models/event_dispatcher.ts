@@ -8,6 +8,7 @@ import type { UuidValue } from '../core/generated_bridge';
 import { setClipboardText } from '../platform/clipboard';
 import { debugPrint } from '../platform/log';
 import { ChatModel } from './chat_model';
+import { keepCursorData } from './cursor_events';
 import type { FfiModel } from './model';
 import type { EventMap } from '../core/native_model';
 import { bind } from '../core/platform_model';
@@ -73,7 +74,7 @@ export const sessionEventHandlers: ReadonlyArray<readonly [string, Handler]> = [
       // A broken picture fails here, before it becomes the current ID or is kept.
       const read = cursor?.readCursorData(e);
       updateLastCursorId(m, e);
-      m.cachedPeerData.cursorDataList.push(e);
+      keepCursorData(m.cachedPeerData.cursorDataList, e);
       if (cursor && read) await cursor.updateCursorData(e, read);
     },
   ],

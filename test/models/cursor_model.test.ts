@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initSharedStates, RemoteCursorMovedState, removeSharedStates } from '../../src/services/shared_state';
 import { CursorModel, preDefaultCursor, preForbiddenCursor } from '../../src/models/cursor_model';
+import { kMaxCursorPictures } from '../../src/models/cursor_events';
 import type { FFI } from '../../src/models/model';
 import { captureLog } from '../../src/platform/log';
 import type { StreamSink } from '../../src/standin/core/runtime';
@@ -128,6 +129,20 @@ describe('pictures from the peer', () => {
     postEvent(sink, { name: 'cursor_data', id: '32', hotx: '0', hoty: '0', width: '1', height: '1', colors: '[' });
     await flush();
     expect([cursor.id, cursor.image]).toEqual(['31', cursor.cachedImages.get('31')!.image]);
+  });
+
+  it('keeps a bounded number of pictures, the latest of each ID, and the current one among them', async () => {
+    const picture = (id: string) => ({ name: 'cursor_data', id, hotx: '0', hoty: '0', width: '1', height: '1', colors: colors(1, 1, 1) });
+    for (let i = 0; i < 3 * kMaxCursorPictures; i++) postEvent(sink, picture(String(1000 + i)));
+    postEvent(sink, picture('1000'));
+    await flush();
+    const kept = ffi.ffiModel.cachedPeerData.cursorDataList.map((e) => e['id']);
+    expect(kept).toHaveLength(kMaxCursorPictures);
+    expect(new Set(kept).size).toBe(kMaxCursorPictures);
+    expect(kept.at(-1)).toBe('1000');
+    expect([cursor.cachedImages.size, cursor.cursorDataCache.size]).toEqual([kMaxCursorPictures, kMaxCursorPictures]);
+    expect([cursor.id, cursor.image]).toEqual(['1000', cursor.cachedImages.get('1000')!.image]);
+    expect(cursor.cachedImages.has('1001')).toBe(false);
   });
 
   it('loads the built-in pictures once, with the default one\'s hotspot in its middle', async () => {

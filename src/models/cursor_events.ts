@@ -1,0 +1,15 @@
+// What the session keeps of the peer's cursor pictures; apart from the cursor
+// model, so the dispatcher loads no cursor code.
+import type { EventMap } from '../core/native_model';
+
+/** More cursor pictures than a desktop uses; past it the oldest are forgotten. */
+export const kMaxCursorPictures = 128;
+
+/** Keeps `evt` as the latest "cursor_data" of its ID: replayed in order, the list gives the same pictures. */
+export function keepCursorData(list: EventMap[], evt: EventMap): void {
+  const id = String(evt['id']);
+  const i = list.findIndex((e) => String(e['id']) === id);
+  if (i >= 0) list.splice(i, 1);
+  list.push(evt);
+  if (list.length > kMaxCursorPictures) list.splice(0, list.length - kMaxCursorPictures);
+}
