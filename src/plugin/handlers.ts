@@ -109,17 +109,20 @@ export class PluginManager extends ChangeNotifier {
   }
 
   private handlePluginList(text: string): void {
-    this.plugins = [];
+    // Read whole before it replaces the list: a broken one leaves the old list, not part of a new one.
+    const plugins: PluginInfo[] = [];
     try {
       const list: unknown = JSON.parse(text);
       if (!Array.isArray(list)) throw new TypeError('not a list');
       for (const entry of list) {
         const plugin = pluginFromEvent(entry);
-        if (plugin) this.plugins.push(plugin);
+        if (plugin) plugins.push(plugin);
       }
     } catch (e) {
       debugPrint(`Failed to decode ${errorText(e)},  plugin list '${text}'`);
+      return;
     }
+    this.plugins = plugins;
     this.sortPlugins();
     this.notifyListeners();
   }
