@@ -174,6 +174,8 @@ function decodeJson(v: unknown, name = 'the value'): unknown {
 
 /** More displays than any machine drives: such a list is broken, not long. */
 export const kMaxDisplays = 64;
+/** More modes than a display offers; each would be a row of the resolution menu. */
+export const kMaxResolutions = 512;
 
 const tryInt = (v: unknown): number | null => strictInt(v) ?? null;
 
@@ -356,6 +358,7 @@ export function handleResolutions(m: FfiModel, value: unknown): void {
     let list = decodeJson(value, 'resolutions');
     if (typeof list === 'object' && list !== null && !Array.isArray(list)) list = (list as Record<string, unknown>)['resolutions'];
     if (!Array.isArray(list)) throw new TypeError('resolutions is not a list');
+    if (list.length > kMaxResolutions) throw new RangeError(`resolutions lists ${list.length} entries, more than ${kMaxResolutions}`);
     const out: Resolution[] = [];
     for (const e of list as Array<Record<string, unknown>>) {
       const w = e?.['width'];

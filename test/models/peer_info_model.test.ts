@@ -245,6 +245,15 @@ describe('displays', () => {
     expect(m.peerInfo.resolutions).toHaveLength(3);
   });
 
+  it('keeps the resolutions and logs a list of more than any display offers', () => {
+    handleResolutions(m, JSON.stringify([{ width: 1280, height: 720 }]));
+    const log = captureLog();
+    handleResolutions(m, JSON.stringify(Array.from({ length: 100_000 }, (_, i) => ({ width: 640 + i, height: 480 }))));
+    log.stop();
+    expect(log.lines).toContainEqual(expect.stringMatching(/^Failed to parse resolutions:\S/));
+    expect(m.peerInfo.resolutions.map(String)).toEqual(['Resolution(1280,720)']);
+  });
+
   it('sends display 0 for a single display shown as "all", and nothing for an empty rectangle', async () => {
     await handlePeerInfo(m, peerInfoEvent({ current_display: '-1' }), PEER, false);
     expect(sizes()).toEqual([[0, 1920, 1080]]);
