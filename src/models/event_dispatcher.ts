@@ -144,10 +144,11 @@ export const sessionEventHandlers: ReadonlyArray<readonly [string, Handler]> = [
   [
     'sync_peer_hash_password_to_personal_ab',
     async (_m, e) => {
-      const id = e['id'];
-      const hash = e['hash'];
-      if (id == null || hash == null) return;
-      await globalFFI().abModel.changePersonalHashPassword(String(id), String(hash));
+      if (e['id'] == null || e['hash'] == null) return;
+      // Anything else than texts would be stored on the account server as the peer's password.
+      const id = requireText(e['id'], 'the peer id');
+      const hash = requireText(e['hash'], 'the password hash');
+      await globalFFI().abModel.changePersonalHashPassword(id, hash);
     },
   ],
   ['cm_file_transfer_log', nothing],

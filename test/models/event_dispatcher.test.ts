@@ -185,6 +185,19 @@ describe('the session event dispatcher', () => {
     await expect(dispatch()({ name: 'fingerprint', fingerprint: 5 })).rejects.toThrow();
   });
 
+  it.each([
+    [{ id: '1', hash: { h: 1 } }],
+    [{ id: '1', hash: ['h'] }],
+    [{ id: '1', hash: 5 }],
+    [{ id: ['1'], hash: 'h' }],
+    [{ id: { id: '1' }, hash: 'h' }],
+  ])('a hash sync %j of the wrong kind fails without touching the stored password', async (payload) => {
+    const change = vi.spyOn(ffi.abModel, 'changePersonalHashPassword').mockResolvedValue(true);
+    await expect(dispatch()({ name: 'sync_peer_hash_password_to_personal_ab', ...payload })).rejects.toThrow(TypeError);
+    expect(change).not.toHaveBeenCalled();
+    change.mockRestore();
+  });
+
   it('covers every name of the table', () => {
     const names = sessionEventHandlers.map(([n]) => n);
     const silent = ['clipboard', 'fingerprint', 'switch_back', 'cm_file_transfer_log', 'selected_files', 'send_emptry_dirs'];
