@@ -10,7 +10,7 @@ import { windowMetrics } from '../platform/window_metrics';
 import { decodeImageFromPixels } from '../utils/image';
 import { ChangeNotifier } from '../utils/observable';
 import type { Offset } from './canvas_model';
-import { kMaxCursorPictures } from './cursor_events';
+import { cursorIdOf, kMaxCursorPictures } from './cursor_events';
 import { finite } from './input_mapping';
 import { InputModel } from './input_model';
 import type { FFI } from './model';
@@ -382,7 +382,7 @@ export class CursorModel extends ChangeNotifier {
   /** The members of a "cursor_data" event; fails on a broken one before anything changes. */
   readCursorData(evt: EventMap): CursorDataEvent {
     return {
-      id: String(evt['id']),
+      id: cursorIdOf(evt),
       hotx: numberText(evt['hotx'], 'hotx'),
       hoty: numberText(evt['hoty'], 'hoty'),
       width: intText(evt['width'], 'width'),

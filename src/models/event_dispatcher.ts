@@ -8,7 +8,7 @@ import type { UuidValue } from '../core/generated_bridge';
 import { setClipboardText } from '../platform/clipboard';
 import { debugPrint } from '../platform/log';
 import { ChatModel } from './chat_model';
-import { keepCursorData } from './cursor_events';
+import { cursorIdOf, keepCursorData } from './cursor_events';
 import type { FfiModel } from './model';
 import type { EventMap } from '../core/native_model';
 import { bind } from '../core/platform_model';
@@ -165,9 +165,11 @@ export const sessionEventHandlers: ReadonlyArray<readonly [string, Handler]> = [
 
 const byName = new Map(sessionEventHandlers);
 
+/** Fails on an ID of the wrong kind before the event is kept or reaches the model. */
 function updateLastCursorId(m: FfiModel, evt: EventMap): void {
+  const id = cursorIdOf(evt);
   const ffi = parent(m);
-  if (ffi) ffi.cursorModel.id = String(evt['id']);
+  if (ffi) ffi.cursorModel.id = id;
 }
 
 export async function dispatchSessionEvent(m: FfiModel, evt: EventMap, sessionId: UuidValue, peerId: string): Promise<void> {

@@ -124,6 +124,22 @@ describe('pictures from the peer', () => {
     expect(ffi.ffiModel.cachedPeerData.cursorDataList).toEqual(kept);
   });
 
+  it.each([undefined, null, ['21'], { id: '21' }, true, 1.5])('a cursor event with the ID %j changes neither the picture, its ID nor the kept events', async (id) => {
+    postEvent(sink, { name: 'cursor_data', id: '21', hotx: '0', hoty: '0', width: '1', height: '1', colors: colors(1, 1, 5) });
+    postEvent(sink, { name: 'cursor_id', id: '21' });
+    await flush();
+    const kept = { ...ffi.ffiModel.cachedPeerData, cursorDataList: [...ffi.ffiModel.cachedPeerData.cursorDataList] };
+    const images = cursor.cachedImages.size;
+    const log = captureLog();
+    postEvent(sink, { name: 'cursor_data', id, hotx: '0', hoty: '0', width: '1', height: '1', colors: colors(1, 1, 6) });
+    postEvent(sink, { name: 'cursor_id', id });
+    await flush();
+    log.stop();
+    expect(log.lines.filter((l) => /^session event handler failed: cursor_(data|id): /.test(l))).toHaveLength(2);
+    expect([cursor.id, cursor.image, cursor.cachedImages.size]).toEqual(['21', cursor.cachedImages.get('21')!.image, images]);
+    expect([ffi.ffiModel.cachedPeerData.cursorDataList, ffi.ffiModel.cachedPeerData.lastCursorId]).toEqual([kept.cursorDataList, kept.lastCursorId]);
+  });
+
   it('shows a picture whose decoding a broken one after it overtook', async () => {
     postEvent(sink, { name: 'cursor_data', id: '31', hotx: '0', hoty: '0', width: '1', height: '1', colors: colors(1, 1, 5) });
     postEvent(sink, { name: 'cursor_data', id: '32', hotx: '0', hoty: '0', width: '1', height: '1', colors: '[' });
