@@ -1,7 +1,7 @@
 // The remote cursor: where it is on the remote display, its picture and
 // hotspot, the screen areas where touches must not move it, and when the
 // person at the peer last moved it.
-import { requireInt, requireText } from '../utils/checked';
+import { kindOf, requireInt, requireText } from '../utils/checked';
 import { isPointInRect } from '../services/common';
 import { RemoteCursorMovedState } from '../services/shared_state';
 import { imageCodec, type Picture, type UiImage } from '../platform/image_codec';
@@ -71,11 +71,10 @@ function roundHalfAway(v: number): number {
 
 const intText = requireInt;
 
+/** A number, or its decimal text; a list or an object is no number even when its text form reads as one. */
 function numberText(v: unknown, name: string): number {
-  const n = typeof v === 'number' ? v : Number(String(v).trim());
-  if (v === null || v === undefined || String(v).trim() === '' || !Number.isFinite(n)) {
-    throw new TypeError(`${name} is not a number: ${String(v)}`);
-  }
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v.trim()) : NaN;
+  if (!Number.isFinite(n)) throw new TypeError(`${name} is not a number: ${typeof v === 'string' ? JSON.stringify(v) : kindOf(v)}`);
   return n;
 }
 
@@ -366,12 +365,13 @@ export class CursorModel extends ChangeNotifier {
   }
 
   async updateCursorPosition(evt: EventMap, peerId: string): Promise<void> {
+    // Read first: a broken position must not take control from the local user.
+    const x = numberText(evt['x'], 'x');
+    const y = numberText(evt['y'], 'y');
     if (!this.isConnIn2Secs()) {
       this.gotMouseControl = false;
       this.lastPeerMouse = Date.now();
     }
-    const x = numberText(evt['x'], 'x');
-    const y = numberText(evt['y'], 'y');
     this.x = x;
     this.y = y;
     const moved = RemoteCursorMovedState.tryFind(peerId);

@@ -190,6 +190,24 @@ describe('positions from the peer', () => {
     expect(cursor.isPeerControlProtected).toBe(false);
   });
 
+  it.each([
+    [{ x: 'abc', y: '1' }],
+    [{ x: '1' }],
+    [{ x: [5], y: '1' }],
+    [{ x: '1', y: { y: 1 } }],
+    [{ x: '1', y: true }],
+  ])('a broken position %j neither moves the cursor nor takes control from the local user', async (evt) => {
+    vi.useFakeTimers();
+    cursor.clear();
+    await cursor.updateCursorPosition({ x: '10', y: '20' }, PEER);
+    vi.advanceTimersByTime(5000);
+    RemoteCursorMovedState.find(PEER).value = false;
+    await expect(cursor.updateCursorPosition(evt, PEER)).rejects.toThrow(TypeError);
+    expect([cursor.x, cursor.y, cursor.gotMouseControl, cursor.isPeerControlProtected, RemoteCursorMovedState.find(PEER).value]).toEqual([
+      10, 20, true, false, false,
+    ]);
+  });
+
   it('still moves the cursor for a peer whose shared state is not registered', async () => {
     await cursor.updateCursorPosition({ x: '5', y: '6' }, 'nobody');
     expect([cursor.x, cursor.y]).toEqual([5, 6]);
