@@ -179,10 +179,12 @@ export const kMaxResolutions = 512;
 
 const tryInt = (v: unknown): number | null => strictInt(v) ?? null;
 
+/** A number or its decimal text; a list is none, though its text form may read as one. */
 const tryDouble = (v: unknown): number | null => {
-  const t = String(v ?? '').trim();
-  const n = Number(t);
-  return t !== '' && Number.isFinite(n) ? n : null;
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
+  if (typeof v !== 'string' || v.trim() === '') return null;
+  const n = Number(v.trim());
+  return Number.isFinite(n) ? n : null;
 };
 
 /** One entry of a "displays" list. */

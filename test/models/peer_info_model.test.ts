@@ -314,6 +314,16 @@ describe('display changes from the peer', () => {
     expect(m.peerInfo.resolutions).toEqual([]);
   });
 
+  it.each([
+    [{ x: [1920], y: { y: 5 } }],
+    [{ x: true, y: null }],
+    [{ x: '1e400', y: 'NaN' }],
+  ])('takes the start values for coordinates %j of the wrong kind', (coords) => {
+    handleSwitchDisplay(m, { name: 'switch_display', display: '1', width: '1600', height: '900', ...coords }, ffi.sessionId, PEER);
+    const d = m.peerInfo.displays.value[1]!;
+    expect([d.x, d.y, d.width]).toEqual([0, 0, 1600]);
+  });
+
   it('ignores a switch of another display made by a second view of the peer', () => {
     core.sessions = 2;
     handleSwitchDisplay(m, { name: 'switch_display', display: '1', x: '0', y: '0', width: '10', height: '10' }, ffi.sessionId, PEER);
