@@ -78,7 +78,8 @@ export class FileModel {
   }
 
   handleJobError(evt: EventMap): void {
-    const id = strictInt(optString(evt['id']));
+    // As the job table reads it: a list holding the ID names no job.
+    const id = strictInt(evt['id']);
     if (id !== undefined) this.fileFetcher.tryCompleteRecursiveTaskWithError(id, optString(evt['err']) ?? 'Unknown error');
     this.jobController.jobError(evt);
   }
