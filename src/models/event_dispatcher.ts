@@ -112,7 +112,8 @@ export const sessionEventHandlers: ReadonlyArray<readonly [string, Handler]> = [
   ['update_quality_status', (m, e) => parent(m)?.qualityMonitorModel.updateQualityStatus(e)],
   ['update_block_input_state', (m, e, _s, pid) => m.updateBlockInputState(e, pid)],
   ['update_privacy_mode', (m, _e, sid, pid) => m.updatePrivacyMode(sid, pid)],
-  ['show_elevation', (m, e) => sharing(m)?.serverModel.setShowElevation(String(e['show']) === 'true')],
+  // The flag or its text; a list holding "true" is neither, though JavaScript's text of it reads so.
+  ['show_elevation', (m, e) => sharing(m)?.serverModel.setShowElevation(e['show'] === true || e['show'] === 'true')],
   ['cancel_msgbox', (m, e, sid) => m.cancelMsgBox(e, sid)],
   [
     'switch_back',

@@ -198,6 +198,13 @@ describe('the session event dispatcher', () => {
     change.mockRestore();
   });
 
+  it.each([[['true']], [{ show: true }], [1]])('an elevation offer %j of the wrong kind counts as false', async (show) => {
+    const elevation = vi.spyOn(ffi.serverModel, 'setShowElevation');
+    await dispatch()({ name: 'show_elevation', show });
+    expect(elevation).toHaveBeenLastCalledWith(false);
+    elevation.mockRestore();
+  });
+
   it('covers every name of the table', () => {
     const names = sessionEventHandlers.map(([n]) => n);
     const silent = ['clipboard', 'fingerprint', 'switch_back', 'cm_file_transfer_log', 'selected_files', 'send_emptry_dirs'];
