@@ -194,7 +194,8 @@ export class JobController {
   }
 
   jobError(evt: EventMap): void {
-    const err = String(evt['err'] ?? '');
+    // Only a text is the core's error: the text form of a list holding "skipped" would read as a skip.
+    const err = typeof evt['err'] === 'string' ? evt['err'] : '';
     const job = this.row(strictInt(evt['id']));
     if (job) {
       job.state = JobState.error;
