@@ -264,6 +264,11 @@ export class JobController {
     const num = info['num_entries'];
     const total = info['total_size'];
     if (id === undefined || typeof num !== 'number' || !Number.isInteger(num) || typeof total !== 'number' || !Number.isFinite(total)) return;
+    // A count below zero would call a deletion done after its first file.
+    if (num < 0 || total < 0) {
+      debugPrint(`update folder files: a count below zero: ${JSON.stringify(info)}`);
+      return;
+    }
     debugPrint(`update folder files: ${JSON.stringify(info)}`);
     const job = this.row(id);
     if (!job) return;
