@@ -109,20 +109,17 @@ export class PluginManager extends ChangeNotifier {
   }
 
   private handlePluginList(text: string): void {
-    // Read whole before it replaces the list: a broken one leaves the old list, not part of a new one.
-    const plugins: PluginInfo[] = [];
+    this.plugins = [];
     try {
       const list: unknown = JSON.parse(text);
       if (!Array.isArray(list)) throw new TypeError('not a list');
       for (const entry of list) {
         const plugin = pluginFromEvent(entry);
-        if (plugin) plugins.push(plugin);
+        if (plugin) this.plugins.push(plugin);
       }
     } catch (e) {
       debugPrint(`Failed to decode ${errorText(e)},  plugin list '${text}'`);
-      return;
     }
-    this.plugins = plugins;
     this.sortPlugins();
     this.notifyListeners();
   }

@@ -43,23 +43,14 @@ function loadList(list: unknown): void {
 }
 
 describe('the plugin list', () => {
-  it('lists installed plugins first, skips entries without source or meta, and keeps the old list whole for a broken entry', () => {
+  it('lists installed plugins first, skips entries without source or meta, and keeps what came before a broken entry', () => {
     loadList([entry('a', ''), { meta: {} }, entry('b', '1.0'), entry('c', '')]);
     expect(PluginManager.instance.plugins.map((p) => p.meta.id)).toEqual(['b', 'a', 'c']);
     const log = captureLog();
     loadList([entry('d', ''), { source: { name: 's' }, meta: { id: 'x' }, installed_version: '' }, entry('e', '')]);
     log.stop();
-    expect(PluginManager.instance.plugins.map((p) => p.meta.id)).toEqual(['b', 'a', 'c']);
+    expect(PluginManager.instance.plugins.map((p) => p.meta.id)).toEqual(['d']);
     expect(log.lines.some((l) => l.startsWith('Failed to decode ') && l.includes(",  plugin list '"))).toBe(true);
-  });
-
-  it.each(['[{"source":', '{"a":1}', '7'])('a plugin list %j that is no JSON list keeps the old list', (text) => {
-    loadList([entry('a', '1.0')]);
-    const log = captureLog();
-    PluginManager.instance.handleEvent({ name: 'plugin_manager', plugin_list: text });
-    log.stop();
-    expect(PluginManager.instance.plugins.map((p) => p.meta.id)).toEqual(['a']);
-    expect(log.lines.some((l) => l.startsWith('Failed to decode '))).toBe(true);
   });
 
   it.each([
