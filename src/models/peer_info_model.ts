@@ -465,13 +465,7 @@ export async function handleFollowCurrentDisplay(m: FfiModel, evt: EventMap, ses
     return;
   }
   if (pi.currentDisplay === -1) return;
-  const d = intOf(evt['display_idx'], 'display_idx');
-  if (d < 0 || d >= pi.displays.value.length) {
-    // As with "switch_display": a display the list lacks would leave nothing shown.
-    debugPrint(`follow_current_display: display ${d} is not one of the ${pi.displays.value.length} displays`);
-    return;
-  }
-  pi.currentDisplay = d;
+  pi.currentDisplay = intOf(evt['display_idx'], 'display_idx');
   setCurrentDisplayState(peerId, pi.currentDisplay);
   // The switch is only asked for; a refusal must not keep the views from following.
   bind

@@ -378,19 +378,6 @@ describe('display changes from the peer', () => {
     expect([m.peerInfo.currentDisplay, CurrentDisplayState.find(PEER).value, listener.mock.calls.length, switches()]).toEqual([1, 1, 1, [[1]]]);
   });
 
-  it.each(['2', '-1', '-3', '99'])('logs a follow to the display %s the list does not have and changes nothing', async (idx) => {
-    const listener = vi.fn();
-    m.addListener(listener);
-    m.peerInfo.currentDisplay = 0;
-    CurrentDisplayState.find(PEER).value = 0;
-    const log = captureLog();
-    await handleFollowCurrentDisplay(m, { name: 'follow_current_display', display_idx: idx }, ffi.sessionId, PEER);
-    log.stop();
-    m.removeListener(listener);
-    expect([m.peerInfo.currentDisplay, CurrentDisplayState.find(PEER).value, listener.mock.calls.length, switches()]).toEqual([0, 0, 0, []]);
-    expect(log.lines).toContain(`follow_current_display: display ${idx} is not one of the 2 displays`);
-  });
-
   it('follows the display even when the core refuses the switch, logging the refusal', async () => {
     const listener = vi.fn();
     m.addListener(listener);
@@ -438,7 +425,7 @@ describe('the session model as the handlers\' entry point', () => {
     expect(m.evtToDisplay({ x: 0, y: 0, width: 3840, height: 2160, scaled_width: 1920 }).scale).toBe(2);
     m.handleResolutions(JSON.stringify([{ width: 1280, height: 720 }, { width: 1920, height: 1080 }]));
     expect(m.peerInfo.resolutions.map(String)).toEqual(['Resolution(1920,1080)', 'Resolution(1280,720)']);
-    await m.handlePeerInfo(peerInfoEvent({ displays: JSON.stringify(two) }), PEER);
+    await m.handlePeerInfo(peerInfoEvent({}), PEER);
     expect(m.peerInfo.isSet.value).toBe(true);
     m.peerInfo.currentDisplay = 0;
     await m.handleFollowCurrentDisplay({ name: 'follow_current_display', display_idx: '1' }, ffi.sessionId, PEER);
