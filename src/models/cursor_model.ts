@@ -1,7 +1,7 @@
 // The remote cursor: where it is on the remote display, its picture and
 // hotspot, the screen areas where touches must not move it, and when the
 // person at the peer last moved it.
-import { requireInt, requireText } from '../utils/checked';
+import { kindOf, requireInt, requireText } from '../utils/checked';
 import { isPointInRect } from '../services/common';
 import { RemoteCursorMovedState } from '../services/shared_state';
 import { imageCodec, type Picture, type UiImage } from '../platform/image_codec';
@@ -10,6 +10,7 @@ import { windowMetrics } from '../platform/window_metrics';
 import { decodeImageFromPixels } from '../utils/image';
 import { ChangeNotifier } from '../utils/observable';
 import type { Offset } from './canvas_model';
+import { cursorIdOf, kMaxCursorPictures } from './cursor_events';
 import { finite } from './input_mapping';
 import { InputModel } from './input_model';
 import type { FFI } from './model';
@@ -46,6 +47,15 @@ export class CursorData {
   }
 }
 
+export interface CursorDataEvent {
+  readonly id: string;
+  readonly hotx: number;
+  readonly hoty: number;
+  readonly width: number;
+  readonly height: number;
+  readonly colors: Uint8Array;
+}
+
 interface CachedImage {
   readonly image: UiImage;
   readonly hotx: number;
@@ -61,11 +71,10 @@ function roundHalfAway(v: number): number {
 
 const intText = requireInt;
 
+/** A number, or its decimal text; a list or an object is no number even when its text form reads as one. */
 function numberText(v: unknown, name: string): number {
-  const n = typeof v === 'number' ? v : Number(String(v).trim());
-  if (v === null || v === undefined || String(v).trim() === '' || !Number.isFinite(n)) {
-    throw new TypeError(`${name} is not a number: ${String(v)}`);
-  }
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v.trim()) : NaN;
+  if (!Number.isFinite(n)) throw new TypeError(`${name} is not a number: ${typeof v === 'string' ? JSON.stringify(v) : kindOf(v)}`);
   return n;
 }
 
@@ -356,12 +365,13 @@ export class CursorModel extends ChangeNotifier {
   }
 
   async updateCursorPosition(evt: EventMap, peerId: string): Promise<void> {
+    // Read first: a broken position must not take control from the local user.
+    const x = numberText(evt['x'], 'x');
+    const y = numberText(evt['y'], 'y');
     if (!this.isConnIn2Secs()) {
       this.gotMouseControl = false;
       this.lastPeerMouse = Date.now();
     }
-    const x = numberText(evt['x'], 'x');
-    const y = numberText(evt['y'], 'y');
     this.x = x;
     this.y = y;
     const moved = RemoteCursorMovedState.tryFind(peerId);
@@ -369,27 +379,53 @@ export class CursorModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  async updateCursorData(evt: EventMap): Promise<void> {
-    const id = String(evt['id']);
-    const hotx = numberText(evt['hotx'], 'hotx');
-    const hoty = numberText(evt['hoty'], 'hoty');
-    const width = intText(evt['width'], 'width');
-    const height = intText(evt['height'], 'height');
-    const colors = colorBytes(evt['colors']);
+  /** The members of a "cursor_data" event; fails on a broken one before anything changes. */
+  readCursorData(evt: EventMap): CursorDataEvent {
+    return {
+      id: cursorIdOf(evt),
+      hotx: numberText(evt['hotx'], 'hotx'),
+      hoty: numberText(evt['hoty'], 'hoty'),
+      width: intText(evt['width'], 'width'),
+      height: intText(evt['height'], 'height'),
+      colors: colorBytes(evt['colors']),
+    };
+  }
+
+  async updateCursorData(evt: EventMap, read: CursorDataEvent = this.readCursorData(evt)): Promise<void> {
+    const { id, hotx, hoty, width, height, colors } = read;
     const image = await decodeImageFromPixels(colors, width, height, 'rgba8888');
     if (!image) return;
     const data = this.rawRgba(image);
     if (data) {
+      // Deleted first, so that the maps' order is the order the pictures last came in.
+      this.cursorDataCache.delete(id);
       this.cursorDataCache.set(
         id,
         new CursorData(this.peerId, id, { width, height, rgba: colors }, data, hotx, hoty, width, height),
       );
       this.cachedImages.get(id)?.image.dispose();
+      this.cachedImages.delete(id);
       this.cachedImages.set(id, { image, hotx, hoty });
+      this.forgetOldestPictures();
     } else {
       image.dispose();
     }
     this.updateCurData();
+  }
+
+  /** The peer may send any number of pictures: past the bound the oldest go, never the current one. */
+  private forgetOldestPictures(): void {
+    for (const key of this.cachedImages.keys()) {
+      if (this.cachedImages.size <= kMaxCursorPictures) break;
+      if (key === this.id) continue;
+      this.cachedImages.get(key)!.image.dispose();
+      this.cachedImages.delete(key);
+      this.cursorDataCache.delete(key);
+    }
+    for (const key of this.cursorDataCache.keys()) {
+      if (this.cursorDataCache.size <= kMaxCursorPictures) break;
+      if (key !== this.id) this.cursorDataCache.delete(key);
+    }
   }
 
   /** A copy: the image's own memory goes back to the codec when it is disposed. */

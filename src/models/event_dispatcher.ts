@@ -8,6 +8,7 @@ import type { UuidValue } from '../core/generated_bridge';
 import { setClipboardText } from '../platform/clipboard';
 import { debugPrint } from '../platform/log';
 import { ChatModel } from './chat_model';
+import { cursorIdOf, keepCursorData } from './cursor_events';
 import type { FfiModel } from './model';
 import type { EventMap } from '../core/native_model';
 import { bind } from '../core/platform_model';
@@ -69,9 +70,12 @@ export const sessionEventHandlers: ReadonlyArray<readonly [string, Handler]> = [
   [
     'cursor_data',
     async (m, e) => {
+      const cursor = parent(m)?.cursorModel;
+      // A broken picture fails here, before it becomes the current ID or is kept.
+      const read = cursor?.readCursorData(e);
       updateLastCursorId(m, e);
-      m.cachedPeerData.cursorDataList.push(e);
-      await parent(m)?.cursorModel.updateCursorData(e);
+      keepCursorData(m.cachedPeerData.cursorDataList, e);
+      if (cursor && read) await cursor.updateCursorData(e, read);
     },
   ],
   [
@@ -108,7 +112,8 @@ export const sessionEventHandlers: ReadonlyArray<readonly [string, Handler]> = [
   ['update_quality_status', (m, e) => parent(m)?.qualityMonitorModel.updateQualityStatus(e)],
   ['update_block_input_state', (m, e, _s, pid) => m.updateBlockInputState(e, pid)],
   ['update_privacy_mode', (m, _e, sid, pid) => m.updatePrivacyMode(sid, pid)],
-  ['show_elevation', (m, e) => sharing(m)?.serverModel.setShowElevation(String(e['show']) === 'true')],
+  // The flag or its text; a list holding "true" is neither, though JavaScript's text of it reads so.
+  ['show_elevation', (m, e) => sharing(m)?.serverModel.setShowElevation(e['show'] === true || e['show'] === 'true')],
   ['cancel_msgbox', (m, e, sid) => m.cancelMsgBox(e, sid)],
   [
     'switch_back',
@@ -140,10 +145,11 @@ export const sessionEventHandlers: ReadonlyArray<readonly [string, Handler]> = [
   [
     'sync_peer_hash_password_to_personal_ab',
     async (_m, e) => {
-      const id = e['id'];
-      const hash = e['hash'];
-      if (id == null || hash == null) return;
-      await globalFFI().abModel.changePersonalHashPassword(String(id), String(hash));
+      if (e['id'] == null || e['hash'] == null) return;
+      // Anything else than texts would be stored on the account server as the peer's password.
+      const id = requireText(e['id'], 'the peer id');
+      const hash = requireText(e['hash'], 'the password hash');
+      await globalFFI().abModel.changePersonalHashPassword(id, hash);
     },
   ],
   ['cm_file_transfer_log', nothing],
@@ -160,9 +166,11 @@ export const sessionEventHandlers: ReadonlyArray<readonly [string, Handler]> = [
 
 const byName = new Map(sessionEventHandlers);
 
+/** Fails on an ID of the wrong kind before the event is kept or reaches the model. */
 function updateLastCursorId(m: FfiModel, evt: EventMap): void {
+  const id = cursorIdOf(evt);
   const ffi = parent(m);
-  if (ffi) ffi.cursorModel.id = String(evt['id']);
+  if (ffi) ffi.cursorModel.id = id;
 }
 
 export async function dispatchSessionEvent(m: FfiModel, evt: EventMap, sessionId: UuidValue, peerId: string): Promise<void> {

@@ -78,8 +78,9 @@ export class FileModel {
   }
 
   handleJobError(evt: EventMap): void {
-    const id = strictInt(optString(evt['id']));
-    if (id !== undefined) this.fileFetcher.tryCompleteRecursiveTaskWithError(id, optString(evt['err']) ?? 'Unknown error');
+    // As the job table reads it: a list holding the ID names no job.
+    const id = strictInt(evt['id']);
+    if (id !== undefined) this.fileFetcher.tryCompleteRecursiveTaskWithError(id, typeof evt['err'] === 'string' ? evt['err'] : 'Unknown error');
     this.jobController.jobError(evt);
   }
 

@@ -194,7 +194,8 @@ export class JobController {
   }
 
   jobError(evt: EventMap): void {
-    const err = String(evt['err'] ?? '');
+    // Only a text is the core's error: the text form of a list holding "skipped" would read as a skip.
+    const err = typeof evt['err'] === 'string' ? evt['err'] : '';
     const job = this.row(strictInt(evt['id']));
     if (job) {
       job.state = JobState.error;
@@ -263,6 +264,11 @@ export class JobController {
     const num = info['num_entries'];
     const total = info['total_size'];
     if (id === undefined || typeof num !== 'number' || !Number.isInteger(num) || typeof total !== 'number' || !Number.isFinite(total)) return;
+    // A count below zero would call a deletion done after its first file.
+    if (num < 0 || total < 0) {
+      debugPrint(`update folder files: a count below zero: ${JSON.stringify(info)}`);
+      return;
+    }
     debugPrint(`update folder files: ${JSON.stringify(info)}`);
     const job = this.row(id);
     if (!job) return;

@@ -1,7 +1,7 @@
 // What the peer reported on connecting (version, platform, displays, features,
 // resolutions, platform additions), which displays are shown, the rectangle
 // they cover, and the size of each shown display as told to the core.
-import { requireInt, requireText, strictInt } from '../utils/checked';
+import { kindOf, requireInt, requireText, strictInt } from '../utils/checked';
 import { CurrentDisplayState } from '../services/shared_state';
 import type { UuidValue } from '../core/generated_bridge';
 import { debugPrint, errorText, stackText } from '../platform/log';
@@ -163,16 +163,28 @@ function intOf(v: unknown, name: string): number {
 }
 
 /** A JSON member that may arrive as its text or already decoded. */
-function decodeJson(v: unknown): unknown {
-  return typeof v === 'string' ? JSON.parse(v) : v;
+function decodeJson(v: unknown, name = 'the value'): unknown {
+  if (typeof v !== 'string') return v;
+  try {
+    return JSON.parse(v);
+  } catch (e) {
+    throw new SyntaxError(`${name} is no JSON text: ${errorText(e)}`, { cause: e });
+  }
 }
+
+/** More displays than any machine drives: such a list is broken, not long. */
+export const kMaxDisplays = 64;
+/** More modes than a display offers; each would be a row of the resolution menu. */
+export const kMaxResolutions = 512;
 
 const tryInt = (v: unknown): number | null => strictInt(v) ?? null;
 
+/** A number or its decimal text; a list is none, though its text form may read as one. */
 const tryDouble = (v: unknown): number | null => {
-  const t = String(v ?? '').trim();
-  const n = Number(t);
-  return t !== '' && Number.isFinite(n) ? n : null;
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
+  if (typeof v !== 'string' || v.trim() === '') return null;
+  const n = Number(v.trim());
+  return Number.isFinite(n) ? n : null;
 };
 
 /** One entry of a "displays" list. */
@@ -197,9 +209,42 @@ export function evtToDisplay(d: Record<string, unknown>): Display {
 }
 
 function decodeDisplays(v: unknown): Display[] {
-  const list = decodeJson(v);
+  const list = decodeJson(v, 'displays');
   if (!Array.isArray(list)) throw new TypeError('displays is not a list');
-  return list.map((e) => evtToDisplay(e as Record<string, unknown>));
+  if (list.length > kMaxDisplays) throw new RangeError(`displays lists ${list.length} displays, more than ${kMaxDisplays}`);
+  return list.map((e: unknown, i) => {
+    if (typeof e !== 'object' || e === null || Array.isArray(e)) throw new TypeError(`display ${i} is ${kindOf(e)}, not an object`);
+    return evtToDisplay(e as Record<string, unknown>);
+  });
+}
+
+interface PeerInfoMembers {
+  version: string;
+  username: string;
+  hostname: string;
+  platform: string;
+  currentDisplay: number;
+  /** Only sessions that show the peer's screen read them. */
+  displays: Display[] | null;
+  privacyMode: boolean;
+}
+
+/** Reads the whole event first, so that a broken one changes nothing. */
+function readPeerInfo(evt: EventMap, showsScreen: boolean): PeerInfoMembers {
+  try {
+    const features = showsScreen && evt['features'] !== undefined ? decodeJson(evt['features'], 'features') : null;
+    return {
+      version: text(evt['version'], 'version'),
+      username: text(evt['username'], 'username'),
+      hostname: text(evt['hostname'], 'hostname'),
+      platform: text(evt['platform'], 'platform'),
+      currentDisplay: intOf(evt['current_display'], 'current_display'),
+      displays: showsScreen ? decodeDisplays(evt['displays']) : null,
+      privacyMode: typeof features === 'object' && features !== null && (features as Record<string, unknown>)['privacy_mode'] === true,
+    };
+  } catch (e) {
+    throw new TypeError(`peer_info dropped: ${errorText(e)}`, { cause: e });
+  }
 }
 
 function setDisplays(pi: PeerInfo, displays: Display[]): void {
@@ -221,6 +266,9 @@ function sessionsCount(m: FfiModel, peerId: string): number {
 
 export async function handlePeerInfo(m: FfiModel, evt: EventMap, peerId: string, isCache: boolean): Promise<void> {
   const ffi = m.parent.deref();
+  const connType = ffi?.connType ?? ConnType.defaultConn;
+  const showsScreen = connType === ConnType.defaultConn || connType === ConnType.viewCamera;
+  const read = readPeerInfo(evt, showsScreen);
   if (ffi) ffi.chatModel.voiceCallStatus.value = VoiceCallStatus.notStarted;
   void m._queryAuditGuid(peerId);
 
@@ -236,15 +284,15 @@ export async function handlePeerInfo(m: FfiModel, evt: EventMap, peerId: string,
   ffi?.dialogManager.dismissAll();
 
   const pi = m.peerInfo;
-  pi.version = text(evt['version'], 'version');
+  pi.version = read.version;
   ffi?.inputModel.updateKeyboardMode();
   pi.isSupportMultiUiSession = bind.isSupportMultiUiSession({ version: pi.version });
-  pi.username = text(evt['username'], 'username');
-  pi.hostname = text(evt['hostname'], 'hostname');
-  pi.platform = text(evt['platform'], 'platform');
+  pi.username = read.username;
+  pi.hostname = read.hostname;
+  pi.platform = read.platform;
   pi.sasEnabled = evt['sas_enabled'] === 'true';
 
-  const d = intOf(evt['current_display'], 'current_display');
+  const d = read.currentDisplay;
   if (pi.primaryDisplay === -1) pi.primaryDisplay = d;
   // A second view of the same peer keeps the display it shows.
   if (sessionsCount(m, peerId) <= 1) pi.currentDisplay = d;
@@ -263,14 +311,13 @@ export async function handlePeerInfo(m: FfiModel, evt: EventMap, peerId: string,
 
   await m.virtualMouseMode.loadOptions();
 
-  const connType = ffi?.connType ?? ConnType.defaultConn;
   if (connType === ConnType.fileTransfer) {
     // The sides restore themselves while the session's events go on.
     ffi?.fileModel.onReady().catch((e: unknown) => debugPrint(`file transfer not ready: ${errorText(e)}`));
   } else if (connType === ConnType.terminal) {
     for (const t of ffi?.terminalModels.values() ?? []) t.onReady();
-  } else if (connType === ConnType.defaultConn || connType === ConnType.viewCamera) {
-    setDisplays(pi, decodeDisplays(evt['displays']));
+  } else if (read.displays) {
+    setDisplays(pi, read.displays);
     if (pi.currentDisplay < pi.displays.value.length) await m.updateCurDisplay(m.sessionId);
     if (pi.displays.value.length > 0) {
       m.reconnectTimeout = 1;
@@ -278,8 +325,7 @@ export async function handlePeerInfo(m: FfiModel, evt: EventMap, peerId: string,
       m.waitForFirstImage.value = true;
       m.renderSwitchWait = false;
     }
-    const features = evt['features'] === undefined ? {} : (decodeJson(evt['features']) as Record<string, unknown> | null);
-    pi.features.privacyMode = features?.['privacy_mode'] === true;
+    pi.features.privacyMode = read.privacyMode;
     if (!isCache) m.handleResolutions(evt['resolutions']);
     ffi?.elevationModel.onPeerInfo(pi);
   }
@@ -289,11 +335,11 @@ export async function handlePeerInfo(m: FfiModel, evt: EventMap, peerId: string,
     m.setShowMyCursor(bind.sessionGetToggleOptionSync({ sessionId: m.sessionId, arg: 'show-my-cursor' }));
   }
 
-  if (connType === ConnType.defaultConn || connType === ConnType.viewCamera) {
+  if (showsScreen) {
     const additions = evt['platform_additions'];
     if (additions !== undefined && additions !== null && additions !== '') {
       try {
-        const decoded = decodeJson(additions);
+        const decoded = decodeJson(additions, 'platform_additions');
         if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) throw new TypeError('not a JSON object');
         pi.platformAdditions = decoded as Record<string, unknown>;
       } catch (e) {
@@ -311,9 +357,10 @@ export async function handlePeerInfo(m: FfiModel, evt: EventMap, peerId: string,
 /** The peer's resolutions, widest first, then highest first. */
 export function handleResolutions(m: FfiModel, value: unknown): void {
   try {
-    let list = decodeJson(value);
+    let list = decodeJson(value, 'resolutions');
     if (typeof list === 'object' && list !== null && !Array.isArray(list)) list = (list as Record<string, unknown>)['resolutions'];
     if (!Array.isArray(list)) throw new TypeError('resolutions is not a list');
+    if (list.length > kMaxResolutions) throw new RangeError(`resolutions lists ${list.length} entries, more than ${kMaxResolutions}`);
     const out: Resolution[] = [];
     for (const e of list as Array<Record<string, unknown>>) {
       const w = e?.['width'];
@@ -333,8 +380,10 @@ export async function handleSyncPeerInfo(m: FfiModel, evt: EventMap, sessionId: 
   const pi = m.peerInfo;
   const ffi = m.parent.deref();
   if ('displays' in evt) {
+    // Decoded before it is cached: a broken list must not replace the kept one.
+    const displays = decodeDisplays(evt['displays']);
     m.cachedPeerData.peerInfo['displays'] = evt['displays'];
-    setDisplays(pi, decodeDisplays(evt['displays']));
+    setDisplays(pi, displays);
     const n = pi.displays.value.length;
     if (pi.currentDisplay === -1 || (pi.currentDisplay >= 0 && pi.currentDisplay < n)) {
       await m.updateCurDisplay(sessionId);

@@ -1,4 +1,5 @@
 // The peer record and the observable peer lists that reload on their core event.
+import { kindOf } from '../utils/checked';
 import { debugPrint, errorText } from '../platform/log';
 import { ChangeNotifier } from '../utils/observable';
 import type { EventMap } from '../core/native_model';
@@ -199,9 +200,13 @@ export class Peers extends ChangeNotifier {
   private loadPeers(evt: EventMap): void {
     // The online states were learnt by queries; a reload must not forget them.
     const online = new Map(this.peers.map((p) => [p.id, p.online]));
-    const loaded = this.getInitPeers ? (this.getInitPeers() ?? []) : Peers.fromEvent(evt);
+    // Read before the peers: a broken event leaves the list and its IDs as they were.
     const ids = evt['ids'];
-    this.ids = ids === undefined || ids === null ? [] : String(ids).split(',');
+    if (ids !== undefined && ids !== null && typeof ids !== 'string') {
+      throw new TypeError(`"ids" of "${String(evt['name'])}" is ${kindOf(ids)}, not a text`);
+    }
+    const loaded = this.getInitPeers ? (this.getInitPeers() ?? []) : Peers.fromEvent(evt);
+    this.ids = typeof ids === 'string' ? ids.split(',') : [];
     for (const p of loaded) p.online = online.get(p.id) ?? p.online;
     this.peers = loaded;
     this.event = UpdateEvent.load;

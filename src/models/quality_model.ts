@@ -1,6 +1,7 @@
 // Quality figures and the recording state of a session.
 import { sessionRefreshVideo } from '../services/common';
 import type { UuidValue } from '../core/generated_bridge';
+import { kindOf } from '../utils/checked';
 import { debugPrint, errorText } from '../platform/log';
 import { ChangeNotifier } from '../utils/observable';
 import type { FFI } from './model';
@@ -26,6 +27,13 @@ const TEXT_FIGURES = [
 ] as const;
 
 const present = (v: unknown): v is string | number => (typeof v === 'string' && v !== '') || typeof v === 'number';
+
+/** A figure shown as the core gave it: a number or a text, never a list or an object. */
+const isFigure = (v: unknown): v is string | number => typeof v === 'string' || typeof v === 'number';
+
+function logBadFps(display: number, v: unknown): void {
+  debugPrint(`update quality status: the fps of display ${display} is ${kindOf(v)}`);
+}
 
 export class QualityMonitorModel extends ChangeNotifier {
   readonly parent: WeakRef<FFI>;
@@ -70,12 +78,18 @@ export class QualityMonitorModel extends ChangeNotifier {
     }
     if (pi.currentDisplay === -1 && Object.keys(byDisplay).length > 0) {
       const all: string[] = [];
-      for (let i = 0; i < pi.displays.value.length; i++) all.push(String(byDisplay[String(i)] ?? 0));
+      for (let i = 0; i < pi.displays.value.length; i++) {
+        const v = byDisplay[String(i)] ?? 0;
+        if (!isFigure(v)) return logBadFps(i, v);
+        all.push(String(v));
+      }
       this.data.fps = all.join(' ');
       return;
     }
     const current = byDisplay[String(pi.currentDisplay)];
-    if (current !== undefined && current !== null) this.data.fps = String(current);
+    if (current === undefined || current === null) return;
+    if (!isFigure(current)) return logBadFps(pi.currentDisplay, current);
+    this.data.fps = String(current);
   }
 }
 

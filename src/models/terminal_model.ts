@@ -200,14 +200,17 @@ export class TerminalModel<T extends TerminalEmulator = Terminal> extends Change
   }
 
   private _handleTerminalClosed(evt: EventMap): void {
-    const code = evt['exit_code'] ?? 0;
+    const given = evt['exit_code'];
+    // Written into the emulator as given: a list or an object is no exit code.
+    const code = typeof given === 'number' || typeof given === 'string' ? given : 0;
     this.write(`\r\nTerminal closed with exit code: ${String(code)}\r\n`);
     this.terminalOpened = false;
     this.notifyListeners();
   }
 
   private _handleTerminalError(evt: EventMap): void {
-    const message = evt['message'] ?? 'Unknown error';
+    const given = evt['message'];
+    const message = typeof given === 'string' || typeof given === 'number' ? given : 'Unknown error';
     this.write(`\r\nTerminal error: ${String(message)}\r\n`);
   }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initSharedStates, RemoteCursorMovedState, removeSharedStates } from '../../src/services/shared_state';
 import { CursorModel, preDefaultCursor, preForbiddenCursor } from '../../src/models/cursor_model';
+import { kMaxCursorPictures } from '../../src/models/cursor_events';
 import type { FFI } from '../../src/models/model';
 import { captureLog } from '../../src/platform/log';
 import type { StreamSink } from '../../src/standin/core/runtime';
@@ -103,6 +104,63 @@ describe('pictures from the peer', () => {
     expect(cursor.cachedImages.has('3')).toBe(false);
   });
 
+  it.each([
+    ['colours as broken JSON text', { colors: '[1, 2' }],
+    ['colours that are no list', { colors: '{"r":1}' }],
+    ['colours of the wrong kind', { colors: [1, 2, 3, 4] }],
+    ['a width that is no number', { width: 'wide' }],
+    ['a missing hotspot', { hotx: undefined }],
+    ['a hotspot of the wrong kind', { hoty: { y: 1 } }],
+  ])('a picture with %s changes neither the current picture, its ID nor the kept events', async (_case, over) => {
+    postEvent(sink, { name: 'cursor_data', id: '21', hotx: '0', hoty: '0', width: '1', height: '1', colors: colors(1, 1, 5) });
+    await flush();
+    const kept = [...ffi.ffiModel.cachedPeerData.cursorDataList];
+    const log = captureLog();
+    postEvent(sink, { name: 'cursor_data', id: '22', hotx: '0', hoty: '0', width: '1', height: '1', colors: colors(1, 1, 6), ...over });
+    await flush();
+    log.stop();
+    expect(log.lines).toContainEqual(expect.stringMatching(/^session event handler failed: cursor_data: /));
+    expect([cursor.id, cursor.image, cursor.currentCursorData?.id]).toEqual(['21', cursor.cachedImages.get('21')!.image, '21']);
+    expect(ffi.ffiModel.cachedPeerData.cursorDataList).toEqual(kept);
+  });
+
+  it.each([undefined, null, ['21'], { id: '21' }, true, 1.5])('a cursor event with the ID %j changes neither the picture, its ID nor the kept events', async (id) => {
+    postEvent(sink, { name: 'cursor_data', id: '21', hotx: '0', hoty: '0', width: '1', height: '1', colors: colors(1, 1, 5) });
+    postEvent(sink, { name: 'cursor_id', id: '21' });
+    await flush();
+    const kept = { ...ffi.ffiModel.cachedPeerData, cursorDataList: [...ffi.ffiModel.cachedPeerData.cursorDataList] };
+    const images = cursor.cachedImages.size;
+    const log = captureLog();
+    postEvent(sink, { name: 'cursor_data', id, hotx: '0', hoty: '0', width: '1', height: '1', colors: colors(1, 1, 6) });
+    postEvent(sink, { name: 'cursor_id', id });
+    await flush();
+    log.stop();
+    expect(log.lines.filter((l) => /^session event handler failed: cursor_(data|id): /.test(l))).toHaveLength(2);
+    expect([cursor.id, cursor.image, cursor.cachedImages.size]).toEqual(['21', cursor.cachedImages.get('21')!.image, images]);
+    expect([ffi.ffiModel.cachedPeerData.cursorDataList, ffi.ffiModel.cachedPeerData.lastCursorId]).toEqual([kept.cursorDataList, kept.lastCursorId]);
+  });
+
+  it('shows a picture whose decoding a broken one after it overtook', async () => {
+    postEvent(sink, { name: 'cursor_data', id: '31', hotx: '0', hoty: '0', width: '1', height: '1', colors: colors(1, 1, 5) });
+    postEvent(sink, { name: 'cursor_data', id: '32', hotx: '0', hoty: '0', width: '1', height: '1', colors: '[' });
+    await flush();
+    expect([cursor.id, cursor.image]).toEqual(['31', cursor.cachedImages.get('31')!.image]);
+  });
+
+  it('keeps a bounded number of pictures, the latest of each ID, and the current one among them', async () => {
+    const picture = (id: string) => ({ name: 'cursor_data', id, hotx: '0', hoty: '0', width: '1', height: '1', colors: colors(1, 1, 1) });
+    for (let i = 0; i < 3 * kMaxCursorPictures; i++) postEvent(sink, picture(String(1000 + i)));
+    postEvent(sink, picture('1000'));
+    await flush();
+    const kept = ffi.ffiModel.cachedPeerData.cursorDataList.map((e) => e['id']);
+    expect(kept).toHaveLength(kMaxCursorPictures);
+    expect(new Set(kept).size).toBe(kMaxCursorPictures);
+    expect(kept.at(-1)).toBe('1000');
+    expect([cursor.cachedImages.size, cursor.cursorDataCache.size]).toEqual([kMaxCursorPictures, kMaxCursorPictures]);
+    expect([cursor.id, cursor.image]).toEqual(['1000', cursor.cachedImages.get('1000')!.image]);
+    expect(cursor.cachedImages.has('1001')).toBe(false);
+  });
+
   it('loads the built-in pictures once, with the default one\'s hotspot in its middle', async () => {
     await Promise.all([preDefaultCursor.load(), preForbiddenCursor.load()]);
     expect([preDefaultCursor.image?.width, preDefaultCursor.cursorData?.hotx, preDefaultCursor.cursorData?.hoty]).toEqual([32, 16, 16]);
@@ -130,6 +188,24 @@ describe('positions from the peer', () => {
     expect(cursor.isPeerControlProtected).toBe(true);
     vi.advanceTimersByTime(1);
     expect(cursor.isPeerControlProtected).toBe(false);
+  });
+
+  it.each([
+    [{ x: 'abc', y: '1' }],
+    [{ x: '1' }],
+    [{ x: [5], y: '1' }],
+    [{ x: '1', y: { y: 1 } }],
+    [{ x: '1', y: true }],
+  ])('a broken position %j neither moves the cursor nor takes control from the local user', async (evt) => {
+    vi.useFakeTimers();
+    cursor.clear();
+    await cursor.updateCursorPosition({ x: '10', y: '20' }, PEER);
+    vi.advanceTimersByTime(5000);
+    RemoteCursorMovedState.find(PEER).value = false;
+    await expect(cursor.updateCursorPosition(evt, PEER)).rejects.toThrow(TypeError);
+    expect([cursor.x, cursor.y, cursor.gotMouseControl, cursor.isPeerControlProtected, RemoteCursorMovedState.find(PEER).value]).toEqual([
+      10, 20, true, false, false,
+    ]);
   });
 
   it('still moves the cursor for a peer whose shared state is not registered', async () => {

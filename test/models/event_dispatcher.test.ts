@@ -74,7 +74,7 @@ const table: Array<[string, Record<string, unknown>, () => unknown]> = [
   ['sync_platform_additions', {}, () => peerInfo.handlePlatformAdditions],
   ['connection_ready', { secure: 'true', direct: 'false' }, () => connection.setConnectionType],
   ['switch_display', {}, () => peerInfo.handleSwitchDisplay],
-  ['cursor_data', { id: '1' }, () => ffi.cursorModel.updateCursorData],
+  ['cursor_data', { id: '1', hotx: '0', hoty: '0', width: '1', height: '1', colors: '[0,0,0,0]' }, () => ffi.cursorModel.updateCursorData],
   ['cursor_id', { id: '2' }, () => ffi.cursorModel.updateCursorId],
   ['cursor_position', {}, () => ffi.cursorModel.updateCursorPosition],
   ['permission', {}, () => connection.updatePermission],
@@ -183,6 +183,26 @@ describe('the session event dispatcher', () => {
     expect(receive).not.toHaveBeenCalled();
     await expect(dispatch()({ name: 'clipboard', content: 5 })).rejects.toThrow();
     await expect(dispatch()({ name: 'fingerprint', fingerprint: 5 })).rejects.toThrow();
+  });
+
+  it.each([
+    [{ id: '1', hash: { h: 1 } }],
+    [{ id: '1', hash: ['h'] }],
+    [{ id: '1', hash: 5 }],
+    [{ id: ['1'], hash: 'h' }],
+    [{ id: { id: '1' }, hash: 'h' }],
+  ])('a hash sync %j of the wrong kind fails without touching the stored password', async (payload) => {
+    const change = vi.spyOn(ffi.abModel, 'changePersonalHashPassword').mockResolvedValue(true);
+    await expect(dispatch()({ name: 'sync_peer_hash_password_to_personal_ab', ...payload })).rejects.toThrow(TypeError);
+    expect(change).not.toHaveBeenCalled();
+    change.mockRestore();
+  });
+
+  it.each([[['true']], [{ show: true }], [1]])('an elevation offer %j of the wrong kind counts as false', async (show) => {
+    const elevation = vi.spyOn(ffi.serverModel, 'setShowElevation');
+    await dispatch()({ name: 'show_elevation', show });
+    expect(elevation).toHaveBeenLastCalledWith(false);
+    elevation.mockRestore();
   });
 
   it('covers every name of the table', () => {

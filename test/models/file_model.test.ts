@@ -235,6 +235,19 @@ describe('job events of the session', () => {
   });
 });
 
+describe('a job error of the wrong kind', () => {
+  it.each([[[7]], [{ id: 7 }], ['7x']])('a "job_error" with the job ID %j fails no pending folder read', async (id) => {
+    const s = await bootFileSession();
+    s.standins.control.state.runtime.implement({ session_read_dir_to_remove_recursive: () => undefined });
+    const read = s.ffi.fileModel.fileFetcher.fetchDirectoryRecursiveToRemove(7, '/d', false).catch((e: Error) => e.message);
+    await s.at(0);
+    post(s, { name: 'job_error', id, err: 'boom' });
+    await s.at(0);
+    await expect(Promise.race([read, Promise.resolve('pending')])).resolves.toBe('pending');
+    s.ffi.fileModel.fileFetcher.tryCompleteRecursiveTaskWithError(7, 'done');
+  });
+});
+
 describe('the delete walk', () => {
   const pictures = async () => {
     const s = await bootFileSession();

@@ -43,6 +43,26 @@ describe('job events on the rows', () => {
     expect(jobs.jobTable.value[0]).toMatchObject({ state: JobState.done, finishedSize: 1000, display: 'Skipped' });
   });
 
+  it.each([[['skipped']], [{ err: 'skipped' }], [7]])('an error %j that is no text fails the transfer, never reads as a skip', async (err) => {
+    const s = await bootFileSession('111111111', { ready: false });
+    const jobs = s.ffi.fileModel.jobController;
+    const id = jobs.addTransferJob(entry(1000), true);
+    jobs.jobError({ id: String(id), err, file_num: '0' });
+    expect(jobs.jobTable.value[0]).toMatchObject({ state: JobState.error, finishedSize: 0, err: '' });
+  });
+
+  it.each([
+    [{ num_entries: -3, total_size: 100 }],
+    [{ num_entries: 2, total_size: -100 }],
+  ])('a folder count %j below zero leaves the row, so the deletion is not called done early', async (info) => {
+    const s = await bootFileSession('111111111', { ready: false });
+    const jobs = s.ffi.fileModel.jobController;
+    const id = jobs.addDeleteDirJob(entry(), true, 5);
+    jobs.updateFolderFiles({ info: JSON.stringify({ id, ...info }) });
+    expect(jobs.jobTable.value[0]).toMatchObject({ numEntries: 5, totalSize: 100 });
+    await expect(jobs.jobDone({ id: String(id), file_num: '0' })).resolves.toBe(false);
+  });
+
   it('shows the one-way box at most once in 3 seconds, counted from the start', async () => {
     const s = await bootFileSession('111111111', { ready: false });
     const jobs = s.ffi.fileModel.jobController;

@@ -154,6 +154,49 @@ describe('peer information', () => {
   });
 });
 
+describe('a broken peer information changes nothing', () => {
+  // What the first, sound event left, read back after the broken one.
+  const snapshot = () => {
+    const pi = m.peerInfo;
+    return {
+      seen: [pi.version, pi.username, pi.hostname, pi.platform, pi.currentDisplay, pi.primaryDisplay, pi.features.privacyMode],
+      displays: pi.displays.value.map((d) => [d.x, d.width]),
+      cached: JSON.stringify(m.cachedPeerData.peerInfo),
+      rect: m.currentRect,
+      touch: m.touchMode,
+    };
+  };
+  const huge = JSON.stringify(Array.from({ length: 100_000 }, (_, i) => ({ x: i * 10, y: 0, width: 10, height: 10 })));
+
+  it.each([
+    ['a name of the wrong kind', { username: 5 }],
+    ['a missing platform', { platform: undefined }],
+    ['a non-numeric current display', { current_display: 'one' }],
+    ['displays as broken JSON text', { displays: '[{"x":' }],
+    ['displays that are no list', { displays: JSON.stringify({ x: 0 }) }],
+    ['a display that is no object', { displays: JSON.stringify([one[0], null]) }],
+    ['a display of text', { displays: JSON.stringify(['wide']) }],
+    ['a huge display list', { displays: huge }],
+    ['features as broken JSON text', { features: '{"privacy_mode":' }],
+  ])('%s', async (_case, over) => {
+    await handlePeerInfo(m, peerInfoEvent({ platform: 'Android', displays: JSON.stringify(two), current_display: '1' }), PEER, false);
+    const before = snapshot();
+    await expect(handlePeerInfo(m, peerInfoEvent(over), PEER, false)).rejects.toThrow(/peer_info/);
+    expect(snapshot()).toEqual(before);
+  });
+
+  it.each([
+    ['broken JSON text', '[{"x":'],
+    ['a display that is no object', JSON.stringify([7])],
+    ['a huge display list', huge],
+  ])('a display sync with %s keeps the displays and their cached copy', async (_case, displays) => {
+    await handlePeerInfo(m, peerInfoEvent({ displays: JSON.stringify(two) }), PEER, false);
+    const before = snapshot();
+    await expect(handleSyncPeerInfo(m, { name: 'sync_peer_info', displays }, ffi.sessionId, PEER)).rejects.toThrow(/display/);
+    expect(snapshot()).toEqual(before);
+  });
+});
+
 describe('displays', () => {
   it('covers all displays when all are shown and tells the core the size of each', async () => {
     await handlePeerInfo(m, peerInfoEvent({ displays: JSON.stringify(two), current_display: '-1' }), PEER, false);
@@ -200,6 +243,15 @@ describe('displays', () => {
     log.stop();
     expect(log.lines).toContainEqual(expect.stringMatching(/^Failed to parse resolutions:\S/));
     expect(m.peerInfo.resolutions).toHaveLength(3);
+  });
+
+  it('keeps the resolutions and logs a list of more than any display offers', () => {
+    handleResolutions(m, JSON.stringify([{ width: 1280, height: 720 }]));
+    const log = captureLog();
+    handleResolutions(m, JSON.stringify(Array.from({ length: 100_000 }, (_, i) => ({ width: 640 + i, height: 480 }))));
+    log.stop();
+    expect(log.lines).toContainEqual(expect.stringMatching(/^Failed to parse resolutions:\S/));
+    expect(m.peerInfo.resolutions.map(String)).toEqual(['Resolution(1280,720)']);
   });
 
   it('sends display 0 for a single display shown as "all", and nothing for an empty rectangle', async () => {
@@ -260,6 +312,16 @@ describe('display changes from the peer', () => {
     expect(sizes()).toEqual([[1, 1600, 900]]);
     expect(CurrentDisplayState.find(PEER).value).toBe(1);
     expect(m.peerInfo.resolutions).toEqual([]);
+  });
+
+  it.each([
+    [{ x: [1920], y: { y: 5 } }],
+    [{ x: true, y: null }],
+    [{ x: '1e400', y: 'NaN' }],
+  ])('takes the start values for coordinates %j of the wrong kind', (coords) => {
+    handleSwitchDisplay(m, { name: 'switch_display', display: '1', width: '1600', height: '900', ...coords }, ffi.sessionId, PEER);
+    const d = m.peerInfo.displays.value[1]!;
+    expect([d.x, d.y, d.width]).toEqual([0, 0, 1600]);
   });
 
   it('ignores a switch of another display made by a second view of the peer', () => {

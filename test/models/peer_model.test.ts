@@ -53,6 +53,13 @@ describe('peer list loads', () => {
     expect(notified()).toBe(1);
   });
 
+  it.each([[7], [['1', '2']], [{ id: '1' }], [true]])('a load with "ids" %j fails before it notifies and keeps the list and its IDs', async (ids) => {
+    const { peers, load, notified } = list();
+    await load({ peers: JSON.stringify([record('1')]), ids: '1' });
+    await expect(load({ peers: JSON.stringify([record('2')]), ids })).rejects.toThrow('"ids" of "load_test_peers_');
+    expect([peers.peers.map((p) => p.id), peers.ids, notified()]).toEqual([['1'], ['1'], 1]);
+  });
+
   it.each([
     ['an ID under both onlines and offlines ends offline, announced as a change', '1', '1', [false, false], 2],
     ['two peers of one ID both change', '2', '', [false, true, true], 2],

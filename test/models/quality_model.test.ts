@@ -57,6 +57,19 @@ describe('the quality monitor', () => {
     expect(notified).toHaveBeenCalledTimes(2);
   });
 
+  it.each([
+    ['the shown display', 1, 0, { '0': { fps: 30 } }],
+    ['the shown display', 1, 0, { '0': [30] }],
+    ['one of all displays', 2, -1, { '0': 30, '1': true }],
+    ['one of all displays', 2, -1, { '0': 30, '1': { fps: 25 } }],
+  ])('a figure of the wrong kind for %s keeps the old one', (_what, count, current, byDisplay) => {
+    const model = new QualityMonitorModel(ffi);
+    model.data.fps = '30';
+    showDisplays(count, current);
+    model.updateQualityStatus({ name: 'update_quality_status', fps: JSON.stringify(byDisplay) });
+    expect(model.data.fps).toBe('30');
+  });
+
   it.each(['{not json', '[1,2]', 'null'])('a malformed fps %s changes nothing and raises nothing', (fps) => {
     const model = new QualityMonitorModel(ffi);
     model.data.fps = '30';

@@ -166,6 +166,10 @@ describe('what the peer sends', () => {
     [{ type: 'closed' }, 'Terminal closed with exit code: 0', false],
     [{ type: 'error', message: 'broken pipe' }, 'Terminal error: broken pipe', true],
     [{ type: 'error' }, 'Terminal error: Unknown error', true],
+    [{ type: 'closed', exit_code: { code: 3 } }, 'Terminal closed with exit code: 0', false],
+    [{ type: 'closed', exit_code: [3] }, 'Terminal closed with exit code: 0', false],
+    [{ type: 'error', message: { text: 'x' } }, 'Terminal error: Unknown error', true],
+    [{ type: 'error', message: ['x'] }, 'Terminal error: Unknown error', true],
     [{ type: 'resized' }, '', true],
   ])('%j writes %j', async (evt, shown, stillOpen) => {
     const { m } = model();
