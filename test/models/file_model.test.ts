@@ -62,6 +62,21 @@ describe('the two sides when the session is ready', () => {
     expect(remote.directory.value.path).toBe('/home/demo/Documents');
     expect(remote.options.value.showHidden).toBe(true);
   });
+
+  it.each([
+    ['before the stored folders are read', 0],
+    ['before the fallback to the home folders', 500],
+  ])('a session closed %s opens nothing and reads neither side', async (_n, after) => {
+    const s = await bootFileSession('111111111', { ready: false });
+    const { localController: local, remoteController: remote } = s.ffi.fileModel;
+    await s.at(1 + after);
+    expect(s.calls('session_get_peer_option').length).toBeGreaterThan(0);
+    await s.ffi.fileModel.close();
+    s.standins.control.clearCallLog();
+    await s.at(3000);
+    expect([local.directory.value.path, remote.directory.value.path]).toEqual(['', '']);
+    expect([s.calls('session_read_local_dir_sync'), s.calls('session_read_remote_dir')]).toEqual([[], []]);
+  });
 });
 
 describe('reading the peer', () => {
