@@ -128,6 +128,8 @@ export class FfiModel extends ChangeNotifier {
 
   clear(): void {
     this.peerInfo = new PeerInfo();
+    // The next session's displays are new to the core, even when they are the same size.
+    this.currentRect = null;
     this.secure = null;
     this.direct = null;
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
