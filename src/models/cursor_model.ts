@@ -97,6 +97,8 @@ export class CursorModel extends ChangeNotifier {
   currentCursorData: CursorData | null = null;
   /** System cursors registered with the platform; desktops only. */
   readonly cachedKeys = new Set<string>();
+  /** Counts clears: a picture decoded for an ended session is not this one's. */
+  private clears = 0;
   peerId = '';
   firstUpdateMouseTime: number | null = null;
   gotMouseControl = true;
@@ -376,8 +378,13 @@ export class CursorModel extends ChangeNotifier {
     const width = intText(evt['width'], 'width');
     const height = intText(evt['height'], 'height');
     const colors = colorBytes(evt['colors']);
+    const clears = this.clears;
     const image = await decodeImageFromPixels(colors, width, height, 'rgba8888');
     if (!image) return;
+    if (clears !== this.clears) {
+      image.dispose();
+      return;
+    }
     const data = this.rawRgba(image);
     if (data) {
       this.cursorDataCache.set(
@@ -428,6 +435,7 @@ export class CursorModel extends ChangeNotifier {
   // ---------------------------------------------------------------- ending
 
   clear(): void {
+    this.clears++;
     this.x = -10000;
     this.image = null;
     this.firstUpdateMouseTime = null;
