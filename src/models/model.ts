@@ -551,9 +551,14 @@ export class FFI {
     if (!m.waitForFirstImage.value) return;
     m.waitForFirstImage.value = false;
     this.dialogManager.dismissAll();
+    // The canvas reads answer later: a session closed meanwhile (and the next one) has had no first image from here.
+    const clears = m.clearCount;
     await this.canvasModel.updateViewStyle();
+    if (m.clearCount !== clears) return;
     await this.canvasModel.updateScrollStyle();
+    if (m.clearCount !== clears) return;
     await this.canvasModel.initializeEdgeScrollEdgeThickness();
+    if (m.clearCount !== clears) return;
     for (const callback of [...this.imageModel.callbacksOnFirstImage]) callback(this.id);
   }
 

@@ -138,6 +138,24 @@ describe('the event loop', () => {
     await ffi.close();
   });
 
+  it('a first-image step whose view reads answer after its session closed does nothing for the next session', async () => {
+    startSession('111');
+    standins.control.replyDelayMs = 20;
+    const firstImage = vi.fn();
+    try {
+      const late = ffi.onEvent2UIRgba();
+      await ffi.close();
+      startSession('222');
+      ffi.imageModel.callbacksOnFirstImage.push(firstImage);
+      await late;
+    } finally {
+      standins.control.replyDelayMs = 0;
+    }
+    expect(firstImage).not.toHaveBeenCalled();
+    expect(ffi.ffiModel.waitForFirstImage.value).toBe(true);
+    await ffi.close();
+  });
+
   it('logs a first-image step whose view style cannot be read', async () => {
     const log = captureLog();
     const sink = startSession();
