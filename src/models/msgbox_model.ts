@@ -281,6 +281,9 @@ export function shouldAutoRetryOnOffline(m: FfiModel, type: string, title: strin
 }
 
 export function reconnect(m: FfiModel, dialogManager: OverlayDialogManager, sessionId: UuidValue, forceRelay: boolean): void {
+  // A reconnection asked for by hand replaces the automatic one still waiting, which would start this one over.
+  if (m.reconnectTimer) clearTimeout(m.reconnectTimer);
+  m.reconnectTimer = null;
   const ffi = m.parent.deref();
   if (ffi) leaveRelativeMouseMode(ffi);
   bind.sessionReconnect({ sessionId, forceRelay }).catch((e: unknown) => debugPrint(`session_reconnect failed: ${errorText(e)}`));

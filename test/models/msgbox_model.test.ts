@@ -394,6 +394,17 @@ describe('automatic reconnection', () => {
     expect(closeConnection).toHaveBeenCalledTimes(1);
   });
 
+  it('Reconnect pressed before the automatic reconnection reconnects once, and the next delay still doubles', async () => {
+    const reconnects = vi.spyOn(platformFFI.ffiBind, 'sessionReconnect').mockResolvedValue(undefined);
+    failing();
+    lastOptions().reconnect!(ffi.dialogManager, ffi.sessionId, false);
+    await at(5000);
+    expect(reconnects).toHaveBeenCalledTimes(1);
+    expect(m.reconnectTimer).toBeNull();
+    failing();
+    expect(lastOptions().reconnectTimeout).toBe(2);
+  });
+
   const offline = () => show('error', { title: 'Connection Error', text: 'Remote desktop is offline' });
 
   it('an offline peer before any peer information is not retried', () => {
