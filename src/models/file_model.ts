@@ -61,6 +61,7 @@ export class FileModel {
     this.closes++;
     this.localController.beginClose();
     this.remoteController.beginClose();
+    this.fileFetcher.clear();
     await this.evtLoop.close();
     // Questions of this session must not be asked in the next one.
     this.evtLoop.clear();
