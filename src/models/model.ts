@@ -575,6 +575,7 @@ export class FFI {
     const session = this.sessionModels;
     if (session?.imageModel.image) {
       const { cursorModel: cursor, canvasModel: canvas } = session;
+      // A refused write costs the next session its view, never this one its close.
       await setCanvasConfig(
         this.sessionId,
         this.ffiModel.peerInfo.currentDisplay,
@@ -583,7 +584,7 @@ export class FFI {
         canvas.x,
         canvas.y,
         canvas.scale,
-      );
+      ).catch((e: unknown) => debugPrint(`storing the canvas failed: ${errorText(e)}`));
     }
     if (session) {
       session.imageModel.callbacksOnFirstImage.length = 0;

@@ -240,6 +240,20 @@ describe('close', () => {
     expect(log.lines).toContain('model 555 closed');
     expect(ffi.id).toBe('');
   });
+
+  it('a core that refuses to store the canvas still has the session closed and its state cleared', async () => {
+    const log = captureLog();
+    startSession('556');
+    ffi.imageModel.image = { width: 1, height: 1, pixels: { data: new Uint8ClampedArray(4), width: 1, height: 1 }, disposed: false, dispose() {} };
+    ffi.ffiModel.reconnectTimer = setTimeout(() => undefined, 60_000);
+    const clears = ffi.ffiModel.clearCount;
+    standins.control.failNext('session_set_ui_option', 'throw');
+    await ffi.close();
+    log.stop();
+    expect(standins.control.calls('session_close')).toHaveLength(1);
+    expect([ffi.ffiModel.clearCount, ffi.ffiModel.reconnectTimer, ffi.imageModel.image, ffi.id]).toEqual([clears + 1, null, null, '']);
+    expect(log.lines.some((l) => l.startsWith('storing the canvas failed: '))).toBe(true);
+  });
 });
 
 describe('the global event fallback', () => {
