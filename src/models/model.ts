@@ -595,6 +595,7 @@ export class FFI {
     if (session) {
       session.canvasModel.clear();
       session.inputModel.resetModifiers();
+      session.inputModel.stopFlingNow();
       session.inputModel.disposeRelativeMouseMode();
     }
     if (closeSession) await bind.sessionClose({ sessionId: this.sessionId });
