@@ -533,8 +533,11 @@ export class AbModel {
       this.cacheLoadTried = true;
       const token = bind.mainGetLocalOption({ key: 'access_token' });
       if (token === '') return;
+      const epoch = this.epoch;
       const text = await bind.mainLoadAb();
-      if (this.current.abLoading.peek()) return;
+      // A pull that ran meanwhile (or still runs) has newer books; a sign-out or another sign-in makes the copy no longer this account's.
+      if (this.current.abLoading.peek() || this.pullRunning || this.listPulledOnce) return;
+      if (epoch !== this.epoch || accessToken() !== token) return;
       // Nothing stored yet reads as no document.
       if (text === '') return;
       const doc: unknown = JSON.parse(text);

@@ -165,6 +165,8 @@ export class ChatModel extends ChangeNotifier {
   readonly sessionId: UuidValue;
   readonly inputNode = new FocusNode();
   sidePageBusy = false;
+  /** Counts closes: overlays asked for before one are not opened after it. */
+  private closes = 0;
   private removeMiddleBlockedListener: (() => void) | undefined;
 
   constructor(parent: FFI) {
@@ -191,6 +193,7 @@ export class ChatModel extends ChangeNotifier {
   }
 
   close(): void {
+    this.closes++;
     this.hideChatIconOverlay();
     this.hideChatWindowOverlay();
     this.notifyListeners();
@@ -358,7 +361,10 @@ export class ChatModel extends ChangeNotifier {
       return;
     }
     const global = tryGlobalFFI();
+    const closes = this.closes;
     if (global) await global.invokeMethod('enable_soft_keyboard', true).catch(logFailure('enable_soft_keyboard'));
+    // The session closed while the host answered: its chat stays closed.
+    if (closes !== this.closes) return;
     this.showChatIconOverlay();
     this.showChatWindowOverlay(chatInitPos ? { chatInitPos } : {});
   }

@@ -106,6 +106,8 @@ export class CursorModel extends ChangeNotifier {
   currentCursorData: CursorData | null = null;
   /** System cursors registered with the platform; desktops only. */
   readonly cachedKeys = new Set<string>();
+  /** Counts clears: a picture decoded for an ended session is not this one's. */
+  private clears = 0;
   peerId = '';
   firstUpdateMouseTime: number | null = null;
   gotMouseControl = true;
@@ -393,8 +395,13 @@ export class CursorModel extends ChangeNotifier {
 
   async updateCursorData(evt: EventMap, read: CursorDataEvent = this.readCursorData(evt)): Promise<void> {
     const { id, hotx, hoty, width, height, colors } = read;
+    const clears = this.clears;
     const image = await decodeImageFromPixels(colors, width, height, 'rgba8888');
     if (!image) return;
+    if (clears !== this.clears) {
+      image.dispose();
+      return;
+    }
     const data = this.rawRgba(image);
     if (data) {
       // Deleted first, so that the maps' order is the order the pictures last came in.
@@ -464,6 +471,7 @@ export class CursorModel extends ChangeNotifier {
   // ---------------------------------------------------------------- ending
 
   clear(): void {
+    this.clears++;
     this.x = -10000;
     this.image = null;
     this.firstUpdateMouseTime = null;

@@ -117,9 +117,11 @@ export const sessionEventHandlers: ReadonlyArray<readonly [string, Handler]> = [
   ['cancel_msgbox', (m, e, sid) => m.cancelMsgBox(e, sid)],
   [
     'switch_back',
-    async (_m, e, sid) => {
+    async (m, e, sid) => {
+      const clears = m.clearCount;
       await bind.sessionSwitchSides({ sessionId: sid });
-      closeConnection({ id: String(e['peer_id']) });
+      // Closed meanwhile: the page on screen now is another session's.
+      if (m.clearCount === clears) closeConnection({ id: String(e['peer_id']) });
     },
   ],
   ['portable_service_running', (m, e) => m._handlePortableServiceRunning(e)],

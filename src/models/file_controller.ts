@@ -98,6 +98,9 @@ export class FileController {
   async onReady(): Promise<void> {
     const sessionId = this.sessionId;
     this.isOpen = true;
+    // A close while the stored choices are read ends the opening: nothing of it shows or reads.
+    const generation = this.generation;
+    const closed = () => generation !== this.generation;
     // A stored choice the core cannot give is no choice: the side still opens.
     const read = async (what: string, call: () => Promise<string>) => {
       try {
@@ -107,18 +110,25 @@ export class FileController {
         return '';
       }
     };
-    if (this.isLocal) this.setOptions({ home: await read('home dir', () => bind.mainGetHomeDir()) });
+    if (this.isLocal) {
+      const home = await read('home dir', () => bind.mainGetHomeDir());
+      if (closed()) return;
+      this.setOptions({ home });
+    }
     const peerOption = (name: string) => read(name, () => bind.sessionGetPeerOption({ sessionId, name }));
     const hidden = await peerOption(this.optionKey('show_hidden'));
+    if (closed()) return;
     this.setOptions({
       showHidden: hidden !== '',
       isWindows: this.isLocal ? thisDeviceIsWindows : this.parent.deref()?.ffiModel.peerInfo.platform === 'Windows',
     });
     await sleep(100);
+    if (closed()) return;
     const stored = await peerOption(this.optionKey('dir'));
+    if (closed()) return;
     void this.openDirectory(stored === '' ? this.homePath : stored);
     await sleep(1000);
-    if (this.directory.value.path === '') void this.openDirectory(this.homePath);
+    if (!closed() && this.directory.value.path === '') void this.openDirectory(this.homePath);
   }
 
   /** From now on nothing of this session shows or asks: its reads and questions are stale. */

@@ -20,6 +20,8 @@ class PendingRead<T> {
       this.resolveFn = resolve;
       this.rejectFn = reject;
     });
+    // A read failed while its request is still out has nobody awaiting it yet; the one who does still sees the failure.
+    this.promise.catch(() => undefined);
   }
 
   complete(v: T): void {
@@ -86,6 +88,13 @@ class PendingReads<K, T> {
     if (!read) return;
     this.map.delete(key);
     read.fail(text);
+  }
+
+  /** Fails every pending read, its timer stopped. */
+  failAll(text: string): void {
+    const reads = [...this.map.values()];
+    this.map.clear();
+    for (const read of reads) read.fail(text);
   }
 }
 
@@ -161,5 +170,10 @@ export class FileFetcher {
 
   tryCompleteRecursiveTaskWithError(jobId: number, err: string): void {
     this.readRecursiveTasks.fail(jobId, err);
+  }
+
+  /** The session closed: its pending reads end now, so the next session's reads of the same paths are not refused as duplicates. */
+  clear(): void {
+    for (const tasks of [this.readTasks, this.readEmptyDirsTasks, this.readRecursiveTasks]) tasks.failAll('the session closed');
   }
 }

@@ -27,6 +27,8 @@ export class FileModel {
   readonly remoteController: FileController;
   readonly evtLoop = new FileDialogEventLoop();
   rememberForAll = false;
+  /** Counts closes: the sides of a session closed while it got ready are not opened. */
+  private closes = 0;
 
   constructor(parent: FFI) {
     this.parent = new WeakRef(parent);
@@ -47,14 +49,19 @@ export class FileModel {
   }
 
   async onReady(): Promise<void> {
+    const closes = this.closes;
     await this.evtLoop.onReady();
+    if (closes !== this.closes) return;
     await this.localController.onReady();
+    if (closes !== this.closes) return;
     await this.remoteController.onReady();
   }
 
   async close(): Promise<void> {
+    this.closes++;
     this.localController.beginClose();
     this.remoteController.beginClose();
+    this.fileFetcher.clear();
     await this.evtLoop.close();
     // Questions of this session must not be asked in the next one.
     this.evtLoop.clear();

@@ -240,8 +240,11 @@ export class GroupModel {
       this.cacheLoadTried = true;
       const token = bind.mainGetLocalOption({ key: 'access_token' });
       if (token === '') return;
+      const epoch = this.epoch;
       const text = await bind.mainLoadGroup();
-      if (this.isLoading.peek()) return;
+      // A pull that ran meanwhile has newer lists; a sign-out or another sign-in makes the copy no longer this account's.
+      if (this.isLoading.peek() || this.pulledOnce) return;
+      if (epoch !== this.epoch || accessToken() !== token) return;
       if (text === '') return;
       const doc: unknown = JSON.parse(text);
       if (doc === null) return;

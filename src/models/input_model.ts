@@ -534,6 +534,14 @@ export class InputModel {
     this.shift = this.ctrl = this.alt = this.command = false;
   }
 
+  /** Ends a trackpad fling still running: its steps would reach the next session. */
+  stopFlingNow(): void {
+    if (this.flingTimer) clearTimeout(this.flingTimer);
+    this.flingTimer = null;
+    this.fling = false;
+    this.stopFling = true;
+  }
+
   /** Phones have a single keyboard mode. */
   updateKeyboardMode(): void {}
 

@@ -128,6 +128,8 @@ export class FfiModel extends ChangeNotifier {
 
   clear(): void {
     this.peerInfo = new PeerInfo();
+    // The next session's displays are new to the core, even when they are the same size.
+    this.currentRect = null;
     this.secure = null;
     this.direct = null;
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
@@ -549,9 +551,14 @@ export class FFI {
     if (!m.waitForFirstImage.value) return;
     m.waitForFirstImage.value = false;
     this.dialogManager.dismissAll();
+    // The canvas reads answer later: a session closed meanwhile (and the next one) has had no first image from here.
+    const clears = m.clearCount;
     await this.canvasModel.updateViewStyle();
+    if (m.clearCount !== clears) return;
     await this.canvasModel.updateScrollStyle();
+    if (m.clearCount !== clears) return;
     await this.canvasModel.initializeEdgeScrollEdgeThickness();
+    if (m.clearCount !== clears) return;
     for (const callback of [...this.imageModel.callbacksOnFirstImage]) callback(this.id);
   }
 
@@ -568,6 +575,7 @@ export class FFI {
     const session = this.sessionModels;
     if (session?.imageModel.image) {
       const { cursorModel: cursor, canvasModel: canvas } = session;
+      // A refused write costs the next session its view, never this one its close.
       await setCanvasConfig(
         this.sessionId,
         this.ffiModel.peerInfo.currentDisplay,
@@ -576,7 +584,7 @@ export class FFI {
         canvas.x,
         canvas.y,
         canvas.scale,
-      );
+      ).catch((e: unknown) => debugPrint(`storing the canvas failed: ${errorText(e)}`));
     }
     if (session) {
       session.imageModel.callbacksOnFirstImage.length = 0;
@@ -587,6 +595,7 @@ export class FFI {
     if (session) {
       session.canvasModel.clear();
       session.inputModel.resetModifiers();
+      session.inputModel.stopFlingNow();
       session.inputModel.disposeRelativeMouseMode();
     }
     if (closeSession) await bind.sessionClose({ sessionId: this.sessionId });

@@ -53,13 +53,21 @@ export interface SessionDialogs {
     dialogManager: OverlayDialogManager,
     options?: MsgBoxOptions,
   ): void;
-  enterPasswordDialog(sessionId: UuidValue, dialogManager: OverlayDialogManager): Promise<void>;
-  enterUserLoginDialog(sessionId: UuidValue, dialogManager: OverlayDialogManager, osAccountDescTip: string, canRememberAccount: boolean): Promise<void>;
+  /** The prompts read the core before they show; `stillAsked` false by then (the session closed) shows none. */
+  enterPasswordDialog(sessionId: UuidValue, dialogManager: OverlayDialogManager, stillAsked?: () => boolean): Promise<void>;
+  enterUserLoginDialog(
+    sessionId: UuidValue,
+    dialogManager: OverlayDialogManager,
+    osAccountDescTip: string,
+    canRememberAccount: boolean,
+    stillAsked?: () => boolean,
+  ): Promise<void>;
   enterUserLoginAndPasswordDialog(
     sessionId: UuidValue,
     dialogManager: OverlayDialogManager,
     osAccountDescTip: string,
     canRememberAccount: boolean,
+    stillAsked?: () => boolean,
   ): Promise<void>;
   wrongPasswordDialog(sessionId: UuidValue, dialogManager: OverlayDialogManager, type: string, title: string, text: string): void;
   enter2FaDialog(sessionId: UuidValue, dialogManager: OverlayDialogManager): Promise<void>;
@@ -126,6 +134,8 @@ interface RouteContext {
   readonly dm: OverlayDialogManager;
   readonly dialogs: SessionDialogs;
   readonly box: MsgBoxEvent;
+  /** False once the session closed after the box came. */
+  readonly current: () => boolean;
 }
 
 type Route = readonly [name: string, matches: (box: MsgBoxEvent) => boolean, action: (c: RouteContext) => unknown];
@@ -142,15 +152,15 @@ export const msgBoxRoutes: readonly Route[] = [
   ['re-input-password', typeIs('re-input-password'), ({ dialogs, sessionId, dm, box }) =>
     dialogs.wrongPasswordDialog(sessionId, dm, box.type, box.title, box.text)],
   ['input-2fa', typeIs('input-2fa'), ({ dialogs, sessionId, dm }) => dialogs.enter2FaDialog(sessionId, dm)],
-  ['input-password', typeIs('input-password'), ({ dialogs, sessionId, dm }) => dialogs.enterPasswordDialog(sessionId, dm)],
-  ['session-login', typeIs('session-login', 'session-re-login'), ({ dialogs, sessionId, dm }) =>
-    dialogs.enterUserLoginDialog(sessionId, dm, 'login_linux_tip', true)],
-  ['session-login-password', typeIs('session-login-password'), ({ dialogs, sessionId, dm }) =>
-    dialogs.enterUserLoginAndPasswordDialog(sessionId, dm, 'login_linux_tip', true)],
-  ['terminal-admin-login', typeIs('terminal-admin-login'), ({ dialogs, sessionId, dm }) =>
-    dialogs.enterUserLoginDialog(sessionId, dm, 'terminal-admin-login-tip', false)],
-  ['terminal-admin-login-password', typeIs('terminal-admin-login-password'), ({ dialogs, sessionId, dm }) =>
-    dialogs.enterUserLoginAndPasswordDialog(sessionId, dm, 'terminal-admin-login-tip', false)],
+  ['input-password', typeIs('input-password'), ({ dialogs, sessionId, dm, current }) => dialogs.enterPasswordDialog(sessionId, dm, current)],
+  ['session-login', typeIs('session-login', 'session-re-login'), ({ dialogs, sessionId, dm, current }) =>
+    dialogs.enterUserLoginDialog(sessionId, dm, 'login_linux_tip', true, current)],
+  ['session-login-password', typeIs('session-login-password'), ({ dialogs, sessionId, dm, current }) =>
+    dialogs.enterUserLoginAndPasswordDialog(sessionId, dm, 'login_linux_tip', true, current)],
+  ['terminal-admin-login', typeIs('terminal-admin-login'), ({ dialogs, sessionId, dm, current }) =>
+    dialogs.enterUserLoginDialog(sessionId, dm, 'terminal-admin-login-tip', false, current)],
+  ['terminal-admin-login-password', typeIs('terminal-admin-login-password'), ({ dialogs, sessionId, dm, current }) =>
+    dialogs.enterUserLoginAndPasswordDialog(sessionId, dm, 'terminal-admin-login-tip', false, current)],
   ['restarting', typeIs('restarting'), ({ m, sessionId, dm, box }) =>
     m.showMsgBox(sessionId, box.type, box.title, box.text, box.link, false, dm, { hasCancel: false })],
   ['wait-remote-accept-nook', typeIs('wait-remote-accept-nook'), ({ dialogs, dm, box }) =>
@@ -201,8 +211,10 @@ export function handleMsgBox(m: FfiModel, evt: EventMap, sessionId: UuidValue): 
   }
   const [, , action] = routeOf(box);
   const shown = (e: unknown) => debugPrint(`msgbox ${box.type}: ${errorText(e)}`);
+  const generation = m.clearCount;
+  const current = () => m.clearCount === generation;
   try {
-    const r = action({ m, sessionId, dm: ffi.dialogManager, dialogs, box });
+    const r = action({ m, sessionId, dm: ffi.dialogManager, dialogs, box, current });
     if (r instanceof Promise) r.catch(shown);
   } catch (e) {
     shown(e);
@@ -269,6 +281,9 @@ export function shouldAutoRetryOnOffline(m: FfiModel, type: string, title: strin
 }
 
 export function reconnect(m: FfiModel, dialogManager: OverlayDialogManager, sessionId: UuidValue, forceRelay: boolean): void {
+  // A reconnection asked for by hand replaces the automatic one still waiting, which would start this one over.
+  if (m.reconnectTimer) clearTimeout(m.reconnectTimer);
+  m.reconnectTimer = null;
   const ffi = m.parent.deref();
   if (ffi) leaveRelativeMouseMode(ffi);
   bind.sessionReconnect({ sessionId, forceRelay }).catch((e: unknown) => debugPrint(`session_reconnect failed: ${errorText(e)}`));

@@ -298,12 +298,21 @@ export async function handlePeerInfo(m: FfiModel, evt: EventMap, peerId: string,
   if (sessionsCount(m, peerId) <= 1) pi.currentDisplay = d;
   setCurrentDisplayState(peerId, pi.currentDisplay);
 
+  // A session closed while the core answered is not this peer's any more: its next one starts clean.
+  const generation = m.clearCount;
+  const closed = () => {
+    if (m.clearCount === generation) return false;
+    debugPrint('peer_info: the session closed meanwhile, the rest is dropped');
+    return true;
+  };
   if (pi.platform === 'Android') {
     m.touchMode = true;
   } else {
     const local = bind.mainGetLocalOption({ key: 'touch-mode' });
     if (local === '') {
-      m.touchMode = ((await bind.sessionGetOption({ sessionId: m.sessionId, arg: 'touch-mode' })) ?? '') !== '';
+      const touch = ((await bind.sessionGetOption({ sessionId: m.sessionId, arg: 'touch-mode' })) ?? '') !== '';
+      if (closed()) return;
+      m.touchMode = touch;
     } else {
       m.touchMode = local === 'Y';
     }
@@ -319,6 +328,7 @@ export async function handlePeerInfo(m: FfiModel, evt: EventMap, peerId: string,
   } else if (read.displays) {
     setDisplays(pi, read.displays);
     if (pi.currentDisplay < pi.displays.value.length) await m.updateCurDisplay(m.sessionId);
+    if (closed()) return;
     if (pi.displays.value.length > 0) {
       m.reconnectTimeout = 1;
       m.offlineRetryStart = null;

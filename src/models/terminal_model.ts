@@ -49,6 +49,8 @@ export class TerminalModel<T extends TerminalEmulator = Terminal> extends Change
   /** Set by the page to learn the emulator's cell size. */
   onTerminalResized: ((cols: number, rows: number, cellWidth: number, cellHeight: number) => void) | undefined;
   private readonly dataSubscription: { dispose(): void };
+  /** Ends the wait for a pending open; the page letting go needs no answer any more. */
+  private stopOpenWait: (() => void) | undefined;
 
   constructor(
     parent: FFI,
@@ -82,19 +84,25 @@ export class TerminalModel<T extends TerminalEmulator = Terminal> extends Change
     const cols = this.terminal.cols < 1 ? 80 : this.terminal.cols;
     debugPrint(`[TerminalModel] Opening terminal ${this.terminalId}, sessionId: ${ffi.sessionId.uuid}, size: ${cols}x${rows}`);
     const timedOut = new Error('sessionOpenTerminal timed out after 5 seconds');
+    const letGo = new Error('the page let go of the terminal');
     let timer: ReturnType<typeof setTimeout> | undefined;
     const limit = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(timedOut), OPEN_TIMEOUT_MS);
+      this.stopOpenWait = () => {
+        clearTimeout(timer);
+        reject(letGo);
+      };
     });
     try {
       // A reply after the limit is ignored.
       await Promise.race([bind.sessionOpenTerminal({ sessionId: ffi.sessionId, terminalId: this.terminalId, rows, cols }), limit]);
       debugPrint('[TerminalModel] sessionOpenTerminal called successfully');
     } catch (e) {
-      debugPrint(`[TerminalModel] Error calling sessionOpenTerminal: ${errorText(e)}`);
+      if (e !== letGo) debugPrint(`[TerminalModel] Error calling sessionOpenTerminal: ${errorText(e)}`);
       if (e === timedOut) this.write('Failed to open terminal: Connection timeout\r\n');
     } finally {
       clearTimeout(timer);
+      this.stopOpenWait = undefined;
     }
   }
 
@@ -222,6 +230,7 @@ export class TerminalModel<T extends TerminalEmulator = Terminal> extends Change
   override dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.stopOpenWait?.();
     this.dataSubscription.dispose();
     this.terminal.dispose();
     super.dispose();

@@ -400,6 +400,48 @@ describe('the cache', () => {
     const book = m.books.get(PERSONAL_AB_NAME)!;
     expect([book.tags.value, book.peers.value.map((p) => [p.id, p.tags])]).toEqual([['a'], [['1', ['a']], ['2', []]]]);
   });
+
+  describe('read while the account or the books change', () => {
+    let answer!: (text: string) => void;
+    const stored = (t: string) => JSON.stringify({ access_token: t, ab_entries: [{ name: PERSONAL_AB_NAME, guid: 'p', peers: [{ id: 'old' }] }] });
+    async function loading(): Promise<{ m: AbModel; done: Promise<void> }> {
+      const m = env.ffi.abModel;
+      await m.reset();
+      m.cacheLoadTried = false;
+      vi.spyOn(platformFFI.ffiBind, 'mainLoadAb').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+      return { m, done: m.loadCache() };
+    }
+
+    it.each([
+      ['a sign-out', () => env.ffi.userModel.reset(true)],
+      ['a sign-in as another account', async () => void env.signIn('mail')],
+    ])('%s meanwhile: the stored copy shows nothing', async (_n, change) => {
+      const t = env.signIn();
+      const { m, done } = await loading();
+      await change();
+      answer(stored(t));
+      await done;
+      expect(m.addressBookNames()).toEqual([]);
+    });
+
+    it('a pull answered meanwhile keeps the books it read, and one still running takes its replies in', async () => {
+      const t = env.signIn();
+      env.server.ab.personalBook('demo').peers = [peer('1')];
+      const { m, done } = await loading();
+      await m.pullAb({ force: ForcePullAb.listAndCurrent });
+      await vi.waitFor(() => expect(m.current.pulling).toBe(false));
+      answer(stored(t));
+      await done;
+      expect(m.currentAbPeers.value.map((p) => p.id)).toEqual(['1']);
+
+      const second = await loading();
+      const pulling = second.m.pullAb({ force: ForcePullAb.listAndCurrent });
+      answer(stored(t));
+      await Promise.all([second.done, pulling]);
+      await vi.waitFor(() => expect(m.current.pulling).toBe(false));
+      expect(m.currentAbPeers.value.map((p) => p.id)).toEqual(['1']);
+    });
+  });
 });
 
 describe('reply readers', () => {

@@ -172,6 +172,18 @@ describe('receiving, sending and unread counts', () => {
     expect(texts(chat.currentKey)).toEqual(['from the peer']);
   });
 
+  it('a message of the own session whose window waits for the host when the session closes opens nothing', async () => {
+    let answer!: (v: boolean) => void;
+    const host = vi.spyOn(ffi, 'invokeMethod').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const late = chat.receive(clientModeID, 'from the peer');
+    expect(host).toHaveBeenCalledWith('enable_soft_keyboard', true);
+    chat.close();
+    answer(true);
+    await late;
+    host.mockRestore();
+    expect([chat.chatIconOverlayEntry, chat.chatWindowOverlayEntry]).toEqual([null, null]);
+  });
+
   it('opening the window switches from an incoming conversation to the one that last received', async () => {
     // The window asks the global model, so this runs on it.
     chat = ffi.chatModel;

@@ -422,4 +422,17 @@ describe('the display origin and the end of a session', () => {
     expect([cursor.x, cursor.y, cursor.image, cursor.gotMouseControl, cursor.cursorDataCache.size]).toEqual([-10000, 321, null, true, 0]);
     expect(image.disposed).toBe(true);
   });
+
+  it('a picture still decoding when the session ends is released and never shown in the next one', async () => {
+    let decoded!: () => void;
+    t.codec.gate = new Promise((resolve) => (decoded = resolve));
+    const late = cursor.updateCursorData({ name: 'cursor_data', id: '6', hotx: '0', hoty: '0', width: '1', height: '1', colors: colors(1, 1, 6) });
+    cursor.clear();
+    cursor.id = '6';
+    t.codec.gate = null;
+    decoded();
+    await late;
+    expect([cursor.image, cursor.cachedImages.size, cursor.cursorDataCache.size, cursor.currentCursorData]).toEqual([null, 0, 0, null]);
+    expect(t.codec.images.at(-1)!.disposed).toBe(true);
+  });
 });

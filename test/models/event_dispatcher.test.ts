@@ -10,6 +10,8 @@ import * as quality from '../../src/models/peer_requests';
 import * as plugin from '../../src/plugin/handlers';
 import { PluginManager } from '../../src/plugin/handlers';
 import { captureLog } from '../../src/platform/log';
+import { closeConnection } from '../../src/services/navigator';
+import { platformFFI } from '../../src/core/platform_model';
 import { bootCore } from '../support/core';
 
 vi.mock('../../src/models/msgbox_model', () => ({
@@ -41,6 +43,10 @@ vi.mock('../../src/models/peer_requests', async (importOriginal) => ({
   onUrlSchemeReceived: vi.fn(),
   handlePrinterRequest: vi.fn(),
   handleScreenshot: vi.fn(),
+}));
+vi.mock('../../src/services/navigator', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  closeConnection: vi.fn(),
 }));
 vi.mock('../../src/plugin/handlers', async (importOriginal) => ({
   ...(await importOriginal<object>()),
@@ -203,6 +209,21 @@ describe('the session event dispatcher', () => {
     await dispatch()({ name: 'show_elevation', show });
     expect(elevation).toHaveBeenLastCalledWith(false);
     elevation.mockRestore();
+  });
+
+  it.each([
+    ['while the session is open leaves its page', false, 1],
+    ['after the session closed leaves the next one open', true, 0],
+  ])('a switch of sides the core took %s', async (_n, closed, leaves) => {
+    vi.mocked(closeConnection).mockClear();
+    let took!: () => void;
+    const switchSides = vi.spyOn(platformFFI.ffiBind, 'sessionSwitchSides').mockReturnValue(new Promise((resolve) => (took = () => resolve(undefined))));
+    const handled = dispatch()({ name: 'switch_back', peer_id: PEER });
+    await vi.waitFor(() => expect(switchSides).toHaveBeenCalled());
+    if (closed) ffi.ffiModel.clear();
+    took();
+    await handled;
+    expect(closeConnection).toHaveBeenCalledTimes(leaves);
   });
 
   it('covers every name of the table', () => {

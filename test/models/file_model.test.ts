@@ -62,9 +62,42 @@ describe('the two sides when the session is ready', () => {
     expect(remote.directory.value.path).toBe('/home/demo/Documents');
     expect(remote.options.value.showHidden).toBe(true);
   });
+
+  it.each([
+    ['before the stored folders are read', 0],
+    ['before the fallback to the home folders', 500],
+  ])('a session closed %s opens nothing and reads neither side', async (_n, after) => {
+    const s = await bootFileSession('111111111', { ready: false });
+    const { localController: local, remoteController: remote } = s.ffi.fileModel;
+    await s.at(1 + after);
+    expect(s.calls('session_get_peer_option').length).toBeGreaterThan(0);
+    await s.ffi.fileModel.close();
+    s.standins.control.clearCallLog();
+    await s.at(3000);
+    expect([local.directory.value.path, remote.directory.value.path]).toEqual(['', '']);
+    expect([s.calls('session_read_local_dir_sync'), s.calls('session_read_remote_dir')]).toEqual([[], []]);
+  });
 });
 
 describe('reading the peer', () => {
+  it('a read still pending when the session closes does not hold back the next session\'s read of that folder', async () => {
+    const s = await bootFileSession();
+    const remote = s.ffi.fileModel.remoteController;
+    void remote.openDirectory('/home/demo/Documents');
+    await s.at(10);
+    // The peer of the first session never answers this read of the folder shown.
+    s.standins.control.failNext('session_read_remote_dir', 'never');
+    void remote.refresh();
+    await s.at(10);
+    await s.ffi.fileModel.close();
+    await s.ffi.close();
+    s.ffi.start('111111111', { isFileTransfer: true });
+    await s.at(1500);
+    expect(remote.directory.value.path).toBe('/home/demo/Documents');
+    expect(remote.directory.value.entries.length).toBeGreaterThan(0);
+    expect(s.log.filter((l) => l.includes('already have same read job'))).toEqual([]);
+  });
+
   it('fails a read that is never answered after 2 seconds and keeps the listing', async () => {
     const s = await bootFileSession();
     const remote = s.ffi.fileModel.remoteController;

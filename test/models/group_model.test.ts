@@ -2,6 +2,7 @@ import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { GroupModel } from '../../src/models/group_model';
 import { Peer } from '../../src/models/peer_model';
 import { accountEnv } from '../support/account_env';
+import { platformFFI } from '../../src/core/platform_model';
 
 const env = accountEnv();
 
@@ -149,5 +150,34 @@ describe('the group cache', () => {
     const other = new GroupModel();
     await other.loadCache();
     expect(other.peerList.value).toEqual([]);
+  });
+
+  it.each([
+    ['a sign-out', () => env.ffi.userModel.reset(true)],
+    ['a sign-in as another account', async () => void env.signIn('mail')],
+  ])('%s while the stored copy is read shows nothing of it', async (_n, change) => {
+    const t = env.signIn();
+    const m = await fresh();
+    let answer!: (text: string) => void;
+    vi.spyOn(platformFFI.ffiBind, 'mainLoadGroup').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const loading = m.loadCache();
+    await change();
+    answer(JSON.stringify({ access_token: t, device_groups: [{ name: 'g' }], users: [{ name: 'ann' }], peers: [{ id: '5' }] }));
+    await loading;
+    expect([m.deviceGroupList.value, m.userList.value, m.peerList.value]).toEqual([[], [], []]);
+  });
+
+  it('a stored copy read after the server answered does not replace the lists it gave', async () => {
+    fill();
+    const t = env.signIn();
+    const m = await fresh();
+    let answer!: (text: string) => void;
+    vi.spyOn(platformFFI.ffiBind, 'mainLoadGroup').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const loading = m.loadCache();
+    await m.pull();
+    answer(JSON.stringify({ access_token: t, device_groups: [{ name: 'old' }], users: [], peers: [] }));
+    await loading;
+    expect(m.deviceGroupList.value.map((g) => g.name)).toEqual(['Alpha', 'beta', 'zeta']);
+    expect(m.peerList.value).toHaveLength(150);
   });
 });

@@ -544,6 +544,18 @@ describe('the trackpad fling', () => {
     expect(steps()).toEqual([48]);
   });
 
+  it('a fling running when its session closes ends there: the next session gets none of it', async () => {
+    vi.useFakeTimers();
+    scene();
+    swipe(10);
+    vi.advanceTimersByTime(30);
+    await ffi.close();
+    standins.control.clearCallLog();
+    vi.advanceTimersByTime(3000);
+    expect(mouse()).toEqual([]);
+    expect(im.fling).toBe(false);
+  });
+
   it('a slow swipe ends the running fling without starting one', () => {
     vi.useFakeTimers();
     scene();

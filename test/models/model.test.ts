@@ -138,6 +138,24 @@ describe('the event loop', () => {
     await ffi.close();
   });
 
+  it('a first-image step whose view reads answer after its session closed does nothing for the next session', async () => {
+    startSession('111');
+    standins.control.replyDelayMs = 20;
+    const firstImage = vi.fn();
+    try {
+      const late = ffi.onEvent2UIRgba();
+      await ffi.close();
+      startSession('222');
+      ffi.imageModel.callbacksOnFirstImage.push(firstImage);
+      await late;
+    } finally {
+      standins.control.replyDelayMs = 0;
+    }
+    expect(firstImage).not.toHaveBeenCalled();
+    expect(ffi.ffiModel.waitForFirstImage.value).toBe(true);
+    await ffi.close();
+  });
+
   it('logs a first-image step whose view style cannot be read', async () => {
     const log = captureLog();
     const sink = startSession();
@@ -221,6 +239,20 @@ describe('close', () => {
     expect(Object.keys(JSON.parse(String(canvas.args['v'])))).toEqual(['xCursor', 'yCursor', 'xCanvas', 'yCanvas', 'scale', 'currentDisplay']);
     expect(log.lines).toContain('model 555 closed');
     expect(ffi.id).toBe('');
+  });
+
+  it('a core that refuses to store the canvas still has the session closed and its state cleared', async () => {
+    const log = captureLog();
+    startSession('556');
+    ffi.imageModel.image = { width: 1, height: 1, pixels: { data: new Uint8ClampedArray(4), width: 1, height: 1 }, disposed: false, dispose() {} };
+    ffi.ffiModel.reconnectTimer = setTimeout(() => undefined, 60_000);
+    const clears = ffi.ffiModel.clearCount;
+    standins.control.failNext('session_set_ui_option', 'throw');
+    await ffi.close();
+    log.stop();
+    expect(standins.control.calls('session_close')).toHaveLength(1);
+    expect([ffi.ffiModel.clearCount, ffi.ffiModel.reconnectTimer, ffi.imageModel.image, ffi.id]).toEqual([clears + 1, null, null, '']);
+    expect(log.lines.some((l) => l.startsWith('storing the canvas failed: '))).toBe(true);
   });
 });
 

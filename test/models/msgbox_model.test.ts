@@ -114,12 +114,12 @@ describe('routing the core message boxes', () => {
   it.each<[string, Record<string, unknown>, keyof SessionDialogs, (dm: OverlayDialogManager) => unknown[]]>([
     ['re-input-password', {}, 'wrongPasswordDialog', (dm) => [dm, 're-input-password', 'Title', 'Text']],
     ['input-2fa', {}, 'enter2FaDialog', (dm) => [dm]],
-    ['input-password', {}, 'enterPasswordDialog', (dm) => [dm]],
-    ['session-login', {}, 'enterUserLoginDialog', (dm) => [dm, 'login_linux_tip', true]],
-    ['session-re-login', {}, 'enterUserLoginDialog', (dm) => [dm, 'login_linux_tip', true]],
-    ['session-login-password', {}, 'enterUserLoginAndPasswordDialog', (dm) => [dm, 'login_linux_tip', true]],
-    ['terminal-admin-login', {}, 'enterUserLoginDialog', (dm) => [dm, 'terminal-admin-login-tip', false]],
-    ['terminal-admin-login-password', {}, 'enterUserLoginAndPasswordDialog', (dm) => [dm, 'terminal-admin-login-tip', false]],
+    ['input-password', {}, 'enterPasswordDialog', (dm) => [dm, expect.any(Function)]],
+    ['session-login', {}, 'enterUserLoginDialog', (dm) => [dm, 'login_linux_tip', true, expect.any(Function)]],
+    ['session-re-login', {}, 'enterUserLoginDialog', (dm) => [dm, 'login_linux_tip', true, expect.any(Function)]],
+    ['session-login-password', {}, 'enterUserLoginAndPasswordDialog', (dm) => [dm, 'login_linux_tip', true, expect.any(Function)]],
+    ['terminal-admin-login', {}, 'enterUserLoginDialog', (dm) => [dm, 'terminal-admin-login-tip', false, expect.any(Function)]],
+    ['terminal-admin-login-password', {}, 'enterUserLoginAndPasswordDialog', (dm) => [dm, 'terminal-admin-login-tip', false, expect.any(Function)]],
     ['on-uac', {}, 'showOnBlockDialog', (dm) => ['on-uac', 'Title', 'Text', dm]],
     ['on-foreground-elevated', {}, 'showOnBlockDialog', (dm) => ['on-foreground-elevated', 'Title', 'Text', dm]],
     ['wait-uac', {}, 'showWaitUacDialog', (dm) => [dm, 'wait-uac']],
@@ -392,6 +392,17 @@ describe('automatic reconnection', () => {
     expect(loading).toHaveBeenCalledWith('Connecting...', { onCancel: expect.any(Function) });
     loading.mock.calls[0]![1]!.onCancel!();
     expect(closeConnection).toHaveBeenCalledTimes(1);
+  });
+
+  it('Reconnect pressed before the automatic reconnection reconnects once, and the next delay still doubles', async () => {
+    const reconnects = vi.spyOn(platformFFI.ffiBind, 'sessionReconnect').mockResolvedValue(undefined);
+    failing();
+    lastOptions().reconnect!(ffi.dialogManager, ffi.sessionId, false);
+    await at(5000);
+    expect(reconnects).toHaveBeenCalledTimes(1);
+    expect(m.reconnectTimer).toBeNull();
+    failing();
+    expect(lastOptions().reconnectTimeout).toBe(2);
   });
 
   const offline = () => show('error', { title: 'Connection Error', text: 'Remote desktop is offline' });

@@ -47,7 +47,6 @@ afterAll(() => removeSharedStates(PEER));
 beforeEach(() => {
   Object.assign(core, { sessions: 1, local: {}, sessionOptions: {} });
   m.clear();
-  m.currentRect = null;
   ffi.connType = ConnType.defaultConn;
   t.standins.control.clearCallLog();
   msgBox.mockClear();
@@ -126,6 +125,14 @@ describe('peer information', () => {
     core.sessionOptions['touch-mode'] = session;
     await handlePeerInfo(m, peerInfoEvent({ platform }), PEER, false);
     expect(m.touchMode).toBe(touch);
+  });
+
+  it('tells the core the size again in the next session of the same displays', async () => {
+    await handlePeerInfo(m, peerInfoEvent(), PEER, false);
+    m.clear();
+    t.standins.control.clearCallLog();
+    await handlePeerInfo(m, peerInfoEvent(), PEER, false);
+    expect(sizes()).toEqual([[0, 1920, 1080]]);
   });
 
   it('keeps its own display when the core counts a second view of the peer', async () => {
@@ -417,6 +424,37 @@ describe('what the peer reports cannot reach the prototype', () => {
     m.reconnectTimeout = 16;
     await handlePeerInfo(m, peerInfoEvent(), PEER, false);
     expect(m.reconnectTimeout).toBe(1);
+  });
+});
+
+describe('peer information whose option read answers after the session closed', () => {
+  it.each([
+    ['a remote-control session, its touch mode', ConnType.defaultConn, ''],
+    ['a remote-control session, its view style', ConnType.defaultConn, 'Y'],
+    ['a file transfer, its touch mode', ConnType.fileTransfer, ''],
+  ])('in %s read late, changes nothing of the next session and asks the core nothing more', async (_n, connType, localTouch) => {
+    ffi.connType = connType;
+    core.local['touch-mode'] = localTouch;
+    core.sessionOptions['touch-mode'] = 'Y';
+    const onReady = vi.spyOn(ffi.fileModel, 'onReady').mockResolvedValue();
+    const notified = vi.fn();
+    m.addListener(notified);
+    t.standins.control.replyDelayMs = 20;
+    try {
+      const late = handlePeerInfo(m, peerInfoEvent({ platform: 'Linux' }), PEER, false);
+      m.clear();
+      m.touchMode = false;
+      t.standins.control.clearCallLog();
+      await late;
+    } finally {
+      t.standins.control.replyDelayMs = 0;
+      m.removeListener(notified);
+      onReady.mockRestore();
+    }
+    expect([m.touchMode, m.peerInfo.resolutions, m.peerInfo.displays.value, m.viewOnly]).toEqual([false, [], [], false]);
+    expect(onReady).not.toHaveBeenCalled();
+    expect(notified).not.toHaveBeenCalled();
+    expect(t.standins.control.callLog.map((c) => c.op)).toEqual([]);
   });
 });
 

@@ -271,4 +271,16 @@ describe('disposal', () => {
     m.handleTerminalResponse({ name: 'terminal_response', terminal_id: 0, type: 'data', data: btoa('late') });
     expect(write).not.toHaveBeenCalled();
   });
+
+  it('stops waiting for an open when the page lets go: no timer is left and no time-out is reported', async () => {
+    vi.useFakeTimers();
+    const { m } = model();
+    standins.control.failNext('session_open_terminal', 'never');
+    const before = vi.getTimerCount();
+    const opening = m.openTerminal();
+    m.dispose();
+    expect(vi.getTimerCount()).toBe(before);
+    await opening;
+    expect(log.lines.filter((l) => l.includes('timed out'))).toEqual([]);
+  });
 });

@@ -253,6 +253,9 @@ function WidgetOP({ config, curOP, cbLogin }: OPProps & { config: ConfigOP }): R
   const [texts, setTexts] = useState({ state: '', failed: '' });
   const shown = useRef({ state: '', failed: '', url: '' });
   const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+  // Counts starts, cancels and the unmount: a start the core answers after either polls nothing.
+  const attempt = useRef(0);
+  const starting = useRef(false);
   const current = useSignal(curOP);
   const isCurrent = current === config.op;
 
@@ -274,7 +277,8 @@ function WidgetOP({ config, curOP, cbLogin }: OPProps & { config: ConfigOP }): R
   // The poll goes with the view; a sign-in it leaves behind is cancelled in the core.
   useEffect(
     () => () => {
-      if (timer.current === undefined) return;
+      attempt.current++;
+      if (timer.current === undefined && !starting.current) return;
       stopTimer();
       bind.mainAccountAuthCancel().catch((e: unknown) => debugPrint(`account auth cancel failed: ${errorText(e)}`));
     },
@@ -315,17 +319,23 @@ function WidgetOP({ config, curOP, cbLogin }: OPProps & { config: ConfigOP }): R
   };
 
   const start = async () => {
+    const mine = ++attempt.current;
     stopTimer();
     shown.current = { state: '', failed: '', url: '' };
     setTexts({ state: '', failed: '' });
     curOP.value = config.op;
+    starting.current = true;
     try {
       await bind.mainAccountAuth({ op: config.op });
     } catch (e) {
       debugPrint(`account auth failed: ${errorText(e)}`);
-      curOP.value = '';
+      if (mine === attempt.current) curOP.value = '';
       return;
+    } finally {
+      starting.current = false;
     }
+    // Cancelled, or the dialog went, while the core took it: the core has been told to stop it.
+    if (mine !== attempt.current) return;
     timer.current = setInterval(() => {
       bind
         .mainAccountAuthResult()
@@ -335,6 +345,7 @@ function WidgetOP({ config, curOP, cbLogin }: OPProps & { config: ConfigOP }): R
   };
 
   const cancel = () => {
+    attempt.current++;
     curOP.value = '';
     stopTimer();
     shown.current = { state: '', failed: '', url: '' };

@@ -62,8 +62,8 @@ function CheckRow({ label, value, onChanged }: { label: string; value: boolean; 
   );
 }
 
-export function enterPasswordDialog(sessionId: UuidValue, dialogManager: OverlayDialogManager): Promise<void> {
-  return _connectDialog(sessionId, dialogManager, { passwordController: new TextEditingController() });
+export function enterPasswordDialog(sessionId: UuidValue, dialogManager: OverlayDialogManager, stillAsked?: () => boolean): Promise<void> {
+  return _connectDialog(sessionId, dialogManager, { passwordController: new TextEditingController(), stillAsked });
 }
 
 /** The OS account part of the prompt: user name and password, with its description. */
@@ -81,8 +81,9 @@ export function enterUserLoginDialog(
   dialogManager: OverlayDialogManager,
   osAccountDescTip: string,
   canRememberAccount: boolean,
+  stillAsked?: () => boolean,
 ): Promise<void> {
-  return _connectDialog(sessionId, dialogManager, accountForm(osAccountDescTip, canRememberAccount));
+  return _connectDialog(sessionId, dialogManager, { ...accountForm(osAccountDescTip, canRememberAccount), stillAsked });
 }
 
 export function enterUserLoginAndPasswordDialog(
@@ -90,10 +91,12 @@ export function enterUserLoginAndPasswordDialog(
   dialogManager: OverlayDialogManager,
   osAccountDescTip: string,
   canRememberAccount: boolean,
+  stillAsked?: () => boolean,
 ): Promise<void> {
   return _connectDialog(sessionId, dialogManager, {
     ...accountForm(osAccountDescTip, canRememberAccount),
     passwordController: new TextEditingController(),
+    stillAsked,
   });
 }
 
@@ -104,6 +107,8 @@ export interface ConnectDialogOptions {
   /** Translation key of the account section's description. */
   osAccountDescTip?: string;
   canRememberAccount?: boolean;
+  /** False when the session closed while the remember flags were read: the prompt is not shown. */
+  stillAsked?: () => boolean;
 }
 
 /** One prompt in three forms, by which controllers are given; finishes once it is shown. */
@@ -116,11 +121,16 @@ export async function _connectDialog(
     passwordController,
     osAccountDescTip,
     canRememberAccount = true,
+    stillAsked,
   }: ConnectDialogOptions,
 ): Promise<void> {
   let userNameError = '';
   let rememberPassword = passwordController ? await sessionGetRemember(sessionId) : false;
   let rememberAccount = canRememberAccount && osUsernameController ? await sessionGetRemember(sessionId) : false;
+  if (stillAsked && !stillAsked()) {
+    debugPrint('login prompt: the session closed before it showed');
+    return;
+  }
   let redraw = () => {};
   const clearUserNameError = () => {
     if (userNameError === '') return;

@@ -210,6 +210,21 @@ describe('signing in through a provider', () => {
     expect(s.control.calls('main_account_auth_cancel')).toHaveLength(1);
     expect(within(dialog).getByRole('button', { name: 'Continue with Okta' })).toHaveProperty('disabled', false);
   });
+
+  it.each([
+    ['Cancel', (dialog: HTMLElement) => pressButton('Cancel', dialog)],
+    ['closing the dialog', (dialog: HTMLElement) => pressButton('Close', dialog)],
+  ])('%s before the core took the sign-in starts no poll and signs nobody in', async (_n, leave) => {
+    s.ffi.userModel.userName.value = '';
+    s.control.replyDelayMs = 50;
+    const started = await startProvider([{ state_msg: 'Signed in', auth_body: body }]).finally(() => (s.control.replyDelayMs = 0));
+    leave(started.dialog);
+    await tick(50);
+    await started.poll(3);
+    expect(s.control.calls('main_account_auth_result')).toEqual([]);
+    expect(s.control.calls('main_account_auth_cancel')).toHaveLength(1);
+    expect(s.ffi.userModel.userName.value).toBe('');
+  });
 });
 
 describe('the second step', () => {

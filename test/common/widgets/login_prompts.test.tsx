@@ -10,6 +10,7 @@ import {
   wrongPasswordDialog,
 } from '../../../src/common/widgets/login_prompts';
 import { platformFFI } from '../../../src/core/platform_model';
+import { setSessionDialogs, type SessionDialogs } from '../../../src/models/msgbox_model';
 import {
   buttonLabels,
   opened,
@@ -81,6 +82,29 @@ describe('the connection password form', () => {
     dm().showLoading('Connecting...');
     await open('password');
     expect(screen.getAllByRole('dialog')).toHaveLength(1);
+  });
+});
+
+describe('a prompt whose remember flag the core gives after the session closed', () => {
+  it.each([
+    ['input-password', 'Password Required', ''],
+    ['session-login', 'Password Required', 'login_linux_tip'],
+    ['session-login-password', 'Password Required', 'login_linux_tip'],
+    ['terminal-admin-login-password', 'Password Required', ''],
+  ])('%s never shows', async (type, title, text) => {
+    setSessionDialogs({ enterPasswordDialog, enterUserLoginDialog, enterUserLoginAndPasswordDialog } as unknown as SessionDialogs);
+    session.control.replyDelayMs = 50;
+    try {
+      session.ffi.ffiModel.handleMsgBox({ name: 'msgbox', type, title, text }, sid());
+      await settle();
+      session.ffi.ffiModel.clear();
+    } finally {
+      session.control.replyDelayMs = 0;
+      await act(() => vi.advanceTimersByTimeAsync(50));
+      await settle();
+      setSessionDialogs(undefined);
+    }
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 });
 
