@@ -23,7 +23,7 @@ import Radio from '@mui/material/Radio';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
-import { formatDurationToTime, option2bool, translate } from '../../services/common';
+import { formatDurationToTime, option2bool, showToast, translate } from '../../services/common';
 import { cssColor } from '../../services/color';
 import { str2color } from '../../services/color';
 import { AudioInput } from '../../common/widgets/audio_input';
@@ -142,9 +142,15 @@ function PrivilegeBoard({ client }: { client: Client }): ReactNode {
                 aria-label={translate(tile.label)}
                 aria-pressed={on}
                 onClick={guarded(client.id, () => {
-                  bind.cmSwitchPermission({ connId: client.id, name: p, enabled: !on }).catch(logFailure('switch permission'));
-                  client[p] = !on;
-                  rebuild((n) => n + 1);
+                  // The tile turns once the core took the switch.
+                  void (async () => {
+                    await bind.cmSwitchPermission({ connId: client.id, name: p, enabled: !on });
+                    client[p] = !on;
+                    rebuild((n) => n + 1);
+                  })().catch((e: unknown) => {
+                    logFailure('switch permission')(e);
+                    showToast(translate('Failed'));
+                  });
                 })}
                 sx={{ borderRadius: '8px', color: 'common.white', bgcolor: on ? cssColor(kAccent) : 'grey.800', '&:hover': { bgcolor: on ? cssColor(kAccent) : 'grey.800' } }}
               >
