@@ -55,6 +55,11 @@ import { setPasswordDialog, setTemporaryPasswordLengthDialog } from '../widgets/
 import { ClientInfo } from '../widgets/server_dialogs';
 
 const logFailure = (what: string) => (e: unknown) => debugPrint(`${what} failed: ${errorText(e)}`);
+/** An action the user waits on: logged, and a toast says it failed. */
+const refused = (what: string) => (e: unknown) => {
+  logFailure(what)(e);
+  showToast(translate('Failed'));
+};
 
 const kRed = { bgcolor: 'error.main', '&:hover': { bgcolor: 'error.dark' } } as const;
 
@@ -448,27 +453,32 @@ async function setVerificationMethod(m: ServerModel, value: string): Promise<voi
   await m.updatePasswordModel();
 }
 
+/** A choice of the menu; one the core refuses is logged and says it failed. */
 export async function onServerMenuSelected(m: ServerModel, value: string): Promise<void> {
   const ffi = globalFFI();
-  if (value === 'changeID') changeIdDialog();
-  else if (value === 'setPermanentPassword') await setPasswordDialog();
-  else if (value === 'setTemporaryPasswordLength') await setTemporaryPasswordLengthDialog(ffi.dialogManager);
-  else if (value === 'allowNumericOneTimePassword') {
-    void m.switchAllowNumericOneTimePassword().catch(logFailure('numeric one-time password'));
-    void m.updatePasswordModel().catch(logFailure('password refresh'));
-  } else if (value === 'use-temporary-password' || value === 'use-both-passwords') {
-    await setVerificationMethod(m, value);
-  } else if (value === 'use-permanent-password') {
-    const permanent = await bind.mainGetPermanentPassword();
-    if (permanent === '' && !isChangePermanentPasswordDisabled()) {
-      await setPasswordDialog({ notEmptyCallback: () => void setVerificationMethod(m, value).catch(logFailure('verification method')) });
-    } else {
+  try {
+    if (value === 'changeID') changeIdDialog();
+    else if (value === 'setPermanentPassword') await setPasswordDialog();
+    else if (value === 'setTemporaryPasswordLength') await setTemporaryPasswordLengthDialog(ffi.dialogManager);
+    else if (value === 'allowNumericOneTimePassword') {
+      void m.switchAllowNumericOneTimePassword().catch(refused('numeric one-time password'));
+      void m.updatePasswordModel().catch(logFailure('password refresh'));
+    } else if (value === 'use-temporary-password' || value === 'use-both-passwords') {
       await setVerificationMethod(m, value);
+    } else if (value === 'use-permanent-password') {
+      const permanent = await bind.mainGetPermanentPassword();
+      if (permanent === '' && !isChangePermanentPasswordDisabled()) {
+        await setPasswordDialog({ notEmptyCallback: () => void setVerificationMethod(m, value).catch(refused('verification method')) });
+      } else {
+        await setVerificationMethod(m, value);
+      }
+    } else if (value.startsWith('AcceptSessionsVia')) {
+      const how = value.substring(17);
+      const mode = how === 'Password' ? 'password' : how === 'Click' ? 'click' : defaultOptionApproveMode();
+      await m.setApproveMode(mode);
     }
-  } else if (value.startsWith('AcceptSessionsVia')) {
-    const how = value.substring(17);
-    const mode = how === 'Password' ? 'password' : how === 'Click' ? 'click' : defaultOptionApproveMode();
-    await m.setApproveMode(mode);
+  } catch (e) {
+    refused(`menu ${value}`)(e);
   }
 }
 

@@ -73,6 +73,24 @@ describe('the server menu', () => {
     expect(s.control.options.global.get('verification-method')).toBe('use-both-passwords');
   });
 
+  it.each([
+    ['use-temporary-password', 'verification-method', 'tag1'],
+    ['use-permanent-password', 'verification-method', 'throw'],
+    ['AcceptSessionsViaClick', 'approve-mode', 'tag1'],
+    ['AcceptSessionsViaPassword', 'approve-mode', 'throw'],
+  ] as const)('%s refused by the core (%s, %s) keeps the stored choice and says it failed', async (value, key, fault) => {
+    await s.control.state.identity.setPermanentPassword('Harbour9');
+    s.control.options.global.set('verification-method', 'use-both-passwords');
+    s.control.options.global.set('approve-mode', '');
+    s.control.failNext('main_set_option', fault);
+    await act(() => onServerMenuSelected(s.ffi.serverModel, value));
+    await settle();
+    expect(s.control.calls('main_set_option').map((c) => c.args['key'])).toEqual([key]);
+    expect([s.control.options.global.get('verification-method'), s.control.options.global.get('approve-mode') ?? '']).toEqual(['use-both-passwords', '']);
+    expect(screen.getByRole('status').textContent).toBe('Failed');
+    await act(() => vi.advanceTimersByTimeAsync(3000));
+  });
+
   it('choosing the one-time password stores it at once', async () => {
     await act(() => onServerMenuSelected(s.ffi.serverModel, 'use-temporary-password'));
     expect(s.control.options.global.get('verification-method')).toBe('use-temporary-password');
