@@ -90,3 +90,36 @@ describe('a permission tile of a connected client', () => {
     globalKey.overlayKey.current = undefined;
   });
 });
+
+describe('a card control the core refuses', () => {
+  it.each<[string, string, Partial<ClientRecord>, FaultMode]>([
+    ['Disconnect', 'cm_close_connection', { authorized: true }, 'tag1'],
+    ['Cancel', 'cm_close_connection', {}, 'throw'],
+    ['Elevate', 'cm_elevate_portable', { authorized: true }, 'tag1'],
+    ['Stop voice call', 'cm_close_voice_call', { authorized: true, in_voice_call: true }, 'throw'],
+    ['Accept', 'cm_handle_incoming_voice_call', { authorized: true, incoming_voice_call: true }, 'tag1'],
+    ['Switch Sides', 'cm_switch_back', { authorized: true, from_switch: true }, 'tag1'],
+    ['Close', 'cm_remove_disconnected_connection', { authorized: true, disconnected: true }, 'throw'],
+  ])('"%s" (%s) keeps the card as it was and says it failed', async (button, op, fields, fault) => {
+    standins.control.state.runtime.implement({ cm_can_elevate: () => true });
+    standins.control.options.local.set('allow-remote-cm-modification', 'Y');
+    ffi.serverModel.approveMode = 'password';
+    ffi.serverModel.setShowElevation(true);
+    const overlay = new OverlayState();
+    globalKey.overlayKey.current = overlay;
+    standins.control.clearCallLog();
+    standins.control.failNext(op, fault);
+    const client = Client.fromJson(JSON.parse(clientJson(7, { name: 'Ann', ...fields })));
+    renderThemed(buildConnectionCard(client));
+    const before = buttons();
+    await act(async () => {
+      screen.getByText(button).closest('button')!.click();
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    });
+    expect(standins.control.calls(op)).toHaveLength(1);
+    expect(buttons()).toEqual(before);
+    expect(ffi.serverModel.showElevation).toBe(true);
+    expect(overlay.entries.map((e) => (e.content.kind === 'toast' ? e.content.text : e.content.kind))).toEqual(['Failed']);
+    globalKey.overlayKey.current = undefined;
+  });
+});
