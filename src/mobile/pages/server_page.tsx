@@ -293,14 +293,11 @@ function ApprovalButtons({ approveMode, onDismiss, onAccept }: { approveMode: st
 function ClientCard({ client, serverModel: m }: { client: Client; serverModel: ServerModel }): ReactNode {
   const ffi = globalFFI();
   const cancelNotification = () => ffi.invokeMethod('cancel_notification', client.id).catch(logFailure('cancel_notification'));
-  const disconnect = () => {
-    bind.cmCloseConnection({ connId: client.id }).catch(logFailure('close connection'));
-    void cancelNotification();
-  };
-  const stopVoiceCall = () => {
-    bind.cmCloseVoiceCall({ id: client.id }).catch(logFailure('close voice call'));
-    void cancelNotification();
-  };
+  // The notification goes once the core took the call; a refused one says it failed.
+  const endWith = (what: string, call: () => Promise<void>) => () =>
+    void Promise.resolve().then(call).then(cancelNotification, refused(what));
+  const disconnect = endWith('close connection', () => bind.cmCloseConnection({ connId: client.id }));
+  const stopVoiceCall = endWith('close voice call', () => bind.cmCloseVoiceCall({ id: client.id }));
   const isFile = client.isFileTransfer;
   return (
     <PaddingCard
