@@ -132,7 +132,8 @@ function renameEntry(id: string, tab: PeerTabIndex, hooks: KindHooks): PeerMenuI
       if (next === old) return;
       try {
         if (tab === PeerTabIndex.ab) {
-          await abPeerServices.changeAlias(next, id);
+          // The local alias follows the book only once the book took it; a refusal the book reported itself.
+          if (!(await abPeerServices.changeAlias(next, id))) return;
           await bind.mainSetPeerAlias({ id, alias: next });
         } else {
           await bind.mainSetPeerAlias({ id, alias: next });

@@ -182,6 +182,23 @@ describe('a card entry the core refuses', () => {
     expect(toasts()).toEqual(['Failed']);
   });
 
+  it.each([
+    ['refuses', false, []],
+    ['takes', true, [{ op: 'main_set_peer_alias', id: '123456789', alias: 'Desk' }]],
+  ])('a rename on the address-book tab the book %s changes the local alias only after it', async (_n, taken, sent) => {
+    s.ffi.peerTabModel.currentTab = PeerTabIndex.ab;
+    const changeAlias = vi.fn(async () => taken);
+    stubBook({ ...book('team', { rule: 2 }), addressBooksCanWrite: () => ['team'], idExistIn: () => ['team'], find: () => undefined, changeAlias });
+    const rename = labelOf(await buildPeerMenuItems('ab', peer({}), PeerTabIndex.ab), 'Rename');
+    await act(async () => rename.action());
+    await settle();
+    typeInto(within(theDialog()).getByLabelText('Name'), 'Desk');
+    pressButton('OK');
+    await settle();
+    expect(changeAlias).toHaveBeenCalledWith('123456789', 'Desk');
+    expect(sentToCore(s.control, ['main_set_peer_alias'])).toEqual(sent);
+  });
+
   it('the relay box stays as the peer option is and says it failed', async () => {
     const item = (await buildPeerMenuItems('recent', peer({}), PeerTabIndex.recent)).find((i) => i.kind === 'switch')!;
     const box = toMenuEntry(item) as MenuEntrySwitch<unknown>;
