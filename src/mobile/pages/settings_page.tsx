@@ -217,7 +217,7 @@ export function SettingsPage(): ReactNode {
   const enabledIf = <T,>(enabled: boolean, f: T): T | undefined => (enabled ? f : undefined);
 
   const toggleFeature = (on: boolean, tip: string, change: (cb: () => void) => Promise<void>) => {
-    const run = () => void change(bump).catch(failed(tip));
+    const run = () => void change(bump).catch(refused(tip));
     if (on) run();
     else CommonConfirmDialog(dm, translate(tip), run);
   };
