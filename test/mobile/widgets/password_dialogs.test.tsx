@@ -74,9 +74,7 @@ describe('permanent password dialog', () => {
     expect(callback).not.toHaveBeenCalled();
     // Another try goes through.
     pressButton('OK');
-    await settle();
-    await settle();
-    expect(screen.queryByRole('dialog')).toBeNull();
+    await act(() => vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull()));
     expect(s.control.identity.getPermanentPassword()).toBe('Harbour9');
     expect(callback).toHaveBeenCalledTimes(1);
   });
