@@ -56,7 +56,8 @@ describe('permanent password dialog', () => {
     pressButton('OK');
     await settle();
     if (want.errors.length > 0) expect(errors()).toEqual(want.errors);
-    else expect(screen.queryByRole('dialog')).toBeNull();
+    // It closes once the core stored the password.
+    else await act(() => vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull()));
     expect(s.control.identity.getPermanentPassword()).toBe(want.stored);
     expect(callback).toHaveBeenCalledTimes(want.callback ? 1 : 0);
   });
