@@ -40,12 +40,12 @@ test('Options opens the sheet with the displays, view style, quality, codec and 
   await page.screenshot({ path: '/tmp/i19-options.png' });
   await sheet.getByText('Scale original', { exact: true }).tap();
   await sheet.getByText('Balanced', { exact: true }).tap();
-  await sheet.getByLabel('Show quality monitor').check();
+  await sheet.getByLabel('Show quality monitor').tap();
   await expect.poll(() => args(page, 'session_set_view_style')).toEqual([expect.objectContaining({ value: 'original' })]);
   await expect.poll(() => args(page, 'session_set_image_quality')).toEqual([expect.objectContaining({ value: 'balanced' })]);
   await expect.poll(async () => (await args(page, 'session_toggle_option')).map((a) => a['value'])).toEqual(['show-quality-monitor']);
-  // The sheet follows the choices while it is open.
-  expect(await sheet.getByLabel('Show quality monitor').isChecked()).toBe(true);
+  // The sheet follows the choices while it is open, once the core took them.
+  await expect.poll(() => sheet.getByLabel('Show quality monitor').isChecked()).toBe(true);
   // Another display's tile switches to it and closes the sheet.
   await sheet.getByRole('button', { name: 'Display 2' }).tap();
   await sheet.waitFor({ state: 'detached' });

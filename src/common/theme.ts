@@ -336,9 +336,10 @@ export class MyTheme {
     MyTheme.themeMode.value = MyTheme.getThemeModePreference();
   }
 
+  /** Shows the mode once it is stored; a refused write keeps the one shown. */
   static async changeDarkMode(mode: ThemeModePreference): Promise<void> {
-    MyTheme.themeMode.value = mode;
     await bind.mainSetLocalOption({ key: 'theme', value: mode === 'system' ? defaultOptionTheme() : mode });
+    MyTheme.themeMode.value = mode;
     await bind.mainChangeTheme({ dark: mode });
     await updateSystemWindowTheme();
   }

@@ -279,7 +279,7 @@ export class FileController {
           debugPrint(`refused an empty folder outside ${entry.path}: ${dir.path}`);
           continue;
         }
-        void this.createDirWithRemote(place, this.isLocal);
+        this.createDirWithRemote(place, this.isLocal).catch(logFailure('sessionCreateDir failed'));
       }
     }
   }
@@ -288,10 +288,9 @@ export class FileController {
     await this.createDirWithRemote(path, !this.isLocal);
   }
 
+  /** Fails when the core refuses, so that a dialog the user waits on can say so. */
   async createDirWithRemote(path: string, isRemote: boolean): Promise<void> {
-    bind
-      .sessionCreateDir({ sessionId: this.sessionId, actId: JobController.jobID.next(), path, isRemote })
-      .catch(logFailure('sessionCreateDir failed'));
+    await bind.sessionCreateDir({ sessionId: this.sessionId, actId: JobController.jobID.next(), path, isRemote });
   }
 
   async renameAction(entry: Entry, isLocal: boolean): Promise<void> {

@@ -134,6 +134,18 @@ export class ServerModel extends ChangeNotifier {
     }
   }
 
+  /** Writes an option the user switched: true once stored; a refused write is logged and says it failed. */
+  private async writeSwitch(key: string, value: string): Promise<boolean> {
+    try {
+      await bind.mainSetOption({ key, value });
+      return true;
+    } catch (e) {
+      logFailure(`writing ${key}`)(e);
+      showToast(translate('Failed'));
+      return false;
+    }
+  }
+
   private getOption(key: string): Promise<string> {
     return bind.mainGetOption({ key });
   }
@@ -325,11 +337,11 @@ export class ServerModel extends ChangeNotifier {
 
   // ------------------------------------------------------------ permission switches
 
-  toggleClipboard(): Promise<void> {
-    this.clipboardOk = !this.clipboardOk;
-    void this.setOption('enable-clipboard', onOff(this.clipboardOk));
+  async toggleClipboard(): Promise<void> {
+    const next = !this.clipboardOk;
+    if (!(await this.writeSwitch('enable-clipboard', onOff(next)))) return;
+    this.clipboardOk = next;
     this.notifyListeners();
-    return Promise.resolve();
   }
 
   toggleAudio(): Promise<void> {
@@ -348,8 +360,9 @@ export class ServerModel extends ChangeNotifier {
         return;
       }
     }
-    this[flag] = !this[flag];
-    await this.setOption(key, onOff(this[flag]));
+    const next = !this[flag];
+    if (!(await this.writeSwitch(key, onOff(next)))) return;
+    this[flag] = next;
     this.notifyListeners();
   }
 
@@ -357,7 +370,7 @@ export class ServerModel extends ChangeNotifier {
     if (this.clients.length > 0) await showClientsMayNotBeChangedAlert(this.parent.deref());
     if (this.inputOk) {
       this.parent.deref()?.invokeMethod('stop_input').catch(logFailure('stop_input'));
-      void this.setOption('enable-keyboard', 'N');
+      await this.writeSwitch('enable-keyboard', 'N');
     } else {
       showInputWarnAlert(this.parent.deref());
     }

@@ -336,6 +336,53 @@ describe('the permission switches', () => {
     expect(core('main_set_option').at(-1)).toEqual({ key, value: 'N' });
   });
 
+  const toasts = () => overlay.entries.filter((e) => e.content.kind === 'toast').map((e) => (e.content as { text: string }).text);
+
+  describe.each([
+    ['toggleClipboard', 'clipboardOk', 'enable-clipboard'],
+    ['toggleAudio', 'audioOk', 'enable-audio'],
+    ['toggleFile', 'fileOk', 'enable-file-transfer'],
+  ] as const)('%s refused by the core', (toggle, flag, key) => {
+    // A unit call takes any value with a success tag, so only the failing forms are refused ones.
+    it.each(['tag1', 'syncFalse', 'throw'] as const)('(%s) keeps the switch as it was and says it failed', async (mode) => {
+      standins.host.granted.add(kRecordAudio).add(kManageExternalStorage);
+      for (const on of [false, true]) {
+        m[flag] = on;
+        notified.mockClear();
+        for (const e of [...overlay.entries]) e.remove();
+        const stored = standins.control.options.global.get(key);
+        standins.control.failNext('main_set_option', mode);
+        const log = captureLog();
+        await m[toggle]();
+        log.stop();
+        expect(m[flag]).toBe(on);
+        expect(standins.control.options.global.get(key)).toBe(stored);
+        expect(log.lines).toContainEqual(expect.stringMatching(new RegExp(`^writing ${key} failed: `)));
+        expect(toasts()).toEqual(['Failed']);
+        expect(notified).not.toHaveBeenCalled();
+      }
+    });
+
+    it('that never answers shows no change meanwhile', async () => {
+      standins.host.granted.add(kRecordAudio).add(kManageExternalStorage);
+      standins.control.failNext('main_set_option', 'never');
+      void m[toggle]();
+      await flush();
+      expect(core('main_set_option')).toEqual([{ key, value: '' }]);
+      expect(m[flag]).toBe(false);
+    });
+  });
+
+  it('a refused write of input off says it failed', async () => {
+    m.inputOk = true;
+    standins.control.failNext('main_set_option', 'tag1');
+    const log = captureLog();
+    await m.toggleInput();
+    log.stop();
+    expect(log.lines).toContainEqual(expect.stringMatching(/^writing enable-keyboard failed: /));
+    expect(toasts()).toContain('Failed');
+  });
+
   it('with clients listed, a switch first shows the "Permissions" alert and waits for it', async () => {
     add(30, { authorized: true });
     m.audioOk = true;

@@ -323,6 +323,7 @@ export function deleteConfirmDialog(onSubmit: () => Promise<void>, title: string
           await onSubmit();
         } catch (e) {
           failed('delete')(e);
+          showToast(translate('Failed'));
         }
         close();
       };

@@ -59,6 +59,11 @@ const button = (label: string, action: () => unknown, extra: Partial<Extract<Pee
 
 const successful = () => showToast(translate('Successful'));
 const failed = (what: string) => (e: unknown) => debugPrint(`${what} failed: ${errorText(e)}`);
+/** An action the user waits on: logged, and a toast says it failed. */
+const refused = (what: string) => (e: unknown) => {
+  failed(what)(e);
+  showToast(translate('Failed'));
+};
 const isSignedIn = () => globalFFI().userModel.userName.value !== '';
 
 // ---------------------------------------------------------------- entries
@@ -127,7 +132,8 @@ function renameEntry(id: string, tab: PeerTabIndex, hooks: KindHooks): PeerMenuI
       if (next === old) return;
       try {
         if (tab === PeerTabIndex.ab) {
-          await abPeerServices.changeAlias(next, id);
+          // The local alias follows the book only once the book took it; a refusal the book reported itself.
+          if (!(await abPeerServices.changeAlias(next, id))) return;
           await bind.mainSetPeerAlias({ id, alias: next });
         } else {
           await bind.mainSetPeerAlias({ id, alias: next });
@@ -135,7 +141,7 @@ function renameEntry(id: string, tab: PeerTabIndex, hooks: KindHooks): PeerMenuI
           hooks.update();
         }
       } catch (e) {
-        failed('rename')(e);
+        refused('rename')(e);
       }
     });
   });
@@ -333,7 +339,7 @@ export function toMenuEntry(item: PeerMenuItem): MenuEntryBase<unknown> {
         proc: () => {
           Promise.resolve()
             .then(item.action)
-            .catch(failed(`menu ${item.label}`));
+            .catch(refused(`menu ${item.label}`));
         },
         dismissOnClicked: true,
       });

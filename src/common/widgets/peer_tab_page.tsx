@@ -61,6 +61,11 @@ interface TabEntry {
 }
 
 const failed = (what: string) => (e: unknown) => debugPrint(`${what} failed: ${errorText(e)}`);
+/** An action the user waits on: logged, and a toast says it failed. */
+const refused = (what: string) => (e: unknown) => {
+  failed(what)(e);
+  showToast(translate('Failed'));
+};
 
 function tabEntries(): TabEntry[] {
   const ffi = globalFFI();
@@ -601,19 +606,26 @@ function RightActions({ model, entries, portrait }: { model: PeerTabModel; entri
 
 // ---------------------------------------------------------------- multi-selection
 
-async function deleteSelected(tab: number, ids: string[]): Promise<void> {
+export async function deleteSelected(tab: number, ids: string[]): Promise<void> {
   switch (tab) {
     case PeerTabIndex.recent:
-      for (const id of ids) await bind.mainRemovePeer({ id });
-      await bind.mainLoadRecentPeers();
+      // Reloaded even when one is refused: those removed before it are gone from the list.
+      try {
+        for (const id of ids) await bind.mainRemovePeer({ id });
+      } finally {
+        await bind.mainLoadRecentPeers();
+      }
       break;
     case PeerTabIndex.fav:
       await bind.mainStoreFav({ favs: favsWithout(await bind.mainGetFav(), ids) });
       await bind.mainLoadFavPeers();
       break;
     case PeerTabIndex.lan:
-      for (const id of ids) await bind.mainRemoveDiscovered({ id });
-      await bind.mainLoadLanPeers();
+      try {
+        for (const id of ids) await bind.mainRemoveDiscovered({ id });
+      } finally {
+        await bind.mainLoadLanPeers();
+      }
       break;
     case PeerTabIndex.ab:
       await abPeerServices.deletePeers(ids);
@@ -660,7 +672,7 @@ function MultiSelectionBar({ model }: { model: PeerTabModel }) {
             void (async () => {
               await bind.mainStoreFav({ favs: favsWith(await bind.mainGetFav(), ids()) });
               done();
-            })().catch(failed('add to favorites'))
+            })().catch(refused('add to favorites'))
           }
         >
           <StarIcon fontSize="small" />

@@ -7,6 +7,7 @@ import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import type { CSSProperties, MouseEvent, ReactNode } from 'react';
 import { cssColor } from '../../services/color';
+import { showToast, translate } from '../../services/common';
 import { useSignal } from './hooks';
 import { debugPrint, errorText } from '../../platform/log';
 import type { EdgeInsets } from '../../platform/window_metrics';
@@ -263,6 +264,7 @@ export class MenuEntrySwitch<T = string> extends MenuEntrySwitchBase<T> {
       await this.setter(value);
     } catch (e) {
       debugPrint(`menu switch: set ${this.text} failed: ${errorText(e)}`);
+      showToast(translate('Failed'));
     }
     // What the setting reports afterwards, not what was asked for.
     await this.readBack();

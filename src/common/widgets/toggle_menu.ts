@@ -15,8 +15,8 @@ export interface TToggleMenu {
   readonly child: ReactNode;
   /** None when the state is not known. */
   readonly value: boolean | null;
-  /** Takes the new state; none when the entry is disabled. */
-  readonly onChanged: ((value: boolean | null) => void) | null;
+  /** Takes the new state; none when the entry is disabled. A promise tells whether the state took: a renderer shows it only then. */
+  readonly onChanged: ((value: boolean | null) => void | Promise<boolean>) | null;
 }
 
 /** A radio entry; it is selected when its value is the group's. */
@@ -24,8 +24,8 @@ export interface TRadioMenu<T = string> {
   readonly child: ReactNode;
   readonly value: T;
   readonly groupValue: T;
-  /** Takes the chosen value; none when the entry is disabled. */
-  readonly onChanged: ((value: T | null) => void) | null;
+  /** Takes the chosen value; none when the entry is disabled. A promise tells whether the choice took: a renderer shows it only then. */
+  readonly onChanged: ((value: T | null) => void | Promise<boolean>) | null;
 }
 
 /** The row a renderer shows: the label alone, or the label and the trailing icon at the far end. */

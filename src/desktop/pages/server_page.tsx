@@ -23,7 +23,7 @@ import Radio from '@mui/material/Radio';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
-import { formatDurationToTime, option2bool, translate } from '../../services/common';
+import { formatDurationToTime, option2bool, showToast, translate } from '../../services/common';
 import { cssColor } from '../../services/color';
 import { str2color } from '../../services/color';
 import { AudioInput } from '../../common/widgets/audio_input';
@@ -35,6 +35,17 @@ import { ClientType, setConnectionCardBuilder, type Client } from '../../models/
 import { debugPrint, errorText } from '../../platform/log';
 
 const logFailure = (what: string) => (e: unknown) => debugPrint(`${what} failed: ${errorText(e)}`);
+/** Runs a core call a card's control makes; a refused one is logged and says it failed. */
+const run = (what: string, call: () => Promise<unknown>): Promise<void> =>
+  Promise.resolve()
+    .then(call)
+    .then(
+      () => undefined,
+      (e: unknown) => {
+        logFailure(what)(e);
+        showToast(translate('Failed'));
+      },
+    );
 const kAccent = 0xff0071ff;
 const kClickGapMs = 120;
 
@@ -142,9 +153,12 @@ function PrivilegeBoard({ client }: { client: Client }): ReactNode {
                 aria-label={translate(tile.label)}
                 aria-pressed={on}
                 onClick={guarded(client.id, () => {
-                  bind.cmSwitchPermission({ connId: client.id, name: p, enabled: !on }).catch(logFailure('switch permission'));
-                  client[p] = !on;
-                  rebuild((n) => n + 1);
+                  // The tile turns once the core took the switch.
+                  void run('switch permission', async () => {
+                    await bind.cmSwitchPermission({ connId: client.id, name: p, enabled: !on });
+                    client[p] = !on;
+                    rebuild((n) => n + 1);
+                  });
                 })}
                 sx={{ borderRadius: '8px', color: 'common.white', bgcolor: on ? cssColor(kAccent) : 'grey.800', '&:hover': { bgcolor: on ? cssColor(kAccent) : 'grey.800' } }}
               >
@@ -222,12 +236,14 @@ function CmControlPanel({ client }: { client: Client }): ReactNode {
   const offerAccept = server.approveMode !== 'password';
   const red = cssColor(0xffe53935);
   const accent = cssColor(kAccent);
-  const elevate = () => {
-    server.setShowElevation(false);
-    bind.cmElevatePortable({ connId: id }).catch(logFailure('elevate'));
-  };
+  // The offer goes once the core took the request.
+  const elevate = () =>
+    void run('elevate', async () => {
+      await bind.cmElevatePortable({ connId: id });
+      server.setShowElevation(false);
+    });
   const accept = () => void server.sendLoginResponse(client, true).catch(logFailure('accept'));
-  const close = () => bind.cmCloseConnection({ connId: id }).catch(logFailure('close connection'));
+  const close = () => run('close connection', () => bind.cmCloseConnection({ connId: id }));
   const row = (children: ReactNode) => <Box sx={{ display: 'flex', gap: 1, mt: 1 }}>{children}</Box>;
   if (!client.authorized) {
     return (
@@ -275,22 +291,22 @@ function CmControlPanel({ client }: { client: Client }): ReactNode {
         text="Close"
         color={accent}
         onPressed={guarded(id, () => {
-          void (async () => {
+          void run('close card', async () => {
             await bind.cmRemoveDisconnectedConnection({ connId: id });
             if ((await bind.cmGetClientsLength()) === 0) closeWindow();
-          })().catch(logFailure('close card'));
+          });
         })}
       />,
     );
   }
-  const voice = (accept: boolean) => guarded(id, () => void bind.cmHandleIncomingVoiceCall({ id, accept }).catch(logFailure('voice call')));
+  const voice = (accept: boolean) => guarded(id, () => void run('voice call', () => bind.cmHandleIncomingVoiceCall({ id, accept })));
   return (
     <Box>
       {client.inVoiceCall &&
         row(
           <>
             <AudioInputButton client={client} />
-            <CmButton text="Stop voice call" color={red} icon={<CallEndIcon />} onPressed={guarded(id, () => void bind.cmCloseVoiceCall({ id }).catch(logFailure('voice call')))} />
+            <CmButton text="Stop voice call" color={red} icon={<CallEndIcon />} onPressed={guarded(id, () => void run('voice call', () => bind.cmCloseVoiceCall({ id })))} />
           </>,
         )}
       {client.incomingVoiceCall &&
@@ -301,7 +317,7 @@ function CmControlPanel({ client }: { client: Client }): ReactNode {
           </>,
         )}
       {client.fromSwitch &&
-        row(<CmButton text="Switch Sides" color={cssColor(0xff8e24aa)} icon={<ReplyIcon />} onPressed={guarded(id, () => void bind.cmSwitchBack({ connId: id }).catch(logFailure('switch back')))} />)}
+        row(<CmButton text="Switch Sides" color={cssColor(0xff8e24aa)} icon={<ReplyIcon />} onPressed={guarded(id, () => void run('switch back', () => bind.cmSwitchBack({ connId: id })))} />)}
       {canElevate &&
         row(
           <CmButton

@@ -6,7 +6,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useReducer, useState, type ReactNode } from 'react';
-import { isCustomClient, isOptionFixed, translate } from '../../services/common';
+import { isCustomClient, isOptionFixed, showToast, translate } from '../../services/common';
 import { globalNavigator } from '../../services/navigator';
 import { customImageQualityWidget } from '../../common/widgets/setting_widgets';
 import { bind } from '../../core/platform_model';
@@ -101,9 +101,13 @@ function DisplayPage(): ReactNode {
         isOptionFixed(key)
           ? undefined
           : (on) =>
-              void setDefault(key, on ? 'Y' : customClient ? 'N' : '')
+              void Promise.resolve()
+                .then(() => setDefault(key, on ? 'Y' : customClient ? 'N' : ''))
                 .then(rebuild)
-                .catch((e: unknown) => debugPrint(`storing ${key} failed: ${errorText(e)}`))
+                .catch((e: unknown) => {
+                  debugPrint(`storing ${key} failed: ${errorText(e)}`);
+                  showToast(translate('Failed'));
+                })
       }
     />
   );

@@ -55,6 +55,11 @@ import { setPasswordDialog, setTemporaryPasswordLengthDialog } from '../widgets/
 import { ClientInfo } from '../widgets/server_dialogs';
 
 const logFailure = (what: string) => (e: unknown) => debugPrint(`${what} failed: ${errorText(e)}`);
+/** An action the user waits on: logged, and a toast says it failed. */
+const refused = (what: string) => (e: unknown) => {
+  logFailure(what)(e);
+  showToast(translate('Failed'));
+};
 
 const kRed = { bgcolor: 'error.main', '&:hover': { bgcolor: 'error.dark' } } as const;
 
@@ -288,14 +293,11 @@ function ApprovalButtons({ approveMode, onDismiss, onAccept }: { approveMode: st
 function ClientCard({ client, serverModel: m }: { client: Client; serverModel: ServerModel }): ReactNode {
   const ffi = globalFFI();
   const cancelNotification = () => ffi.invokeMethod('cancel_notification', client.id).catch(logFailure('cancel_notification'));
-  const disconnect = () => {
-    bind.cmCloseConnection({ connId: client.id }).catch(logFailure('close connection'));
-    void cancelNotification();
-  };
-  const stopVoiceCall = () => {
-    bind.cmCloseVoiceCall({ id: client.id }).catch(logFailure('close voice call'));
-    void cancelNotification();
-  };
+  // The notification goes once the core took the call; a refused one says it failed.
+  const endWith = (what: string, call: () => Promise<void>) => () =>
+    void Promise.resolve().then(call).then(cancelNotification, refused(what));
+  const disconnect = endWith('close connection', () => bind.cmCloseConnection({ connId: client.id }));
+  const stopVoiceCall = endWith('close voice call', () => bind.cmCloseVoiceCall({ id: client.id }));
   const isFile = client.isFileTransfer;
   return (
     <PaddingCard
@@ -448,27 +450,32 @@ async function setVerificationMethod(m: ServerModel, value: string): Promise<voi
   await m.updatePasswordModel();
 }
 
+/** A choice of the menu; one the core refuses is logged and says it failed. */
 export async function onServerMenuSelected(m: ServerModel, value: string): Promise<void> {
   const ffi = globalFFI();
-  if (value === 'changeID') changeIdDialog();
-  else if (value === 'setPermanentPassword') await setPasswordDialog();
-  else if (value === 'setTemporaryPasswordLength') await setTemporaryPasswordLengthDialog(ffi.dialogManager);
-  else if (value === 'allowNumericOneTimePassword') {
-    void m.switchAllowNumericOneTimePassword().catch(logFailure('numeric one-time password'));
-    void m.updatePasswordModel().catch(logFailure('password refresh'));
-  } else if (value === 'use-temporary-password' || value === 'use-both-passwords') {
-    await setVerificationMethod(m, value);
-  } else if (value === 'use-permanent-password') {
-    const permanent = await bind.mainGetPermanentPassword();
-    if (permanent === '' && !isChangePermanentPasswordDisabled()) {
-      await setPasswordDialog({ notEmptyCallback: () => void setVerificationMethod(m, value).catch(logFailure('verification method')) });
-    } else {
+  try {
+    if (value === 'changeID') changeIdDialog();
+    else if (value === 'setPermanentPassword') await setPasswordDialog();
+    else if (value === 'setTemporaryPasswordLength') await setTemporaryPasswordLengthDialog(ffi.dialogManager);
+    else if (value === 'allowNumericOneTimePassword') {
+      void m.switchAllowNumericOneTimePassword().catch(refused('numeric one-time password'));
+      void m.updatePasswordModel().catch(logFailure('password refresh'));
+    } else if (value === 'use-temporary-password' || value === 'use-both-passwords') {
       await setVerificationMethod(m, value);
+    } else if (value === 'use-permanent-password') {
+      const permanent = await bind.mainGetPermanentPassword();
+      if (permanent === '' && !isChangePermanentPasswordDisabled()) {
+        await setPasswordDialog({ notEmptyCallback: () => void setVerificationMethod(m, value).catch(refused('verification method')) });
+      } else {
+        await setVerificationMethod(m, value);
+      }
+    } else if (value.startsWith('AcceptSessionsVia')) {
+      const how = value.substring(17);
+      const mode = how === 'Password' ? 'password' : how === 'Click' ? 'click' : defaultOptionApproveMode();
+      await m.setApproveMode(mode);
     }
-  } else if (value.startsWith('AcceptSessionsVia')) {
-    const how = value.substring(17);
-    const mode = how === 'Password' ? 'password' : how === 'Click' ? 'click' : defaultOptionApproveMode();
-    await m.setApproveMode(mode);
+  } catch (e) {
+    refused(`menu ${value}`)(e);
   }
 }
 

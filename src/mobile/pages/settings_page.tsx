@@ -41,6 +41,7 @@ import { launchUrl } from '../../platform/url_launcher';
 import {
   coreOption,
   failed,
+  refused,
   keepScreenOnOption,
   optionToKeepScreenOn,
   SettingsState,
@@ -79,9 +80,13 @@ export function showThemeSettings(dialogManager: OverlayDialogManager): void {
       (setState, close) => {
         const choose = (mode: ThemeModePreference) => {
           if (mode === themeMode) return;
-          setState(() => (themeMode = mode));
-          void MyTheme.changeDarkMode(mode).catch(failed('changing the theme'));
-          setTimeout(() => close(), CLOSE_DELAY_MS);
+          // The choice shows once it is stored.
+          void MyTheme.changeDarkMode(mode)
+            .then(() => {
+              setState(() => (themeMode = mode));
+              setTimeout(() => close(), CLOSE_DELAY_MS);
+            })
+            .catch(refused('changing the theme'));
         };
         const modes: [string, ThemeModePreference][] = [
           ['Light', 'light'],
@@ -126,13 +131,14 @@ export async function showLanguageSettings(dialogManager: OverlayDialogManager):
       (setState, close) => {
         const choose = (code: string) => {
           if (code === lang) return;
-          setState(() => (lang = code));
           void (async () => {
             await bind.mainSetLocalOption({ key: 'lang', value: code });
+            // The choice shows once it is stored.
+            setState(() => (lang = code));
             platformFFI.languageChanged();
             homeKey.currentState?.refreshPages();
             setTimeout(() => close(), CLOSE_DELAY_MS);
-          })().catch(failed('changing the language'));
+          })().catch(refused('changing the language'));
         };
         const onChanged = fixed ? null : choose;
         return (
@@ -211,7 +217,7 @@ export function SettingsPage(): ReactNode {
   const enabledIf = <T,>(enabled: boolean, f: T): T | undefined => (enabled ? f : undefined);
 
   const toggleFeature = (on: boolean, tip: string, change: (cb: () => void) => Promise<void>) => {
-    const run = () => void change(bump).catch(failed(tip));
+    const run = () => void change(bump).catch(refused(tip));
     if (on) run();
     else CommonConfirmDialog(dm, translate(tip), run);
   };

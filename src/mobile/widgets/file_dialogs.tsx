@@ -127,7 +127,8 @@ function NameDialog({
       })
       .catch((e: unknown) => {
         debugPrint(`name dialog: ${errorText(e)}`);
-        setError(errorText(e));
+        // The core's own words are not the user's language.
+        setError(translate('Failed'));
       })
       .finally(() => setBusy(false));
   };

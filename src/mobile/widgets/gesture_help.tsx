@@ -13,7 +13,8 @@ import Slider from '@mui/material/Slider';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import { useState, type ReactNode } from 'react';
-import { translate } from '../../services/common';
+import { showToast, translate } from '../../services/common';
+import { debugPrint, errorText } from '../../platform/log';
 import { cssColor } from '../../services/color';
 import { useNotifier, useSignal } from '../../common/widgets/hooks';
 import type { InputModel } from '../../models/input_model';
@@ -85,14 +86,21 @@ export function GestureHelp({ touchMode, onTouchModeChange, virtualMouseMode, in
     onTouchModeChange(t);
     exitRelativeMouseModeIf(t);
   };
-  const toggleMouse = async () => {
-    await mode.toggleVirtualMouse();
-    exitRelativeMouseModeIf(!mode.showVirtualMouse);
+  // The boxes show what is stored; a refused write says it failed.
+  const refused = (what: string) => (e: unknown) => {
+    debugPrint(`${what} failed: ${errorText(e)}`);
+    showToast(translate('Failed'));
   };
-  const toggleJoystick = async () => {
-    await mode.toggleVirtualJoystick();
-    exitRelativeMouseModeIf(!mode.showVirtualJoystick);
-  };
+  const toggleMouse = () =>
+    mode
+      .toggleVirtualMouse()
+      .then(() => exitRelativeMouseModeIf(!mode.showVirtualMouse))
+      .catch(refused('show virtual mouse'));
+  const toggleJoystick = () =>
+    mode
+      .toggleVirtualJoystick()
+      .then(() => exitRelativeMouseModeIf(!mode.showVirtualJoystick))
+      .catch(refused('show virtual joystick'));
 
   const w = windowMetrics.current().width;
   const tileWidth = gestureTileWidth(w);

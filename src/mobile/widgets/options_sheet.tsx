@@ -100,8 +100,8 @@ function RadioTiles({ menus, value, onValue }: { menus: readonly TRadioMenu[]; v
             value,
             e.onChanged
               ? (v: string) => {
-                  e.onChanged!(v);
-                  onValue(v);
+                  // The choice shows once the core took it.
+                  void Promise.resolve(e.onChanged!(v)).then((taken) => taken !== false && onValue(v));
                 }
               : null,
           )}
@@ -123,8 +123,8 @@ function CheckTile({ menu }: { menu: TToggleMenu }) {
           size="small"
           checked={value}
           onChange={(_e, v) => {
-            menu.onChanged?.(v);
-            setValue(v);
+            // The tick shows once the core took the change.
+            void Promise.resolve(menu.onChanged?.(v)).then((taken) => taken !== false && setValue(v));
           }}
         />
       }

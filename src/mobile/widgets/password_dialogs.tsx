@@ -123,10 +123,12 @@ export async function setPasswordDialog({ notEmptyCallback }: { notEmptyCallback
   onEdit(p0, () => (errMsg0 = ''));
   onEdit(p1, () => (errMsg1 = ''));
 
+  let busy = false;
   globalFFI()
     .dialogManager.show((setState, close) => {
       redraw = setState;
       const submit = () => {
+        if (busy) return;
         setState(() => {
           errMsg0 = '';
           errMsg1 = '';
@@ -140,11 +142,20 @@ export async function setPasswordDialog({ notEmptyCallback }: { notEmptyCallback
           }
         }
         if (p1.text.trim() === pass) {
-          bind
-            .mainSetPermanentPassword({ password: pass })
-            .catch((e: unknown) => debugPrint(`main_set_permanent_password failed: ${errorText(e)}`));
-          if (pass !== '' && notEmptyCallback) notEmptyCallback();
-          close();
+          busy = true;
+          // Closes, and lets the caller go on with the password, only once the core stored it.
+          // A call the bridge cannot make throws at once: it fails the same way.
+          Promise.resolve()
+            .then(() => bind.mainSetPermanentPassword({ password: pass }))
+            .then(() => {
+              if (pass !== '' && notEmptyCallback) notEmptyCallback();
+              close();
+            })
+            .catch((e: unknown) => {
+              debugPrint(`main_set_permanent_password failed: ${errorText(e)}`);
+              setState(() => (errMsg0 = translate('Failed')));
+            })
+            .finally(() => (busy = false));
         } else {
           setState(() => (errMsg1 = `${translate('Prompt')}: ${translate('The confirmation is not identical.')}`));
         }

@@ -9,7 +9,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { useId, useLayoutEffect, useRef, type ReactNode } from 'react';
-import { translate } from '../../services/common';
+import { showToast, translate } from '../../services/common';
 import { notShown } from '../../services/dialog_manager';
 import { CustomAlertDialog } from '../../common/widgets/dialog';
 import { useSignal } from '../../common/widgets/hooks';
@@ -189,6 +189,7 @@ function PopupDialogRadioEntry(props: {
               await setter!(v);
             } catch (e) {
               debugPrint(`storing ${title} failed: ${errorText(e)}`);
+              showToast(translate('Failed'));
               return;
             }
             init();

@@ -7,7 +7,7 @@ import Checkbox from '@mui/material/Checkbox';
 import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import type { ReactNode } from 'react';
-import { onCopyFingerprint, sessionRefreshVideo, translate } from '../../services/common';
+import { onCopyFingerprint, sessionRefreshVideo, showToast, translate } from '../../services/common';
 import type { UuidValue } from '../../core/generated_bridge';
 import { ConnType, type FFI } from '../../models/model';
 import { bind } from '../../core/platform_model';
@@ -198,10 +198,18 @@ export function toolbarControls(context: BuildContext, id: string, ffi: FFI): TT
     add(translate('Insert Lock'), () => fire('session_lock_screen', bind.sessionLockScreen({ sessionId })));
   }
   if (remote && keyboard && perm('block_input') && pi.platform === 'Windows') {
-    add(<BlockInputLabel id={id} />, () => {
+    add(<BlockInputLabel id={id} />, async () => {
       const state = BlockInputState.find(id);
-      fire('session_toggle_option', bind.sessionToggleOption({ sessionId, value: `${state.value ? 'un' : ''}block-input` }));
-      state.value = !state.value;
+      const blocked = state.value;
+      // The label turns once the core took the command; the peer's own report may follow.
+      try {
+        await bind.sessionToggleOption({ sessionId, value: `${blocked ? 'un' : ''}block-input` });
+      } catch (e) {
+        debugPrint(`session_toggle_option failed: ${errorText(e)}`);
+        showToast(translate('Failed'));
+        return;
+      }
+      state.value = !blocked;
     });
   }
   if (pi.version !== '') add(translate('Refresh'), () => sessionRefreshVideo(sessionId, pi));

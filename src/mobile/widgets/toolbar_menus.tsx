@@ -7,7 +7,7 @@ import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import type { ReactNode } from 'react';
-import { translate, versionCmp } from '../../services/common';
+import { showToast, translate, versionCmp } from '../../services/common';
 import type { UuidValue } from '../../core/generated_bridge';
 import type { FFI } from '../../models/model';
 import { bind } from '../../core/platform_model';
@@ -30,13 +30,23 @@ async function flip(sessionId: UuidValue, name: string): Promise<boolean> {
   return toggleSync(sessionId, name);
 }
 
-/** A change handler that ignores a call without a value and logs a failing action. */
-function onValue<T>(action: (value: T) => unknown): (value: T | null) => void {
-  return (value) => {
-    if (value === null) return;
-    Promise.resolve()
-      .then(() => action(value))
-      .catch((e: unknown) => debugPrint(`menu action failed: ${errorText(e)}`));
+/** What an action gives when it did not go ahead, having told the user why. */
+const notTaken = Symbol('not taken');
+
+/**
+ * A change handler that ignores a call without a value. It resolves true once the action went
+ * through; a failing one is logged and says it failed, so the entry keeps its old state.
+ */
+function onValue<T>(action: (value: T) => unknown): (value: T | null) => Promise<boolean> {
+  return async (value) => {
+    if (value === null) return false;
+    try {
+      return (await action(value)) !== notTaken;
+    } catch (e) {
+      debugPrint(`menu action failed: ${errorText(e)}`);
+      showToast(translate('Failed'));
+      return false;
+    }
   };
 }
 
@@ -175,8 +185,9 @@ export async function toolbarImageQuality(id: string, ffi: FFI): Promise<TRadioM
     entry('Optimize reaction time', 'low'),
     // The custom dialog opens even without a value: it is how the user edits the numbers again.
     entry('Custom', 'custom', (value) => {
-      set(value);
+      const taken = set(value);
       void customImageQualityDialog(sessionId, id, ffi);
+      return taken;
     }),
   ];
 }
@@ -217,7 +228,7 @@ export function toolbarPrivacyMode(privacyModeState: Signal<string>, ffi: FFI): 
       : onValue(() => {
           if (pi.currentDisplay !== 0 && pi.currentDisplay !== -1) {
             msgBox(sessionId, 'custom-nook-nocancel-hasclose', 'info', 'Please switch to Display 1 first', '', ffi.dialogManager);
-            return;
+            return notTaken;
           }
           return toggle(sessionId, 'privacy-mode');
         }),

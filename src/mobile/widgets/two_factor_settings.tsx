@@ -80,9 +80,13 @@ function QrImage({ text, size }: { text: string; size: number }): ReactNode {
 /** Turns the second factor off at once when set up, else sets it up; `callback` runs after either. */
 export async function change2fa(callback?: () => void): Promise<void> {
   if (bind.mainHasValid2FaSync()) {
-    await bind.mainSetOption({ key: '2fa', value: '' });
-    await bind.mainClearTrustedDevices();
-    callback?.();
+    try {
+      await bind.mainSetOption({ key: '2fa', value: '' });
+      await bind.mainClearTrustedDevices();
+    } finally {
+      // The caller reads the state again whichever step the core refused: the first may have gone through.
+      callback?.();
+    }
     return;
   }
   const link = await bind.mainGenerate2Fa();

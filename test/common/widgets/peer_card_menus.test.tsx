@@ -3,7 +3,11 @@ import { act, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addPeersToAbDialog, setSharedAbPasswordDialog } from '../../../src/common/widgets/ab_dialogs';
 import { renameDialog } from '../../../src/common/widgets/address_book_tag';
-import { buildPeerMenuItems, type PeerCardKind, type PeerMenuItem } from '../../../src/common/widgets/peer_card_menus';
+import { buildPeerMenuItems, toMenuEntry, type PeerCardKind, type PeerMenuItem } from '../../../src/common/widgets/peer_card_menus';
+import { deleteSelected } from '../../../src/common/widgets/peer_tab_page';
+import type { MenuEntryButton, MenuEntrySwitch } from '../../../src/common/widgets/popup_menu_entries';
+import { TOAST_DURATION_MS } from '../../../src/services/common';
+import type { FaultMode } from '../../../src/standin/core';
 import { Peer } from '../../../src/models/peer_model';
 import { PeerTabIndex } from '../../../src/models/peer_tab_model';
 import { stubProps } from '../../support/stub';
@@ -140,6 +144,83 @@ describe('the card menus', () => {
     s.control.clearCallLog();
     await act(async () => entry.action());
     expect(s.control.callLog.map((e) => e.op).slice(0, 2)).toEqual(['main_set_env', 'main_handle_relay_id']);
+  });
+});
+
+describe('a card entry the core refuses', () => {
+  const toasts = () => screen.queryAllByRole('status').map((t) => t.textContent);
+  afterEach(async () => act(async () => vi.advanceTimersByTime(TOAST_DURATION_MS)));
+
+  /** Answers the dialog an entry opens, if any. */
+  const answer = async () => {
+    const dialog = screen.queryByRole('dialog');
+    if (!dialog) return;
+    const name = within(dialog).queryByLabelText('Name');
+    if (name) typeInto(name, 'Desk');
+    pressButton('OK', dialog);
+    await settle();
+  };
+
+  it.each(
+    (['tag1', 'throw'] as FaultMode[]).flatMap((fault) => [
+      ['Add to Favorites', 'recent', PeerTabIndex.recent, '123456789', 'main_store_fav', fault] as const,
+      ['Remove from Favorites', 'fav', PeerTabIndex.fav, '555555555', 'main_store_fav', fault] as const,
+      ['Delete', 'fav', PeerTabIndex.fav, '555555555', 'main_store_fav', fault] as const,
+      ['Delete', 'recent', PeerTabIndex.recent, '123456789', 'main_remove_peer', fault] as const,
+      ['Rename', 'recent', PeerTabIndex.recent, '123456789', 'main_set_peer_alias', fault] as const,
+    ]),
+  )('"%s" on a %s card (tab %i, %s): %s answered %s keeps the peer as it was and says it failed', async (label, kind, tab, id, op, fault) => {
+    s.control.peers.setOption(id, 'alias', 'Office');
+    const before = { favs: s.control.peers.favs, record: structuredClone(s.control.peers.record(id)) };
+    const entry = toMenuEntry(labelOf(await buildPeerMenuItems(kind, Peer.fromJson({ id, alias: 'Office' }), tab), label)) as MenuEntryButton<unknown>;
+    s.control.failNext(op, fault);
+    act(() => entry.proc());
+    await settle();
+    await answer();
+    expect(s.control.calls(op)).toHaveLength(1);
+    expect({ favs: s.control.peers.favs, record: s.control.peers.record(id) }).toEqual(before);
+    expect(toasts()).toEqual(['Failed']);
+  });
+
+  it.each([
+    ['refuses', false, []],
+    ['takes', true, [{ op: 'main_set_peer_alias', id: '123456789', alias: 'Desk' }]],
+  ])('a rename on the address-book tab the book %s changes the local alias only after it', async (_n, taken, sent) => {
+    s.ffi.peerTabModel.currentTab = PeerTabIndex.ab;
+    const changeAlias = vi.fn(async () => taken);
+    stubBook({ ...book('team', { rule: 2 }), addressBooksCanWrite: () => ['team'], idExistIn: () => ['team'], find: () => undefined, changeAlias });
+    const rename = labelOf(await buildPeerMenuItems('ab', peer({}), PeerTabIndex.ab), 'Rename');
+    await act(async () => rename.action());
+    await settle();
+    typeInto(within(theDialog()).getByLabelText('Name'), 'Desk');
+    pressButton('OK');
+    await settle();
+    expect(changeAlias).toHaveBeenCalledWith('123456789', 'Desk');
+    expect(sentToCore(s.control, ['main_set_peer_alias'])).toEqual(sent);
+  });
+
+  it('the relay box stays as the peer option is and says it failed', async () => {
+    const item = (await buildPeerMenuItems('recent', peer({}), PeerTabIndex.recent)).find((i) => i.kind === 'switch')!;
+    const box = toMenuEntry(item) as MenuEntrySwitch<unknown>;
+    await settle();
+    s.control.failNext('main_set_peer_option', 'tag1');
+    await act(() => box.setOption(true));
+    expect(box.curOption.value).toBe(false);
+    expect(s.control.peers.getOption('123456789', 'force-always-relay')).toBe('');
+    expect(toasts()).toEqual(['Failed']);
+  });
+
+  it.each<[string, PeerTabIndex, string]>([
+    ['recent', PeerTabIndex.recent, 'main_remove_peer'],
+    ['discovered', PeerTabIndex.lan, 'main_remove_discovered'],
+  ])('a bulk delete of %s peers refused half-way still reloads the list, which lost the ones removed before', async (_n, tab, op) => {
+    const reload = tab === PeerTabIndex.recent ? 'main_load_recent_peers' : 'main_load_lan_peers';
+    const deleting = deleteSelected(tab, ['123456789', '555555555']);
+    // The first removal is on its way: the second is refused.
+    s.control.failNext(op, 'tag1');
+    await expect(deleting).rejects.toThrow();
+    expect(s.control.calls(op)).toHaveLength(2);
+    expect(s.control.calls(reload)).toHaveLength(1);
   });
 });
 

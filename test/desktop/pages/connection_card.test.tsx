@@ -7,6 +7,8 @@ import { initGlobalFFI } from '../../../src/models/global_ffi';
 import type { FFI } from '../../../src/models/model';
 import type { ClientRecord } from '../../../src/standin/core/clients';
 import type { Standins } from '../../../src/standin';
+import type { FaultMode } from '../../../src/standin/core';
+import { globalKey, OverlayState } from '../../../src/services/overlay';
 import { clientJson } from '../../support/clients';
 import { bootCore } from '../../support/core';
 import { renderThemed } from '../../support/dialog_host';
@@ -58,5 +60,66 @@ describe('Accept and Elevate', () => {
     });
     expect(standins.control.calls('cm_login_res').map((c) => c.args)).toEqual([{ connId: 5, res: true }]);
     expect(standins.control.calls('cm_elevate_portable').length).toBe(elevated ? 1 : 0);
+  });
+});
+
+describe('a permission tile of a connected client', () => {
+  it.each<[FaultMode | null, boolean]>([
+    [null, false],
+    ['tag1', true],
+    ['throw', true],
+    ['never', true],
+  ])('with the core answering %s, turns only once the core took the switch (kept: %s)', async (fault, kept) => {
+    standins.control.options.local.set('allow-remote-cm-modification', 'Y');
+    const overlay = new OverlayState();
+    globalKey.overlayKey.current = overlay;
+    standins.control.clearCallLog();
+    if (fault) standins.control.failNext('cm_switch_permission', fault);
+    const client = Client.fromJson(JSON.parse(clientJson(6, { name: 'Ann', authorized: true, keyboard: true })));
+    renderThemed(buildConnectionCard(client));
+    const tile = () => screen.getByRole('button', { name: 'Enable keyboard/mouse' });
+    expect(tile().getAttribute('aria-pressed')).toBe('true');
+    await act(async () => {
+      tile().click();
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    });
+    expect(standins.control.calls('cm_switch_permission').map((c) => c.args)).toEqual([{ connId: 6, name: 'keyboard', enabled: false }]);
+    expect([tile().getAttribute('aria-pressed'), client.keyboard]).toEqual(kept ? ['true', true] : ['false', false]);
+    const toasts = overlay.entries.map((e) => (e.content.kind === 'toast' ? e.content.text : e.content.kind));
+    expect(toasts).toEqual(fault === 'tag1' || fault === 'throw' ? ['Failed'] : []);
+    globalKey.overlayKey.current = undefined;
+  });
+});
+
+describe('a card control the core refuses', () => {
+  it.each<[string, string, Partial<ClientRecord>, FaultMode]>([
+    ['Disconnect', 'cm_close_connection', { authorized: true }, 'tag1'],
+    ['Cancel', 'cm_close_connection', {}, 'throw'],
+    ['Elevate', 'cm_elevate_portable', { authorized: true }, 'tag1'],
+    ['Stop voice call', 'cm_close_voice_call', { authorized: true, in_voice_call: true }, 'throw'],
+    ['Accept', 'cm_handle_incoming_voice_call', { authorized: true, incoming_voice_call: true }, 'tag1'],
+    ['Switch Sides', 'cm_switch_back', { authorized: true, from_switch: true }, 'tag1'],
+    ['Close', 'cm_remove_disconnected_connection', { authorized: true, disconnected: true }, 'throw'],
+  ])('"%s" (%s) keeps the card as it was and says it failed', async (button, op, fields, fault) => {
+    standins.control.state.runtime.implement({ cm_can_elevate: () => true });
+    standins.control.options.local.set('allow-remote-cm-modification', 'Y');
+    ffi.serverModel.approveMode = 'password';
+    ffi.serverModel.setShowElevation(true);
+    const overlay = new OverlayState();
+    globalKey.overlayKey.current = overlay;
+    standins.control.clearCallLog();
+    standins.control.failNext(op, fault);
+    const client = Client.fromJson(JSON.parse(clientJson(7, { name: 'Ann', ...fields })));
+    renderThemed(buildConnectionCard(client));
+    const before = buttons();
+    await act(async () => {
+      screen.getByText(button).closest('button')!.click();
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    });
+    expect(standins.control.calls(op)).toHaveLength(1);
+    expect(buttons()).toEqual(before);
+    expect(ffi.serverModel.showElevation).toBe(true);
+    expect(overlay.entries.map((e) => (e.content.kind === 'toast' ? e.content.text : e.content.kind))).toEqual(['Failed']);
+    globalKey.overlayKey.current = undefined;
   });
 });

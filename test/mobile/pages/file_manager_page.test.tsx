@@ -111,6 +111,23 @@ describe('the file manager page', () => {
     view.unmount();
   });
 
+  it.each(['tag1', 'throw'] as const)('a folder the core refuses to create (%s) keeps the dialog open, saying it failed, and ready for another try', async (fault) => {
+    const view = await openPage();
+    const menu = await openMenu(screen.getAllByRole('button', { name: 'More' })[0]!);
+    fireEvent.click(within(menu).getByText('Create Folder'));
+    const dialog = await screen.findByRole('dialog');
+    fireEvent.change(within(dialog).getByRole('textbox'), { target: { value: 'ab' } });
+    standins.control.failNext('session_create_dir', fault);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(within(dialog).queryByText('Failed')).not.toBeNull());
+    expect(within(dialog).queryByRole('progressbar')).toBeNull();
+    expect(standins.control.calls('session_create_dir')).toHaveLength(1);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(dialog.isConnected).toBe(false));
+    expect(standins.control.calls('session_create_dir')).toHaveLength(2);
+    view.unmount();
+  });
+
   it('shows a hostile listing without broken times or sizes, and two entries of one name as two rows', async () => {
     const error = vi.spyOn(console, 'error');
     const day = Date.UTC(2025, 4, 10) / 1000;

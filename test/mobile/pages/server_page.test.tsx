@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
-import { act, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { resetBuildCacheForTests } from '../../../src/services/common';
 import { globalKey } from '../../../src/services/overlay';
-import { onServerMenuSelected, serverMenuItems, showScamWarning } from '../../../src/mobile/pages/server_page';
+import { onServerMenuSelected, ServerPage, serverMenuItems, showScamWarning } from '../../../src/mobile/pages/server_page';
+import { clientJson } from '../../support/clients';
 import { settle, setUpSessionDialogs } from '../../support/dialog_host';
 
 const s = setUpSessionDialogs('111111111');
@@ -73,6 +74,24 @@ describe('the server menu', () => {
     expect(s.control.options.global.get('verification-method')).toBe('use-both-passwords');
   });
 
+  it.each([
+    ['use-temporary-password', 'verification-method', 'tag1'],
+    ['use-permanent-password', 'verification-method', 'throw'],
+    ['AcceptSessionsViaClick', 'approve-mode', 'tag1'],
+    ['AcceptSessionsViaPassword', 'approve-mode', 'throw'],
+  ] as const)('%s refused by the core (%s, %s) keeps the stored choice and says it failed', async (value, key, fault) => {
+    await s.control.state.identity.setPermanentPassword('Harbour9');
+    s.control.options.global.set('verification-method', 'use-both-passwords');
+    s.control.options.global.set('approve-mode', '');
+    s.control.failNext('main_set_option', fault);
+    await act(() => onServerMenuSelected(s.ffi.serverModel, value));
+    await settle();
+    expect(s.control.calls('main_set_option').map((c) => c.args['key'])).toEqual([key]);
+    expect([s.control.options.global.get('verification-method'), s.control.options.global.get('approve-mode') ?? '']).toEqual(['use-both-passwords', '']);
+    expect(screen.getByRole('status').textContent).toBe('Failed');
+    await act(() => vi.advanceTimersByTimeAsync(3000));
+  });
+
   it('choosing the one-time password stores it at once', async () => {
     await act(() => onServerMenuSelected(s.ffi.serverModel, 'use-temporary-password'));
     expect(s.control.options.global.get('verification-method')).toBe('use-temporary-password');
@@ -114,5 +133,29 @@ describe('the scam warning', () => {
     await settle();
     expect(toggle).not.toHaveBeenCalled();
     expect(s.control.options.local.get('show-scam-warning') ?? '').toBe('');
+  });
+});
+
+describe('a client card', () => {
+  // The page scrolls to a new client; jsdom has no scrolling.
+  beforeAll(() => Object.defineProperty(HTMLElement.prototype, 'scrollTo', { value: () => {}, configurable: true }));
+  it.each([
+    ['Disconnect', 'cm_close_connection', { authorized: true }],
+    ['Stop', 'cm_close_voice_call', { authorized: true, in_voice_call: true }],
+  ] as const)('"%s" refused by the core keeps the notification and says it failed', async (button, op, fields) => {
+    const m = s.ffi.serverModel;
+    m.clients.length = 0;
+    m.addConnection({ name: 'add_connection', client: clientJson(41, { name: 'Ann', ...fields }) });
+    render(<ServerPage />);
+    await settle();
+    s.standins.host.calls.length = 0;
+    s.control.failNext(op, 'throw');
+    act(() => within(screen.getByTestId('client-card')).getByRole('button', { name: button }).click());
+    await settle();
+    expect(s.control.calls(op)).toHaveLength(1);
+    expect(s.standins.host.calls.filter((c) => c.method === 'cancel_notification')).toEqual([]);
+    expect(screen.getByRole('status').textContent).toBe('Failed');
+    m.clients.length = 0;
+    await act(() => vi.advanceTimersByTimeAsync(3000));
   });
 });

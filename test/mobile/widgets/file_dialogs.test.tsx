@@ -58,3 +58,29 @@ describe('the delete question', () => {
     await expect(result).resolves.toBe(true);
   });
 });
+
+describe('the name question', () => {
+  it('a refused submit shows the translated failure, not the core words, and may be sent again', async () => {
+    const sent: string[] = [];
+    const dialog = await opened(() => {
+      void fileDialogs.showNameDialog(s.dm(), {
+        label: 'Rename a.txt',
+        initial: 'a.txt',
+        submit: async (name) => {
+          sent.push(name);
+          if (sent.length === 1) throw new Error('injected failure of session_rename_file');
+          return undefined;
+        },
+      });
+    });
+    pressButton('OK', dialog);
+    await settle();
+    expect(within(dialog).getByText('Failed')).toBeTruthy();
+    expect(within(dialog).queryByText(/injected/)).toBeNull();
+    expect(within(dialog).queryByRole('progressbar')).toBeNull();
+    pressButton('OK', dialog);
+    await settle();
+    expect(sent).toEqual(['a.txt', 'a.txt']);
+    expect(dialog.isConnected).toBe(false);
+  });
+});

@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { act, screen, within } from '@testing-library/react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { TOAST_DURATION_MS } from '../../../src/services/common';
+import type { FaultMode } from '../../../src/standin/core';
 import { initSharedStates } from '../../../src/services/shared_state';
 import { showOptions } from '../../../src/mobile/widgets/options_sheet';
 import { ConnType } from '../../../src/models/model';
@@ -134,5 +136,43 @@ describe('the options sheet', () => {
     await openSheet({ isViewCamera: true });
     expect(checkLabels()).toEqual(['Show quality monitor']);
     expect(within(sheet()).queryByText('Resolution')).toBeNull();
+  });
+
+  describe('an entry shows its new state only once the core took it', () => {
+    const toasts = () => screen.queryAllByRole('status').map((t) => t.textContent);
+    const control = (role: 'checkbox' | 'radio', label: string) => within(sheet()).getByRole(role, { name: label }) as HTMLInputElement;
+    /** The check box, or the first of the radios that is not chosen yet. */
+    const target = (labels: string[]) =>
+      labels.length === 1 ? control('checkbox', labels[0]!) : labels.map((l) => control('radio', l)).find((r) => !r.checked)!;
+
+    const quality = ['Show quality monitor'];
+    const styles = ['Scale original', 'Scale adaptive'];
+    const qualities = ['Good image quality', 'Balanced'];
+    it.each<[string, FaultMode | null, string[], string]>([
+      ['the quality monitor', null, quality, 'session_toggle_option'],
+      ['the quality monitor', 'tag1', quality, 'session_toggle_option'],
+      ['the quality monitor', 'throw', quality, 'session_toggle_option'],
+      ['the quality monitor', 'never', quality, 'session_toggle_option'],
+      ['a view style', null, styles, 'session_set_view_style'],
+      ['a view style', 'syncFalse', styles, 'session_set_view_style'],
+      ['a view style', 'never', styles, 'session_set_view_style'],
+      ['an image quality', null, qualities, 'session_set_image_quality'],
+      ['an image quality', 'tag1', qualities, 'session_set_image_quality'],
+      ['an image quality', 'throw', qualities, 'session_set_image_quality'],
+    ])('%s with the core answering %s', async (_name, fault, labels, op) => {
+      await openSheet();
+      const tile = target(labels);
+      const name = tile.closest('label')?.textContent ?? '';
+      const before = tile.checked;
+      if (fault) s.control.failNext(op, fault);
+      act(() => tile.click());
+      await settle();
+      expect(s.control.calls(op)).toHaveLength(1);
+      const now = labels.length === 1 ? control('checkbox', name) : control('radio', name);
+      expect(now.checked).toBe(fault === null ? !before : before);
+      // A call that never answers shows nothing yet; a refused one says so.
+      expect(toasts()).toEqual(fault === null || fault === 'never' ? [] : ['Failed']);
+      await act(async () => vi.advanceTimersByTime(TOAST_DURATION_MS));
+    });
   });
 });

@@ -56,9 +56,28 @@ describe('permanent password dialog', () => {
     pressButton('OK');
     await settle();
     if (want.errors.length > 0) expect(errors()).toEqual(want.errors);
-    else expect(screen.queryByRole('dialog')).toBeNull();
+    // It closes once the core stored the password.
+    else await act(() => vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull()));
     expect(s.control.identity.getPermanentPassword()).toBe(want.stored);
     expect(callback).toHaveBeenCalledTimes(want.callback ? 1 : 0);
+  });
+
+  it.each(['tag1', 'throw'] as const)('a password the core refuses (%s) keeps the dialog open saying it failed, and the caller is not told to go on', async (fault) => {
+    const callback = vi.fn();
+    await openSetPassword('old', callback);
+    typeInto(passwordField(), 'Harbour9');
+    typeInto(confirmationField(), 'Harbour9');
+    s.control.failNext('main_set_permanent_password', fault);
+    pressButton('OK');
+    await settle();
+    expect(errors()).toEqual(['Failed']);
+    expect(s.control.identity.getPermanentPassword()).toBe('old');
+    expect(callback).not.toHaveBeenCalled();
+    // Another try goes through.
+    pressButton('OK');
+    await act(() => vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull()));
+    expect(s.control.identity.getPermanentPassword()).toBe('Harbour9');
+    expect(callback).toHaveBeenCalledTimes(1);
   });
 
   it("an error goes when its field is edited, and the chips follow the typing", async () => {

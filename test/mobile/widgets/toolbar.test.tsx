@@ -17,6 +17,8 @@ import * as dialogs from '../../../src/mobile/widgets/dialog';
 import { ConnType, type FFI } from '../../../src/models/model';
 import { Display } from '../../../src/models/peer_info_model';
 import { captureLog } from '../../../src/platform/log';
+import { globalKey, OverlayState } from '../../../src/services/overlay';
+import type { FaultMode } from '../../../src/standin/core';
 import { createTheme } from '@mui/material/styles';
 import { flush } from '../../support/core';
 import { bootSession, type TestSession } from '../../support/session';
@@ -149,13 +151,35 @@ describe('the action entries', () => {
     await vi.waitFor(() => expect(dialogs.showSetOSPassword).toHaveBeenCalledTimes(3));
   });
 
-  it('block input flips its label at once and sends the block, then the unblock option', () => {
+  it('block input flips its label once the core took it and sends the block, then the unblock option', async () => {
     setPeer({ platform: 'Windows' });
     entry('Block user input').onPressed!();
+    await flush();
     expect(BlockInputState.find(PEER).value).toBe(true);
     expect(labels(toolbarControls(context, PEER, ffi))).toContain('Unblock user input');
     entry('Unblock user input').onPressed!();
+    await flush();
     expect(calls('session_toggle_option').map((a) => a['value'])).toEqual(['block-input', 'unblock-input']);
+    expect(BlockInputState.find(PEER).value).toBe(false);
+  });
+
+  it.each<[FaultMode, boolean]>([
+    ['tag1', false],
+    ['throw', false],
+    ['syncFalse', true],
+    ['never', true],
+  ])('a block-input command the core answers with %s (blocked: %s) keeps the label', async (fault, blocked) => {
+    setPeer({ platform: 'Windows' });
+    const overlay = new OverlayState();
+    globalKey.overlayKey.current = overlay;
+    BlockInputState.find(PEER).value = blocked;
+    t.standins.control.failNext('session_toggle_option', fault);
+    entry(blocked ? 'Unblock user input' : 'Block user input').onPressed!();
+    await flush();
+    expect(calls('session_toggle_option')).toHaveLength(1);
+    expect(BlockInputState.find(PEER).value).toBe(blocked);
+    expect(overlay.entries.map((e) => (e.content.kind === 'toast' ? e.content.text : e.content.kind))).toEqual(fault === 'never' ? [] : ['Failed']);
+    globalKey.overlayKey.current = undefined;
   });
 
   it('Ctrl + Alt + Del and Lock reach the core', () => {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { changeBot } from '../../../src/mobile/widgets/two_factor_settings';
+import { change2fa, changeBot } from '../../../src/mobile/widgets/two_factor_settings';
 import { captureLog } from '../../../src/platform/log';
 import { buttonLabels, opened, pressButton, settle, setUpSessionDialogs, theDialog, typeInto } from '../../support/dialog_host';
 
@@ -23,5 +23,21 @@ describe('the bot dialog', () => {
     expect(log.lines.some((l) => l.startsWith('verifying the bot token failed'))).toBe(true);
     expect(done).not.toHaveBeenCalled();
     expect(screen.queryByRole('dialog')).not.toBeNull();
+  });
+});
+
+describe('turning the second factor off', () => {
+  it.each([
+    ['its option', 'main_set_option', true],
+    ['clearing the trusted devices', 'main_clear_trusted_devices', false],
+  ])('with %s refused (%s), fails, and the caller still reads the state again', async (_n, op, stillOn) => {
+    s.control.state.runtime.implement({ main_has_valid_2fa_sync: () => s.control.options.global.get('2fa') === 'Y' });
+    s.control.options.global.set('2fa', 'Y');
+    s.control.failNext(op, 'tag1');
+    const reread = vi.fn(() => s.control.options.global.get('2fa') === 'Y');
+    await expect(change2fa(() => reread())).rejects.toThrow();
+    expect(reread).toHaveBeenCalledTimes(1);
+    expect(reread.mock.results[0]!.value).toBe(stillOn);
+    s.control.state.runtime.implement({ main_has_valid_2fa_sync: () => s.control.identity.has2fa });
   });
 });
