@@ -24,7 +24,8 @@ test('the permanent password is checked against its rules, then set, with its fi
   // Editing the field takes the message away; the gauge follows the typing.
   await password.fill('  Harbour9-Lantern ');
   expect(await dialog.getByText('Prompt: digit, uppercase').count()).toBe(0);
-  expect(await dialog.locator('[data-strength]').getAttribute('data-strength')).toBe('strong');
+  // The gauge's rater loads on first use: on a busy machine its first reading comes a moment later.
+  await expect.poll(() => dialog.locator('[data-strength]').getAttribute('data-strength')).toBe('strong');
   await confirmation.fill('Harbour9-Lantern');
   await dialog.getByRole('button', { name: 'OK' }).tap();
   await dialog.waitFor({ state: 'detached' });
