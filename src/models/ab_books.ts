@@ -41,6 +41,12 @@ export function redToast(text: string): void {
   showTextToast(text, { durationMs: TOAST_DURATION_MS, error: true });
 }
 
+/** A rename onto a tag the book has. */
+export function tagExistsToast(tag: string): void {
+  // The core fills its {} with a stand-in that the name then replaces, so braces in a name stay as they are.
+  redToast(translate('Tag {\u0000} already exists').replace('\u0000', () => tag));
+}
+
 /** The error text of an edit reply; empty on success. */
 export function _jsonDecodeActionResp(res: HttpResponse): string {
   const body = decode_http_response(res);
@@ -418,7 +424,7 @@ export class Ab extends BaseAb {
 
   async renameTag(oldTag: string, newTag: string): Promise<boolean> {
     if (this.tagContainBy(newTag)) {
-      redToast(`Tag ${newTag} already exists`);
+      tagExistsToast(newTag);
       return false;
     }
     return this.edit('renameTag', 'PUT', '/api/ab/tag/rename/', { old: oldTag, new: newTag });
