@@ -1,6 +1,6 @@
 // One address book of the account: the common base, the placeholder and the
 // book of a per-book server, with every request such a book sends.
-import { decode_http_response, getHttpHeaders, TOAST_DURATION_MS, translate } from '../services/common';
+import { decode_http_response, getHttpHeaders, TOAST_DURATION_MS, translate, translateWith } from '../services/common';
 import { str2color2 } from '../services/color';
 import { showTextToast } from '../services/toast';
 import { _jsonDecodeRespMap, _setEmptyBody, AbProfile, isMap, type JsonMap } from './qlxs/qlxs';
@@ -43,8 +43,7 @@ export function redToast(text: string): void {
 
 /** A rename onto a tag the book has. */
 export function tagExistsToast(tag: string): void {
-  // The core fills its {} with a stand-in that the name then replaces, so braces in a name stay as they are.
-  redToast(translate('Tag {\u0000} already exists').replace('\u0000', () => tag));
+  redToast(translateWith('Tag {} already exists', tag));
 }
 
 /** The error text of an edit reply; empty on success. */

@@ -7,6 +7,7 @@ import { buildPeerMenuItems, type PeerCardKind, type PeerMenuItem } from '../../
 import { Peer } from '../../../src/models/peer_model';
 import { PeerTabIndex } from '../../../src/models/peer_tab_model';
 import { stubProps } from '../../support/stub';
+import { markTranslations } from '../../support/marked_texts';
 import { buttonLabels, pressButton, sentToCore, setUpSessionDialogs, settle, theDialog, typeInto } from '../../support/dialog_host';
 
 const s = setUpSessionDialogs('777777777');
@@ -184,6 +185,20 @@ describe('the address-book dialogs', () => {
     addPeersToAbDialog([peer({})]);
     await settle();
     expect((within(theDialog()).getByRole('combobox') as HTMLInputElement).value).toBe('team');
+  });
+
+  it('a typed name that is no book is refused in the language of the app, the name as typed', async () => {
+    stubBook({ ...book('My address book', { personal: true }), addressBookNames: () => ['My address book', 'team'], addressBooksCanWrite: () => ['My address book', 'team'] });
+    markTranslations(s.control);
+    addPeersToAbDialog([peer({})]);
+    await settle();
+    // Typed with the field focused, as a user types.
+    const field = within(theDialog()).getByRole('combobox');
+    act(() => field.focus());
+    typeInto(field, 'tea{m}');
+    pressButton('‹OK›');
+    expect(screen.getByText('‹illegal address book name›: tea{m}')).toBeTruthy();
+    expect(theDialog()).toBeTruthy();
   });
 
   it.each([
