@@ -16,12 +16,13 @@ const literal = String.raw`(['"])((?:\\.|(?!\1)[^\\\n])*)\1`;
 // Where a literal reaches `translate`: directly, or through a helper or view that translates that argument.
 const roads = [
   new RegExp(String.raw`\btranslate\(\s*${literal}\s*[,)]`, 'g'),
-  new RegExp(String.raw`\btranslateWith\(\s*${literal}\s*,`, 'g'),
   new RegExp(String.raw`\boptionToggle\(\s*\w+\s*,\s*${literal}`, 'g'),
   new RegExp(String.raw`\bmsgBox\(\s*\w+\s*,\s*${literal}\s*,\s*${literal.replace('\\1', '\\3')}`, 'g'),
   new RegExp(String.raw`<CheckRow\s+label=${literal}`, 'g'),
   // The connection card's buttons translate their tooltip.
   new RegExp(String.raw`\btooltip=${literal}`, 'g'),
+  // Texts with a value filled in after translation.
+  new RegExp(String.raw`\btranslateWith\(\s*${literal}\s*,`, 'g'),
 ];
 
 /** Texts that are their own English text need no entry; keys (lower-case or joined by - and _) do. */
