@@ -20,8 +20,9 @@ export function markTranslations(control: StandinControl): void {
 /** Drops the marks again, for assertions that name the English texts. */
 export const unmark = (text: string): string => text.replaceAll(open, '').replaceAll(close, '');
 
-// What is never translated: numbers, IDs, sizes, times, punctuation.
-const neutral = /^[\d\s.,:;/\\()[\]{}+\-_*%#@!?|<>=~'"`^&$…·•–—×]*(kb|ms|s|B|KB|MB|GB|TB)?[\d\s.,:;/\\()[\]{}+\-_*%#@!?|<>=~'"`^&$…·•–—×]*$/;
+// What is never translated: numbers, IDs, punctuation and the units of sizes and times.
+const units = /\b(?:[KMGT]?B|kb|ms|s|min)\b/g;
+const neutral = (text: string) => !/\p{L}/u.test(text.replace(units, ''));
 
 function strip(text: string): string {
   // Removes each marked part; what is left was put on screen as it stands.
@@ -37,7 +38,7 @@ export function untranslatedTexts(root: Element = document.body, allowed: readon
   const check = (raw: string | null | undefined, where: string) => {
     if (!raw) return;
     const left = strip(raw);
-    if (left === '' || neutral.test(left)) return;
+    if (neutral(left)) return;
     if (allowed.some((a) => (typeof a === 'string' ? a === left : a.test(left)))) return;
     found.add(`${where}: ${raw}`);
   };
