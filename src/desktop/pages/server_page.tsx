@@ -137,7 +137,7 @@ function PrivilegeBoard({ client }: { client: Client }): ReactNode {
           const on = client[p];
           const tile = TILES[p];
           return (
-            <Tooltip key={p} title={`${translate(tile.label)}: ${on ? 'ON' : 'OFF'}`} enterDelay={0}>
+            <Tooltip key={p} title={`${translate(tile.label)}: ${translate(on ? 'ON' : 'OFF')}`} enterDelay={0}>
               <IconButton
                 aria-label={translate(tile.label)}
                 aria-pressed={on}

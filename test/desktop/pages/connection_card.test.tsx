@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildConnectionCard } from '../../../src/desktop/pages/server_page';
 import { Client } from '../../../src/models/client';
@@ -10,6 +10,7 @@ import type { Standins } from '../../../src/standin';
 import { clientJson } from '../../support/clients';
 import { bootCore } from '../../support/core';
 import { renderThemed } from '../../support/dialog_host';
+import { markTranslations } from '../../support/marked_texts';
 
 let ffi: FFI;
 let standins: Standins;
@@ -36,6 +37,19 @@ describe('a connection card', () => {
     // The permission tiles are buttons too; only the card's own controls count here.
     expect(buttons().filter((b) => !String(b).startsWith('Enable'))).toEqual(want);
     expect(screen.queryAllByRole('button', { name: /^Enable/ }).length).toBe(fields.disconnected ? 0 : 6);
+  });
+});
+
+describe('the permission tiles', () => {
+  it.each([
+    ['on', true, '‹Enable audio›: ‹ON›'],
+    ['off', false, '‹Enable audio›: ‹OFF›'],
+  ])('say in the language of the app that a permission is %s', async (_n, audio, tip) => {
+    markTranslations(standins.control);
+    const client = Client.fromJson(JSON.parse(clientJson(1, { name: 'Ann', authorized: true, audio })));
+    renderThemed(buildConnectionCard(client));
+    fireEvent.mouseOver(screen.getByRole('button', { name: '‹Enable audio›' }));
+    expect((await screen.findByRole('tooltip')).textContent).toBe(tip);
   });
 });
 
