@@ -447,7 +447,7 @@ function AddIdContent({ s, tags, personal, update }: { s: AddIdState; tags: read
   const label = (text: string) => (portrait ? translate(text) : undefined);
   return (
     <Box sx={{ width: 'min(500px, calc(100vw - 128px))', display: 'flex', flexDirection: 'column', gap: portrait ? 1 : 0 }}>
-      <Row label="ID" portrait={portrait} required>
+      <Row label={translate('ID')} portrait={portrait} required>
         <TextField
           fullWidth
           size="small"
