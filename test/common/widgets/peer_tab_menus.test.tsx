@@ -67,7 +67,7 @@ describe.each(['Recent sessions', 'Favorites', 'Discovered'])('the %s list', (ta
       return openMenu();
     };
     const { menu, entries } = await more();
-    expect(entries).toEqual(expect.arrayContaining(['‹Connect›', '‹Always connect via relay›', '‹Delete›']));
+    expect(entries).toEqual(expect.arrayContaining(['‹Transfer file›', '‹Always connect via relay›', '‹Delete›']));
     expect(untranslatedTexts(menu)).toEqual([]);
     // The connect entries open sessions; the others are pressed one by one.
     for (const label of entries.filter((e) => !/Connect|Transfer file|View camera|Terminal/.test(e))) {
