@@ -20,8 +20,8 @@ export function markTranslations(control: StandinControl): void {
 /** Drops the marks again, for assertions that name the English texts. */
 export const unmark = (text: string): string => text.replaceAll(open, '').replaceAll(close, '');
 
-// What is never translated: numbers, IDs, punctuation and the units of sizes and times.
-const units = /\b(?:[KMGT]?B|kb|ms|s|min)\b/g;
+// What is never translated: numbers, IDs, sizes of screens, punctuation and the units of sizes and times.
+const units = /\b(?:[KMGT]?B|kb|ms|s|min|\d+x\d+)\b/g;
 const neutral = (text: string) => !/\p{L}/u.test(text.replace(units, ''));
 
 function strip(text: string): string {
