@@ -10,7 +10,7 @@ import type { Standins } from '../../../src/standin';
 import { clientJson } from '../../support/clients';
 import { bootCore } from '../../support/core';
 import { renderThemed } from '../../support/dialog_host';
-import { markTranslations } from '../../support/marked_texts';
+import { markTranslations, untranslatedTexts } from '../../support/marked_texts';
 
 let ffi: FFI;
 let standins: Standins;
@@ -23,20 +23,32 @@ afterEach(cleanup);
 
 const buttons = () => screen.queryAllByRole('button').map((b) => b.textContent || b.getAttribute('aria-label'));
 
-describe('a connection card', () => {
-  it.each([
+const cards = [
     { what: 'waiting, approval by password', approveMode: 'password', fields: {}, want: ['Cancel'] },
     { what: 'waiting, approval by click', approveMode: 'click', fields: {}, want: ['Accept', 'Cancel'] },
     { what: 'connected', approveMode: '', fields: { authorized: true }, want: ['Chat', 'Disconnect'] },
     { what: 'connected, asking for a voice call', approveMode: '', fields: { authorized: true, incoming_voice_call: true }, want: ['Chat', 'Accept', 'Dismiss', 'Disconnect'] },
     { what: 'disconnected', approveMode: '', fields: { authorized: true, disconnected: true }, want: ['Chat', 'Close'] },
-  ] as { what: string; approveMode: string; fields: Partial<ClientRecord>; want: string[] }[])('$what offers $want', ({ approveMode, fields, want }) => {
+] as { what: string; approveMode: string; fields: Partial<ClientRecord>; want: string[] }[];
+
+describe('a connection card', () => {
+  it.each(cards)('$what offers $want', ({ approveMode, fields, want }) => {
     ffi.serverModel.approveMode = approveMode;
     const client = Client.fromJson(JSON.parse(clientJson(1, { name: 'Ann', ...fields })));
     renderThemed(buildConnectionCard(client));
     // The permission tiles are buttons too; only the card's own controls count here.
     expect(buttons().filter((b) => !String(b).startsWith('Enable'))).toEqual(want);
     expect(screen.queryAllByRole('button', { name: /^Enable/ }).length).toBe(fields.disconnected ? 0 : 6);
+  });
+});
+
+describe('a connection card in the language of the app', () => {
+  it.each(cards)('$what shows only translated texts besides the client', ({ approveMode, fields }) => {
+    markTranslations(standins.control);
+    ffi.serverModel.approveMode = approveMode;
+    const client = Client.fromJson(JSON.parse(clientJson(1, { name: 'Ann', ...fields })));
+    renderThemed(buildConnectionCard(client));
+    expect(untranslatedTexts(document.body, ['Ann', '(p1)', 'A'])).toEqual([]);
   });
 });
 
