@@ -89,7 +89,7 @@ function CmHeader({ client }: { client: Client }): ReactNode {
         </Typography>
         <Typography>{`(${client.peerId})`}</Typography>
         {kindText !== '' && <Typography>{translate(kindText)}</Typography>}
-        {client.portForward !== '' && <Typography>{`Port Forward: ${client.portForward}`}</Typography>}
+        {client.portForward !== '' && <Typography>{`${translate('Port Forward')}: ${client.portForward}`}</Typography>}
         <Typography>
           {client.authorized
             ? `${translate(client.disconnected ? 'Disconnected' : 'Connected')} ${formatDurationToTime(seconds * 1000)}`

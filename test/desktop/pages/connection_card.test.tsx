@@ -50,6 +50,13 @@ describe('a connection card in the language of the app', () => {
     renderThemed(buildConnectionCard(client));
     expect(untranslatedTexts(document.body, ['Ann', '(p1)', 'A'])).toEqual([]);
   });
+
+  it('a port forward names it in the language of the app', () => {
+    markTranslations(standins.control);
+    const client = Client.fromJson(JSON.parse(clientJson(1, { name: 'Ann', authorized: true, port_forward: '127.0.0.1:22' })));
+    renderThemed(buildConnectionCard(client));
+    expect(screen.getByText('‹Port Forward›: 127.0.0.1:22')).toBeTruthy();
+  });
 });
 
 describe('the permission tiles', () => {
