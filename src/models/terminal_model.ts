@@ -8,6 +8,7 @@ import { getSuccessFromEvt, getTerminalIdFromEvt, kindOf } from './terminal_even
 import type { FFI } from './model';
 import type { EventMap } from '../core/native_model';
 import { bind } from '../core/platform_model';
+import { translate } from '../services/common';
 
 export { getSuccessFromEvt, getTerminalIdFromEvt };
 
@@ -92,7 +93,7 @@ export class TerminalModel<T extends TerminalEmulator = Terminal> extends Change
       debugPrint('[TerminalModel] sessionOpenTerminal called successfully');
     } catch (e) {
       debugPrint(`[TerminalModel] Error calling sessionOpenTerminal: ${errorText(e)}`);
-      if (e === timedOut) this.write('Failed to open terminal: Connection timeout\r\n');
+      if (e === timedOut) this.write(`${translate('Failed to open terminal')}: ${translate('Connection timeout')}\r\n`);
     } finally {
       clearTimeout(timer);
     }
@@ -167,7 +168,7 @@ export class TerminalModel<T extends TerminalEmulator = Terminal> extends Change
     const serviceId = evt['service_id'];
     debugPrint(`[TerminalModel] Terminal opened response: success=${success}, message=${message}, service_id=${serviceId == null ? 'null' : String(serviceId)}`);
     if (!success) {
-      this.write(`Failed to open terminal: ${message}\r\n`);
+      this.write(`${translate('Failed to open terminal')}: ${message}\r\n`);
       return;
     }
     this.terminalOpened = true;
@@ -201,14 +202,14 @@ export class TerminalModel<T extends TerminalEmulator = Terminal> extends Change
 
   private _handleTerminalClosed(evt: EventMap): void {
     const code = evt['exit_code'] ?? 0;
-    this.write(`\r\nTerminal closed with exit code: ${String(code)}\r\n`);
+    this.write(`\r\n${translate('Terminal closed with exit code')}: ${String(code)}\r\n`);
     this.terminalOpened = false;
     this.notifyListeners();
   }
 
   private _handleTerminalError(evt: EventMap): void {
-    const message = evt['message'] ?? 'Unknown error';
-    this.write(`\r\nTerminal error: ${String(message)}\r\n`);
+    const message = evt['message'] ?? translate('Unknown error');
+    this.write(`\r\n${translate('Terminal error')}: ${String(message)}\r\n`);
   }
 
   private write(text: string): void {
