@@ -224,7 +224,10 @@ function deleteEntry(peer: Peer, tab: PeerTabIndex): PeerMenuItem {
 }
 
 function existInEntry(id: string): PeerMenuItem {
-  const names = abPeerServices.idExistIn(id).join(', ');
+  const names = abPeerServices
+    .idExistIn(id)
+    .map((n) => abPeerServices.translatedName(n))
+    .join(', ');
   return button(translate('Exist in'), () => {
     globalFFI()
       .dialogManager.show((_setState, close) => (

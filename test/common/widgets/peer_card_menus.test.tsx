@@ -91,6 +91,15 @@ describe('the card menus', () => {
     expect(labels(await buildPeerMenuItems('ab', peer(fields), PeerTabIndex.ab))).toEqual(want);
   });
 
+  it('"Exist in" names the personal book as the book selector does', async () => {
+    s.ffi.peerTabModel.currentTab = PeerTabIndex.ab;
+    stubBook({ ...book('team', { rule: 2 }), addressBooksCanWrite: () => ['team'], idExistIn: () => ['My address book', 'team'] });
+    markTranslations(s.control);
+    labelOf(await buildPeerMenuItems('ab', peer({}), PeerTabIndex.ab), '‹Exist in›').action();
+    await settle();
+    expect(within(theDialog()).getByText('‹My address book›, team')).toBeTruthy();
+  });
+
   it('a shared book peer with a password changes it', async () => {
     stubBook({ ...book('team', { rule: 3 }), addressBooksCanWrite: () => [] });
     expect(labels(await buildPeerMenuItems('ab', peer({ password: 'p' }), PeerTabIndex.ab))).toContain('Change Password');
