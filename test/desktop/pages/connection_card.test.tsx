@@ -24,11 +24,11 @@ afterEach(cleanup);
 const buttons = () => screen.queryAllByRole('button').map((b) => b.textContent || b.getAttribute('aria-label'));
 
 const cards = [
-    { what: 'waiting, approval by password', approveMode: 'password', fields: {}, want: ['Cancel'] },
-    { what: 'waiting, approval by click', approveMode: 'click', fields: {}, want: ['Accept', 'Cancel'] },
-    { what: 'connected', approveMode: '', fields: { authorized: true }, want: ['Chat', 'Disconnect'] },
-    { what: 'connected, asking for a voice call', approveMode: '', fields: { authorized: true, incoming_voice_call: true }, want: ['Chat', 'Accept', 'Dismiss', 'Disconnect'] },
-    { what: 'disconnected', approveMode: '', fields: { authorized: true, disconnected: true }, want: ['Chat', 'Close'] },
+  { what: 'waiting, approval by password', approveMode: 'password', fields: {}, want: ['Cancel'] },
+  { what: 'waiting, approval by click', approveMode: 'click', fields: {}, want: ['Accept', 'Cancel'] },
+  { what: 'connected', approveMode: '', fields: { authorized: true }, want: ['Chat', 'Disconnect'] },
+  { what: 'connected, asking for a voice call', approveMode: '', fields: { authorized: true, incoming_voice_call: true }, want: ['Chat', 'Accept', 'Dismiss', 'Disconnect'] },
+  { what: 'disconnected', approveMode: '', fields: { authorized: true, disconnected: true }, want: ['Chat', 'Close'] },
 ] as { what: string; approveMode: string; fields: Partial<ClientRecord>; want: string[] }[];
 
 describe('a connection card', () => {
