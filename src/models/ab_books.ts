@@ -1,6 +1,6 @@
 // One address book of the account: the common base, the placeholder and the
 // book of a per-book server, with every request such a book sends.
-import { decode_http_response, getHttpHeaders, TOAST_DURATION_MS, translate } from '../services/common';
+import { decode_http_response, getHttpHeaders, TOAST_DURATION_MS, translate, translateWith } from '../services/common';
 import { str2color2 } from '../services/color';
 import { showTextToast } from '../services/toast';
 import { _jsonDecodeRespMap, _setEmptyBody, AbProfile, isMap, type JsonMap } from './qlxs/qlxs';
@@ -39,6 +39,11 @@ export class AbTag {
 
 export function redToast(text: string): void {
   showTextToast(text, { durationMs: TOAST_DURATION_MS, error: true });
+}
+
+/** A rename onto a tag the book has. */
+export function tagExistsToast(tag: string): void {
+  redToast(translateWith('Tag {} already exists', tag));
 }
 
 /** The error text of an edit reply; empty on success. */
@@ -418,7 +423,7 @@ export class Ab extends BaseAb {
 
   async renameTag(oldTag: string, newTag: string): Promise<boolean> {
     if (this.tagContainBy(newTag)) {
-      redToast(`Tag ${newTag} already exists`);
+      tagExistsToast(newTag);
       return false;
     }
     return this.edit('renameTag', 'PUT', '/api/ab/tag/rename/', { old: oldTag, new: newTag });

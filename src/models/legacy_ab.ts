@@ -5,7 +5,7 @@ import { _jsonDecodeRespMap, isMap, type JsonMap } from './qlxs/qlxs';
 import { debugPrint, errorText } from '../platform/log';
 import { get, post } from '../services/http_service';
 import { accessToken, accountUrl } from './account_http';
-import { BaseAb, dropUntagged, fillTagColors, LEGACY_AB_NAME, ownTags, PullFailure, redToast, type PeerMap } from './ab_books';
+import { BaseAb, dropUntagged, fillTagColors, LEGACY_AB_NAME, ownTags, PullFailure, redToast, tagExistsToast, type PeerMap } from './ab_books';
 import { globalFFI } from '../services/global_ffi_lookup';
 import { Peer } from './peer_model';
 
@@ -228,7 +228,7 @@ export class LegacyAb extends BaseAb {
 
   async renameTag(oldTag: string, newTag: string): Promise<boolean> {
     if (this.tagContainBy(newTag)) {
-      redToast(`Tag ${newTag} already exists`);
+      tagExistsToast(newTag);
       return false;
     }
     const swap = (t: unknown) => (t === oldTag ? newTag : t);

@@ -8,6 +8,7 @@ import { getSuccessFromEvt, getTerminalIdFromEvt, kindOf } from './terminal_even
 import type { FFI } from './model';
 import type { EventMap } from '../core/native_model';
 import { bind } from '../core/platform_model';
+import { translate } from '../services/common';
 
 export { getSuccessFromEvt, getTerminalIdFromEvt };
 
@@ -99,7 +100,7 @@ export class TerminalModel<T extends TerminalEmulator = Terminal> extends Change
       debugPrint('[TerminalModel] sessionOpenTerminal called successfully');
     } catch (e) {
       if (e !== letGo) debugPrint(`[TerminalModel] Error calling sessionOpenTerminal: ${errorText(e)}`);
-      if (e === timedOut) this.write('Failed to open terminal: Connection timeout\r\n');
+      if (e === timedOut) this.write(`${translate('Failed to open terminal')}: ${translate('Connection timeout')}\r\n`);
     } finally {
       clearTimeout(timer);
       this.stopOpenWait = undefined;
@@ -175,7 +176,7 @@ export class TerminalModel<T extends TerminalEmulator = Terminal> extends Change
     const serviceId = evt['service_id'];
     debugPrint(`[TerminalModel] Terminal opened response: success=${success}, message=${message}, service_id=${serviceId == null ? 'null' : String(serviceId)}`);
     if (!success) {
-      this.write(`Failed to open terminal: ${message}\r\n`);
+      this.write(`${translate('Failed to open terminal')}: ${message}\r\n`);
       return;
     }
     this.terminalOpened = true;
@@ -211,15 +212,15 @@ export class TerminalModel<T extends TerminalEmulator = Terminal> extends Change
     const given = evt['exit_code'];
     // Written into the emulator as given: a list or an object is no exit code.
     const code = typeof given === 'number' || typeof given === 'string' ? given : 0;
-    this.write(`\r\nTerminal closed with exit code: ${String(code)}\r\n`);
+    this.write(`\r\n${translate('Terminal closed with exit code')}: ${String(code)}\r\n`);
     this.terminalOpened = false;
     this.notifyListeners();
   }
 
   private _handleTerminalError(evt: EventMap): void {
     const given = evt['message'];
-    const message = typeof given === 'string' || typeof given === 'number' ? given : 'Unknown error';
-    this.write(`\r\nTerminal error: ${String(message)}\r\n`);
+    const message = typeof given === 'string' || typeof given === 'number' ? given : translate('Unknown error');
+    this.write(`\r\n${translate('Terminal error')}: ${String(message)}\r\n`);
   }
 
   private write(text: string): void {

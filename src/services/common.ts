@@ -16,6 +16,14 @@ export function translate(text: string): string {
   return platformFFI.translate(text, platformFFI.localeName);
 }
 
+/**
+ * The text of a key with one "{}" part, filled with `value` as it stands: the core fills its part
+ * with a stand-in that the value then replaces, so braces in the value are not read as parts.
+ */
+export function translateWith(text: string, value: string): string {
+  return translate(text.replace('{}', '{\u0000}')).replace('\u0000', () => value);
+}
+
 // ---------------------------------------------------------------- toasts
 
 export const TOAST_DURATION_MS = 3000;

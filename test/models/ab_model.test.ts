@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { AbModel, ForcePullAb, LEGACY_AB_NAME, LegacyAb, PERSONAL_AB_NAME } from '../../src/models/ab_model';
 import { _jsonDecodeActionResp, _jsonDecodeRespList, Ab } from '../../src/models/ab_books';
 import { accountEnv } from '../support/account_env';
+import { markTranslations } from '../support/marked_texts';
 import type { FixtureBook } from '../support/ab_routes';
 import { Peer } from '../../src/models/peer_model';
 import { platformFFI } from '../../src/core/platform_model';
@@ -214,6 +215,20 @@ describe('edits of a server book', () => {
     expect(await m.renameTag('a', 'b')).toBe(false);
     expect(env.toasts()).toEqual([['Tag b already exists', true]]);
     expect(env.server.requests('PUT', '/api/ab/tag/rename/personal-demo')).toEqual([]);
+  });
+
+  it.each([
+    ['a server book', false, 'b'],
+    ['the legacy book', true, '{b}'],
+  ])('%s says a tag exists in the language of the app, with the name as it stands', async (_n, legacy, taken) => {
+    env.signIn();
+    env.server.ab.legacy = legacy;
+    if (legacy) env.server.ab.legacyDocs.set('demo', JSON.stringify({ tags: ['a', taken], peers: [] }));
+    else env.server.ab.personalBook('demo').tags = [{ name: 'a', color: 1 }, { name: taken, color: 2 }];
+    const m = await pulled();
+    markTranslations(env.control);
+    expect(await m.renameTag('a', taken)).toBe(false);
+    expect(env.toasts()).toEqual([[`‹Tag ${taken} already exists›`, true]]);
   });
 });
 

@@ -4,6 +4,7 @@ import { FFI } from '../../src/models/model';
 import { getSuccessFromEvt, getTerminalIdFromEvt, TerminalModel } from '../../src/models/terminal_model';
 import { captureLog } from '../../src/platform/log';
 import type { Standins } from '../../src/standin';
+import { markTranslations } from '../support/marked_texts';
 import { bootCore, flush } from '../support/core';
 import { screenText } from '../support/terminal';
 
@@ -177,6 +178,19 @@ describe('what the peer sends', () => {
     event(m, evt);
     expect((await screen(m)).trim()).toBe(shown);
     expect(m.terminalOpened).toBe(stillOpen);
+  });
+
+  it.each<[Record<string, unknown>, string]>([
+    [{ type: 'opened', success: false, message: 'no shell' }, '‹Failed to open terminal›: no shell'],
+    [{ type: 'closed', exit_code: 3 }, '‹Terminal closed with exit code›: 3'],
+    [{ type: 'error', message: 'broken pipe' }, '‹Terminal error›: broken pipe'],
+    [{ type: 'error' }, '‹Terminal error›: ‹Unknown error›'],
+  ])('%j is told in the language of the app, the peer\'s own text as it stands', async (evt, shown) => {
+    markTranslations(standins.control);
+    const { m } = model();
+    if (evt['type'] !== 'opened') event(m, { type: 'opened', success: true });
+    event(m, evt);
+    expect((await screen(m)).trim()).toBe(shown);
   });
 
   it('leaves events of another terminal to it', async () => {

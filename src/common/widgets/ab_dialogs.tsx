@@ -92,7 +92,7 @@ export function addPeersToAbDialog(peers: readonly Peer[]): void {
       const submit = async () => {
         if (busy) return;
         if (text !== abPeerServices.translatedName(selected)) {
-          redToast(`illegal address book name: ${text}`);
+          redToast(`${translate('illegal address book name')}: ${text}`);
           return;
         }
         setState(() => (busy = true));

@@ -23,7 +23,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useRef, useState, type ReactNode } from 'react';
-import { isCustomClient, isOptionFixed, translate } from '../../services/common';
+import { isCustomClient, isOptionFixed, translate, translateWith } from '../../services/common';
 import { Ab, PERSONAL_AB_NAME, type AbModel } from '../../models/ab_model';
 import { redToast } from '../../models/ab_books';
 import { canWrite } from '../../models/ab_peer_services';
@@ -384,7 +384,7 @@ export function addTagDialog(): void {
         }
         const reserved = reservedTagIn(tags);
         if (reserved !== undefined) {
-          redToast(`Tag name cannot be "${reserved}"`);
+          redToast(translateWith('Tag name cannot be "{}"', reserved));
           busy = false;
           setState();
           return;
@@ -447,7 +447,7 @@ function AddIdContent({ s, tags, personal, update }: { s: AddIdState; tags: read
   const label = (text: string) => (portrait ? translate(text) : undefined);
   return (
     <Box sx={{ width: 'min(500px, calc(100vw - 128px))', display: 'flex', flexDirection: 'column', gap: portrait ? 1 : 0 }}>
-      <Row label="ID" portrait={portrait} required>
+      <Row label={translate('ID')} portrait={portrait} required>
         <TextField
           fullWidth
           size="small"

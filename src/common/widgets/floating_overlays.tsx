@@ -293,7 +293,7 @@ function MonitorRow({ label, value, color }: { label: string; value: string; col
   const text = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', fontSize: 12 } as const;
   return (
     <Box sx={{ display: 'flex' }}>
-      <Box sx={{ ...text, flex: 8, textAlign: 'right', color: cssColor(0xffd2d2d2) }}>{label}</Box>
+      <Box sx={{ ...text, flex: 8, textAlign: 'right', color: cssColor(0xffd2d2d2) }}>{translate(label)}</Box>
       <Box sx={{ flex: 1 }} />
       <Box sx={{ ...text, flex: 8, color: color ?? 'common.white' }}>{value}</Box>
     </Box>
@@ -304,7 +304,6 @@ export function QualityMonitor({ model }: { model: QualityMonitorModel }): React
   useNotifier(model);
   if (!model.show) return null;
   const d = model.data;
-  // The labels are figures' names, shown as they stand.
   return (
     <Box data-testid="quality-monitor" sx={{ maxWidth: 200, p: '8px', bgcolor: cssColor(0x96212121), display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
       <Box sx={{ width: 184 }}>

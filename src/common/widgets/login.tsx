@@ -45,7 +45,7 @@ export class ConfigOP {
 
 /** The failure text shown for a request that went wrong. */
 function failureText(e: unknown): string {
-  return e instanceof RequestException ? translate(e.error) : `Unknown Error: ${errorText(e)}`;
+  return e instanceof RequestException ? translate(e.error) : `${translate('Unknown Error')}: ${errorText(e)}`;
 }
 
 async function storeOption(key: string, value: string): Promise<void> {
@@ -122,13 +122,13 @@ class LoginState {
     } else if (resp.type === 'email_check') {
       const tfa = resp.tfa_type;
       if (tfa !== null && tfa !== 'email_check' && tfa !== 'tfa_check') {
-        this.passwordError.value = 'Failed, bad tfa type from server';
+        this.passwordError.value = translate('Failed, bad tfa type from server');
         return;
       }
       close?.(undefined);
       void verificationCodeDialog(resp.user, resp.secret, tfa !== 'tfa_check');
     } else {
-      this.passwordError.value = 'Failed, bad response from server';
+      this.passwordError.value = translate('Failed, bad response from server');
     }
   }
 
@@ -474,7 +474,7 @@ function VerificationCodeDialog({ user, secret, isEmailCheck, close }: Verificat
         close(true);
         return;
       }
-      if (resp.type !== 'access_token') setError('Failed, bad response from server');
+      if (resp.type !== 'access_token') setError(translate('Failed, bad response from server'));
     } catch (e) {
       setError(failureText(e));
     } finally {
@@ -496,7 +496,7 @@ function VerificationCodeDialog({ user, secret, isEmailCheck, close }: Verificat
           {isEmailCheck && user && (
             <TextField
               variant="standard"
-              label="Email"
+              label={translate('Email')}
               value={user.email}
               slotProps={{ htmlInput: { readOnly: true }, input: { startAdornment: <EmailOutlinedIcon sx={{ mr: 1 }} /> } }}
               sx={{ mb: '8px' }}

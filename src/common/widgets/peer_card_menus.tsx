@@ -82,13 +82,14 @@ function connectCommon(peer: Peer, tab: PeerTabIndex, label: string, opts: { isF
 
 function connectEntries(peer: Peer, tab: PeerTabIndex): PeerMenuItem[] {
   const t = translate;
+  const beta = (text: string) => `${t(text)} (${t('beta')})`;
   const items = [
     connectCommon(peer, tab, peer.alias === '' ? t('Connect') : `${t('Connect')} ${peer.id}`),
     connectCommon(peer, tab, t('Transfer file'), { isFileTransfer: true }),
     connectCommon(peer, tab, t('View camera'), { isViewCamera: true }),
-    connectCommon(peer, tab, `${t('Terminal')} (beta)`, { isTerminal: true }),
+    connectCommon(peer, tab, beta('Terminal'), { isTerminal: true }),
   ];
-  if (peer.platform === 'Windows') items.push(connectCommon(peer, tab, `${t('Terminal (Run as administrator)')} (beta)`, { admin: true }));
+  if (peer.platform === 'Windows') items.push(connectCommon(peer, tab, beta('Terminal (Run as administrator)'), { admin: true }));
   items.push(relayEntry(peer.id));
   return items;
 }
@@ -229,7 +230,10 @@ function deleteEntry(peer: Peer, tab: PeerTabIndex): PeerMenuItem {
 }
 
 function existInEntry(id: string): PeerMenuItem {
-  const names = abPeerServices.idExistIn(id).join(', ');
+  const names = abPeerServices
+    .idExistIn(id)
+    .map((n) => abPeerServices.translatedName(n))
+    .join(', ');
   return button(translate('Exist in'), () => {
     globalFFI()
       .dialogManager.show((_setState, close) => (

@@ -33,7 +33,7 @@ export function setLoginOpener(open: () => void): void {
 type AccountType = 'individual' | 'corporate';
 
 function failureText(e: unknown): string {
-  return e instanceof RequestException ? translate(e.error) : `Unknown Error: ${errorText(e)}`;
+  return e instanceof RequestException ? translate(e.error) : `${translate('Unknown Error')}: ${errorText(e)}`;
 }
 
 interface FieldErrors {

@@ -100,7 +100,7 @@ function CmHeader({ client }: { client: Client }): ReactNode {
         </Typography>
         <Typography>{`(${client.peerId})`}</Typography>
         {kindText !== '' && <Typography>{translate(kindText)}</Typography>}
-        {client.portForward !== '' && <Typography>{`Port Forward: ${client.portForward}`}</Typography>}
+        {client.portForward !== '' && <Typography>{`${translate('Port Forward')}: ${client.portForward}`}</Typography>}
         <Typography>
           {client.authorized
             ? `${translate(client.disconnected ? 'Disconnected' : 'Connected')} ${formatDurationToTime(seconds * 1000)}`
@@ -148,7 +148,7 @@ function PrivilegeBoard({ client }: { client: Client }): ReactNode {
           const on = client[p];
           const tile = TILES[p];
           return (
-            <Tooltip key={p} title={`${translate(tile.label)}: ${on ? 'ON' : 'OFF'}`} enterDelay={0}>
+            <Tooltip key={p} title={`${translate(tile.label)}: ${translate(on ? 'ON' : 'OFF')}`} enterDelay={0}>
               <IconButton
                 aria-label={translate(tile.label)}
                 aria-pressed={on}

@@ -116,7 +116,7 @@ export async function showServerSettingFromQr(text: string): Promise<void> {
   closeConnection();
   currentController?.pause();
   if (!text.startsWith('config=')) {
-    showToast('Invalid QR code');
+    showToast(translate('Invalid QR code'));
     return;
   }
   let config: ServerConfig;
@@ -124,7 +124,7 @@ export async function showServerSettingFromQr(text: string): Promise<void> {
     config = ServerConfig.decode(text.slice('config='.length));
   } catch (e) {
     debugPrint(`reading the scanned configuration failed: ${errorText(e)}`);
-    showToast('Invalid QR code');
+    showToast(translate('Invalid QR code'));
     return;
   }
   setTimeout(() => void showServerSettingsWithValue(config, globalFFI().dialogManager), kShowDialogDelayMs);
@@ -140,7 +140,7 @@ async function readPicture(file: File): Promise<void> {
     debugPrint(`reading the picture failed: ${errorText(e)}`);
   }
   if (text === undefined) {
-    showToast('No QR code found');
+    showToast(translate('No QR code found'));
     return;
   }
   const prefix = bind.mainUriPrefixSync();
@@ -190,7 +190,7 @@ export function ScanPage(): ReactNode {
         handled = true;
         void showServerSettingFromQr(text);
       },
-      () => showToast('No permission'),
+      () => showToast(translate('No permission')),
     );
     currentController = c;
     setController(c);

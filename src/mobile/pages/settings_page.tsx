@@ -275,7 +275,7 @@ export function SettingsPage(): ReactNode {
         <SettingsTile title={translate('Directory')} description={bind.mainVideoSaveDirectory()} />
       </SettingsSection>
       {security && (
-        <SettingsSection title="2FA">
+        <SettingsSection title={translate('2FA')}>
           <SwitchTile
             title={translate('enable-2fa-title')}
             value={has2fa}

@@ -64,7 +64,7 @@ function ServerFields({ fields, errors }: { fields: Fields; errors: readonly Rea
       <DialogTextField title={translate('ID Server')} controller={fields[0]} errorText={err(idError)} />
       <DialogTextField title={translate('Relay Server')} controller={fields[1]} errorText={err(relayError)} />
       <DialogTextField title={translate('API Server')} controller={fields[2]} errorText={err(apiError)} />
-      <DialogTextField title="Key" controller={fields[3]} errorText={undefined} />
+      <DialogTextField title={translate('Key')} controller={fields[3]} errorText={undefined} />
     </>
   );
 }

@@ -79,6 +79,8 @@ export const english: Readonly<Record<string, string>> = {
   dismiss: 'Dismiss',
   'popup menu': 'Popup menu',
   items: 'items',
+  beta: 'beta',
+  'illegal address book name': 'illegal address book name',
   'length %min% to %max%': 'length %min% to %max%',
   'note-at-conn-end-tip': 'Ask for a note at the end of a connection',
   'swap-left-right-mouse': 'Swap left and right mouse buttons',

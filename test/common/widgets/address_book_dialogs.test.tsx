@@ -5,6 +5,7 @@ import { OverlayKeyState } from '../../../src/services/overlay';
 import { addIdDialog, addTagDialog } from '../../../src/common/widgets/address_book';
 import { ForcePullAb } from '../../../src/models/ab_model';
 import { accountEnv } from '../../support/account_env';
+import { markTranslations } from '../../support/marked_texts';
 import { pressButton, renderDialogHost, theDialog, typeInto } from '../../support/dialog_host';
 
 const env = accountEnv();
@@ -72,5 +73,14 @@ describe('the Add Tag dialog', () => {
     expect(theDialog()).toBeTruthy();
     expect(screen.getByText('Tag name cannot be "Untagged"')).toBeTruthy();
     expect(env.server.ab.personalBook('demo').tags).toEqual([]);
+  });
+
+  it('says so in the language of the app, with the word as typed', async () => {
+    await openBook('My address book');
+    markTranslations(env.control);
+    act(() => addTagDialog());
+    typeInto(field('add-tag-field'), 'Untagged');
+    pressButton('‹OK›');
+    expect(screen.getByText('‹Tag name cannot be "Untagged"›')).toBeTruthy();
   });
 });

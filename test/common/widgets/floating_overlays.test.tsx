@@ -2,12 +2,17 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DraggableKeyPosition } from '../../../src/services/draggable_positions';
-import { Draggable } from '../../../src/common/widgets/floating_overlays';
+import { Draggable, QualityMonitor } from '../../../src/common/widgets/floating_overlays';
+import { QualityMonitorModel } from '../../../src/models/quality_model';
+import type { FFI } from '../../../src/models/model';
+import type { Standins } from '../../../src/standin';
+import { markTranslations, untranslatedTexts } from '../../support/marked_texts';
 import { FixedWindowMetrics, setWindowMetrics, zeroInsets } from '../../../src/platform/window_metrics';
 import { bootCore } from '../../support/core';
 
+let standins: Standins;
 beforeAll(async () => {
-  await bootCore();
+  standins = await bootCore();
 });
 let restore = () => {};
 afterEach(() => restore());
@@ -26,5 +31,18 @@ describe('a box that keeps out of the soft keyboard', () => {
     expect(top()).toBe('294px');
     act(() => metrics.set({ viewInsets: zeroInsets }));
     expect(top()).toBe('500px');
+  });
+});
+
+describe('the quality monitor', () => {
+  it('names its figures in the language of the app', () => {
+    markTranslations(standins.control);
+    const model = new QualityMonitorModel({} as FFI);
+    model.show = true;
+    model.data.speed = '1.2 MB/s';
+    render(<QualityMonitor model={model} />);
+    const box = screen.getByTestId('quality-monitor');
+    expect(untranslatedTexts(box)).toEqual([]);
+    expect(box.textContent).toContain('‹Target Bitrate›');
   });
 });

@@ -6,6 +6,7 @@ import { loginDialog, logOutConfirmDialog, verificationCodeDialog } from '../../
 import { UserModel } from '../../../src/models/user_model';
 import type { AuthStep } from '../../../src/standin/core/account';
 import { pressButton, setUpSessionDialogs, settle, typeInto } from '../../support/dialog_host';
+import { markTranslations, untranslatedTexts } from '../../support/marked_texts';
 
 const s = setUpSessionDialogs('777777777');
 
@@ -274,6 +275,46 @@ describe('the second step', () => {
     expect((login.mock.calls[0]![0] as LoginRequest).fields).toMatchObject({ verificationCode: 'ab12cd', tfaCode: null });
     expect(within(dialog).getByText(text)).toBeTruthy();
     expect(result()).toBe('open');
+  });
+});
+
+describe('in the language of the app', () => {
+  it.each([
+    ['an unknown second-step kind', new LoginResponse(null, 'email_check', 'sms', 's', null), '‹Failed, bad tfa type from server›'],
+    ['an unknown reply type', new LoginResponse(null, 'token', null, null, null), '‹Failed, bad response from server›'],
+    ['any other failure', new TypeError('Failed to fetch'), '‹Unknown Error›: TypeError: Failed to fetch'],
+  ])('the login dialog says %s', async (_n, reply, text) => {
+    markTranslations(s.control);
+    const login = vi.spyOn(s.ffi.userModel, 'login');
+    if (reply instanceof Error) login.mockRejectedValue(reply);
+    else login.mockResolvedValue(reply);
+    options([]);
+    void loginDialog();
+    await tick(0);
+    await settle();
+    const dialog = screen.getByRole('dialog', { name: '‹Login›' });
+    typeInto(within(dialog).getByLabelText('‹Username›'), 'ann');
+    typeInto(within(dialog).getByLabelText('‹Password›'), 'pw');
+    pressButton('‹Login›', dialog);
+    await tick(0);
+    await settle();
+    expect(fieldError(dialog)).toEqual([text]);
+  });
+
+  it.each([
+    ['an e-mail code', true],
+    ['a 2FA code', false],
+  ])('the verification dialog for %s shows only translated texts and the address', async (_n, isEmail) => {
+    markTranslations(s.control);
+    vi.spyOn(s.ffi.userModel, 'login').mockResolvedValue(new LoginResponse(null, 'email_check', null, null, null));
+    void verificationCodeDialog(new UserPayload('ann', 'a@x', UserStatus.kNormal, false), 'sec', isEmail);
+    await tick(0);
+    await settle();
+    const dialog = screen.getByRole('dialog');
+    typeInto(within(dialog).getByRole('textbox', { name: isEmail ? '‹Verification code›' : '‹2FA code›' }), isEmail ? 'ab12cd' : '123456');
+    await tick(0);
+    await settle();
+    expect(untranslatedTexts(dialog)).toEqual([]);
   });
 });
 

@@ -11,6 +11,7 @@ import type { FaultMode } from '../../../src/standin/core';
 import { Peer } from '../../../src/models/peer_model';
 import { PeerTabIndex } from '../../../src/models/peer_tab_model';
 import { stubProps } from '../../support/stub';
+import { markTranslations } from '../../support/marked_texts';
 import { buttonLabels, pressButton, sentToCore, setUpSessionDialogs, settle, theDialog, typeInto } from '../../support/dialog_host';
 
 const s = setUpSessionDialogs('777777777');
@@ -92,6 +93,15 @@ describe('the card menus', () => {
     s.ffi.peerTabModel.currentTab = PeerTabIndex.ab;
     stubBook({ ...b, currentAbTags: { value: ['work'] }, addressBooksCanWrite: () => writable, idExistIn: () => ['team'] });
     expect(labels(await buildPeerMenuItems('ab', peer(fields), PeerTabIndex.ab))).toEqual(want);
+  });
+
+  it('"Exist in" names the personal book as the book selector does', async () => {
+    s.ffi.peerTabModel.currentTab = PeerTabIndex.ab;
+    stubBook({ ...book('team', { rule: 2 }), addressBooksCanWrite: () => ['team'], idExistIn: () => ['My address book', 'team'] });
+    markTranslations(s.control);
+    labelOf(await buildPeerMenuItems('ab', peer({}), PeerTabIndex.ab), '‹Exist in›').action();
+    await settle();
+    expect(within(theDialog()).getByText('‹My address book›, team')).toBeTruthy();
   });
 
   it('a shared book peer with a password changes it', async () => {
@@ -265,6 +275,20 @@ describe('the address-book dialogs', () => {
     addPeersToAbDialog([peer({})]);
     await settle();
     expect((within(theDialog()).getByRole('combobox') as HTMLInputElement).value).toBe('team');
+  });
+
+  it('a typed name that is no book is refused in the language of the app, the name as typed', async () => {
+    stubBook({ ...book('My address book', { personal: true }), addressBookNames: () => ['My address book', 'team'], addressBooksCanWrite: () => ['My address book', 'team'] });
+    markTranslations(s.control);
+    addPeersToAbDialog([peer({})]);
+    await settle();
+    // Typed with the field focused, as a user types.
+    const field = within(theDialog()).getByRole('combobox');
+    act(() => field.focus());
+    typeInto(field, 'tea{m}');
+    pressButton('‹OK›');
+    expect(screen.getByText('‹illegal address book name›: tea{m}')).toBeTruthy();
+    expect(theDialog()).toBeTruthy();
   });
 
   it.each([

@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { RegisterResponse, RequestException } from '../../../src/models/qlxs/qlxs';
 import { registerDialog, registerFieldErrors, registerVerificationDialog, setLoginOpener } from '../../../src/common/widgets/register';
 import { pressButton, setUpSessionDialogs, settle, typeInto } from '../../support/dialog_host';
+import { markTranslations, untranslatedTexts } from '../../support/marked_texts';
 
 const s = setUpSessionDialogs('777777777');
 
@@ -109,6 +110,26 @@ describe('the registration dialog', () => {
     const second = await openRegister();
     await press('Already have an account? Login', second.dialog);
     expect([second.result(), loginOpened.mock.calls.length]).toEqual([undefined, 1]);
+  });
+});
+
+describe('the registration form in the language of the app', () => {
+  it('shows only translated texts, a network failure among them', async () => {
+    markTranslations(s.control);
+    vi.spyOn(s.ffi.userModel, 'register').mockRejectedValue(new Error('offline'));
+    void registerDialog();
+    await tick();
+    await settle();
+    const dialog = box('‹Register›');
+    const [password, confirm] = within(dialog).getAllByLabelText('‹Password›');
+    typeInto(within(dialog).getByLabelText('‹Username›'), 'ann');
+    typeInto(within(dialog).getByLabelText('‹Email›'), 'a@x');
+    typeInto(password!, 'longenough');
+    typeInto(confirm!, 'longenough');
+    await press('‹Register›', dialog);
+    expect(dialog.textContent).toContain('‹Unknown Error›: offline');
+    // The failure's own text is shown as it stands.
+    expect(untranslatedTexts(dialog, [': offline'])).toEqual([]);
   });
 });
 

@@ -12,6 +12,7 @@ import { showActions } from '../../../src/mobile/widgets/session_sheets';
 import { demoPeers, type DemoPeer } from '../../../src/standin/core/demo_peers';
 import { opened, settle, setUpSessionDialogs } from '../../support/dialog_host';
 import { loadSessionModels } from '../../../src/models/session_models_loader';
+import { markTranslations, untranslatedTexts } from '../../support/marked_texts';
 
 // The session pages' loaders load these before a session starts.
 await loadSessionModels();
@@ -86,6 +87,34 @@ describe.each(peerKinds())('the session menus of %s', (_name, peer) => {
     expect(screen.queryByTestId('options-sheet')).toBeNull();
     if (peer.platformAdditions['idd_impl'] !== undefined) expect(more).toContain('Virtual display');
     expect(errors.mock.calls.filter((c) => String(c[0]).includes('MUI'))).toEqual([]);
+  });
+
+  it('the options sheet, the dialogs it opens and the action sheet show only translated texts', async () => {
+    await connect(peer);
+    markTranslations(s.control);
+    await opened(() => showOptions(peer.id, s.dm()));
+    const sheet = screen.getByTestId('options-sheet');
+    // Codecs go by their own names.
+    const found = untranslatedTexts(sheet, [/^(VP8|VP9|AV1|H264|H265)$/]).map((t) => `sheet ${t}`);
+    const more = within(sheet)
+      .queryAllByRole('button')
+      .filter((b) => b.classList.contains('MuiListItemButton-root'))
+      .map((b) => b.textContent ?? '');
+    for (const label of more) {
+      if (!screen.queryByTestId('options-sheet')) await opened(() => showOptions(peer.id, s.dm()));
+      act(() => within(screen.getByTestId('options-sheet')).getByText(label).click());
+      await settle();
+      found.push(...untranslatedTexts(screen.getByRole('dialog')).map((t) => `${label} ${t}`));
+      act(() => s.dm().dismissAll());
+      await settle();
+    }
+    await act(async () => {
+      void showActions(context, peer.id, s.ffi);
+      await Promise.resolve();
+    });
+    found.push(...untranslatedTexts(screen.getByRole('menu')).map((t) => `actions ${t}`));
+    act(() => popupNavigator.pop());
+    expect(found).toEqual([]);
   });
 
   it('every entry of the action sheet is drawn', async () => {

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildConnectionCard } from '../../../src/desktop/pages/server_page';
 import { Client } from '../../../src/models/client';
@@ -12,6 +12,7 @@ import { globalKey, OverlayState } from '../../../src/services/overlay';
 import { clientJson } from '../../support/clients';
 import { bootCore } from '../../support/core';
 import { renderThemed } from '../../support/dialog_host';
+import { markTranslations, untranslatedTexts } from '../../support/marked_texts';
 
 let ffi: FFI;
 let standins: Standins;
@@ -24,20 +25,52 @@ afterEach(cleanup);
 
 const buttons = () => screen.queryAllByRole('button').map((b) => b.textContent || b.getAttribute('aria-label'));
 
+const cards = [
+  { what: 'waiting, approval by password', approveMode: 'password', fields: {}, want: ['Cancel'] },
+  { what: 'waiting, approval by click', approveMode: 'click', fields: {}, want: ['Accept', 'Cancel'] },
+  { what: 'connected', approveMode: '', fields: { authorized: true }, want: ['Chat', 'Disconnect'] },
+  { what: 'connected, asking for a voice call', approveMode: '', fields: { authorized: true, incoming_voice_call: true }, want: ['Chat', 'Accept', 'Dismiss', 'Disconnect'] },
+  { what: 'disconnected', approveMode: '', fields: { authorized: true, disconnected: true }, want: ['Chat', 'Close'] },
+] as { what: string; approveMode: string; fields: Partial<ClientRecord>; want: string[] }[];
+
 describe('a connection card', () => {
-  it.each([
-    { what: 'waiting, approval by password', approveMode: 'password', fields: {}, want: ['Cancel'] },
-    { what: 'waiting, approval by click', approveMode: 'click', fields: {}, want: ['Accept', 'Cancel'] },
-    { what: 'connected', approveMode: '', fields: { authorized: true }, want: ['Chat', 'Disconnect'] },
-    { what: 'connected, asking for a voice call', approveMode: '', fields: { authorized: true, incoming_voice_call: true }, want: ['Chat', 'Accept', 'Dismiss', 'Disconnect'] },
-    { what: 'disconnected', approveMode: '', fields: { authorized: true, disconnected: true }, want: ['Chat', 'Close'] },
-  ] as { what: string; approveMode: string; fields: Partial<ClientRecord>; want: string[] }[])('$what offers $want', ({ approveMode, fields, want }) => {
+  it.each(cards)('$what offers $want', ({ approveMode, fields, want }) => {
     ffi.serverModel.approveMode = approveMode;
     const client = Client.fromJson(JSON.parse(clientJson(1, { name: 'Ann', ...fields })));
     renderThemed(buildConnectionCard(client));
     // The permission tiles are buttons too; only the card's own controls count here.
     expect(buttons().filter((b) => !String(b).startsWith('Enable'))).toEqual(want);
     expect(screen.queryAllByRole('button', { name: /^Enable/ }).length).toBe(fields.disconnected ? 0 : 6);
+  });
+});
+
+describe('a connection card in the language of the app', () => {
+  it.each(cards)('$what shows only translated texts besides the client', ({ approveMode, fields }) => {
+    markTranslations(standins.control);
+    ffi.serverModel.approveMode = approveMode;
+    const client = Client.fromJson(JSON.parse(clientJson(1, { name: 'Ann', ...fields })));
+    renderThemed(buildConnectionCard(client));
+    expect(untranslatedTexts(document.body, ['Ann', '(p1)', 'A'])).toEqual([]);
+  });
+
+  it('a port forward names it in the language of the app', () => {
+    markTranslations(standins.control);
+    const client = Client.fromJson(JSON.parse(clientJson(1, { name: 'Ann', authorized: true, port_forward: '127.0.0.1:22' })));
+    renderThemed(buildConnectionCard(client));
+    expect(screen.getByText('‹Port Forward›: 127.0.0.1:22')).toBeTruthy();
+  });
+});
+
+describe('the permission tiles', () => {
+  it.each([
+    ['on', true, '‹Enable audio›: ‹ON›'],
+    ['off', false, '‹Enable audio›: ‹OFF›'],
+  ])('say in the language of the app that a permission is %s', async (_n, audio, tip) => {
+    markTranslations(standins.control);
+    const client = Client.fromJson(JSON.parse(clientJson(1, { name: 'Ann', authorized: true, audio })));
+    renderThemed(buildConnectionCard(client));
+    fireEvent.mouseOver(screen.getByRole('button', { name: '‹Enable audio›' }));
+    expect((await screen.findByRole('tooltip')).textContent).toBe(tip);
   });
 });
 

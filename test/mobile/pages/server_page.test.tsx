@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
-import { act, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { resetBuildCacheForTests } from '../../../src/services/common';
 import { globalKey } from '../../../src/services/overlay';
-import { onServerMenuSelected, ServerPage, serverMenuItems, showScamWarning } from '../../../src/mobile/pages/server_page';
+import { onServerMenuSelected, ServerPage, ServerPageMenu, serverMenuItems, showScamWarning } from '../../../src/mobile/pages/server_page';
 import { clientJson } from '../../support/clients';
-import { settle, setUpSessionDialogs } from '../../support/dialog_host';
+import { renderThemed, settle, setUpSessionDialogs } from '../../support/dialog_host';
+import { markTranslations, untranslatedTexts } from '../../support/marked_texts';
 
 const s = setUpSessionDialogs('111111111');
 
@@ -95,6 +96,37 @@ describe('the server menu', () => {
   it('choosing the one-time password stores it at once', async () => {
     await act(() => onServerMenuSelected(s.ffi.serverModel, 'use-temporary-password'));
     expect(s.control.options.global.get('verification-method')).toBe('use-temporary-password');
+  });
+});
+
+describe('the server menu drawn', () => {
+  it('draws every entry in the language of the app, and the dialogs the entries open', async () => {
+    Object.assign(s.ffi.serverModel, { approveMode: '', _verificationMethod: '', connectStatus: 1 });
+    markTranslations(s.control);
+    renderThemed(<ServerPageMenu />);
+    const open = async () => {
+      fireEvent.click(screen.getByRole('button', { name: '‹Menu›' }));
+      await settle();
+      return screen.getByRole('menu');
+    };
+    const menu = await open();
+    expect(untranslatedTexts(menu)).toEqual([]);
+    const labels = [...menu.querySelectorAll('[role^="menuitem"]')].map((m) => m.textContent ?? '');
+    expect(labels).toContain('‹Change ID›');
+    const opened: string[] = [];
+    for (const label of labels) {
+      if (!screen.queryByRole('menu')) await open();
+      act(() => within(screen.getByRole('menu')).getByText(label).click());
+      await settle();
+      const dialog = screen.queryByRole('dialog');
+      if (dialog) {
+        opened.push(label);
+        expect(untranslatedTexts(dialog), label).toEqual([]);
+        act(() => s.dm().dismissAll());
+        await settle();
+      }
+    }
+    expect(opened).toEqual(expect.arrayContaining(['‹Change ID›', '‹Set permanent password›', '‹One-time password length›']));
   });
 });
 

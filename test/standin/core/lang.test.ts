@@ -21,6 +21,8 @@ const roads = [
   new RegExp(String.raw`<CheckRow\s+label=${literal}`, 'g'),
   // The connection card's buttons translate their tooltip.
   new RegExp(String.raw`\btooltip=${literal}`, 'g'),
+  // Texts with a value filled in after translation.
+  new RegExp(String.raw`\btranslateWith\(\s*${literal}\s*,`, 'g'),
 ];
 
 /** Texts that are their own English text need no entry; keys (lower-case or joined by - and _) do. */
