@@ -98,6 +98,8 @@ export class InputModel {
   private readonly mobileRelative = new RelativeMouseAccumulator();
   private relativeMouse: RelativeMouseModel;
   private pointerInsideImage = false;
+  /** Buttons `sendMouse` pressed at the peer and not yet released. */
+  private readonly sentMouseDowns = new Set<MouseButtons>();
 
   constructor(parent: FFI) {
     this.parent = new WeakRef(parent);
@@ -187,7 +189,11 @@ export class InputModel {
   }
 
   async sendMouse(type: 'down' | 'up', button: MouseButtons): Promise<void> {
-    if (!this.keyboardPerm || this.isViewCamera) return;
+    // The release of a press already sent goes out even if the permission went away meanwhile,
+    // or the peer keeps the button held.
+    const releasesSent = type === 'up' && this.sentMouseDowns.delete(button);
+    if (!releasesSent && (!this.keyboardPerm || this.isViewCamera)) return;
+    if (type === 'down') this.sentMouseDowns.add(button);
     await this.sendMouseMap({ type, buttons: button });
   }
 

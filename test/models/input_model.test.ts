@@ -333,6 +333,19 @@ const roads: Road[] = [
     { mouse: ['{"id":"123456789","type":"wheel","y":"1"}'] },
   ],
   [
+    'a press sent before the keyboard permission went away still gets its release',
+    {},
+    async () => {
+      await im.tapDown(MouseButtons.left);
+      ffi.ffiModel.permissions['keyboard'] = false;
+      await im.tapUp(MouseButtons.left);
+      // Only the release of a press that was sent goes out.
+      await im.tapUp(MouseButtons.left);
+      await im.tapUp(MouseButtons.right);
+    },
+    { mouse: ['{"type":"down","buttons":"left"}', '{"type":"up","buttons":"left"}'] },
+  ],
+  [
     'a view-only session ignores the mouse unless it shows this cursor',
     { viewOnly: true },
     () => {
