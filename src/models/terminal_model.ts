@@ -189,7 +189,8 @@ export class TerminalModel<T extends TerminalEmulator = Terminal> extends Change
     const pending = this.inputBuffer.splice(0);
     for (const data of pending) {
       const ffi = this.parent;
-      if (!ffi) return;
+      // The page may let go of the terminal while earlier texts are on their way.
+      if (!ffi || this.disposed) return;
       try {
         await bind.sessionSendTerminalInput({ sessionId: ffi.sessionId, terminalId: this.terminalId, data });
       } catch (e) {
@@ -232,6 +233,7 @@ export class TerminalModel<T extends TerminalEmulator = Terminal> extends Change
     if (this.disposed) return;
     this.disposed = true;
     this.stopOpenWait?.();
+    this.inputBuffer.length = 0;
     this.dataSubscription.dispose();
     this.terminal.dispose();
     super.dispose();

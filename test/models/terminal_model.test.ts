@@ -274,6 +274,17 @@ describe('disposal', () => {
     expect(m.inputBuffer).toEqual([]);
   });
 
+  it('sends no more of what was typed during the open once the page let go', async () => {
+    const { m } = model();
+    await m.sendVirtualKey('a');
+    await m.sendVirtualKey('b');
+    event(m, { type: 'opened', success: true });
+    m.dispose();
+    await flush();
+    expect(sent().map((a) => a['data'])).toEqual(['a']);
+    expect(m.inputBuffer).toEqual([]);
+  });
+
   it('lets an open that answers late or never end quietly after the page let go', async () => {
     vi.useFakeTimers();
     const { m } = model();
