@@ -124,11 +124,14 @@ export function updateBlockInputState(m: FfiModel, evt: EventMap, peerId: string
 
 export async function updatePrivacyMode(m: FfiModel, sessionId: UuidValue, peerId: string): Promise<void> {
   m.notifyListeners();
+  const clears = m.clearCount;
   try {
     const on = bind.sessionGetToggleOptionSync({ sessionId, arg: 'privacy-mode' });
     const value = on
       ? ((await bind.sessionGetOption({ sessionId, arg: 'privacy-mode-impl-key' })) ?? 'privacy_mode_impl_mag')
       : '';
+    // A reply for a session closed meanwhile is not the state of the next one.
+    if (m.clearCount !== clears) return;
     PrivacyModeState.find(peerId).value = value;
   } catch {
     // No state to write, or the options cannot be read: the state stays as it is.
@@ -166,7 +169,10 @@ export function tryShowAndroidActionsOverlay(m: FfiModel): void {
   const ffi = m.parent.deref();
   if (!ffi || m.peerInfo.platform !== 'Android' || ffi.connType !== ConnType.defaultConn) return;
   if (m.permissions['keyboard'] === false) return;
+  const clears = m.clearCount;
   setTimeout(() => {
+    // The session that asked may have closed by now.
+    if (m.clearCount !== clears) return;
     const dm = ffi.dialogManager;
     if (dm.mobileActionsOverlayVisible.value) dm.showMobileActionsOverlay({ ffi });
   }, ACTIONS_BAR_DELAY_MS);

@@ -23,7 +23,7 @@ let ffi: FFI;
 let m: FfiModel;
 let sink: StreamSink;
 const PEER = '111111111';
-const core = { toggles: new Set<string>(), options: {} as Record<string, string> };
+const core = { toggles: new Set<string>(), options: {} as Record<string, string>, onRead: undefined as (() => void) | undefined };
 
 beforeAll(async () => {
   t = await bootSession();
@@ -31,7 +31,10 @@ beforeAll(async () => {
   m = ffi.ffiModel;
   t.implement({
     session_get_toggle_option_sync: ([, arg]: [string, string]) => core.toggles.has(arg),
-    session_get_option: ([, arg]: [string, string]) => core.options[arg] ?? null,
+    session_get_option: ([, arg]: [string, string]) => {
+      core.onRead?.();
+      return core.options[arg] ?? null;
+    },
   });
   sink = t.start(PEER);
   initSharedStates(PEER);
@@ -42,6 +45,7 @@ afterAll(() => removeSharedStates(PEER));
 beforeEach(() => {
   core.toggles.clear();
   core.options = {};
+  core.onRead = undefined;
   m.clear();
   m.peerInfo.version = '1.4.0';
   m.peerInfo.platform = 'Linux';
@@ -213,6 +217,27 @@ describe('the Android actions bar', () => {
     vi.advanceTimersByTime(1);
     expect(show.mock.calls).toEqual(shown ? [[{ ffi }]] : []);
     ffi.dialogManager.mobileActionsOverlayVisible.value = true;
+  });
+
+  it('does not come up once the session that asked for it closed', () => {
+    vi.useFakeTimers();
+    m.peerInfo.platform = 'Android';
+    const show = vi.spyOn(ffi.dialogManager, 'showMobileActionsOverlay');
+    m.tryShowAndroidActionsOverlay();
+    m.clear();
+    vi.advanceTimersByTime(10);
+    expect(show).not.toHaveBeenCalled();
+  });
+});
+
+describe('privacy mode', () => {
+  it('keeps the state when the session closed while the implementation was read', async () => {
+    PrivacyModeState.find(PEER).value = '';
+    core.toggles.add('privacy-mode');
+    core.options['privacy-mode-impl-key'] = 'privacy_mode_impl_virtual_display';
+    core.onRead = () => m.clear();
+    await m.updatePrivacyMode(ffi.sessionId, PEER);
+    expect(PrivacyModeState.find(PEER).value).toBe('');
   });
 });
 
