@@ -51,7 +51,12 @@ export function suggestedScreenshotPath(nowMs = Date.now()): { directory: string
   return { directory: `${home}/Download`, fileName: `screenshot_${Math.floor(nowMs / 1000)}.png` };
 }
 
-export function screenshotActions(sessionId: UuidValue, dialogManager: OverlayDialogManager): ScreenshotActions {
+/** `isCurrent` tells whether the session that offered the screenshot is still open. */
+export function screenshotActions(
+  sessionId: UuidValue,
+  dialogManager: OverlayDialogManager,
+  isCurrent: () => boolean = () => true,
+): ScreenshotActions {
   const answer = (action: string) => bind.sessionHandleScreenshot({ sessionId, action });
   return {
     saveAs: () => {
@@ -61,12 +66,17 @@ export function screenshotActions(sessionId: UuidValue, dialogManager: OverlayDi
         const { directory, fileName } = suggestedScreenshotPath();
         saveFile({ fileName, initialDirectory: directory }).then(
           async (path) => {
+            // The picker may answer after the session closed; its screenshot is gone with it.
+            if (!isCurrent()) {
+              debugPrint('screenshot: the session closed before a path was chosen');
+              return;
+            }
             if (path === null || path === '') {
               await answer('2');
               return;
             }
             const error = await answer(`0:${path}`);
-            if (error !== '') sessionMsgBox(sessionId, `${SCREENSHOT_TYPE}-error`, SCREENSHOT_TITLE, error, '', dialogManager);
+            if (error !== '' && isCurrent()) sessionMsgBox(sessionId, `${SCREENSHOT_TYPE}-error`, SCREENSHOT_TITLE, error, '', dialogManager);
           },
           // Without a picker nothing goes to the core and the screenshot stays unanswered.
           (e: unknown) => debugPrint(`save-file picker failed: ${errorText(e)}`),
@@ -93,7 +103,9 @@ export function handleScreenshot(m: FfiModel, evt: EventMap, sessionId: UuidValu
     return;
   }
   dialogManager.dismissAll();
-  viewsOrLog('screenshot')?.showScreenshotDialog(dialogManager, SCREENSHOT_TAG, screenshotActions(sessionId, dialogManager));
+  const generation = m.clearCount;
+  const actions = screenshotActions(sessionId, dialogManager, () => m.clearCount === generation);
+  viewsOrLog('screenshot')?.showScreenshotDialog(dialogManager, SCREENSHOT_TAG, actions);
 }
 
 // ---------------------------------------------------------------- print jobs

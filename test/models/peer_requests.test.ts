@@ -88,6 +88,18 @@ describe('a screenshot of the peer', () => {
     expect(msgBox.mock.calls[0]!.slice(1, 5)).toEqual(['custom-nook-nocancel-hasclose-error', 'Take screenshot', 'No such directory', '']);
   });
 
+  it('chosen after the session closed changes nothing and shows nothing', async () => {
+    let choose: (path: string) => void = () => undefined;
+    setSaveFilePicker(() => new Promise<string>((resolve) => (choose = resolve)));
+    offer().saveAs();
+    await vi.advanceTimersByTimeAsync(0);
+    ffi.ffiModel.clear();
+    choose('/storage/emulated/0/Nowhere/shot.png');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(sent('session_handle_screenshot')).toEqual([]);
+    expect(msgBox).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['a save without a chosen path discards it', (a: ScreenshotActions) => a.saveAs(), async () => null, ['2']],
     ['a save without a picker sends nothing', (a: ScreenshotActions) => a.saveAs(), undefined, []],
