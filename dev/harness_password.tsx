@@ -7,6 +7,7 @@ import { setPasswordDialog, setPrivacyModeDialog, setTemporaryPasswordLengthDial
 import { initGlobalFFI } from '../src/models/global_ffi';
 import { globalFFI } from '../src/services/global_ffi_lookup';
 import type { FFI } from '../src/models/model';
+import { signal } from '../src/utils/observable';
 
 function ffi(): FFI {
   try {
@@ -16,18 +17,18 @@ function ffi(): FFI {
   }
 }
 
-const privacy = [false, true];
+// The harness confirms each toggle at once, as the core would.
+const privacy = signal('2');
 
 export function PasswordHarness({ report }: { report: (text: string) => void }): ReactNode {
   const openPrivacy = () => {
-    void setPrivacyModeDialog(
-      ffi().dialogManager,
-      privacy.map((value, i) => ({
-        child: `${translate('Privacy mode')} ${i + 1}`,
-        value,
+    void setPrivacyModeDialog(ffi().dialogManager, privacy, () =>
+      ['1', '2'].map((key) => ({
+        child: `${translate('Privacy mode')} ${key}`,
+        value: privacy.value === key,
         onChanged: (v: boolean | null) => {
-          privacy[i] = v ?? false;
-          report(`privacy ${i + 1}: ${String(v)}`);
+          privacy.value = v === true ? key : '';
+          report(`privacy ${key}: ${String(v)}`);
         },
       })),
     );

@@ -15,6 +15,7 @@ import { translate } from '../../services/common';
 import { openMonitorInTheSameTab } from '../../common/display_switch';
 import type { OverlayDialogManager } from '../../services/dialog_manager';
 import { PrivacyModeState } from '../../services/shared_state';
+import type { ReadonlySignal } from '../../utils/observable';
 import { CustomAlertDialog } from '../../common/widgets/dialog';
 import { ConnectionImageText, getRadio } from '../../common/widgets/shared_views';
 import type { TRadioMenu, TTextMenu, TToggleMenu } from '../../common/widgets/toggle_menu';
@@ -153,6 +154,9 @@ interface SheetLists {
   cursor: TToggleMenu[];
   display: TToggleMenu[];
   privacy: TToggleMenu[];
+  /** The confirmed privacy state and the privacy entries as it makes them, for the privacy dialog. */
+  privacyState: ReadonlySignal<string>;
+  buildPrivacy: () => TToggleMenu[];
   more: TTextMenu[];
   isViewCamera: boolean;
 }
@@ -197,7 +201,7 @@ function OptionsSheet({ ffi, lists, dialogManager, close }: { ffi: FFI; lists: S
             <CheckTile key={`d${i}`} menu={m} />
           ))}
           {lists.privacy.length > 1 && (
-            <ListItemButton dense onClick={() => void setPrivacyModeDialog(dialogManager, lists.privacy)}>
+            <ListItemButton dense onClick={() => void setPrivacyModeDialog(dialogManager, lists.privacyState, lists.buildPrivacy)}>
               <ListItemText primary={translate('Privacy mode')} />
             </ListItemButton>
           )}
@@ -276,12 +280,14 @@ async function buildLists(ffi: FFI, id: string, isViewCamera: boolean): Promise<
   const cursor = isViewCamera ? [] : await toolbarCursor(id, ffi);
   const display = await toolbarDisplayToggle(id, ffi);
   let privacy: TToggleMenu[] = [];
+  const privacyState = PrivacyModeState.find(id);
+  const buildPrivacy = () => toolbarPrivacyMode(privacyState, ffi);
   if (!isViewCamera && ffi.ffiModel.keyboard && ffi.ffiModel.peerInfo.features.privacyMode) {
-    privacy = toolbarPrivacyMode(PrivacyModeState.find(id), ffi);
+    privacy = buildPrivacy();
     if (privacy.length === 1) display.push(privacy[0]!);
   }
   const more = isViewCamera ? [] : [getResolutionMenu(ffi), getVirtualDisplayMenu(ffi, id)].filter((e): e is TTextMenu => e !== null);
-  return { viewStyle, quality, codec, cursor, display, privacy, more, isViewCamera };
+  return { viewStyle, quality, codec, cursor, display, privacy, privacyState, buildPrivacy, more, isViewCamera };
 }
 
 /** Opens the options sheet of the session page; the camera view's sheet leaves out what does not apply to a camera. */

@@ -247,36 +247,44 @@ export async function setTemporaryPasswordLengthDialog(dialogManager: OverlayDia
 
 // ---------------------------------------------------------------- privacy mode
 
-/** The session's privacy-mode toggles as checkbox rows; the entries' own actions do the work. */
-export async function setPrivacyModeDialog(dialogManager: OverlayDialogManager, toggles: readonly TToggleMenu[]): Promise<void> {
+/** The toggles' rows, built again whenever the confirmed privacy state changes. */
+function PrivacyModeRows({ state, toggles }: { state: ReadonlySignal<string>; toggles: () => readonly TToggleMenu[] }) {
+  useSignal(state);
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+      {toggles().map((t, i) => (
+        <FormControlLabel
+          key={i}
+          label={t.child}
+          disabled={!t.onChanged}
+          sx={{ m: 0, minHeight: 40 }}
+          control={
+            <Checkbox
+              size="small"
+              checked={t.value ?? false}
+              indeterminate={t.value === null}
+              onChange={(e) => void t.onChanged?.(e.target.checked)}
+            />
+          }
+        />
+      ))}
+    </Box>
+  );
+}
+
+/**
+ * The session's privacy-mode toggles as checkbox rows; the entries' own actions do the work. The
+ * boxes show `state`, which changes only once the core confirmed a toggle.
+ */
+export async function setPrivacyModeDialog(
+  dialogManager: OverlayDialogManager,
+  state: ReadonlySignal<string>,
+  toggles: () => readonly TToggleMenu[],
+): Promise<void> {
   dialogManager.dismissAll();
   dialogManager
     .show(
-      () => (
-        <CustomAlertDialog
-          title={translate('Privacy mode')}
-          content={
-            <Box sx={{ display: 'flex', flexDirection: 'column' }}>
-              {toggles.map((t, i) => (
-                <FormControlLabel
-                  key={i}
-                  label={t.child}
-                  disabled={!t.onChanged}
-                  sx={{ m: 0, minHeight: 40 }}
-                  control={
-                    <Checkbox
-                      size="small"
-                      checked={t.value ?? false}
-                      indeterminate={t.value === null}
-                      onChange={(e) => t.onChanged?.(e.target.checked)}
-                    />
-                  }
-                />
-              ))}
-            </Box>
-          }
-        />
-      ),
+      () => <CustomAlertDialog title={translate('Privacy mode')} content={<PrivacyModeRows state={state} toggles={toggles} />} />,
       { backDismiss: true, clickMaskDismiss: true },
     )
     .catch(notShown('privacy mode dialog'));

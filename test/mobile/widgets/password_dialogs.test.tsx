@@ -9,6 +9,7 @@ import {
   TEMPORARY_LENGTH_CLOSE_DELAY_MS,
 } from '../../../src/mobile/widgets/password_dialogs';
 import { bind } from '../../../src/core/platform_model';
+import { signal } from '../../../src/utils/observable';
 import { opened, pressButton, settle, setUpSessionDialogs, theDialog, typeInto } from '../../support/dialog_host';
 
 // The estimator loads on demand; these tests read its verdicts at once.
@@ -140,8 +141,9 @@ describe('privacy mode dialog', () => {
   it('shows each toggle as a row that runs its action, and closes the other dialogs first', async () => {
     void s.dm().show(() => <p>other</p>);
     const onChanged = vi.fn();
+    const state = signal('1');
     await opened(() =>
-      setPrivacyModeDialog(s.dm(), [
+      setPrivacyModeDialog(s.dm(), state, () => [
         { child: 'Privacy mode 1', value: true, onChanged },
         { child: 'Privacy mode 2', value: false, onChanged: null },
       ]),
@@ -152,5 +154,24 @@ describe('privacy mode dialog', () => {
     expect([first.checked, second.checked, second.disabled]).toEqual([true, false, true]);
     act(() => first.click());
     expect(onChanged).toHaveBeenCalledWith(false);
+  });
+
+  it('shows the state the core confirmed, and only that', async () => {
+    const state = signal('a');
+    const onChanged = vi.fn(async () => true);
+    await opened(() =>
+      setPrivacyModeDialog(s.dm(), state, () =>
+        ['a', 'b'].map((key) => ({ child: `Mode ${key}`, value: state.value === key, onChanged })),
+      ),
+    );
+    const checked = () => screen.getAllByRole('checkbox').map((c) => (c as HTMLInputElement).checked);
+    act(() => screen.getByRole('checkbox', { name: 'Mode b' }).click());
+    await settle();
+    expect(onChanged).toHaveBeenCalledWith(true);
+    expect(checked()).toEqual([true, false]);
+    act(() => (state.value = 'b'));
+    expect(checked()).toEqual([false, true]);
+    act(() => (state.value = ''));
+    expect(checked()).toEqual([false, false]);
   });
 });
