@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, screen, within } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { TOAST_DURATION_MS } from '../../../src/services/common';
 import type { FaultMode } from '../../../src/standin/core';
-import { initSharedStates } from '../../../src/services/shared_state';
+import { initSharedStates, PrivacyModeState } from '../../../src/services/shared_state';
 import { showOptions } from '../../../src/mobile/widgets/options_sheet';
 import { ConnType } from '../../../src/models/model';
 import { Display, Resolution } from '../../../src/models/peer_info_model';
@@ -85,6 +85,23 @@ describe('the options sheet', () => {
     await settle();
     expect(screen.queryByTestId('options-sheet')).toBeNull();
     expect(screen.getByRole('checkbox', { name: 'Virtual' })).toBeTruthy();
+  });
+
+  it('the privacy dialog ticks an implementation once the core reports it on', async () => {
+    setPeer({ privacy: [['mag', 'Magnifier'], ['virt', 'Virtual']] });
+    // Privacy mode on holds other entries back in the later cases.
+    onTestFinished(() => void (PrivacyModeState.find(PEER).value = ''));
+    await openSheet();
+    act(() => within(sheet()).getByRole('button', { name: 'Privacy mode' }).click());
+    await settle();
+    const virtual = screen.getByRole('checkbox', { name: 'Virtual' }) as HTMLInputElement;
+    act(() => virtual.click());
+    await settle();
+    expect(s.control.calls('session_toggle_privacy_mode').map((c) => c.args['implKey'])).toEqual(['virt']);
+    expect(virtual.checked).toBe(false);
+    act(() => (PrivacyModeState.find(PEER).value = 'virt'));
+    expect((screen.getByRole('checkbox', { name: 'Virtual' }) as HTMLInputElement).checked).toBe(true);
+    expect((screen.getByRole('checkbox', { name: 'Magnifier' }) as HTMLInputElement).checked).toBe(false);
   });
 
   it.each<[string, Peer]>([
