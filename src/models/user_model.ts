@@ -169,7 +169,14 @@ export class UserModel {
   }
 
   async login(request: LoginRequest): Promise<LoginResponse> {
+    const token = bind.mainGetLocalOption({ key: 'access_token' });
     const res = await post(await accountUrl('/api/login'), { body: JSON.stringify(request.toJson()) });
+    // A sign-in (or sign-out) made while this one waited owns the account now; this reply
+    // must not rename its user, nor hand the dialog a token that would replace its own.
+    if (bind.mainGetLocalOption({ key: 'access_token' }) !== token) {
+      debugPrint('login: the account changed meanwhile, the reply is dropped');
+      throw new Error('the account changed during the sign-in');
+    }
     let data: JsonMap;
     try {
       data = decodeMap(res);

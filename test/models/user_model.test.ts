@@ -248,6 +248,20 @@ describe('logging in', () => {
     expect(log.lines.some((l) => l.startsWith('login: jsonDecode resp body failed: '))).toBe(true);
   });
 
+  it('a login answered after another account signed in takes over nobody and fails', async () => {
+    control.options.local.set('user_info', '{"name":"mail","status":1}');
+    server.override('POST', '/api/login', { delayMs: 200 });
+    const login = ffi.userModel.login(await loginRequest('demo', 'demo1234')).catch((e: unknown) => e);
+    await new Promise((r) => setTimeout(r, 50));
+    const other = signIn('mail');
+    ffi.userModel.userName.value = 'mail';
+    expect(await login).toBeInstanceOf(Error);
+    expect(ffi.userModel.userName.value).toBe('mail');
+    expect(userInfo()).toBe('{"name":"mail","status":1}');
+    expect(token()).toBe(other);
+    expect(log.lines).toContain('login: the account changed meanwhile, the reply is dropped');
+  });
+
   it('a signed-in reply without a user leaves the name, and a wrong-typed reply fails', async () => {
     ffi.userModel.userName.value = 'before';
     server.override('POST', '/api/login', { body: { type: 'access_token', access_token: 'tok' }, times: 1 });
