@@ -208,7 +208,7 @@ describe('edits of a server book', () => {
     markTranslations(env.control);
     const account = env.control.state.account;
     const fetch = account.fetch;
-    account.fetch = (input, init) => (init.method === method ? Promise.reject(new TypeError('Failed to fetch')) : fetch(input, init));
+    account.fetch = (input, init) => (init?.method === method ? Promise.reject(new TypeError('Failed to fetch')) : fetch(input, init));
     try {
       expect(await edit(m)).toBe(false);
     } finally {
