@@ -4,7 +4,7 @@ import { LoginRequest, RegisterRequest, RegisterVerifyRequest, RequestException 
 import { initGlobalFFI } from '../../src/models/global_ffi';
 import type { FFI } from '../../src/models/model';
 import { bind, platformFFI } from '../../src/core/platform_model';
-import { UserModel } from '../../src/models/user_model';
+import { MAX_LOGIN_OPTIONS, UserModel } from '../../src/models/user_model';
 import { captureLog } from '../../src/platform/log';
 import type { StandinControl } from '../../src/standin/core';
 import { setFetchFunctionForTests } from '../../src/services/http_service';
@@ -287,6 +287,17 @@ describe('login options', () => {
   ])('%s', async (_n, options, want) => {
     server.override('GET', '/api/login-options', { body: options });
     expect(await UserModel.queryOidcLoginOptions()).toEqual(want);
+  });
+
+  it.each([
+    ['"oidc/" entries', Array.from({ length: 5000 }, (_, i) => `oidc/p${i}`)],
+    ['a "common-oidc/" list', [`common-oidc/${JSON.stringify(Array.from({ length: 5000 }, (_, i) => ({ name: `p${i}` })))}`]],
+  ])('a server listing thousands of %s offers the first ones only', async (_n, options) => {
+    server.override('GET', '/api/login-options', { body: options });
+    const got = await UserModel.queryOidcLoginOptions();
+    expect(got).toHaveLength(MAX_LOGIN_OPTIONS);
+    expect(got[0]).toEqual({ name: 'p0' });
+    expect(log.lines).toContain(`queryOidcLoginOptions: only the first ${MAX_LOGIN_OPTIONS} of 5000 options are offered`);
   });
 
   it('asks nothing without a server', async () => {
