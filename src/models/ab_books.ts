@@ -345,7 +345,7 @@ export class Ab extends BaseAb {
     }
   }
 
-  /** Sends one edit; false (with the server's text in a red toast) when it did not take. */
+  /** Sends one edit; false (with the server's text, or the failure's, in a red toast) when it did not take. */
   private async edit(op: string, method: Method, path: string, body: unknown): Promise<boolean> {
     try {
       const err = await this.request(method, path, body);
@@ -353,6 +353,8 @@ export class Ab extends BaseAb {
       redToast(err);
     } catch (e) {
       debugPrint(`${op} err: ${errorText(e)}`);
+      // The user waits on the edit: a server never reached must not read as nothing happened.
+      redToast(`${translate('push_ab_failed_tip')}: ${translate(errorText(e))}`);
     }
     return false;
   }

@@ -23,6 +23,15 @@ import { globalFFI } from '../services/global_ffi_lookup';
 import { bind } from '../core/platform_model';
 
 const LOGOUT_TIME_LIMIT_MS = 2000;
+/** More sign-in providers than any server offers: the dialog draws a button for each. */
+export const MAX_LOGIN_OPTIONS = 50;
+
+/** The server's list cut to what the dialog draws. */
+function boundedOptions(list: JsonMap[]): JsonMap[] {
+  if (list.length <= MAX_LOGIN_OPTIONS) return list;
+  debugPrint(`queryOidcLoginOptions: only the first ${MAX_LOGIN_OPTIONS} of ${list.length} options are offered`);
+  return list.slice(0, MAX_LOGIN_OPTIONS);
+}
 const TOAST_MS = 3000;
 
 /** How a failure reads where the user sees it. */
@@ -169,7 +178,14 @@ export class UserModel {
   }
 
   async login(request: LoginRequest): Promise<LoginResponse> {
+    const token = bind.mainGetLocalOption({ key: 'access_token' });
     const res = await post(await accountUrl('/api/login'), { body: JSON.stringify(request.toJson()) });
+    // A sign-in (or sign-out) made while this one waited owns the account now; this reply
+    // must not rename its user, nor hand the dialog a token that would replace its own.
+    if (bind.mainGetLocalOption({ key: 'access_token' }) !== token) {
+      debugPrint('login: the account changed meanwhile, the reply is dropped');
+      throw new Error('the account changed during the sign-in');
+    }
     let data: JsonMap;
     try {
       data = decodeMap(res);
@@ -238,9 +254,9 @@ export class UserModel {
         if (!Array.isArray(v) || !v.every((o) => isMap(o) && typeof o['name'] === 'string')) {
           throw new TypeError('the common options are not a list of named objects');
         }
-        return v as JsonMap[];
+        return boundedOptions(v as JsonMap[]);
       }
-      return (list as string[]).filter((x) => x.startsWith('oidc/')).map((x) => ({ name: x.slice('oidc/'.length) }));
+      return boundedOptions((list as string[]).filter((x) => x.startsWith('oidc/')).map((x) => ({ name: x.slice('oidc/'.length) })));
     } catch (e) {
       debugPrint(`queryOidcLoginOptions: jsonDecode resp body failed: ${errorText(e)}`);
       return [];

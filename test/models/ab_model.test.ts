@@ -195,6 +195,29 @@ describe('edits of a server book', () => {
     expect(JSON.parse(req.body)).toEqual({ id: '1', alias: 'desk' });
   });
 
+  it.each([
+    ['an alias change', 'PUT', (m: AbModel) => m.changeAlias('1', 'desk')],
+    ['a tag colour', 'PUT', (m: AbModel) => m.setTagColor('a', 5)],
+    ['a deletion', 'DELETE', (m: AbModel) => m.deletePeers(['1'])],
+  ])('%s the server cannot be reached for says it failed, in the language of the app, and keeps the book', async (_n, method, edit) => {
+    env.signIn();
+    const mine = env.server.ab.personalBook('demo');
+    mine.peers = [peer('1')];
+    mine.tags = [{ name: 'a', color: 1 }];
+    const m = await pulled();
+    markTranslations(env.control);
+    const account = env.control.state.account;
+    const fetch = account.fetch;
+    account.fetch = (input, init) => (init?.method === method ? Promise.reject(new TypeError('Failed to fetch')) : fetch(input, init));
+    try {
+      expect(await edit(m)).toBe(false);
+    } finally {
+      account.fetch = fetch;
+    }
+    expect(env.toasts()).toEqual([['‹Failed to sync the address book to the server›: ‹The HTTP request failed›', true]]);
+    expect(m.currentAbPeers.value.map((p) => [p.id, p.alias])).toEqual([['1', '']]);
+  });
+
   it('adds a peer with its password to a shared book, drops the hash there, and refuses a known id', async () => {
     env.signIn();
     const team = sharedBook('Team', 2, { tags: [{ name: 'a', color: 1 }] });

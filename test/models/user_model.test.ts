@@ -4,7 +4,7 @@ import { LoginRequest, RegisterRequest, RegisterVerifyRequest, RequestException 
 import { initGlobalFFI } from '../../src/models/global_ffi';
 import type { FFI } from '../../src/models/model';
 import { bind, platformFFI } from '../../src/core/platform_model';
-import { UserModel } from '../../src/models/user_model';
+import { MAX_LOGIN_OPTIONS, UserModel } from '../../src/models/user_model';
 import { captureLog } from '../../src/platform/log';
 import type { StandinControl } from '../../src/standin/core';
 import { setFetchFunctionForTests } from '../../src/services/http_service';
@@ -248,6 +248,20 @@ describe('logging in', () => {
     expect(log.lines.some((l) => l.startsWith('login: jsonDecode resp body failed: '))).toBe(true);
   });
 
+  it('a login answered after another account signed in takes over nobody and fails', async () => {
+    control.options.local.set('user_info', '{"name":"mail","status":1}');
+    server.override('POST', '/api/login', { delayMs: 200 });
+    const login = ffi.userModel.login(await loginRequest('demo', 'demo1234')).catch((e: unknown) => e);
+    await new Promise((r) => setTimeout(r, 50));
+    const other = signIn('mail');
+    ffi.userModel.userName.value = 'mail';
+    expect(await login).toBeInstanceOf(Error);
+    expect(ffi.userModel.userName.value).toBe('mail');
+    expect(userInfo()).toBe('{"name":"mail","status":1}');
+    expect(token()).toBe(other);
+    expect(log.lines).toContain('login: the account changed meanwhile, the reply is dropped');
+  });
+
   it('a signed-in reply without a user leaves the name, and a wrong-typed reply fails', async () => {
     ffi.userModel.userName.value = 'before';
     server.override('POST', '/api/login', { body: { type: 'access_token', access_token: 'tok' }, times: 1 });
@@ -273,6 +287,17 @@ describe('login options', () => {
   ])('%s', async (_n, options, want) => {
     server.override('GET', '/api/login-options', { body: options });
     expect(await UserModel.queryOidcLoginOptions()).toEqual(want);
+  });
+
+  it.each([
+    ['"oidc/" entries', Array.from({ length: 5000 }, (_, i) => `oidc/p${i}`)],
+    ['a "common-oidc/" list', [`common-oidc/${JSON.stringify(Array.from({ length: 5000 }, (_, i) => ({ name: `p${i}` })))}`]],
+  ])('a server listing thousands of %s offers the first ones only', async (_n, options) => {
+    server.override('GET', '/api/login-options', { body: options });
+    const got = await UserModel.queryOidcLoginOptions();
+    expect(got).toHaveLength(MAX_LOGIN_OPTIONS);
+    expect(got[0]).toEqual({ name: 'p0' });
+    expect(log.lines).toContain(`queryOidcLoginOptions: only the first ${MAX_LOGIN_OPTIONS} of 5000 options are offered`);
   });
 
   it('asks nothing without a server', async () => {

@@ -79,6 +79,8 @@ function RegisterDialog({ close }: { close: (result?: boolean) => void }): React
   const [inProgress, setInProgress] = useState(false);
   const [errors, setErrors] = useState<FieldErrors>({});
   const [general, setGeneral] = useState<string | undefined>(undefined);
+  // The button is disabled while a request runs, Enter is not: one registration at a time.
+  const busy = useRef(false);
   // Editing a field takes its error away; the next Register checks it again.
   useEffect(() => {
     const keys: [keyof FieldErrors, TextEditingController][] = [
@@ -97,6 +99,7 @@ function RegisterDialog({ close }: { close: (result?: boolean) => void }): React
   }, [fields]);
 
   const register = async () => {
+    if (busy.current) return;
     const typed = {
       username: fields.username.text,
       password: fields.password.text,
@@ -111,6 +114,7 @@ function RegisterDialog({ close }: { close: (result?: boolean) => void }): React
       setErrors((old) => ({ ...old, ...found }));
       return;
     }
+    busy.current = true;
     setInProgress(true);
     setGeneral(undefined);
     try {
@@ -131,6 +135,7 @@ function RegisterDialog({ close }: { close: (result?: boolean) => void }): React
     } catch (e) {
       setGeneral(failureText(e));
     } finally {
+      busy.current = false;
       setInProgress(false);
     }
   };
@@ -212,12 +217,17 @@ function RegisterVerificationDialog({ email, secret, shownEmail, close }: Verifi
   const currentSecret = useRef(secret);
   const [inProgress, setInProgress] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
+  // Verify, Enter, the sixth character and Resend share one request at a time, so a
+  // verification never goes out with a secret that a running resend is about to replace.
+  const busy = useRef(false);
 
   const verify = async () => {
+    if (busy.current) return;
     if (code.text === '') {
       setError(translate('Verification code missed'));
       return;
     }
+    busy.current = true;
     setInProgress(true);
     setError(undefined);
     try {
@@ -229,11 +239,14 @@ function RegisterVerificationDialog({ email, secret, shownEmail, close }: Verifi
     } catch (e) {
       setError(failureText(e));
     } finally {
+      busy.current = false;
       setInProgress(false);
     }
   };
 
   const resend = async () => {
+    if (busy.current) return;
+    busy.current = true;
     setInProgress(true);
     setError(undefined);
     try {
@@ -242,6 +255,7 @@ function RegisterVerificationDialog({ email, secret, shownEmail, close }: Verifi
     } catch (e) {
       setError(failureText(e));
     } finally {
+      busy.current = false;
       setInProgress(false);
     }
   };

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { RegisterResponse, RequestException } from '../../../src/models/qlxs/qlxs';
 import { registerDialog, registerFieldErrors, registerVerificationDialog, setLoginOpener } from '../../../src/common/widgets/register';
@@ -110,6 +110,53 @@ describe('the registration dialog', () => {
     const second = await openRegister();
     await press('Already have an account? Login', second.dialog);
     expect([second.result(), loginOpened.mock.calls.length]).toEqual([undefined, 1]);
+  });
+});
+
+describe('a request that runs', () => {
+  const pending = <T,>() => {
+    let answer!: (v: T) => void;
+    return { promise: new Promise<T>((r) => (answer = r)), answer: (v: T) => answer(v) };
+  };
+  const enter = async (dialog: HTMLElement) => {
+    fireEvent.keyDown(dialog, { key: 'Enter' });
+    await tick();
+    await settle();
+  };
+
+  it('a second Register by Enter sends no second registration and opens one code dialog', async () => {
+    const p = pending<RegisterResponse>();
+    const register = vi.spyOn(s.ffi.userModel, 'register').mockReturnValue(p.promise);
+    const { dialog } = await openRegister();
+    fill(dialog, { username: 'ann', email: 'a@x', password: 'longenough', confirm: 'longenough' });
+    await press('Register', dialog);
+    await enter(dialog);
+    expect(register).toHaveBeenCalledTimes(1);
+    p.answer(reply('email_verify', 's1', 'a@x'));
+    await tick();
+    await settle();
+    expect(screen.getAllByRole('dialog', { name: 'Email Verification' })).toHaveLength(1);
+  });
+
+  it.each([
+    ['a verification', 'verifyRegistration'],
+    ['a resend', 'resendRegistrationCode'],
+  ] as const)('Enter while %s runs sends no verification', async (_n, running) => {
+    const p = pending<RegisterResponse>();
+    const first = vi.spyOn(s.ffi.userModel, running).mockReturnValue(p.promise);
+    const verify = running === 'verifyRegistration' ? first : vi.spyOn(s.ffi.userModel, 'verifyRegistration');
+    void registerVerificationDialog('typed@x', 'secret-1', 'shown@x');
+    await tick();
+    await settle();
+    const dialog = box('Email Verification');
+    typeInto(within(dialog).getByLabelText('Verification code'), 'abc');
+    await press(running === 'verifyRegistration' ? 'Verify' : 'Resend Code', dialog);
+    await enter(dialog);
+    expect(verify).toHaveBeenCalledTimes(running === 'verifyRegistration' ? 1 : 0);
+    p.answer(reply(null));
+    await tick();
+    await settle();
+    expect(within(dialog).queryByRole('progressbar')).toBeNull();
   });
 });
 
