@@ -25,7 +25,7 @@ import Typography from '@mui/material/Typography';
 import { useRef, useState, type ReactNode } from 'react';
 import { isCustomClient, isOptionFixed, showToast, translate, translateWith } from '../../services/common';
 import { Ab, PERSONAL_AB_NAME, type AbModel } from '../../models/ab_model';
-import { redToast } from '../../models/ab_books';
+import { redToast } from '../../services/toast';
 import { canWrite } from '../../models/ab_peer_services';
 import { globalFFI } from '../../services/global_ffi_lookup';
 import { bind } from '../../core/platform_model';
