@@ -108,8 +108,7 @@ export class LegacyAb extends BaseAb {
     return { tags: this.tags.peek(), peers, tag_colors: JSON.stringify(Object.fromEntries(colors)) };
   }
 
-  /** Writes the whole book to the server, or `doc` when given (an edit not yet shown). */
-  async pushAb({ toastIfFail = true, toastIfSucc = true }: { toastIfFail?: boolean; toastIfSucc?: boolean } = {}, doc?: JsonMap): Promise<boolean> {
+  async pushAb({ toastIfFail = true, toastIfSucc = true }: { toastIfFail?: boolean; toastIfSucc?: boolean } = {}): Promise<boolean> {
     debugPrint(`pushAb: toastIfFail:${toastIfFail}, toastIfSucc:${toastIfSucc}`);
     if (!globalFFI().userModel.isLogin) return false;
     this.pushError.value = '';
@@ -117,7 +116,7 @@ export class LegacyAb extends BaseAb {
     try {
       // A list that is not the server's (a failed or partial read, the cache) would overwrite what it lacks.
       if (!this.synced) throw new PullFailure('the address book is not loaded');
-      const body = JSON.stringify({ data: JSON.stringify(doc ?? this._serialize()) });
+      const body = JSON.stringify({ data: JSON.stringify(this._serialize()) });
       const res = await post(await accountUrl('/api/ab'), { headers: jsonHeaders(), body });
       const text = decode_http_response(res);
       if (res.statusCode === 200 && (text === '' || text.toLowerCase() === 'null')) return this.pushed(toastIfSucc);
@@ -187,27 +186,19 @@ export class LegacyAb extends BaseAb {
     return this.pushAb();
   }
 
-  changeAlias(id: string, alias: string): Promise<boolean> {
-    return this.changePeerText(id, 'alias', alias);
+  async changeAlias(id: string, alias: string): Promise<boolean> {
+    const p = this.peers.peek().find((x) => x.id === id);
+    if (!p) return false;
+    p.alias = alias;
+    return this.pushAb();
   }
 
   // The document keeps the notes it was read with, so a note edit can be written back too.
-  changeNote(id: string, note: string): Promise<boolean> {
-    return this.changePeerText(id, 'note', note);
-  }
-
-  // The edit goes out in a copy of the document; the list takes it only once the server did.
-  private async changePeerText(id: string, field: 'alias' | 'note', value: string): Promise<boolean> {
-    const peers = this.peers.peek();
-    const i = peers.findIndex((x) => x.id === id);
-    const p = peers[i];
+  async changeNote(id: string, note: string): Promise<boolean> {
+    const p = this.peers.peek().find((x) => x.id === id);
     if (!p) return false;
-    const doc = this._serialize();
-    (doc['peers'] as JsonMap[])[i]![field] = value;
-    if (!(await this.pushAb({}, doc))) return false;
-    p[field] = value;
-    this.notifyPeers();
-    return true;
+    p.note = note;
+    return this.pushAb();
   }
 
   // The legacy book is personal: it holds hashes, never a shared password.

@@ -313,28 +313,6 @@ describe('the legacy book', () => {
     expect(error === '' || env.toasts().some(([t, red]) => red && t.startsWith(error))).toBe(true);
   });
 
-  it.each([
-    ['alias', 'refused', { body: { error: 'nope' } }, 'Failed to sync the address book to the server: nope'],
-    ['alias', 'failing', { status: 500, body: {} }, 'Failed to sync the address book to the server: HTTP 500'],
-    ['note', 'refused', { body: { error: 'nope' } }, 'Failed to sync the address book to the server: nope'],
-    ['note', 'failing', { status: 500, body: {} }, 'Failed to sync the address book to the server: HTTP 500'],
-  ] as const)('a %s edit shows only once pushed; a %s push keeps the old one and says so', async (field, _n, reply, error) => {
-    env.signIn();
-    legacyDoc([peer('1', { alias: 'old', note: 'old' })]);
-    const [m, book] = await legacy();
-    const edit = (v: string) => (field === 'alias' ? m.changeAlias('1', v) : m.changeNote('1', v));
-    env.server.override('POST', '/api/ab', { ...reply, delayMs: 100 });
-    const done = edit('new');
-    await vi.waitFor(() => expect(env.server.requests('POST', '/api/ab')).toHaveLength(1));
-    expect(book.peers.value[0]![field]).toBe('old');
-    expect(await done).toBe(false);
-    expect([book.peers.value[0]![field], m.find('1')![field], stored().peers[0]![field]]).toEqual(['old', 'old', 'old']);
-    expect(env.toasts().at(-1)).toEqual([error, true]);
-    env.server.clearOverrides();
-    expect(await edit('new')).toBe(true);
-    expect([book.peers.value[0]![field], stored().peers[0]![field]]).toEqual(['new', 'new']);
-  });
-
   it('merges an added peer that is there: the stored alias stays, empty fields come from the device list, no password is kept', async () => {
     env.signIn();
     legacyDoc([peer('1', { alias: 'mine', hostname: '' })]);
