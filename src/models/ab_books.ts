@@ -1,8 +1,8 @@
 // One address book of the account: the common base, the placeholder and the
 // book of a per-book server, with every request such a book sends.
-import { decode_http_response, getHttpHeaders, TOAST_DURATION_MS, translate, translateWith } from '../services/common';
+import { decode_http_response, getHttpHeaders, translate, translateWith } from '../services/common';
 import { str2color2 } from '../services/color';
-import { showTextToast } from '../services/toast';
+import { redToast } from '../services/toast';
 import { _jsonDecodeRespMap, _setEmptyBody, AbProfile, isMap, type JsonMap } from './qlxs/qlxs';
 import { debugPrint, errorText } from '../platform/log';
 import { delete as httpDelete, post, put, type HttpResponse } from '../services/http_service';
@@ -35,10 +35,6 @@ export class AbTag {
     readonly name: string,
     readonly color: number,
   ) {}
-}
-
-export function redToast(text: string): void {
-  showTextToast(text, { durationMs: TOAST_DURATION_MS, error: true });
 }
 
 /** A rename onto a tag the book has. */

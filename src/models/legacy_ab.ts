@@ -5,7 +5,8 @@ import { _jsonDecodeRespMap, isMap, type JsonMap } from './qlxs/qlxs';
 import { debugPrint, errorText } from '../platform/log';
 import { get, post } from '../services/http_service';
 import { accessToken, accountUrl } from './account_http';
-import { BaseAb, dropUntagged, fillTagColors, LEGACY_AB_NAME, ownTags, PullFailure, redToast, tagExistsToast, type PeerMap } from './ab_books';
+import { BaseAb, dropUntagged, fillTagColors, LEGACY_AB_NAME, ownTags, PullFailure, tagExistsToast, type PeerMap } from './ab_books';
+import { redToast } from '../services/toast';
 import { globalFFI } from '../services/global_ffi_lookup';
 import { Peer } from './peer_model';
 

@@ -72,7 +72,8 @@ export class UserModel {
   readonly userName = signal('');
   readonly isAdmin = signal(false);
   readonly networkError = signal('');
-  private refreshRunning = false;
+  /** The running refresh and the token it asks with; a refresh under another token is not held back by it. */
+  private refreshRunning: { token: string } | null = null;
 
   constructor() {
     // An error seen under one account means nothing under the next.
@@ -96,8 +97,9 @@ export class UserModel {
     if (typeof stored?.['name'] === 'string') this.userName.value = stored['name'];
     const server = await bind.mainGetApiServer();
     const body = await deviceBody();
-    if (this.refreshRunning) return;
-    this.refreshRunning = true;
+    if (this.refreshRunning?.token === token) return;
+    const run = { token };
+    this.refreshRunning = run;
     try {
       let res: HttpResponse;
       try {
@@ -109,7 +111,6 @@ export class UserModel {
         if (bind.mainGetLocalOption({ key: 'access_token' }) === token) this.networkError.value = exceptionText(e);
         throw e;
       }
-      this.refreshRunning = false;
       // A reply about a token that another sign-in (or a sign-out) has replaced speaks of nobody here.
       if (bind.mainGetLocalOption({ key: 'access_token' }) !== token) {
         debugPrint('refreshCurrentUser: the account changed meanwhile, the reply is dropped');
@@ -127,7 +128,7 @@ export class UserModel {
     } catch (e) {
       debugPrint(`Failed to refreshCurrentUser: ${errorText(e)}`);
     } finally {
-      this.refreshRunning = false;
+      if (this.refreshRunning === run) this.refreshRunning = null;
       await UserModel.updateOtherModels();
     }
   }

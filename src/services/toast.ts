@@ -1,6 +1,7 @@
 // The toast facility of the root view: text toasts for a given time, closed
 // by a tap and one at a time, red ones for failures, and a loading toast.
 import { globalKey, OverlayEntry } from './overlay';
+import { TOAST_DURATION_MS } from './common';
 
 let currentText: OverlayEntry | undefined;
 
@@ -21,4 +22,9 @@ export function showTextToast(text: string, { durationMs, error = false }: { dur
 
 export function showLoadingToast(durationMs: number): void {
   showFor(new OverlayEntry({ kind: 'toast', text: '', look: { loading: true } }), durationMs);
+}
+
+/** A failure, already translated, in red for the usual time. */
+export function redToast(text: string): void {
+  showTextToast(text, { durationMs: TOAST_DURATION_MS, error: true });
 }

@@ -210,6 +210,23 @@ describe('refreshing the current user', () => {
     expect(server.requests('POST', '/api/currentUser')).toHaveLength(1);
     expect(others.pullAb).toHaveBeenCalledTimes(1);
   });
+
+  it('a refresh under a new sign-in while the last one runs still asks, and the old reply changes nothing', async () => {
+    signIn('demo');
+    server.override('POST', '/api/currentUser', { delayMs: 300, account: 'demo' });
+    const first = ffi.userModel.refreshCurrentUser();
+    await vi.waitFor(() => expect(server.requests('POST', '/api/currentUser')).toHaveLength(1));
+    const b = signIn('mail');
+    await ffi.userModel.refreshCurrentUser();
+    expect(server.requests('POST', '/api/currentUser').map((r) => r.headers['authorization'])).toContain(`Bearer ${b}`);
+    expect([ffi.userModel.userName.value, ffi.userModel.isAdmin.value]).toEqual(['mail', false]);
+    await first;
+    expect([ffi.userModel.userName.value, ffi.userModel.isAdmin.value, JSON.parse(userInfo())['name']]).toEqual(['mail', false, 'mail']);
+    // The old run ending must not let a second refresh of the new sign-in through while that one runs.
+    server.override('POST', '/api/currentUser', { delayMs: 200 });
+    await Promise.all([ffi.userModel.refreshCurrentUser(), ffi.userModel.refreshCurrentUser()]);
+    expect(server.requests('POST', '/api/currentUser')).toHaveLength(3);
+  });
 });
 
 const loginRequest = async (username: string, password: string) =>

@@ -25,14 +25,12 @@ import { debugPrint, errorText } from '../../platform/log';
 import { signal } from '../../utils/observable';
 import { cssColor, type Argb } from '../../services/color';
 import { notShown } from '../../services/dialog_manager';
-import { showTextToast } from '../../services/toast';
+import { redToast } from '../../services/toast';
 import { AddressBookTag } from './address_book_tag';
 import { CustomAlertDialog, dialogButton } from './dialog';
 
 const kAccent: Argb = 0xff0071ff;
 const contentWidth = 'min(500px, calc(100vw - 128px))';
-/** A failure of an account-server edit. */
-export const redToast = (text: string) => showTextToast(text, { durationMs: 3000, error: true });
 const failed = (what: string) => (e: unknown) => debugPrint(`${what} failed: ${errorText(e)}`);
 
 function iconTitle(icon: ReactNode, text: string): ReactNode {

@@ -23,9 +23,9 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useRef, useState, type ReactNode } from 'react';
-import { isCustomClient, isOptionFixed, translate, translateWith } from '../../services/common';
+import { isCustomClient, isOptionFixed, showToast, translate, translateWith } from '../../services/common';
 import { Ab, PERSONAL_AB_NAME, type AbModel } from '../../models/ab_model';
-import { redToast } from '../../models/ab_books';
+import { redToast } from '../../services/toast';
 import { canWrite } from '../../models/ab_peer_services';
 import { globalFFI } from '../../services/global_ffi_lookup';
 import { bind } from '../../core/platform_model';
@@ -226,7 +226,11 @@ function TagHeader() {
       disabled={isOptionFixed(key)}
       onClick={() => {
         close();
-        void store(!on).catch(failed(`store ${key}`));
+        void store(!on).catch((e: unknown) => {
+          // The switch keeps what the core holds; the user must know the press did not take.
+          failed(`store ${key}`)(e);
+          showToast(translate('Failed'));
+        });
       }}
     >
       <Checkbox size="small" checked={on} sx={{ p: 0, mr: 1 }} />

@@ -28,8 +28,9 @@ import { bind } from '../../core/platform_model';
 import { debugPrint, errorText } from '../../platform/log';
 import { formatID } from '../../services/formatter/id_formatter';
 import { notShown } from '../../services/dialog_manager';
+import { redToast } from '../../services/toast';
 import { CustomAlertDialog, dialogButton } from './dialog';
-import { addPeersToAbDialog, deleteConfirmDialog, redToast, editAbPeerNoteDialog, editAbTagDialog, setSharedAbPasswordDialog } from './ab_dialogs';
+import { addPeersToAbDialog, deleteConfirmDialog, editAbPeerNoteDialog, editAbTagDialog, setSharedAbPasswordDialog } from './ab_dialogs';
 import { renameDialog } from './address_book_tag';
 import { connectInPeerTab, PeerCard } from './peer_card';
 

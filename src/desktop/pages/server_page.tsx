@@ -214,7 +214,7 @@ function AudioInputButton({ client }: { client: Client }): ReactNode {
             key={d}
             onClick={() => {
               setMenu(null);
-              AudioInput.setDevice(d, true, true).catch(logFailure('audio input'));
+              void run('audio input', () => AudioInput.setDevice(d, true, true));
             }}
           >
             <Radio size="small" checked={d === menu.current} />

@@ -77,6 +77,26 @@ describe('the tag menu of the address book', () => {
   });
 });
 
+describe('the switches of the tag menu', () => {
+  it.each([
+    ['Sort tags', 'sync-ab-tags', () => env.ffi.abModel.tagSortEnabled],
+    ['Filter by intersection', 'filter-ab-by-intersection', () => env.ffi.abModel.intersectionFilterEnabled],
+  ] as const)('a refused "%s" keeps the old state and says it failed', async (label, key, state) => {
+    await openBook('', true);
+    const before = state().value;
+    const stored = env.control.options.local.get(key);
+    markTranslations(env.control);
+    drawBook();
+    await settle();
+    act(() => fireEvent.click(screen.getByTestId('ab-options')));
+    await settle();
+    env.control.failNext('main_set_local_option', 'throw');
+    act(() => within(screen.getByRole('menu')).getByText(`‹${label}›`).click());
+    await screen.findByText('‹Failed›');
+    expect([state().value, env.control.options.local.get(key)]).toEqual([before, stored]);
+  });
+});
+
 describe('the book selector', () => {
   it('lists the books by their shown names and a choice opens that book', async () => {
     await openBook('My address book', false);

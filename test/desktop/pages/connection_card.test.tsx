@@ -156,3 +156,31 @@ describe('a card control the core refuses', () => {
     globalKey.overlayKey.current = undefined;
   });
 });
+
+describe('the audio input of a voice call', () => {
+  it.each<FaultMode>(['throw', 'tag1'])('a choice the core refuses (%s) keeps the device in use and says it failed', async (fault) => {
+    standins.control.options.local.set('allow-remote-cm-modification', 'Y');
+    const overlay = new OverlayState();
+    globalKey.overlayKey.current = overlay;
+    standins.control.clearCallLog();
+    const client = Client.fromJson(JSON.parse(clientJson(8, { name: 'Ann', authorized: true, in_voice_call: true })));
+    renderThemed(buildConnectionCard(client));
+    const open = async () => {
+      fireEvent.pointerDown(screen.getByText('Audio input'));
+      return screen.findAllByRole('menuitem');
+    };
+    const checked = (items: HTMLElement[]) => items.filter((i) => i.querySelector('input')?.checked).map((i) => i.textContent);
+    const items = await open();
+    const before = checked(items);
+    const other = items.find((i) => !before.includes(i.textContent))!;
+    standins.control.failNext('set_voice_call_input_device', fault);
+    await act(async () => {
+      other.click();
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    });
+    expect(standins.control.calls('set_voice_call_input_device')).toHaveLength(1);
+    expect(overlay.entries.map((e) => (e.content.kind === 'toast' ? e.content.text : e.content.kind))).toEqual(['Failed']);
+    expect(checked(await open())).toEqual(before);
+    globalKey.overlayKey.current = undefined;
+  });
+});
