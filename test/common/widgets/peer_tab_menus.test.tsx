@@ -2,12 +2,8 @@
 // The menus of the peer lists, drawn where the app draws them: each card's menu on each local list,
 // the view and sort menus, and the bar of a multi-selection. Every entry is drawn, what it opens is
 // drawn, and every text shown went through translate.
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { globalKey } from '../../../src/services/overlay';
-import { OverlayHost } from '../../../src/common/widgets/overlay_host';
-import { AppThemeProvider } from '../../../src/common/widgets/theme_provider';
-import { PeerTabPage } from '../../../src/common/widgets/peer_tab_page';
 import { popupNavigator } from '../../../src/common/widgets/popup_menu';
 import { initGlobalFFI } from '../../../src/models/global_ffi';
 import type { FFI } from '../../../src/models/model';
@@ -15,6 +11,7 @@ import type { Standins } from '../../../src/standin';
 import { backButtonInterceptor } from '../../../src/platform/back_button';
 import { bootCore } from '../../support/core';
 import { markTranslations, untranslatedTexts } from '../../support/marked_texts';
+import { pressEveryCardEntry, renderPeerTabPage, settleMenus as wait } from '../../support/peer_card_menus';
 
 let standins: Standins;
 let ffi: FFI;
@@ -25,14 +22,7 @@ beforeAll(async () => {
 });
 beforeEach(async () => {
   markTranslations(standins.control);
-  render(
-    <AppThemeProvider>
-      <OverlayHost overlayKey={globalKey.overlayKey}>
-        <PeerTabPage />
-      </OverlayHost>
-    </AppThemeProvider>,
-  );
-  await vi.waitFor(() => expect(screen.queryAllByTestId('peer-card').length).toBeGreaterThan(0));
+  await renderPeerTabPage();
 });
 afterEach(() => {
   ffi.dialogManager.dismissAll();
@@ -42,7 +32,6 @@ afterEach(() => {
   cleanup();
 });
 
-const wait = () => act(() => new Promise((r) => setTimeout(r, 20)));
 // What the lists show of the peers themselves: names, hosts, platforms, tags.
 const peerData = [/^\S+@\S+$/, 'Office', '"Office"?', 'Windows', 'Mac OS', 'Linux', 'Android', /^: [\w, ]+$/];
 
@@ -52,37 +41,10 @@ async function showTab(name: string) {
   await wait();
 }
 
-/** The menu that is open, with the texts of its entries. */
-function openMenu(): { menu: HTMLElement; entries: string[] } {
-  const menu = screen.getByRole('menu');
-  return { menu, entries: [...menu.querySelectorAll('[data-menu-slot]')].map((e) => e.textContent ?? '').filter((t) => t !== '') };
-}
-
 describe.each(['Recent sessions', 'Favorites', 'Discovered'])('the %s list', (tab) => {
   it('draws every entry of a card menu, and what the entries that ask open', async () => {
     await showTab(tab);
-    const more = async () => {
-      act(() => fireEvent.click(screen.getAllByTestId('peer-more')[0]!));
-      await wait();
-      return openMenu();
-    };
-    const { menu, entries } = await more();
-    expect(entries).toEqual(expect.arrayContaining(['‹Transfer file›', '‹Always connect via relay›', '‹Delete›']));
-    expect(untranslatedTexts(menu)).toEqual([]);
-    // The connect entries open sessions; the others are pressed one by one.
-    for (const label of entries.filter((e) => !/Connect|Transfer file|View camera|Terminal/.test(e))) {
-      if (!screen.queryByRole('menu')) await more();
-      act(() => within(screen.getByRole('menu')).getByText(label).click());
-      await wait();
-      const dialog = screen.queryByRole('dialog');
-      if (dialog) {
-        expect(dialog.textContent, label).not.toBe('');
-        expect(untranslatedTexts(dialog, peerData), label).toEqual([]);
-        act(() => ffi.dialogManager.dismissAll());
-        await wait();
-      }
-      expect(untranslatedTexts(document.body, peerData), label).toEqual([]);
-    }
+    await pressEveryCardEntry(ffi.dialogManager, ['‹Transfer file›', '‹Always connect via relay›', '‹Delete›'], peerData);
   });
 
   it('draws the view, sort and selection controls in the language of the app', async () => {
