@@ -9,7 +9,7 @@ import StarBorderIcon from '@mui/icons-material/StarBorder';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { CSSProperties, ReactNode } from 'react';
-import { bool2option, option2bool, showToast, translate } from '../../services/common';
+import { bool2option, failed, option2bool, refused, showToast, translate } from '../../services/common';
 import { setEnvTerminalAdmin } from '../deep_links';
 import type { BuildContext, PopupMenuEntry } from './popup_menu';
 import {
@@ -25,7 +25,6 @@ import { globalFFI } from '../../services/global_ffi_lookup';
 import { Peer } from '../../models/peer_model';
 import { PeerTabIndex } from '../../models/peer_tab_model';
 import { bind } from '../../core/platform_model';
-import { debugPrint, errorText } from '../../platform/log';
 import { formatID } from '../../services/formatter/id_formatter';
 import { notShown } from '../../services/dialog_manager';
 import { redToast } from '../../services/toast';
@@ -59,12 +58,6 @@ const button = (label: string, action: () => unknown, extra: Partial<Extract<Pee
 });
 
 const successful = () => showToast(translate('Successful'));
-const failed = (what: string) => (e: unknown) => debugPrint(`${what} failed: ${errorText(e)}`);
-/** An action the user waits on: logged, and a toast says it failed. */
-const refused = (what: string) => (e: unknown) => {
-  failed(what)(e);
-  showToast(translate('Failed'));
-};
 const isSignedIn = () => globalFFI().userModel.userName.value !== '';
 
 // ---------------------------------------------------------------- entries

@@ -32,7 +32,7 @@ import Radio from '@mui/material/Radio';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
-import { isOptionFixed, showToast, translate } from '../../services/common';
+import { failed, isOptionFixed, refused, showToast, translate } from '../../services/common';
 import { ForcePullAb } from '../../models/ab_model';
 import { abPeerServices } from '../../models/ab_peer_services';
 import { globalFFI } from '../../services/global_ffi_lookup';
@@ -40,7 +40,7 @@ import { Peer } from '../../models/peer_model';
 import { PeerTabIndex, type PeerTabModel } from '../../models/peer_tab_model';
 import { bind } from '../../core/platform_model';
 import { stateGlobal } from '../../services/state_model';
-import { debugPrint, errorText } from '../../platform/log';
+import { debugPrint } from '../../platform/log';
 import { AddressBook, hideAbTagsPanel } from './address_book';
 import { MyGroup } from './my_group';
 import { addPeersToAbDialog, deleteConfirmDialog, editAbTagDialog } from './ab_dialogs';
@@ -60,12 +60,6 @@ interface TabEntry {
   load?: (opts: { hint: boolean }) => Promise<void>;
 }
 
-const failed = (what: string) => (e: unknown) => debugPrint(`${what} failed: ${errorText(e)}`);
-/** An action the user waits on: logged, and a toast says it failed. */
-const refused = (what: string) => (e: unknown) => {
-  failed(what)(e);
-  showToast(translate('Failed'));
-};
 
 function tabEntries(): TabEntry[] {
   const ffi = globalFFI();

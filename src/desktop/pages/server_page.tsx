@@ -23,7 +23,7 @@ import Radio from '@mui/material/Radio';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
-import { formatDurationToTime, option2bool, showToast, translate } from '../../services/common';
+import { formatDurationToTime, option2bool, refused, translate } from '../../services/common';
 import { cssColor } from '../../services/color';
 import { str2color } from '../../services/color';
 import { AudioInput } from '../../common/widgets/audio_input';
@@ -39,13 +39,7 @@ const logFailure = (what: string) => (e: unknown) => debugPrint(`${what} failed:
 const run = (what: string, call: () => Promise<unknown>): Promise<void> =>
   Promise.resolve()
     .then(call)
-    .then(
-      () => undefined,
-      (e: unknown) => {
-        logFailure(what)(e);
-        showToast(translate('Failed'));
-      },
-    );
+    .then(() => undefined, refused(what));
 const kAccent = 0xff0071ff;
 const kClickGapMs = 120;
 

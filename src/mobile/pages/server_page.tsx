@@ -37,6 +37,7 @@ import {
   isCustomClient,
   isOptionFixed,
   periodic_immediate,
+  refused,
   showToast,
   translate,
 } from '../../services/common';
@@ -55,11 +56,6 @@ import { setPasswordDialog, setTemporaryPasswordLengthDialog } from '../widgets/
 import { ClientInfo } from '../widgets/server_dialogs';
 
 const logFailure = (what: string) => (e: unknown) => debugPrint(`${what} failed: ${errorText(e)}`);
-/** An action the user waits on: logged, and a toast says it failed. */
-const refused = (what: string) => (e: unknown) => {
-  logFailure(what)(e);
-  showToast(translate('Failed'));
-};
 
 const kRed = { bgcolor: 'error.main', '&:hover': { bgcolor: 'error.dark' } } as const;
 

@@ -19,9 +19,11 @@ import IconButton from '@mui/material/IconButton';
 import { useEffect, useReducer, useRef, type ReactNode } from 'react';
 import {
   defaultOptionLang,
+  failed,
   isCustomClient,
   isOptionFixed,
   onCopyFingerprint,
+  refused,
   translate,
   whitelistNotEmpty,
 } from '../../services/common';
@@ -40,8 +42,6 @@ import { onAppLifecycleChange } from '../../platform/system_ui';
 import { launchUrl } from '../../platform/url_launcher';
 import {
   coreOption,
-  failed,
-  refused,
   keepScreenOnOption,
   optionToKeepScreenOn,
   SettingsState,

@@ -3,6 +3,7 @@
 // plain option switches.
 import {
   bool2option,
+  failed,
   isCustomClient,
   mainGetBoolOption,
   mainGetBoolOptionSync,
@@ -10,15 +11,14 @@ import {
   mainSetBoolOption,
   mainSetLocalBoolOption,
   option2bool,
-  showToast,
-  translate,
+  refused,
   whitelistNotEmpty,
 } from '../../services/common';
 import { AndroidPermissionManager } from '../../services/permission_manager';
 import { globalFFI } from '../../services/global_ffi_lookup';
 import { bind } from '../../core/platform_model';
 import { kSystemAlertWindow } from '../../models/server_model';
-import { debugPrint, errorText } from '../../platform/log';
+import { debugPrint } from '../../platform/log';
 
 export const kRequestIgnoreBatteryOptimizations = 'android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS';
 
@@ -40,12 +40,6 @@ export const keepScreenOnOption: Record<KeepScreenOn, string> = {
   [KeepScreenOn.serviceOn]: 'service-on',
 };
 
-export const failed = (what: string) => (e: unknown) => debugPrint(`${what} failed: ${errorText(e)}`);
-/** A write the user waits on: logged, and a toast says it failed. */
-export const refused = (what: string) => (e: unknown) => {
-  failed(what)(e);
-  showToast(translate('Failed'));
-};
 
 // ---------------------------------------------------------------- the page's kept values
 

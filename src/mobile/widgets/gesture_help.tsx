@@ -13,8 +13,7 @@ import Slider from '@mui/material/Slider';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import { useState, type ReactNode } from 'react';
-import { showToast, translate } from '../../services/common';
-import { debugPrint, errorText } from '../../platform/log';
+import { refused, translate } from '../../services/common';
 import { cssColor } from '../../services/color';
 import { useNotifier, useSignal } from '../../common/widgets/hooks';
 import type { InputModel } from '../../models/input_model';
@@ -87,10 +86,6 @@ export function GestureHelp({ touchMode, onTouchModeChange, virtualMouseMode, in
     exitRelativeMouseModeIf(t);
   };
   // The boxes show what is stored; a refused write says it failed.
-  const refused = (what: string) => (e: unknown) => {
-    debugPrint(`${what} failed: ${errorText(e)}`);
-    showToast(translate('Failed'));
-  };
   const toggleMouse = () =>
     mode
       .toggleVirtualMouse()
