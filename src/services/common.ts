@@ -40,15 +40,6 @@ export function showToast(text: string): void {
   setTimeout(() => entry.remove(), TOAST_DURATION_MS);
 }
 
-/** The log line of an action that failed. */
-export const failed = (what: string) => (e: unknown) => debugPrint(`${what} failed: ${errorText(e)}`);
-
-/** An action the user waits on that failed: logged, and a toast says it failed. */
-export const refused = (what: string) => (e: unknown) => {
-  failed(what)(e);
-  showToast(translate('Failed'));
-};
-
 // ---------------------------------------------------------------- build kind
 
 let customClient: boolean | undefined;

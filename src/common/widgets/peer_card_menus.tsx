@@ -9,7 +9,8 @@ import StarBorderIcon from '@mui/icons-material/StarBorder';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { CSSProperties, ReactNode } from 'react';
-import { bool2option, failed, option2bool, refused, showToast, translate } from '../../services/common';
+import { bool2option, option2bool, showToast, translate } from '../../services/common';
+import { logFailed, refused } from '../../services/waited_action';
 import { setEnvTerminalAdmin } from '../deep_links';
 import type { BuildContext, PopupMenuEntry } from './popup_menu';
 import {
@@ -70,7 +71,7 @@ function connectCommon(peer: Peer, tab: PeerTabIndex, label: string, opts: { isF
       isFileTransfer: opts.isFileTransfer ?? false,
       isTerminal: (opts.isTerminal ?? false) || (opts.admin ?? false),
       isViewCamera: opts.isViewCamera ?? false,
-    }).catch(failed('connect'));
+    }).catch(logFailed('connect'));
   });
 }
 
@@ -110,9 +111,9 @@ function kindHooks(kind: PeerCardKind): KindHooks {
   const coreAlias = (id: string) => bind.mainGetPeerOption({ id, key: 'alias' });
   switch (kind) {
     case 'recent':
-      return { getAlias: coreAlias, update: () => void bind.mainLoadRecentPeers().catch(failed('load recent peers')) };
+      return { getAlias: coreAlias, update: () => void bind.mainLoadRecentPeers().catch(logFailed('load recent peers')) };
     case 'fav':
-      return { getAlias: coreAlias, update: () => void bind.mainLoadFavPeers().catch(failed('load fav peers')) };
+      return { getAlias: coreAlias, update: () => void bind.mainLoadFavPeers().catch(logFailed('load fav peers')) };
     case 'ab':
       return { getAlias: async (id) => abPeerServices.find(id)?.alias ?? '', update: () => {} };
     default:
@@ -195,20 +196,20 @@ function deleteEntry(peer: Peer, tab: PeerTabIndex): PeerMenuItem {
         switch (tab) {
           case PeerTabIndex.recent:
             await bind.mainRemovePeer({ id });
-            void bind.mainLoadRecentPeers().catch(failed('load recent peers'));
+            void bind.mainLoadRecentPeers().catch(logFailed('load recent peers'));
             break;
           case PeerTabIndex.fav: {
             const favs = await bind.mainGetFav();
             const rest = favs.filter((f) => f !== id);
             if (rest.length !== favs.length) {
               await bind.mainStoreFav({ favs: rest });
-              void bind.mainLoadFavPeers().catch(failed('load fav peers'));
+              void bind.mainLoadFavPeers().catch(logFailed('load fav peers'));
             }
             break;
           }
           case PeerTabIndex.lan:
             await bind.mainRemoveDiscovered({ id });
-            void bind.mainLoadLanPeers().catch(failed('load lan peers'));
+            void bind.mainLoadLanPeers().catch(logFailed('load lan peers'));
             break;
           case PeerTabIndex.ab:
             await abPeerServices.deletePeers([id]);
@@ -264,7 +265,7 @@ export async function buildPeerMenuItems(kind: PeerCardKind, peer: Peer, tab: Pe
       return items;
     }
     case 'lan':
-      items.push(button(translate('WOL'), () => void bind.mainWol({ id }).catch(failed('wol'))));
+      items.push(button(translate('WOL'), () => void bind.mainWol({ id }).catch(logFailed('wol'))));
       items.push(await favEntry(id, noReload), ...addToAb(), divider, deleteEntry(peer, tab));
       return items;
     case 'ab': {
@@ -360,7 +361,7 @@ export function BasePeerCard({ peer, tab }: { peer: Peer; tab: PeerTabIndex }) {
     <PeerCard
       peer={peer}
       tab={tab}
-      connectCallback={() => void connectInPeerTab(peer, tab).catch(failed('connect'))}
+      connectCallback={() => void connectInPeerTab(peer, tab).catch(logFailed('connect'))}
       menuBuilder={(context) => buildPopupMenuEntry(context, kind, peer, tab)}
     />
   );

@@ -32,7 +32,8 @@ import Radio from '@mui/material/Radio';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
-import { failed, isOptionFixed, refused, showToast, translate } from '../../services/common';
+import { isOptionFixed, showToast, translate } from '../../services/common';
+import { logFailed, refused } from '../../services/waited_action';
 import { ForcePullAb } from '../../models/ab_model';
 import { abPeerServices } from '../../models/ab_peer_services';
 import { globalFFI } from '../../services/global_ffi_lookup';
@@ -207,7 +208,7 @@ export function handleTabSelection(model: PeerTabModel, entries: readonly TabEnt
   if (!entry) return;
   if (index !== model.currentTab) model.currentTabCachedPeers = [];
   model.setCurrentTab(index);
-  entry.load?.({ hint: false }).catch(failed('load tab'));
+  entry.load?.({ hint: false }).catch(logFailed('load tab'));
 }
 
 const kLongPressMs = 500;
@@ -300,7 +301,7 @@ function TabBar({ model, onSelect, onLongPress }: { model: PeerTabModel; onSelec
     if (!wasShort) return;
     if (isOptionFixed('peer-tab-index')) return;
     onSelect(index);
-    bind.setLocalUiOption({ k: 'peer-tab-index', v: String(index) }).catch(failed('store peer-tab-index'));
+    bind.setLocalUiOption({ k: 'peer-tab-index', v: String(index) }).catch(logFailed('store peer-tab-index'));
   };
   const cancel = () => {
     drag.current = null;
@@ -462,7 +463,7 @@ function PeerViewDropdown() {
             disabled={fixed}
             onClick={() => {
               peerCardUiType.value = t;
-              bind.setLocalUiOption({ k: 'peer-card-ui-type', v: String(t) }).catch(failed('store peer-card-ui-type'));
+              bind.setLocalUiOption({ k: 'peer-card-ui-type', v: String(t) }).catch(logFailed('store peer-card-ui-type'));
               setAnchor(null);
             }}
           >
@@ -484,7 +485,7 @@ function PeerSortDropdown() {
   useEffect(() => {
     if (!(PeerSortType as readonly string[]).includes(peerSort().value)) {
       peerSort().value = 'Remote ID';
-      bind.setLocalUiOption({ k: 'peer-sorting', v: 'Remote ID' }).catch(failed('store peer-sorting'));
+      bind.setLocalUiOption({ k: 'peer-sorting', v: 'Remote ID' }).catch(logFailed('store peer-sorting'));
     }
   }, []);
   return (
@@ -501,7 +502,7 @@ function PeerSortDropdown() {
             onClick={() => {
               // The menu stays open with the new choice marked.
               peerSort().value = key;
-              bind.setLocalUiOption({ k: 'peer-sorting', v: key }).catch(failed('store peer-sorting'));
+              bind.setLocalUiOption({ k: 'peer-sorting', v: key }).catch(logFailed('store peer-sorting'));
             }}
           >
             <Radio size="small" checked={sort === key} sx={{ p: 0, mr: 1 }} />
@@ -522,7 +523,7 @@ function ToggleTags() {
       active={!hidden}
       onClick={() => {
         const value = hidden ? (bind.isCustomClient() ? 'N' : '') : 'Y';
-        bind.mainSetLocalOption({ key: 'hideAbTagsPanel', value }).catch(failed('store hideAbTagsPanel'));
+        bind.mainSetLocalOption({ key: 'hideAbTagsPanel', value }).catch(logFailed('store hideAbTagsPanel'));
         hideAbTagsPanel.value = !hidden;
       }}
     >
@@ -544,7 +545,7 @@ function RightActions({ model, entries, portrait }: { model: PeerTabModel; entri
   const [moreAt, setMoreAt] = useState<HTMLElement | null>(null);
   const refresh =
     tab === PeerTabIndex.ab || tab === PeerTabIndex.group ? (
-      <RefreshWidget key="refresh" loading={loading} load={() => void entries[tab]?.load?.({ hint: false }).catch(failed('refresh'))} />
+      <RefreshWidget key="refresh" loading={loading} load={() => void entries[tab]?.load?.({ hint: false }).catch(logFailed('refresh'))} />
     ) : null;
   const selectAction = (
     <ActionButton

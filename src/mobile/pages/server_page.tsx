@@ -37,10 +37,10 @@ import {
   isCustomClient,
   isOptionFixed,
   periodic_immediate,
-  refused,
   showToast,
   translate,
 } from '../../services/common';
+import { refused } from '../../services/waited_action';
 import { navigationBarKey } from '../../services/home_key';
 import { globalKey, OverlayEntry } from '../../services/overlay';
 import { useNotifier, useSignal } from '../../common/widgets/hooks';

@@ -19,14 +19,13 @@ import IconButton from '@mui/material/IconButton';
 import { useEffect, useReducer, useRef, type ReactNode } from 'react';
 import {
   defaultOptionLang,
-  failed,
   isCustomClient,
   isOptionFixed,
   onCopyFingerprint,
-  refused,
   translate,
   whitelistNotEmpty,
 } from '../../services/common';
+import { logFailed, refused } from '../../services/waited_action';
 import { notShown, type OverlayDialogManager } from '../../services/dialog_manager';
 import { homeKey } from '../../services/home_key';
 import { globalNavigator } from '../../services/navigator';
@@ -60,7 +59,7 @@ export function ScanButton(): ReactNode {
   const open = () => {
     import('./scan_page')
       .then(({ ScanPage }) => globalNavigator.push({ name: 'ScanPage', page: <ScanPage /> }))
-      .catch(failed('opening the scan page'));
+      .catch(logFailed('opening the scan page'));
   };
   return (
     <IconButton key="scan" color="inherit" aria-label={translate('Scan QR')} onClick={open}>
@@ -173,7 +172,7 @@ function AccountTile(): ReactNode {
       leading={<PersonIcon />}
       onPressed={() => {
         if (signedIn) logOutConfirmDialog();
-        else void loginDialog().catch(failed('login dialog'));
+        else void loginDialog().catch(logFailed('login dialog'));
       }}
     />
   );
@@ -198,8 +197,8 @@ export function SettingsPage(): ReactNode {
   useSignal(ffi.userModel.userName);
 
   useEffect(() => {
-    void s.afterFirstFrame().catch(failed('reading the settings'));
-    return onAppLifecycleChange((state) => void s.didChangeAppLifecycleState(state).catch(failed('resuming the settings')));
+    void s.afterFirstFrame().catch(logFailed('reading the settings'));
+    return onAppLifecycleChange((state) => void s.didChangeAppLifecycleState(state).catch(logFailed('resuming the settings')));
   }, [s]);
 
   const settingsDisabled = bind.isDisableSettings();
@@ -256,7 +255,7 @@ export function SettingsPage(): ReactNode {
           <SettingsTile
             title={translate('Socks5/Http(s) Proxy')}
             leading={<NetworkPingIcon />}
-            onPressed={() => void changeSocks5Proxy().catch(failed('proxy dialog'))}
+            onPressed={() => void changeSocks5Proxy().catch(logFailed('proxy dialog'))}
           />
         )}
         {switches('network')}
@@ -308,7 +307,7 @@ export function SettingsPage(): ReactNode {
                   k.onlyWhiteList = now;
                   bump();
                 }
-              }).catch(failed('whitelist dialog'))
+              }).catch(logFailed('whitelist dialog'))
             }
           />
           {switches('sharing')}
@@ -363,7 +362,7 @@ export function SettingsPage(): ReactNode {
             onPressed={() => {
               import('./display_page')
                 .then(({ _DisplayPage }) => globalNavigator.push({ name: 'DisplayPage', page: <_DisplayPage /> }))
-                .catch(failed('opening the display settings'));
+                .catch(logFailed('opening the display settings'));
             }}
           />
         </SettingsSection>
@@ -374,7 +373,7 @@ export function SettingsPage(): ReactNode {
             title={translate('Start on boot')}
             description={tipText('Start the screen sharing service on boot, requires special permissions')}
             value={k.enableStartOnBoot}
-            onToggle={(v) => void s.toggleStartOnBoot(v).catch(failed('start on boot'))}
+            onToggle={(v) => void s.toggleStartOnBoot(v).catch(logFailed('start on boot'))}
           />
           {switches('enhancements')}
           <SwitchTile
@@ -382,7 +381,7 @@ export function SettingsPage(): ReactNode {
             description={tipText('floating_window_tip')}
             value={!floatingDisabled}
             onToggle={enabledIf(!bind.mainIsOptionFixed({ key: 'disable-floating-window' }), (v: boolean) =>
-              void s.toggleFloatingWindow(v).catch(failed('floating window')),
+              void s.toggleFloatingWindow(v).catch(logFailed('floating window')),
             )}
           />
           {_getPopupDialogRadioEntry(

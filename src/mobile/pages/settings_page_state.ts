@@ -3,7 +3,6 @@
 // plain option switches.
 import {
   bool2option,
-  failed,
   isCustomClient,
   mainGetBoolOption,
   mainGetBoolOptionSync,
@@ -11,9 +10,9 @@ import {
   mainSetBoolOption,
   mainSetLocalBoolOption,
   option2bool,
-  refused,
   whitelistNotEmpty,
 } from '../../services/common';
+import { logFailed, refused } from '../../services/waited_action';
 import { AndroidPermissionManager } from '../../services/permission_manager';
 import { globalFFI } from '../../services/global_ffi_lookup';
 import { bind } from '../../core/platform_model';
@@ -132,7 +131,7 @@ export class SettingsState {
     if ((await this.canStartOnBoot()) || !this.kept.enableStartOnBoot) return false;
     this.kept.enableStartOnBoot = false;
     debugPrint('checkAndUpdateStartOnBoot and set _enableStartOnBoot -> false');
-    void invokeHost('set_start_on_boot_opt', false).catch(failed('set_start_on_boot_opt'));
+    void invokeHost('set_start_on_boot_opt', false).catch(logFailed('set_start_on_boot_opt'));
     return true;
   }
 
@@ -156,7 +155,7 @@ export class SettingsState {
     let update = await this.checkAndUpdateStartOnBoot();
     let startOnBoot = (await invokeHost('get_start_on_boot_opt')) === true;
     if (startOnBoot && !(await this.canStartOnBoot())) {
-      void invokeHost('set_start_on_boot_opt', false).catch(failed('set_start_on_boot_opt'));
+      void invokeHost('set_start_on_boot_opt', false).catch(logFailed('set_start_on_boot_opt'));
       startOnBoot = false;
     }
     const set = <K extends keyof Kept>(key: K, value: Kept[K]) => {
@@ -185,7 +184,7 @@ export class SettingsState {
     }
     this.kept.enableStartOnBoot = on;
     this.rebuild();
-    void invokeHost('set_start_on_boot_opt', on).catch(failed('set_start_on_boot_opt'));
+    void invokeHost('set_start_on_boot_opt', on).catch(logFailed('set_start_on_boot_opt'));
   }
 
   async toggleFloatingWindow(on: boolean): Promise<void> {

@@ -1,0 +1,111 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { globalKey, OverlayState } from '../../src/services/overlay';
+import { addLogSink } from '../../src/platform/log';
+import { CoreCallError } from '../../src/core/generated_bridge';
+import { bootCore } from '../support/core';
+import { NoAnswerError, RefusedError, WAIT_BOUND_MS, waitFor } from '../../src/services/waited_action';
+
+beforeAll(async () => {
+  await bootCore();
+});
+
+let overlay: OverlayState;
+let logs: string[];
+let removeSink: () => void;
+beforeEach(() => {
+  vi.useFakeTimers();
+  overlay = new OverlayState();
+  shownToasts = [];
+  const insert = overlay.insert.bind(overlay);
+  overlay.insert = (entry) => {
+    if (entry.content.kind === 'toast') shownToasts.push(entry.content.text);
+    return insert(entry);
+  };
+  globalKey.overlayKey.current = overlay;
+  logs = [];
+  removeSink = addLogSink((line) => logs.push(line));
+});
+afterEach(() => {
+  removeSink();
+  globalKey.overlayKey.current = undefined;
+  vi.useRealTimers();
+});
+
+// Every toast shown, also those whose time is up.
+let shownToasts: string[];
+const toasts = () => shownToasts;
+const never = () => new Promise<string>(() => {});
+
+describe('the door of an action the user waits on', () => {
+  const cases: { name: string; call: () => Promise<string> | string; ok: boolean; error?: unknown }[] = [
+    { name: 'confirmed', call: () => Promise.resolve('yes'), ok: true },
+    { name: 'confirmed by a sync answer', call: () => 'yes', ok: true },
+    { name: 'refused', call: () => Promise.reject(new CoreCallError('refused', 'no peer')), ok: false, error: CoreCallError },
+    {
+      name: 'thrown at once',
+      call: () => {
+        throw new CoreCallError('wire', 'port closed');
+      },
+      ok: false,
+      error: CoreCallError,
+    },
+    { name: 'never answered', call: never, ok: false, error: NoAnswerError },
+  ];
+
+  it.each(cases)('$name: applies only what was confirmed, says "Failed" once, unlocks either way', async ({ call, ok, error }) => {
+    const done = vi.fn();
+    const failedWith = vi.fn();
+    const settled = vi.fn();
+    const outcome = waitFor('switch display', call, { onDone: done, onFailed: failedWith, onSettled: settled });
+    await vi.advanceTimersByTimeAsync(WAIT_BOUND_MS);
+    const result = await outcome;
+    expect(result.ok).toBe(ok);
+    expect(settled).toHaveBeenCalledTimes(1);
+    if (ok) {
+      expect(done).toHaveBeenCalledWith('yes');
+      expect(failedWith).not.toHaveBeenCalled();
+      expect(toasts()).toEqual([]);
+      expect(logs).toEqual([]);
+    } else {
+      expect(done).not.toHaveBeenCalled();
+      expect(failedWith.mock.calls[0]![0]).toBeInstanceOf(error);
+      expect(toasts()).toEqual(['Failed']);
+      expect(logs).toHaveLength(1);
+      expect(logs[0]).toMatch(/^switch display failed: /);
+    }
+  });
+
+  it('an answer after the bound changes nothing and says nothing more', async () => {
+    let answer!: (v: string) => void;
+    const done = vi.fn();
+    const outcome = waitFor('close', () => new Promise<string>((r) => (answer = r)), { onDone: done, timeoutMs: 100 });
+    await vi.advanceTimersByTimeAsync(100);
+    expect((await outcome).ok).toBe(false);
+    answer('late');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(done).not.toHaveBeenCalled();
+    expect(toasts()).toEqual(['Failed']);
+    expect(logs).toEqual(['close failed: NoAnswerError: no answer within 100 ms']);
+  });
+
+  it('an answer that says no is a refusal; a report of its own replaces the toast', async () => {
+    const shown: string[] = [];
+    const result = await waitFor('store', () => Promise.resolve('bad address'), { refusedIf: (v) => v, report: (t) => shown.push(t) });
+    expect(result.ok).toBe(false);
+    if (!result.ok) expect(result.error).toBeInstanceOf(RefusedError);
+    expect(shown).toEqual(['Failed']);
+    expect(toasts()).toEqual([]);
+  });
+
+  it('an answer that no longer belongs to whoever asked applies and shows nothing, and still unlocks', async () => {
+    let mine = true;
+    const done = vi.fn();
+    const settled = vi.fn();
+    const outcome = waitFor('rename', () => Promise.reject(new Error('gone')), { isCurrent: () => mine, onDone: done, onSettled: settled });
+    mine = false;
+    expect((await outcome).ok).toBe(false);
+    expect(done).not.toHaveBeenCalled();
+    expect(toasts()).toEqual([]);
+    expect(settled).toHaveBeenCalledTimes(1);
+  });
+});
