@@ -50,6 +50,11 @@ export interface WaitOptions<T> {
    * token signed in): a late answer then applies and shows nothing, and only unlocks.
    */
   isCurrent?: () => boolean;
+  /**
+   * Ends the wait at once when whoever asked lets go (a page that closes): nothing is applied,
+   * logged or shown, no timer is left, and only `onSettled` runs.
+   */
+  signal?: AbortSignal;
 }
 
 /** Logs a failed call of an action nobody waits on; the caller carries on. */
@@ -88,6 +93,12 @@ export function waitFor<T>(what: string, call: () => Promise<T> | T, options: Wa
       if (settled) return;
       settled = true;
       if (timer !== undefined) clearTimeout(timer);
+      options.signal?.removeEventListener('abort', letGo);
+      if (options.signal?.aborted) {
+        guarded(options.onSettled);
+        resolve({ ok: false, error: options.signal.reason });
+        return;
+      }
       const mine = current();
       if (!mine) {
         debugPrint(`${what}: answer dropped, it belongs to a closed session or sign-in`);
@@ -108,6 +119,12 @@ export function waitFor<T>(what: string, call: () => Promise<T> | T, options: Wa
       if (reason) finish({ ok: false, error: new RefusedError(reason) });
       else finish({ ok: true, value });
     };
+    const letGo = () => finish({ ok: false, error: options.signal?.reason });
+    if (options.signal?.aborted) {
+      letGo();
+      return;
+    }
+    options.signal?.addEventListener('abort', letGo);
     let result: Promise<T> | T;
     try {
       result = call();

@@ -108,4 +108,23 @@ describe('the door of an action the user waits on', () => {
     expect(toasts()).toEqual([]);
     expect(settled).toHaveBeenCalledTimes(1);
   });
+  it.each([
+    ['while it waits', false],
+    ['before it is made', true],
+  ])('a wait let go of %s ends at once, leaves no timer and says nothing', async (_when, early) => {
+    const stop = new AbortController();
+    if (early) stop.abort();
+    const call = vi.fn(never);
+    const done = vi.fn();
+    const failedWith = vi.fn();
+    const settled = vi.fn();
+    const before = vi.getTimerCount();
+    const outcome = waitFor('open terminal', call, { signal: stop.signal, onDone: done, onFailed: failedWith, onSettled: settled });
+    stop.abort();
+    expect(vi.getTimerCount()).toBe(before);
+    expect((await outcome).ok).toBe(false);
+    expect(call).toHaveBeenCalledTimes(early ? 0 : 1);
+    expect([done.mock.calls, failedWith.mock.calls, toasts(), logs]).toEqual([[], [], [], []]);
+    expect(settled).toHaveBeenCalledTimes(1);
+  });
 });
