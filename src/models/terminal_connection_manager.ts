@@ -3,7 +3,8 @@
 import { UuidValue } from '../core/generated_bridge';
 import { ffiKind } from '../services/global_ffi_lookup';
 import { FFI } from './model';
-import { debugPrint, errorText } from '../platform/log';
+import { debugPrint } from '../platform/log';
+import { logFailed } from '../services/waited_action';
 import { instances } from '../utils/instances';
 
 const tagOf = (peerId: string) => `terminal_${peerId}`;
@@ -80,5 +81,5 @@ export class TerminalConnectionManager {
 }
 
 function closeLater(ffi: FFI): void {
-  ffi.close().catch((e: unknown) => debugPrint(`[TerminalConnectionManager] close failed: ${errorText(e)}`));
+  ffi.close().catch(logFailed('[TerminalConnectionManager] close'));
 }

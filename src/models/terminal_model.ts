@@ -9,6 +9,7 @@ import type { FFI } from './model';
 import type { EventMap } from '../core/native_model';
 import { bind } from '../core/platform_model';
 import { translate } from '../services/common';
+import { NoAnswerError, waitFor } from '../services/waited_action';
 
 export { getSuccessFromEvt, getTerminalIdFromEvt };
 
@@ -39,6 +40,12 @@ function decodeTerminalData(value: unknown, utf8: TextDecoder): string | undefin
   return undefined;
 }
 
+/** Why an open failed, as the terminal says it. */
+function openFailureText(e: unknown): string {
+  if (e instanceof NoAnswerError) return translate('Connection timeout');
+  return e instanceof Error && e.message !== '' ? e.message : translate('Unknown error');
+}
+
 export class TerminalModel<T extends TerminalEmulator = Terminal> extends ChangeNotifier {
   private readonly _parent: WeakRef<FFI>;
   /** This terminal's output decoder; a shared one would mix the cut characters of two terminals. */
@@ -50,8 +57,11 @@ export class TerminalModel<T extends TerminalEmulator = Terminal> extends Change
   /** Set by the page to learn the emulator's cell size. */
   onTerminalResized: ((cols: number, rows: number, cellWidth: number, cellHeight: number) => void) | undefined;
   private readonly dataSubscription: { dispose(): void };
-  /** Ends the wait for a pending open; the page letting go needs no answer any more. */
-  private stopOpenWait: (() => void) | undefined;
+  /** Ends every wait for the core when the page lets go: no answer is needed any more. */
+  private readonly release = new AbortController();
+  /** Input on its way to the peer, one call after the other, each with what waits for it. */
+  private readonly sendQueue: { text: string; done: () => void }[] = [];
+  private sending = false;
 
   constructor(
     parent: FFI,
@@ -75,36 +85,23 @@ export class TerminalModel<T extends TerminalEmulator = Terminal> extends Change
 
   onReady(): void {
     this.parent?.dialogManager.dismissAll();
-    this.openTerminal().catch((e: unknown) => debugPrint(`[TerminalModel] Error opening terminal: ${errorText(e)}`));
+    void this.openTerminal();
   }
 
   async openTerminal(): Promise<void> {
     const ffi = this.parent;
-    if (this.terminalOpened || !ffi) return;
+    if (this.terminalOpened || !ffi || this.disposed) return;
     const rows = this.terminal.rows < 1 ? 24 : this.terminal.rows;
     const cols = this.terminal.cols < 1 ? 80 : this.terminal.cols;
     debugPrint(`[TerminalModel] Opening terminal ${this.terminalId}, sessionId: ${ffi.sessionId.uuid}, size: ${cols}x${rows}`);
-    const timedOut = new Error('sessionOpenTerminal timed out after 5 seconds');
-    const letGo = new Error('the page let go of the terminal');
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const limit = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(timedOut), OPEN_TIMEOUT_MS);
-      this.stopOpenWait = () => {
-        clearTimeout(timer);
-        reject(letGo);
-      };
+    // A reply after the limit is ignored; a refusal is said on the screen as the time-out is.
+    await waitFor('[TerminalModel] sessionOpenTerminal', () => bind.sessionOpenTerminal({ sessionId: ffi.sessionId, terminalId: this.terminalId, rows, cols }), {
+      timeoutMs: OPEN_TIMEOUT_MS,
+      signal: this.release.signal,
+      report: null,
+      onDone: () => debugPrint('[TerminalModel] sessionOpenTerminal called successfully'),
+      onFailed: (e) => this.write(`${translate('Failed to open terminal')}: ${openFailureText(e)}\r\n`),
     });
-    try {
-      // A reply after the limit is ignored.
-      await Promise.race([bind.sessionOpenTerminal({ sessionId: ffi.sessionId, terminalId: this.terminalId, rows, cols }), limit]);
-      debugPrint('[TerminalModel] sessionOpenTerminal called successfully');
-    } catch (e) {
-      if (e !== letGo) debugPrint(`[TerminalModel] Error calling sessionOpenTerminal: ${errorText(e)}`);
-      if (e === timedOut) this.write(`${translate('Failed to open terminal')}: ${translate('Connection timeout')}\r\n`);
-    } finally {
-      clearTimeout(timer);
-      this.stopOpenWait = undefined;
-    }
   }
 
   /** The emulator's output: typed or pasted text, and the extra keys. */
@@ -116,13 +113,41 @@ export class TerminalModel<T extends TerminalEmulator = Terminal> extends Change
       this.inputBuffer.push(text);
       return;
     }
-    const ffi = this.parent;
-    if (!ffi) return;
-    try {
-      await bind.sessionSendTerminalInput({ sessionId: ffi.sessionId, terminalId: this.terminalId, data: text });
-    } catch (e) {
-      debugPrint(`[TerminalModel] Error sending terminal input: ${errorText(e)}`);
+    await this.send(text);
+  }
+
+  /** Sends in typing order, each text once the one before is taken; settles when this one is sent or dropped. */
+  private send(text: string): Promise<void> {
+    return new Promise<void>((done) => {
+      this.sendQueue.push({ text, done });
+      if (!this.sending) void this.drainInput();
+    });
+  }
+
+  private async drainInput(): Promise<void> {
+    this.sending = true;
+    for (let next = this.sendQueue.shift(); next; next = this.sendQueue.shift()) {
+      const ffi = this.parent;
+      if (ffi && !this.disposed) {
+        const sent = await waitFor(
+          '[TerminalModel] sessionSendTerminalInput',
+          () => bind.sessionSendTerminalInput({ sessionId: ffi.sessionId, terminalId: this.terminalId, data: next!.text }),
+          { signal: this.release.signal, report: null },
+        );
+        if (!sent.ok && !this.disposed) this.dropInputAfterFailure();
+      }
+      next.done();
     }
+    this.sending = false;
+  }
+
+  /**
+   * What was typed behind a text the peer did not get is not sent either: it would run
+   * another command than the one typed. Input typed after the notice goes out again.
+   */
+  private dropInputAfterFailure(): void {
+    for (const dropped of this.sendQueue.splice(0)) dropped.done();
+    this.write(`\r\n${translate('Failed to send input')}\r\n`);
   }
 
   sendVirtualKey(text: string): Promise<void> {
@@ -141,9 +166,10 @@ export class TerminalModel<T extends TerminalEmulator = Terminal> extends Change
     this.onTerminalResized?.(cols, rows, cellWidth, cellHeight);
     const ffi = this.parent;
     if (!this.terminalOpened || !ffi) return;
-    bind
-      .sessionResizeTerminal({ sessionId: ffi.sessionId, terminalId: this.terminalId, rows, cols })
-      .catch((e: unknown) => debugPrint(`[TerminalModel] Error resizing terminal: ${errorText(e)}`));
+    void waitFor('[TerminalModel] sessionResizeTerminal', () => bind.sessionResizeTerminal({ sessionId: ffi.sessionId, terminalId: this.terminalId, rows, cols }), {
+      signal: this.release.signal,
+      report: null,
+    });
   }
 
   handleTerminalResponse(evt: EventMap): void {
@@ -180,23 +206,12 @@ export class TerminalModel<T extends TerminalEmulator = Terminal> extends Change
       return;
     }
     this.terminalOpened = true;
-    this._processBufferedInputAsync()
-      .catch((e: unknown) => debugPrint(`[TerminalModel] Error processing buffered input: ${errorText(e)}`))
-      .finally(() => this.notifyListeners());
+    void this._processBufferedInputAsync().finally(() => this.notifyListeners());
   }
 
+  /** What was typed before the terminal opened, sent in order the way typed text is. */
   private async _processBufferedInputAsync(): Promise<void> {
-    const pending = this.inputBuffer.splice(0);
-    for (const data of pending) {
-      const ffi = this.parent;
-      // The page may let go of the terminal while earlier texts are on their way.
-      if (!ffi || this.disposed) return;
-      try {
-        await bind.sessionSendTerminalInput({ sessionId: ffi.sessionId, terminalId: this.terminalId, data });
-      } catch (e) {
-        debugPrint(`[TerminalModel] Error sending buffered input: ${errorText(e)}`);
-      }
-    }
+    await Promise.all(this.inputBuffer.splice(0).map((data) => this.send(data)));
   }
 
   private _handleTerminalData(evt: EventMap): void {
@@ -232,7 +247,7 @@ export class TerminalModel<T extends TerminalEmulator = Terminal> extends Change
   override dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    this.stopOpenWait?.();
+    this.release.abort();
     this.inputBuffer.length = 0;
     this.dataSubscription.dispose();
     this.terminal.dispose();

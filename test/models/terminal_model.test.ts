@@ -74,15 +74,35 @@ describe('input', () => {
     expect(log.lines).toContain('[TerminalModel] Terminal opened response: success=true, message=, service_id=s1');
   });
 
-  it('keeps sending the rest of the buffer when one buffered text fails', async () => {
+  it.each(['tag1', 'throw', 'never'] as const)(
+    'a keystroke the core refuses (%s) stops what was typed behind it and says so; what is typed next goes out',
+    async (fault) => {
+      vi.useFakeTimers();
+      const { m } = model();
+      event(m, { type: 'opened', success: true });
+      standins.control.failNext('session_send_terminal_input', fault);
+      const typed = ['r', 'm', ' ', '-'].map((k) => m.sendVirtualKey(k));
+      await vi.advanceTimersByTimeAsync(5000);
+      await Promise.all(typed);
+      expect(sent().map((a) => a['data'])).toEqual(['r']);
+      const shown = screen(m);
+      await vi.advanceTimersByTimeAsync(50);
+      expect(await shown).toBe('\nFailed to send input');
+      expect(log.lines.filter((l) => l.startsWith('[TerminalModel] sessionSendTerminalInput failed: '))).toHaveLength(1);
+      await m.sendVirtualKey('l');
+      expect(sent().map((a) => a['data'])).toEqual(['r', 'l']);
+    },
+  );
+
+  it('a buffered text the core refuses holds back the rest of the buffer', async () => {
     const { m } = model();
     await m.sendVirtualKey('a');
     await m.sendVirtualKey('b');
     standins.control.failNext('session_send_terminal_input', 'tag1');
     event(m, { type: 'opened', success: true });
     for (let i = 0; i < 5; i++) await flush();
-    expect(sent().map((a) => a['data'])).toEqual(['a', 'b']);
-    expect(log.lines.filter((l) => l.startsWith('[TerminalModel] Error sending buffered input: '))).toHaveLength(1);
+    expect(sent().map((a) => a['data'])).toEqual(['a']);
+    expect(await screen(m)).toBe('\nFailed to send input');
   });
 
   it.each([
@@ -107,11 +127,11 @@ describe('opening', () => {
     m.onReady();
     expect(ffi.dialogManager.tags).toEqual([]);
     await vi.advanceTimersByTimeAsync(4999);
-    expect(log.lines).not.toContain('[TerminalModel] Error calling sessionOpenTerminal: sessionOpenTerminal timed out after 5 seconds');
+    expect(log.lines.filter((l) => l.startsWith('[TerminalModel] sessionOpenTerminal failed: '))).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(sent('session_open_terminal')).toEqual([{ sessionId: ffi.sessionId.uuid, terminalId: 2, rows: 30, cols: 100 }]);
     expect(log.lines).toContain(`[TerminalModel] Opening terminal 2, sessionId: ${ffi.sessionId.uuid}, size: 100x30`);
-    expect(log.lines).toContain('[TerminalModel] Error calling sessionOpenTerminal: sessionOpenTerminal timed out after 5 seconds');
+    expect(log.lines).toContain('[TerminalModel] sessionOpenTerminal failed: NoAnswerError: no answer within 5000 ms');
     const shown = screen(m);
     await vi.advanceTimersByTimeAsync(50);
     expect(await shown).toBe('Failed to open terminal: Connection timeout');
@@ -122,12 +142,15 @@ describe('opening', () => {
     expect(sent('session_open_terminal')).toHaveLength(1);
   });
 
-  it('logs a refused call without writing into the emulator', async () => {
+  it.each(['tag1', 'throw'] as const)('an open the core refuses (%s) says so on the screen and keeps what was typed', async (fault) => {
     const { m } = model();
-    standins.control.failNext('session_open_terminal', 'tag1');
+    await m.sendVirtualKey('ls');
+    standins.control.failNext('session_open_terminal', fault);
     await m.openTerminal();
-    expect(log.lines.some((l) => l.startsWith('[TerminalModel] Error calling sessionOpenTerminal: '))).toBe(true);
-    expect(await screen(m)).toBe('');
+    expect(log.lines.filter((l) => l.startsWith('[TerminalModel] sessionOpenTerminal failed: '))).toHaveLength(1);
+    expect(await screen(m)).toBe('Failed to open terminal: injected failure of session_open_terminal');
+    expect(m.inputBuffer).toEqual(['ls']);
+    expect(sent()).toEqual([]);
   });
 });
 

@@ -7,7 +7,8 @@ import { closeConnection } from '../../services/navigator';
 import { TerminalConnectionManager } from '../../models/terminal_connection_manager';
 import type { FFI } from '../../models/model';
 import { TerminalModel } from '../../models/terminal_model';
-import { debugPrint, errorText } from '../../platform/log';
+import { debugPrint } from '../../platform/log';
+import { logFailed } from '../../services/waited_action';
 import type { TerminalEmulator } from '../../platform/terminal_emulator';
 import { windowMetrics } from '../../platform/window_metrics';
 import { signal } from '../../utils/observable';
@@ -90,7 +91,7 @@ export class TerminalPageState<T extends TerminalEmulator> {
     };
     this.ffi.registerTerminalModel(this.model);
     this.showTerminalExtraKeys = mainGetLocalBoolOptionSync('enable-show-terminal-extra-keys');
-    this.ffi.ffiModel.updateEventListener(this.ffi.sessionId, id).catch((e: unknown) => debugPrint(`[TerminalPage] ${errorText(e)}`));
+    this.ffi.ffiModel.updateEventListener(this.ffi.sessionId, id).catch(logFailed('[TerminalPage] updateEventListener'));
   }
 
   /**
@@ -122,7 +123,7 @@ export class TerminalPageState<T extends TerminalEmulator> {
 
   /** The system back asks before it closes the session page. */
   onBack(): void {
-    clientClose(this.ffi.sessionId, this.ffi).catch((e: unknown) => debugPrint(`clientClose failed: ${errorText(e)}`));
+    clientClose(this.ffi.sessionId, this.ffi).catch(logFailed('clientClose'));
   }
 
   dispose(): void {
