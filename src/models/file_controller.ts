@@ -14,9 +14,9 @@ import { sessionMsgBox } from './msgbox_model';
 import type { EventMap } from '../core/native_model';
 import { PathUtil } from './path_util';
 import { bind } from '../core/platform_model';
+import { waitFor, type Outcome } from '../services/waited_action';
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-const logFailure = (what: string) => (e: unknown) => debugPrint(`${what}: ${errorText(e)}`);
 
 const isSeparator = (c: string | undefined) => c === '/' || c === '\\';
 
@@ -248,29 +248,34 @@ export class FileController {
     const targetWindows = target.options.isWindows;
     const includeHidden = target.options.showHidden;
     const sessionId = this.sessionId;
-    const sent: Entry[] = [];
+    const jobs = this.jobController;
+    const sent: { entry: Entry; id: number }[] = [];
     for (const entry of items.items.value) {
       // The name decides where the copy lands: it must stay a name inside the chosen folder.
       if (!isPlainEntryName(entry.name) || !PathUtil.validName(entry.name, targetWindows)) {
         debugPrint(`refused to send ${JSON.stringify(entry.name)}: not a name on the other side`);
         continue;
       }
-      const id = this.jobController.addTransferJob(entry, isRemote);
+      const id = jobs.addTransferJob(entry, isRemote);
       const to = PathUtil.join(toPath, entry.name, targetWindows);
-      bind
-        .sessionSendFiles({ sessionId, actId: id, path: entry.path, to, includeHidden, isRemote, isDir: entry.isDirectory })
-        .catch(logFailure('sessionSendFiles failed'));
+      // The row shows the start as waited for; a start the core refuses fails it.
+      void waitFor('sessionSendFiles', () => bind.sessionSendFiles({ sessionId, actId: id, path: entry.path, to, includeHidden, isRemote, isDir: entry.isDirectory }), {
+        report: null,
+        onFailed: () => jobs.markRefused(id),
+      });
       debugPrint(`path: ${entry.path}, toPath: ${toPath}, to: ${to}`);
-      sent.push(entry);
+      sent.push({ entry, id });
     }
     if (isRemote && versionCmp(this.peerVersion, '1.3.3') < 0) return;
-    for (const entry of sent.filter((e) => e.isDirectory)) {
+    for (const { entry, id } of sent.filter((s) => s.entry.isDirectory)) {
       let dirs: FileDirectory[];
       try {
         dirs = await this.fileFetcher.readEmptyDirs(entry.path, this.isLocal, includeHidden);
       } catch (e) {
+        // Its empty folders will be missing: the folder's job did not do all it was asked.
         debugPrint(`Failed to read empty dirs of ${entry.path}: ${errorText(e)}`);
-        return;
+        jobs.markRefused(id);
+        continue;
       }
       const folderTo = PathUtil.join(toPath, entry.name, targetWindows);
       for (const dir of dirs) {
@@ -279,7 +284,7 @@ export class FileController {
           debugPrint(`refused an empty folder outside ${entry.path}: ${dir.path}`);
           continue;
         }
-        this.createDirWithRemote(place, this.isLocal).catch(logFailure('sessionCreateDir failed'));
+        void waitFor('sessionCreateDir', () => this.createDirWithRemote(place, this.isLocal), { report: null, onFailed: () => jobs.markRefused(id) });
       }
     }
   }
@@ -323,22 +328,35 @@ export class FileController {
     return dialogs.showRemoveDialog(dm, { title, content, remember });
   }
 
-  sendRemoveFile(path: string, fileNum: number, jobId: number): void {
-    bind
-      .sessionRemoveFile({ sessionId: this.sessionId, actId: jobId, path, fileNum, isRemote: !this.isLocal })
-      .catch(logFailure('sessionRemoveFile failed'));
+  /** Asks the core to delete one file; a refusal fails the job's row. */
+  sendRemoveFile(path: string, fileNum: number, jobId: number): Promise<Outcome<void>> {
+    return waitFor('sessionRemoveFile', () => bind.sessionRemoveFile({ sessionId: this.sessionId, actId: jobId, path, fileNum, isRemote: !this.isLocal }), {
+      report: null,
+      onFailed: () => this.jobController.markRefused(jobId),
+    });
   }
 
+  /** Removes the folder and its empty sub-folders; a refusal fails the job's row. */
   async sendRemoveEmptyDir(path: string, jobId: number): Promise<void> {
     this.history.value = this.history.value.filter((h) => !h.includes(path));
-    await bind.sessionRemoveAllEmptyDirs({ sessionId: this.sessionId, actId: jobId, path, isRemote: !this.isLocal });
+    await waitFor('sessionRemoveAllEmptyDirs', () => bind.sessionRemoveAllEmptyDirs({ sessionId: this.sessionId, actId: jobId, path, isRemote: !this.isLocal }), {
+      report: null,
+      onFailed: () => this.jobController.markRefused(jobId),
+    });
   }
 
   /** Deletes one file of a job and waits for the core's answer about it. */
   private async removeStep(path: string, fileNum: number, jobId: number, folder: { path: string; count: number } | undefined): Promise<void> {
+    const listener = this.jobController.jobResultListener;
     // The wait is set up before the request, so an answer that comes at once is not missed.
-    const result = this.jobController.jobResultListener.start(jobId);
-    this.sendRemoveFile(path, fileNum, jobId);
+    const result = listener.start(jobId);
+    // A refused request answers nothing: its wait is let go of below, not left to its time-out.
+    result.catch(() => undefined);
+    const asked = await this.sendRemoveFile(path, fileNum, jobId);
+    if (!asked.ok) {
+      listener.clear();
+      return;
+    }
     const evt = await result;
     if (folder && evt['file_num'] === String(folder.count - 1)) await this.sendRemoveEmptyDir(folder.path, jobId);
   }

@@ -239,6 +239,8 @@ export class JobProgress {
   isRemote = false;
   jobName = '';
   err = '';
+  /** The core refused a call of this job (its start, a deletion, an empty folder): it failed whatever its events say later. */
+  refused = false;
 
   constructor(public type: JobType) {}
 

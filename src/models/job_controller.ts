@@ -9,6 +9,8 @@ import { Entry, JobProgress, JobState, JobType, kJobCancelled } from './file_typ
 import { sessionMsgBox } from './msgbox_model';
 import type { EventMap } from '../core/native_model';
 import { bind } from '../core/platform_model';
+import { showToast } from '../services/common';
+import { waitFor } from '../services/waited_action';
 
 /** An integer given as its decimal text (or as a number); undefined otherwise. */
 const numberOf = (v: unknown): number | undefined => {
@@ -87,6 +89,10 @@ export class JobController {
   readonly jobTable = signal<readonly JobProgress[]>([]);
   readonly jobResultListener = new JobResultListener();
   lastTimeShowMsgbox = Date.now();
+  /** Counts clears: a cancel answered after the table was emptied belongs to no row of it. */
+  private generation = 0;
+  /** Jobs whose cancel waits for the core's answer; a second close does not ask again. */
+  private readonly cancelling = new Set<number>();
 
   constructor(
     readonly getSessionID: () => UuidValue,
@@ -143,11 +149,54 @@ export class JobController {
     this.notify();
   }
 
+  /** The core refused a call of the job: its row fails for good and the sheet says so. */
+  markRefused(id: number): void {
+    const job = this.row(id);
+    if (!job) return;
+    job.refused = true;
+    job.state = JobState.error;
+    this.notify();
+  }
+
   async cancelJob(id: number): Promise<void> {
     await bind.sessionCancelJob({ sessionId: this.sessionId, actId: id });
   }
 
+  /**
+   * Cancels every job still running and then drops the rows the core confirmed cancelled and
+   * those that had ended; a refused cancel keeps its row, which goes on, and "Failed" shows once.
+   */
+  async cancelRunningJobs(): Promise<void> {
+    const generation = this.generation;
+    const before = this.jobTable.value;
+    const running = before.filter((j) => j.state === JobState.inProgress);
+    const confirmed = new Set<number>();
+    let said = false;
+    const report = (text: string) => {
+      if (said) return;
+      said = true;
+      showToast(text);
+    };
+    await Promise.all(
+      running
+        .filter((j) => !this.cancelling.has(j.id))
+        .map((j) => {
+          this.cancelling.add(j.id);
+          return waitFor('sessionCancelJob', () => this.cancelJob(j.id), {
+            report,
+            isCurrent: () => generation === this.generation,
+            onDone: () => confirmed.add(j.id),
+            onSettled: () => this.cancelling.delete(j.id),
+          });
+        }),
+    );
+    if (generation !== this.generation) return;
+    const ended = new Set(before.filter((j) => !running.includes(j) && (j.state === JobState.done || j.state === JobState.error)));
+    this.jobTable.value = this.jobTable.value.filter((j) => !confirmed.has(j.id) && !ended.has(j));
+  }
+
   clear(): void {
+    this.generation++;
     this.jobTable.value = [];
     this.jobResultListener.clear();
   }
@@ -174,7 +223,11 @@ export class JobController {
     const job = this.row(strictInt(evt['id']) ?? -1);
     if (!job) return true;
     const fileNumText = evt['file_num'];
-    if (job.type === JobType.deleteFile) {
+    if (job.refused) {
+      // A refused call of the job stays its outcome: only how far it got still counts.
+      const n = strictInt(fileNumText);
+      if (n !== undefined && n > job.fileNum) job.fileNum = n;
+    } else if (job.type === JobType.deleteFile) {
       job.state = JobState.done;
     } else if (job.type === JobType.deleteDir) {
       const n = fileNumText === undefined ? 0 : strictInt(fileNumText);
@@ -203,7 +256,7 @@ export class JobController {
       const fileNum = strictInt(evt['file_num']);
       if (job.type === JobType.transfer) {
         if (fileNum !== undefined) job.fileNum = fileNum;
-        if (err === 'skipped') {
+        if (err === 'skipped' && !job.refused) {
           job.state = JobState.done;
           job.finishedSize = job.totalSize;
         }

@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Entry, JobState, SelectedItems, SortBy } from '../../src/models/file_types';
 import { JobController } from '../../src/models/job_controller';
+import { jobSheet } from '../../src/mobile/pages/file_manager_state';
+import { WAIT_BOUND_MS } from '../../src/services/waited_action';
+import type { FaultMode } from '../../src/standin/core/runtime';
 import { bootFileSession, type FileSession } from '../support/file_session';
 
 afterEach(() => {
@@ -503,5 +506,84 @@ describe('sorting a side', () => {
     void remote.refresh();
     await s.at(10);
     expect(remote.directory.value.entries.map((e) => e.name)).toEqual(['installer.tar.gz', 'paper.pdf']);
+  });
+});
+
+describe('a file action the core refuses', () => {
+  const faults = ['tag1', 'throw', 'never'] as const;
+  const failedSheet = (s: FileSession) => jobSheet(s.ffi.fileModel.jobController.jobTable.value);
+  const remoteItems = (s: FileSession, ...names: string[]) => {
+    const items = new SelectedItems(false);
+    for (const name of names) items.add(s.ffi.fileModel.remoteController.directory.value.entries.find((e) => e.name === name)!);
+    return items;
+  };
+
+  it.each(faults)('a transfer whose start the core refuses (%s) fails its row and the sheet says so', async (fault) => {
+    const s = await bootFileSession();
+    const { localController: local, remoteController: remote, jobController: jobs } = s.ffi.fileModel;
+    s.standins.control.failNext('session_send_files', fault);
+    const sending = remote.sendFiles(remoteItems(s, 'Desktop', 'Music'), local.directoryData());
+    await s.at(WAIT_BOUND_MS + 1000);
+    await sending;
+    expect(jobs.jobTable.value.map((j) => [j.jobName, j.state])).toEqual([
+      ['/home/demo/Desktop', JobState.error],
+      ['/home/demo/Music', JobState.done],
+    ]);
+    expect(failedSheet(s)).toMatchObject({ kind: 'error', title: 'Error!', text: 'Failed' });
+  });
+
+  it.each<[string, FaultMode]>([
+    ['session_create_dir', 'tag1'],
+    ['session_create_dir', 'throw'],
+    ['session_create_dir', 'never'],
+    ['session_read_remote_empty_dirs_recursive_sync', 'syncFalse'],
+    ['session_read_remote_empty_dirs_recursive_sync', 'throw'],
+  ])('a received folder whose empty folders are not made (%s %s) fails, also once its files have come', async (op, fault) => {
+    const s = await bootFileSession();
+    const { localController: local, remoteController: remote, jobController: jobs } = s.ffi.fileModel;
+    s.standins.control.failNext(op, fault);
+    const sending = remote.sendFiles(remoteItems(s, 'Documents'), local.directoryData());
+    await s.at(WAIT_BOUND_MS + 1000);
+    await sending;
+    expect(s.calls('session_send_files')).toHaveLength(1);
+    expect(jobs.jobTable.value.map((j) => [j.state, j.fileNum])).toEqual([[JobState.error, 3]]);
+    expect(failedSheet(s)).toMatchObject({ title: 'Error!', text: 'Failed' });
+  });
+
+  it.each(faults)('a file delete the core refuses (%s) fails its row, the sheet says so and the file stays', async (fault) => {
+    const s = await bootFileSession();
+    const remote = s.ffi.fileModel.remoteController;
+    void remote.openDirectory('/home/demo/Desktop');
+    await s.at(10);
+    s.standins.control.failNext('session_remove_file', fault);
+    s.answers.push({ value: true });
+    const walk = remote.removeAction(remoteItems(s, 'todo.txt'));
+    await s.at(WAIT_BOUND_MS + 100);
+    await walk;
+    expect(s.ffi.fileModel.jobController.jobTable.value.map((j) => j.state)).toEqual([JobState.error]);
+    expect(failedSheet(s)).toMatchObject({ title: 'Error!', text: 'Failed' });
+    expect(remote.directory.value.entries.map((e) => e.name)).toContain('todo.txt');
+  });
+
+  it.each(faults)('a refused file of a folder (%s) fails the folder, which the rest of the walk does not mend', async (fault) => {
+    const s = await bootFileSession();
+    s.standins.control.failNext('session_remove_file', fault);
+    s.answers.push({ value: true }, { value: true }, { value: true });
+    const walk = s.ffi.fileModel.remoteController.removeAction(remoteItems(s, 'Pictures'));
+    await s.at(WAIT_BOUND_MS + 100);
+    await walk;
+    expect(s.asked).toHaveLength(3);
+    expect(s.calls('session_remove_file').map((c) => c.fileNum)).toEqual([0, 1, 2]);
+    expect(failedSheet(s)).toMatchObject({ title: 'Error!', text: 'Failed' });
+  });
+
+  it.each(faults)('an empty folder the core refuses to remove (%s) fails its row', async (fault) => {
+    const s = await bootFileSession();
+    s.standins.control.failNext('session_remove_all_empty_dirs', fault);
+    s.answers.push({ value: true });
+    const walk = s.ffi.fileModel.remoteController.removeAction(remoteItems(s, 'Music'));
+    await s.at(WAIT_BOUND_MS + 100);
+    await walk;
+    expect(failedSheet(s)).toMatchObject({ title: 'Error!', text: 'Failed' });
   });
 });

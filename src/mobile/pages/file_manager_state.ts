@@ -55,7 +55,8 @@ export function jobSheet(table: readonly JobProgress[]): JobSheet | undefined {
     case JobState.done:
       return { job, kind: 'done', title: `${translate('Successful')}!`, text: job.display };
     case JobState.error:
-      return { job, kind: 'error', title: `${translate('Error')}!`, text: '' };
+      // A call the core refused says so in the words of every other refusal.
+      return { job, kind: 'error', title: `${translate('Error')}!`, text: job.refused ? translate('Failed') : '' };
     default:
       return undefined;
   }

@@ -27,11 +27,10 @@ import { pathBelowHome, type FileController } from '../../models/file_controller
 import { SelectedItems, SortBy, sortByText, sortByValues, type Entry } from '../../models/file_types';
 import { globalFFI } from '../../services/global_ffi_lookup';
 import { PathUtil } from '../../models/path_util';
-import { debugPrint, errorText } from '../../platform/log';
+import { logFailed } from '../../services/waited_action';
 import { entryKeys, formatModified, SelectMode, toggleSelectMode } from '../pages/file_manager_state';
 
 const kGrey = cssColor(0xff949494);
-const logFailure = (what: string) => (e: unknown) => debugPrint(`${what}: ${errorText(e)}`);
 
 /** Tap and long press of one row; a press that moved is neither. */
 function usePress(onTap: () => void, onLongPress: (() => void) | undefined) {
@@ -108,12 +107,12 @@ export function FileManagerView({ controller, scrollController, selectMode, setS
     if (value === 'delete') {
       const one = new SelectedItems(isLocal);
       one.add(entry);
-      controller.removeAction(one).catch(logFailure('removeAction failed'));
+      controller.removeAction(one).catch(logFailed('removeAction'));
     } else if (value === 'multi_select') {
       controller.selectedItems.clear();
       toggleFor();
     } else if (value === 'rename') {
-      controller.renameAction(entry, isLocal).catch(logFailure('renameAction failed'));
+      controller.renameAction(entry, isLocal).catch(logFailed('renameAction'));
     }
   };
 
