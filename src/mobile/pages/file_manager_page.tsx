@@ -38,13 +38,12 @@ import { globalFFI } from '../../services/global_ffi_lookup';
 import type { FFI } from '../../models/model';
 import { PathUtil } from '../../models/path_util';
 import { backButtonInterceptor } from '../../platform/back_button';
-import { debugPrint, errorText } from '../../platform/log';
+import { logFailed } from '../../services/waited_action';
 import { FileManagerView } from '../widgets/file_manager_view';
 import { getActiveSelectedItems, jobSheet, SelectMode, toggleSelectMode } from './file_manager_state';
 import { SessionPageTurn, type SessionPageProps } from './remote_page_state';
 
 const kActive = 0xff00b6f0;
-const logFailure = (what: string) => (e: unknown) => debugPrint(`${what}: ${errorText(e)}`);
 
 /** Starts the file-transfer session on the global session object and ends it when the page goes. */
 function useFileTransferSession({ id, password, isSharedPassword, forceRelay }: SessionPageProps, ffi: FFI): void {
@@ -62,11 +61,7 @@ function useFileTransferSession({ id, password, isSharedPassword, forceRelay }: 
         const closing = model.close();
         // A deletion waiting for its answer gives up now, not after its time-out.
         model.jobController.clear();
-        try {
-          await closing;
-        } catch (e) {
-          debugPrint(`file model close: ${errorText(e)}`);
-        }
+        await closing.catch(logFailed('file model close'));
         await ffi.close();
         ffi.dialogManager.dismissAll();
         WakelockManager.disable();
@@ -160,7 +155,7 @@ export function FileManagerPage(props: SessionPageProps) {
     <Box data-testid="file-manager-page" sx={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <AppBar position="static" color="default" elevation={0}>
         <Box sx={{ display: 'flex', alignItems: 'center', height: 56, px: 0.5 }}>
-          <IconButton aria-label={translate('Close')} onClick={() => void clientClose(ffi.sessionId, ffi).catch(logFailure('clientClose failed'))}>
+          <IconButton aria-label={translate('Close')} onClick={() => void clientClose(ffi.sessionId, ffi).catch(logFailed('clientClose'))}>
             <CloseIcon />
           </IconButton>
           <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
@@ -238,10 +233,8 @@ function BottomSheet({
     const sheet = jobSheet(table);
     if (!sheet) return null;
     const leading = { progress: <CircularProgress size={24} />, done: <CheckIcon />, cancelled: <CancelOutlinedIcon />, error: <ErrorIcon /> }[sheet.kind];
-    const onClose = () => {
-      if (sheet.kind === 'progress') jobs.cancelJob(sheet.job.id).catch(logFailure('cancelJob failed'));
-      jobs.clear();
-    };
+    // Closing a running paste stops all of it, not only the file shown.
+    const onClose = () => (sheet.kind === 'progress' ? void jobs.cancelRunningJobs() : jobs.clear());
     return <BottomSheetBody leading={leading} title={sheet.title} text={sheet.text} onClose={onClose} />;
   }
 
@@ -259,7 +252,7 @@ function BottomSheet({
       setSelectMode(SelectMode.none);
       const items = new SelectedItems(active.isLocal);
       for (const e of active.items.value) items.add(e);
-      from.sendFiles(items, new DirectoryData(to.options.value, to.directory.value)).catch(logFailure('sendFiles failed'));
+      from.sendFiles(items, new DirectoryData(to.options.value, to.directory.value)).catch(logFailed('sendFiles'));
       active.clear();
     };
     return (
@@ -280,7 +273,7 @@ function BottomSheet({
   const remove = async () => {
     if (!active || active.length === 0) return;
     const side = showLocal ? local : remote;
-    await side.removeAction(active).catch(logFailure('removeAction failed'));
+    await side.removeAction(active).catch(logFailed('removeAction'));
     active.clear();
     setSelectMode(SelectMode.none);
   };

@@ -6,6 +6,7 @@ import { OverlayHost } from '../../../src/common/widgets/overlay_host';
 import { AppThemeProvider } from '../../../src/common/widgets/theme_provider';
 import { installFileDialogs } from '../../../src/mobile/widgets/file_dialogs';
 import { initGlobalFFI } from '../../../src/models/global_ffi';
+import { globalFFI } from '../../../src/services/global_ffi_lookup';
 import { FileManagerPage } from '../../../src/mobile/pages/file_manager_page';
 import { backButtonInterceptor } from '../../../src/platform/back_button';
 import type { Standins } from '../../../src/standin';
@@ -152,5 +153,51 @@ describe('the file manager page', () => {
     expect(texts).toHaveLength(5);
     expect(error.mock.calls.filter((c) => c.some((a) => String(a).includes('same key')))).toEqual([]);
     error.mockRestore();
+  });
+  describe('closing the sheet of a running paste', () => {
+    const sheet = () => screen.queryByTestId('file-sheet');
+    const pasteTwoFolders = async () => {
+      // Slow enough that both transfers still run when the sheet is closed.
+      standins.control.sessions.timing.jobStepMs = 200;
+      const view = await openPage();
+      fireEvent.click(screen.getByRole('button', { name: 'Remote' }));
+      await waitFor(() => expect(entry('Pictures')).not.toBeNull());
+      const menu = await openMenu(screen.getAllByRole('button', { name: 'More' })[0]!);
+      fireEvent.click(within(menu).getByText('Multi Select'));
+      for (const name of ['Documents', 'Pictures']) {
+        await waitFor(() => expect(entry(name)!.querySelector('input[type="checkbox"]')).not.toBeNull());
+        fireEvent.click(entry(name)!.querySelector('input[type="checkbox"]')!);
+      }
+      fireEvent.click(within(sheet()!).getByRole('button', { name: 'Swap' }));
+      await waitFor(() => expect(screen.getByTestId('file-sheet-title').textContent).toBe('Paste here?'));
+      fireEvent.click(within(sheet()!).getByRole('button', { name: 'Paste' }));
+      await waitFor(() => expect(screen.getByTestId('file-sheet-title').textContent).toBe('Waiting'));
+      const ids = standins.control.calls('session_send_files').map((c) => (c.args as { actId: number }).actId);
+      expect(ids).toHaveLength(2);
+      return { view, ids };
+    };
+    const cancelled = () => standins.control.calls('session_cancel_job').map((c) => (c.args as { actId: number }).actId);
+    const toasts = () => screen.queryAllByRole('status').map((t) => t.textContent);
+
+    it('cancels every job still running, not only the one shown, and then hides the sheet', async () => {
+      const { view, ids } = await pasteTwoFolders();
+      fireEvent.click(within(sheet()!).getByRole('button', { name: 'Close' }));
+      await waitFor(() => expect(sheet()).toBeNull());
+      expect(cancelled().sort()).toEqual([...ids].sort());
+      expect(toasts()).toEqual([]);
+      view.unmount();
+    });
+
+    it.each(['tag1', 'throw'] as const)('a cancel the core refuses (%s) keeps its running row and says "Failed"', async (fault) => {
+      const { view, ids } = await pasteTwoFolders();
+      standins.control.failNext('session_cancel_job', fault);
+      fireEvent.click(within(sheet()!).getByRole('button', { name: 'Close' }));
+      await waitFor(() => expect(toasts()).toEqual(['Failed']));
+      expect(cancelled()).toHaveLength(2);
+      expect(screen.getByTestId('file-sheet-title').textContent).toBe('Waiting');
+      const jobs = globalFFI().fileModel.jobController.jobTable.value;
+      expect(jobs.map((j) => j.id)).toEqual([ids[0]]);
+      view.unmount();
+    });
   });
 });
