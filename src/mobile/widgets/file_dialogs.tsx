@@ -15,7 +15,7 @@ import { TextEditingController } from '../../services/text_input';
 import { CustomAlertDialog, dialogButton } from '../../common/widgets/dialog';
 import { DialogTextField } from '../../common/widgets/dialog_fields';
 import { setFileDialogs, type FileDialogs, type RememberBox } from '../../models/file_dialogs';
-import { debugPrint, errorText } from '../../platform/log';
+import { waitFor } from '../../services/waited_action';
 
 function WarningTitle({ text }: { text: string }): ReactNode {
   return (
@@ -120,17 +120,15 @@ function NameDialog({
   const onSubmit = () => {
     if (busy) return;
     setBusy(true);
-    submit(controller.text)
-      .then((err) => {
+    // A refusal shows as "Failed" under the field, not in the core's words; no answer ends after the bound.
+    void waitFor('name dialog', () => submit(controller.text), {
+      report: setError,
+      onDone: (err) => {
         if (err === undefined) close();
         else if (err !== null) setError(err);
-      })
-      .catch((e: unknown) => {
-        debugPrint(`name dialog: ${errorText(e)}`);
-        // The core's own words are not the user's language.
-        setError(translate('Failed'));
-      })
-      .finally(() => setBusy(false));
+      },
+      onSettled: () => setBusy(false),
+    });
   };
   return (
     <CustomAlertDialog

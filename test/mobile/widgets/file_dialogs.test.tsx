@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { WAIT_BOUND_MS } from '../../../src/services/waited_action';
 import { fileDialogs } from '../../../src/mobile/widgets/file_dialogs';
 import { buttonLabels, opened, pressButton, settle, setUpSessionDialogs } from '../../support/dialog_host';
 
@@ -81,6 +82,29 @@ describe('the name question', () => {
     pressButton('OK', dialog);
     await settle();
     expect(sent).toEqual(['a.txt', 'a.txt']);
+    expect(dialog.isConnected).toBe(false);
+  });
+  it('a submit that never answers ends after the bound with "Failed" and lets the user try again', async () => {
+    const sent: string[] = [];
+    const dialog = await opened(() => {
+      void fileDialogs.showNameDialog(s.dm(), {
+        label: 'Please enter the folder name',
+        initial: 'new',
+        submit: (name) => {
+          sent.push(name);
+          return sent.length === 1 ? new Promise<undefined>(() => {}) : Promise.resolve(undefined);
+        },
+      });
+    });
+    pressButton('OK', dialog);
+    await settle();
+    expect(within(dialog).getByRole('progressbar')).toBeTruthy();
+    await act(() => vi.advanceTimersByTimeAsync(WAIT_BOUND_MS));
+    expect(within(dialog).getByText('Failed')).toBeTruthy();
+    expect(within(dialog).queryByRole('progressbar')).toBeNull();
+    pressButton('OK', dialog);
+    await settle();
+    expect(sent).toEqual(['new', 'new']);
     expect(dialog.isConnected).toBe(false);
   });
 });
