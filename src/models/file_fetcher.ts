@@ -61,11 +61,15 @@ class PendingReads<K, T> {
       this.drop(key, read);
       read.fail(this.timeoutText);
     }, READ_TIMEOUT_MS);
-    try {
-      await request();
-    } catch (e) {
+    const failed = (e: unknown) => {
       this.drop(key, read);
       read.fail(errorText(e));
+    };
+    // The answer comes as an event: a request left unanswered ends with the read's own time-out.
+    try {
+      request().catch(failed);
+    } catch (e) {
+      failed(e);
     }
     return read.promise;
   }
