@@ -14,6 +14,7 @@ import { strictInt } from '../utils/checked';
 import type { FFI } from './model';
 import type { EventMap } from '../core/native_model';
 import { bind } from '../core/platform_model';
+import { waitFor } from '../services/waited_action';
 
 const optString = (v: unknown): string | undefined => (v === undefined || v === null ? undefined : String(v));
 
@@ -104,8 +105,13 @@ export class FileModel {
     const jobs = this.jobController;
     if (answer === false) {
       // The core waits for this job's answer even when it has no row (a resumed job).
-      await jobs.cancelJob(id);
-      const index = jobs.getJob(id);
+      const hasRow = jobs.getJob(id) >= 0;
+      const cancelled = await waitFor('sessionCancelJob', () => jobs.cancelJob(id), {
+        // A row says it on the sheet; a job without one says it in a toast.
+        report: hasRow ? null : undefined,
+        onFailed: () => jobs.markRefused(id),
+      });
+      const index = cancelled.ok ? jobs.getJob(id) : -1;
       if (index >= 0) {
         const job = jobs.jobTable.value[index]!;
         // Done, but not done well: the sheet must not call it a success.
