@@ -36,11 +36,10 @@ import { getFileDialogs } from '../../models/file_dialogs';
 import { DirectoryData, SelectedItems } from '../../models/file_types';
 import { globalFFI } from '../../services/global_ffi_lookup';
 import type { FFI } from '../../models/model';
-import { PathUtil } from '../../models/path_util';
 import { backButtonInterceptor } from '../../platform/back_button';
 import { logFailed } from '../../services/waited_action';
 import { FileManagerView } from '../widgets/file_manager_view';
-import { getActiveSelectedItems, jobSheet, SelectMode, toggleSelectMode } from './file_manager_state';
+import { createFolderSubmit, getActiveSelectedItems, jobSheet, SelectMode, toggleSelectMode } from './file_manager_state';
 import { SessionPageTurn, type SessionPageProps } from './remote_page_state';
 
 const kActive = 0xff00b6f0;
@@ -109,13 +108,7 @@ export function FileManagerPage(props: SessionPageProps) {
       title: translate('Create Folder'),
       label: translate('Please enter the folder name'),
       initial: '',
-      submit: async (name) => {
-        if (name === '') return null;
-        const { isWindows } = shown.options.value;
-        if (!PathUtil.validName(name, isWindows)) return translate('Invalid folder name');
-        await shown.createDir(PathUtil.join(shown.directory.value.path, name, isWindows));
-        return undefined;
-      },
+      submit: createFolderSubmit(shown),
     });
   };
   const menuItems: { value: string; text: string; icon: ReactNode; enabled: boolean; run: () => void }[] = [

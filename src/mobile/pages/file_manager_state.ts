@@ -1,7 +1,9 @@
 // What the file manager screen decides without drawing: the select mode, the
 // active selection and which job the bottom sheet shows.
 import { readableFileSize, translate } from '../../services/common';
+import type { FileController } from '../../models/file_controller';
 import { JobProgress, JobState, type Entry, type SelectedItems } from '../../models/file_types';
+import { PathUtil } from '../../models/path_util';
 import { debugPrint } from '../../platform/log';
 
 export enum SelectMode {
@@ -30,6 +32,20 @@ export function getActiveSelectedItems(local: SelectedItems, remote: SelectedIte
   if (l) return local;
   if (r) return remote;
   return undefined;
+}
+
+/**
+ * The Create Folder dialog's OK for the side shown: nothing for an empty name, the error for
+ * a name the side cannot take, else the folder is made (a refusal rejects, for the dialog to say).
+ */
+export function createFolderSubmit(side: FileController): (name: string) => Promise<string | undefined | null> {
+  return async (name) => {
+    if (name === '') return null;
+    const { isWindows } = side.options.value;
+    if (!PathUtil.validName(name, isWindows)) return translate('Invalid folder name');
+    await side.createDir(PathUtil.join(side.directory.value.path, name, isWindows));
+    return undefined;
+  };
 }
 
 export interface JobSheet {
