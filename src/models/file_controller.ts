@@ -14,7 +14,7 @@ import { sessionMsgBox } from './msgbox_model';
 import type { EventMap } from '../core/native_model';
 import { PathUtil } from './path_util';
 import { bind } from '../core/platform_model';
-import { waitFor, type Outcome } from '../services/waited_action';
+import { reportFailed, waitFor, type Outcome } from '../services/waited_action';
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
@@ -260,8 +260,7 @@ export class FileController {
       const to = PathUtil.join(toPath, entry.name, targetWindows);
       // The row shows the start as waited for; a start the core refuses fails it.
       void waitFor('sessionSendFiles', () => bind.sessionSendFiles({ sessionId, actId: id, path: entry.path, to, includeHidden, isRemote, isDir: entry.isDirectory }), {
-        report: null,
-        onFailed: () => jobs.markRefused(id),
+        report: (text) => jobs.markRefused(id, text),
       });
       debugPrint(`path: ${entry.path}, toPath: ${toPath}, to: ${to}`);
       sent.push({ entry, id });
@@ -273,8 +272,7 @@ export class FileController {
         dirs = await this.fileFetcher.readEmptyDirs(entry.path, this.isLocal, includeHidden);
       } catch (e) {
         // Its empty folders will be missing: the folder's job did not do all it was asked.
-        debugPrint(`Failed to read empty dirs of ${entry.path}: ${errorText(e)}`);
-        jobs.markRefused(id);
+        reportFailed(`read empty dirs of ${entry.path}`, e, (text) => jobs.markRefused(id, text));
         continue;
       }
       const folderTo = PathUtil.join(toPath, entry.name, targetWindows);
@@ -284,7 +282,7 @@ export class FileController {
           debugPrint(`refused an empty folder outside ${entry.path}: ${dir.path}`);
           continue;
         }
-        void waitFor('sessionCreateDir', () => this.createDirWithRemote(place, this.isLocal), { report: null, onFailed: () => jobs.markRefused(id) });
+        void waitFor('sessionCreateDir', () => this.createDirWithRemote(place, this.isLocal), { report: (text) => jobs.markRefused(id, text) });
       }
     }
   }
@@ -331,8 +329,7 @@ export class FileController {
   /** Asks the core to delete one file; a refusal fails the job's row. */
   sendRemoveFile(path: string, fileNum: number, jobId: number): Promise<Outcome<void>> {
     return waitFor('sessionRemoveFile', () => bind.sessionRemoveFile({ sessionId: this.sessionId, actId: jobId, path, fileNum, isRemote: !this.isLocal }), {
-      report: null,
-      onFailed: () => this.jobController.markRefused(jobId),
+      report: (text) => this.jobController.markRefused(jobId, text),
     });
   }
 
@@ -340,8 +337,7 @@ export class FileController {
   async sendRemoveEmptyDir(path: string, jobId: number): Promise<void> {
     this.history.value = this.history.value.filter((h) => !h.includes(path));
     await waitFor('sessionRemoveAllEmptyDirs', () => bind.sessionRemoveAllEmptyDirs({ sessionId: this.sessionId, actId: jobId, path, isRemote: !this.isLocal }), {
-      report: null,
-      onFailed: () => this.jobController.markRefused(jobId),
+      report: (text) => this.jobController.markRefused(jobId, text),
     });
   }
 

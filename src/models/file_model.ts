@@ -108,8 +108,7 @@ export class FileModel {
       const hasRow = jobs.getJob(id) >= 0;
       const cancelled = await waitFor('sessionCancelJob', () => jobs.cancelJob(id), {
         // A row says it on the sheet; a job without one says it in a toast.
-        report: hasRow ? null : undefined,
-        onFailed: () => jobs.markRefused(id),
+        report: hasRow ? (text) => jobs.markRefused(id, text) : undefined,
       });
       const index = cancelled.ok ? jobs.getJob(id) : -1;
       if (index >= 0) {

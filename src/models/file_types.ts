@@ -239,8 +239,12 @@ export class JobProgress {
   isRemote = false;
   jobName = '';
   err = '';
-  /** The core refused a call of this job (its start, a deletion, an empty folder): it failed whatever its events say later. */
-  refused = false;
+  /**
+   * What the sheet says of a job the core refused a call of (its start, a deletion, an empty
+   * folder): the door's "Failed". Empty while none was refused; once set, the job failed
+   * whatever its events say later.
+   */
+  refused = '';
 
   constructor(public type: JobType) {}
 

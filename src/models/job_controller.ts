@@ -149,11 +149,11 @@ export class JobController {
     this.notify();
   }
 
-  /** The core refused a call of the job: its row fails for good and the sheet says so. */
-  markRefused(id: number): void {
+  /** The core refused a call of the job: its row fails for good and the sheet shows `text`. */
+  markRefused(id: number, text: string): void {
     const job = this.row(id);
     if (!job) return;
-    job.refused = true;
+    job.refused = text;
     job.state = JobState.error;
     this.notify();
   }

@@ -71,8 +71,8 @@ export function jobSheet(table: readonly JobProgress[]): JobSheet | undefined {
     case JobState.done:
       return { job, kind: 'done', title: `${translate('Successful')}!`, text: job.display };
     case JobState.error:
-      // A call the core refused says so in the words of every other refusal.
-      return { job, kind: 'error', title: `${translate('Error')}!`, text: job.refused ? translate('Failed') : '' };
+      // A call the core refused says so in the door's words.
+      return { job, kind: 'error', title: `${translate('Error')}!`, text: job.refused };
     default:
       return undefined;
   }
