@@ -62,6 +62,8 @@ export class TerminalModel<T extends TerminalEmulator = Terminal> extends Change
   /** Input on its way to the peer, one call after the other, each with what waits for it. */
   private readonly sendQueue: { text: string; done: () => void }[] = [];
   private sending = false;
+  /** Set by a text the peer did not get: nothing more goes out until the user goes on with Enter. */
+  private heldAfterFailure = false;
 
   constructor(
     parent: FFI,
@@ -108,6 +110,11 @@ export class TerminalModel<T extends TerminalEmulator = Terminal> extends Change
   async _handleInput(data: string): Promise<void> {
     if (this.disposed) return;
     const text = this.isPeerWindows && data === '\n' ? '\r' : data;
+    if (this.heldAfterFailure) {
+      // Keys typed before the notice was read would finish another command than the one typed.
+      if (text === '\r' || text === '\n') this.heldAfterFailure = false;
+      return;
+    }
     if (!this.terminalOpened) {
       debugPrint('[TerminalModel] Terminal not opened yet, buffering input');
       this.inputBuffer.push(text);
@@ -143,11 +150,14 @@ export class TerminalModel<T extends TerminalEmulator = Terminal> extends Change
 
   /**
    * What was typed behind a text the peer did not get is not sent either: it would run
-   * another command than the one typed. Input typed after the notice goes out again.
+   * another command than the one typed. The user reads the notice and goes on with Enter,
+   * which is not sent: the peer's line still holds what reached it.
    */
   private dropInputAfterFailure(): void {
     for (const dropped of this.sendQueue.splice(0)) dropped.done();
-    this.write(`\r\n${translate('Failed to send input')}\r\n`);
+    this.inputBuffer.length = 0;
+    this.heldAfterFailure = true;
+    this.write(`\r\n${translate('Failed to send input')}. ${translate('Press Enter to go on')}.\r\n`);
   }
 
   sendVirtualKey(text: string): Promise<void> {

@@ -75,7 +75,7 @@ describe('input', () => {
   });
 
   it.each(['tag1', 'throw', 'never'] as const)(
-    'a keystroke the core refuses (%s) stops what was typed behind it and says so; what is typed next goes out',
+    'a keystroke the core refuses (%s) stops what was typed behind it and says so; nothing goes out until Enter',
     async (fault) => {
       vi.useFakeTimers();
       const { m } = model();
@@ -84,13 +84,15 @@ describe('input', () => {
       const typed = ['r', 'm', ' ', '-'].map((k) => m.sendVirtualKey(k));
       await vi.advanceTimersByTimeAsync(5000);
       await Promise.all(typed);
+      // Typed before the notice could be read: the peer's line keeps only "r".
+      for (const k of ['r', '\r']) await m.sendVirtualKey(k);
       expect(sent().map((a) => a['data'])).toEqual(['r']);
       const shown = screen(m);
       await vi.advanceTimersByTimeAsync(50);
-      expect(await shown).toBe('\nFailed to send input');
+      expect(await shown).toBe('\nFailed to send input. Press Enter to go on.');
       expect(log.lines.filter((l) => l.startsWith('[TerminalModel] sessionSendTerminalInput failed: '))).toHaveLength(1);
-      await m.sendVirtualKey('l');
-      expect(sent().map((a) => a['data'])).toEqual(['r', 'l']);
+      await m.sendVirtualKey('\u0003');
+      expect(sent().map((a) => a['data'])).toEqual(['r', '\u0003']);
     },
   );
 
@@ -102,7 +104,7 @@ describe('input', () => {
     event(m, { type: 'opened', success: true });
     for (let i = 0; i < 5; i++) await flush();
     expect(sent().map((a) => a['data'])).toEqual(['a']);
-    expect(await screen(m)).toBe('\nFailed to send input');
+    expect(await screen(m)).toBe('\nFailed to send input. Press Enter to go on.');
   });
 
   it.each([
