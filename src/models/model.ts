@@ -2,6 +2,7 @@
 // in the core, runs its event loop and ends it.
 import { kindOf } from '../utils/checked';
 import {
+  CoreCallError,
   EventToUI_Event,
   EventToUI_Rgba,
   EventToUI_Texture,
@@ -10,6 +11,7 @@ import {
   type StreamSubscription,
 } from '../core/generated_bridge';
 import { OverlayDialogManager } from '../services/dialog_manager';
+import { logFailed, waitFor } from '../services/waited_action';
 import { debugPrint, errorText } from '../platform/log';
 import { ChangeNotifier, signal, type Signal } from '../utils/observable';
 import { AbModel } from './ab_model';
@@ -348,6 +350,19 @@ export interface StartOptions {
   isTerminal?: boolean;
 }
 
+/** A session's dialogs: a session whose start was refused shows nothing as loading, only the box that says why. */
+class SessionDialogManager extends OverlayDialogManager {
+  constructor(private readonly failed: () => boolean) {
+    super();
+  }
+
+  override showLoading(text: string, options: { onCancel?: () => void } = {}): string {
+    if (!this.failed()) return super.showLoading(text, options);
+    debugPrint(`"${text}" not shown: the session was refused`);
+    return '';
+  }
+}
+
 export class FFI {
   id = '';
   connType = ConnType.defaultConn;
@@ -369,6 +384,8 @@ export class FFI {
   readonly terminalModels = new Map<number, TerminalModel<TerminalEmulator>>();
 
   private subscription: StreamSubscription | undefined;
+  /** Why the last start was refused or its stream failed; null while it runs or after its close. */
+  private failure: unknown = null;
   private gpuTextureRender = false;
   private sessionModels: SessionModels | undefined;
 
@@ -420,7 +437,7 @@ export class FFI {
   }
 
   get dialogManager(): OverlayDialogManager {
-    return (this._dialogManager ??= new OverlayDialogManager());
+    return (this._dialogManager ??= new SessionDialogManager(() => this.failure !== null));
   }
 
   mobileReset(): void {
@@ -432,10 +449,15 @@ export class FFI {
     m.waitForImageTimer = null;
   }
 
-  /** Starts a session and returns at once; its event loop runs on. */
-  start(id: string, opts: StartOptions = {}): void {
+  /**
+   * Starts a session and returns at once; its event loop runs on. False when the
+   * core refused the start: the connection's message box says why, and the page
+   * stays usable (its OK leaves it).
+   */
+  start(id: string, opts: StartOptions = {}): boolean {
     const { isFileTransfer = false, isViewCamera = false, isTerminal = false } = opts;
     this.closed = false;
+    this.failure = null;
     this.mobileReset();
     if (isFileTransfer) this.connType = ConnType.fileTransfer;
     else if (isViewCamera) this.connType = ConnType.viewCamera;
@@ -445,12 +467,28 @@ export class FFI {
       this.connType = ConnType.defaultConn;
       this.cursorModel.peerId = id;
     }
+    // A stale subscription of an earlier session must not end or paint this one.
+    this.subscription?.cancel();
+    this.subscription = undefined;
+    let started = false;
+    // The calls answer at once, so the outcome is known before this returns.
+    void waitFor('session start', () => this.addAndListen(id, opts), {
+      report: null,
+      onDone: () => (started = true),
+      onFailed: (e) => this.failed(e),
+    });
+    // Set either way: the page's close releases what it took for this peer.
+    this.id = id;
+    return started;
+  }
+
+  private addAndListen(id: string, opts: StartOptions): void {
     bind.sessionAddSync({
       sessionId: this.sessionId,
       id,
-      isFileTransfer,
-      isViewCamera,
-      isTerminal,
+      isFileTransfer: opts.isFileTransfer ?? false,
+      isViewCamera: opts.isViewCamera ?? false,
+      isTerminal: opts.isTerminal ?? false,
       isPortForward: false,
       forceRelay: opts.forceRelay ?? false,
       password: opts.password ?? '',
@@ -459,9 +497,13 @@ export class FFI {
     const stream = bind.sessionStart({ sessionId: this.sessionId, id });
     const dispatch = this.ffiModel.startEventListener(this.sessionId, id);
     this.imageModel.updateUserTextureRender();
-    this.gpuTextureRender = bind.mainHasGpuTextureRender();
-    // A stale subscription of an earlier session must not end or paint this one.
-    this.subscription?.cancel();
+    try {
+      this.gpuTextureRender = bind.mainHasGpuTextureRender();
+    } catch (e) {
+      // Frames still come as pixels.
+      logFailed('mainHasGpuTextureRender')(e);
+      this.gpuTextureRender = false;
+    }
     this.subscription = stream.listen(
       (message) => {
         if (this.closed) return;
@@ -469,7 +511,10 @@ export class FFI {
       },
       {
         // An item that cannot be decoded ends the stream: the session is over, not waiting.
-        onError: (e) => debugPrint(`session stream failed: ${errorText(e)}`),
+        onError: (e) => {
+          debugPrint(`session stream failed: ${errorText(e)}`);
+          if (!this.closed) this.failed(e);
+        },
         onDone: () => {
           if (this.closed) return;
           this.closed = true;
@@ -477,7 +522,19 @@ export class FFI {
         },
       },
     );
-    this.id = id;
+  }
+
+  /**
+   * The core refused the session or ended its stream with an error: the
+   * connection's message box says so, and nothing of it shows as connecting
+   * any more until the next start.
+   */
+  private failed(e: unknown): void {
+    this.failure = e;
+    const reason = e instanceof CoreCallError || e instanceof Error ? e.message : String(e);
+    this.ffiModel
+      .showMsgBox(this.sessionId, 'error', 'Connection Error', reason, '', false, this.dialogManager)
+      .catch(logFailed('connection error box'));
   }
 
   private async onStreamValue(message: EventToUI, dispatch: (evt: EventMap) => Promise<void>): Promise<void> {
@@ -598,6 +655,7 @@ export class FFI {
       session.inputModel.stopFlingNow();
       session.inputModel.disposeRelativeMouseMode();
     }
+    this.failure = null;
     if (closeSession) await bind.sessionClose({ sessionId: this.sessionId });
     debugPrint(`model ${this.id} closed`);
     this.id = '';

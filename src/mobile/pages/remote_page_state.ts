@@ -165,6 +165,8 @@ export class RemotePageState extends ChangeNotifier {
     const { ffi, id, sessionId } = this;
     await ffi.ffiModel.updateEventListener(sessionId, id);
     const { password, isSharedPassword, forceRelay } = this.props;
+    // Before the start: a refused one says so in this page's dialog area.
+    this.overlayState.applyFfi(ffi);
     ffi.start(id, { password, isSharedPassword, forceRelay, isViewCamera: this.isViewCamera });
     this.postFrameCallbacks.push(() => {
       void systemChrome.setEnabledSystemUIOverlays([]);
@@ -175,7 +177,6 @@ export class RemotePageState extends ChangeNotifier {
     ffi.qualityMonitorModel.checkShowQualityMonitor(sessionId).catch(logFailure('checkShowQualityMonitor'));
     if (!this.isViewCamera) this.keyboardSubscription = softKeyboard.onChange((visible) => this.onSoftKeyboardChanged(visible));
     ffi.chatModel.changeCurrentKey(new MessageKey(id, ChatModel.clientModeID));
-    this.overlayState.applyFfi(ffi);
     ffi.imageModel.callbacksOnFirstImage.push(this.onFirstImage);
     ffi.inputModel.listenToMouse(true);
     this.observeApplication();

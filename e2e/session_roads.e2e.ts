@@ -1,0 +1,58 @@
+// The roads of opening and closing a session, of Connect and of links, with
+// each core call on them refused, thrown or left unanswered: every case ends
+// in the result, a box or "Failed" that says so, and the app stays usable.
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { collectConsole, connectTo, openHome, setUpPhone } from './harness';
+
+const phone = setUpPhone();
+
+type Fault = 'syncFalse' | 'tag1' | 'throw' | 'never';
+type RoadWindow = Window & {
+  __nuvrelLink(link: string): void;
+  __standin: { control: { failNext(op: string, mode: Fault): void } };
+};
+
+const failNext = (page: Page, op: string, fault: Fault) =>
+  page.evaluate(([op, fault]) => (window as unknown as RoadWindow).__standin.control.failNext(op!, fault as Fault), [op, fault]);
+const link = (page: Page, url: string) => page.evaluate((url) => (window as unknown as RoadWindow).__nuvrelLink(url), url);
+const box = (page: Page, text: string) => page.getByRole('dialog').filter({ hasText: text });
+const home = (page: Page) => page.locator('[data-testid="home-page"]').waitFor({ state: 'visible', timeout: 10_000 });
+
+/** What the user does to open a session of each kind. */
+const opens: Record<string, { page: string; open: (page: Page) => Promise<void> }> = {
+  remote: { page: 'remote-page', open: (page) => connectTo(page, '111111111') },
+  terminal: { page: 'terminal-page', open: (page) => link(page, 'nuvrel://terminal/111111111') },
+  'file transfer': { page: 'file-manager-page', open: (page) => link(page, 'nuvrel://file-transfer/111111111') },
+};
+
+async function noErrorScreen(page: Page, logs: string[]): Promise<void> {
+  expect(await page.getByText('Something went wrong').count()).toBe(0);
+  expect(logs.filter((l) => l.startsWith('pageerror:'))).toEqual([]);
+}
+
+test.each<[kind: string, op: string, fault: Fault]>([
+  ['remote', 'session_add_sync', 'syncFalse'],
+  ['remote', 'session_add_sync', 'throw'],
+  ['remote', 'session_start', 'tag1'],
+  ['terminal', 'session_add_sync', 'syncFalse'],
+  ['terminal', 'session_add_sync', 'throw'],
+  ['file transfer', 'session_add_sync', 'throw'],
+  ['file transfer', 'session_start', 'throw'],
+])('a %s session whose %s is refused (%s) shows the connection box, and its OK leads home', async (kind, op, fault) => {
+  const { page } = phone;
+  const logs = collectConsole(page);
+  await openHome(page);
+  await failNext(page, op, fault);
+  const road = opens[kind]!;
+  await road.open(page);
+  await page.locator(`[data-testid="${road.page}"]`).waitFor({ timeout: 15_000 });
+  const refused = box(page, 'Connection Error');
+  await refused.waitFor({ timeout: 10_000 });
+  // Nothing claims to be connecting over or under the box.
+  expect(await box(page, 'Connecting...').count()).toBe(0);
+  await page.screenshot({ path: `/tmp/a1-refused-${kind.replace(' ', '-')}-${op}-${fault}.png` });
+  await noErrorScreen(page, logs);
+  await refused.getByRole('button', { name: 'OK', exact: true }).tap();
+  await home(page);
+});
