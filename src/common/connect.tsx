@@ -8,6 +8,7 @@ import { formatID, type IDTextEditingController } from '../services/formatter/id
 import { globalNavigator, type NavigatorModel } from '../services/navigator';
 import { instances, InstanceKind } from '../utils/instances';
 import { AndroidPermissionManager, kManageExternalStorage } from '../services/permission_manager';
+import { waitFor } from '../services/waited_action';
 
 /** The connection page registers its ID field's controllers under these kinds while it is shown. */
 export const idControllerKind = new InstanceKind<IDTextEditingController>('IDTextEditingController');
@@ -35,7 +36,10 @@ export async function connect(id: string, opts: ConnectOptions = {}): Promise<vo
     // Showing the ID is a nicety; the connection goes on.
   }
   const trimmed = id.replace(/ /g, '');
-  const peerId = await bind.mainHandleRelayId({ id: trimmed });
+  // A refused rewrite says "Failed" and opens nothing: the ID may need the relay.
+  const relay = await waitFor('main_handle_relay_id', () => bind.mainHandleRelayId({ id: trimmed }));
+  if (!relay.ok) return;
+  const peerId = relay.value;
   const forceRelay = peerId !== trimmed ? true : (opts.forceRelay ?? false);
   const { isFileTransfer = false, isViewCamera = false, isTerminal = false, password, isSharedPassword } = opts;
   if (isFileTransfer) {
