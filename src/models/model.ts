@@ -386,6 +386,8 @@ export class FFI {
   private subscription: StreamSubscription | undefined;
   /** Why the last start was refused or its stream failed; null while it runs or after its close. */
   private failure: unknown = null;
+  /** Counts the starts, so a close that outlived its session leaves the next one alone. */
+  private starts = 0;
   private gpuTextureRender = false;
   private sessionModels: SessionModels | undefined;
 
@@ -456,6 +458,7 @@ export class FFI {
    */
   start(id: string, opts: StartOptions = {}): boolean {
     const { isFileTransfer = false, isViewCamera = false, isTerminal = false } = opts;
+    this.starts++;
     this.closed = false;
     this.failure = null;
     this.mobileReset();
@@ -621,6 +624,14 @@ export class FFI {
 
   async close({ closeSession = true }: { closeSession?: boolean } = {}): Promise<void> {
     this.closed = true;
+    // A close that waited so long that the next session started (its page gave up on it)
+    // stops there: the session ID and the models are the next session's now.
+    const starts = this.starts;
+    const overtaken = () => {
+      if (this.starts === starts) return false;
+      debugPrint(`model ${this.id} close given up: another session started`);
+      return true;
+    };
     // The session's page took the fallback for its peer; the sharing side keeps its own.
     if (this.id !== '') this.ffiModel.releaseEventListener(this.id);
     this.subscription?.cancel();
@@ -642,10 +653,12 @@ export class FFI {
         canvas.y,
         canvas.scale,
       ).catch((e: unknown) => debugPrint(`storing the canvas failed: ${errorText(e)}`));
+      if (overtaken()) return;
     }
     if (session) {
       session.imageModel.callbacksOnFirstImage.length = 0;
       await session.imageModel.update(null);
+      if (overtaken()) return;
       session.cursorModel.clear();
     }
     this.ffiModel.clear();
@@ -657,6 +670,7 @@ export class FFI {
     }
     this.failure = null;
     if (closeSession) await bind.sessionClose({ sessionId: this.sessionId });
+    if (overtaken()) return;
     debugPrint(`model ${this.id} closed`);
     this.id = '';
   }
