@@ -3,7 +3,7 @@
 // in the result, a box or "Failed" that says so, and the app stays usable.
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { collectConsole, connectTo, openHome, setUpPhone } from './harness';
+import { callLog, collectConsole, connectTo, openHome, setUpPhone } from './harness';
 
 const phone = setUpPhone();
 
@@ -55,4 +55,63 @@ test.each<[kind: string, op: string, fault: Fault]>([
   await noErrorScreen(page, logs);
   await refused.getByRole('button', { name: 'OK', exact: true }).tap();
   await home(page);
+});
+
+/** Whether the remote page's session is running: its bar's Hide is live once the first image is in. */
+const running = (page: Page) => expect.poll(() => page.getByTestId('session-bottom-bar').getByRole('button', { name: 'Hide' }).isEnabled(), { timeout: 15_000 }).toBe(true);
+
+test.each<Fault>(['tag1', 'throw', 'never'])('Connect with the relay-ID check answered by %s says "Failed" and stays home, still usable', async (fault) => {
+  const { page } = phone;
+  const logs = collectConsole(page);
+  await openHome(page);
+  await failNext(page, 'main_handle_relay_id', fault);
+  await connectTo(page, '111111111');
+  await page.getByText('Failed', { exact: true }).waitFor({ timeout: 10_000 });
+  expect(await page.locator('[data-testid="remote-page"]').count()).toBe(0);
+  await noErrorScreen(page, logs);
+  // The next try goes through.
+  await page.locator('[data-testid="connect-button"]').tap();
+  await page.locator('[data-testid="remote-page"]').waitFor({ timeout: 15_000 });
+});
+
+test.each<Fault>(['tag1', 'throw', 'never'])('a session close answered by %s does not hold back the next session', async (fault) => {
+  const { page } = phone;
+  const logs = collectConsole(page);
+  await openHome(page);
+  await connectTo(page, '111111111');
+  await running(page);
+  await failNext(page, 'session_close', fault);
+  await page.getByTestId('session-bottom-bar').getByRole('button', { name: 'Close' }).tap();
+  await box(page, 'Are you sure to close the connection?').getByRole('button', { name: 'OK', exact: true }).tap();
+  await home(page);
+  await page.locator('[data-testid="connect-button"]').tap();
+  // Within the bound on the old close, the new session runs.
+  await running(page);
+  await noErrorScreen(page, logs);
+});
+
+test.each([
+  { answer: 'OK', opened: true },
+  { answer: 'Cancel', opened: false },
+])('a link for a new connection while a session runs asks first; $answer', async ({ answer, opened }) => {
+  const { page } = phone;
+  await openHome(page);
+  await link(page, 'nuvrel://connection/new/111111111');
+  await running(page);
+  await link(page, 'nuvrel://connection/new/222222222');
+  const ask = box(page, 'Are you sure to close the connection?');
+  await page.screenshot({ path: `/tmp/a1-link-over-session-${answer}.png` });
+  await ask.getByRole('button', { name: answer, exact: true }).tap();
+  await ask.waitFor({ state: 'detached' });
+  if (opened) await running(page);
+  await expect.poll(async () => (await callLog(page)).filter((e) => e.op === 'session_add_sync' || e.op === 'session_close').map((e) => [e.op, e.args['id'] ?? ''])).toEqual(
+    opened
+      ? [
+          ['session_add_sync', '111111111'],
+          ['session_close', ''],
+          ['session_add_sync', '222222222'],
+        ]
+      : [['session_add_sync', '111111111']],
+  );
+  expect(await page.locator('[data-testid="remote-page"]').count()).toBe(1);
 });
