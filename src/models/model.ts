@@ -515,7 +515,7 @@ export class FFI {
       {
         // An item that cannot be decoded ends the stream: the session is over, not waiting.
         onError: (e) => {
-          debugPrint(`session stream failed: ${errorText(e)}`);
+          logFailed('session stream')(e);
           if (!this.closed) this.failed(e);
         },
         onDone: () => {
@@ -598,7 +598,7 @@ export class FFI {
 
   /** Not waited for; a failing core call in it is logged, not left unhandled. */
   private startFirstImageStep(): void {
-    this.onEvent2UIRgba().catch((e: unknown) => debugPrint(`first image step failed: ${errorText(e)}`));
+    this.onEvent2UIRgba().catch(logFailed('first image step'));
   }
 
   async onEvent2UIRgba(): Promise<void> {
@@ -652,7 +652,7 @@ export class FFI {
         canvas.x,
         canvas.y,
         canvas.scale,
-      ).catch((e: unknown) => debugPrint(`storing the canvas failed: ${errorText(e)}`));
+      ).catch(logFailed('storing the canvas'));
       if (overtaken()) return;
     }
     if (session) {
@@ -678,13 +678,13 @@ export class FFI {
   login(osUsername: string, osPassword: string, sessionId: UuidValue, password: string, remember: boolean): void {
     bind
       .sessionLogin({ sessionId, osUsername, osPassword, password, remember })
-      .catch((e: unknown) => debugPrint(`session login failed: ${errorText(e)}`));
+      .catch(logFailed('session login'));
   }
 
   send2FA(sessionId: UuidValue, code: string, trustThisDevice: boolean): void {
     bind
       .sessionSend2Fa({ sessionId, code, trustThisDevice })
-      .catch((e: unknown) => debugPrint(`sending the two-factor code failed: ${errorText(e)}`));
+      .catch(logFailed('sending the two-factor code'));
   }
 
   /** The host's answer, which must be a bool: any other answer fails the call. */
