@@ -74,18 +74,57 @@ test.each<Fault>(['tag1', 'throw', 'never'])('Connect with the relay-ID check an
   await page.locator('[data-testid="remote-page"]').waitFor({ timeout: 15_000 });
 });
 
-test.each<Fault>(['tag1', 'throw', 'never'])('a session close answered by %s does not hold back the next session', async (fault) => {
+/** What shows that a session of each kind runs, and how the user leaves it. */
+const runs: Record<string, { ready: (page: Page) => Promise<unknown>; leave: (page: Page) => Promise<void> }> = {
+  remote: {
+    ready: running,
+    leave: (page) => page.getByTestId('session-bottom-bar').getByRole('button', { name: 'Close' }).tap(),
+  },
+  'file transfer': {
+    ready: (page) => page.locator('[data-testid="file-entry"]').first().waitFor({ timeout: 15_000 }),
+    leave: (page) => page.locator('[data-testid="file-manager-page"]').getByRole('button', { name: 'Close', exact: true }).first().tap(),
+  },
+};
+
+test.each<[kind: string, fault: Fault]>([
+  ['remote', 'tag1'],
+  ['remote', 'throw'],
+  ['remote', 'never'],
+  ['file transfer', 'never'],
+])('a %s session whose close is answered by %s does not hold back the next session', async (kind, fault) => {
   const { page } = phone;
   const logs = collectConsole(page);
   await openHome(page);
-  await connectTo(page, '111111111');
-  await running(page);
+  await opens[kind]!.open(page);
+  await runs[kind]!.ready(page);
   await failNext(page, 'session_close', fault);
-  await page.getByTestId('session-bottom-bar').getByRole('button', { name: 'Close' }).tap();
+  await runs[kind]!.leave(page);
   await box(page, 'Are you sure to close the connection?').getByRole('button', { name: 'OK', exact: true }).tap();
   await home(page);
-  await page.locator('[data-testid="connect-button"]').tap();
+  await connectTo(page, '111111111');
   // Within the bound on the old close, the new session runs.
+  await running(page);
+  await noErrorScreen(page, logs);
+});
+
+test('a session whose stream never says anything shows "Connecting..." with its Cancel, which leads home', async () => {
+  const { page } = phone;
+  const logs = collectConsole(page);
+  await openHome(page);
+  await failNext(page, 'session_start', 'never');
+  await connectTo(page, '111111111');
+  const connecting = box(page, 'Connecting...');
+  await connecting.getByRole('button', { name: 'Cancel' }).tap();
+  await home(page);
+  await noErrorScreen(page, logs);
+});
+
+test('a core that cannot say whether it renders GPU textures still has the session run, on pixels', async () => {
+  const { page } = phone;
+  const logs = collectConsole(page);
+  await openHome(page);
+  await failNext(page, 'main_has_gpu_texture_render', 'throw');
+  await connectTo(page, '111111111');
   await running(page);
   await noErrorScreen(page, logs);
 });
