@@ -478,7 +478,11 @@ export class FFI {
     void waitFor('session start', () => this.addAndListen(id, opts), {
       report: null,
       onDone: () => (started = true),
-      onFailed: (e) => this.failed(e),
+      onFailed: (e) => {
+        // Nothing runs: a terminal page that comes next makes a session of its own.
+        this.closed = true;
+        this.failed(e);
+      },
     });
     // Set either way: the page's close releases what it took for this peer.
     this.id = id;

@@ -99,6 +99,7 @@ describe('a start the core refuses', () => {
       let started: boolean | undefined;
       expect(() => (started = ffi.start('123456789'))).not.toThrow();
       expect(started).toBe(answered);
+      if (!answered) expect(ffi.closed).toBe(true);
       await flush();
       expect(msgBox).toHaveBeenCalledTimes(1);
       expect(msgBox.mock.calls[0]!.slice(0, 3)).toEqual([ffi.sessionId, 'error', 'Connection Error']);
