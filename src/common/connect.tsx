@@ -5,9 +5,13 @@ import { bind } from '../core/platform_model';
 import { stateGlobal } from '../services/state_model';
 import { FileManagerPage, RemotePage, TerminalPage, ViewCameraPage } from './session_pages';
 import { formatID, type IDTextEditingController } from '../services/formatter/id_formatter';
-import { globalNavigator, type NavigatorModel } from '../services/navigator';
+import { closeConnection, globalNavigator, type NavigatorModel } from '../services/navigator';
+import { globalFFI } from '../services/global_ffi_lookup';
+import { debugPrint } from '../platform/log';
+import { confirmClientClose } from './widgets/conn_end_audit';
 import { instances, InstanceKind } from '../utils/instances';
 import { AndroidPermissionManager, kManageExternalStorage } from '../services/permission_manager';
+import { waitFor } from '../services/waited_action';
 
 /** The connection page registers its ID field's controllers under these kinds while it is shown. */
 export const idControllerKind = new InstanceKind<IDTextEditingController>('IDTextEditingController');
@@ -35,7 +39,10 @@ export async function connect(id: string, opts: ConnectOptions = {}): Promise<vo
     // Showing the ID is a nicety; the connection goes on.
   }
   const trimmed = id.replace(/ /g, '');
-  const peerId = await bind.mainHandleRelayId({ id: trimmed });
+  // A refused rewrite says "Failed" and opens nothing: the ID may need the relay.
+  const relay = await waitFor('main_handle_relay_id', () => bind.mainHandleRelayId({ id: trimmed }));
+  if (!relay.ok) return;
+  const peerId = relay.value;
   const forceRelay = peerId !== trimmed ? true : (opts.forceRelay ?? false);
   const { isFileTransfer = false, isViewCamera = false, isTerminal = false, password, isSharedPassword } = opts;
   if (isFileTransfer) {
@@ -45,6 +52,8 @@ export async function connect(id: string, opts: ConnectOptions = {}): Promise<vo
   }
   const props = { id: peerId, password, isSharedPassword, forceRelay };
   const navigator = opts.navigator ?? globalNavigator;
+  // Terminals have session objects of their own; every other page runs on the global one.
+  if ((isFileTransfer || !isTerminal) && !(await closeRunningSession(navigator))) return;
   const route = isFileTransfer
     ? { name: 'FileManagerPage', page: <FileManagerPage {...props} /> }
     : isViewCamera
@@ -55,4 +64,37 @@ export async function connect(id: string, opts: ConnectOptions = {}): Promise<vo
   void navigator.push(route);
   stateGlobal.isInMainPage = false;
   if (typeof document !== 'undefined' && document.activeElement instanceof HTMLElement) document.activeElement.blur();
+}
+
+/** The pages that run their session on the one global session object. */
+const GLOBAL_SESSION_PAGES = new Set(['RemotePage', 'ViewCameraPage', 'FileManagerPage']);
+const runsGlobalSession = (navigator: NavigatorModel) => navigator.routes.some((r) => GLOBAL_SESSION_PAGES.has(r.name));
+
+/**
+ * A connection opened while a page runs a session on the global session object
+ * (a link does that): the running session is closed first, once the user agreed
+ * as for any close, so it never stays open in the core with nobody listening.
+ * False when the user kept it or it could not be left.
+ */
+async function closeRunningSession(navigator: NavigatorModel): Promise<boolean> {
+  if (!runsGlobalSession(navigator)) return true;
+  const ffi = globalFFI();
+  if (!(await confirmClientClose(ffi.sessionId, ffi))) {
+    debugPrint('new connection not opened: the running session was kept');
+    return false;
+  }
+  const left = await waitFor('leave the running session', () => {
+    const gone = new Promise<void>((resolve) => {
+      const check = () => {
+        if (runsGlobalSession(navigator)) return;
+        navigator.removeListener(check);
+        resolve();
+      };
+      navigator.addListener(check);
+    });
+    if (navigator === globalNavigator) closeConnection();
+    else navigator.popUntilFirst();
+    return gone;
+  });
+  return left.ok;
 }

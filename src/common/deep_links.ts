@@ -8,6 +8,7 @@ import { windowOnTop } from '../services/multi_window_manager';
 import { getInitialLink, linkStream, registerLinkHandler, type LinkSubscription } from '../platform/uni_links';
 import { connect, type ConnectOptions } from './connect';
 import { importConfig, ServerConfig } from './server_config';
+import { logFailed, refused, reportFailed, waitFor } from '../services/waited_action';
 
 // The confirmation dialogs come with the first link that needs one.
 const linkConfirm = () => import('./widgets/link_confirm');
@@ -125,8 +126,6 @@ function refuse(line: string): void {
   showToast(translate('Invalid link'));
 }
 
-const failed = (what: string) => (e: unknown) => debugPrint(`${what} failed: ${errorText(e)}`);
-
 function linkConfig(text: string): void {
   let config: ServerConfig;
   try {
@@ -142,7 +141,7 @@ function linkConfig(text: string): void {
     .then((ok) => {
       if (ok) importConfig(undefined, undefined, text);
     })
-    .catch(failed('server configuration link'));
+    .catch(logFailed('server configuration link'));
 }
 
 function linkPassword(password: string): void {
@@ -150,17 +149,12 @@ function linkPassword(password: string): void {
     .then((views) => views.confirmPasswordLink())
     .then(async (ok) => {
       if (!ok) return;
-      try {
-        await bind.mainSetPermanentPassword({ password });
-      } catch (e) {
-        // The user said yes and waits to hear how it went.
-        failed('setting the permanent password by link')(e);
-        showToast(translate('Failed'));
-        return;
-      }
-      showToast(translate('Successful'));
+      // The user said yes and waits to hear how it went.
+      await waitFor('setting the permanent password by link', () => bind.mainSetPermanentPassword({ password }), {
+        onDone: () => showToast(translate('Successful')),
+      });
     })
-    .catch(failed('password link'));
+    .catch(logFailed('password link'));
 }
 
 function decodedPathValue(path: string): string {
@@ -179,10 +173,11 @@ function connectFor(command: string, id: string, opts: { forceRelay: boolean; pa
   try {
     if (command === '--terminal-admin') setEnvTerminalAdmin();
   } catch (e) {
-    failed('IS_TERMINAL_ADMIN')(e);
+    // No administrator's terminal, and no other one in its place.
+    reportFailed('IS_TERMINAL_ADMIN', e);
     return;
   }
-  connect(id, { ...row[2], forceRelay: opts.forceRelay, password: opts.password }).catch(failed('connecting by link'));
+  connect(id, { ...row[2], forceRelay: opts.forceRelay, password: opts.password }).catch(refused('connecting by link'));
 }
 
 /**

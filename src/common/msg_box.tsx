@@ -38,7 +38,12 @@ function ReconnectButton({ enabled, onPressed, seconds }: { enabled: Signal<bool
 }
 
 /** Shows the standard box for a message of the core (or of a prompt) after closing the manager's others. */
-export function msgBox(
+export function msgBox(...args: Parameters<typeof msgBoxUntilClosed>): void {
+  void msgBoxUntilClosed(...args);
+}
+
+/** The standard box, for a caller that goes on once it is gone (or could not be shown). */
+export function msgBoxUntilClosed(
   sessionId: UuidValue,
   type: string,
   title: string,
@@ -46,7 +51,7 @@ export function msgBox(
   link: string,
   dialogManager: OverlayDialogManager,
   { hasCancel, onSubmit, reconnect, reconnectTimeout, submitTimeout }: MsgBoxOptions = {},
-): void {
+): Promise<void> {
   dialogManager.dismissAll();
 
   const submit = () => {
@@ -94,7 +99,7 @@ export function msgBox(
     );
   }
 
-  dialogManager
+  return dialogManager
     .show(
       () => (
         <CustomAlertDialog
@@ -107,7 +112,7 @@ export function msgBox(
       ),
       { tag: msgBoxTag(sessionId, type, title, text, link) },
     )
-    .catch(notShown('message box'));
+    .then(() => undefined, notShown('message box'));
 }
 
 /** The icon, the translated title and the text of a message box. */

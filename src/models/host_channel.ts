@@ -3,9 +3,8 @@
 import { AndroidPermissionManager, kManageExternalStorage } from '../services/permission_manager';
 import { debugPrint, errorText, stackText } from '../platform/log';
 import { globalFFI } from '../services/global_ffi_lookup';
+import { logFailed } from '../services/waited_action';
 import { sessionMsgBox } from './msgbox_model';
-
-const logFailure = (what: string) => (e: unknown) => debugPrint(`${what} failed: ${errorText(e)}`);
 
 function argMap(args: unknown): Record<string, unknown> {
   if (typeof args !== 'object' || args === null || Array.isArray(args)) throw new TypeError(`arguments ${JSON.stringify(args)} are not a map`);
@@ -26,7 +25,7 @@ async function onHostCall(method: string, args: unknown): Promise<void> {
   switch (method) {
     case 'start_capture':
       ffi.dialogManager.dismissAll();
-      void server.updateClientState().catch(logFailure('client list'));
+      void server.updateClientState().catch(logFailed('client list'));
       break;
     case 'on_state_changed': {
       const a = argMap(args);
@@ -44,7 +43,7 @@ async function onHostCall(method: string, args: unknown): Promise<void> {
       break;
     }
     case 'on_media_projection_canceled':
-      void server.stopService().catch(logFailure('stop service'));
+      void server.stopService().catch(logFailed('stop service'));
       break;
     case 'msgbox': {
       const a = argMap(args);
@@ -54,7 +53,7 @@ async function onHostCall(method: string, args: unknown): Promise<void> {
     }
     case 'stop_service':
       debugPrint(`stop service from the host, isStart ${server.isStart}`);
-      if (server.isStart) void server.stopService().catch(logFailure('stop service'));
+      if (server.isStart) void server.stopService().catch(logFailed('stop service'));
       break;
   }
 }
@@ -78,7 +77,7 @@ export function androidChannelInit(): void {
  */
 export async function checkService(): Promise<void> {
   const ffi = globalFFI();
-  ffi.invokeMethod('check_service').catch(logFailure('check_service'));
+  ffi.invokeMethod('check_service').catch(logFailed('check_service'));
   if (AndroidPermissionManager.isWaitingFile() && !ffi.serverModel.fileOk) {
     const granted = await AndroidPermissionManager.check(kManageExternalStorage);
     AndroidPermissionManager.complete(kManageExternalStorage, granted);

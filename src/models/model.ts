@@ -2,6 +2,7 @@
 // in the core, runs its event loop and ends it.
 import { kindOf } from '../utils/checked';
 import {
+  CoreCallError,
   EventToUI_Event,
   EventToUI_Rgba,
   EventToUI_Texture,
@@ -10,6 +11,7 @@ import {
   type StreamSubscription,
 } from '../core/generated_bridge';
 import { OverlayDialogManager } from '../services/dialog_manager';
+import { logFailed, waitFor } from '../services/waited_action';
 import { debugPrint, errorText } from '../platform/log';
 import { ChangeNotifier, signal, type Signal } from '../utils/observable';
 import { AbModel } from './ab_model';
@@ -348,6 +350,19 @@ export interface StartOptions {
   isTerminal?: boolean;
 }
 
+/** A session's dialogs: a session whose start was refused shows nothing as loading, only the box that says why. */
+class SessionDialogManager extends OverlayDialogManager {
+  constructor(private readonly failed: () => boolean) {
+    super();
+  }
+
+  override showLoading(text: string, options: { onCancel?: () => void } = {}): string {
+    if (!this.failed()) return super.showLoading(text, options);
+    debugPrint(`"${text}" not shown: the session was refused`);
+    return '';
+  }
+}
+
 export class FFI {
   id = '';
   connType = ConnType.defaultConn;
@@ -369,6 +384,10 @@ export class FFI {
   readonly terminalModels = new Map<number, TerminalModel<TerminalEmulator>>();
 
   private subscription: StreamSubscription | undefined;
+  /** Why the last start was refused or its stream failed; null while it runs or after its close. */
+  private failure: unknown = null;
+  /** Counts the starts, so a close that outlived its session leaves the next one alone. */
+  private starts = 0;
   private gpuTextureRender = false;
   private sessionModels: SessionModels | undefined;
 
@@ -420,7 +439,7 @@ export class FFI {
   }
 
   get dialogManager(): OverlayDialogManager {
-    return (this._dialogManager ??= new OverlayDialogManager());
+    return (this._dialogManager ??= new SessionDialogManager(() => this.failure !== null));
   }
 
   mobileReset(): void {
@@ -432,10 +451,16 @@ export class FFI {
     m.waitForImageTimer = null;
   }
 
-  /** Starts a session and returns at once; its event loop runs on. */
-  start(id: string, opts: StartOptions = {}): void {
+  /**
+   * Starts a session and returns at once; its event loop runs on. False when the
+   * core refused the start: the connection's message box says why, and the page
+   * stays usable (its OK leaves it).
+   */
+  start(id: string, opts: StartOptions = {}): boolean {
     const { isFileTransfer = false, isViewCamera = false, isTerminal = false } = opts;
+    this.starts++;
     this.closed = false;
+    this.failure = null;
     this.mobileReset();
     if (isFileTransfer) this.connType = ConnType.fileTransfer;
     else if (isViewCamera) this.connType = ConnType.viewCamera;
@@ -445,12 +470,32 @@ export class FFI {
       this.connType = ConnType.defaultConn;
       this.cursorModel.peerId = id;
     }
+    // A stale subscription of an earlier session must not end or paint this one.
+    this.subscription?.cancel();
+    this.subscription = undefined;
+    let started = false;
+    // The calls answer at once, so the outcome is known before this returns.
+    void waitFor('session start', () => this.addAndListen(id, opts), {
+      report: null,
+      onDone: () => (started = true),
+      onFailed: (e) => {
+        // Nothing runs: a terminal page that comes next makes a session of its own.
+        this.closed = true;
+        this.failed(e);
+      },
+    });
+    // Set either way: the page's close releases what it took for this peer.
+    this.id = id;
+    return started;
+  }
+
+  private addAndListen(id: string, opts: StartOptions): void {
     bind.sessionAddSync({
       sessionId: this.sessionId,
       id,
-      isFileTransfer,
-      isViewCamera,
-      isTerminal,
+      isFileTransfer: opts.isFileTransfer ?? false,
+      isViewCamera: opts.isViewCamera ?? false,
+      isTerminal: opts.isTerminal ?? false,
       isPortForward: false,
       forceRelay: opts.forceRelay ?? false,
       password: opts.password ?? '',
@@ -459,9 +504,13 @@ export class FFI {
     const stream = bind.sessionStart({ sessionId: this.sessionId, id });
     const dispatch = this.ffiModel.startEventListener(this.sessionId, id);
     this.imageModel.updateUserTextureRender();
-    this.gpuTextureRender = bind.mainHasGpuTextureRender();
-    // A stale subscription of an earlier session must not end or paint this one.
-    this.subscription?.cancel();
+    try {
+      this.gpuTextureRender = bind.mainHasGpuTextureRender();
+    } catch (e) {
+      // Frames still come as pixels.
+      logFailed('mainHasGpuTextureRender')(e);
+      this.gpuTextureRender = false;
+    }
     this.subscription = stream.listen(
       (message) => {
         if (this.closed) return;
@@ -469,7 +518,10 @@ export class FFI {
       },
       {
         // An item that cannot be decoded ends the stream: the session is over, not waiting.
-        onError: (e) => debugPrint(`session stream failed: ${errorText(e)}`),
+        onError: (e) => {
+          logFailed('session stream')(e);
+          if (!this.closed) this.failed(e);
+        },
         onDone: () => {
           if (this.closed) return;
           this.closed = true;
@@ -477,7 +529,19 @@ export class FFI {
         },
       },
     );
-    this.id = id;
+  }
+
+  /**
+   * The core refused the session or ended its stream with an error: the
+   * connection's message box says so, and nothing of it shows as connecting
+   * any more until the next start.
+   */
+  private failed(e: unknown): void {
+    this.failure = e;
+    const reason = e instanceof CoreCallError || e instanceof Error ? e.message : String(e);
+    this.ffiModel
+      .showMsgBox(this.sessionId, 'error', 'Connection Error', reason, '', false, this.dialogManager)
+      .catch(logFailed('connection error box'));
   }
 
   private async onStreamValue(message: EventToUI, dispatch: (evt: EventMap) => Promise<void>): Promise<void> {
@@ -538,7 +602,7 @@ export class FFI {
 
   /** Not waited for; a failing core call in it is logged, not left unhandled. */
   private startFirstImageStep(): void {
-    this.onEvent2UIRgba().catch((e: unknown) => debugPrint(`first image step failed: ${errorText(e)}`));
+    this.onEvent2UIRgba().catch(logFailed('first image step'));
   }
 
   async onEvent2UIRgba(): Promise<void> {
@@ -564,6 +628,14 @@ export class FFI {
 
   async close({ closeSession = true }: { closeSession?: boolean } = {}): Promise<void> {
     this.closed = true;
+    // A close that waited so long that the next session started (its page gave up on it)
+    // stops there: the session ID and the models are the next session's now.
+    const starts = this.starts;
+    const overtaken = () => {
+      if (this.starts === starts) return false;
+      debugPrint(`model ${this.id} close given up: another session started`);
+      return true;
+    };
     // The session's page took the fallback for its peer; the sharing side keeps its own.
     if (this.id !== '') this.ffiModel.releaseEventListener(this.id);
     this.subscription?.cancel();
@@ -584,11 +656,13 @@ export class FFI {
         canvas.x,
         canvas.y,
         canvas.scale,
-      ).catch((e: unknown) => debugPrint(`storing the canvas failed: ${errorText(e)}`));
+      ).catch(logFailed('storing the canvas'));
+      if (overtaken()) return;
     }
     if (session) {
       session.imageModel.callbacksOnFirstImage.length = 0;
       await session.imageModel.update(null);
+      if (overtaken()) return;
       session.cursorModel.clear();
     }
     this.ffiModel.clear();
@@ -598,7 +672,9 @@ export class FFI {
       session.inputModel.stopFlingNow();
       session.inputModel.disposeRelativeMouseMode();
     }
+    this.failure = null;
     if (closeSession) await bind.sessionClose({ sessionId: this.sessionId });
+    if (overtaken()) return;
     debugPrint(`model ${this.id} closed`);
     this.id = '';
   }
@@ -606,13 +682,13 @@ export class FFI {
   login(osUsername: string, osPassword: string, sessionId: UuidValue, password: string, remember: boolean): void {
     bind
       .sessionLogin({ sessionId, osUsername, osPassword, password, remember })
-      .catch((e: unknown) => debugPrint(`session login failed: ${errorText(e)}`));
+      .catch(logFailed('session login'));
   }
 
   send2FA(sessionId: UuidValue, code: string, trustThisDevice: boolean): void {
     bind
       .sessionSend2Fa({ sessionId, code, trustThisDevice })
-      .catch((e: unknown) => debugPrint(`sending the two-factor code failed: ${errorText(e)}`));
+      .catch(logFailed('sending the two-factor code'));
   }
 
   /** The host's answer, which must be a bool: any other answer fails the call. */

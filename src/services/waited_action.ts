@@ -73,7 +73,8 @@ export const refused = (what: string) => (e: unknown): void => reportFailed(what
 
 /**
  * Makes `call` and waits for its answer, at most the bound. Never rejects and never throws:
- * the outcome says whether the core confirmed.
+ * the outcome says whether the core confirmed. A call that answers at once (no promise) or
+ * throws has its handlers run before this returns, so a caller that must go on at once can.
  */
 export function waitFor<T>(what: string, call: () => Promise<T> | T, options: WaitOptions<T> = {}): Promise<Outcome<T>> {
   const bound = options.timeoutMs ?? WAIT_BOUND_MS;

@@ -8,6 +8,7 @@ import { debugPrint, errorText } from '../platform/log';
 import { multiWindow, windowManager, type Point, type WindowSize } from '../platform/window_manager';
 import { WindowType, windowTypeName } from '../utils/window_type';
 import { kNewWindowOffset } from './common';
+import { logFailed } from './waited_action';
 
 /** A double as stored frames write it: 1280 is "1280.0". */
 export function formatDouble(v: number): string {
@@ -297,7 +298,6 @@ export function _adjustRestoreMainWindowOffset(x: number | undefined, y: number 
   return { x, y };
 }
 
-const logged = (what: string) => (e: unknown) => debugPrint(`${what} failed: ${errorText(e)}`);
 
 /**
  * Puts a window back where it was. False when restoring is disabled or after a
@@ -319,8 +319,8 @@ export async function restoreWindowPosition(
   const lpos = LastWindowPosition.loadFromString(text);
   if (!lpos) {
     debugPrint('No window position saved, trying to center the window.');
-    if (type === WindowType.Main) await windowManager().center().catch(logged('center main window'));
-    else if (windowId !== undefined) await multiWindow().controller(windowId).center().catch(logged(`center window ${windowId}`));
+    if (type === WindowType.Main) await windowManager().center().catch(logFailed('center main window'));
+    else if (windowId !== undefined) await multiWindow().controller(windowId).center().catch(logFailed(`center window ${windowId}`));
     return true;
   }
   let x = lpos.offsetWidth;
@@ -343,16 +343,16 @@ export async function restoreWindowPosition(
     // Without a place the window is centred, still with the stored size.
     const restoreFrame = () =>
       (offset ? wc.setFrame({ ...offset, ...size }) : wc.setFrame({ x: 0, y: 0, ...size }).then(() => wc.center())).catch(
-        logged(`restore frame of window ${windowId}`),
+        logFailed(`restore frame of window ${windowId}`),
       );
     await restoreFrame();
     if (lpos.isFullscreen) {
       setTimeout(() => {
-        multiWindow().invokeMethod(windowId, 'set_fullscreen', 'true').catch(logged(`set_fullscreen of window ${windowId}`));
+        multiWindow().invokeMethod(windowId, 'set_fullscreen', 'true').catch(logFailed(`set_fullscreen of window ${windowId}`));
       }, RESTORE_FULLSCREEN_DELAY_MS);
     } else if (lpos.isMaximized) {
       setTimeout(() => {
-        wc.maximize().catch(logged(`maximize window ${windowId}`));
+        wc.maximize().catch(logFailed(`maximize window ${windowId}`));
       }, RESTORE_FULLSCREEN_DELAY_MS);
     }
     return false;
@@ -361,12 +361,12 @@ export async function restoreWindowPosition(
   const wm = windowManager();
   const incoming = bind.isIncomingOnly();
   const outgoing = bind.isOutgoingOnly();
-  const restorePos = () => (offset ? wm.setPosition(offset) : wm.center()).catch(logged('restore main window position'));
+  const restorePos = () => (offset ? wm.setPosition(offset) : wm.center()).catch(logFailed('restore main window position'));
   if (lpos.isMaximized) {
     await restorePos();
-    if (!incoming && !outgoing) await wm.maximize().catch(logged('maximize main window'));
+    if (!incoming && !outgoing) await wm.maximize().catch(logFailed('maximize main window'));
   } else {
-    if (!incoming || outgoing) await wm.setSize(size).catch(logged('restore main window size'));
+    if (!incoming || outgoing) await wm.setSize(size).catch(logFailed('restore main window size'));
     await restorePos();
   }
   return true;

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { connect, idControllerKind, textControllerKind } from '../../src/common/connect';
 import { instances } from '../../src/utils/instances';
 import { IDTextEditingController } from '../../src/services/formatter/id_formatter';
@@ -9,6 +9,9 @@ import { androidChannelInit } from '../../src/models/server_model';
 import { stateGlobal } from '../../src/services/state_model';
 import type { Standins } from '../../src/standin';
 import { bootCore } from '../support/core';
+import { globalKey, OverlayState } from '../../src/services/overlay';
+import { WAIT_BOUND_MS } from '../../src/services/waited_action';
+import type { FaultMode } from '../../src/standin/core/runtime';
 
 let standins: Standins;
 let nav: NavigatorModel;
@@ -100,5 +103,28 @@ describe('connect', () => {
     standins.host.requestAnswers.set(kManageExternalStorage, true);
     await connect('1', { navigator: nav, isFileTransfer: true });
     expect(pushed()[0]![0]).toBe('FileManagerPage');
+  });
+
+  it.each<FaultMode>(['tag1', 'throw', 'never'])('a relay-ID check the core answers with %s says "Failed" and opens nothing', async (fault) => {
+    const toasts: string[] = [];
+    const overlay = new OverlayState();
+    const insert = overlay.insert.bind(overlay);
+    overlay.insert = (entry) => {
+      if (entry.content.kind === 'toast') toasts.push(entry.content.text);
+      return insert(entry);
+    };
+    globalKey.overlayKey.current = overlay;
+    vi.useFakeTimers();
+    try {
+      standins.control.failNext('main_handle_relay_id', fault);
+      const done = connect('123456789', { navigator: nav });
+      await vi.advanceTimersByTimeAsync(WAIT_BOUND_MS);
+      await done;
+      expect(nav.routes).toHaveLength(0);
+      expect(toasts).toEqual(['Failed']);
+    } finally {
+      vi.useRealTimers();
+      globalKey.overlayKey.current = undefined;
+    }
   });
 });

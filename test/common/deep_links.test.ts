@@ -9,6 +9,8 @@ import { captureLog } from '../../src/platform/log';
 import { receiveLink } from '../../src/platform/uni_links';
 import type { Standins } from '../../src/standin';
 import { bootCore } from '../support/core';
+import { WAIT_BOUND_MS } from '../../src/services/waited_action';
+import type { FaultMode } from '../../src/standin/core/runtime';
 
 vi.mock('../../src/services/common', async (importOriginal) => ({ ...(await importOriginal<object>()), showToast: vi.fn() }));
 vi.mock('../../src/common/connect', () => ({ connect: vi.fn(() => Promise.resolve()) }));
@@ -67,6 +69,20 @@ describe('links that open a session', () => {
     handleUriLink({ uriString: 'nuvrel://terminal-admin/123456789' });
     expect(connected()).toEqual([['123456789', { isTerminal: true, ...remote }]]);
     standins.control.options.env.delete('IS_TERMINAL_ADMIN');
+  });
+
+  it.each<FaultMode>(['syncFalse', 'throw'])('a terminal-admin link whose administrator setting the core answers with %s says "Failed" and opens nothing', (fault) => {
+    standins.control.failNext('main_set_env', fault);
+    handleUriLink({ uriString: 'nuvrel://terminal-admin/123456789' });
+    expect(connected()).toEqual([]);
+    expect(toasts()).toEqual([common.translate('Failed')]);
+  });
+
+  it('a link whose connection fails on the way says "Failed"', async () => {
+    vi.mocked(connect).mockRejectedValueOnce(new Error('no storage'));
+    handleUriLink({ uriString: 'nuvrel://file-transfer/123456789' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(toasts()).toEqual([common.translate('Failed')]);
   });
 
   it.each(['', 'nuvrel://', 'nuvrel:///', '///'])('the bare form %j is taken and changes nothing', (link) => {
@@ -130,14 +146,15 @@ describe('links that change this device', () => {
     await standins.control.identity.setPermanentPassword('');
   });
 
-  it('a password the core refuses to set says it failed', async () => {
+  it.each<FaultMode>(['tag1', 'throw', 'never'])('a password the core answers with %s says it failed, once', async (fault) => {
     vi.mocked(confirmPasswordLink).mockResolvedValue(true);
-    standins.control.failNext('main_set_permanent_password', 'tag1');
+    standins.control.failNext('main_set_permanent_password', fault);
     const log = captureLog();
     handleUriLink({ uriString: 'nuvrel://password/new' });
-    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(1000 + WAIT_BOUND_MS);
     await vi.waitFor(() => expect(toasts()).toEqual([common.translate('Failed')]));
     log.stop();
+    expect(log.lines.filter((l) => l.startsWith('setting the permanent password by link failed: '))).toHaveLength(1);
   });
 
   it('a password link with an empty password asks nothing', async () => {

@@ -3,6 +3,9 @@ import { initGlobalFFI } from '../../src/models/global_ffi';
 import { platformFFI } from '../../src/core/platform_model';
 import { ConnType, FFI } from '../../src/models/model';
 import { captureLog } from '../../src/platform/log';
+import { setSessionDialogs, type SessionDialogs } from '../../src/models/msgbox_model';
+import { globalKey, OverlayState } from '../../src/services/overlay';
+import type { FaultMode } from '../../src/standin/core/runtime';
 import { nv } from '../../src/platform/native_abi';
 import type { StreamSink } from '../../src/standin/core/runtime';
 import type { Standins } from '../../src/standin';
@@ -75,6 +78,46 @@ describe('start', () => {
     await ffi.close();
     const ids = standins.control.calls('session_add_sync').map((e) => e.args['sessionId']);
     expect(new Set(ids)).toEqual(new Set([ffi.sessionId.uuid]));
+  });
+});
+
+describe('a start the core refuses', () => {
+  it.each<[op: string, fault: FaultMode, answered: boolean]>([
+    ['session_add_sync', 'syncFalse', false],
+    ['session_add_sync', 'throw', false],
+    ['session_start', 'throw', true],
+    // The stream opens, then fails before the session says anything (a wire failure too).
+    ['session_start', 'tag1', true],
+  ])('%s %s: no exception, the connection box says why, and nothing shows as connecting until the next start', async (op, fault, answered) => {
+    const msgBox = vi.fn();
+    setSessionDialogs({ msgBox } as unknown as SessionDialogs);
+    const overlay = new OverlayState();
+    globalKey.overlayKey.current = overlay;
+    const log = captureLog();
+    try {
+      standins.control.failNext(op, fault);
+      let started: boolean | undefined;
+      expect(() => (started = ffi.start('123456789'))).not.toThrow();
+      expect(started).toBe(answered);
+      if (!answered) expect(ffi.closed).toBe(true);
+      await flush();
+      expect(msgBox).toHaveBeenCalledTimes(1);
+      expect(msgBox.mock.calls[0]!.slice(0, 3)).toEqual([ffi.sessionId, 'error', 'Connection Error']);
+      expect(msgBox.mock.calls[0]![3]).toMatch(/injected failure|CoreError/);
+      expect(log.lines.filter((l) => l.startsWith('session start failed: ') || l.startsWith('session stream failed: '))).toHaveLength(1);
+      ffi.dialogManager.showLoading('Connecting...');
+      expect(overlay.entries).toHaveLength(0);
+      await ffi.close();
+      startSession();
+      ffi.dialogManager.showLoading('Connecting...');
+      expect(overlay.entries).toHaveLength(1);
+      ffi.dialogManager.dismissAll();
+      await ffi.close();
+    } finally {
+      log.stop();
+      setSessionDialogs(undefined);
+      globalKey.overlayKey.current = undefined;
+    }
   });
 });
 

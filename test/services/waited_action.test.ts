@@ -75,6 +75,21 @@ describe('the door of an action the user waits on', () => {
     }
   });
 
+  it.each([
+    { name: 'answered', call: () => 'yes', ok: true },
+    {
+      name: 'thrown',
+      call: () => {
+        throw new CoreCallError('EXECUTE_SYNC', 'refused');
+      },
+      ok: false,
+    },
+  ])('a call $name at once has its outcome applied before the door returns', ({ call, ok }) => {
+    const seen: boolean[] = [];
+    void waitFor('add session', call, { report: null, onDone: () => seen.push(true), onFailed: () => seen.push(false) });
+    expect(seen).toEqual([ok]);
+  });
+
   it('an answer after the bound changes nothing and says nothing more', async () => {
     let answer!: (v: string) => void;
     const done = vi.fn();

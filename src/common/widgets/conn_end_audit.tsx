@@ -10,7 +10,7 @@ import type { FFI } from '../../models/model';
 import { bind } from '../../core/platform_model';
 import { debugPrint, errorText } from '../../platform/log';
 import { ALLOW_ASK_FOR_NOTE, allowAskForNoteAtEndOfConnection, updateAuditNoteByGuid } from '../../models/audit_note';
-import { msgBox, msgboxContent } from '../msg_box';
+import { msgBox, msgBoxUntilClosed, msgboxContent } from '../msg_box';
 import { closeConnection } from '../../services/navigator';
 import { TextEditingController } from '../../services/text_input';
 import { CustomAlertDialog, dialogButton } from './dialog';
@@ -132,7 +132,15 @@ export async function showConnEndAuditDialogCloseCanceled(ffi: FFI, message: Con
   return (await _showConnEndAuditDialogCloseCanceled(ffi, message)) === true;
 }
 
-/** What every session screen runs when the user closes it. */
+/** Asks as `clientClose` does and waits for the answer: true once the user said yes; the caller closes. */
+export async function confirmClientClose(sessionId: UuidValue, ffi: FFI): Promise<boolean> {
+  if (allowAskForNoteAtEndOfConnection(ffi, true)) return !(await showConnEndAuditDialogCloseCanceled(ffi));
+  let confirmed = false;
+  await msgBoxUntilClosed(sessionId, CLOSE_TYPE, CLOSE_TITLE, CLOSE_TEXT, '', ffi.dialogManager, { onSubmit: () => (confirmed = true) });
+  return confirmed;
+}
+
+/** What every session screen runs when the user closes it; done once the question is on the screen. */
 export async function clientClose(sessionId: UuidValue, ffi: FFI): Promise<void> {
   if (allowAskForNoteAtEndOfConnection(ffi, true)) {
     if (!(await showConnEndAuditDialogCloseCanceled(ffi))) closeConnection();

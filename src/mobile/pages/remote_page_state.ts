@@ -13,6 +13,7 @@ import { globalFFI } from '../../services/global_ffi_lookup';
 import type { FFI } from '../../models/model';
 import { bind } from '../../core/platform_model';
 import { debugPrint, errorText } from '../../platform/log';
+import { logFailed, waitFor } from '../../services/waited_action';
 import {
   allSystemUiOverlays,
   onAppLifecycleChange,
@@ -41,8 +42,6 @@ const kKeyboardStepMs = 30;
 const kMetricsDebounceMs = 100;
 const kOrientationDelayMs = 200;
 
-const logFailure = (what: string) => (e: unknown) => debugPrint(`${what} failed: ${errorText(e)}`);
-
 function enableSoftKeyboard(ffi: FFI, enable: boolean): Promise<boolean> {
   return ffi.invokeMethod('enable_soft_keyboard', enable);
 }
@@ -50,14 +49,16 @@ function enableSoftKeyboard(ffi: FFI, enable: boolean): Promise<boolean> {
 /** Unless the soft keyboard is up, the Android host keeps it from coming up by itself. */
 export function _disableAndroidSoftKeyboard({ isKeyboardVisible }: { isKeyboardVisible?: boolean | null } = {}): void {
   if (isKeyboardVisible === true) return;
-  enableSoftKeyboard(globalFFI(), false).catch(logFailure('enable_soft_keyboard'));
+  enableSoftKeyboard(globalFFI(), false).catch(logFailed('enable_soft_keyboard'));
 }
 
 // A session page opens only after the previous one has closed: both work on
-// the one global session object and on the peer's shared states.
+// the one global session object and on the peer's shared states. A close that
+// is not done within the bound is given up on, so one unanswered core call
+// never blocks every later session.
 let previousClose: Promise<void> = Promise.resolve();
 
-/** Resolves once every session page that was left has finished closing; for tests. */
+/** Resolves once every session page that was left has finished closing or was given up on; for tests. */
 export function sessionPagesClosed(): Promise<void> {
   return previousClose;
 }
@@ -74,16 +75,26 @@ export class SessionPageTurn {
       this.begun = true;
       await start();
     });
-    this.opening.catch(logFailure('session page start'));
+    this.opening.catch(logFailed('session page start'));
   }
 
-  /** A page that left before its turn came closes nothing. */
-  leave(close: () => Promise<void>): void {
+  /**
+   * A page that left before its turn came closes nothing. `current` turns false
+   * once the close was given up on: the next page may run by then, and what is
+   * left of this close must not touch it.
+   */
+  leave(close: (current: () => boolean) => Promise<void>): void {
     this.leaving = true;
-    previousClose = this.opening
-      .catch(() => undefined)
-      .then(() => (this.begun ? close() : undefined))
-      .catch(logFailure('session page close'));
+    let givenUp = false;
+    const current = () => !givenUp;
+    previousClose = waitFor(
+      'session page close',
+      async () => {
+        await this.opening.catch(() => undefined);
+        if (this.begun) await close(current);
+      },
+      { report: null, onFailed: () => (givenUp = true) },
+    ).then(() => undefined);
   }
 }
 
@@ -151,7 +162,7 @@ export class RemotePageState extends ChangeNotifier {
 
   /** The page left the screen; its close runs on, and the next session page waits for it. */
   leave(): void {
-    this.turn?.leave(() => this.close());
+    this.turn?.leave((current) => this.close(current));
     this.turn = null;
   }
 
@@ -165,6 +176,8 @@ export class RemotePageState extends ChangeNotifier {
     const { ffi, id, sessionId } = this;
     await ffi.ffiModel.updateEventListener(sessionId, id);
     const { password, isSharedPassword, forceRelay } = this.props;
+    // Before the start: a refused one says so in this page's dialog area.
+    this.overlayState.applyFfi(ffi);
     ffi.start(id, { password, isSharedPassword, forceRelay, isViewCamera: this.isViewCamera });
     this.postFrameCallbacks.push(() => {
       void systemChrome.setEnabledSystemUIOverlays([]);
@@ -172,10 +185,9 @@ export class RemotePageState extends ChangeNotifier {
     });
     WakelockManager.enable();
     this.keyFocusNode.requestFocus();
-    ffi.qualityMonitorModel.checkShowQualityMonitor(sessionId).catch(logFailure('checkShowQualityMonitor'));
+    ffi.qualityMonitorModel.checkShowQualityMonitor(sessionId).catch(logFailed('checkShowQualityMonitor'));
     if (!this.isViewCamera) this.keyboardSubscription = softKeyboard.onChange((visible) => this.onSoftKeyboardChanged(visible));
     ffi.chatModel.changeCurrentKey(new MessageKey(id, ChatModel.clientModeID));
-    this.overlayState.applyFfi(ffi);
     ffi.imageModel.callbacksOnFirstImage.push(this.onFirstImage);
     ffi.inputModel.listenToMouse(true);
     this.observeApplication();
@@ -187,7 +199,7 @@ export class RemotePageState extends ChangeNotifier {
       try {
         cb();
       } catch (e) {
-        logFailure('post-frame callback')(e);
+        logFailed('post-frame callback')(e);
       }
     }
   }
@@ -197,7 +209,7 @@ export class RemotePageState extends ChangeNotifier {
     try {
       ffi.recordingModel.updateStatus(bind.sessionGetIsRecording({ sessionId: this.sessionId }));
     } catch (e) {
-      logFailure('sessionGetIsRecording')(e);
+      logFailed('sessionGetIsRecording')(e);
     }
     if (ffi.recordingModel.start) showToast(translate('Automatically record outgoing sessions'));
     _disableAndroidSoftKeyboard({ isKeyboardVisible: softKeyboard.isVisible });
@@ -214,9 +226,11 @@ export class RemotePageState extends ChangeNotifier {
    * must not leave the session open, the wake lock held or the peer's shared
    * states behind.
    */
-  async close(): Promise<void> {
+  async close(current: () => boolean = () => true): Promise<void> {
     const { ffi, id } = this;
     const step = async (name: string, action: () => unknown) => {
+      // Given up on: the next page owns the session object and the shared states now.
+      if (!current()) return;
       try {
         await action();
       } catch (e) {
@@ -269,7 +283,7 @@ export class RemotePageState extends ChangeNotifier {
       this.orientationTimers.delete(t);
       this.ffi.dialogManager.resetMobileActionsOverlay({ ffi: this.ffi });
       this.lastOrientation = orientation;
-      this.ffi.canvasModel.updateViewStyle().catch(logFailure('updateViewStyle'));
+      this.ffi.canvasModel.updateViewStyle().catch(logFailed('updateViewStyle'));
     }, kOrientationDelayMs);
     this.orientationTimers.add(t);
   }
@@ -293,7 +307,7 @@ export class RemotePageState extends ChangeNotifier {
   }
 
   trySyncClipboard(): void {
-    this.ffi.invokeMethod('try_sync_clipboard').catch(logFailure('try_sync_clipboard'));
+    this.ffi.invokeMethod('try_sync_clipboard').catch(logFailed('try_sync_clipboard'));
   }
 
   // ---------------------------------------------------------------- the soft keyboard
@@ -313,7 +327,7 @@ export class RemotePageState extends ChangeNotifier {
 
   /** Opens the soft keyboard for typing into the peer: a fresh field, mounted, then focused. */
   openKeyboard(): void {
-    enableSoftKeyboard(this.ffi, true).catch(logFailure('enable_soft_keyboard'));
+    enableSoftKeyboard(this.ffi, true).catch(logFailed('enable_soft_keyboard'));
     this.lastTextValue = initText;
     this.textController.text = initText;
     this.textInputShown = false;
@@ -336,7 +350,7 @@ export class RemotePageState extends ChangeNotifier {
     for (const action of softKeyboardActions(old, text)) {
       if (action.type === 'key') this.ffi.inputModel.inputKey(action.name);
       else if (action.type === 'string') {
-        bind.sessionInputString({ sessionId: this.sessionId, value: action.text }).catch(logFailure('session_input_string'));
+        bind.sessionInputString({ sessionId: this.sessionId, value: action.text }).catch(logFailed('session_input_string'));
       } else this.openKeyboard();
     }
   }
@@ -353,7 +367,7 @@ export class RemotePageState extends ChangeNotifier {
       void systemChrome.setEnabledSystemUIOverlays([]);
       // The chat window types with the keyboard too.
       if (this.ffi.chatModel.chatWindowOverlayEntry === null && this.ffi.ffiModel.peerInfo.version !== '') {
-        enableSoftKeyboard(this.ffi, false).catch(logFailure('enable_soft_keyboard'));
+        enableSoftKeyboard(this.ffi, false).catch(logFailed('enable_soft_keyboard'));
       }
     }
     this.rebuild();
@@ -365,7 +379,7 @@ export class RemotePageState extends ChangeNotifier {
   onFloatingButtonPressed(editing: boolean): void {
     if (editing) {
       this.textInputShown = false;
-      enableSoftKeyboard(this.ffi, false).catch(logFailure('enable_soft_keyboard'));
+      enableSoftKeyboard(this.ffi, false).catch(logFailed('enable_soft_keyboard'));
       this.textFieldFocusNode.unfocus();
       this.keyFocusNode.requestFocus();
     } else if (this.gestureHelpShown) {
@@ -390,6 +404,8 @@ export class RemotePageState extends ChangeNotifier {
   onTouchModeChange(): void {
     const m = this.ffi.ffiModel;
     m.toggleTouchMode();
-    bind.mainSetLocalOption({ key: 'touch-mode', value: m.touchMode ? 'Y' : 'N' }).catch(logFailure('store touch-mode'));
+    // The mode applies to this session at once; a refused store says so, as the next session will not keep it.
+    const value = m.touchMode ? 'Y' : 'N';
+    void waitFor('store touch-mode', () => bind.mainSetLocalOption({ key: 'touch-mode', value }));
   }
 }

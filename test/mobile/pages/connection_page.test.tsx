@@ -97,7 +97,7 @@ describe('the connection page', () => {
     expect(fitFontSize('x'.repeat(length), 100, (t, s) => (t.length * s) / 10)).toBe(size);
   });
 
-  it('logs a connect that the core refuses instead of leaving it unhandled', async () => {
+  it('a connect whose relay-ID check the core refuses is logged once, not left unhandled', async () => {
     const log = captureLog();
     const view = render(<ConnectionPage />);
     fireEvent.change(field(), { target: { value: '123456789' } });
@@ -106,7 +106,7 @@ describe('the connection page', () => {
     await act(async () => {
       await new Promise((r) => setTimeout(r, 20));
     });
-    expect(log.lines.some((l) => l.startsWith('connect failed: '))).toBe(true);
+    expect(log.lines.filter((l) => /^(connect|main_handle_relay_id) failed: /.test(l))).toEqual([expect.stringMatching(/^main_handle_relay_id failed: /)]);
     log.stop();
     view.unmount();
   });

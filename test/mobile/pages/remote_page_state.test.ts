@@ -16,6 +16,7 @@ import { ViewCameraPageState } from '../../../src/mobile/pages/view_camera_page'
 import type { Standins } from '../../../src/standin';
 import { bootCore } from '../../support/core';
 import { loadSessionModels } from '../../../src/models/session_models_loader';
+import { WAIT_BOUND_MS } from '../../../src/services/waited_action';
 
 // The session pages' loaders load these before a session starts.
 await loadSessionModels();
@@ -123,6 +124,36 @@ describe('opening and closing the page', () => {
     expect(log.lastIndexOf('session_close')).toBeLessThan(log.lastIndexOf('session_add_sync'));
     expect(ShowRemoteCursorState.tryFind(PEER)).toBeDefined();
     second.leave();
+  });
+
+  it.each([
+    { name: 'never confirms', withhold: () => standins.control.failNext('session_close', 'never') },
+    { name: 'confirms only after the bound', withhold: () => (standins.control.replyDelayMs = WAIT_BOUND_MS + 1000) },
+  ])('a close the core $name is given up on at the bound: the next page opens, and the old close touches nothing of it', async ({ withhold }) => {
+    const first = await openPage();
+    vi.useFakeTimers();
+    try {
+      withhold();
+      first.leave();
+      const second = new RemotePageState({ id: PEER }, ffi);
+      second.open();
+      await vi.advanceTimersByTimeAsync(WAIT_BOUND_MS - 1);
+      expect(second.started.value).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(second.started.value).toBe(true);
+      expect(log.lines).toContain(`session page close failed: NoAnswerError: no answer within ${WAIT_BOUND_MS} ms`);
+      // A late answer to the old close, if any, comes now.
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(ffi.id).toBe(PEER);
+      expect(ffi.closed).toBe(false);
+      expect(ShowRemoteCursorState.tryFind(PEER)).toBeDefined();
+      expect(WakelockManager.isHeld).toBe(true);
+      standins.control.replyDelayMs = 0;
+      second.leave();
+      await vi.advanceTimersByTimeAsync(WAIT_BOUND_MS);
+    } finally {
+      standins.control.replyDelayMs = 0;
+    }
   });
 
   it('a page left before its turn came starts and closes nothing', async () => {
