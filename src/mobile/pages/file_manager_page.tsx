@@ -55,13 +55,16 @@ function useFileTransferSession({ id, password, isSharedPassword, forceRelay }: 
       WakelockManager.enable();
     });
     return () => {
-      turn.leave(async () => {
+      turn.leave(async (current) => {
         const model = ffi.fileModel;
         const closing = model.close();
         // A deletion waiting for its answer gives up now, not after its time-out.
         model.jobController.clear();
         await closing.catch(logFailed('file model close'));
+        if (!current()) return;
         await ffi.close();
+        // A close given up on may end while the next page runs: its boxes and wake lock are that page's.
+        if (!current()) return;
         ffi.dialogManager.dismissAll();
         WakelockManager.disable();
       });

@@ -11,6 +11,8 @@ import { FileManagerPage } from '../../../src/mobile/pages/file_manager_page';
 import { backButtonInterceptor } from '../../../src/platform/back_button';
 import type { Standins } from '../../../src/standin';
 import { bootCore } from '../../support/core';
+import { WAIT_BOUND_MS } from '../../../src/services/waited_action';
+import { WakelockManager } from '../../../src/services/permission_manager';
 import { loadSessionModels } from '../../../src/models/session_models_loader';
 
 // The session pages' loaders load these before a session starts.
@@ -154,6 +156,33 @@ describe('the file manager page', () => {
     expect(error.mock.calls.filter((c) => c.some((a) => String(a).includes('same key')))).toEqual([]);
     error.mockRestore();
   });
+  it('a close the core confirms only after the bound leaves the next page its boxes and wake lock', async () => {
+    const view = await openPage();
+    vi.useFakeTimers();
+    try {
+      standins.control.replyDelayMs = WAIT_BOUND_MS + 1000;
+      view.unmount();
+      standins.control.replyDelayMs = 0;
+      const next = render(
+        <AppThemeProvider>
+          <OverlayHost overlayKey={globalKey.overlayKey}>
+            <FileManagerPage id="111111111" />
+          </OverlayHost>
+        </AppThemeProvider>,
+      );
+      await vi.advanceTimersByTimeAsync(WAIT_BOUND_MS + 100);
+      expect(WakelockManager.isHeld).toBe(true);
+      // The old close's answers come now.
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(WakelockManager.isHeld).toBe(true);
+      next.unmount();
+      await vi.advanceTimersByTimeAsync(WAIT_BOUND_MS);
+    } finally {
+      standins.control.replyDelayMs = 0;
+      vi.useRealTimers();
+    }
+  });
+
   describe('closing the sheet of a running paste', () => {
     const sheet = () => screen.queryByTestId('file-sheet');
     const pasteTwoFolders = async () => {
