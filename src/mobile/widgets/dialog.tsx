@@ -24,17 +24,12 @@ import type { FFI } from '../../models/model';
 import type { PeerInfo } from '../../models/peer_info_model';
 import { bind } from '../../core/platform_model';
 import { debugPrint, errorText } from '../../platform/log';
+import { waitFor } from '../../services/waited_action';
 
-const failed = (op: string) => (e: unknown) => debugPrint(`${op} failed: ${errorText(e)}`);
-
-/** A per-peer option of the session; none, or a failing core, counts as empty. */
+/** A per-peer option of the session; none, a failing core or no answer within the bound counts as empty. */
 async function sessionOption(sessionId: UuidValue, arg: string): Promise<string> {
-  try {
-    return (await bind.sessionGetOption({ sessionId, arg })) ?? '';
-  } catch (e) {
-    debugPrint(`session_get_option ${arg} failed: ${errorText(e)}`);
-    return '';
-  }
+  const read = await waitFor(`session_get_option ${arg}`, () => bind.sessionGetOption({ sessionId, arg }), { report: null });
+  return read.ok ? (read.value ?? '') : '';
 }
 
 function IconTitle({ icon, text }: { icon: ReactNode; text: string }): ReactNode {
@@ -109,7 +104,7 @@ export function showWindowsSessionsDialog(
   dialogManager
     .show((_setState, close) => {
       const connect = (sid: string) => {
-        bind.sessionSendSelectedSessionId({ sessionId, sid }).catch(failed('session_send_selected_session_id'));
+        void waitFor('session_send_selected_session_id', () => bind.sessionSendSelectedSessionId({ sessionId, sid }));
         close();
       };
       const leave = () => {
@@ -166,7 +161,7 @@ export async function showRestartRemoteDevice(
     notShown('restart prompt')(e);
     return;
   }
-  if (result === true) await bind.sessionRestartRemoteDevice({ sessionId }).catch(failed('session_restart_remote_device'));
+  if (result === true) await waitFor('session_restart_remote_device', () => bind.sessionRestartRemoteDevice({ sessionId }));
 }
 
 // ---------------------------------------------------------------- OS credentials
@@ -188,7 +183,7 @@ export async function showSetOSPassword(
         setPeerOption(sessionId, 'os-password', password);
         setPeerOption(sessionId, 'auto-login', autoLogin ? 'Y' : '');
         if (password !== '' && login) {
-          bind.sessionInputOsPassword({ sessionId, value: password }).catch(failed('session_input_os_password'));
+          void waitFor('session_input_os_password', () => bind.sessionInputOsPassword({ sessionId, value: password }));
         }
         close();
         closeCallback();
@@ -265,7 +260,7 @@ export async function showAuditDialog(ffi: FFI): Promise<void> {
   ffi.dialogManager
     .show((_setState, close) => {
       const submit = () => {
-        bind.sessionSendNote({ sessionId, note: controller.text }).catch(failed('session_send_note'));
+        void waitFor('session_send_note', () => bind.sessionSendNote({ sessionId, note: controller.text }));
         close();
       };
       const cancel = () => close();
@@ -323,19 +318,20 @@ export async function customImageQualityDialog(sessionId: UuidValue, id: string,
   let fpsSent = false;
   // Before the connection is ready the state is unreadable or invalid: not direct.
   const direct = ConnectionTypeState.tryFind(id)?.direct.value === '';
-  const usingPublicServer = await bind.mainIsUsingPublicServer().catch((e: unknown) => {
-    failed('main_is_using_public_server')(e);
-    return false;
-  });
+  const publicServer = await waitFor('main_is_using_public_server', () => bind.mainIsUsingPublicServer(), { report: null });
+  const usingPublicServer = publicServer.ok ? publicServer.value : false;
   const { fpsHidden, qualityLimited } = customQualityLimits(usingPublicServer, direct, ffi.ffiModel.peerInfo.version);
-  const stored = await bind.sessionGetCustomImageQuality({ sessionId }).catch((e: unknown) => {
-    failed('session_get_custom_image_quality')(e);
-    return null;
-  });
+  const storedQuality = await waitFor('session_get_custom_image_quality', () => bind.sessionGetCustomImageQuality({ sessionId }), { report: null });
+  const stored = storedQuality.ok ? storedQuality.value : null;
   const start = customQualityStart(stored, await sessionOption(sessionId, 'custom-fps'), qualityLimited);
 
-  const setQuality = (value: number) => bind.sessionSetCustomImageQuality({ sessionId, value: Math.trunc(value) });
-  const setFps = (fps: number) => bind.sessionSetCustomFps({ sessionId, fps: Math.trunc(fps) });
+  // Bounded, so that a value the core never answers holds back none of the later ones; a
+  // refused one is said and ends its step.
+  const sent = async <T,>(what: string, call: () => Promise<T>) => {
+    if (!(await waitFor(what, call)).ok) throw new Error(`${what} not taken`);
+  };
+  const setQuality = (value: number) => sent('session_set_custom_image_quality', () => bind.sessionSetCustomImageQuality({ sessionId, value: Math.trunc(value) }));
+  const setFps = (fps: number) => sent('session_set_custom_fps', () => bind.sessionSetCustomFps({ sessionId, fps: Math.trunc(fps) }));
   const step = async ({ quality, fps }: { quality?: number; fps?: number }) => {
     debugPrint(`setCustomValues quality:${quality ?? 'null'}, fps:${fps ?? 'null'}`);
     try {
@@ -356,8 +352,8 @@ export async function customImageQualityDialog(sessionId: UuidValue, id: string,
         fpsSent = true;
         await setFps(start.fps);
       }
-    } catch (e) {
-      debugPrint(`setCustomValues failed: ${errorText(e)}`);
+    } catch {
+      // Already logged and said where it failed.
     }
   };
   // One step at a time, so the core gets the values in the order they were chosen.

@@ -36,7 +36,7 @@ export function _getMobileActionMenus(ffi: FFI): TTextMenu[] {
   const input = ffi.inputModel;
   const key = (label: string, action: () => Promise<unknown>): TTextMenu => ({
     child: translate(label),
-    onPressed: () => fire(label, action()),
+    onPressed: () => fire(label, action),
     divider: false,
   });
   return [
@@ -84,11 +84,11 @@ export function makeTextMenu(label: string, icon: ReactNode, onPressed: () => vo
 }
 
 export function onPressVoiceCall(ffi: FFI): void {
-  fire('session_request_voice_call', bind.sessionRequestVoiceCall({ sessionId: ffi.sessionId }));
+  fire('session_request_voice_call', () => bind.sessionRequestVoiceCall({ sessionId: ffi.sessionId }));
 }
 
 export function onPressEndVoiceCall(ffi: FFI): void {
-  fire('session_close_voice_call', bind.sessionCloseVoiceCall({ sessionId: ffi.sessionId }));
+  fire('session_close_voice_call', () => bind.sessionCloseVoiceCall({ sessionId: ffi.sessionId }));
 }
 
 /** Opens or closes the chat with the peer of this session. */

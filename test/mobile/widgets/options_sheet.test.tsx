@@ -2,6 +2,7 @@
 import { act, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { TOAST_DURATION_MS } from '../../../src/services/common';
+import { WAIT_BOUND_MS } from '../../../src/services/waited_action';
 import type { FaultMode } from '../../../src/standin/core';
 import { initSharedStates, PrivacyModeState } from '../../../src/services/shared_state';
 import { showOptions } from '../../../src/mobile/widgets/options_sheet';
@@ -161,6 +162,33 @@ describe('the options sheet', () => {
     /** The check box, or the first of the radios that is not chosen yet. */
     const target = (labels: string[]) =>
       labels.length === 1 ? control('checkbox', labels[0]!) : labels.map((l) => control('radio', l)).find((r) => !r.checked)!;
+
+    it.each<[FaultMode | null, number]>([
+      [null, 1],
+      ['tag1', 0],
+      ['throw', 0],
+      ['never', 0],
+    ])('a display tile with the core answering %s shows display %i', async (fault, shown) => {
+      setPeer({ displays: 2 });
+      await openSheet();
+      if (fault) s.control.failNext('session_switch_display', fault);
+      act(() => within(sheet()).getByRole('button', { name: 'Display 2' }).click());
+      await settle();
+      // Nothing changes before the answer, and the tiles wait for it.
+      if (fault === 'never') {
+        expect(within(sheet()).getByRole('button', { name: 'Display 2' })).toHaveProperty('disabled', true);
+        await act(async () => vi.advanceTimersByTimeAsync(WAIT_BOUND_MS));
+      }
+      expect(s.ffi.ffiModel.peerInfo.currentDisplay).toBe(shown);
+      expect(toasts()).toEqual(fault === null ? [] : ['Failed']);
+      if (fault === null) {
+        expect(screen.queryByTestId('options-sheet')).toBeNull();
+      } else {
+        expect(within(sheet()).getByRole('button', { name: 'Display 1' }).getAttribute('aria-pressed')).toBe('true');
+        expect(within(sheet()).getByRole('button', { name: 'Display 2' })).toHaveProperty('disabled', false);
+      }
+      await act(async () => vi.advanceTimersByTime(TOAST_DURATION_MS));
+    });
 
     const quality = ['Show quality monitor'];
     const styles = ['Scale original', 'Scale adaptive'];
