@@ -13,6 +13,7 @@ import { ALLOW_ASK_FOR_NOTE, allowAskForNoteAtEndOfConnection, updateAuditNoteBy
 import { msgBox, msgboxContent } from '../msg_box';
 import { closeConnection } from '../../services/navigator';
 import { TextEditingController } from '../../services/text_input';
+import { logFailed } from '../../services/waited_action';
 import { CustomAlertDialog, dialogButton } from './dialog';
 import { buildNoteTextField } from './dialog_fields';
 
@@ -134,7 +135,14 @@ export async function showConnEndAuditDialogCloseCanceled(ffi: FFI, message: Con
 
 /** What every session screen runs when the user closes it. */
 export async function clientClose(sessionId: UuidValue, ffi: FFI): Promise<void> {
-  if (allowAskForNoteAtEndOfConnection(ffi, true)) {
+  let askForNote = false;
+  try {
+    askForNote = allowAskForNoteAtEndOfConnection(ffi, true);
+  } catch (e) {
+    // Leaving must stay possible: without the option the plain confirmation asks.
+    logFailed('reading whether to ask for a note')(e);
+  }
+  if (askForNote) {
     if (!(await showConnEndAuditDialogCloseCanceled(ffi))) closeConnection();
     return;
   }

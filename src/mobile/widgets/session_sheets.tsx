@@ -12,6 +12,7 @@ import { cssColor } from '../../services/color';
 import { useSignal } from '../../common/widgets/hooks';
 import { getChild, type TTextMenu } from '../../common/widgets/toggle_menu';
 import { fire, kMenuAccent, toolbarControls } from './toolbar';
+import { reportFailed } from '../../services/waited_action';
 import { PopupMenuDivider, PopupMenuItem, showMenu, type BuildContext, type PopupMenuEntry } from '../../common/widgets/popup_menu';
 import { ChatModel, MessageKey, VoiceCallStatus } from '../../models/chat_model';
 import { ConnType, type FFI } from '../../models/model';
@@ -65,7 +66,15 @@ export function actionSheetItems(context: BuildContext, id: string, ffi: FFI): {
 }
 
 export async function showActions(context: BuildContext, id: string, ffi: FFI): Promise<void> {
-  const { items, menus } = actionSheetItems(context, id, ffi);
+  let sheet: ReturnType<typeof actionSheetItems>;
+  try {
+    // Built from what the core says now; a refused answer leaves no sheet to show.
+    sheet = actionSheetItems(context, id, ffi);
+  } catch (e) {
+    reportFailed('action sheet', e);
+    return;
+  }
+  const { items, menus } = sheet;
   const value = await showMenu<number>(context, items, sheetPosition(), { elevation: 8 });
   if (value !== undefined) menus[value]?.onPressed?.();
 }
