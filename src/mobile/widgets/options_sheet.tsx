@@ -98,6 +98,8 @@ function DisplaySwitcher({ ffi, dialogManager }: { ffi: FFI; dialogManager: Over
 }
 
 function RadioTiles({ menus, value, onValue }: { menus: readonly TRadioMenu[]; value: string; onValue: (v: string) => void }) {
+  // One choice at a time: the group waits on the core's answer.
+  const [pending, setPending] = useState(false);
   return (
     <>
       {menus.map((e, i) => (
@@ -106,10 +108,14 @@ function RadioTiles({ menus, value, onValue }: { menus: readonly TRadioMenu[]; v
             e.child,
             e.value,
             value,
-            e.onChanged
+            e.onChanged && !pending
               ? (v: string) => {
+                  setPending(true);
                   // The choice shows once the core took it.
-                  void Promise.resolve(e.onChanged!(v)).then((taken) => taken !== false && onValue(v));
+                  void Promise.resolve(e.onChanged!(v)).then((taken) => {
+                    setPending(false);
+                    if (taken !== false) onValue(v);
+                  });
                 }
               : null,
           )}
@@ -121,18 +127,23 @@ function RadioTiles({ menus, value, onValue }: { menus: readonly TRadioMenu[]; v
 
 function CheckTile({ menu }: { menu: TToggleMenu }) {
   const [value, setValue] = useState(menu.value ?? false);
+  const [pending, setPending] = useState(false);
   return (
     <FormControlLabel
       label={menu.child}
-      disabled={!menu.onChanged}
+      disabled={!menu.onChanged || pending}
       sx={{ m: 0, px: 1, minHeight: 40, display: 'flex' }}
       control={
         <Checkbox
           size="small"
           checked={value}
           onChange={(_e, v) => {
+            setPending(true);
             // The tick shows once the core took the change.
-            void Promise.resolve(menu.onChanged?.(v)).then((taken) => taken !== false && setValue(v));
+            void Promise.resolve(menu.onChanged?.(v)).then((taken) => {
+              setPending(false);
+              if (taken !== false) setValue(v);
+            });
           }}
         />
       }

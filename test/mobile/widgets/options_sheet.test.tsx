@@ -215,8 +215,15 @@ describe('the options sheet', () => {
       expect(s.control.calls(op)).toHaveLength(1);
       const now = labels.length === 1 ? control('checkbox', name) : control('radio', name);
       expect(now.checked).toBe(fault === null ? !before : before);
-      // A call that never answers shows nothing yet; a refused one says so.
+      // A call that never answers shows nothing yet and holds its tile until the bound; a refused one says so.
       expect(toasts()).toEqual(fault === null || fault === 'never' ? [] : ['Failed']);
+      if (fault === 'never') {
+        expect(now.disabled).toBe(true);
+        await act(async () => vi.advanceTimersByTimeAsync(WAIT_BOUND_MS));
+        const after = labels.length === 1 ? control('checkbox', name) : control('radio', name);
+        expect([after.checked, after.disabled]).toEqual([before, false]);
+        expect(toasts()).toEqual(['Failed']);
+      }
       await act(async () => vi.advanceTimersByTime(TOAST_DURATION_MS));
     });
   });
