@@ -1,32 +1,31 @@
-// @vitest-environment jsdom
-// Every action of the session bar, its action, chat and options sheets and the display tiles,
-// run once as the user would to learn which core calls it makes, then again with each of those
-// calls refused, thrown at once and left unanswered. None may be shown as done, stay stuck,
-// raise or say nothing: each ends saying "Failed" once, on the old state.
+// The sweep of the session bar, its action, chat and options sheets and the display tiles:
+// every action runs once as the user would to learn which core calls it makes, then again with
+// each of those calls refused, thrown at once and left unanswered. None may be shown as done,
+// stay stuck, raise or say nothing: each ends saying "Failed" once, on the old state.
 import { createTheme } from '@mui/material/styles';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { popupNavigator } from '../../../src/common/widgets/popup_menu';
-import { clientClose } from '../../../src/common/widgets/conn_end_audit';
-import { bind } from '../../../src/core/platform_model';
-import { VoiceCallStatus } from '../../../src/models/chat_model';
-import { loadSessionModels } from '../../../src/models/session_models_loader';
-import { showOptions } from '../../../src/mobile/widgets/options_sheet';
-import { showActions, showChatOptions } from '../../../src/mobile/widgets/session_sheets';
-import { coreOpByName } from '../../../src/platform/core_ops';
-import { TOAST_DURATION_MS } from '../../../src/services/common';
-import { globalKey } from '../../../src/services/overlay';
-import { BlockInputState } from '../../../src/services/shared_state';
-import { WAIT_BOUND_MS } from '../../../src/services/waited_action';
-import { demoPeers } from '../../../src/standin/core/demo_peers';
-import type { FaultMode } from '../../../src/standin/core';
-import { showDemoPeer } from '../../support/demo_session';
-import { opened, settle, setUpSessionDialogs, typeInto } from '../../support/dialog_host';
+import { popupNavigator } from '../../src/common/widgets/popup_menu';
+import { clientClose } from '../../src/common/widgets/conn_end_audit';
+import { bind } from '../../src/core/platform_model';
+import { VoiceCallStatus } from '../../src/models/chat_model';
+import { loadSessionModels } from '../../src/models/session_models_loader';
+import { showOptions } from '../../src/mobile/widgets/options_sheet';
+import { showActions, showChatOptions } from '../../src/mobile/widgets/session_sheets';
+import { coreOpByName } from '../../src/platform/core_ops';
+import { TOAST_DURATION_MS } from '../../src/services/common';
+import { globalKey } from '../../src/services/overlay';
+import { BlockInputState } from '../../src/services/shared_state';
+import { WAIT_BOUND_MS } from '../../src/services/waited_action';
+import { demoPeers } from '../../src/standin/core/demo_peers';
+import type { FaultMode } from '../../src/standin/core';
+import { showDemoPeer } from './demo_session';
+import { opened, settle, setUpSessionDialogs, typeInto, type SessionDialogs } from './dialog_host';
 
 // The session pages' loaders load these before a session starts.
 await loadSessionModels();
 
-const s = setUpSessionDialogs('222222222');
+let s: SessionDialogs;
 const context = { theme: createTheme(), navigator: popupNavigator };
 
 // Pointer moves that ride along with a press (a menu puts the peer's cursor back) are a stream
@@ -38,17 +37,22 @@ const ALONG = new Set(['session_send_mouse', 'translate']);
 let toasts: string[] = [];
 /** Errors that reached the page. */
 let pageErrors: string[] = [];
-beforeEach(() => {
-  const overlay = globalKey.overlay!;
-  const insert = overlay.insert.bind(overlay);
-  vi.spyOn(overlay, 'insert').mockImplementation((entry) => {
-    if (entry.content.kind === 'toast') toasts.push(entry.content.text);
-    return insert(entry);
+
+/** The session and the root overlay for the file's sweep, with its toasts and page errors caught. */
+export function setUpSweep(): void {
+  s = setUpSessionDialogs('222222222');
+  beforeEach(() => {
+    const overlay = globalKey.overlay!;
+    const insert = overlay.insert.bind(overlay);
+    vi.spyOn(overlay, 'insert').mockImplementation((entry) => {
+      if (entry.content.kind === 'toast') toasts.push(entry.content.text);
+      return insert(entry);
+    });
+    const onError = (e: ErrorEvent) => pageErrors.push(String(e.error ?? e.message));
+    window.addEventListener('error', onError);
+    return () => window.removeEventListener('error', onError);
   });
-  const onError = (e: ErrorEvent) => pageErrors.push(String(e.error ?? e.message));
-  window.addEventListener('error', onError);
-  return () => window.removeEventListener('error', onError);
-});
+}
 
 const sheet = () => screen.getByTestId('options-sheet');
 const openSheet = () => opened(() => showOptions(s.ffi.id, s.dm()));
@@ -95,7 +99,7 @@ const barButton = (run: () => unknown) => async () => {
   await settle();
 };
 
-interface Action {
+export interface Action {
   name: string;
   peer: string;
   /** Opens what holds the control; not part of what the user waits on. */
@@ -183,7 +187,8 @@ const WINDOWS = '222222222';
 const MAC = '333333333';
 const ANDROID = '444444444';
 
-const actions: Action[] = [
+/** The bar, the action and chat sheets and the display tiles. */
+export const barAndSheets: Action[] = [
   // The bar's buttons that ask the core.
   { name: 'bar: Options', peer: WINDOWS, press: barButton(() => showOptions(s.ffi.id, s.dm())) },
   { name: 'bar: Options of a Mac', peer: MAC, press: barButton(() => showOptions(s.ffi.id, s.dm())) },
@@ -218,21 +223,36 @@ const actions: Action[] = [
   // The display tiles.
   displayTile(2),
   displayTile(3),
-  // The options sheet.
+];
+
+/** The options sheet's view styles. */
+export const viewStyles: Action[] = [
   radioTile(WINDOWS, 'Scale original', 'Scale adaptive'),
   radioTile(WINDOWS, 'Scale adaptive', 'Scale original'),
   { ...radioTile(WINDOWS, 'Scale custom', 'Scale original'), fallback: { session_get_ui_option: 'the custom scale starts at 100 %' } },
+];
+
+/** The options sheet's image qualities. */
+export const imageQualities: Action[] = [
   ...['Good image quality', 'Balanced', 'Optimize reaction time'].map((l) => radioTile(WINDOWS, l, l === 'Balanced' ? 'Good image quality' : 'Balanced')),
   {
     ...radioTile(WINDOWS, 'Custom', 'Balanced'),
     fallback: { main_is_using_public_server: 'counts as a private server: only the limits of the dialog depend on it' },
   },
+];
+
+/** The options sheet's codecs and the dialogs of its entries. */
+export const codecsAndEntries: Action[] = [
   ...['VP8', 'VP9', 'H264'].map((l) => radioTile(MAC, l, l === 'VP9' ? 'VP8' : 'VP9')),
-  ...['Show remote cursor', 'Follow remote cursor', 'Follow remote window focus', 'Show quality monitor', 'Mute', 'Disable clipboard', 'Lock after session end', 'Reverse mouse wheel', 'Swap left and right mouse buttons', 'View Mode'].map((l) => checkTile(WINDOWS, l)),
-  checkTile(MAC, 'Swap control-command key'),
   moreEntry(MAC, 'Resolution', '1920x1200'),
   moreEntry(WINDOWS, 'Virtual display', 'Virtual display 1'),
   moreEntry(WINDOWS, 'Virtual display', 'Plug out all'),
+];
+
+/** The options sheet's check tiles. */
+export const sheetToggles: Action[] = [
+  ...['Show remote cursor', 'Follow remote cursor', 'Follow remote window focus', 'Show quality monitor', 'Mute', 'Disable clipboard', 'Lock after session end', 'Reverse mouse wheel', 'Swap left and right mouse buttons', 'View Mode'].map((l) => checkTile(WINDOWS, l)),
+  checkTile(MAC, 'Swap control-command key'),
 ];
 
 /** Ready for a case: every dialog and menu gone, toasts expired, the peer as it reported itself. */
@@ -258,48 +278,54 @@ function faultsOf(op: string): FaultMode[] {
   return coreOpByName.get(op)!.kind === 'sync' ? ['syncFalse', 'throw'] : ['tag1', 'throw', 'never'];
 }
 
-describe('the session bar, sheets and menus, with each core call they make refused, thrown and withheld', () => {
-  it.each(actions.map((a) => [a.name, a] as const))('%s', { timeout: 120_000 }, async (_name, a) => {
-    await fresh(a);
-    await a.press();
-    const ops = [...new Set(s.control.callLog.map((e) => e.op))].filter((op) => !ALONG.has(op) && (!a.waited || a.waited.includes(op)));
-    expect(pageErrors).toEqual([]);
-    expect(toasts).not.toContain('Failed');
-    // An action whose press asks the core nothing would pass here for nothing.
-    expect(ops).not.toEqual([]);
+/** Sweeps the actions: each once as the user would, then with each of its core calls failed. */
+export function sweep(what: string, actions: readonly Action[]): void {
+  describe(`${what}, with each core call they make refused, thrown and withheld`, () => {
+    it.each(actions.map((a) => [a.name, a] as const))('%s', { timeout: 120_000 }, async (_name, a) => {
+      await fresh(a);
+      await a.press();
+      const ops = [...new Set(s.control.callLog.map((e) => e.op))].filter((op) => !ALONG.has(op) && (!a.waited || a.waited.includes(op)));
+      expect(pageErrors).toEqual([]);
+      expect(toasts).not.toContain('Failed');
+      // An action whose press asks the core nothing would pass here for nothing.
+      expect(ops).not.toEqual([]);
 
-    const found: string[] = [];
-    for (const op of ops) {
-      for (const fault of faultsOf(op)) {
-        await fresh(a);
-        const before = a.state?.();
-        s.control.failNext(op, fault);
-        let raised = '';
-        try {
-          await a.press();
-        } catch (e) {
-          raised = String(e).split('\n')[0]!;
+      const found: string[] = [];
+      for (const op of ops) {
+        for (const fault of faultsOf(op)) {
+          await fresh(a);
+          const before = a.state?.();
+          s.control.failNext(op, fault);
+          let raised = '';
+          try {
+            await a.press();
+          } catch (e) {
+            raised = String(e).split('\n')[0]!;
+          }
+          await act(async () => vi.advanceTimersByTimeAsync(WAIT_BOUND_MS));
+          await settle();
+          const failed = toasts.filter((t) => t === 'Failed').length;
+          const wrong = [
+            raised && `raised ${raised}`,
+            pageErrors.length > 0 && `page error ${pageErrors.join('; ')}`,
+            screen.queryByText('Something went wrong') && 'error screen',
+            failed === 0 && !a.fallback?.[op] && 'silent',
+            failed > 1 && `"Failed" ${failed} times`,
+            // The state shows the press's first call; what follows once that took may leave it shown.
+            op === ops[0] && a.state && JSON.stringify(a.state()) !== JSON.stringify(before) && `shown as done (${JSON.stringify(before)} -> ${JSON.stringify(a.state())})`,
+          ].filter(Boolean);
+          if (wrong.length > 0) found.push(`${op} ${fault}: ${wrong.join(', ')}`);
         }
-        await act(async () => vi.advanceTimersByTimeAsync(WAIT_BOUND_MS));
-        await settle();
-        const failed = toasts.filter((t) => t === 'Failed').length;
-        const wrong = [
-          raised && `raised ${raised}`,
-          pageErrors.length > 0 && `page error ${pageErrors.join('; ')}`,
-          screen.queryByText('Something went wrong') && 'error screen',
-          failed === 0 && !a.fallback?.[op] && 'silent',
-          failed > 1 && `"Failed" ${failed} times`,
-          // The state shows the press's first call; what follows once that took may leave it shown.
-          op === ops[0] && a.state && JSON.stringify(a.state()) !== JSON.stringify(before) && `shown as done (${JSON.stringify(before)} -> ${JSON.stringify(a.state())})`,
-        ].filter(Boolean);
-        if (wrong.length > 0) found.push(`${op} ${fault}: ${wrong.join(', ')}`);
       }
-    }
-    expect(found).toEqual([]);
+      expect(found).toEqual([]);
+    });
   });
+}
 
+/** Keeps the tables in step with what the sheets draw. */
+export function tablesCoverTheSheets(): void {
   it('its table names every control of the options sheet and every entry of the action sheet', async () => {
-    const named = new Set(actions.map((a) => a.name));
+    const named = new Set([...barAndSheets, ...viewStyles, ...imageQualities, ...codecsAndEntries, ...sheetToggles].map((a) => a.name));
     for (const peer of [WINDOWS, MAC]) {
       await fresh({ name: '', peer, press: async () => {} });
       await openSheet();
@@ -330,4 +356,4 @@ describe('the session bar, sheets and menus, with each core call they make refus
       act(() => popupNavigator.pop());
     }
   });
-});
+}
