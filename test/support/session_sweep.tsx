@@ -186,6 +186,8 @@ const actionEntry = (peer: string, label: string, then?: () => Promise<void>, st
 const WINDOWS = '222222222';
 const MAC = '333333333';
 const ANDROID = '444444444';
+const HEADLESS = '888888888';
+const ELEVATES = '999999999';
 
 /** The bar, the action and chat sheets and the display tiles. */
 export const barAndSheets: Action[] = [
@@ -203,6 +205,18 @@ export const barAndSheets: Action[] = [
     ...actionEntry(WINDOWS, 'OS Password', () => pressDialog('OK', 'pw')),
     // None stored yet, so that the entry asks for one.
     prepare: async () => void (await bind.sessionPeerOption({ sessionId: s.ffi.sessionId, name: 'os-password', value: '' })),
+  },
+  {
+    ...actionEntry(HEADLESS, 'OS Account', () => pressDialog('OK', 'pw')),
+    prepare: async () => void (await bind.sessionPeerOption({ sessionId: s.ffi.sessionId, name: 'os-password', value: '' })),
+  },
+  actionEntry(ELEVATES, 'Request Elevation', () => pressDialog('OK')),
+  {
+    ...actionEntry(WINDOWS, 'Send clipboard keystrokes'),
+    prepare: async () => {
+      const clipboard = { readText: async () => 'typed', writeText: async () => {} };
+      Object.defineProperty(navigator, 'clipboard', { value: clipboard, configurable: true });
+    },
   },
   actionEntry(WINDOWS, 'Note', async () => pressDialog('OK')),
   actionEntry(WINDOWS, 'Insert Ctrl + Alt + Del'),
@@ -343,7 +357,7 @@ export function tablesCoverTheSheets(): void {
       fireEvent.keyDown(sheet(), { key: 'Escape' });
       await settle();
     }
-    for (const peer of [WINDOWS, ANDROID]) {
+    for (const peer of [WINDOWS, ANDROID, HEADLESS, ELEVATES]) {
       await fresh({ name: '', peer, press: async () => {} });
       await act(async () => {
         void showActions(context, s.ffi.id, s.ffi);
@@ -351,7 +365,7 @@ export function tablesCoverTheSheets(): void {
       });
       const rows = [...screen.getByRole('menu').querySelectorAll('[data-menu-slot]')].map((r) => r.textContent ?? '').filter((t) => t !== '');
       // Entries that ask the core nothing: they act on this device only.
-      const local = ['Send clipboard keystrokes', 'Reset canvas', 'Copy Fingerprint'];
+      const local = ['Reset canvas', 'Copy Fingerprint'];
       expect(rows.filter((r) => !local.includes(r) && !named.has(`action sheet: "${r}"`))).toEqual([]);
       act(() => popupNavigator.pop());
     }
