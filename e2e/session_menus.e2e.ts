@@ -6,7 +6,7 @@ const phone = setUpPhone();
 
 type Win = {
   __standin: {
-    control: { clearCallLog(): void; sessions: { peers: Map<string, { version: string; permissions: Record<string, boolean> }> } };
+    control: { clearCallLog(): void; failNext(op: string, mode: string): void; sessions: { peers: Map<string, { version: string; permissions: Record<string, boolean> }> } };
     host: { calls: Array<{ method: string; args: unknown }>; supportsVoiceCall: boolean };
   };
 };
@@ -53,6 +53,22 @@ test('Options opens the sheet with the displays, view style, quality, codec and 
   // Closing leaves the host's own soft keyboard suppressed.
   const hostCalls = await page.evaluate(() => (window as unknown as Win).__standin.host.calls.filter((c) => c.method === 'enable_soft_keyboard').map((c) => c.args));
   expect(hostCalls.at(-1)).toBe(false);
+  expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+});
+
+test('a display switch the core refuses keeps display 1 shown and current, and says "Failed"', async () => {
+  const { page } = phone;
+  const logs = collectConsole(page);
+  await openSession(page, '222222222');
+  await bar(page).getByRole('button', { name: 'Options' }).tap();
+  const sheet = page.getByTestId('options-sheet');
+  await sheet.waitFor();
+  await page.evaluate(() => (window as unknown as Win).__standin.control.failNext('session_switch_display', 'tag1'));
+  await sheet.getByRole('button', { name: 'Display 2' }).tap();
+  await page.getByRole('status').filter({ hasText: 'Failed' }).waitFor();
+  expect(await sheet.getByRole('button', { name: 'Display 1' }).getAttribute('aria-pressed')).toBe('true');
+  expect(await sheet.getByRole('button', { name: 'Display 2' }).isEnabled()).toBe(true);
+  await page.screenshot({ path: '/tmp/a2-switch-refused.png' });
   expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
 });
 

@@ -5,21 +5,31 @@ import type { PeerInfo } from '../models/peer_info_model';
 import { bind } from '../core/platform_model';
 import { debugPrint, errorText } from '../platform/log';
 import { tessarimWinManager, WindowType } from '../services/multi_window_manager';
+import { waitFor } from '../services/waited_action';
 
-/** Shows display `index` of the peer, or all of them for -1. */
-export function openMonitorInTheSameTab(
+/**
+ * Shows display `index` of the peer, or all of them for -1, once the core took the switch: until
+ * then the view, its rectangle and the input mapping stay on the old display, and a refusal keeps
+ * them there and says "Failed". Gives whether the switch was taken.
+ */
+export async function openMonitorInTheSameTab(
   index: number,
   ffi: FFI,
   pi: PeerInfo,
   { updateCursorPos = true }: { updateCursorPos?: boolean } = {},
-): void {
+): Promise<boolean> {
   const displays = index === -1 ? pi.displays.value.map((_d, i) => i) : [index];
-  // The picture of all displays must not be drawn as the one display until its first frame comes.
-  if (pi.currentDisplay === -1 && index !== -1) ffi.imageModel.image = null;
-  bind
-    .sessionSwitchDisplay({ sessionId: ffi.sessionId, value: displays })
-    .catch((e: unknown) => debugPrint(`session_switch_display failed: ${errorText(e)}`));
-  ffi.ffiModel.switchToNewDisplay(index, ffi.sessionId, ffi.id, { updateCursorPos });
+  const sessionId = ffi.sessionId;
+  const outcome = await waitFor('session_switch_display', () => bind.sessionSwitchDisplay({ sessionId, value: displays }), {
+    // A session closed or reconnected meanwhile has other displays.
+    isCurrent: () => ffi.ffiModel.peerInfo === pi && ffi.sessionId === sessionId,
+    onDone: () => {
+      // The picture of all displays must not be drawn as the one display until its first frame comes.
+      if (pi.currentDisplay === -1 && index !== -1) ffi.imageModel.image = null;
+      ffi.ffiModel.switchToNewDisplay(index, sessionId, ffi.id, { updateCursorPos });
+    },
+  });
+  return outcome.ok;
 }
 
 export interface ScreenRect {

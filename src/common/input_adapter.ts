@@ -138,13 +138,6 @@ export class TrackpadGesture {
     this.input.onPointerPanZoomEnd(this.event(this.lastPosition, { dx: 0, dy: 0 }));
   }
 
-  /** Forgets a gesture without ending it at the peer (the view is going away). */
-  cancel(): void {
-    if (this.endTimer) clearTimeout(this.endTimer);
-    this.endTimer = null;
-    this.active = false;
-  }
-
   private event(position: Offset, panDelta: Offset): PanZoomInput {
     return { position, kind: 'trackpad', panDelta, scale: this.scale };
   }
@@ -275,7 +268,8 @@ export function attachInputAdapter(view: HTMLElement, input: InputModel, { keys 
   win?.addEventListener('blur', onWindowBlur);
   view.focus({ preventScroll: true });
   return () => {
-    trackpad.cancel();
+    // A begun gesture ends at the peer where it last was: an Android peer would keep its pan.
+    trackpad.end();
     // Nothing the view handed down stays held once it stops listening.
     if (held.size > 0) releaseHeld();
     releaseMouse(lastMouse);

@@ -5,11 +5,12 @@ import { translate } from '../services/common';
 import { homeKey, navigationBarKey } from '../services/home_key';
 import { OverlayEntry, OverlayKeyState, type OverlayState } from '../services/overlay';
 import { FocusNode, TextEditingController } from '../services/text_input';
-import { debugPrint, errorText } from '../platform/log';
+import { debugPrint } from '../platform/log';
 import { UuidValue } from '../platform/uuid_value';
 import { ChangeNotifier, signal, watch, type ReadonlySignal } from '../utils/observable';
 import type { Client } from './client';
 import { tryGlobalFFI } from '../services/global_ffi_lookup';
+import { logFailed, waitFor } from '../services/waited_action';
 import { bind } from '../core/platform_model';
 import type { FFI } from './model';
 
@@ -143,7 +144,6 @@ export interface ChatInputKey {
 
 const conversationId = (key: MessageKey) => `${key.peerId}\u0000${key.isOut ? 'out' : 'in'}`;
 
-const logFailure = (what: string) => (e: unknown) => debugPrint(`${what} failed: ${errorText(e)}`);
 
 export class ChatModel extends ChangeNotifier {
   static readonly clientModeID = clientModeID;
@@ -271,9 +271,9 @@ export class ChatModel extends ChangeNotifier {
     this.insertMessage(key, entry);
     const ffi = this.parent.deref();
     if (key.isOut && ffi) {
-      bind.sessionSendChat({ sessionId: this.sessionId, text }).catch(logFailure('sending a chat message'));
+      void waitFor('sending a chat message', () => bind.sessionSendChat({ sessionId: this.sessionId, text }));
     } else {
-      bind.cmSendChat({ connId: key.connId, msg: text }).catch(logFailure('sending a chat message'));
+      void waitFor('sending a chat message', () => bind.cmSendChat({ connId: key.connId, msg: text }));
     }
     this.notifyListeners();
     this.inputNode.requestFocus();
@@ -362,7 +362,7 @@ export class ChatModel extends ChangeNotifier {
     }
     const global = tryGlobalFFI();
     const closes = this.closes;
-    if (global) await global.invokeMethod('enable_soft_keyboard', true).catch(logFailure('enable_soft_keyboard'));
+    if (global) await global.invokeMethod('enable_soft_keyboard', true).catch(logFailed('enable_soft_keyboard'));
     // The session closed while the host answered: its chat stays closed.
     if (closes !== this.closes) return;
     this.showChatIconOverlay();
@@ -469,7 +469,7 @@ export class ChatModel extends ChangeNotifier {
   }
 
   private tellHost(method: string): void {
-    this.parent.deref()?.invokeMethod(method).catch(logFailure(method));
+    this.parent.deref()?.invokeMethod(method).catch(logFailed(method));
   }
 
   // ---------------------------------------------------------------- connection manager side page

@@ -52,6 +52,14 @@ export { kBackButton, kForwardButton, kMiddleButton, kPrimaryButton, kSecondaryB
 export { MouseButtons, mouseButtonsText } from './input_types';
 export type { MouseEventMap, PanZoomInput, PointerDeviceKind, PointerInput, PointerSignalInput } from './input_types';
 
+/** A press held for `holdMs`, then released whatever became of the press; fails when either did. */
+async function releasedAfter(press: Promise<void>, holdMs: number, release: () => Promise<void>): Promise<void> {
+  // Its failure is given below, after the release went out.
+  press.catch(() => undefined);
+  await sleep(holdMs);
+  await Promise.all([press, release()]);
+}
+
 /** The decimal text of a double truncated towards zero. */
 const decimal = (v: number) => String(Math.trunc(v) || 0);
 const trunc = (v: number) => Math.trunc(v) || 0;
@@ -205,9 +213,11 @@ export class InputModel {
     return this.sendMouse('up', button);
   }
 
+  /** A press and its release; the release goes out whatever the press's answer, and either failing fails the tap. */
   async tap(button: MouseButtons): Promise<void> {
-    await this.sendMouse('down', button);
-    await this.sendMouse('up', button);
+    const down = this.sendMouse('down', button);
+    const up = this.sendMouse('up', button);
+    await Promise.all([down, up]);
   }
 
   async scroll(y: number): Promise<void> {
@@ -498,12 +508,15 @@ export class InputModel {
       .catch(() => undefined);
   }
 
+  /** A hardware key pressed and released; its release goes out whatever the press's answer. */
   async tapHidKey(usbHid: number): Promise<void> {
     // A camera view only watches: not even the hardware keys reach the peer.
     if (this.isViewCamera) return;
-    this.newKeyboardMode('ui_key', usbHid, true);
-    await sleep(100);
-    this.newKeyboardMode('ui_key', usbHid, false);
+    const send = async (down: boolean) => {
+      const lockModes = lockModesOf(this.lockStates);
+      await bind.sessionHandleUiKeyEvent({ sessionId: this.sessionId, character: 'ui_key', usbHid, lockModes, downOrUp: down });
+    };
+    await releasedAfter(send(true), 100, () => send(false));
   }
 
   // Buttons of an Android peer.
@@ -519,9 +532,7 @@ export class InputModel {
 
   /** A long press of the middle button. */
   async onMobileApps(): Promise<void> {
-    await this.sendMouse('down', MouseButtons.wheel);
-    await sleep(500);
-    await this.sendMouse('up', MouseButtons.wheel);
+    await releasedAfter(this.sendMouse('down', MouseButtons.wheel), 500, () => this.sendMouse('up', MouseButtons.wheel));
   }
 
   onMobilePower(): Promise<void> {

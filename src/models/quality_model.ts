@@ -1,5 +1,6 @@
 // Quality figures and the recording state of a session.
 import { sessionRefreshVideo } from '../services/common';
+import { waitFor } from '../services/waited_action';
 import type { UuidValue } from '../core/generated_bridge';
 import { kindOf } from '../utils/checked';
 import { debugPrint, errorText } from '../platform/log';
@@ -103,13 +104,18 @@ export class RecordingModel extends ChangeNotifier {
     this.parent = new WeakRef(parent);
   }
 
+  /** Asks the core to start or stop; the state turns only with the core's report, and a refusal says "Failed". */
   async toggle(): Promise<void> {
     const ffi = this.parent.deref();
     if (!ffi) return;
     const sessionId = ffi.sessionId;
     const pi = ffi.ffiModel.peerInfo;
-    if (!this.start) await sessionRefreshVideo(sessionId, pi);
-    await bind.sessionRecordScreen({ sessionId, start: !this.start });
+    const start = !this.start;
+    await waitFor('session_record_screen', async () => {
+      // A recording starts with a whole picture.
+      if (start) await sessionRefreshVideo(sessionId, pi);
+      await bind.sessionRecordScreen({ sessionId, start });
+    });
   }
 
   updateStatus(status: boolean): void {

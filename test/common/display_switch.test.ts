@@ -5,6 +5,8 @@ import type { FFI } from '../../src/models/model';
 import { setImageCodec } from '../../src/platform/image_codec';
 import { browserMultiWindow } from '../../src/platform/window_manager';
 import { captureLog } from '../../src/platform/log';
+import { globalKey, OverlayState } from '../../src/services/overlay';
+import type { FaultMode } from '../../src/standin/core';
 import { FixedWindowMetrics, setWindowMetrics } from '../../src/platform/window_metrics';
 import type { Standins } from '../../src/standin';
 import { bootCore, flush } from '../support/core';
@@ -37,32 +39,56 @@ const asked = () => standins.control.calls('session_switch_display').map((c) => 
 describe('switching the displays of the three-display demo peer', () => {
   afterEach(() => standins.control.clearCallLog());
 
-  it('shows one display, all of them, then one again, dropping only the picture of all', async () => {
+  it('shows one display, all of them, then one again once the core took each switch, dropping only the picture of all', async () => {
     ffi.start('222222222');
     const pi = ffi.ffiModel.peerInfo;
     await until('the peer and its first frame', () => pi.displays.value.length === 3 && image() !== null);
     expect(image()!.width).toBe(1920);
 
-    // From display 0 to 1: the old picture stays until the new one comes.
+    // From display 0 to 1: nothing changes before the answer, and the old picture stays until the new one comes.
     const first = image()!;
-    openMonitorInTheSameTab(1, ffi, pi);
+    const toOne = openMonitorInTheSameTab(1, ffi, pi);
+    expect(pi.currentDisplay).toBe(0);
+    expect(await toOne).toBe(true);
     expect(image()).toBe(first);
     expect(pi.currentDisplay).toBe(1);
     await until('a frame of display 1', () => image()?.width === 1280);
     expect(asked()).toEqual([[1]]);
 
-    openMonitorInTheSameTab(-1, ffi, pi);
+    expect(await openMonitorInTheSameTab(-1, ffi, pi)).toBe(true);
     expect(pi.currentDisplay).toBe(-1);
     expect(asked()).toEqual([[1], [0, 1, 2]]);
     await until('a frame of all displays', () => image() !== null && image()!.width !== 1280);
 
-    // From all displays to one: the picture of all goes at once, undisposed.
+    // From all displays to one: the picture of all goes once the core took it, undisposed.
     const all = image()!;
-    openMonitorInTheSameTab(2, ffi, pi);
+    const toTwo = openMonitorInTheSameTab(2, ffi, pi);
+    expect(image()).toBe(all);
+    await toTwo;
     expect(image()).toBeNull();
     expect(all.disposed).toBe(false);
     await until('a frame of display 2', () => image()?.width === 1080 && image()?.height === 1920);
     expect(asked()).toEqual([[1], [0, 1, 2], [2]]);
+    await ffi.close();
+  });
+
+  it.each<FaultMode>(['tag1', 'throw'])('a switch the core refuses (%s) keeps display 1, its picture, rectangle and input mapping, and says "Failed"', async (fault) => {
+    const overlay = new OverlayState();
+    globalKey.overlayKey.current = overlay;
+    ffi.start('222222222');
+    const pi = ffi.ffiModel.peerInfo;
+    await until('the peer and its first frame', () => pi.displays.value.length === 3 && image() !== null && ffi.ffiModel.currentRect !== null);
+    const rect = ffi.ffiModel.currentRect;
+    const picture = image();
+    standins.control.failNext('session_switch_display', fault);
+    expect(await openMonitorInTheSameTab(1, ffi, pi)).toBe(false);
+    await flush();
+    expect(pi.currentDisplay).toBe(0);
+    expect(ffi.ffiModel.currentRect).toEqual(rect);
+    expect(rect).toMatchObject({ left: 0, top: 0, width: 1920, height: 1080 });
+    expect(image()).toBe(picture);
+    expect(overlay.entries.map((e) => (e.content.kind === 'toast' ? e.content.text : e.content.kind))).toEqual(['Failed']);
+    globalKey.overlayKey.current = undefined;
     await ffi.close();
   });
 });

@@ -150,9 +150,6 @@ describe('trackpad gestures from wheel events', () => {
     const scales = r.calls.filter(([n]) => n === 'onPointerPanZoomUpdate').map(([, e]) => (e as { scale: number }).scale);
     expect(scales[0]).toBeCloseTo(Math.exp(0.1), 12);
     expect(scales[1]).toBeCloseTo(Math.exp(0.2), 12);
-    g.cancel();
-    vi.advanceTimersByTime(kTrackpadGestureEndMs);
-    expect(r.names()).not.toContain('onPointerPanZoomEnd');
   });
 });
 
@@ -242,6 +239,28 @@ describe('the attached view', () => {
     view.dispatchEvent(e);
     expect(e.defaultPrevented).toBe(true);
     expect(r.calls).toEqual([['handleKeyEvent', expect.objectContaining({ type: 'down', usbHid: 0x70004, character: 'a' })]]);
+  });
+
+  it.each([
+    ['a trackpad pan', false],
+    ['a trackpad pinch', true],
+  ])('detached during %s, it ends the gesture at its last position, once', (_n, ctrlKey) => {
+    vi.useFakeTimers();
+    try {
+      view.dispatchEvent(wheel({ deltaY: 4, clientX: 30, clientY: 40, ctrlKey }, { wheelDeltaY: -12 }));
+      view.dispatchEvent(wheel({ deltaY: 4, clientX: 50, clientY: 60, ctrlKey }, { wheelDeltaY: -12 }));
+      detach();
+      vi.advanceTimersByTime(kTrackpadGestureEndMs);
+      expect(r.names().filter((n) => n.startsWith('onPointerPanZoom'))).toEqual([
+        'onPointerPanZoomStart',
+        'onPointerPanZoomUpdate',
+        'onPointerPanZoomUpdate',
+        'onPointerPanZoomEnd',
+      ]);
+      expect(r.calls.at(-1)).toEqual(['onPointerPanZoomEnd', expect.objectContaining({ position: { dx: 40, dy: 40 }, panDelta: { dx: 0, dy: 0 } })]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('leaves its own controls and the context menu alone, and stops listening when detached', () => {

@@ -13,6 +13,7 @@ import { ALLOW_ASK_FOR_NOTE, allowAskForNoteAtEndOfConnection, updateAuditNoteBy
 import { msgBox, msgBoxUntilClosed, msgboxContent } from '../msg_box';
 import { closeConnection } from '../../services/navigator';
 import { TextEditingController } from '../../services/text_input';
+import { logFailed } from '../../services/waited_action';
 import { CustomAlertDialog, dialogButton } from './dialog';
 import { buildNoteTextField } from './dialog_fields';
 
@@ -142,7 +143,14 @@ export async function confirmClientClose(sessionId: UuidValue, ffi: FFI): Promis
 
 /** What every session screen runs when the user closes it; done once the question is on the screen. */
 export async function clientClose(sessionId: UuidValue, ffi: FFI): Promise<void> {
-  if (allowAskForNoteAtEndOfConnection(ffi, true)) {
+  let askForNote = false;
+  try {
+    askForNote = allowAskForNoteAtEndOfConnection(ffi, true);
+  } catch (e) {
+    // Leaving must stay possible: without the option the plain confirmation asks.
+    logFailed('reading whether to ask for a note')(e);
+  }
+  if (askForNote) {
     if (!(await showConnEndAuditDialogCloseCanceled(ffi))) closeConnection();
     return;
   }

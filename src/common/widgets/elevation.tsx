@@ -9,19 +9,15 @@ import RadioGroup from '@mui/material/RadioGroup';
 import { translate } from '../../services/common';
 import type { UuidValue } from '../../core/generated_bridge';
 import { bind } from '../../core/platform_model';
-import { debugPrint, errorText } from '../../platform/log';
 import { notShown, type OverlayDialogManager } from '../../services/dialog_manager';
 import { msgboxContent } from '../msg_box';
 import { TextEditingController } from '../../services/text_input';
+import { waitFor } from '../../services/waited_action';
 import { CustomAlertDialog, dialogButton } from './dialog';
 import { DialogTextField, PasswordWidget } from './dialog_fields';
 
 const requestTag = (sessionId: UuidValue) => `${sessionId.uuid}-request-elevation`;
 const waitTag = (sessionId: UuidValue) => `${sessionId.uuid}-wait-uac`;
-
-function notSent(op: string) {
-  return (e: unknown) => debugPrint(`${op} failed: ${errorText(e)}`);
-}
 
 /** Closes a box and opens the elevation request in its place. */
 function requestInstead(sessionId: UuidValue, dialogManager: OverlayDialogManager, close: () => void): () => void {
@@ -76,6 +72,7 @@ export function showRequestElevationDialog(sessionId: UuidValue, dialogManager: 
     .show(
       (setState, close) => {
         const submit = () => {
+          let ask: [string, () => Promise<void>] = ['session_elevate_direct', () => bind.sessionElevateDirect({ sessionId })];
           if (way === 'logon') {
             const username = userController.text;
             const password = passwordController.text;
@@ -88,12 +85,12 @@ export function showRequestElevationDialog(sessionId: UuidValue, dialogManager: 
               setState(() => (passwordError = translate('Empty Password')));
               return;
             }
-            bind.sessionElevateWithLogon({ sessionId, username, password }).catch(notSent('session_elevate_with_logon'));
-          } else {
-            bind.sessionElevateDirect({ sessionId }).catch(notSent('session_elevate_direct'));
+            ask = ['session_elevate_with_logon', () => bind.sessionElevateWithLogon({ sessionId, username, password })];
           }
           close();
           showWaitUacDialog(sessionId, dialogManager, 'wait-uac');
+          // The peer's answer comes as an event; a request the core did not take has nothing to wait for.
+          void waitFor(ask[0], ask[1], { onFailed: () => dialogManager.dismissByTag(waitTag(sessionId)) });
         };
         const cancel = () => close();
         return (

@@ -394,6 +394,8 @@ export class DoubleFinerTapGestureRecognizer extends GestureRecognizer {
   private _firstTapDownTimer: Timer | null = null;
   private _firstDownEvent: PointerSample | null = null;
   private _windowOpen = false;
+  /** A finger of the open window was cancelled: the touches were no gesture the user finished. */
+  private _cancelled = false;
   private readonly _upPointers = new Set<number>();
   private readonly _trackers = new Map<number, DoubleTapTracker>();
   private readonly handler: Handler = (s) => this._handleEvent(s);
@@ -412,6 +414,7 @@ export class DoubleFinerTapGestureRecognizer extends GestureRecognizer {
     if (this._windowOpen && !this._anyFingerDown()) {
       this._reset();
       this._windowOpen = false;
+      this._cancelled = false;
       this._upPointers.clear();
     }
     if (!this._windowOpen) {
@@ -457,6 +460,9 @@ export class DoubleFinerTapGestureRecognizer extends GestureRecognizer {
     } else if (s.phase === 'move') {
       if (!tracker.isWithinGlobalTolerance(s, kTouchSlop)) this._reject(tracker);
     } else if (s.phase === 'cancel') {
+      // Rejecting only this finger would leave the others to the rivals, and the one left
+      // would end as a tap of its own.
+      this._cancelled = true;
       this._reject(tracker);
     }
   }
@@ -469,9 +475,18 @@ export class DoubleFinerTapGestureRecognizer extends GestureRecognizer {
 
   private _timeoutCheck(): void {
     this._windowOpen = false;
-    if (this._upPointers.size === 2) this._resolve();
+    if (this._cancelled) this._swallow();
+    else if (this._upPointers.size === 2) this._resolve();
     else this._reset();
+    this._cancelled = false;
     this._upPointers.clear();
+  }
+
+  /** Wins the fingers left of a cancelled gesture and reports nothing, so no rival makes a click of them. */
+  private _swallow(): void {
+    debugPrint('two-finger tap: a finger was cancelled, the touches send nothing');
+    for (const t of [...this._trackers.values()]) t.entry.resolve('accepted');
+    this._reset();
   }
 
   private _resolve(): void {
@@ -503,6 +518,7 @@ export class DoubleFinerTapGestureRecognizer extends GestureRecognizer {
     this._reset();
     // Its window closes with it, so a recognizer made anew starts from idle.
     this._windowOpen = false;
+    this._cancelled = false;
     this._upPointers.clear();
     super.dispose();
   }

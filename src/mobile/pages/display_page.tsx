@@ -6,7 +6,8 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useReducer, useState, type ReactNode } from 'react';
-import { isCustomClient, isOptionFixed, showToast, translate } from '../../services/common';
+import { isCustomClient, isOptionFixed, translate } from '../../services/common';
+import { waitFor } from '../../services/waited_action';
 import { globalNavigator } from '../../services/navigator';
 import { customImageQualityWidget } from '../../common/widgets/setting_widgets';
 import { bind } from '../../core/platform_model';
@@ -68,8 +69,7 @@ export function codecEntries(hwdecodings: string): _RadioEntry[] {
 function customImageQualitySetting(): ReactNode {
   const quality = parseNumber(getDefault('custom_image_quality'), 50);
   const fps = parseNumber(getDefault('custom-fps'), 30);
-  const store = (key: string) => (v: number) =>
-    void setDefault(key, numberText(v)).catch((e: unknown) => debugPrint(`storing ${key} failed: ${errorText(e)}`));
+  const store = (key: string) => (v: number) => void waitFor(`storing ${key}`, () => setDefault(key, numberText(v)));
   return customImageQualityWidget(
     isOptionFixed('custom-fps') ? undefined : store('custom-fps'),
     isOptionFixed('custom_image_quality') ? undefined : store('custom_image_quality'),
@@ -100,14 +100,7 @@ function DisplayPage(): ReactNode {
       onToggle={
         isOptionFixed(key)
           ? undefined
-          : (on) =>
-              void Promise.resolve()
-                .then(() => setDefault(key, on ? 'Y' : customClient ? 'N' : ''))
-                .then(rebuild)
-                .catch((e: unknown) => {
-                  debugPrint(`storing ${key} failed: ${errorText(e)}`);
-                  showToast(translate('Failed'));
-                })
+          : (on) => void waitFor(`storing ${key}`, () => setDefault(key, on ? 'Y' : customClient ? 'N' : ''), { onDone: rebuild })
       }
     />
   );

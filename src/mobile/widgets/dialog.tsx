@@ -8,7 +8,7 @@ import Box from '@mui/material/Box';
 import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import type { ReactNode } from 'react';
-import { setPeerOption, translate, versionCmp } from '../../services/common';
+import { translate, versionCmp } from '../../services/common';
 import { cssColor } from '../../services/color';
 import { notShown, type OverlayDialogManager } from '../../services/dialog_manager';
 import { msgBoxCommon, msgboxContent } from '../../common/msg_box';
@@ -24,17 +24,21 @@ import type { FFI } from '../../models/model';
 import type { PeerInfo } from '../../models/peer_info_model';
 import { bind } from '../../core/platform_model';
 import { debugPrint, errorText } from '../../platform/log';
+import { waitFor } from '../../services/waited_action';
 
-const failed = (op: string) => (e: unknown) => debugPrint(`${op} failed: ${errorText(e)}`);
+/**
+ * A per-peer option of the session, none counting as empty; null when the core refused it or did
+ * not answer within the bound, which was said. A dialog then does not open: its OK would store
+ * blanks over what the peer has.
+ */
+async function sessionOption(sessionId: UuidValue, arg: string): Promise<string | null> {
+  const read = await waitFor(`session_get_option ${arg}`, () => bind.sessionGetOption({ sessionId, arg }));
+  return read.ok ? (read.value ?? '') : null;
+}
 
-/** A per-peer option of the session; none, or a failing core, counts as empty. */
-async function sessionOption(sessionId: UuidValue, arg: string): Promise<string> {
-  try {
-    return (await bind.sessionGetOption({ sessionId, arg })) ?? '';
-  } catch (e) {
-    debugPrint(`session_get_option ${arg} failed: ${errorText(e)}`);
-    return '';
-  }
+/** Stores what the user typed for the peer; a refusal says so. */
+function storePeerOption(sessionId: UuidValue, name: string, value: string): void {
+  void waitFor(`session_peer_option ${name}`, () => bind.sessionPeerOption({ sessionId, name, value }));
 }
 
 function IconTitle({ icon, text }: { icon: ReactNode; text: string }): ReactNode {
@@ -109,7 +113,7 @@ export function showWindowsSessionsDialog(
   dialogManager
     .show((_setState, close) => {
       const connect = (sid: string) => {
-        bind.sessionSendSelectedSessionId({ sessionId, sid }).catch(failed('session_send_selected_session_id'));
+        void waitFor('session_send_selected_session_id', () => bind.sessionSendSelectedSessionId({ sessionId, sid }));
         close();
       };
       const leave = () => {
@@ -166,7 +170,7 @@ export async function showRestartRemoteDevice(
     notShown('restart prompt')(e);
     return;
   }
-  if (result === true) await bind.sessionRestartRemoteDevice({ sessionId }).catch(failed('session_restart_remote_device'));
+  if (result === true) await waitFor('session_restart_remote_device', () => bind.sessionRestartRemoteDevice({ sessionId }));
 }
 
 // ---------------------------------------------------------------- OS credentials
@@ -179,16 +183,20 @@ export async function showSetOSPassword(
   osPassword: string | undefined,
   closeCallback: () => void,
 ): Promise<void> {
-  const controller = new TextEditingController(osPassword ?? (await sessionOption(sessionId, 'os-password')));
-  let autoLogin = (await sessionOption(sessionId, 'auto-login')) !== '';
+  const password = osPassword ?? (await sessionOption(sessionId, 'os-password'));
+  if (password === null) return closeCallback();
+  const storedAutoLogin = await sessionOption(sessionId, 'auto-login');
+  if (storedAutoLogin === null) return closeCallback();
+  const controller = new TextEditingController(password);
+  let autoLogin = storedAutoLogin !== '';
   dialogManager
     .show((setState, close) => {
       const submit = () => {
         const password = controller.text.trim();
-        setPeerOption(sessionId, 'os-password', password);
-        setPeerOption(sessionId, 'auto-login', autoLogin ? 'Y' : '');
+        storePeerOption(sessionId, 'os-password', password);
+        storePeerOption(sessionId, 'auto-login', autoLogin ? 'Y' : '');
         if (password !== '' && login) {
-          bind.sessionInputOsPassword({ sessionId, value: password }).catch(failed('session_input_os_password'));
+          void waitFor('session_input_os_password', () => bind.sessionInputOsPassword({ sessionId, value: password }));
         }
         close();
         closeCallback();
@@ -220,13 +228,17 @@ export async function showSetOSPassword(
 
 /** The OS user name and password of a headless peer. */
 export async function showSetOSAccount(sessionId: UuidValue, dialogManager: OverlayDialogManager): Promise<void> {
-  const userController = new TextEditingController(await sessionOption(sessionId, 'os-username'));
-  const passwordController = new TextEditingController(await sessionOption(sessionId, 'os-password'));
+  const username = await sessionOption(sessionId, 'os-username');
+  if (username === null) return;
+  const password = await sessionOption(sessionId, 'os-password');
+  if (password === null) return;
+  const userController = new TextEditingController(username);
+  const passwordController = new TextEditingController(password);
   dialogManager
     .show((_setState, close) => {
       const submit = () => {
-        setPeerOption(sessionId, 'os-username', userController.text.trim());
-        setPeerOption(sessionId, 'os-password', passwordController.text.trim());
+        storePeerOption(sessionId, 'os-username', userController.text.trim());
+        storePeerOption(sessionId, 'os-password', passwordController.text.trim());
         close();
       };
       const cancel = () => close();
@@ -265,7 +277,7 @@ export async function showAuditDialog(ffi: FFI): Promise<void> {
   ffi.dialogManager
     .show((_setState, close) => {
       const submit = () => {
-        bind.sessionSendNote({ sessionId, note: controller.text }).catch(failed('session_send_note'));
+        void waitFor('session_send_note', () => bind.sessionSendNote({ sessionId, note: controller.text }));
         close();
       };
       const cancel = () => close();
@@ -323,19 +335,25 @@ export async function customImageQualityDialog(sessionId: UuidValue, id: string,
   let fpsSent = false;
   // Before the connection is ready the state is unreadable or invalid: not direct.
   const direct = ConnectionTypeState.tryFind(id)?.direct.value === '';
-  const usingPublicServer = await bind.mainIsUsingPublicServer().catch((e: unknown) => {
-    failed('main_is_using_public_server')(e);
-    return false;
-  });
+  // Only the limits depend on it: unknown counts as a private server.
+  const publicServer = await waitFor('main_is_using_public_server', () => bind.mainIsUsingPublicServer(), { report: null });
+  const usingPublicServer = publicServer.ok && publicServer.value;
   const { fpsHidden, qualityLimited } = customQualityLimits(usingPublicServer, direct, ffi.ffiModel.peerInfo.version);
-  const stored = await bind.sessionGetCustomImageQuality({ sessionId }).catch((e: unknown) => {
-    failed('session_get_custom_image_quality')(e);
-    return null;
-  });
-  const start = customQualityStart(stored, await sessionOption(sessionId, 'custom-fps'), qualityLimited);
+  // Without what the session stored, the dialog would start from values the user never chose,
+  // and its Close would send them: it does not open, and says so.
+  const storedQuality = await waitFor('session_get_custom_image_quality', () => bind.sessionGetCustomImageQuality({ sessionId }));
+  if (!storedQuality.ok) return;
+  const customFps = await sessionOption(sessionId, 'custom-fps');
+  if (customFps === null) return;
+  const start = customQualityStart(storedQuality.value, customFps, qualityLimited);
 
-  const setQuality = (value: number) => bind.sessionSetCustomImageQuality({ sessionId, value: Math.trunc(value) });
-  const setFps = (fps: number) => bind.sessionSetCustomFps({ sessionId, fps: Math.trunc(fps) });
+  // Bounded, so that a value the core never answers holds back none of the later ones; a
+  // refused one is said and ends its step.
+  const sent = async <T,>(what: string, call: () => Promise<T>) => {
+    if (!(await waitFor(what, call)).ok) throw new Error(`${what} not taken`);
+  };
+  const setQuality = (value: number) => sent('session_set_custom_image_quality', () => bind.sessionSetCustomImageQuality({ sessionId, value: Math.trunc(value) }));
+  const setFps = (fps: number) => sent('session_set_custom_fps', () => bind.sessionSetCustomFps({ sessionId, fps: Math.trunc(fps) }));
   const step = async ({ quality, fps }: { quality?: number; fps?: number }) => {
     debugPrint(`setCustomValues quality:${quality ?? 'null'}, fps:${fps ?? 'null'}`);
     try {
@@ -356,8 +374,8 @@ export async function customImageQualityDialog(sessionId: UuidValue, id: string,
         fpsSent = true;
         await setFps(start.fps);
       }
-    } catch (e) {
-      debugPrint(`setCustomValues failed: ${errorText(e)}`);
+    } catch {
+      // Already logged and said where it failed.
     }
   };
   // One step at a time, so the core gets the values in the order they were chosen.

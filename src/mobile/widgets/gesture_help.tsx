@@ -14,7 +14,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import { useState, type ReactNode } from 'react';
 import { translate } from '../../services/common';
-import { refused } from '../../services/waited_action';
+import { waitFor } from '../../services/waited_action';
 import { cssColor } from '../../services/color';
 import { useNotifier, useSignal } from '../../common/widgets/hooks';
 import type { InputModel } from '../../models/input_model';
@@ -88,15 +88,9 @@ export function GestureHelp({ touchMode, onTouchModeChange, virtualMouseMode, in
   };
   // The boxes show what is stored; a refused write says it failed.
   const toggleMouse = () =>
-    mode
-      .toggleVirtualMouse()
-      .then(() => exitRelativeMouseModeIf(!mode.showVirtualMouse))
-      .catch(refused('show virtual mouse'));
+    waitFor('show virtual mouse', () => mode.toggleVirtualMouse(), { onDone: () => exitRelativeMouseModeIf(!mode.showVirtualMouse) });
   const toggleJoystick = () =>
-    mode
-      .toggleVirtualJoystick()
-      .then(() => exitRelativeMouseModeIf(!mode.showVirtualJoystick))
-      .catch(refused('show virtual joystick'));
+    waitFor('show virtual joystick', () => mode.toggleVirtualJoystick(), { onDone: () => exitRelativeMouseModeIf(!mode.showVirtualJoystick) });
 
   const w = windowMetrics.current().width;
   const tileWidth = gestureTileWidth(w);

@@ -33,7 +33,7 @@ import {
 import { globalFFI } from '../../services/global_ffi_lookup';
 import type { FFI } from '../../models/model';
 import { bind } from '../../core/platform_model';
-import { debugPrint, errorText } from '../../platform/log';
+import { logFailed, waitFor } from '../../services/waited_action';
 import { _disableAndroidSoftKeyboard } from '../pages/remote_page_state';
 import { MobileCustomScaleControls } from './custom_scale';
 import { setPrivacyModeDialog } from './password_dialogs';
@@ -50,7 +50,7 @@ function customScaleControls(ffi: FFI): ReactNode {
 function showSessionDialog(dialogManager: OverlayDialogManager, build: (close: () => void) => ReactNode, what: string): void {
   dialogManager
     .show((_setState, close) => build(() => close()), { backDismiss: true, clickMaskDismiss: true })
-    .catch((e: unknown) => debugPrint(`${what} not shown: ${errorText(e)}`))
+    .catch(logFailed(`showing the ${what}`))
     .finally(() => _disableAndroidSoftKeyboard());
 }
 
@@ -58,6 +58,8 @@ function DisplaySwitcher({ ffi, dialogManager }: { ffi: FFI; dialogManager: Over
   const theme = useTheme();
   const pi = ffi.ffiModel.peerInfo;
   const dark = theme.palette.mode === 'dark';
+  // The tiles wait on the core's answer: one switch at a time.
+  const [switching, setSwitching] = useState(false);
   return (
     <Box data-testid="display-switcher" sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: '8px', mt: '8px' }}>
       {pi.displays.value.map((_d, i) => {
@@ -67,10 +69,15 @@ function DisplaySwitcher({ ffi, dialogManager }: { ffi: FFI; dialogManager: Over
             key={i}
             aria-label={`${translate('Display')} ${i + 1}`}
             aria-pressed={current}
+            disabled={switching}
             onClick={() => {
               if (current) return;
-              openMonitorInTheSameTab(i, ffi, pi);
-              dialogManager.dismissAll();
+              setSwitching(true);
+              // The sheet goes once the core took the switch; a refusal leaves it, on the old display.
+              void openMonitorInTheSameTab(i, ffi, pi).then((taken) => {
+                setSwitching(false);
+                if (taken) dialogManager.dismissAll();
+              });
             }}
             sx={{
               width: 40,
@@ -91,6 +98,8 @@ function DisplaySwitcher({ ffi, dialogManager }: { ffi: FFI; dialogManager: Over
 }
 
 function RadioTiles({ menus, value, onValue }: { menus: readonly TRadioMenu[]; value: string; onValue: (v: string) => void }) {
+  // One choice at a time: the group waits on the core's answer.
+  const [pending, setPending] = useState(false);
   return (
     <>
       {menus.map((e, i) => (
@@ -99,10 +108,14 @@ function RadioTiles({ menus, value, onValue }: { menus: readonly TRadioMenu[]; v
             e.child,
             e.value,
             value,
-            e.onChanged
+            e.onChanged && !pending
               ? (v: string) => {
+                  setPending(true);
                   // The choice shows once the core took it.
-                  void Promise.resolve(e.onChanged!(v)).then((taken) => taken !== false && onValue(v));
+                  void Promise.resolve(e.onChanged!(v)).then((taken) => {
+                    setPending(false);
+                    if (taken !== false) onValue(v);
+                  });
                 }
               : null,
           )}
@@ -114,18 +127,23 @@ function RadioTiles({ menus, value, onValue }: { menus: readonly TRadioMenu[]; v
 
 function CheckTile({ menu }: { menu: TToggleMenu }) {
   const [value, setValue] = useState(menu.value ?? false);
+  const [pending, setPending] = useState(false);
   return (
     <FormControlLabel
       label={menu.child}
-      disabled={!menu.onChanged}
+      disabled={!menu.onChanged || pending}
       sx={{ m: 0, px: 1, minHeight: 40, display: 'flex' }}
       control={
         <Checkbox
           size="small"
           checked={value}
           onChange={(_e, v) => {
+            setPending(true);
             // The tick shows once the core took the change.
-            void Promise.resolve(menu.onChanged?.(v)).then((taken) => taken !== false && setValue(v));
+            void Promise.resolve(menu.onChanged?.(v)).then((taken) => {
+              setPending(false);
+              if (taken !== false) setValue(v);
+            });
           }}
         />
       }
@@ -236,7 +254,7 @@ export function getResolutionMenu(ffi: FFI): TTextMenu | null {
                     <Box key={i}>
                       {getRadio(text, text, group, () => {
                         close();
-                        fire('session_change_resolution', bind.sessionChangeResolution({ sessionId, display: pi.currentDisplay, width: r.width, height: r.height }));
+                        fire('session_change_resolution', () => bind.sessionChangeResolution({ sessionId, display: pi.currentDisplay, width: r.width, height: r.height }));
                       })}
                     </Box>
                   );
@@ -293,12 +311,8 @@ async function buildLists(ffi: FFI, id: string, isViewCamera: boolean): Promise<
 /** Opens the options sheet of the session page; the camera view's sheet leaves out what does not apply to a camera. */
 export async function showOptions(id: string, dialogManager: OverlayDialogManager, { isViewCamera = false }: { isViewCamera?: boolean } = {}): Promise<void> {
   const ffi = globalFFI();
-  let lists: SheetLists;
-  try {
-    lists = await buildLists(ffi, id, isViewCamera);
-  } catch (e) {
-    debugPrint(`options sheet: ${errorText(e)}`);
-    return;
-  }
-  showSessionDialog(dialogManager, (close) => <OptionsSheet ffi={ffi} lists={lists} dialogManager={dialogManager} close={close} />, 'options sheet');
+  // The sheet shows what the core reads back; without its answers it does not open and says so.
+  await waitFor('options sheet', () => buildLists(ffi, id, isViewCamera), {
+    onDone: (lists) => showSessionDialog(dialogManager, (close) => <OptionsSheet ffi={ffi} lists={lists} dialogManager={dialogManager} close={close} />, 'options sheet'),
+  });
 }

@@ -12,6 +12,7 @@ import { cssColor } from '../../services/color';
 import { useSignal } from '../../common/widgets/hooks';
 import { getChild, type TTextMenu } from '../../common/widgets/toggle_menu';
 import { fire, kMenuAccent, toolbarControls } from './toolbar';
+import { reportFailed } from '../../services/waited_action';
 import { PopupMenuDivider, PopupMenuItem, showMenu, type BuildContext, type PopupMenuEntry } from '../../common/widgets/popup_menu';
 import { ChatModel, MessageKey, VoiceCallStatus } from '../../models/chat_model';
 import { ConnType, type FFI } from '../../models/model';
@@ -36,7 +37,7 @@ export function _getMobileActionMenus(ffi: FFI): TTextMenu[] {
   const input = ffi.inputModel;
   const key = (label: string, action: () => Promise<unknown>): TTextMenu => ({
     child: translate(label),
-    onPressed: () => fire(label, action()),
+    onPressed: () => fire(label, action),
     divider: false,
   });
   return [
@@ -65,7 +66,15 @@ export function actionSheetItems(context: BuildContext, id: string, ffi: FFI): {
 }
 
 export async function showActions(context: BuildContext, id: string, ffi: FFI): Promise<void> {
-  const { items, menus } = actionSheetItems(context, id, ffi);
+  let sheet: ReturnType<typeof actionSheetItems>;
+  try {
+    // Built from what the core says now; a refused answer leaves no sheet to show.
+    sheet = actionSheetItems(context, id, ffi);
+  } catch (e) {
+    reportFailed('action sheet', e);
+    return;
+  }
+  const { items, menus } = sheet;
   const value = await showMenu<number>(context, items, sheetPosition(), { elevation: 8 });
   if (value !== undefined) menus[value]?.onPressed?.();
 }
@@ -84,11 +93,11 @@ export function makeTextMenu(label: string, icon: ReactNode, onPressed: () => vo
 }
 
 export function onPressVoiceCall(ffi: FFI): void {
-  fire('session_request_voice_call', bind.sessionRequestVoiceCall({ sessionId: ffi.sessionId }));
+  fire('session_request_voice_call', () => bind.sessionRequestVoiceCall({ sessionId: ffi.sessionId }));
 }
 
 export function onPressEndVoiceCall(ffi: FFI): void {
-  fire('session_close_voice_call', bind.sessionCloseVoiceCall({ sessionId: ffi.sessionId }));
+  fire('session_close_voice_call', () => bind.sessionCloseVoiceCall({ sessionId: ffi.sessionId }));
 }
 
 /** Opens or closes the chat with the peer of this session. */

@@ -7,12 +7,12 @@ import Checkbox from '@mui/material/Checkbox';
 import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import type { ReactNode } from 'react';
-import { onCopyFingerprint, sessionRefreshVideo, showToast, translate } from '../../services/common';
+import { onCopyFingerprint, sessionRefreshVideo, translate } from '../../services/common';
+import { waitFor } from '../../services/waited_action';
 import type { UuidValue } from '../../core/generated_bridge';
 import { ConnType, type FFI } from '../../models/model';
 import { bind } from '../../core/platform_model';
 import { getClipboardText } from '../../platform/clipboard';
-import { debugPrint, errorText } from '../../platform/log';
 import { showAuditDialog, showRestartRemoteDevice, showSetOSAccount, showSetOSPassword } from './dialog';
 import type { BuildContext } from '../../common/widgets/popup_menu';
 import { cssColor } from '../../services/color';
@@ -25,9 +25,12 @@ import type { TTextMenu } from '../../common/widgets/toggle_menu';
 
 export const kMenuAccent = 0xff0071ff;
 
-/** A core call whose answer the menu does not wait for. */
-export function fire(name: string, call: Promise<unknown>): void {
-  call.catch((e: unknown) => debugPrint(`${name} failed: ${errorText(e)}`));
+/**
+ * The core call of a menu entry. The menu has closed, but the user waits on what it does: a
+ * refusal, a throw or no answer within the bound says "Failed".
+ */
+export function fire(name: string, call: () => Promise<unknown>): void {
+  void waitFor(name, call);
 }
 
 /** A permission holds unless the peer sent false for it. */
@@ -91,9 +94,11 @@ export async function handleOsPasswordAction(sessionId: UuidValue, dialogManager
     osPasswordEditing = false;
     return;
   }
-  const password = (await bind.sessionGetOption({ sessionId, arg: 'os-password' })) ?? '';
+  const stored = await waitFor('session_get_option os-password', () => bind.sessionGetOption({ sessionId, arg: 'os-password' }));
+  if (!stored.ok) return;
+  const password = stored.value ?? '';
   if (password !== '') {
-    fire('session_input_os_password', bind.sessionInputOsPassword({ sessionId, value: password }));
+    fire('session_input_os_password', () => bind.sessionInputOsPassword({ sessionId, value: password }));
     return;
   }
   await showSetOSPassword(sessionId, true, dialogManager, '', () => (osPasswordEditing = false));
@@ -131,17 +136,12 @@ export function toolbarControls(context: BuildContext, id: string, ffi: FFI): TT
   const perm = (key: string) => permission(ffi, key);
   const keyboard = m.keyboard;
   const menu: TTextMenu[] = [];
+  // An entry's own core calls are bounded where they are made; a dialog it opens may stay open
+  // for as long as the user likes, so the entry as a whole has no bound, only its failure said.
   const add = (child: ReactNode, onPressed: () => unknown, trailingIcon?: ReactNode) =>
     menu.push({
       child,
-      onPressed: () => {
-        try {
-          const r = onPressed();
-          if (r instanceof Promise) r.catch((e: unknown) => debugPrint(`menu action failed: ${errorText(e)}`));
-        } catch (e) {
-          debugPrint(`menu action failed: ${errorText(e)}`);
-        }
-      },
+      onPressed: () => void waitFor('menu action', onPressed, { timeoutMs: Infinity }),
       trailingIcon,
       divider: false,
     });
@@ -176,7 +176,7 @@ export function toolbarControls(context: BuildContext, id: string, ffi: FFI): TT
   if (remote && pi.platform !== 'Android' && perm('keyboard')) {
     add(translate('Send clipboard keystrokes'), async () => {
       const text = await getClipboardText();
-      if (text) fire('session_input_string', bind.sessionInputString({ sessionId, value: text }));
+      if (text) fire('session_input_string', () => bind.sessionInputString({ sessionId, value: text }));
     });
   }
   if (remote) add(translate('Reset canvas'), () => ffi.cursorModel.reset());
@@ -189,30 +189,25 @@ export function toolbarControls(context: BuildContext, id: string, ffi: FFI): TT
     });
   }
   if (remote && !m.viewOnly && keyboard && (pi.platform === 'Linux' || pi.sasEnabled)) {
-    add(translate('Insert Ctrl + Alt + Del'), () => fire('session_ctrl_alt_del', bind.sessionCtrlAltDel({ sessionId })));
+    add(translate('Insert Ctrl + Alt + Del'), () => fire('session_ctrl_alt_del', () => bind.sessionCtrlAltDel({ sessionId })));
   }
   if (remote && perm('restart') && ['Linux', 'Windows', 'Mac OS'].includes(pi.platform)) {
     add(translate('Restart remote device'), () => showRestartRemoteDevice(pi, id, sessionId, dialogManager));
   }
   if (remote && !m.viewOnly && keyboard) {
-    add(translate('Insert Lock'), () => fire('session_lock_screen', bind.sessionLockScreen({ sessionId })));
+    add(translate('Insert Lock'), () => fire('session_lock_screen', () => bind.sessionLockScreen({ sessionId })));
   }
   if (remote && keyboard && perm('block_input') && pi.platform === 'Windows') {
-    add(<BlockInputLabel id={id} />, async () => {
+    add(<BlockInputLabel id={id} />, () => {
       const state = BlockInputState.find(id);
       const blocked = state.value;
       // The label turns once the core took the command; the peer's own report may follow.
-      try {
-        await bind.sessionToggleOption({ sessionId, value: `${blocked ? 'un' : ''}block-input` });
-      } catch (e) {
-        debugPrint(`session_toggle_option failed: ${errorText(e)}`);
-        showToast(translate('Failed'));
-        return;
-      }
-      state.value = !blocked;
+      return waitFor('session_toggle_option', () => bind.sessionToggleOption({ sessionId, value: `${blocked ? 'un' : ''}block-input` }), {
+        onDone: () => (state.value = !blocked),
+      });
     });
   }
-  if (pi.version !== '') add(translate('Refresh'), () => sessionRefreshVideo(sessionId, pi));
+  if (pi.version !== '') add(translate('Refresh'), () => fire('session_refresh', () => sessionRefreshVideo(sessionId, pi)));
   const recording = ffi.recordingModel.start;
   if (recording || perm('recording')) add(<RecordingLabel recording={recording} />, () => ffi.recordingModel.toggle());
   add(translate('Copy Fingerprint'), () => onCopyFingerprint(FingerprintState.find(id).value));

@@ -7,7 +7,8 @@ import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import type { ReactNode } from 'react';
-import { showToast, translate, versionCmp } from '../../services/common';
+import { translate, versionCmp } from '../../services/common';
+import { waitFor } from '../../services/waited_action';
 import type { UuidValue } from '../../core/generated_bridge';
 import type { FFI } from '../../models/model';
 import { bind } from '../../core/platform_model';
@@ -34,19 +35,15 @@ async function flip(sessionId: UuidValue, name: string): Promise<boolean> {
 const notTaken = Symbol('not taken');
 
 /**
- * A change handler that ignores a call without a value. It resolves true once the action went
- * through; a failing one is logged and says it failed, so the entry keeps its old state.
+ * A change handler that ignores a call without a value. It resolves true once the core took the
+ * action; a refusal, a throw or no answer within the bound says "Failed" and the entry keeps its
+ * old state.
  */
 function onValue<T>(action: (value: T) => unknown): (value: T | null) => Promise<boolean> {
   return async (value) => {
     if (value === null) return false;
-    try {
-      return (await action(value)) !== notTaken;
-    } catch (e) {
-      debugPrint(`menu action failed: ${errorText(e)}`);
-      showToast(translate('Failed'));
-      return false;
-    }
+    const outcome = await waitFor('menu action', () => action(value));
+    return outcome.ok && outcome.value !== notTaken;
   };
 }
 
@@ -306,7 +303,7 @@ export function getVirtualDisplayMenuChildren(ffi: FFI, id: string, clickCallBac
   const pi = ffi.ffiModel.peerInfo;
   const sessionId = ffi.sessionId;
   const toggle = (index: number, on: boolean) => {
-    fire('session_toggle_virtual_display', bind.sessionToggleVirtualDisplay({ sessionId, index, on }));
+    fire('session_toggle_virtual_display', () => bind.sessionToggleVirtualDisplay({ sessionId, index, on }));
     clickCallBack?.();
   };
   const gated = (key: string, build: (enabled: boolean) => ReactNode) => <PrivacyGated key={key} id={id} build={build} />;

@@ -429,6 +429,49 @@ describe('no gesture leaves the left button held', () => {
 });
 
 describe('both modes', () => {
+  // The browser cancels a finger it takes over (an edge swipe, a system gesture): the touches it
+  // was part of were never a gesture the user finished.
+  const cancelled: Array<[string, Script]> = [
+    [
+      'the second finger of a two-finger tap',
+      async (f) => {
+        await f.down(1, ...at(500, 500));
+        await f.down(2, ...at(900, 500));
+        await wait(30);
+        await f.cancel(2);
+        await f.up(1);
+      },
+    ],
+    [
+      'the first finger of a two-finger tap',
+      async (f) => {
+        await f.down(1, ...at(500, 500));
+        await f.down(2, ...at(900, 500));
+        await wait(30);
+        await f.cancel(1);
+        await f.up(2);
+      },
+    ],
+    [
+      'the only finger of a tap',
+      async (f) => {
+        await f.down(1, ...at(500, 500));
+        await wait(30);
+        await f.cancel(1);
+      },
+    ],
+  ];
+  it.each(cancelled.flatMap(([name, script]) => [true, false].map((touchMode) => ({ name, script, touchMode }))))(
+    'a gesture whose finger was cancelled sends nothing: $name (touch mode $touchMode)',
+    async ({ script, touchMode }) => {
+      const { fingers } = session({ touchMode });
+      await script(fingers);
+      await wait(1000);
+      expect(sent().filter((m) => !m.startsWith('{'))).toEqual([]);
+      expect(buttonsHeld(control)).toEqual([]);
+    },
+  );
+
   it.each([true, false])('a pinch zooms around the fingers and ends with a left up (touch mode %s)', async (touchMode) => {
     const { ffi, fingers: f } = session({ touchMode });
     await f.down(1, 150, 400);

@@ -4,15 +4,14 @@
 import { createTheme } from '@mui/material/styles';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { initSharedStates } from '../../../src/services/shared_state';
 import { popupNavigator } from '../../../src/common/widgets/popup_menu';
-import { ConnType } from '../../../src/models/model';
 import { showOptions } from '../../../src/mobile/widgets/options_sheet';
 import { showActions } from '../../../src/mobile/widgets/session_sheets';
 import { demoPeers, type DemoPeer } from '../../../src/standin/core/demo_peers';
 import { opened, settle, setUpSessionDialogs } from '../../support/dialog_host';
 import { loadSessionModels } from '../../../src/models/session_models_loader';
 import { markTranslations, untranslatedTexts } from '../../support/marked_texts';
+import { showDemoPeer } from '../../support/demo_session';
 
 // The session pages' loaders load these before a session starts.
 await loadSessionModels();
@@ -33,30 +32,7 @@ function peerKinds(): [string, DemoPeer][] {
 }
 
 /** The peer information the core sends for this peer. */
-async function connect(p: DemoPeer): Promise<void> {
-  const m = s.ffi.ffiModel;
-  m.clear();
-  initSharedStates(p.id);
-  s.ffi.connType = ConnType.defaultConn;
-  for (const [k, v] of Object.entries(p.permissions)) m.permissions[k] = v;
-  await act(async () => {
-    await m.handlePeerInfo(
-      {
-        version: p.version,
-        username: p.username,
-        hostname: p.hostname,
-        platform: p.platform,
-        sas_enabled: String(p.sasEnabled),
-        current_display: '0',
-        displays: JSON.stringify(p.displays.map((d) => ({ ...d, cursor_embedded: 0 }))),
-        features: JSON.stringify({ privacy_mode: p.privacyMode }),
-        resolutions: JSON.stringify({ resolutions: p.resolutions }),
-        platform_additions: JSON.stringify(p.platformAdditions),
-      },
-      p.id,
-    );
-  });
-}
+const connect = (p: DemoPeer) => showDemoPeer(s.ffi, p);
 
 describe.each(peerKinds())('the session menus of %s', (_name, peer) => {
   it('every entry of the options sheet and of the dialogs it opens is drawn', async () => {

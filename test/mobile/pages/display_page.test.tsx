@@ -3,6 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { _DisplayPage } from '../../../src/mobile/pages/display_page';
 import type { FaultMode } from '../../../src/standin/core';
+import { WAIT_BOUND_MS } from '../../../src/services/waited_action';
 import { renderThemed, settle, setUpSessionDialogs } from '../../support/dialog_host';
 
 const s = setUpSessionDialogs('111111111');
@@ -29,12 +30,14 @@ describe('the display defaults the core does not store', () => {
     await act(() => vi.advanceTimersByTimeAsync(3000));
   });
 
-  it.each<FaultMode>(['tag1', 'throw'])('another default switched and refused (%s) stays off and says it failed', async (fault) => {
+  it.each<FaultMode>(['tag1', 'throw', 'never'])('another default switched and refused (%s) stays off and says it failed', async (fault) => {
     renderThemed(<_DisplayPage />);
     const box = () => screen.getByRole('switch', { name: 'Show quality monitor' }) as HTMLInputElement;
     s.control.failNext('main_set_user_default_option', fault);
     fireEvent.click(box());
     await settle();
+    // One left unanswered ends at the bound.
+    if (fault === 'never') await act(() => vi.advanceTimersByTimeAsync(WAIT_BOUND_MS));
     expect(s.control.calls('main_set_user_default_option')).toHaveLength(1);
     expect(stored('show_quality_monitor')).toBe('');
     expect(box().checked).toBe(false);

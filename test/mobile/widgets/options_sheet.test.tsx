@@ -2,6 +2,7 @@
 import { act, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { TOAST_DURATION_MS } from '../../../src/services/common';
+import { WAIT_BOUND_MS } from '../../../src/services/waited_action';
 import type { FaultMode } from '../../../src/standin/core';
 import { initSharedStates, PrivacyModeState } from '../../../src/services/shared_state';
 import { showOptions } from '../../../src/mobile/widgets/options_sheet';
@@ -162,6 +163,33 @@ describe('the options sheet', () => {
     const target = (labels: string[]) =>
       labels.length === 1 ? control('checkbox', labels[0]!) : labels.map((l) => control('radio', l)).find((r) => !r.checked)!;
 
+    it.each<[FaultMode | null, number]>([
+      [null, 1],
+      ['tag1', 0],
+      ['throw', 0],
+      ['never', 0],
+    ])('a display tile with the core answering %s shows display %i', async (fault, shown) => {
+      setPeer({ displays: 2 });
+      await openSheet();
+      if (fault) s.control.failNext('session_switch_display', fault);
+      act(() => within(sheet()).getByRole('button', { name: 'Display 2' }).click());
+      await settle();
+      // Nothing changes before the answer, and the tiles wait for it.
+      if (fault === 'never') {
+        expect(within(sheet()).getByRole('button', { name: 'Display 2' })).toHaveProperty('disabled', true);
+        await act(async () => vi.advanceTimersByTimeAsync(WAIT_BOUND_MS));
+      }
+      expect(s.ffi.ffiModel.peerInfo.currentDisplay).toBe(shown);
+      expect(toasts()).toEqual(fault === null ? [] : ['Failed']);
+      if (fault === null) {
+        expect(screen.queryByTestId('options-sheet')).toBeNull();
+      } else {
+        expect(within(sheet()).getByRole('button', { name: 'Display 1' }).getAttribute('aria-pressed')).toBe('true');
+        expect(within(sheet()).getByRole('button', { name: 'Display 2' })).toHaveProperty('disabled', false);
+      }
+      await act(async () => vi.advanceTimersByTime(TOAST_DURATION_MS));
+    });
+
     const quality = ['Show quality monitor'];
     const styles = ['Scale original', 'Scale adaptive'];
     const qualities = ['Good image quality', 'Balanced'];
@@ -187,8 +215,15 @@ describe('the options sheet', () => {
       expect(s.control.calls(op)).toHaveLength(1);
       const now = labels.length === 1 ? control('checkbox', name) : control('radio', name);
       expect(now.checked).toBe(fault === null ? !before : before);
-      // A call that never answers shows nothing yet; a refused one says so.
+      // A call that never answers shows nothing yet and holds its tile until the bound; a refused one says so.
       expect(toasts()).toEqual(fault === null || fault === 'never' ? [] : ['Failed']);
+      if (fault === 'never') {
+        expect(now.disabled).toBe(true);
+        await act(async () => vi.advanceTimersByTimeAsync(WAIT_BOUND_MS));
+        const after = labels.length === 1 ? control('checkbox', name) : control('radio', name);
+        expect([after.checked, after.disabled]).toEqual([before, false]);
+        expect(toasts()).toEqual(['Failed']);
+      }
       await act(async () => vi.advanceTimersByTime(TOAST_DURATION_MS));
     });
   });

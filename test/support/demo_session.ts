@@ -1,0 +1,31 @@
+// Puts a demo peer's report into the global session object, as its "peer_info" event would.
+import { act } from '@testing-library/react';
+import { ConnType, type FFI } from '../../src/models/model';
+import { initSharedStates } from '../../src/services/shared_state';
+import type { DemoPeer } from '../../src/standin/core/demo_peers';
+
+export async function showDemoPeer(ffi: FFI, p: DemoPeer): Promise<void> {
+  const m = ffi.ffiModel;
+  m.clear();
+  initSharedStates(p.id);
+  ffi.id = p.id;
+  ffi.connType = ConnType.defaultConn;
+  for (const [k, v] of Object.entries(p.permissions)) m.permissions[k] = v;
+  await act(async () => {
+    await m.handlePeerInfo(
+      {
+        version: p.version,
+        username: p.username,
+        hostname: p.hostname,
+        platform: p.platform,
+        sas_enabled: String(p.sasEnabled),
+        current_display: '0',
+        displays: JSON.stringify(p.displays.map((d) => ({ ...d, cursor_embedded: 0 }))),
+        features: JSON.stringify({ privacy_mode: p.privacyMode }),
+        resolutions: JSON.stringify({ resolutions: p.resolutions }),
+        platform_additions: JSON.stringify(p.platformAdditions),
+      },
+      p.id,
+    );
+  });
+}
