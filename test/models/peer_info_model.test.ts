@@ -454,7 +454,9 @@ describe('peer information whose option read answers after the session closed', 
     expect([m.touchMode, m.peerInfo.resolutions, m.peerInfo.displays.value, m.viewOnly]).toEqual([false, [], [], false]);
     expect(onReady).not.toHaveBeenCalled();
     expect(notified).not.toHaveBeenCalled();
-    expect(t.standins.control.callLog.map((c) => c.op)).toEqual([]);
+    // The sharing screen's status poll runs on its own timer, apart from any session.
+    const sharingPoll = new Set(['main_get_connect_status', 'main_get_temporary_password']);
+    expect(t.standins.control.callLog.map((c) => c.op).filter((op) => !sharingPoll.has(op))).toEqual([]);
   });
 });
 
