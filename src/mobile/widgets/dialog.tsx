@@ -24,6 +24,7 @@ import type { FFI } from '../../models/model';
 import type { PeerInfo } from '../../models/peer_info_model';
 import { bind } from '../../core/platform_model';
 import { debugPrint, errorText } from '../../platform/log';
+import { waitFor } from '../../services/waited_action';
 
 const failed = (op: string) => (e: unknown) => debugPrint(`${op} failed: ${errorText(e)}`);
 
@@ -188,7 +189,8 @@ export async function showSetOSPassword(
         setPeerOption(sessionId, 'os-password', password);
         setPeerOption(sessionId, 'auto-login', autoLogin ? 'Y' : '');
         if (password !== '' && login) {
-          bind.sessionInputOsPassword({ sessionId, value: password }).catch(failed('session_input_os_password'));
+          // The bridge may throw at once; the door catches that too and says "Failed".
+          void waitFor('session_input_os_password', () => bind.sessionInputOsPassword({ sessionId, value: password }));
         }
         close();
         closeCallback();
