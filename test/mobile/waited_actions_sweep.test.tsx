@@ -42,9 +42,16 @@ const button = (name: string) => within(dialog()!).queryByRole('button', { name 
 let devices = signal<TrustedDevice[]>([]);
 // Each try asks for an ID of its own: one a refused follow-up left changed is not asked again.
 let idCount = 0;
-const untilDialog = async () => {
-  for (let i = 0; i < 50 && !dialog(); i++) await act(() => vi.advanceTimersByTimeAsync(50));
-};
+// Bounded in real time too: a dialog's view may load on demand.
+const untilDialog = () =>
+  act(() =>
+    vi.waitFor(
+      () => {
+        if (!dialog()) throw new Error('no dialog yet');
+      },
+      { timeout: 3000, interval: 50 },
+    ),
+  );
 const device = () => TrustedDevice.fromJson({ hwid: [1, 2], time: Date.now(), id: '123456789', name: 'ann', platform: 'Linux' });
 
 const server = () => s.ffi.serverModel;

@@ -10,7 +10,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { CSSProperties, ReactNode } from 'react';
 import { bool2option, option2bool, showToast, translate } from '../../services/common';
-import { logFailed, refused } from '../../services/waited_action';
+import { logFailed, refused, waitFor } from '../../services/waited_action';
 import { setEnvTerminalAdmin } from '../deep_links';
 import type { BuildContext, PopupMenuEntry } from './popup_menu';
 import {
@@ -145,10 +145,15 @@ function renameEntry(id: string, tab: PeerTabIndex, hooks: KindHooks): PeerMenuI
 
 function forgetPasswordEntry(id: string, tab: PeerTabIndex): PeerMenuItem {
   return button(translate('Forget Password'), async () => {
-    const ok = await abPeerServices.changePersonalHashPassword(id, '');
+    const inBook = tab === PeerTabIndex.ab;
+    // Only the book's own tab counts the book's "no" as a failure, in the account's red toast.
+    const book = await waitFor('forget password in the address book', () => abPeerServices.changePersonalHashPassword(id, ''), {
+      refusedIf: (ok) => inBook && !ok && 'the address book kept the password',
+      report: inBook ? redToast : undefined,
+    });
+    // The password kept on this device is forgotten whatever the book answered.
     await bind.mainForgetPassword({ id });
-    if (ok) successful();
-    else if (tab === PeerTabIndex.ab) redToast(translate('Failed'));
+    if (book.ok && book.value) successful();
   });
 }
 
