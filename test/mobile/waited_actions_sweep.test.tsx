@@ -16,6 +16,10 @@ import { installServerDialogs } from '../../src/mobile/widgets/server_dialogs';
 import { TrustedDevice } from '../../src/models/trusted_devices';
 import { signal } from '../../src/utils/observable';
 import type { FaultMode } from '../../src/standin/core/runtime';
+import { buildPeerMenuItems, toMenuEntry, type PeerCardKind } from '../../src/common/widgets/peer_card_menus';
+import type { MenuEntryButton, MenuEntrySwitch } from '../../src/common/widgets/popup_menu_entries';
+import { Peer } from '../../src/models/peer_model';
+import { PeerTabIndex } from '../../src/models/peer_tab_model';
 import { opened, pressButton, settle, setUpSessionDialogs, typeInto } from '../support/dialog_host';
 
 const s = setUpSessionDialogs('111111111');
@@ -56,7 +60,9 @@ const device = () => TrustedDevice.fromJson({ hwid: [1, 2], time: Date.now(), id
 
 const server = () => s.ffi.serverModel;
 async function drawServerPage(running: boolean) {
-  // The host captures exactly while the service runs; the page asks it at each build.
+  // The host captures exactly while the service runs; the page asks it at each build. Its
+  // report of a capture while the model runs starts nothing.
+  server().isStart = running;
   await act(() => s.ffi.invokeMethod(running ? 'init_service' : 'stop_service'));
   await act(() => vi.advanceTimersByTimeAsync(10));
   Object.assign(server(), { isStart: running, mediaOk: running, connectStatus: 1, approveMode: '', _verificationMethod: '' });
@@ -65,6 +71,8 @@ async function drawServerPage(running: boolean) {
   return settle();
 }
 const pressOnPage = (name: string) => act(() => screen.getAllByRole('button', { name })[0]!.click());
+
+// ---------------------------------------------------------------- the share screen and the settings dialogs
 
 const actions: Action[] = [
   {
@@ -228,6 +236,65 @@ const actions: Action[] = [
     control: () => screen.queryAllByRole('button', { name: 'Start service' })[0] ?? null,
   },
 ];
+
+// ---------------------------------------------------------------- the peer cards
+
+const cardPeer = '123456789';
+/** What the core holds of the card's peer: its favourite mark, its record and its options. */
+const peerState = () => JSON.stringify({ favs: s.control.peers.favs, record: s.control.peers.record(cardPeer) ?? null });
+let before = '';
+async function cardEntry(kind: PeerCardKind, tab: PeerTabIndex, label: string) {
+  s.control.peers.favs = kind === 'fav' ? [cardPeer] : [];
+  s.control.peers.setOption(cardPeer, 'alias', 'Office');
+  s.control.peers.setOption(cardPeer, 'force-always-relay', '');
+  const record = s.control.peers.record(cardPeer);
+  if (record) record.rememberedPassword = true;
+  const items = await buildPeerMenuItems(kind, Peer.fromJson({ id: cardPeer, alias: 'Office' }), tab);
+  const item = items.find((i) => i.kind !== 'divider' && i.label === label);
+  if (!item) throw new Error(`no entry ${label}`);
+  before = peerState();
+  return toMenuEntry(item);
+}
+/** Presses an entry and answers the dialog it opens, if any. */
+async function pressEntry(entry: MenuEntryButton<unknown>) {
+  act(() => entry.proc());
+  await settle();
+  const open = dialog();
+  if (!open) return;
+  const name = within(open).queryByLabelText('Name');
+  if (name) typeInto(name, 'Desk');
+  pressButton('OK', open);
+}
+const cardActions: [string, PeerCardKind, PeerTabIndex, string[]][] = [
+  ['Add to Favorites', 'recent', PeerTabIndex.recent, ['main_get_fav', 'main_store_fav']],
+  ['Remove from Favorites', 'fav', PeerTabIndex.fav, ['main_get_fav', 'main_store_fav']],
+  ['Delete', 'recent', PeerTabIndex.recent, ['main_remove_peer']],
+  ['Delete', 'fav', PeerTabIndex.fav, ['main_get_fav', 'main_store_fav']],
+  ['Rename', 'recent', PeerTabIndex.recent, ['main_set_peer_alias']],
+  ['Forget Password', 'recent', PeerTabIndex.recent, ['main_forget_password']],
+  ['WOL', 'lan', PeerTabIndex.lan, ['main_wol']],
+];
+let entry: MenuEntryButton<unknown> | MenuEntrySwitch<unknown> | undefined;
+actions.push(
+  ...cardActions.map(([label, kind, tab, ops]) => ({
+    name: `${kind} card ${label}`,
+    ops,
+    open: async () => (entry = (await cardEntry(kind, tab, label)) as MenuEntryButton<unknown>),
+    act: () => pressEntry(entry as MenuEntryButton<unknown>),
+    // WOL only sends; the others change what the core holds of the peer.
+    done: () => peerState() !== before,
+  })),
+  {
+    name: 'recent card Always connect via relay',
+    ops: ['main_set_peer_option'],
+    open: async () => (entry = (await cardEntry('recent', PeerTabIndex.recent, 'Always connect via relay')) as MenuEntrySwitch<unknown>),
+    act: () =>
+      act(() => {
+        void (entry as MenuEntrySwitch<unknown>).setOption(true);
+      }),
+    done: () => peerState() !== before || (entry as MenuEntrySwitch<unknown>).curOption.value,
+  },
+);
 
 const cases = actions.flatMap((a) =>
   a.ops.flatMap((op) => (['tag1', 'throw', 'never'] as FaultMode[]).map((mode) => ({ ...a, op, mode, label: `${a.name}: ${op} ${mode}` }))),
