@@ -34,8 +34,12 @@ import { globalFFI } from '../../services/global_ffi_lookup';
 import { bind } from '../../core/platform_model';
 import { ClientType, setConnectionCardBuilder, type Client } from '../../models/server_model';
 
-/** Runs a core call a card's control makes, through the door: a refused one is logged and says it failed. */
-const run = (what: string, call: () => Promise<unknown>): Promise<void> => waitFor(what, call).then(() => undefined);
+/**
+ * Runs a core call a card's control makes, through the door: a refused one is logged and says it
+ * failed; `onDone` shows what the core took, and not for an answer after the bound.
+ */
+const run = (what: string, call: () => Promise<unknown>, onDone?: () => void): Promise<void> =>
+  waitFor(what, call, { onDone }).then(() => undefined);
 const kAccent = 0xff0071ff;
 const kClickGapMs = 120;
 
@@ -144,11 +148,14 @@ function PrivilegeBoard({ client }: { client: Client }): ReactNode {
                 aria-pressed={on}
                 onClick={guarded(client.id, () => {
                   // The tile turns once the core took the switch.
-                  void run('switch permission', async () => {
-                    await bind.cmSwitchPermission({ connId: client.id, name: p, enabled: !on });
-                    client[p] = !on;
-                    rebuild((n) => n + 1);
-                  });
+                  void run(
+                    'switch permission',
+                    () => bind.cmSwitchPermission({ connId: client.id, name: p, enabled: !on }),
+                    () => {
+                      client[p] = !on;
+                      rebuild((n) => n + 1);
+                    },
+                  );
                 })}
                 sx={{ borderRadius: '8px', color: 'common.white', bgcolor: on ? cssColor(kAccent) : 'grey.800', '&:hover': { bgcolor: on ? cssColor(kAccent) : 'grey.800' } }}
               >
@@ -228,10 +235,11 @@ function CmControlPanel({ client }: { client: Client }): ReactNode {
   const accent = cssColor(kAccent);
   // The offer goes once the core took the request.
   const elevate = () =>
-    void run('elevate', async () => {
-      await bind.cmElevatePortable({ connId: id });
-      server.setShowElevation(false);
-    });
+    void run(
+      'elevate',
+      () => bind.cmElevatePortable({ connId: id }),
+      () => server.setShowElevation(false),
+    );
   const accept = () => void server.sendLoginResponse(client, true).catch(logFailed('accept'));
   const close = () => run('close connection', () => bind.cmCloseConnection({ connId: id }));
   const row = (children: ReactNode) => <Box sx={{ display: 'flex', gap: 1, mt: 1 }}>{children}</Box>;
