@@ -2,10 +2,44 @@
 // own floor or below; type-only imports may point anywhere. The floors below
 // the shared views load nothing of React or MUI at run time, and only the entry
 // point wires the stand-ins in.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 
 const VIEW_LIBRARIES = /^(react|react-dom|@mui\/[^/]+|@emotion\/[^/]+)(\/.*)?$/;
+
+/** The package a bare specifier names: `@scope/name` or `name`, without its subpath. */
+function packageOf(specifier) {
+  const parts = specifier.split('/');
+  return specifier.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
+}
+
+const reactBased = new Map();
+/**
+ * A package built on React (one that depends on it, or wants it as a peer) is a
+ * view library too, whatever its name. Read from its manifest under node_modules.
+ */
+function dependsOnReact(cwd, name) {
+  const key = `${cwd}\0${name}`;
+  if (!reactBased.has(key)) {
+    let based = false;
+    try {
+      const manifest = JSON.parse(readFileSync(join(cwd, 'node_modules', name, 'package.json'), 'utf8'));
+      based = ['dependencies', 'peerDependencies'].some((field) => {
+        const deps = manifest[field] ?? {};
+        return 'react' in deps || 'react-dom' in deps;
+      });
+    } catch {
+      // An unknown package is judged by its name alone.
+    }
+    reactBased.set(key, based);
+  }
+  return reactBased.get(key);
+}
+
+/** Whether a package specifier brings in a view library at run time. */
+export function isViewLibrary(cwd, specifier) {
+  return VIEW_LIBRARIES.test(specifier) || dependsOnReact(cwd, packageOf(specifier));
+}
 
 /** The floors from the ground up; a folder's floor is its index. */
 export const FLOORS = [
@@ -55,7 +89,8 @@ const direction = {
     docs: { description: 'Keeps run-time imports on their own floor or below' },
     messages: {
       upward: '{{file}} (floor {{from}}) imports {{source}} of the floor above ({{to}}) at run time; a type-only import is allowed.',
-      library: 'The floor of {{file}} ({{from}}) imports no React or MUI at run time ({{source}}); a type-only import is allowed.',
+      library: 'The floor of {{file}} ({{from}}) imports no React, MUI or React-based package at run time ({{source}}); a type-only import is allowed.',
+      noFloor: '{{file}} lies in a folder of src/ that has no floor; put it on one of the floors ({{floors}}).',
       standin: 'Only src/main.tsx wires in the stand-ins ({{source}}).',
     },
     schema: [],
@@ -69,6 +104,13 @@ const direction = {
     const inStandin = rel.startsWith('src/standin/');
     const isEntry = rel === 'src/main.tsx';
     const standinRoot = join(srcRoot, 'standin');
+    // A file outside every floor would never be checked: it is refused itself.
+    if (own === undefined && !inStandin) {
+      return {
+        Program: (node) =>
+          context.report({ node, messageId: 'noFloor', data: { file: rel, floors: FLOORS.map((f) => f.join('/')).join(', ') } }),
+      };
+    }
 
     const check = (node, source, runtime) => {
       if (typeof source !== 'string' || !runtime) return;
@@ -79,10 +121,9 @@ const direction = {
         return;
       }
       // The stand-ins are judged as the platform floor they stand in for.
-      const from = own ?? (inStandin ? 0 : undefined);
-      if (from === undefined) return;
+      const from = own ?? 0;
       if (target === null) {
-        if (from < FIRST_VIEW_FLOOR && VIEW_LIBRARIES.test(source)) context.report({ node, messageId: 'library', data });
+        if (from < FIRST_VIEW_FLOOR && isViewLibrary(context.cwd, source)) context.report({ node, messageId: 'library', data });
         return;
       }
       if (!target.startsWith(srcRoot + sep) || target.startsWith(standinRoot + sep)) return;

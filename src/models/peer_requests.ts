@@ -4,7 +4,8 @@ import { getPrinterNames, mainGetLocalBoolOptionSync, mainSetLocalBoolOption } f
 import type { OverlayDialogManager } from '../services/dialog_manager';
 import type { UuidValue } from '../core/generated_bridge';
 import { saveFile } from '../platform/file_picker';
-import { debugPrint, errorText } from '../platform/log';
+import { debugPrint } from '../platform/log';
+import { logFailed } from '../services/waited_action';
 import { NuvrelMultiWindowManager, windowOnTop } from '../services/multi_window_manager';
 import { ChangeNotifier } from '../utils/observable';
 import type { FfiModel } from './model';
@@ -31,7 +32,6 @@ function viewsOrLog(what: string): PeerRequestViews | undefined {
   return views;
 }
 
-const failed = (what: string) => (e: unknown) => debugPrint(`${what} failed: ${errorText(e)}`);
 
 // ---------------------------------------------------------------- screenshots
 
@@ -79,16 +79,16 @@ export function screenshotActions(
             if (error !== '' && isCurrent()) sessionMsgBox(sessionId, `${SCREENSHOT_TYPE}-error`, SCREENSHOT_TITLE, error, '', dialogManager);
           },
           // Without a picker nothing goes to the core and the screenshot stays unanswered.
-          (e: unknown) => debugPrint(`save-file picker failed: ${errorText(e)}`),
-        ).catch(failed('saving the screenshot'));
+          logFailed('save-file picker'),
+        ).catch(logFailed('saving the screenshot'));
       }, 0);
     },
     copy: () => {
-      answer('1').catch(failed('copying the screenshot'));
+      answer('1').catch(logFailed('copying the screenshot'));
       dialogManager.dismissAll();
     },
     cancel: () => {
-      answer('2').catch(failed('discarding the screenshot'));
+      answer('2').catch(logFailed('discarding the screenshot'));
       dialogManager.dismissAll();
     },
   };
@@ -133,8 +133,8 @@ export class PrinterOptions {
     if (!printerNames.includes(printerName) && action === 'selected') {
       action = '';
       printerName = printerNames[0] ?? '';
-      bind.mainSetLocalOption({ key: ACTION_KEY, value: '' }).catch(failed(`store ${ACTION_KEY}`));
-      bind.mainSetLocalOption({ key: SELECTED_KEY, value: printerName }).catch(failed(`store ${SELECTED_KEY}`));
+      bind.mainSetLocalOption({ key: ACTION_KEY, value: '' }).catch(logFailed(`store ${ACTION_KEY}`));
+      bind.mainSetLocalOption({ key: SELECTED_KEY, value: printerName }).catch(logFailed(`store ${SELECTED_KEY}`));
     }
     return new PrinterOptions(action, printerNames, printerName);
   }
@@ -182,7 +182,7 @@ export class PrintJobDialogState extends ChangeNotifier {
   /** Kept at once, whatever the dialog ends with. */
   setSaveSettings(value: boolean): void {
     this.saveSettings = value;
-    mainSetLocalBoolOption(SAVE_KEY, value).catch(failed(`store ${SAVE_KEY}`));
+    mainSetLocalBoolOption(SAVE_KEY, value).catch(logFailed(`store ${SAVE_KEY}`));
     this.changed();
   }
 
@@ -193,7 +193,7 @@ export class PrintJobDialogState extends ChangeNotifier {
 
   async ok(): Promise<void> {
     const printerName = this.mode === '' ? '' : this.printerName;
-    bind.sessionPrinterResponse({ sessionId: this.sessionId, id: this.id, path: this.path, printerName }).catch(failed('session_printer_response'));
+    bind.sessionPrinterResponse({ sessionId: this.sessionId, id: this.id, path: this.path, printerName }).catch(logFailed('session_printer_response'));
     if (this.saveSettings || this.dontShowAgain) {
       await bind.mainSetLocalOption({ key: SELECTED_KEY, value: printerName });
       await bind.mainSetLocalOption({ key: ACTION_KEY, value: this.mode });
@@ -232,7 +232,7 @@ export function onUrlSchemeReceived(evt: EventMap): void {
   if (url === 'close') {
     debugPrint('closing all instances');
     // The page itself is the main window and stays; only a build with several windows has others to close.
-    setTimeout(() => void NuvrelMultiWindowManager.instance.closeAllSubWindows().catch(failed('closing the windows')), 0);
+    setTimeout(() => void NuvrelMultiWindowManager.instance.closeAllSubWindows().catch(logFailed('closing the windows')), 0);
     return;
   }
   void windowOnTop();

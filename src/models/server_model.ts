@@ -2,7 +2,8 @@
 // permissions and the clients connected to it.
 import { requireInt, requireText } from '../utils/checked';
 import type { ReactNode } from 'react';
-import { defaultOptionYes, mainGetBoolOption, mainSetBoolOption, showToast, translate } from '../services/common';
+import { defaultOptionYes, mainGetBoolOption, mainSetBoolOption, translate } from '../services/common';
+import { logFailed, reportFailed, waitFor } from '../services/waited_action';
 import { IDTextEditingController, formatID, trimID } from '../services/formatter/id_formatter';
 import { AndroidPermissionManager, kManageExternalStorage, WakelockManager } from '../services/permission_manager';
 import { TextEditingController } from '../services/text_input';
@@ -65,8 +66,6 @@ function onOff(on: boolean): string {
   return on ? defaultOptionYes() : 'N';
 }
 
-const logFailure = (what: string) => (e: unknown) => debugPrint(`${what} failed: ${errorText(e)}`);
-
 export class ServerModel extends ChangeNotifier {
   isStart = false;
   mediaOk = false;
@@ -88,6 +87,10 @@ export class ServerModel extends ChangeNotifier {
   readonly parent: WeakRef<FFI>;
   /** Clients accepted here that the core has not reported authorized yet. */
   private readonly accepted = new Set<number>();
+  /** A start or stop the core has not answered yet; a second one waits for nothing. */
+  private serviceCall: 'start' | 'stop' | undefined;
+  /** The host's next report of screen capture answers our own "init_service": it starts nothing. */
+  private ownCaptureReport = false;
   private firstPoll: ReturnType<typeof setTimeout> | undefined;
   private pollTimer: ReturnType<typeof setInterval> | undefined;
 
@@ -105,9 +108,9 @@ export class ServerModel extends ChangeNotifier {
       bind
         .optionSynced()
         .then((synced) => (synced ? this.timerCallback() : undefined))
-        .catch(logFailure('first sharing poll'));
+        .catch(logFailed('first sharing poll'));
     }, 0);
-    this.pollTimer = setInterval(() => void this.timerCallback().catch(logFailure('sharing poll')), POLL_MS);
+    this.pollTimer = setInterval(() => void this.timerCallback().catch(logFailed('sharing poll')), POLL_MS);
     void this.setOption('enable-keyboard', 'N');
   }
 
@@ -130,20 +133,13 @@ export class ServerModel extends ChangeNotifier {
     try {
       await bind.mainSetOption({ key, value });
     } catch (e) {
-      logFailure(`writing ${key}`)(e);
+      logFailed(`writing ${key}`)(e);
     }
   }
 
   /** Writes an option the user switched: true once stored; a refused write is logged and says it failed. */
   private async writeSwitch(key: string, value: string): Promise<boolean> {
-    try {
-      await bind.mainSetOption({ key, value });
-      return true;
-    } catch (e) {
-      logFailure(`writing ${key}`)(e);
-      showToast(translate('Failed'));
-      return false;
-    }
+    return (await waitFor(`writing ${key}`, () => bind.mainSetOption({ key, value }))).ok;
   }
 
   private getOption(key: string): Promise<string> {
@@ -158,7 +154,7 @@ export class ServerModel extends ChangeNotifier {
       this.connectStatus = num as number;
       this.notifyListeners();
     }
-    this.updatePasswordModel().catch(logFailure('password refresh'));
+    this.updatePasswordModel().catch(logFailed('password refresh'));
   }
 
   async updatePasswordModel(): Promise<void> {
@@ -185,7 +181,7 @@ export class ServerModel extends ChangeNotifier {
       changed = true;
     }
     if (temporaryPasswordLength !== this._temporaryPasswordLength) {
-      if (this._temporaryPasswordLength !== '') bind.mainUpdateTemporaryPassword().catch(logFailure('new one-time password'));
+      if (this._temporaryPasswordLength !== '') bind.mainUpdateTemporaryPassword().catch(logFailed('new one-time password'));
       this._temporaryPasswordLength = temporaryPasswordLength;
       changed = true;
     }
@@ -251,48 +247,51 @@ export class ServerModel extends ChangeNotifier {
   }
 
   /**
-   * Starts sharing. A host that fails to start its part does not stop the
-   * core's start; a core that fails to start leaves the service marked stopped.
+   * Starts sharing. The page says running only once the core started: a host
+   * that fails its part does not stop the core's start, and a core that refuses
+   * or never answers leaves the service stopped and the host's capture undone.
    */
   async startService(): Promise<void> {
-    this.isStart = true;
-    this.notifyListeners();
-    const ffi = this.parent.deref();
-    if (ffi) {
-      await ffi.ffiModel.updateEventListener(ffi.sessionId, '');
-      await ffi.invokeMethod('init_service').catch(logFailure('init_service'));
-    }
+    if (this.serviceCall !== undefined || this.isStart) return;
+    this.serviceCall = 'start';
     try {
-      await bind.mainStartService();
-    } catch (e) {
-      debugPrint(`start service failed: ${errorText(e)}`);
-      this.isStart = false;
+      const ffi = this.parent.deref();
+      if (ffi) {
+        await ffi.ffiModel.updateEventListener(ffi.sessionId, '');
+        this.ownCaptureReport = true;
+        await ffi.invokeMethod('init_service').catch(logFailed('init_service'));
+      }
+      const started = await waitFor('start service', () => bind.mainStartService());
+      if (!started.ok) {
+        this.parent.deref()?.invokeMethod('stop_service').catch(logFailed('stop_service'));
+        return;
+      }
+      this.isStart = true;
       this.notifyListeners();
-      showToast(translate('Failed'));
-      return;
+    } finally {
+      this.serviceCall = undefined;
     }
-    void this.updateClientState().catch(logFailure('client list'));
-    void this.androidUpdatekeepScreenOn().catch(logFailure('keep screen on'));
+    void this.updateClientState().catch(logFailed('client list'));
+    void this.androidUpdatekeepScreenOn().catch(logFailed('keep screen on'));
   }
 
   /**
-   * Stops sharing. The core stops even when the host's call fails; while the
-   * core still accepts connections the page does not say stopped.
+   * Stops sharing. The core is asked first: while it still shares, the host
+   * keeps capturing, the connections stay and the page shows the service on.
+   * Once it stopped, the host stops even when its own call fails.
    */
   async stopService(): Promise<void> {
+    if (this.serviceCall !== undefined) return;
+    this.serviceCall = 'stop';
+    const stopped = await waitFor('stop service', () => bind.mainStopService());
+    this.serviceCall = undefined;
+    if (!stopped.ok) return;
     this.isStart = false;
-    void this.closeAll().catch(logFailure('closing the connections'));
+    void this.closeAll().catch(logFailed('closing the connections'));
     const ffi = this.parent.deref();
-    if (ffi) await ffi.invokeMethod('stop_service').catch(logFailure('stop_service'));
-    try {
-      await bind.mainStopService();
-    } catch (e) {
-      debugPrint(`stop service failed: ${errorText(e)}`);
-      this.isStart = true;
-      showToast(translate('Failed'));
-    }
+    if (ffi) await ffi.invokeMethod('stop_service').catch(logFailed('stop_service'));
     this.notifyListeners();
-    if (!this.isStart) WakelockManager.disable();
+    WakelockManager.disable();
   }
 
   async androidUpdatekeepScreenOn(): Promise<void> {
@@ -356,7 +355,7 @@ export class ServerModel extends ChangeNotifier {
     if (this.clients.length > 0) await showClientsMayNotBeChangedAlert(this.parent.deref());
     if (!this[flag] && !(await AndroidPermissionManager.check(permission))) {
       if (!(await AndroidPermissionManager.request(permission))) {
-        showToast(translate('Failed'));
+        reportFailed(`${key} permission`, new Error(`${permission} not granted`));
         return;
       }
     }
@@ -369,7 +368,7 @@ export class ServerModel extends ChangeNotifier {
   async toggleInput(): Promise<void> {
     if (this.clients.length > 0) await showClientsMayNotBeChangedAlert(this.parent.deref());
     if (this.inputOk) {
-      this.parent.deref()?.invokeMethod('stop_input').catch(logFailure('stop_input'));
+      this.parent.deref()?.invokeMethod('stop_input').catch(logFailed('stop_input'));
       await this.writeSwitch('enable-keyboard', 'N');
     } else {
       showInputWarnAlert(this.parent.deref());
@@ -380,7 +379,10 @@ export class ServerModel extends ChangeNotifier {
     debugPrint(`changeStatue value ${value}`);
     if (name === 'media') {
       this.mediaOk = value;
-      if (value && !this.isStart) void this.startService().catch(logFailure('start service'));
+      // A report that answers our own start (refused or not) must not start once more.
+      const ours = value && this.ownCaptureReport;
+      if (value) this.ownCaptureReport = false;
+      if (value && !ours && !this.isStart) void this.startService().catch(logFailed('start service'));
     } else if (name === 'input') {
       if (value !== this.inputOk) void this.setOption('enable-keyboard', onOff(value));
       this.inputOk = value;
@@ -424,7 +426,7 @@ export class ServerModel extends ChangeNotifier {
     }
     if (this.clients.length !== before) {
       this.notifyListeners();
-      void this.androidUpdatekeepScreenOn().catch(logFailure('keep screen on'));
+      void this.androidUpdatekeepScreenOn().catch(logFailed('keep screen on'));
     }
   }
 
@@ -458,7 +460,7 @@ export class ServerModel extends ChangeNotifier {
         else this.clients.push(client);
         // The screen is captured only for a client the user let in here.
         if (this.accepted.delete(client.id) && !client.isFileTransfer && !client.isTerminal) {
-          ffi?.invokeMethod('start_capture').catch(logFailure('start_capture'));
+          ffi?.invokeMethod('start_capture').catch(logFailed('start_capture'));
         }
       } else {
         if (listed) return;
@@ -470,7 +472,7 @@ export class ServerModel extends ChangeNotifier {
       this.scrollToBottom();
       this.notifyListeners();
       if (!client.authorized) this.showLoginDialog(client);
-      void this.androidUpdatekeepScreenOn().catch(logFailure('keep screen on'));
+      void this.androidUpdatekeepScreenOn().catch(logFailed('keep screen on'));
     } catch (e) {
       debugPrint(`Failed to call loginRequest,error:${errorText(e)}`);
     }
@@ -490,7 +492,7 @@ export class ServerModel extends ChangeNotifier {
         ffi?.dialogManager.dismissByTag(getLoginDialogTag(id));
         this.cancelNotification(id);
       }
-      void this.androidUpdatekeepScreenOn().catch(logFailure('keep screen on'));
+      void this.androidUpdatekeepScreenOn().catch(logFailed('keep screen on'));
       this.notifyListeners();
     } catch (e) {
       debugPrint(`onClientRemove failed,error:${errorText(e)}`);
@@ -498,7 +500,7 @@ export class ServerModel extends ChangeNotifier {
   }
 
   private cancelNotification(id: number): void {
-    this.parent.deref()?.invokeMethod('cancel_notification', id).catch(logFailure('cancel_notification'));
+    this.parent.deref()?.invokeMethod('cancel_notification', id).catch(logFailed('cancel_notification'));
   }
 
   /**
@@ -510,14 +512,10 @@ export class ServerModel extends ChangeNotifier {
   async sendLoginResponse(client: Client, accept: boolean): Promise<boolean> {
     // Marked before the call: the core may report the client before it answers.
     if (accept) this.accepted.add(client.id);
-    try {
-      await bind.cmLoginRes({ connId: client.id, res: accept });
-    } catch (e) {
-      this.accepted.delete(client.id);
-      logFailure('login answer')(e);
-      showToast(translate('Failed'));
-      return false;
-    }
+    const answered = await waitFor('login answer', () => bind.cmLoginRes({ connId: client.id, res: accept }), {
+      onFailed: () => this.accepted.delete(client.id),
+    });
+    if (!answered.ok) return false;
     this.cancelNotification(client.id);
     if (!accept) {
       const i = this.clients.indexOf(client);
@@ -534,8 +532,8 @@ export class ServerModel extends ChangeNotifier {
       client,
       title,
       'android_new_connection_tip',
-      () => void this.sendLoginResponse(client, false).catch(logFailure('refusing a client')),
-      () => void this.sendLoginResponse(client, true).catch(logFailure('accepting a client')),
+      () => void this.sendLoginResponse(client, false).catch(logFailed('refusing a client')),
+      () => void this.sendLoginResponse(client, true).catch(logFailed('accepting a client')),
     );
   }
 
@@ -580,7 +578,7 @@ export class ServerModel extends ChangeNotifier {
 
   handleVoiceCall(client: Client, accept: boolean): void {
     this.cancelNotification(client.id);
-    bind.cmHandleIncomingVoiceCall({ id: client.id, accept }).catch(logFailure('voice call answer'));
+    bind.cmHandleIncomingVoiceCall({ id: client.id, accept }).catch(logFailed('voice call answer'));
   }
 
   scrollToBottom(): void {

@@ -33,6 +33,13 @@ describe('the floor rule', () => {
     ['src/common/probe.ts', "import { installStandins } from '../standin';\nexport const a = installStandins;", ['standin']],
     ['src/mobile/pages/probe.tsx', "import { createStandinCore } from '../../standin/core';\nexport const a = createStandinCore;", ['standin']],
     ['src/standin/core/probe.ts', "import { bind } from '../../core/platform_model';\nexport const a = bind;", ['upward']],
+    // Packages built on React are view libraries whatever their names.
+    ['src/models/probe.ts', "import { HexColorPicker } from 'react-colorful';\nexport const a = HexColorPicker;", ['library']],
+    ['src/services/probe.ts', "import { useVirtualizer } from '@tanstack/react-virtual';\nexport const a = useVirtualizer;", ['library']],
+    ['src/utils/probe.ts', "export const v = () => import('react-colorful');", ['library']],
+    // A top folder with no floor would go unchecked.
+    ['src/helpers/probe.ts', "import { FFI } from '../models/model';\nexport const a = FFI;", ['noFloor']],
+    ['src/probe.ts', 'export const a = 1;', ['noFloor']],
   ])('refuses in %s: %j', async (file, code, expected) => {
     expect(await layerErrors(file, code)).toEqual(expected);
   });
@@ -48,6 +55,8 @@ describe('the floor rule', () => {
     ['the phone screens using a desktop-shared view', 'src/mobile/pages/probe.tsx', "import { ServerPage } from '../../desktop/pages/server_page';\nexport const a = ServerPage;"],
     ['the entry point wiring the stand-ins', 'src/main.tsx', "import { installStandins } from './standin';\nexport const a = installStandins;"],
     ['the stand-ins importing each other', 'src/standin/index.ts', "import { createStandinCore } from './core';\nexport const a = createStandinCore;"],
+    ['a view-free package in a model', 'src/models/probe.ts', "import QRCode from 'qrcode';\nexport const a = QRCode;"],
+    ['a React-based package in a shared view', 'src/common/widgets/probe.tsx', "import { HexColorPicker } from 'react-colorful';\nexport const a = HexColorPicker;"],
     ['the stand-ins using the platform floor', 'src/standin/core/probe.ts', "import { debugPrint } from '../../platform/log';\nexport const a = debugPrint;"],
   ])('allows %s', async (_n, file, code) => {
     expect(await layerErrors(file, code)).toEqual([]);

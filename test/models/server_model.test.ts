@@ -21,6 +21,7 @@ import type { Standins } from '../../src/standin';
 import type { ClientRecord } from '../../src/standin/core/clients';
 import { clientJson } from '../support/clients';
 import { bootCore, flush } from '../support/core';
+import { WAIT_BOUND_MS } from '../../src/services/waited_action';
 
 let standins: Standins;
 let ffi: FFI;
@@ -257,17 +258,59 @@ describe('starting and stopping the service', () => {
     expect([m.isStart, core('main_stop_service').length]).toEqual([false, 1]);
   });
 
-  it.each([
+  describe.each([
     ['start', 'main_start_service', false],
     ['stop', 'main_stop_service', true],
-  ])('a core that fails to %s keeps the service as it was', async (what, op, running) => {
-    m.isStart = running;
-    standins.control.failNext(op, 'tag1');
-    const log = captureLog();
-    await (what === 'start' ? m.startService() : m.stopService());
-    log.stop();
-    expect(m.isStart).toBe(running);
-    expect(log.lines).toContainEqual(expect.stringMatching(new RegExp(`^${what} service failed: `)));
+  ] as const)('a core that does not %s', (what, op, running) => {
+    it.each(['tag1', 'throw', 'never'] as const)('(%s) keeps the service, the capture and the clients as they were, says "Failed" once', async (mode) => {
+      m.isStart = running;
+      if (running) {
+        await standins.host.send('on_state_changed', { name: 'media', value: 'true' });
+        add(30, { authorized: true });
+      }
+      expect(m.mediaOk).toBe(running);
+      standins.control.failNext(op, mode);
+      for (const e of [...overlay.entries]) e.remove();
+      const log = captureLog();
+      if (mode === 'never') vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const call = what === 'start' ? m.startService() : m.stopService();
+      if (mode === 'never') {
+        // Nothing is shown as done while the core has not answered.
+        await vi.advanceTimersByTimeAsync(WAIT_BOUND_MS - 1);
+        expect(m.isStart).toBe(running);
+        await vi.advanceTimersByTimeAsync(1);
+        await call;
+        // What the host posts meanwhile.
+        for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(10);
+        vi.useRealTimers();
+      }
+      await call;
+      await new Promise((r) => setTimeout(r, 10));
+      log.stop();
+      expect(m.isStart).toBe(running);
+      expect(log.lines.filter((l) => l.startsWith(`${what} service failed: `))).toHaveLength(1);
+      expect(overlay.entries.filter((e) => e.content.kind === 'toast').map((e) => (e.content as { text: string }).text)).toEqual(['Failed']);
+      if (running) {
+        // The host keeps capturing what the core still shares, so the page keeps its Stop button.
+        expect(hostCalls('stop_service')).toEqual([]);
+        expect([m.mediaOk, m.clients.map((c) => c.id), core('cm_close_connection')]).toEqual([true, [30], []]);
+      } else {
+        // The host's part of a start the core never made is undone.
+        expect(hostCalls('init_service', 'stop_service').map((c) => c.method)).toEqual(['init_service', 'stop_service']);
+        await vi.waitFor(() => expect(m.mediaOk).toBe(false));
+      }
+    });
+  });
+
+  it('a start the core has not answered yet is not started again by the host reporting screen capture', async () => {
+    standins.control.failNext('main_start_service', 'never');
+    const started = m.startService();
+    await vi.waitFor(() => expect(m.mediaOk).toBe(true));
+    await flush();
+    expect([m.isStart, core('main_start_service').length]).toEqual([false, 1]);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await vi.advanceTimersByTimeAsync(WAIT_BOUND_MS);
+    await started;
   });
 
   it('a stop closes every connection, asks the host and the core, and releases the wake lock', async () => {

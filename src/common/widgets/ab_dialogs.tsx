@@ -22,6 +22,7 @@ import { globalFFI } from '../../services/global_ffi_lookup';
 import type { Peer } from '../../models/peer_model';
 import { PeerTabIndex } from '../../models/peer_tab_model';
 import { debugPrint, errorText } from '../../platform/log';
+import { waitFor } from '../../services/waited_action';
 import { signal } from '../../utils/observable';
 import { cssColor, type Argb } from '../../services/color';
 import { notShown } from '../../services/dialog_manager';
@@ -31,7 +32,6 @@ import { CustomAlertDialog, dialogButton } from './dialog';
 
 const kAccent: Argb = 0xff0071ff;
 const contentWidth = 'min(500px, calc(100vw - 128px))';
-const failed = (what: string) => (e: unknown) => debugPrint(`${what} failed: ${errorText(e)}`);
 
 function iconTitle(icon: ReactNode, text: string): ReactNode {
   return (
@@ -143,11 +143,8 @@ export function editAbTagDialog(initial: readonly string[], onSubmit: (tags: str
       const submit = async () => {
         if (busy) return;
         setState(() => (busy = true));
-        try {
-          await onSubmit([...selection.value]);
-        } catch (e) {
-          failed('edit tag')(e);
-        }
+        // The book reports its own refusals; a call that fails outright says so in the account's red toast.
+        await waitFor('edit tag', () => onSubmit([...selection.value]), { report: redToast });
         close();
       };
       const toggle = (tag: string) => {
@@ -207,11 +204,7 @@ export function editAbPeerNoteDialog(id: string): void {
       const submit = async () => {
         if (busy) return;
         setState(() => (busy = true));
-        try {
-          await abPeerServices.changeNote(id, note);
-        } catch (e) {
-          failed('change note')(e);
-        }
+        await waitFor('change note', () => abPeerServices.changeNote(id, note), { report: redToast });
         close();
       };
       return (
@@ -270,14 +263,11 @@ export function setSharedAbPasswordDialog(abName: string, peer: Peer): void {
       const change = async (password: string) => {
         if (busy) return;
         setState(() => (busy = true));
-        let ok = false;
-        try {
-          ok = await abPeerServices.changeSharedPassword(abName, peer.id, password);
-        } catch (e) {
-          failed('change shared password')(e);
-        }
+        const changed = await waitFor('change shared password', () => abPeerServices.changeSharedPassword(abName, peer.id, password), {
+          report: redToast,
+        });
         setState(() => (busy = false));
-        if (ok) showToast(translate('Successful'));
+        if (changed.ok && changed.value) showToast(translate('Successful'));
         close();
       };
       const submit = text === '' ? undefined : () => void change(text);
@@ -317,12 +307,7 @@ export function deleteConfirmDialog(onSubmit: () => Promise<void>, title: string
       const submit = async () => {
         if (busy) return;
         busy = true;
-        try {
-          await onSubmit();
-        } catch (e) {
-          failed('delete')(e);
-          showToast(translate('Failed'));
-        }
+        await waitFor('delete', onSubmit);
         close();
       };
       return (

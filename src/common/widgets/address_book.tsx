@@ -23,14 +23,15 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useRef, useState, type ReactNode } from 'react';
-import { isCustomClient, isOptionFixed, showToast, translate, translateWith } from '../../services/common';
+import { isCustomClient, isOptionFixed, translate, translateWith } from '../../services/common';
 import { Ab, PERSONAL_AB_NAME, type AbModel } from '../../models/ab_model';
 import { redToast } from '../../services/toast';
 import { canWrite } from '../../models/ab_peer_services';
 import { globalFFI } from '../../services/global_ffi_lookup';
 import { bind } from '../../core/platform_model';
 import { stateGlobal } from '../../services/state_model';
-import { debugPrint, errorText } from '../../platform/log';
+import { errorText } from '../../platform/log';
+import { logFailed, waitFor } from '../../services/waited_action';
 import { launchUrl } from '../../platform/url_launcher';
 import { signal, type Signal } from '../../utils/observable';
 import { ShareRule } from '../../models/qlxs/qlxs';
@@ -47,7 +48,6 @@ import { buildErrorBanner, netWorkErrorWidget } from './shared_views';
 /** Hides the address book's book and tag panel; stored as "hideAbTagsPanel". */
 export const hideAbTagsPanel = signal(false);
 
-const failed = (what: string) => (e: unknown) => debugPrint(`${what} failed: ${errorText(e)}`);
 
 /** The names typed into Add Tag: split on blanks, commas, semicolons and line breaks. */
 export function splitTags(text: string): string[] {
@@ -100,7 +100,7 @@ function useBook(ab: AbModel) {
 export function LoginButton() {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', pt: 4 }}>
-      <Button variant="contained" onClick={() => void loginDialog().catch(failed('login'))}>
+      <Button variant="contained" onClick={() => void loginDialog().catch(logFailed('login'))}>
         {translate('Login')}
       </Button>
     </Box>
@@ -168,8 +168,8 @@ function BookSelector({ portrait }: { portrait: boolean }) {
   const items = bookSelectorItems(names).filter((n) => n === null || n.toLowerCase().includes(search.toLowerCase()));
   const choose = (name: string) => {
     setAnchor(null);
-    void ab.setCurrentName(name).catch(failed('set current book'));
-    bind.setLocalUiOption({ k: 'current-ab-name', v: name }).catch(failed('store current-ab-name'));
+    void ab.setCurrentName(name).catch(logFailed('set current book'));
+    bind.setLocalUiOption({ k: 'current-ab-name', v: name }).catch(logFailed('store current-ab-name'));
   };
   return (
     <>
@@ -226,11 +226,8 @@ function TagHeader() {
       disabled={isOptionFixed(key)}
       onClick={() => {
         close();
-        void store(!on).catch((e: unknown) => {
-          // The switch keeps what the core holds; the user must know the press did not take.
-          failed(`store ${key}`)(e);
-          showToast(translate('Failed'));
-        });
+        // The switch keeps what the core holds; the user must know the press did not take.
+        void waitFor(`store ${key}`, () => store(!on));
       }}
     >
       <Checkbox size="small" checked={on} sx={{ p: 0, mr: 1 }} />
@@ -279,7 +276,7 @@ function TagHeader() {
           bind
             .mainGetApiServer()
             .then((url) => launchUrl(url))
-            .catch(failed('open web console'));
+            .catch(logFailed('open web console'));
         }}
       >
         {translate('ab_web_console_tip')}
@@ -393,7 +390,7 @@ export function addTagDialog(): void {
           setState();
           return;
         }
-        void ffi.abModel.addTags(tags).catch(failed('add tags'));
+        void ffi.abModel.addTags(tags).catch(logFailed('add tags'));
         close();
       };
       return (

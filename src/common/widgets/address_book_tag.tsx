@@ -12,7 +12,7 @@ import type { Rect } from './popup_menu_layout';
 import { MenuConfig, MenuEntryButton } from './popup_menu_entries';
 import { abPeerServices } from '../../models/ab_peer_services';
 import { globalFFI } from '../../services/global_ffi_lookup';
-import { debugPrint, errorText } from '../../platform/log';
+import { logFailed as failed } from '../../services/waited_action';
 import type { ReadonlySignal } from '../../utils/observable';
 import { argbFrom, cssColor, type Argb } from '../../services/color';
 import { notShown } from '../../services/dialog_manager';
@@ -26,7 +26,6 @@ const HexColorPicker = lazy(async () => ({ default: (await import('react-colorfu
 
 export const kUntagged = 'Untagged';
 const kAccent: Argb = 0xff0071ff;
-const failed = (what: string) => (e: unknown) => debugPrint(`${what} failed: ${errorText(e)}`);
 
 export interface AddressBookTagProps {
   name: string;

@@ -10,7 +10,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { CSSProperties, ReactNode } from 'react';
 import { bool2option, option2bool, showToast, translate } from '../../services/common';
-import { logFailed, refused } from '../../services/waited_action';
+import { logFailed, waitFor } from '../../services/waited_action';
 import { setEnvTerminalAdmin } from '../deep_links';
 import type { BuildContext, PopupMenuEntry } from './popup_menu';
 import {
@@ -126,7 +126,7 @@ function renameEntry(id: string, tab: PeerTabIndex, hooks: KindHooks): PeerMenuI
     const old = await hooks.getAlias(id);
     renameDialog(old, async (next) => {
       if (next === old) return;
-      try {
+      const rename = async () => {
         if (tab === PeerTabIndex.ab) {
           // The local alias follows the book only once the book took it; a refusal the book reported itself.
           if (!(await abPeerServices.changeAlias(next, id))) return;
@@ -136,19 +136,23 @@ function renameEntry(id: string, tab: PeerTabIndex, hooks: KindHooks): PeerMenuI
           successful();
           hooks.update();
         }
-      } catch (e) {
-        refused('rename')(e);
-      }
+      };
+      await waitFor('rename', rename);
     });
   });
 }
 
 function forgetPasswordEntry(id: string, tab: PeerTabIndex): PeerMenuItem {
   return button(translate('Forget Password'), async () => {
-    const ok = await abPeerServices.changePersonalHashPassword(id, '');
+    const inBook = tab === PeerTabIndex.ab;
+    // Only the book's own tab counts the book's "no" as a failure, in the account's red toast.
+    const book = await waitFor('forget password in the address book', () => abPeerServices.changePersonalHashPassword(id, ''), {
+      refusedIf: (ok) => inBook && !ok && 'the address book kept the password',
+      report: inBook ? redToast : undefined,
+    });
+    // The password kept on this device is forgotten whatever the book answered.
     await bind.mainForgetPassword({ id });
-    if (ok) successful();
-    else if (tab === PeerTabIndex.ab) redToast(translate('Failed'));
+    if (book.ok && book.value) successful();
   });
 }
 
@@ -265,7 +269,7 @@ export async function buildPeerMenuItems(kind: PeerCardKind, peer: Peer, tab: Pe
       return items;
     }
     case 'lan':
-      items.push(button(translate('WOL'), () => void bind.mainWol({ id }).catch(logFailed('wol'))));
+      items.push(button(translate('WOL'), () => bind.mainWol({ id })));
       items.push(await favEntry(id, noReload), ...addToAb(), divider, deleteEntry(peer, tab));
       return items;
     case 'ab': {
@@ -335,11 +339,8 @@ export function toMenuEntry(item: PeerMenuItem): MenuEntryBase<unknown> {
             {entryIcon(item.icon)}
           </Box>
         ),
-        proc: () => {
-          Promise.resolve()
-            .then(item.action)
-            .catch(refused(`menu ${item.label}`));
-        },
+        // An entry's calls get the door's bound; those that open a dialog return once it shows.
+        proc: () => void waitFor(`menu ${item.label}`, item.action),
         dismissOnClicked: true,
       });
   }

@@ -13,7 +13,7 @@ import { Peers, UpdateEvent, type Peer } from '../../models/peer_model';
 import { PeerTabIndex } from '../../models/peer_tab_model';
 import { bind } from '../../core/platform_model';
 import { stateGlobal } from '../../services/state_model';
-import { debugPrint, errorText } from '../../platform/log';
+import { logFailed as failed } from '../../services/waited_action';
 import { signal, type Signal } from '../../utils/observable';
 import { PageShownContext, useHeldNotifier, useSignal } from './hooks';
 import { peerCardFace, peerCardUiType, PeerUiType } from './peer_card';
@@ -38,7 +38,6 @@ const emptyTips: Record<string, string> = {
   load_address_book_peers: 'empty_address_book_tip',
 };
 
-const failed = (what: string) => (e: unknown) => debugPrint(`${what} failed: ${errorText(e)}`);
 
 // ---------------------------------------------------------------- matching
 

@@ -7,9 +7,8 @@ import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import type { CSSProperties, MouseEvent, ReactNode } from 'react';
 import { cssColor } from '../../services/color';
-import { showToast, translate } from '../../services/common';
 import { useSignal } from './hooks';
-import { debugPrint, errorText } from '../../platform/log';
+import { logFailed, waitFor } from '../../services/waited_action';
 import type { EdgeInsets } from '../../platform/window_metrics';
 import { signal, type ReadonlySignal, type Signal } from '../../utils/observable';
 import { PopupMenuDivider, PopupMenuItem, type BuildContext, type PopupMenuEntry } from './popup_menu';
@@ -260,12 +259,7 @@ export class MenuEntrySwitch<T = string> extends MenuEntrySwitchBase<T> {
 
   async setOption(value: boolean | undefined): Promise<void> {
     if (value === undefined) return;
-    try {
-      await this.setter(value);
-    } catch (e) {
-      debugPrint(`menu switch: set ${this.text} failed: ${errorText(e)}`);
-      showToast(translate('Failed'));
-    }
+    await waitFor(`menu switch: set ${this.text}`, () => this.setter(value));
     // What the setting reports afterwards, not what was asked for.
     await this.readBack();
   }
@@ -275,7 +269,7 @@ export class MenuEntrySwitch<T = string> extends MenuEntrySwitchBase<T> {
       const v = await this.getter();
       if (v !== this._curOption.value) this._curOption.value = v;
     } catch (e) {
-      debugPrint(`menu switch: get ${this.text} failed: ${errorText(e)}`);
+      logFailed(`menu switch: get ${this.text}`)(e);
     }
   }
 }

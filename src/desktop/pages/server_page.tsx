@@ -24,7 +24,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { formatDurationToTime, option2bool, translate } from '../../services/common';
-import { refused } from '../../services/waited_action';
+import { logFailed, waitFor } from '../../services/waited_action';
 import { cssColor } from '../../services/color';
 import { str2color } from '../../services/color';
 import { AudioInput } from '../../common/widgets/audio_input';
@@ -33,14 +33,13 @@ import { MessageKey } from '../../models/chat_model';
 import { globalFFI } from '../../services/global_ffi_lookup';
 import { bind } from '../../core/platform_model';
 import { ClientType, setConnectionCardBuilder, type Client } from '../../models/server_model';
-import { debugPrint, errorText } from '../../platform/log';
 
-const logFailure = (what: string) => (e: unknown) => debugPrint(`${what} failed: ${errorText(e)}`);
-/** Runs a core call a card's control makes; a refused one is logged and says it failed. */
-const run = (what: string, call: () => Promise<unknown>): Promise<void> =>
-  Promise.resolve()
-    .then(call)
-    .then(() => undefined, refused(what));
+/**
+ * Runs a core call a card's control makes, through the door: a refused one is logged and says it
+ * failed; `onDone` shows what the core took, and not for an answer after the bound.
+ */
+const run = (what: string, call: () => Promise<unknown>, onDone?: () => void): Promise<void> =>
+  waitFor(what, call, { onDone }).then(() => undefined);
 const kAccent = 0xff0071ff;
 const kClickGapMs = 120;
 
@@ -65,7 +64,7 @@ export async function checkClickTime(connId: number, callback: () => void): Prom
   if (clickTime - remote > kClickGapMs) callback();
 }
 
-const guarded = (connId: number, action: () => void) => () => void checkClickTime(connId, action).catch(logFailure('click check'));
+const guarded = (connId: number, action: () => void) => () => void checkClickTime(connId, action).catch(logFailed('click check'));
 
 function CmHeader({ client }: { client: Client }): ReactNode {
   const [seconds, setSeconds] = useState(0);
@@ -107,7 +106,7 @@ function CmHeader({ client }: { client: Client }): ReactNode {
           aria-label={translate(kind === ClientType.file ? 'File Transfer' : 'Chat')}
           onClick={guarded(client.id, () => {
             const run = kind === ClientType.file ? chat.toggleCMFilePage() : chat.toggleCMChatPage(new MessageKey(client.peerId, client.id));
-            run.catch(logFailure('side page'));
+            run.catch(logFailed('side page'));
           })}
         >
           <Box component="img" src={kind === ClientType.file ? 'assets/file_transfer.svg' : 'assets/chat2.svg'} alt="" sx={{ width: 28 }} />
@@ -149,11 +148,14 @@ function PrivilegeBoard({ client }: { client: Client }): ReactNode {
                 aria-pressed={on}
                 onClick={guarded(client.id, () => {
                   // The tile turns once the core took the switch.
-                  void run('switch permission', async () => {
-                    await bind.cmSwitchPermission({ connId: client.id, name: p, enabled: !on });
-                    client[p] = !on;
-                    rebuild((n) => n + 1);
-                  });
+                  void run(
+                    'switch permission',
+                    () => bind.cmSwitchPermission({ connId: client.id, name: p, enabled: !on }),
+                    () => {
+                      client[p] = !on;
+                      rebuild((n) => n + 1);
+                    },
+                  );
                 })}
                 sx={{ borderRadius: '8px', color: 'common.white', bgcolor: on ? cssColor(kAccent) : 'grey.800', '&:hover': { bgcolor: on ? cssColor(kAccent) : 'grey.800' } }}
               >
@@ -190,12 +192,12 @@ function AudioInputButton({ client }: { client: Client }): ReactNode {
           if (info.devices.length === 0) {
             void globalFFI()
               .ffiModel.showMsgBox(globalFFI().sessionId, 'custom-nocancel-info', 'Prompt', 'no_audio_input_device_tip', '', false, globalFFI().dialogManager)
-              .catch(logFailure('no audio input'));
+              .catch(logFailed('no audio input'));
             return;
           }
           setMenu({ ...at, devices: info.devices, current: info.current });
         })
-        .catch(logFailure('audio inputs'));
+        .catch(logFailed('audio inputs'));
     });
   };
   return (
@@ -233,11 +235,12 @@ function CmControlPanel({ client }: { client: Client }): ReactNode {
   const accent = cssColor(kAccent);
   // The offer goes once the core took the request.
   const elevate = () =>
-    void run('elevate', async () => {
-      await bind.cmElevatePortable({ connId: id });
-      server.setShowElevation(false);
-    });
-  const accept = () => void server.sendLoginResponse(client, true).catch(logFailure('accept'));
+    void run(
+      'elevate',
+      () => bind.cmElevatePortable({ connId: id }),
+      () => server.setShowElevation(false),
+    );
+  const accept = () => void server.sendLoginResponse(client, true).catch(logFailed('accept'));
   const close = () => run('close connection', () => bind.cmCloseConnection({ connId: id }));
   const row = (children: ReactNode) => <Box sx={{ display: 'flex', gap: 1, mt: 1 }}>{children}</Box>;
   if (!client.authorized) {
@@ -256,7 +259,7 @@ function CmControlPanel({ client }: { client: Client }): ReactNode {
                 void server
                   .sendLoginResponse(client, true)
                   .then((taken) => taken && elevate())
-                  .catch(logFailure('accept'));
+                  .catch(logFailed('accept'));
                 minimiseWindow();
               })}
             />,

@@ -40,7 +40,7 @@ import {
   showToast,
   translate,
 } from '../../services/common';
-import { refused } from '../../services/waited_action';
+import { logFailed, refused, waitFor } from '../../services/waited_action';
 import { navigationBarKey } from '../../services/home_key';
 import { globalKey, OverlayEntry } from '../../services/overlay';
 import { useNotifier, useSignal } from '../../common/widgets/hooks';
@@ -50,12 +50,9 @@ import { globalFFI } from '../../services/global_ffi_lookup';
 import { bind, platformFFI } from '../../core/platform_model';
 import { checkService, type Client, type ServerModel } from '../../models/server_model';
 import { setClipboardText } from '../../platform/clipboard';
-import { debugPrint, errorText } from '../../platform/log';
 import { changeIdDialog } from '../widgets/change_id_dialog';
 import { setPasswordDialog, setTemporaryPasswordLengthDialog } from '../widgets/password_dialogs';
 import { ClientInfo } from '../widgets/server_dialogs';
-
-const logFailure = (what: string) => (e: unknown) => debugPrint(`${what} failed: ${errorText(e)}`);
 
 const kRed = { bgcolor: 'error.main', '&:hover': { bgcolor: 'error.dark' } } as const;
 
@@ -65,7 +62,7 @@ const kChatTabIndex = 1;
 function copyText(text: string): void {
   setClipboardText(text.trim())
     .then(() => showToast(translate('Copied')))
-    .catch(logFailure('copy'));
+    .catch(logFailed('copy'));
 }
 
 function signedOut(): boolean {
@@ -92,8 +89,8 @@ export function ScamWarningDialog({ serverModel, onClose }: { serverModel: Serve
   }, []);
   const agree = () => {
     onClose();
-    void serverModel.toggleService().catch(logFailure('start service'));
-    if (dontShowAgain) bind.mainSetLocalOption({ key: 'show-scam-warning', value: 'N' }).catch(logFailure('show-scam-warning'));
+    void serverModel.toggleService().catch(logFailed('start service'));
+    if (dontShowAgain) bind.mainSetLocalOption({ key: 'show-scam-warning', value: 'N' }).catch(logFailed('show-scam-warning'));
   };
   const button = { maxWidth: 150, whiteSpace: 'normal', lineHeight: 1.2 } as const;
   return (
@@ -154,7 +151,7 @@ function PaddingCard({ title, titleIcon, children }: { title?: string; titleIcon
 function ServiceNotRunningNotification({ serverModel }: { serverModel: ServerModel }): ReactNode {
   const start = () => {
     if (scamWarningWanted()) showScamWarning(serverModel);
-    else void serverModel.toggleService().catch(logFailure('start service'));
+    else void serverModel.toggleService().catch(logFailed('start service'));
   };
   return (
     <PaddingCard title={translate('Service is not running')} titleIcon={<WarningAmberIcon color="error" />}>
@@ -197,7 +194,7 @@ function ServerInfo({ serverModel }: { serverModel: ServerModel }): ReactNode {
         {showPassword ? (
           <>
             <Typography sx={big}>{password}</Typography>
-            <IconButton aria-label={translate('Refresh Password')} onClick={() => bind.mainUpdateTemporaryPassword().catch(logFailure('new one-time password'))}>
+            <IconButton aria-label={translate('Refresh Password')} onClick={() => void waitFor('new one-time password', () => bind.mainUpdateTemporaryPassword())}>
               <RefreshIcon />
             </IconButton>
             <IconButton aria-label={translate('Copy password')} onClick={() => copyText(password)}>
@@ -232,7 +229,7 @@ function PermissionRow({ title, value, onChanged }: { title: string; value: bool
 }
 
 function PermissionChecker({ serverModel: m }: { serverModel: ServerModel }): ReactNode {
-  const run = (what: string, action: () => Promise<void>) => () => void action().catch(logFailure(what));
+  const run = (what: string, action: () => Promise<void>) => () => void action().catch(logFailed(what));
   const screenCapture = () => {
     if (!m.mediaOk && scamWarningWanted()) showScamWarning(m);
     else run('toggle service', () => m.toggleService())();
@@ -288,7 +285,7 @@ function ApprovalButtons({ approveMode, onDismiss, onAccept }: { approveMode: st
 
 function ClientCard({ client, serverModel: m }: { client: Client; serverModel: ServerModel }): ReactNode {
   const ffi = globalFFI();
-  const cancelNotification = () => ffi.invokeMethod('cancel_notification', client.id).catch(logFailure('cancel_notification'));
+  const cancelNotification = () => ffi.invokeMethod('cancel_notification', client.id).catch(logFailed('cancel_notification'));
   // The notification goes once the core took the call; a refused one says it failed.
   const endWith = (what: string, call: () => Promise<void>) => () =>
     void Promise.resolve().then(call).then(cancelNotification, refused(what));
@@ -310,8 +307,8 @@ function ClientCard({ client, serverModel: m }: { client: Client; serverModel: S
             <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{translate('android_new_connection_tip')}</Typography>
             <ApprovalButtons
               approveMode={m.approveMode}
-              onDismiss={() => void m.sendLoginResponse(client, false).catch(logFailure('refusing a client'))}
-              onAccept={() => void m.sendLoginResponse(client, true).catch(logFailure('accepting a client'))}
+              onDismiss={() => void m.sendLoginResponse(client, false).catch(logFailed('refusing a client'))}
+              onAccept={() => void m.sendLoginResponse(client, true).catch(logFailed('accepting a client'))}
             />
           </>
         ) : (
@@ -382,11 +379,11 @@ export function ServerPage(): ReactNode {
   const serverModel = globalFFI().serverModel;
   useEffect(() => {
     const timer = periodic_immediate(3000, () => serverModel.fetchID());
-    void serverModel.checkAndroidPermission().catch(logFailure('android permissions'));
+    void serverModel.checkAndroidPermission().catch(logFailed('android permissions'));
     return () => timer.cancel();
   }, [serverModel]);
   // The page's own builds, not the model's notifications: the host answers this check with state reports.
-  useEffect(() => void checkService().catch(logFailure('check service')));
+  useEffect(() => void checkService().catch(logFailed('check service')));
   return <ServerBody serverModel={serverModel} />;
 }
 
@@ -455,7 +452,7 @@ export async function onServerMenuSelected(m: ServerModel, value: string): Promi
     else if (value === 'setTemporaryPasswordLength') await setTemporaryPasswordLengthDialog(ffi.dialogManager);
     else if (value === 'allowNumericOneTimePassword') {
       void m.switchAllowNumericOneTimePassword().catch(refused('numeric one-time password'));
-      void m.updatePasswordModel().catch(logFailure('password refresh'));
+      void m.updatePasswordModel().catch(logFailed('password refresh'));
     } else if (value === 'use-temporary-password' || value === 'use-both-passwords') {
       await setVerificationMethod(m, value);
     } else if (value === 'use-permanent-password') {
@@ -482,7 +479,7 @@ export function ServerPageMenu(): ReactNode {
   const items = anchor ? serverMenuItems(serverModel) : [];
   const choose = (value: string) => {
     setAnchor(null);
-    void onServerMenuSelected(serverModel, value).catch(logFailure(`menu ${value}`));
+    void onServerMenuSelected(serverModel, value).catch(logFailed(`menu ${value}`));
   };
   return (
     <>

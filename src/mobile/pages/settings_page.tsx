@@ -36,7 +36,6 @@ import { loginDialog, logOutConfirmDialog } from '../../common/widgets/login';
 import { getRadio, kAppWebSite, loadLogo, loadPowered } from '../../common/widgets/shared_views';
 import { globalFFI } from '../../services/global_ffi_lookup';
 import { bind, platformFFI } from '../../core/platform_model';
-import { debugPrint, errorText } from '../../platform/log';
 import { onAppLifecycleChange } from '../../platform/system_ui';
 import { launchUrl } from '../../platform/url_launcher';
 import {
@@ -120,7 +119,7 @@ export async function showLanguageSettings(dialogManager: OverlayDialogManager):
       return [pair[0], pair[1]];
     });
   } catch (e) {
-    debugPrint(`reading the languages failed: ${errorText(e)}`);
+    logFailed('reading the languages')(e);
     return;
   }
   let lang = bind.mainGetLocalOption({ key: 'lang' });

@@ -12,7 +12,7 @@ import {
   option2bool,
   whitelistNotEmpty,
 } from '../../services/common';
-import { logFailed, refused } from '../../services/waited_action';
+import { logFailed, waitFor } from '../../services/waited_action';
 import { AndroidPermissionManager } from '../../services/permission_manager';
 import { globalFFI } from '../../services/global_ffi_lookup';
 import { bind } from '../../core/platform_model';
@@ -193,12 +193,7 @@ export class SettingsState {
     }
     const disabled = !on;
     const value = disabled ? 'Y' : isCustomClient() ? 'N' : '';
-    try {
-      await bind.mainSetLocalOption({ key: 'disable-floating-window', value });
-    } catch (e) {
-      refused('disable-floating-window')(e);
-      return;
-    }
+    if (!(await waitFor('disable-floating-window', () => bind.mainSetLocalOption({ key: 'disable-floating-window', value }))).ok) return;
     this.kept.floatingWindowDisabled = disabled;
     this.rebuild();
     await globalFFI().serverModel.androidUpdatekeepScreenOn();
@@ -206,12 +201,12 @@ export class SettingsState {
 
   /** Runs a change, keeps what it gives back and rebuilds; a failure keeps the old value and says so. */
   change<K extends keyof Kept>(key: K, action: () => Promise<Kept[K]>): void {
-    action()
-      .then((v) => {
+    void waitFor(`changing ${key}`, action, {
+      onDone: (v) => {
         this.kept[key] = v;
         this.rebuild();
-      })
-      .catch(refused(`changing ${key}`));
+      },
+    });
   }
 }
 

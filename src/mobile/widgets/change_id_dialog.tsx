@@ -10,7 +10,8 @@ import { ValidationRule } from '../../common/widgets/custom_password';
 import { CustomAlertDialog, dialogButton } from '../../common/widgets/dialog';
 import { globalFFI } from '../../services/global_ffi_lookup';
 import { bind } from '../../core/platform_model';
-import { debugPrint, errorText } from '../../platform/log';
+import { debugPrint } from '../../platform/log';
+import { NoAnswerError, reportFailed, waitFor } from '../../services/waited_action';
 
 export class LengthRangeValidationRule extends ValidationRule {
   constructor(
@@ -68,6 +69,7 @@ export function changeIdDialog(): void {
   globalFFI()
     .dialogManager.show((setState, close) => {
       const submit = async () => {
+        if (isInProgress) return;
         debugPrint('onSubmit');
         const newId = text.trim();
         const failed = changeIdRuleError(newId, rules);
@@ -79,42 +81,42 @@ export function changeIdDialog(): void {
           msg = '';
           isInProgress = true;
         });
-        const fail = (key: string) =>
+        // `shown` is already translated (the door's "Failed"), else a key of the core.
+        const fail = (shown: string) =>
           setState(() => {
             isInProgress = false;
-            msg = key;
+            msg = shown;
           });
-        try {
-          await bind.mainChangeId({ newId });
-        } catch (e) {
-          debugPrint(`main_change_id failed: ${errorText(e)}`);
-          fail('Failed');
-          return;
-        }
+        // Each call is waited for within the bound: one that never answers ends the
+        // change with "Failed" and unlocks OK.
+        const step = async <T,>(what: string, call: () => Promise<T>): Promise<{ value: T } | undefined> => {
+          const outcome = await waitFor(what, call, { report: fail });
+          return outcome.ok ? { value: outcome.value } : undefined;
+        };
+        if (!(await step('main_change_id', () => bind.mainChangeId({ newId })))) return;
         // The job may not have started at the first read: an empty status counts
         // only once the device's ID is the new one.
-        try {
-          for (let polls = 0; ; polls++) {
-            const status = await bind.mainGetAsyncStatus();
-            if (status !== ' ' && status !== '') {
-              fail(status);
-              return;
-            }
-            if (status === '' && (await bind.mainGetMyId()) === newId) break;
-            if (polls >= kMaxPolls) {
-              fail('Failed');
-              return;
-            }
-            await wait(kPollMs);
+        for (let polls = 0; ; polls++) {
+          const status = await step('following the ID change', () => bind.mainGetAsyncStatus());
+          if (!status) return;
+          if (status.value !== ' ' && status.value !== '') {
+            fail(translate(status.value));
+            return;
           }
-        } catch (e) {
-          debugPrint(`following the ID change failed: ${errorText(e)}`);
-          fail('Failed');
-          return;
+          if (status.value === '') {
+            const id = await step('following the ID change', () => bind.mainGetMyId());
+            if (!id) return;
+            if (id.value === newId) break;
+          }
+          if (polls >= kMaxPolls) {
+            reportFailed('following the ID change', new NoAnswerError(kMaxPolls * kPollMs), fail);
+            return;
+          }
+          await wait(kPollMs);
         }
         close();
       };
-      const onSubmit = () => void submit();
+      const onSubmit = isInProgress ? undefined : () => void submit();
       const trimmed = text.trim();
       return (
         <CustomAlertDialog
@@ -137,7 +139,7 @@ export function changeIdDialog(): void {
                 }
                 helperText={
                   <Box component="span" sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
-                    <span data-testid="field-error">{msg !== '' ? translate(msg) : ''}</span>
+                    <span data-testid="field-error">{msg}</span>
                     <Box component="span" sx={{ color: 'text.secondary' }}>{`${[...trimmed].length}/${kIdMaxLength}`}</Box>
                   </Box>
                 }

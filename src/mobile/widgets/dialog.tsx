@@ -196,6 +196,7 @@ export async function showSetOSPassword(
         storePeerOption(sessionId, 'os-password', password);
         storePeerOption(sessionId, 'auto-login', autoLogin ? 'Y' : '');
         if (password !== '' && login) {
+          // The bridge may throw at once; the door catches that too and says "Failed".
           void waitFor('session_input_os_password', () => bind.sessionInputOsPassword({ sessionId, value: password }));
         }
         close();

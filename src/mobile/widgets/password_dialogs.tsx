@@ -11,6 +11,7 @@ import IconButton from '@mui/material/IconButton';
 import Radio from '@mui/material/Radio';
 import { useState, type ReactNode } from 'react';
 import { showToast, translate } from '../../services/common';
+import { logFailed, waitFor } from '../../services/waited_action';
 import { cssColor } from '../../services/color';
 import { notShown, type OverlayDialogManager } from '../../services/dialog_manager';
 import type { SetState } from '../../services/overlay';
@@ -29,7 +30,6 @@ import { useSignal } from '../../common/widgets/hooks';
 import type { TToggleMenu } from '../../common/widgets/toggle_menu';
 import { globalFFI } from '../../services/global_ffi_lookup';
 import { bind } from '../../core/platform_model';
-import { debugPrint, errorText } from '../../platform/log';
 import { signal, type ReadonlySignal } from '../../utils/observable';
 
 // ---------------------------------------------------------------- permanent password
@@ -89,7 +89,7 @@ export async function setPasswordDialog({ notEmptyCallback }: { notEmptyCallback
   try {
     current = await bind.mainGetPermanentPassword();
   } catch (e) {
-    debugPrint(`main_get_permanent_password failed: ${errorText(e)}`);
+    logFailed('main_get_permanent_password')(e);
   }
   const p0 = new TextEditingController(current);
   const p1 = new TextEditingController(current);
@@ -106,7 +106,7 @@ export async function setPasswordDialog({ notEmptyCallback }: { notEmptyCallback
   try {
     maxLength = bind.mainMaxEncryptLen();
   } catch (e) {
-    debugPrint(`main_max_encrypt_len failed: ${errorText(e)}`);
+    logFailed('main_max_encrypt_len')(e);
   }
 
   let redraw: SetState = (fn) => fn?.();
@@ -144,18 +144,14 @@ export async function setPasswordDialog({ notEmptyCallback }: { notEmptyCallback
         if (p1.text.trim() === pass) {
           busy = true;
           // Closes, and lets the caller go on with the password, only once the core stored it.
-          // A call the bridge cannot make throws at once: it fails the same way.
-          Promise.resolve()
-            .then(() => bind.mainSetPermanentPassword({ password: pass }))
-            .then(() => {
+          void waitFor('main_set_permanent_password', () => bind.mainSetPermanentPassword({ password: pass }), {
+            onDone: () => {
               if (pass !== '' && notEmptyCallback) notEmptyCallback();
               close();
-            })
-            .catch((e: unknown) => {
-              debugPrint(`main_set_permanent_password failed: ${errorText(e)}`);
-              setState(() => (errMsg0 = translate('Failed')));
-            })
-            .finally(() => (busy = false));
+            },
+            report: (failed) => setState(() => (errMsg0 = failed)),
+            onSettled: () => (busy = false),
+          });
         } else {
           setState(() => (errMsg1 = `${translate('Prompt')}: ${translate('The confirmation is not identical.')}`));
         }
@@ -191,7 +187,7 @@ export async function setTemporaryPasswordLengthDialog(dialogManager: OverlayDia
   try {
     stored = await bind.mainGetOption({ key: 'temporary-password-length' });
   } catch (e) {
-    debugPrint(`main_get_option temporary-password-length failed: ${errorText(e)}`);
+    logFailed('main_get_option temporary-password-length')(e);
   }
   let length: string = (TEMPORARY_PASSWORD_LENGTHS as readonly string[]).includes(stored) ? stored : '6';
   let busy = false;
@@ -201,26 +197,24 @@ export async function setTemporaryPasswordLengthDialog(dialogManager: OverlayDia
       (setState, close) => {
         const choose = (value: string) => {
           if (value === length || busy) return;
-          const previous = length;
-          busy = true;
-          setState(() => (length = value));
-          void (async () => {
-            try {
-              // The new password must be made with the new length, so each step waits for the last.
-              await bind.mainSetOption({ key: 'temporary-password-length', value });
-              await bind.mainUpdateTemporaryPassword();
-            } catch (e) {
-              debugPrint(`set temporary password length failed: ${errorText(e)}`);
-              busy = false;
-              setState(() => (length = previous));
-              showToast(translate('Failed'));
-              return;
-            }
-            setTimeout(() => {
-              close();
-              showToast(translate('Successful'));
-            }, TEMPORARY_LENGTH_CLOSE_DELAY_MS);
-          })();
+          // The choice shows once the core took it; meanwhile the radios are locked.
+          setState(() => (busy = true));
+          // The new password must be made with the new length, so each step waits for the last;
+          // the radios stay locked until both answered or the bound gave up on them.
+          const setLength = async () => {
+            await bind.mainSetOption({ key: 'temporary-password-length', value });
+            await bind.mainUpdateTemporaryPassword();
+          };
+          void waitFor('set temporary password length', setLength, {
+            onDone: () => {
+              setState(() => (length = value));
+              setTimeout(() => {
+                close();
+                showToast(translate('Successful'));
+              }, TEMPORARY_LENGTH_CLOSE_DELAY_MS);
+            },
+            onFailed: () => setState(() => (busy = false)),
+          });
         };
         return (
           <CustomAlertDialog
@@ -232,6 +226,7 @@ export async function setTemporaryPasswordLengthDialog(dialogManager: OverlayDia
                     key={value}
                     label={value}
                     labelPlacement="start"
+                    disabled={busy}
                     control={<Radio checked={value === length} onChange={() => choose(value)} value={value} />}
                   />
                 ))}

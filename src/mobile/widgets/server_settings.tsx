@@ -15,7 +15,8 @@ import { CustomAlertDialog, dialogButton } from '../../common/widgets/dialog';
 import { DialogTextField } from '../../common/widgets/dialog_fields';
 import { useSignal } from '../../common/widgets/hooks';
 import { getClipboardText, setClipboardText } from '../../platform/clipboard';
-import { debugPrint, errorText } from '../../platform/log';
+import { debugPrint } from '../../platform/log';
+import { logFailed, waitFor } from '../../services/waited_action';
 import { signal, type ReadonlySignal } from '../../utils/observable';
 
 type Fields = readonly [TextEditingController, TextEditingController, TextEditingController, TextEditingController];
@@ -30,7 +31,7 @@ export function ServerConfigImportExportWidgets(fields: Fields, errors: ServerEr
     try {
       text = (await getClipboardText()) ?? undefined;
     } catch (e) {
-      debugPrint(`reading the clipboard failed: ${errorText(e)}`);
+      logFailed('reading the clipboard')(e);
     }
     importConfig(fields as unknown as ServerFieldControllers, errors, text);
   };
@@ -80,21 +81,17 @@ export async function showServerSettingsWithValue(config: ServerConfig, dialogMa
   let isInProgress = false;
   dialogManager
     .show((setState, close) => {
+      // A server the core refuses shows its error under its field, and "Failed" as well.
       const submit = async () => {
         setState(() => (isInProgress = true));
-        let ok = false;
-        try {
-          ok = await setServerConfig(undefined, errors, configOf(fields));
-        } catch (e) {
-          debugPrint(`storing the server configuration failed: ${errorText(e)}`);
-        }
-        setState(() => (isInProgress = false));
-        if (ok) {
-          close();
-          showToast(translate('Successful'));
-        } else {
-          showToast(translate('Failed'));
-        }
+        await waitFor('storing the server configuration', () => setServerConfig(undefined, errors, configOf(fields)), {
+          refusedIf: (ok) => !ok && 'a server was refused',
+          onDone: () => {
+            close();
+            showToast(translate('Successful'));
+          },
+          onSettled: () => setState(() => (isInProgress = false)),
+        });
       };
       return (
         <CustomAlertDialog

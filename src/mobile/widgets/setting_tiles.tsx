@@ -9,13 +9,13 @@ import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { useId, useLayoutEffect, useRef, type ReactNode } from 'react';
-import { showToast, translate } from '../../services/common';
+import { translate } from '../../services/common';
+import { waitFor } from '../../services/waited_action';
 import { notShown } from '../../services/dialog_manager';
 import { CustomAlertDialog } from '../../common/widgets/dialog';
 import { useSignal } from '../../common/widgets/hooks';
 import { getRadio } from '../../common/widgets/shared_views';
 import { globalFFI } from '../../services/global_ffi_lookup';
-import { debugPrint, errorText } from '../../platform/log';
 import { signal, type ReadonlySignal, type Signal } from '../../utils/observable';
 
 export function SettingsSection({ title, children }: { title?: string; children: ReactNode }): ReactNode {
@@ -184,17 +184,13 @@ function PopupDialogRadioEntry(props: {
     globalFFI()
       .dialogManager.show(
         (_setState, close) => {
-          const choose = async (v: string) => {
-            try {
-              await setter!(v);
-            } catch (e) {
-              debugPrint(`storing ${title} failed: ${errorText(e)}`);
-              showToast(translate('Failed'));
-              return;
-            }
-            init();
-            if (v !== options.notCloseValue) close();
-          };
+          const choose = (v: string) =>
+            waitFor(`storing ${title}`, () => setter!(v), {
+              onDone: () => {
+                init();
+                if (v !== options.notCloseValue) close();
+              },
+            });
           return (
             <CustomAlertDialog
               title={translate(title)}

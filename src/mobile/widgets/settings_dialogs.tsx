@@ -17,7 +17,7 @@ import { CustomAlertDialog, dialogButton } from '../../common/widgets/dialog';
 import { DialogTextField } from '../../common/widgets/dialog_fields';
 import { globalFFI } from '../../services/global_ffi_lookup';
 import { bind } from '../../core/platform_model';
-import { debugPrint, errorText } from '../../platform/log';
+import { logFailed, waitFor } from '../../services/waited_action';
 
 const contentWidth = 'min(500px, calc(100vw - 128px))';
 
@@ -56,29 +56,33 @@ export async function changeWhiteList(callback?: () => void): Promise<void> {
 
   globalFFI()
     .dialogManager.show((setState, close) => {
-      const store = async (value: string) => {
-        await bind.mainSetOption({ key: 'whitelist', value });
-        callback?.();
-        close();
-      };
-      const submit = () => {
+      // The dialog closes once the core stored the list; a refusal or no answer
+      // ends the bar with "Failed" under the box, and the stored list stays.
+      const store = (what: string, value: string) => {
         setState(() => {
           msg = '';
           isInProgress = true;
         });
+        void waitFor(what, () => bind.mainSetOption({ key: 'whitelist', value }), {
+          onDone: () => {
+            callback?.();
+            close();
+          },
+          report: (failed) => setState(() => (msg = failed)),
+          onSettled: () => setState(() => (isInProgress = false)),
+        });
+      };
+      const submit = () => {
+        if (isInProgress) return;
         const parsed = parseWhitelist(text);
         if ('invalid' in parsed) {
-          setState(() => {
-            msg = `${translate('Invalid IP')} ${parsed.invalid}`;
-            isInProgress = false;
-          });
+          setState(() => (msg = `${translate('Invalid IP')} ${parsed.invalid}`));
           return;
         }
-        const value = parsed.value.trim() === '' ? defaultOptionWhitelist() : parsed.value;
-        store(value).catch((e: unknown) => debugPrint(`storing the whitelist failed: ${errorText(e)}`));
+        store('storing the whitelist', parsed.value.trim() === '' ? defaultOptionWhitelist() : parsed.value);
       };
       const clear = () => {
-        store(defaultOptionWhitelist()).catch((e: unknown) => debugPrint(`clearing the whitelist failed: ${errorText(e)}`));
+        if (!isInProgress) store('clearing the whitelist', defaultOptionWhitelist());
       };
       return (
         <CustomAlertDialog
@@ -92,7 +96,9 @@ export async function changeWhiteList(callback?: () => void): Promise<void> {
           }
           actions={[
             dialogButton('Cancel', () => close(), { isOutline: true }),
-            ...(fixed ? [] : [dialogButton('Clear', clear, { isOutline: true }), dialogButton('OK', submit)]),
+            ...(fixed
+              ? []
+              : [dialogButton('Clear', isInProgress ? undefined : clear, { isOutline: true }), dialogButton('OK', isInProgress ? undefined : submit)]),
           ]}
           onCancel={() => close()}
         />
@@ -123,14 +129,10 @@ async function numberDialog(title: string, initial: string, hint: string, key: s
       const submit = async () => {
         const value = controller.text;
         setState(() => (failed = ''));
-        try {
-          await bind.mainSetOption({ key, value });
-        } catch (e) {
-          debugPrint(`storing ${key} failed: ${errorText(e)}`);
-          setState(() => (failed = translate('Failed')));
-          return;
-        }
-        close(value);
+        await waitFor(`storing ${key}`, () => bind.mainSetOption({ key, value }), {
+          onDone: () => close(value),
+          report: (text) => setState(() => (failed = text)),
+        });
       };
       return (
         <CustomAlertDialog
@@ -195,7 +197,7 @@ export async function changeSocks5Proxy(): Promise<void> {
   try {
     socks = await bind.mainGetSocks();
   } catch (e) {
-    debugPrint(`main_get_socks failed: ${errorText(e)}`);
+    logFailed('main_get_socks')(e);
   }
   const [proxy, username, password] = socks.length === 3 ? socks : ['', '', ''];
   const proxyController = new TextEditingController(proxy);
@@ -206,43 +208,46 @@ export async function changeSocks5Proxy(): Promise<void> {
   try {
     maxLength = bind.mainMaxEncryptLen();
   } catch (e) {
-    debugPrint(`main_max_encrypt_len failed: ${errorText(e)}`);
+    logFailed('main_max_encrypt_len')(e);
   }
   let proxyMsg = '';
+  let failedMsg = '';
   let isInProgress = false;
   let passwordHidden = true;
 
   globalFFI()
     .dialogManager.show((setState, close) => {
-      const submit = async () => {
+      const submit = () => {
+        if (isInProgress) return;
         setState(() => {
           proxyMsg = '';
+          failedMsg = '';
           isInProgress = true;
         });
         const address = proxyController.text.trim();
         const user = userController.text.trim();
         // A password may begin or end with a blank: it is stored as typed.
         const pass = pwdController.text;
-        try {
+        // The address the core refuses is its answer, shown under "Server"; the
+        // empty answer means it was tested and stored.
+        const testAndStore = async (): Promise<string> => {
           if (address !== '') {
             const answer = await bind.mainTestIfValidServer({ server: proxyAddressToTest(address), testWithProxy: false });
-            if (answer !== '') {
-              setState(() => {
-                proxyMsg = translate(answer);
-                isInProgress = false;
-              });
-              return;
-            }
+            if (answer !== '') return answer;
           }
           await bind.mainSetSocks({ proxy: address, username: user, password: pass });
-        } catch (e) {
-          debugPrint(`storing the proxy failed: ${errorText(e)}`);
-          setState(() => (isInProgress = false));
-          return;
-        }
-        close();
+          return '';
+        };
+        void waitFor('storing the proxy', testAndStore, {
+          onDone: (answer) => {
+            if (answer === '') close();
+            else setState(() => (proxyMsg = translate(answer)));
+          },
+          report: (text) => setState(() => (failedMsg = text)),
+          onSettled: () => setState(() => (isInProgress = false)),
+        });
       };
-      const onSubmit = fixed ? undefined : () => void submit();
+      const onSubmit = fixed || isInProgress ? undefined : submit;
       return (
         <CustomAlertDialog
           title={translate('Socks5/Http(s) Proxy')}
@@ -268,6 +273,11 @@ export async function changeSocks5Proxy(): Promise<void> {
                   suffixIcon={<EyeButton hidden={passwordHidden} onClick={() => setState(() => (passwordHidden = !passwordHidden))} />}
                 />
               </Box>
+              {failedMsg !== '' && (
+                <Typography variant="body2" role="alert" sx={{ color: 'error.main' }}>
+                  {failedMsg}
+                </Typography>
+              )}
               {isInProgress && <LinearProgress />}
             </Box>
           }

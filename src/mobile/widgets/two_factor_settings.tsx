@@ -26,11 +26,11 @@ import { Dialog2FaField } from '../../common/widgets/two_factor';
 import { globalFFI } from '../../services/global_ffi_lookup';
 import { bind } from '../../core/platform_model';
 import { deleteTrustedDevices, hwidKey, pruneSelection, selectsAll, TrustedDevice } from '../../models/trusted_devices';
-import { debugPrint, errorText } from '../../platform/log';
+import { errorText } from '../../platform/log';
+import { logFailed, waitFor } from '../../services/waited_action';
 import { signal, type Signal } from '../../utils/observable';
 
 const contentWidth = 'min(500px, calc(100vw - 128px))';
-const failed = (what: string) => (e: unknown) => debugPrint(`${what} failed: ${errorText(e)}`);
 
 /** A question with Cancel and OK; OK (and Enter) closes first, then runs `onSubmit`. */
 export function CommonConfirmDialog(dialogManager: OverlayDialogManager, text: string, onSubmit: () => void): void {
@@ -65,7 +65,7 @@ function QrImage({ text, size }: { text: string; size: number }): ReactNode {
     import('qrcode')
       .then((qr) => qr.toDataURL(text, { errorCorrectionLevel: 'L', margin: 0, width: size * 3, color: { dark: '#000000', light: '#ffffff' } }))
       .then((url) => live && setSrc(url))
-      .catch(failed('drawing the QR code'));
+      .catch(logFailed('drawing the QR code'));
     return () => {
       live = false;
     };
@@ -93,18 +93,27 @@ export async function change2fa(callback?: () => void): Promise<void> {
   const secret = secretOfLink(link);
   const code = new TextEditingController('');
   let errorText_ = '';
+  let verifying = false;
   globalFFI()
     .dialogManager.show((setState, close) => {
-      const verify = async () => {
-        const ok = await bind.mainVerify2Fa({ code: code.text.trim() });
-        if (ok) {
-          callback?.();
-          close();
-        } else {
-          setState(() => (errorText_ = translate('wrong-2fa-code')));
-        }
+      // A check the core refuses, or does not answer within the bound, says "Failed"
+      // under the field and leaves the dialog open for another try.
+      const start = () => {
+        if (verifying) return;
+        verifying = true;
+        void waitFor('verifying the code', () => bind.mainVerify2Fa({ code: code.text.trim() }), {
+          onDone: (ok) => {
+            if (ok) {
+              callback?.();
+              close();
+            } else {
+              setState(() => (errorText_ = translate('wrong-2fa-code')));
+            }
+          },
+          report: (failed) => setState(() => (errorText_ = failed)),
+          onSettled: () => (verifying = false),
+        });
       };
-      const start = () => void verify().catch(failed('verifying the code'));
       return (
         <CustomAlertDialog
           title={translate('enable-2fa-title')}
@@ -154,22 +163,19 @@ export async function changeBot(callback?: () => void): Promise<void> {
           verifying = true;
           error = '';
         });
-        let answer: string;
-        try {
-          answer = await bind.mainVerifyBot({ token: t });
-        } catch (e) {
-          failed('verifying the bot token')(e);
-          answer = 'Failed';
-        }
-        if (answer === '') {
-          callback?.();
-          close();
-        } else {
-          setState(() => {
-            error = translate(answer);
-            verifying = false;
-          });
-        }
+        // The core's answer is an error key or ''; a refusal or no answer shows the door's "Failed".
+        await waitFor('verifying the bot token', () => bind.mainVerifyBot({ token: t }), {
+          onDone: (answer) => {
+            if (answer === '') {
+              callback?.();
+              close();
+            } else {
+              setState(() => (error = translate(answer)));
+            }
+          },
+          report: (failed) => setState(() => (error = failed)),
+          onSettled: () => setState(() => (verifying = false)),
+        });
       };
       return (
         <CustomAlertDialog
@@ -190,7 +196,7 @@ export async function changeBot(callback?: () => void): Promise<void> {
           }
           actions={[
             dialogButton('Cancel', () => close(), { isOutline: true }),
-            verifying ? <CircularProgress key="verifying" size={24} aria-label={translate('Verifying')} /> : dialogButton('OK', () => void submit().catch(failed('verifying the bot token'))),
+            verifying ? <CircularProgress key="verifying" size={24} aria-label={translate('Verifying')} /> : dialogButton('OK', () => void submit()),
           ]}
           onCancel={() => close()}
         />
@@ -205,12 +211,13 @@ export async function changeBot(callback?: () => void): Promise<void> {
 export function confrimDeleteTrustedDevicesDialog(devices: Signal<TrustedDevice[]>, selection: Signal<Uint8Array[]>): void {
   CommonConfirmDialog(globalFFI().dialogManager, `${translate('Confirm Delete')}?`, () => {
     if (selection.value.length === 0) return;
-    deleteTrustedDevices(devices.value, selection.value)
-      .then((left) => {
+    // The lists change only once the core deleted; a refusal keeps them and says so.
+    void waitFor('deleting trusted devices', () => deleteTrustedDevices(devices.value, selection.value), {
+      onDone: (left) => {
         devices.value = left;
         selection.value = [];
-      })
-      .catch(failed('deleting trusted devices'));
+      },
+    });
   });
 }
 

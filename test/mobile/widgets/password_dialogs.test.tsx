@@ -112,8 +112,10 @@ describe('one-time password length dialog', () => {
     await opened(() => setTemporaryPasswordLengthDialog(s.dm()));
     s.control.clearCallLog();
     act(() => radio('10').click());
-    expect(radio('10').checked).toBe(true);
+    // The choice shows once the core took it; the radios are locked meanwhile.
+    expect([radio('10').checked, radio('6').disabled]).toEqual([false, true]);
     await settle();
+    expect([radio('10').checked, radio('6').disabled]).toEqual([true, true]);
     expect(s.control.callLog.map((c) => c.op).filter((op) => op.startsWith('main_'))).toEqual([
       'main_set_option',
       'main_update_temporary_password',

@@ -1,0 +1,387 @@
+// @vitest-environment jsdom
+// Every action of the share screen and the settings dialogs, with each core call it makes
+// refused, thrown at once and never answered: none may be shown as done, stay locked or
+// spinning, raise a page error, or pass in silence.
+import { act, render, screen, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WAIT_BOUND_MS } from '../../src/services/waited_action';
+import { changeAutoDisconnectTimeout, changeDirectAccessPort, changeSocks5Proxy, changeWhiteList } from '../../src/mobile/widgets/settings_dialogs';
+import { change2fa, changeBot, confrimDeleteTrustedDevicesDialog } from '../../src/mobile/widgets/two_factor_settings';
+import { changeIdDialog } from '../../src/mobile/widgets/change_id_dialog';
+import { setPasswordDialog, setTemporaryPasswordLengthDialog } from '../../src/mobile/widgets/password_dialogs';
+import { showSetOSPassword } from '../../src/mobile/widgets/dialog';
+import { ServerPage } from '../../src/mobile/pages/server_page';
+import { SettingsPage } from '../../src/mobile/pages/settings_page';
+import { androidChannelInit } from '../../src/models/server_model';
+import { installServerDialogs } from '../../src/mobile/widgets/server_dialogs';
+import { TrustedDevice } from '../../src/models/trusted_devices';
+import { signal } from '../../src/utils/observable';
+import type { FaultMode } from '../../src/standin/core/runtime';
+import { buildPeerMenuItems, toMenuEntry, type PeerCardKind } from '../../src/common/widgets/peer_card_menus';
+import type { MenuEntryButton, MenuEntrySwitch } from '../../src/common/widgets/popup_menu_entries';
+import { Peer } from '../../src/models/peer_model';
+import { PeerTabIndex } from '../../src/models/peer_tab_model';
+import { opened, pressButton, renderThemed, settle, setUpSessionDialogs, typeInto } from '../support/dialog_host';
+
+const s = setUpSessionDialogs('111111111');
+
+interface Action {
+  name: string;
+  /** The core calls the action makes, each swept on its own. */
+  ops: string[];
+  /** Draws what the action starts from. */
+  open: () => Promise<unknown>;
+  /** What the user does. */
+  act: () => unknown;
+  /** True when the screen shows the action as done. */
+  done: () => boolean;
+  /** The control that waited, which must be given back. */
+  control?: () => HTMLElement | null;
+}
+
+const dialog = () => screen.queryByRole('dialog');
+const closed = () => dialog() === null;
+const field = (label: string) => within(dialog()!).getByLabelText(label, { selector: 'input, textarea' });
+const button = (name: string) => within(dialog()!).queryByRole('button', { name });
+
+let devices = signal<TrustedDevice[]>([]);
+// Each try asks for an ID of its own: one a refused follow-up left changed is not asked again.
+let idCount = 0;
+// Bounded in real time too: a dialog's view may load on demand.
+const untilDialog = () =>
+  act(() =>
+    vi.waitFor(
+      () => {
+        if (!dialog()) throw new Error('no dialog yet');
+      },
+      { timeout: 3000, interval: 50 },
+    ),
+  );
+const device = () => TrustedDevice.fromJson({ hwid: [1, 2], time: Date.now(), id: '123456789', name: 'ann', platform: 'Linux' });
+
+const server = () => s.ffi.serverModel;
+async function drawServerPage(running: boolean) {
+  // The host captures exactly while the service runs; the page asks it at each build. Its
+  // report of a capture while the model runs starts nothing.
+  server().isStart = running;
+  await act(() => s.ffi.invokeMethod(running ? 'init_service' : 'stop_service'));
+  await act(() => vi.advanceTimersByTimeAsync(10));
+  Object.assign(server(), { isStart: running, mediaOk: running, connectStatus: 1, approveMode: '', _verificationMethod: '' });
+  server().serverPasswd.text = '123456';
+  render(<ServerPage />);
+  return settle();
+}
+const pressOnPage = (name: string) => act(() => screen.getAllByRole('button', { name })[0]!.click());
+
+// ---------------------------------------------------------------- the share screen and the settings dialogs
+
+const actions: Action[] = [
+  {
+    name: 'IP whitelist OK',
+    ops: ['main_set_option'],
+    open: () => opened(() => changeWhiteList()),
+    act: () => {
+      typeInto(field('IP Whitelisting'), '10.0.0.1');
+      pressButton('OK');
+    },
+    done: closed,
+    control: () => button('OK'),
+  },
+  {
+    name: 'IP whitelist Clear',
+    ops: ['main_set_option'],
+    open: () => opened(() => changeWhiteList()),
+    act: () => pressButton('Clear'),
+    done: closed,
+    control: () => button('Clear'),
+  },
+  {
+    name: 'direct access port OK',
+    ops: ['main_set_option'],
+    open: () => opened(() => void changeDirectAccessPort('192.168.1.2', '21118')),
+    act: () => pressButton('OK'),
+    done: closed,
+    control: () => button('OK'),
+  },
+  {
+    name: 'auto-disconnect timeout OK',
+    ops: ['main_set_option'],
+    open: () => opened(() => void changeAutoDisconnectTimeout('10')),
+    act: () => pressButton('OK'),
+    done: closed,
+    control: () => button('OK'),
+  },
+  {
+    name: 'proxy OK',
+    ops: ['main_test_if_valid_server', 'main_set_socks'],
+    open: () => opened(() => changeSocks5Proxy()),
+    act: () => {
+      typeInto(field('Server'), 'socks5://proxy.example:1080');
+      pressButton('OK');
+    },
+    done: closed,
+    control: () => button('OK'),
+  },
+  {
+    name: 'two-factor code check',
+    ops: ['main_verify2fa'],
+    open: () => opened(() => change2fa()),
+    act: () => typeInto(field('Verification code'), '123456'),
+    done: closed,
+    control: () => button('OK'),
+  },
+  {
+    name: 'bot token check',
+    ops: ['main_verify_bot'],
+    open: () => opened(() => changeBot()),
+    act: () => {
+      typeInto(field('Token'), '123:abc');
+      pressButton('OK');
+    },
+    done: closed,
+    control: () => button('OK'),
+  },
+  {
+    name: 'Change ID OK',
+    ops: ['main_change_id', 'main_get_async_status', 'main_get_my_id'],
+    open: () => {
+      s.control.state.identity.connectStatus = 1;
+      return opened(() => changeIdDialog());
+    },
+    act: () => {
+      typeInto(field('Your new ID'), `sweep_${++idCount}`);
+      pressButton('OK');
+    },
+    done: closed,
+    control: () => button('OK'),
+  },
+  {
+    name: 'one-time password length 8',
+    ops: ['main_set_option', 'main_update_temporary_password'],
+    open: async () => {
+      s.control.options.global.set('temporary-password-length', '6');
+      await opened(() => setTemporaryPasswordLengthDialog(s.dm()));
+    },
+    act: () => act(() => within(dialog()!).getByRole('radio', { name: '8' }).click()),
+    done: () => closed() || (within(dialog()!).getByRole('radio', { name: '8' }) as HTMLInputElement).checked,
+    control: () => within(dialog()!).getByRole('radio', { name: '8' }),
+  },
+  {
+    name: 'set permanent password OK',
+    ops: ['main_set_permanent_password'],
+    open: () => opened(() => setPasswordDialog()),
+    act: () => {
+      typeInto(field('Password'), 'Harbour9x');
+      typeInto(field('Confirmation'), 'Harbour9x');
+      pressButton('OK');
+    },
+    done: closed,
+    control: () => button('OK'),
+  },
+  {
+    // The dialog closes at once; what is typed at the peer is only sent.
+    name: 'OS password OK',
+    ops: ['session_input_os_password'],
+    open: () => opened(() => showSetOSPassword(s.sid(), true, s.dm(), undefined, () => {})),
+    act: () => {
+      typeInto(field('Password'), 'secret');
+      pressButton('OK');
+    },
+    done: () => false,
+  },
+  {
+    name: 'delete trusted devices',
+    ops: ['main_clear_trusted_devices'],
+    open: async () => {
+      devices = signal([device()]);
+      const selection = signal([devices.value[0]!.hwid]);
+      await opened(() => confrimDeleteTrustedDevicesDialog(devices, selection));
+    },
+    act: () => pressButton('OK'),
+    done: () => devices.value.length === 0,
+  },
+  {
+    name: 'refresh one-time password',
+    ops: ['main_update_temporary_password'],
+    open: () => drawServerPage(true),
+    act: () => pressOnPage('Refresh Password'),
+    // The page shows a new password after the next poll only.
+    done: () => false,
+  },
+  {
+    name: 'Stop service',
+    ops: ['main_stop_service'],
+    open: () => drawServerPage(true),
+    act: async () => {
+      pressOnPage('Stop service');
+      await untilDialog();
+      pressButton('OK');
+    },
+    done: () => screen.queryByText('Service is not running') !== null || screen.queryByRole('button', { name: 'Stop service' }) === null,
+    control: () => screen.queryByRole('button', { name: 'Stop service' }),
+  },
+  {
+    name: 'Start service',
+    ops: ['main_start_service'],
+    open: async () => {
+      s.control.options.local.set('show-scam-warning', 'N');
+      for (const p of ['MANAGE_EXTERNAL_STORAGE', 'POST_NOTIFICATIONS', 'SYSTEM_ALERT_WINDOW']) s.standins.host.granted.add(`android.permission.${p}`);
+      await drawServerPage(false);
+    },
+    act: async () => {
+      pressOnPage('Start service');
+      await untilDialog();
+      pressButton('OK');
+    },
+    done: () => screen.queryByText('Service is not running') === null,
+    control: () => screen.queryAllByRole('button', { name: 'Start service' })[0] ?? null,
+  },
+];
+
+// ---------------------------------------------------------------- the peer cards
+
+const cardPeer = '123456789';
+/** What the core holds of the card's peer: its favourite mark, its record and its options. */
+const peerState = () => JSON.stringify({ favs: s.control.peers.favs, record: s.control.peers.record(cardPeer) ?? null });
+let before = '';
+async function cardEntry(kind: PeerCardKind, tab: PeerTabIndex, label: string) {
+  s.control.peers.favs = kind === 'fav' ? [cardPeer] : [];
+  s.control.peers.setOption(cardPeer, 'alias', 'Office');
+  s.control.peers.setOption(cardPeer, 'force-always-relay', '');
+  const record = s.control.peers.record(cardPeer);
+  if (record) record.rememberedPassword = true;
+  const items = await buildPeerMenuItems(kind, Peer.fromJson({ id: cardPeer, alias: 'Office' }), tab);
+  const item = items.find((i) => i.kind !== 'divider' && i.label === label);
+  if (!item) throw new Error(`no entry ${label}`);
+  before = peerState();
+  return toMenuEntry(item);
+}
+/** Presses an entry and answers the dialog it opens, if any. */
+async function pressEntry(entry: MenuEntryButton<unknown>) {
+  act(() => entry.proc());
+  await settle();
+  const open = dialog();
+  if (!open) return;
+  const name = within(open).queryByLabelText('Name');
+  if (name) typeInto(name, 'Desk');
+  pressButton('OK', open);
+}
+const cardActions: [string, PeerCardKind, PeerTabIndex, string[]][] = [
+  ['Add to Favorites', 'recent', PeerTabIndex.recent, ['main_get_fav', 'main_store_fav']],
+  ['Remove from Favorites', 'fav', PeerTabIndex.fav, ['main_get_fav', 'main_store_fav']],
+  ['Delete', 'recent', PeerTabIndex.recent, ['main_remove_peer']],
+  ['Delete', 'fav', PeerTabIndex.fav, ['main_get_fav', 'main_store_fav']],
+  ['Rename', 'recent', PeerTabIndex.recent, ['main_set_peer_alias']],
+  ['Forget Password', 'recent', PeerTabIndex.recent, ['main_forget_password']],
+  ['WOL', 'lan', PeerTabIndex.lan, ['main_wol']],
+];
+let entry: MenuEntryButton<unknown> | MenuEntrySwitch<unknown> | undefined;
+actions.push(
+  ...cardActions.map(([label, kind, tab, ops]) => ({
+    name: `${kind} card ${label}`,
+    ops,
+    open: async () => (entry = (await cardEntry(kind, tab, label)) as MenuEntryButton<unknown>),
+    act: () => pressEntry(entry as MenuEntryButton<unknown>),
+    // WOL only sends; the others change what the core holds of the peer.
+    done: () => peerState() !== before,
+  })),
+  {
+    name: 'recent card Always connect via relay',
+    ops: ['main_set_peer_option'],
+    open: async () => (entry = (await cardEntry('recent', PeerTabIndex.recent, 'Always connect via relay')) as MenuEntrySwitch<unknown>),
+    act: () =>
+      act(() => {
+        void (entry as MenuEntrySwitch<unknown>).setOption(true);
+      }),
+    done: () => peerState() !== before || (entry as MenuEntrySwitch<unknown>).curOption.value,
+  },
+);
+
+// ---------------------------------------------------------------- the settings page's switches
+
+const settingsSwitch = (name: string) => screen.getByRole('switch', { name }) as HTMLInputElement;
+let wasOn = false;
+const settingsSwitches: [string, string][] = [
+  ['Use WebSocket', 'main_set_option'],
+  ['Adaptive bitrate', 'main_set_option'],
+  ['Deny LAN discovery', 'main_set_option'],
+  ['Show terminal extra keys', 'main_set_local_option'],
+  ['Floating window', 'main_set_local_option'],
+];
+actions.push(
+  ...settingsSwitches.map(([name, op]) => ({
+    name: `settings switch ${name}`,
+    ops: [op],
+    open: async () => {
+      renderThemed(<SettingsPage />);
+      await settle();
+      await act(() => vi.advanceTimersByTimeAsync(100));
+      wasOn = settingsSwitch(name).checked;
+    },
+    act: () => act(() => settingsSwitch(name).click()),
+    done: () => settingsSwitch(name).checked !== wasOn,
+    control: () => settingsSwitch(name),
+  })),
+);
+
+const cases = actions.flatMap((a) =>
+  a.ops.flatMap((op) => (['tag1', 'throw', 'never'] as FaultMode[]).map((mode) => ({ ...a, op, mode, label: `${a.name}: ${op} ${mode}` }))),
+);
+
+const pageErrors: unknown[] = [];
+const onError = (e: ErrorEvent) => pageErrors.push(e.error);
+const onRejection = (reason: unknown) => pageErrors.push(reason);
+beforeAll(() => {
+  installServerDialogs();
+  // The host's reports of its capture reach the sharing model, as in the app.
+  androidChannelInit();
+  window.addEventListener('error', onError);
+  process.on('unhandledRejection', onRejection);
+  // The page scrolls to a new client; jsdom has no scrolling.
+  Object.defineProperty(HTMLElement.prototype, 'scrollTo', { value: () => {}, configurable: true });
+});
+afterAll(() => {
+  window.removeEventListener('error', onError);
+  process.off('unhandledRejection', onRejection);
+});
+beforeEach(() => {
+  pageErrors.length = 0;
+});
+afterEach(async () => {
+  // What an answer after the bound would still do lands here, out of the next case.
+  await act(() => vi.advanceTimersByTimeAsync(WAIT_BOUND_MS));
+});
+
+/** The texts shown as "Failed": a toast or an error line. */
+const failedShown = () => screen.queryAllByText('Failed').length;
+const spinning = () => document.querySelector('[role="dialog"] .MuiLinearProgress-root, [role="dialog"] .MuiCircularProgress-root');
+
+describe('an action whose core call fails', () => {
+  it.each(cases)('$label', async ({ open, act: press, done, control, op, mode }) => {
+    await open();
+    s.control.clearCallLog();
+    s.control.failNext(op, mode);
+    // Reaching a later call takes the earlier ones' time (a job's polls, say).
+    const start = Date.now();
+    await press();
+    for (let t = 0; t < 2000 && s.control.calls(op).length === 0; t += 100) await act(() => vi.advanceTimersByTimeAsync(100));
+    expect(s.control.calls(op).length).toBeGreaterThan(0);
+    const reached = Date.now() - start;
+    await settle();
+    if (mode === 'never') {
+      expect(done()).toBe(false);
+      await act(() => vi.advanceTimersByTimeAsync(WAIT_BOUND_MS - 1));
+      expect(done()).toBe(false);
+      await act(() => vi.advanceTimersByTimeAsync(1));
+    }
+    await act(() => vi.advanceTimersByTimeAsync(Math.min(reached, 100) + 10));
+    await settle();
+    expect(pageErrors).toEqual([]);
+    expect(done()).toBe(false);
+    expect(failedShown()).toBe(1);
+    expect(spinning()).toBeNull();
+    const waited = control?.();
+    if (control) expect(waited).not.toBeNull();
+    if (waited) expect(waited.hasAttribute('disabled') || waited.classList.contains('Mui-disabled')).toBe(false);
+  });
+});
