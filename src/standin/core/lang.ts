@@ -7,6 +7,7 @@ export const english: Readonly<Record<string, string>> = {
   Ready: 'Ready',
   verify_nuvrel_password_tip: 'Please enter the password of the remote device',
   verification_tip: 'A verification code has been sent to the registered email address, enter the verification code to continue logging in.',
+  register_verification_tip: 'A verification code has been sent to your email address, enter it to complete the registration.',
   'enter-2fa-title': 'Two-factor authentication',
   login_linux_tip: 'You need to log in to the remote Linux account to enable an X desktop session',
   os_account_desk_tip: 'This account is used to log in to the remote operating system and enable the desktop session in headless mode',
