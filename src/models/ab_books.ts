@@ -42,6 +42,8 @@ export function tagExistsToast(tag: string): void {
   redToast(translateWith('Tag {} already exists', tag));
 }
 
+const SHORT_BODY = 128;
+
 /** The error text of an edit reply; empty on success. */
 export function _jsonDecodeActionResp(res: HttpResponse): string {
   const body = decode_http_response(res);
@@ -54,12 +56,11 @@ export function _jsonDecodeActionResp(res: HttpResponse): string {
     // Not JSON: the status and the body say what happened.
   }
   if (err !== '') return err;
+  // A long body (an HTML error page) is no message: it would fill the screen.
   let out = res.statusCode !== 200 ? `HTTP ${res.statusCode}` : '';
-  if (body !== '') out += `${out !== '' ? ', ' : ''}${body}`;
+  if (body !== '' && body.length < SHORT_BODY) out += `${out !== '' ? ', ' : ''}${body}`;
   return out === '' ? 'unknown error' : out;
 }
-
-const SHORT_BODY = 128;
 
 /** The reply text as a JSON list, or a failure text. */
 export function _jsonDecodeRespList(text: string, statusCode: number): unknown[] {

@@ -493,4 +493,14 @@ describe('reply readers', () => {
   it('an edit reply of 200 and an empty body is success', () => {
     expect(_jsonDecodeActionResp({ statusCode: 200, body: '', bodyBytes: new Uint8Array(), headers: {} })).toBe('');
   });
+
+  const page = `<!DOCTYPE html><html><body>${'<p>Bad gateway</p>'.repeat(600)}</body></html>`;
+  it.each([
+    [502, page, 'HTTP 502'],
+    [200, page, 'unknown error'],
+    [403, 'forbidden', 'HTTP 403, forbidden'],
+    [500, '{"error":"db down"}', 'db down'],
+  ])('an edit reply %i is read as a short text', (statusCode, body, expected) => {
+    expect(_jsonDecodeActionResp({ statusCode, body, bodyBytes: new TextEncoder().encode(body), headers: {} })).toBe(expected);
+  });
 });
