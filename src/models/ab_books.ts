@@ -269,11 +269,12 @@ export class Ab extends BaseAb {
   }
 
   async pullAbImpl({ quiet, stillAsked }: { quiet: boolean; stillAsked: () => boolean }): Promise<boolean> {
-    const peers: Peer[] = [];
+    // By ID: a peer listed again takes the place of its first listing.
+    const peers = new Map<string, Peer>();
     const peersOk = await this._fetchPeers(peers, quiet);
     if (!stillAsked()) return false;
     // Pages read before a failure are not the book: what is shown (and cached) stays.
-    if (peersOk) this.peers.value = peers;
+    if (peersOk) this.peers.value = [...peers.values()];
     const tags: AbTag[] = [];
     const tagsOk = await this._fetchTags(tags, quiet);
     if (!stillAsked()) return false;
@@ -284,7 +285,7 @@ export class Ab extends BaseAb {
     return peersOk && tagsOk;
   }
 
-  private async _fetchPeers(list: Peer[], quiet: boolean): Promise<boolean> {
+  private async _fetchPeers(list: Map<string, Peer>, quiet: boolean): Promise<boolean> {
     let status: number | undefined;
     const token = accessToken();
     try {
@@ -296,9 +297,7 @@ export class Ab extends BaseAb {
         },
         take: (item) => {
           const p = dropUntagged(Peer.fromJson(item));
-          const i = list.findIndex((x) => x.id === p.id);
-          if (i >= 0) list[i] = p;
-          else list.push(p);
+          list.set(p.id, p);
         },
         failure: (text) => new PullFailure(text),
         malformed: (text) => new PullFailure(text),
