@@ -271,7 +271,7 @@ export class Ab extends BaseAb {
   async pullAbImpl({ quiet, stillAsked }: { quiet: boolean; stillAsked: () => boolean }): Promise<boolean> {
     // By ID: a peer listed again takes the place of its first listing.
     const peers = new Map<string, Peer>();
-    const peersOk = await this._fetchPeers(peers, quiet);
+    const peersOk = await this._fetchPeers(peers, quiet, stillAsked);
     if (!stillAsked()) return false;
     // Pages read before a failure are not the book: what is shown (and cached) stays.
     if (peersOk) this.peers.value = [...peers.values()];
@@ -285,11 +285,12 @@ export class Ab extends BaseAb {
     return peersOk && tagsOk;
   }
 
-  private async _fetchPeers(list: Map<string, Peer>, quiet: boolean): Promise<boolean> {
+  private async _fetchPeers(list: Map<string, Peer>, quiet: boolean, stillAsked: () => boolean): Promise<boolean> {
     let status: number | undefined;
     const token = accessToken();
     try {
       await readPages({
+        stale: () => !stillAsked(),
         request: async (query) => {
           const res = await post(await accountUrl('/api/ab/peers', { query: { ...query, ab: this.sharedProfile.guid } }), { headers: emptyBodyHeaders() });
           status = res.statusCode;

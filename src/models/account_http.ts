@@ -28,8 +28,21 @@ export async function accountUrl(path: string, { query, rebuilt = false, apiServ
   return url;
 }
 
+let signingOut = '';
+
+/**
+ * The signed-in account's token; none once its sign-out began, so that every
+ * pull of that account stops before its next request, while the server is
+ * still being told.
+ */
 export function accessToken(): string {
-  return bind.mainGetLocalOption({ key: 'access_token' });
+  const token = bind.mainGetLocalOption({ key: 'access_token' });
+  return token !== '' && token === signingOut ? '' : token;
+}
+
+/** Marks the signed-in account as leaving: no request of it starts from here on. */
+export function beginSignOut(): void {
+  signingOut = bind.mainGetLocalOption({ key: 'access_token' });
 }
 
 /** Signs out after the server refused `tokenUsed`, unless another sign-in (or a sign-out) has replaced it since. */
@@ -55,6 +68,8 @@ export interface PagedRead {
   malformed?(text: string): Error;
   /** The item as the unreadable-item message names it ("a peer"). */
   itemName: string;
+  /** True once the answer belongs to nobody (a sign-out, a newer pull): no further page is asked for. */
+  stale?(): boolean;
 }
 
 /** More pages than any account lists: a "total" beyond them is not believed. */
@@ -75,6 +90,7 @@ export async function readPages(r: PagedRead): Promise<void> {
   let page = 0;
   const seen = new Set<string>();
   do {
+    if (r.stale?.()) return;
     page++;
     const res = await r.request({ current: String(page), pageSize: String(PAGE_SIZE) });
     const data = _jsonDecodeRespMap(decode_http_response(res), res.statusCode);
