@@ -235,3 +235,14 @@ test('no request of an account starts after its Logout, even while its books wer
   expect(after.map((r) => `${r.method} ${r.path}${r.headers.authorization === `Bearer ${token}` ? ' with its token' : ''}`)).toEqual([]);
   server.clearOverrides();
 }, 120_000);
+
+test('a new account\'s own book shows the empty-book tip in words', async () => {
+  const { page } = phone;
+  server.accounts.set('cleo', { username: 'cleo', password: 'demo1234', name: 'cleo', email: 'cleo@nuvrel.example', status: 1, is_admin: false });
+  await openSignedOut(page);
+  await signInFromSettings(page, 'cleo');
+  await openTab(page, 'Address book');
+  await page.getByText('This address book is empty. Add a device to it.').waitFor({ timeout: 20_000 });
+  expect(await page.getByText('empty_address_book_tip').count()).toBe(0);
+  await page.screenshot({ path: '/tmp/e44-empty-address-book.png' });
+}, 120_000);
