@@ -176,3 +176,73 @@ test('signing in as another account while the first one\'s books and devices loa
   await shown();
   expect(logs.filter((l) => l.startsWith('pageerror:'))).toEqual([]);
 }, 120_000);
+
+/** The home page, signed out, with a clean storage, pointed at the test account server. */
+async function openSignedOut(page: Page) {
+  await page.goto(appUrl('/'));
+  await page.getByTestId('home-page').waitFor({ timeout: 50_000 });
+  await page.evaluate(() => localStorage.clear());
+  await page.reload();
+  await page.getByTestId('home-page').waitFor();
+  await page.evaluate((api) => (window as unknown as Win).__standin.control.options.global.set('api-server', api), server.url);
+}
+
+async function logOutFromSettings(page: Page) {
+  await page.getByRole('navigation').getByRole('button', { name: 'Settings' }).tap();
+  await page.getByText(/^Logout \(/).tap();
+  await page.getByRole('dialog').filter({ hasText: 'Are you sure you want to log out?' }).getByRole('button', { name: 'OK' }).tap();
+}
+
+test('a sign-in refused at start-up takes the cached book\'s peers out of the ID suggestions', async () => {
+  const { page } = phone;
+  await openSignedOut(page);
+  await signInFromSettings(page, 'demo');
+  await openTab(page, 'Address book');
+  await page.getByText('bob@laptop', { exact: true }).waitFor({ timeout: 20_000 });
+  // The next start shows the cached books at once, then the server says the sign-in is over.
+  server.override('POST', '/api/currentUser', { status: 401, body: { error: 'expired' }, delayMs: 2500 });
+  await page.reload();
+  await page.getByTestId('home-page').waitFor();
+  const id = page.locator('[data-testid="remote-id"]');
+  // This peer is in no list but the book.
+  await id.fill('laptop');
+  await page.getByRole('option').first().waitFor({ timeout: 10_000 });
+  expect(await page.getByRole('listbox').innerText()).toContain('bob@laptop');
+  await expect.poll(() => page.evaluate(() => (window as unknown as StateWin).__standin.control.options.local.get('access_token')), { timeout: 10_000 }).toBe('');
+  await id.fill('');
+  await id.fill('laptop');
+  // Typing shows the list at once when it has anything; a moment makes sure it has nothing.
+  await page.waitForTimeout(500);
+  expect(await page.getByRole('option').count()).toBe(0);
+  server.clearOverrides();
+}, 120_000);
+
+test('no request of an account starts after its Logout, even while its books were loading', async () => {
+  const { page } = phone;
+  await openSignedOut(page);
+  // The books' list answers while the sign-out is under way.
+  server.override('POST', '/api/ab/shared/profiles', { delayMs: 800 });
+  server.override('GET', '/api/device-group/accessible', { delayMs: 800 });
+  server.override('POST', '/api/logout', { delayMs: 2000 });
+  await signInFromSettings(page, 'demo');
+  const token = await page.evaluate(() => (window as unknown as StateWin).__standin.control.options.local.get('access_token'));
+  await logOutFromSettings(page);
+  await page.getByText('Login', { exact: true }).waitFor({ timeout: 10_000 });
+  await page.waitForTimeout(1000);
+  const loggedOut = server.log.findIndex((r) => r.path === '/api/logout');
+  expect(loggedOut).toBeGreaterThanOrEqual(0);
+  const after = server.log.slice(loggedOut + 1).filter((r) => r.method !== 'OPTIONS');
+  expect(after.map((r) => `${r.method} ${r.path}${r.headers.authorization === `Bearer ${token}` ? ' with its token' : ''}`)).toEqual([]);
+  server.clearOverrides();
+}, 120_000);
+
+test('a new account\'s own book shows the empty-book tip in words', async () => {
+  const { page } = phone;
+  server.accounts.set('cleo', { username: 'cleo', password: 'demo1234', name: 'cleo', email: 'cleo@nuvrel.example', status: 1, is_admin: false });
+  await openSignedOut(page);
+  await signInFromSettings(page, 'cleo');
+  await openTab(page, 'Address book');
+  await page.getByText('This address book is empty. Add a device to it.').waitFor({ timeout: 20_000 });
+  expect(await page.getByText('empty_address_book_tip').count()).toBe(0);
+  await page.screenshot({ path: '/tmp/e44-empty-address-book.png' });
+}, 120_000);

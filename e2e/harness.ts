@@ -1,6 +1,23 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll, inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
+import { TRANSLATION_MISS } from '../src/standin/core/lang';
+
+// Keys the app handed to the stand-in core's translate without a text, seen on
+// any page of a phone of this file; the test that showed them fails.
+const missedKeys: string[] = [];
+
+function watchMisses(context: BrowserContext): void {
+  context.on('console', (msg) => {
+    const text = msg.text();
+    if (text.startsWith(TRANSLATION_MISS)) missedKeys.push(`${text.slice(TRANSLATION_MISS.length)} (${msg.page()?.url() ?? ''})`);
+  });
+}
+
+afterEach(() => {
+  const missed = missedKeys.splice(0);
+  expect(missed, 'translation keys without a text in src/standin/core/lang.ts').toEqual([]);
+});
 
 export const PHONE = {
   viewport: { width: 390, height: 844 },
@@ -31,6 +48,13 @@ export async function launchPhone(options: PhoneOptions = {}): Promise<Phone> {
     throw new Error('No chromium found: run `npm test` (installs it as root) or set CHROMIUM_PATH');
   }
   const browser = await chromium.launch({ executablePath, headless: true, args: [...CHROMIUM_ARGS, ...(options.args ?? [])] });
+  // Contexts a test opens itself are watched too.
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (...args) => {
+    const context = await newContext(...args);
+    watchMisses(context);
+    return context;
+  };
   try {
     const context = await browser.newContext({ ...PHONE, permissions: [...(options.permissions ?? [])] });
     const page = await context.newPage();

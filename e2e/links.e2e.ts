@@ -117,3 +117,34 @@ test('a hash link is no back press, back in its session asks each time, and back
   await page.evaluate(() => history.back());
   await expect.poll(() => page.url(), { timeout: 10_000 }).toBe('about:blank');
 });
+
+test('the import prompt of a config link keeps a port on one line', async () => {
+  const { page } = phone;
+  await openHome(page);
+  const relay = 'relay-server-of-a-company-with-a-long-name.example.com:21117';
+  const json = JSON.stringify({ host: 'id.example.com', relay, api: 'https://api.example.com:21114', key: 'k' });
+  const encoded = [...Buffer.from(json).toString('base64').replace(/\+/g, '-').replace(/\//g, '_')].reverse().join('');
+  await page.evaluate((c) => (window as unknown as LinkWindow).__nuvrelLink(`nuvrel://config/${c}`), encoded);
+  const prompt = page.getByRole('dialog').getByTestId('config-link-confirm');
+  await prompt.waitFor();
+  await page.screenshot({ path: '/tmp/e44-config-link-port.png' });
+  // The lines the port's digits lie on.
+  const portLines = await prompt.evaluate((el) => {
+    const dd = [...el.querySelectorAll('dd')].find((d) => d.textContent?.includes(':21117'));
+    if (!dd) return -1;
+    const walker = document.createTreeWalker(dd, NodeFilter.SHOW_TEXT);
+    const tops = new Set<number>();
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const text = n.textContent ?? '';
+      const at = text.indexOf(':21117');
+      if (at < 0) continue;
+      const range = document.createRange();
+      range.setStart(n, at);
+      range.setEnd(n, at + ':21117'.length);
+      for (const r of range.getClientRects()) tops.add(Math.round(r.top));
+    }
+    return tops.size;
+  });
+  expect(portLines).toBe(1);
+  await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).tap();
+});

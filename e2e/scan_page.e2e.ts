@@ -98,3 +98,19 @@ test('a picture: one without a code toasts and stays, one with a configuration o
   await picker.setInputFiles({ name: 'qr.png', mimeType: 'image/png', buffer: await QRCode.toBuffer(configText(), { margin: 4, width: 400 }) });
   await expectServerDialog(page);
 });
+
+test('with no camera: the picture button says what it does, and a picked picture takes the refusal away', { timeout: 90_000 }, async () => {
+  // No fake camera: the camera is refused at once.
+  phone = await launchPhone();
+  const { page } = phone;
+  await openScan(page);
+  const pick = page.getByRole('button', { name: 'Pick a picture' });
+  expect(await pick.innerText()).toBe('Pick a picture');
+  const refusal = page.getByText('No permission');
+  await refusal.waitFor();
+  await page.screenshot({ path: '/tmp/e44-scan-no-camera.png' });
+  await page.getByTestId('scan-picture').setInputFiles({ name: 'note.png', mimeType: 'image/png', buffer: await QRCode.toBuffer('x').then((b) => b.subarray(0, 40)) });
+  await page.getByText('No QR code found').waitFor();
+  expect(await refusal.count()).toBe(0);
+  await page.screenshot({ path: '/tmp/e44-scan-picture-read.png' });
+});

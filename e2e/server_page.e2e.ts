@@ -7,7 +7,7 @@ interface ServerWindow {
   __standin: {
     control: {
       options: { local: { set(k: string, v: string): void } };
-      clients: { chat(id: number, text: string): void };
+      clients: { chat(id: number, text: string): void; disconnect(id: number): void };
     };
   };
 }
@@ -68,6 +68,13 @@ test('Start service leads through the scam warning to the ID and "Ready"; a clie
   await card.getByRole('button', { name: 'Disconnect' }).tap();
   await expect.poll(async () => (await callLog(page, 'cm_close_connection')).map((e) => e.args)).toEqual([{ connId: id }]);
   await card.waitFor({ state: 'detached' });
+
+  // The file client ends the connection itself: its card stays, says so and offers nothing to press.
+  const fileId = Number(await fileCard.getAttribute('data-client-id'));
+  await page.evaluate((id) => (window as unknown as ServerWindow).__standin.control.clients.disconnect(id), fileId);
+  await fileCard.getByTestId('client-ended').getByText('Disconnected').waitFor();
+  expect(await fileCard.getByRole('button').count()).toBe(0);
+  await page.screenshot({ path: '/tmp/e44-share-client-left.png' });
   expect(logs.filter((l) => l.startsWith('pageerror:') && !l.includes('load_address_book_peers'))).toEqual([]);
 });
 

@@ -42,6 +42,8 @@ export function tagExistsToast(tag: string): void {
   redToast(translateWith('Tag {} already exists', tag));
 }
 
+const SHORT_BODY = 128;
+
 /** The error text of an edit reply; empty on success. */
 export function _jsonDecodeActionResp(res: HttpResponse): string {
   const body = decode_http_response(res);
@@ -54,12 +56,11 @@ export function _jsonDecodeActionResp(res: HttpResponse): string {
     // Not JSON: the status and the body say what happened.
   }
   if (err !== '') return err;
+  // A long body (an HTML error page) is no message: it would fill the screen.
   let out = res.statusCode !== 200 ? `HTTP ${res.statusCode}` : '';
-  if (body !== '') out += `${out !== '' ? ', ' : ''}${body}`;
+  if (body !== '' && body.length < SHORT_BODY) out += `${out !== '' ? ', ' : ''}${body}`;
   return out === '' ? 'unknown error' : out;
 }
-
-const SHORT_BODY = 128;
 
 /** The reply text as a JSON list, or a failure text. */
 export function _jsonDecodeRespList(text: string, statusCode: number): unknown[] {
@@ -268,11 +269,12 @@ export class Ab extends BaseAb {
   }
 
   async pullAbImpl({ quiet, stillAsked }: { quiet: boolean; stillAsked: () => boolean }): Promise<boolean> {
-    const peers: Peer[] = [];
-    const peersOk = await this._fetchPeers(peers, quiet);
+    // By ID: a peer listed again takes the place of its first listing.
+    const peers = new Map<string, Peer>();
+    const peersOk = await this._fetchPeers(peers, quiet, stillAsked);
     if (!stillAsked()) return false;
     // Pages read before a failure are not the book: what is shown (and cached) stays.
-    if (peersOk) this.peers.value = peers;
+    if (peersOk) this.peers.value = [...peers.values()];
     const tags: AbTag[] = [];
     const tagsOk = await this._fetchTags(tags, quiet);
     if (!stillAsked()) return false;
@@ -283,11 +285,12 @@ export class Ab extends BaseAb {
     return peersOk && tagsOk;
   }
 
-  private async _fetchPeers(list: Peer[], quiet: boolean): Promise<boolean> {
+  private async _fetchPeers(list: Map<string, Peer>, quiet: boolean, stillAsked: () => boolean): Promise<boolean> {
     let status: number | undefined;
     const token = accessToken();
     try {
       await readPages({
+        stale: () => !stillAsked(),
         request: async (query) => {
           const res = await post(await accountUrl('/api/ab/peers', { query: { ...query, ab: this.sharedProfile.guid } }), { headers: emptyBodyHeaders() });
           status = res.statusCode;
@@ -295,9 +298,7 @@ export class Ab extends BaseAb {
         },
         take: (item) => {
           const p = dropUntagged(Peer.fromJson(item));
-          const i = list.findIndex((x) => x.id === p.id);
-          if (i >= 0) list[i] = p;
-          else list.push(p);
+          list.set(p.id, p);
         },
         failure: (text) => new PullFailure(text),
         malformed: (text) => new PullFailure(text),

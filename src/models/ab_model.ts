@@ -311,8 +311,10 @@ export class AbModel {
   }
 
   private async _getSharedAbProfiles(profiles: AbProfile[], personalGuid: string): Promise<boolean> {
+    const token = accessToken();
     try {
       await readPages({
+        stale: () => accessToken() !== token,
         request: async (query) => post(await accountUrl('/api/ab/shared/profiles', { query }), { headers: emptyBodyHeaders() }),
         take: (item) => {
           const p = AbProfile.fromJson(item);
@@ -357,6 +359,9 @@ export class AbModel {
   async reset(): Promise<void> {
     debugPrint('reset ab model');
     this.forgetBooks();
+    // Whatever shows or suggests the books' peers lets them go too.
+    this._callbackPeerUpdate();
+    this._refreshTab();
     await bind.mainClearAb();
   }
 

@@ -28,8 +28,21 @@ export async function accountUrl(path: string, { query, rebuilt = false, apiServ
   return url;
 }
 
+let signingOut = '';
+
+/**
+ * The signed-in account's token; none once its sign-out began, so that every
+ * pull of that account stops before its next request, while the server is
+ * still being told.
+ */
 export function accessToken(): string {
-  return bind.mainGetLocalOption({ key: 'access_token' });
+  const token = bind.mainGetLocalOption({ key: 'access_token' });
+  return token !== '' && token === signingOut ? '' : token;
+}
+
+/** Marks the signed-in account as leaving: no request of it starts from here on. */
+export function beginSignOut(): void {
+  signingOut = bind.mainGetLocalOption({ key: 'access_token' });
 }
 
 /** Signs out after the server refused `tokenUsed`, unless another sign-in (or a sign-out) has replaced it since. */
@@ -55,23 +68,31 @@ export interface PagedRead {
   malformed?(text: string): Error;
   /** The item as the unreadable-item message names it ("a peer"). */
   itemName: string;
+  /** True once the answer belongs to nobody (a sign-out, a newer pull): no further page is asked for. */
+  stale?(): boolean;
 }
 
 /** More pages than any account lists: a "total" beyond them is not believed. */
 export const MAX_PAGES = 1000;
 
+/** The items asked for per page; a page that brings more is cut to it. */
+export const PAGE_SIZE = 100;
+
 /**
  * Reads a paged list page by page until the server's "total" is reached; a
- * reply without "total", or a page without items, ends it (a "total" may
- * overstate the list), and so does a failure after `MAX_PAGES` pages.
+ * reply without "total", a page without items or a page that repeats an
+ * earlier one ends it (a "total" may overstate the list, a server may ignore
+ * the page number), and so does a failure after `MAX_PAGES` pages.
  */
 export async function readPages(r: PagedRead): Promise<void> {
   const malformed = r.malformed ?? ((text: string) => new TypeError(text));
   let total = 0;
   let page = 0;
+  const seen = new Set<string>();
   do {
+    if (r.stale?.()) return;
     page++;
-    const res = await r.request({ current: String(page), pageSize: '100' });
+    const res = await r.request({ current: String(page), pageSize: String(PAGE_SIZE) });
     const data = _jsonDecodeRespMap(decode_http_response(res), res.statusCode);
     const err = data['error'];
     if (err !== undefined && err !== null) throw r.failure(String(err), true);
@@ -82,12 +103,16 @@ export async function readPages(r: PagedRead): Promise<void> {
       if (typeof t !== 'number' || !Number.isInteger(t)) throw malformed('"total" is not an integer');
       total = t;
     }
-    const items = data['data'];
-    if (!Array.isArray(items) || items.length === 0) break;
+    const all = data['data'];
+    if (!Array.isArray(all) || all.length === 0) break;
+    const items = all.slice(0, PAGE_SIZE);
+    const key = JSON.stringify(items);
+    if (seen.has(key)) break;
+    seen.add(key);
     for (const item of items) {
       if (!isMap(item)) throw malformed(`${r.itemName} is not an object`);
       r.take(item);
     }
-    if (page >= MAX_PAGES && page * 100 < total) throw r.failure(`the list has more than ${MAX_PAGES} pages`, false);
-  } while (page * 100 < total);
+    if (page >= MAX_PAGES && page * PAGE_SIZE < total) throw r.failure(`the list has more than ${MAX_PAGES} pages`, false);
+  } while (page * PAGE_SIZE < total);
 }

@@ -157,11 +157,11 @@ export class GroupModel {
 
   private async _pull(status: { code: number }, stale: () => boolean): Promise<void> {
     const groups: DeviceGroupPayload[] = [];
-    await this.readAll(groupsReader, groups, status);
+    await this.readAll(groupsReader, groups, status, stale);
     groups.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
     const users: UserPayload[] = [];
     const peers: Peer[] = [];
-    const failure = (await this.readAll(usersReader, users, status)) ?? (await this.readAll(peersReader, peers, status));
+    const failure = (await this.readAll(usersReader, users, status, stale)) ?? (await this.readAll(peersReader, peers, status, stale));
     if (stale()) return;
     if (failure !== null) {
       this.errorText.value = failure;
@@ -183,9 +183,10 @@ export class GroupModel {
   }
 
   /** One reader's pages into `list`; on failure it is logged, and the text to show returned when the reader shows it. */
-  private async readAll<T>(r: Reader<T>, list: T[], status: { code: number }): Promise<string | null> {
+  private async readAll<T>(r: Reader<T>, list: T[], status: { code: number }, stale: () => boolean): Promise<string | null> {
     try {
       await readPages({
+        stale,
         request: async (query) => {
           const url = await accountUrl(r.path, { query });
           for (const [k, v] of r.extra) url.searchParams.append(k, v);
@@ -292,6 +293,9 @@ export class GroupModel {
     this.deviceGroupList.value = [];
     this.userList.value = [];
     this.peerList.value = [];
+    // The ID suggestions and the devices tab let the devices go too.
+    this._callbackPeerUpdate();
+    void platformFFI.tryHandle({ name: 'load_group_peers' });
     await bind.mainClearGroup();
   }
 }

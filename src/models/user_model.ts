@@ -18,7 +18,7 @@ import { debugPrint, errorText } from '../platform/log';
 import { get, post, type HttpHeaders, type HttpResponse } from '../services/http_service';
 import { signal, watch } from '../utils/observable';
 import { ForcePullAb } from './ab_model';
-import { accountUrl } from './account_http';
+import { accountUrl, beginSignOut } from './account_http';
 import { globalFFI } from '../services/global_ffi_lookup';
 import { bind } from '../core/platform_model';
 
@@ -271,6 +271,8 @@ export class UserModel {
     try {
       const server = apiServer ?? (await bind.mainGetApiServer());
       const headers: HttpHeaders = { ...getHttpHeaders(), 'Content-Type': 'application/json' };
+      // From here the account's pulls stop: none of its requests follows the sign-out.
+      beginSignOut();
       const body = await deviceBody();
       await within(post(await accountUrl('/api/logout', { apiServer: server }), { headers, body }), LOGOUT_TIME_LIMIT_MS);
     } catch (e) {

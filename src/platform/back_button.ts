@@ -56,6 +56,12 @@ export const backButtonInterceptor = new BackButtonInterceptor();
 
 const GUARD_KEY = 'nuvrelBackGuard';
 
+/**
+ * How long a step back on the way out may take before it counts as having had
+ * nowhere to go (the app opened in a fresh tab or from a home-screen icon).
+ */
+export const LEAVE_STEP_MS = 400;
+
 function isGuard(state: unknown): boolean {
   return typeof state === 'object' && state !== null && (state as Record<string, unknown>)[GUARD_KEY] === true;
 }
@@ -74,17 +80,34 @@ export function installBrowserBackButton(
   if (win === window) holdLaunchLink();
   if (!isGuard(win.history.state)) arm();
   let leaving = false;
+  let stuck: ReturnType<typeof setTimeout> | undefined;
+  const stopLeaving = () => {
+    leaving = false;
+    if (stuck !== undefined) clearTimeout(stuck);
+    stuck = undefined;
+  };
+  // With nothing behind the app, back() goes nowhere and no popstate comes:
+  // then the app stays, with its guard back, and the next press is a press.
+  const stepBack = () => {
+    if (stuck !== undefined) clearTimeout(stuck);
+    stuck = setTimeout(() => {
+      stuck = undefined;
+      leaving = false;
+      if (!isGuard(win.history.state)) arm();
+    }, LEAVE_STEP_MS);
+    win.history.back();
+  };
   const onPopState = (e: PopStateEvent) => {
     // An address that brings a link is another app handing one over, not a back press.
     if (takeAddressLink(e)) {
-      leaving = false;
+      stopLeaving();
       arm();
       return;
     }
     // On the way out every entry of ours is stepped over, the guards and the
     // entries links left behind alike, until the page before the app.
     if (leaving) {
-      win.history.back();
+      stepBack();
       return;
     }
     // Forward onto the guard again: not a press.
@@ -93,9 +116,20 @@ export function installBrowserBackButton(
       arm();
     } else {
       leaving = true;
-      win.history.back();
+      stepBack();
     }
   };
+  // Back here from the page before (the browser kept this one): the app runs on.
+  const onPageShow = (e: PageTransitionEvent) => {
+    if (!e.persisted || !leaving) return;
+    stopLeaving();
+    if (!isGuard(win.history.state)) arm();
+  };
   win.addEventListener('popstate', onPopState);
-  return () => win.removeEventListener('popstate', onPopState);
+  win.addEventListener('pageshow', onPageShow);
+  return () => {
+    stopLeaving();
+    win.removeEventListener('popstate', onPopState);
+    win.removeEventListener('pageshow', onPageShow);
+  };
 }

@@ -31,13 +31,18 @@ export const TOAST_DURATION_MS = 3000;
 /**
  * Shows an already translated text over the page for three seconds. Toasts do
  * not queue: each is an entry of its own and several may be on screen at once.
+ * Gives back the toast's early removal, for a toast that something made untrue.
  */
-export function showToast(text: string): void {
+export function showToast(text: string): () => void {
   const overlay = globalKey.overlay;
-  if (!overlay) return;
+  if (!overlay) return () => {};
   const entry = new OverlayEntry({ kind: 'toast', text });
   overlay.insert(entry);
-  setTimeout(() => entry.remove(), TOAST_DURATION_MS);
+  const timer = setTimeout(() => entry.remove(), TOAST_DURATION_MS);
+  return () => {
+    clearTimeout(timer);
+    entry.remove();
+  };
 }
 
 // ---------------------------------------------------------------- build kind

@@ -150,7 +150,7 @@ describe('msgBox by type', () => {
 
   it('puts the buttons in the order JumpLink, Reconnect, Close, Cancel, OK', () => {
     show('custom-hasclose', 'Connection Error', { reconnect: vi.fn(), reconnectTimeout: 3 }, 'https://example.com');
-    expect(buttonLabels()).toEqual(['JumpLink', 'Reconnect (3s)', 'Close', 'Cancel', 'OK']);
+    expect(buttonLabels()).toEqual(['Open the link', 'Reconnect (3s)', 'Close', 'Cancel', 'OK']);
   });
 
   it('replaces the open dialogs of its manager and is tagged by session, type, title, text and link', () => {
@@ -204,7 +204,7 @@ describe('links', () => {
   ])('JumpLink for %s opens a web page %i times, without opener or referrer', (link, opened) => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
     show('error', 'Title', {}, link);
-    pressButton('JumpLink');
+    pressButton('Open the link');
     expect(open).toHaveBeenCalledTimes(opened);
     if (opened) expect(open).toHaveBeenCalledWith(new URL(link).href, '_blank', 'noopener,noreferrer');
     expect(screen.queryByRole('dialog')).not.toBeNull();

@@ -6,6 +6,7 @@ import { markTranslations } from '../support/marked_texts';
 import type { FixtureBook } from '../support/ab_routes';
 import { Peer } from '../../src/models/peer_model';
 import { platformFFI } from '../../src/core/platform_model';
+import { AllPeersLoader, globalPeerSources } from '../../src/common/widgets/autocomplete';
 
 const env = accountEnv();
 
@@ -492,5 +493,34 @@ describe('reply readers', () => {
 
   it('an edit reply of 200 and an empty body is success', () => {
     expect(_jsonDecodeActionResp({ statusCode: 200, body: '', bodyBytes: new Uint8Array(), headers: {} })).toBe('');
+  });
+
+  const page = `<!DOCTYPE html><html><body>${'<p>Bad gateway</p>'.repeat(600)}</body></html>`;
+  it.each([
+    [502, page, 'HTTP 502'],
+    [200, page, 'unknown error'],
+    [403, 'forbidden', 'HTTP 403, forbidden'],
+    [500, '{"error":"db down"}', 'db down'],
+  ])('an edit reply %i is read as a short text', (statusCode, body, expected) => {
+    expect(_jsonDecodeActionResp({ statusCode, body, bodyBytes: new TextEncoder().encode(body), headers: {} })).toBe(expected);
+  });
+});
+
+describe('a sign-out', () => {
+  it('takes the books\' and the devices\' peers out of the ID suggestions', async () => {
+    env.signIn();
+    env.server.ab.personalBook('demo').peers = [peer('700000001', { alias: 'Book only' })];
+    env.server.ab.devices = [{ id: '700000002', info: { username: 'ann', os: 'linux', device_name: 'dev-box' }, user_name: 'demo', device_group_name: 'g', note: '' }];
+    const m = await pulled();
+    await env.ffi.groupModel.pull();
+    const loader = new AllPeersLoader(globalPeerSources());
+    loader.init((fn) => fn());
+    await loader.getAllPeers();
+    const suggested = () => loader.peers.map((p) => p.id).filter((id) => id.startsWith('7000'));
+    expect(suggested()).toEqual(['700000001', '700000002']);
+    await env.ffi.userModel.reset(true);
+    expect(m.allPeers()).toEqual([]);
+    expect(suggested()).toEqual([]);
+    loader.clear();
   });
 });

@@ -36,6 +36,8 @@ describe('reading a paged list', () => {
     ['an overstated total ends at the first empty page', () => ({ total: 1_000_000, data: [] }), 1, 0],
     ['an overstated total ends at the first page without items after some', (n: number) => ({ total: 1_000_000, data: n < 3 ? items((n - 1) * 100, 100) : [] }), 3, 200],
     ['a page whose data is no list ends the read', () => ({ total: 1_000_000, data: null }), 1, 0],
+    ['a page of more items than asked for is cut to the page size', (n: number) => ({ total: 250, data: items((n - 1) * 1000, 1000) }), 3, 300],
+    ['a server that ignores the page number ends at the first repeated page', () => ({ total: 1_000_000, data: items(0, 5000) }), 2, 100],
   ])('%s', async (_n, page, asked, taken) => {
     const r = await read(page);
     expect([r.asked, r.taken.length, r.error]).toEqual([asked, taken, undefined]);

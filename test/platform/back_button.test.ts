@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BackButtonInterceptor, installBrowserBackButton } from '../../src/platform/back_button';
+import { BackButtonInterceptor, installBrowserBackButton, LEAVE_STEP_MS } from '../../src/platform/back_button';
 import { captureLog } from '../../src/platform/log';
 import { getInitialLink, linkStream } from '../../src/platform/uni_links';
 
@@ -100,5 +100,56 @@ describe('the browser back', () => {
     await p;
     sub.cancel();
     expect(presses).toBe(1);
+  });
+});
+
+/** A tab's history in which back() from the first entry goes nowhere, as in a fresh tab. */
+function freshTab() {
+  const target = new EventTarget();
+  const entries: unknown[] = [null];
+  let at = 0;
+  const history = {
+    get state() {
+      return entries[at];
+    },
+    get length() {
+      return entries.length;
+    },
+    pushState(state: unknown) {
+      entries.splice(at + 1, entries.length, state);
+      at = entries.length - 1;
+    },
+    back() {
+      if (at === 0) return;
+      at--;
+      const state = entries[at];
+      setTimeout(() => target.dispatchEvent(Object.assign(new Event('popstate'), { state })), 0);
+    },
+  };
+  const win = Object.assign(target, { history }) as unknown as Window;
+  return { win, history };
+}
+
+describe('the browser back with nothing behind the app', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('a press nobody takes leaves the guard back, and the next press is a press', async () => {
+    vi.useFakeTimers();
+    const { win, history } = freshTab();
+    const bb = new BackButtonInterceptor();
+    const uninstall = installBrowserBackButton(win, bb);
+    expect(history.length).toBe(2);
+    // On the first home tab nobody takes the press; back() then has nowhere to go.
+    history.back();
+    await vi.advanceTimersByTimeAsync(LEAVE_STEP_MS);
+    expect((history.state as Record<string, unknown> | null)?.['nuvrelBackGuard']).toBe(true);
+    // A session is open now: its handler asks before closing.
+    let presses = 0;
+    bb.add(() => (presses++, true));
+    history.back();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(presses).toBe(1);
+    expect((history.state as Record<string, unknown> | null)?.['nuvrelBackGuard']).toBe(true);
+    uninstall();
   });
 });

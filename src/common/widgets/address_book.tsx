@@ -37,7 +37,7 @@ import { signal, type Signal } from '../../utils/observable';
 import { ShareRule } from '../../models/qlxs/qlxs';
 import { notShown } from '../../services/dialog_manager';
 import { IDTextEditingController, IDTextInputFormatter, trimID } from '../../services/formatter/id_formatter';
-import { AddressBookTag, kUntagged } from './address_book_tag';
+import { AddressBookTag, kUntagged, reservedTagIn } from './address_book_tag';
 import { CustomAlertDialog, dialogButton } from './dialog';
 import { useSignal } from './hooks';
 import { loginDialog } from './login';
@@ -55,10 +55,7 @@ export function splitTags(text: string): string[] {
   return t === '' ? [] : t.split(/[\s,;\n]+/);
 }
 
-/** The reserved word among the names, if any: "Untagged", as typed or translated. */
-export function reservedTagIn(tags: readonly string[]): string | undefined {
-  return tags.find((t) => t === kUntagged || t === translate(kUntagged));
-}
+export { reservedTagIn };
 
 /** The chips in order: "Untagged" first, then the book's tags, code-unit sorted when asked. */
 export function tagPanelList(tags: readonly string[], sort: boolean): string[] {

@@ -6,7 +6,7 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import { lazy, Suspense, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
-import { translate } from '../../services/common';
+import { translate, translateWith } from '../../services/common';
 import { showMenu, useBuildContext, type BuildContext } from './popup_menu';
 import type { Rect } from './popup_menu_layout';
 import { MenuConfig, MenuEntryButton } from './popup_menu_entries';
@@ -25,6 +25,11 @@ import { useSignal } from './hooks';
 const HexColorPicker = lazy(async () => ({ default: (await import('react-colorful')).HexColorPicker }));
 
 export const kUntagged = 'Untagged';
+
+/** The reserved word among the names, if any: "Untagged", as typed or translated. */
+export function reservedTagIn(tags: readonly string[]): string | undefined {
+  return tags.find((t) => t === kUntagged || t === translate(kUntagged));
+}
 const kAccent: Argb = 0xff0071ff;
 
 export interface AddressBookTagProps {
@@ -107,6 +112,8 @@ async function showTagMenu(context: BuildContext, tag: string, position: Rect): 
         {
           validator: (text) => {
             if (text === '') return translate('Can not be empty');
+            // The word the filter uses for peers without tags: a tag of that name would vanish.
+            if (reservedTagIn([text]) !== undefined) return translateWith('Tag name cannot be "{}"', text);
             if (text !== tag && abPeerServices.currentAbTags().includes(text)) return translate('Already exists');
             return undefined;
           },

@@ -66,7 +66,13 @@ export async function registerDialog(): Promise<boolean | undefined> {
     });
 }
 
-function RegisterDialog({ close }: { close: (result?: boolean) => void }): ReactNode {
+function RegisterDialog({ close: closeDialog }: { close: (result?: boolean) => void }): ReactNode {
+  // A reply that comes after the dialog closed (Cancel, the login link) opens nothing.
+  const closed = useRef(false);
+  const close = (result?: boolean) => {
+    closed.current = true;
+    closeDialog(result);
+  };
   const [fields] = useState(() => ({
     username: new TextEditingController(),
     password: new TextEditingController(),
@@ -127,13 +133,14 @@ function RegisterDialog({ close }: { close: (result?: boolean) => void }): React
         company_name: type === 'corporate' ? typed.company : null,
       });
       const resp = await globalFFI().userModel.register(request);
+      if (closed.current) return;
       if (resp.type === 'email_verify') {
         close(undefined);
         void registerVerificationDialog(typed.email, resp.secret ?? '', resp.email ?? '');
         return;
       }
     } catch (e) {
-      setGeneral(failureText(e));
+      if (!closed.current) setGeneral(failureText(e));
     } finally {
       busy.current = false;
       setInProgress(false);
@@ -270,7 +277,13 @@ function RegisterVerificationDialog({ email, secret, shownEmail, close }: Verifi
             {translate('Verification code sent to')} {shownEmail}
           </Typography>
           {/* Editing the code clears the error at the next rebuild, so the field's own line never goes stale. */}
-          <DialogEmailCodeField controller={code} errorText={error} onChanged={() => setError(undefined)} readyCallback={() => void verify()} />
+          <DialogEmailCodeField
+            controller={code}
+            errorText={error}
+            onChanged={() => setError(undefined)}
+            readyCallback={() => void verify()}
+            tip="register_verification_tip"
+          />
           {inProgress && <LinearProgress sx={{ mt: 1 }} />}
           <Button variant="text" onClick={() => void resend()} disabled={inProgress} sx={{ alignSelf: 'flex-end', textTransform: 'none', mt: 1 }}>
             {translate('Resend Code')}

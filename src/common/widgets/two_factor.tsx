@@ -148,10 +148,12 @@ export interface DialogEmailCodeFieldProps extends ValidationField {
   errorText?: string;
   onChanged: () => void;
   readyCallback: () => void;
+  /** The hint under the field: the sign-in's unless the dialog says what the code is for. */
+  tip?: string;
 }
 
 /** The six-character code sent by e-mail. */
-export function DialogEmailCodeField({ controller, errorText, onChanged, readyCallback }: DialogEmailCodeFieldProps): ReactNode {
+export function DialogEmailCodeField({ controller, errorText, onChanged, readyCallback, tip = 'verification_tip' }: DialogEmailCodeFieldProps): ReactNode {
   const [message] = useState(() => translate('Email verification code must be 6 characters.'));
   const handle: CodeChangeHandler = (setState, errorHolder) => {
     onChanged();
@@ -167,7 +169,7 @@ export function DialogEmailCodeField({ controller, errorText, onChanged, readyCa
       errorText={errorText}
       onChanged={handle}
       keyboardType="visiblePassword"
-      helperText={translate('verification_tip')}
+      helperText={translate(tip)}
     />
   );
 }

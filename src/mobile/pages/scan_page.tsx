@@ -178,6 +178,8 @@ export function ScanPage(): ReactNode {
   const video = useRef<HTMLVideoElement>(null);
   const file = useRef<HTMLInputElement>(null);
   const [controller, setController] = useState<ScannerController | undefined>(undefined);
+  // Once a picture is picked the camera's refusal is beside the point.
+  const deniedToast = useRef<(() => void) | undefined>(undefined);
 
   useEffect(() => {
     const el = video.current;
@@ -190,7 +192,7 @@ export function ScanPage(): ReactNode {
         handled = true;
         void showServerSettingFromQr(text);
       },
-      () => showToast(translate('No permission')),
+      () => (deniedToast.current = showToast(translate('No permission'))),
     );
     currentController = c;
     setController(c);
@@ -212,8 +214,16 @@ export function ScanPage(): ReactNode {
           <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
             Scan QR
           </Typography>
-          <IconButton sx={{ color: '#ffffff' }} aria-label={translate('Pick a picture')} onClick={() => file.current?.click()}>
+          {/* An icon alone says little to a new user: the button also says what it does. */}
+          <IconButton
+            sx={{ color: '#ffffff', flexDirection: 'column', borderRadius: 2, px: 0.5, py: 0.25 }}
+            aria-label={translate('Pick a picture')}
+            onClick={() => file.current?.click()}
+          >
             <ImageSearchIcon sx={{ fontSize: 32 }} />
+            <Typography component="span" aria-hidden sx={{ fontSize: 10, lineHeight: 1.1, maxWidth: 64, textAlign: 'center' }}>
+              {translate('Pick a picture')}
+            </Typography>
           </IconButton>
           <IconButton sx={{ color: '#ffeb3b' }} aria-label={translate('Flash')} onClick={() => void controller?.toggleFlash()}>
             <FlashOnIcon sx={{ fontSize: 32 }} />
@@ -237,7 +247,10 @@ export function ScanPage(): ReactNode {
         onChange={(e) => {
           const picked = e.target.files?.[0];
           e.target.value = '';
-          if (picked) void readPicture(picked);
+          if (!picked) return;
+          deniedToast.current?.();
+          deniedToast.current = undefined;
+          void readPicture(picked);
         }}
       />
     </Box>

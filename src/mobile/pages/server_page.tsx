@@ -292,6 +292,7 @@ function ClientCard({ client, serverModel: m }: { client: Client; serverModel: S
   const disconnect = endWith('close connection', () => bind.cmCloseConnection({ connId: client.id }));
   const stopVoiceCall = endWith('close voice call', () => bind.cmCloseVoiceCall({ id: client.id }));
   const isFile = client.isFileTransfer;
+  const ended = client.disconnected;
   return (
     <PaddingCard
       title={translate(isFile ? 'Transfer file' : 'Share screen')}
@@ -300,9 +301,14 @@ function ClientCard({ client, serverModel: m }: { client: Client; serverModel: S
       <Box data-testid="client-card" data-client-id={client.id}>
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
           <ClientInfo client={client} />
-          {client.authorized && !isFile && <ChatButton client={client} />}
+          {client.authorized && !isFile && !ended && <ChatButton client={client} />}
         </Box>
-        {!client.authorized ? (
+        {ended ? (
+          // The connection is over: the card stays as a record, with nothing left to answer or end.
+          <Typography data-testid="client-ended" sx={{ fontSize: 13, color: 'text.secondary', mt: 1 }}>
+            {translate('Disconnected')}
+          </Typography>
+        ) : !client.authorized ? (
           <>
             <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{translate('android_new_connection_tip')}</Typography>
             <ApprovalButtons
@@ -323,7 +329,7 @@ function ClientCard({ client, serverModel: m }: { client: Client; serverModel: S
             </Button>
           </Box>
         )}
-        {client.incomingVoiceCall && !client.inVoiceCall && (
+        {!ended && client.incomingVoiceCall && !client.inVoiceCall && (
           <>
             <Typography sx={{ fontSize: 13, color: 'text.secondary', mt: 1 }}>{translate('android_new_voice_call_tip')}</Typography>
             <ApprovalButtons approveMode={m.approveMode} onDismiss={() => m.handleVoiceCall(client, false)} onAccept={() => m.handleVoiceCall(client, true)} />

@@ -3,7 +3,8 @@
 import { debugPrint } from '../../platform/log';
 import type { OptionStores } from './options';
 import type { BuildProfile } from './profile';
-import { JsonStore, type StorageLike } from './storage';
+import { SecretBox } from './secret_box';
+import { JsonStore, KeyValueStore, type StorageLike } from './storage';
 import { generateTotpSecret, otpauthUri, verifyTotp } from './totp';
 
 export interface TrustedDevice {
@@ -20,7 +21,7 @@ interface SavedIdentity {
   /** Salted SHA-256 of the permanent password, hex; the password itself is never saved. */
   passwordHash?: string;
   passwordSalt?: string;
-  /** The enabled second factor and bot; the core's configuration keeps them as its file does. */
+  /** The enabled second factor and bot, sealed as the core keeps its secrets (the proxy password too). */
   totpSecret?: string;
   botToken?: string;
 }
@@ -65,6 +66,7 @@ export class Identity {
   private connectTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly saved: JsonStore<SavedIdentity>;
   private savedValue: SavedIdentity;
+  private readonly box: SecretBox;
 
   constructor(
     storage: StorageLike | null,
@@ -72,6 +74,7 @@ export class Identity {
     private readonly profile: BuildProfile,
   ) {
     this.saved = new JsonStore(storage, 'identity');
+    this.box = new SecretBox(new KeyValueStore(storage, 'device-key'));
     const loaded = this.saved.load();
     this.savedValue =
       loaded && typeof loaded.id === 'string' && typeof loaded.uuid === 'string'
@@ -200,7 +203,7 @@ export class Identity {
     if (!(await verifyTotp(secret, code.trim(), now))) return false;
     if (this.pending2faSecret !== secret) return false;
     this.pending2faSecret = undefined;
-    this.savedValue.totpSecret = secret;
+    this.savedValue.totpSecret = this.box.seal(secret);
     this.saved.save(this.savedValue);
     this.options.global.set('2fa', 'Y');
     return true;
@@ -216,7 +219,7 @@ export class Identity {
   verifyBot(token: string): string {
     const t = token.trim();
     if (!/^\d{5,}:[\w-]{30,}$/.test(t)) return 'invalid_bot_token';
-    this.savedValue.botToken = t;
+    this.savedValue.botToken = this.box.seal(t);
     this.saved.save(this.savedValue);
     this.options.global.set('bot', 'Y');
     debugPrint('notification bot set up');

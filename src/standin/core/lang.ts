@@ -1,11 +1,13 @@
 // English texts of the translation keys whose text differs from the key.
-// Any other key is its own English text.
+// Any other text is its own English text; a key that is not (lower-case,
+// joined by - or _, or run together like "JumpLink") needs an entry here.
 export const english: Readonly<Record<string, string>> = {
   not_ready_status: 'Not ready. Please check your connection',
   connecting_status: 'Connecting to the network...',
   Ready: 'Ready',
   verify_nuvrel_password_tip: 'Please enter the password of the remote device',
   verification_tip: 'A verification code has been sent to the registered email address, enter the verification code to continue logging in.',
+  register_verification_tip: 'A verification code has been sent to your email address, enter it to complete the registration.',
   'enter-2fa-title': 'Two-factor authentication',
   login_linux_tip: 'You need to log in to the remote Linux account to enable an X desktop session',
   os_account_desk_tip: 'This account is used to log in to the remote operating system and enable the desktop session in headless mode',
@@ -86,4 +88,46 @@ export const english: Readonly<Record<string, string>> = {
   'swap-left-right-mouse': 'Swap left and right mouse buttons',
   relay_hint_tip:
     'A direct connection may not be possible; try connecting through a relay. To use a relay from the first try, add "/r" to the ID, or turn on "Always connect via relay" in the card of the recent session.',
+  empty_recent_tip: 'No recent sessions yet. Connect to a device and it shows here.',
+  empty_favorite_tip: 'No favorite devices yet. Add one from its card menu.',
+  empty_lan_tip: 'No devices found on the local network.',
+  empty_address_book_tip: 'This address book is empty. Add a device to it.',
+  JumpLink: 'Open the link',
+  PgUp: 'PgUp',
+  PgDn: 'PgDn',
+  PrtScr: 'PrtScr',
+  ScrollLock: 'ScrollLock',
 };
+
+const runTogether = /^[A-Z][a-z]+[A-Z][A-Za-z]*$/;
+
+/** Whether a literal handed to translate is a key rather than its own English text. */
+export const isKey = (k: string): boolean => /^[a-z]/.test(k) || (/^[\w-]+$/.test(k) && /[_-]/.test(k)) || runTogether.test(k);
+
+/**
+ * Whether a text that reached translate at run time is shaped like a key. Texts
+ * from outside (a server's error, a peer's message) reach it too, so a plain
+ * word or a phrase counts as its own text here.
+ */
+export const isKeyShaped = (k: string): boolean => /^[\w-]+$/.test(k) && (/[_-]/.test(k) || runTogether.test(k));
+
+const misses = new Set<string>();
+
+/** The keys asked for that have no entry, in the order first asked; tests fail on any. */
+export function translationMisses(): string[] {
+  return [...misses];
+}
+
+export function clearTranslationMisses(): void {
+  misses.clear();
+}
+
+/** Notes a key without an entry, once, and says so on the console, where the browser tests look. */
+export function noteMiss(key: string): void {
+  if (misses.has(key)) return;
+  misses.add(key);
+  console.warn(`${TRANSLATION_MISS}${key}`);
+}
+
+/** How a missing key shows on the console. */
+export const TRANSLATION_MISS = 'translation key without a text: ';

@@ -1,4 +1,4 @@
-import { english } from './lang';
+import { english, isKeyShaped, noteMiss } from './lang';
 import { ownValue } from './records';
 import type { CoreState } from './state';
 import { versionToNumber } from './version';
@@ -54,7 +54,9 @@ export function translateText(name: string): string {
     values.push(v);
     return '{}';
   });
-  const text = ownValue(english, key) ?? key;
+  const found = ownValue(english, key);
+  if (found === undefined && isKeyShaped(key)) noteMiss(key);
+  const text = found ?? key;
   if (values.length === 0) return text;
   let i = 0;
   return text.replace(/\{\}/g, () => (i < values.length ? values[i++]! : '{}'));

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
-import { act, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { act, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AddressBookTag } from '../../../src/common/widgets/address_book_tag';
-import { canWrite, type AbBookView } from '../../../src/models/ab_peer_services';
+import { abPeerServices, canWrite, type AbBookView } from '../../../src/models/ab_peer_services';
 import { signal } from '../../../src/utils/observable';
-import { renderThemed, setUpSessionDialogs } from '../../support/dialog_host';
+import { pressButton, renderThemed, settle, setUpSessionDialogs, typeInto } from '../../support/dialog_host';
 
 setUpSessionDialogs('777777777');
 
@@ -28,6 +28,29 @@ describe('the tag chip', () => {
     expect(chip.children).toHaveLength(children);
     act(() => void chip.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true })));
     expect(['Rename', 'Change Color', 'Delete'].filter((t) => screen.queryByText(t) !== null)).toEqual(menu);
+  });
+});
+
+describe('renaming a tag', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['the reserved word', 'Untagged', 'Tag name cannot be "Untagged"'],
+    ['a name the book has', 'home', 'Already exists'],
+    ['nothing', ' ', 'Can not be empty'],
+  ])('to %s is refused under the field, and nothing is sent', async (_n, typed, message) => {
+    vi.spyOn(abPeerServices, 'currentAbTags').mockReturnValue(['work', 'home']);
+    const rename = vi.spyOn(abPeerServices, 'renameTag').mockResolvedValue(true);
+    renderThemed(<AddressBookTag name="work" tags={signal<readonly string[]>([])} showActionMenu />);
+    act(() => void screen.getByTestId('ab-tag').dispatchEvent(new MouseEvent('contextmenu', { bubbles: true })));
+    act(() => screen.getByText('Rename').click());
+    await settle();
+    const dialog = screen.getByRole('dialog');
+    typeInto(within(dialog).getByLabelText('Name'), typed);
+    pressButton('OK', dialog);
+    await settle();
+    expect(within(screen.getByRole('dialog')).getByText(message)).toBeTruthy();
+    expect(rename).not.toHaveBeenCalled();
   });
 });
 

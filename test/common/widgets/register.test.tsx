@@ -72,6 +72,27 @@ describe('the registration dialog', () => {
     expect(result()).toBeUndefined();
     const verify = box('Email Verification');
     expect(verify.textContent).toContain('Verification code sent to shown@x');
+    // The hint speaks of the registration, not of a sign-in.
+    expect(verify.textContent).toContain('enter it to complete the registration');
+    expect(verify.textContent).not.toContain('logging in');
+  });
+
+  it.each([
+    ['the close button', (dialog: HTMLElement) => fireEvent.click(within(dialog).getByRole('button', { name: 'Close' }))],
+    ['Escape', (dialog: HTMLElement) => fireEvent.keyDown(dialog, { key: 'Escape' })],
+  ])('a registration answered after %s opens no code dialog', async (_n, cancel) => {
+    let answer!: (r: RegisterResponse) => void;
+    vi.spyOn(s.ffi.userModel, 'register').mockReturnValue(new Promise((r) => (answer = r)));
+    const { dialog, result } = await openRegister();
+    fill(dialog, { username: 'ann', email: 'ann@x', password: 'longenough', confirm: 'longenough' });
+    await press('Register', dialog);
+    act(() => cancel(dialog));
+    await settle();
+    expect(result()).toBe(false);
+    answer(reply('email_verify', 's1', 'shown@x'));
+    await tick();
+    await settle();
+    expect(screen.queryByRole('dialog', { name: 'Email Verification' })).toBeNull();
   });
 
   it('a corporate account asks for the company, and switching back drops it', async () => {

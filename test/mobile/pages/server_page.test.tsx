@@ -190,4 +190,23 @@ describe('a client card', () => {
     m.clients.length = 0;
     await act(() => vi.advanceTimersByTimeAsync(3000));
   });
+
+  it.each([
+    ['waiting', { authorized: false }, ['Dismiss', 'Accept']],
+    ['let in', { authorized: true }, ['Disconnect']],
+    ['let in and asking for a voice call', { authorized: true, incoming_voice_call: true }, ['Disconnect', 'Dismiss', 'Accept']],
+  ] as const)('a client %s that ended shows that it ended and offers no live controls', async (_n, fields, live) => {
+    const m = s.ffi.serverModel;
+    m.clients.length = 0;
+    m.addConnection({ name: 'add_connection', client: clientJson(42, { name: 'Ann', ...fields }) });
+    render(<ServerPage />);
+    await settle();
+    const buttons = () => within(screen.getByTestId('client-card')).queryAllByRole('button').map((b) => b.textContent || b.getAttribute('aria-label'));
+    expect(buttons()).toEqual(expect.arrayContaining([...live]));
+    act(() => m.onClientRemove({ name: 'on_client_remove', id: '42', close: 'false' }));
+    await settle();
+    expect(buttons()).toEqual([]);
+    expect(within(screen.getByTestId('client-card')).getByTestId('client-ended').textContent).toBe('Disconnected');
+    m.clients.length = 0;
+  });
 });

@@ -130,6 +130,11 @@ describe('identity and sharing service', () => {
     expect(await first.bind.mainVerify2Fa({ code: authenticatorCode(secret) })).toBe(true);
     const token = '123456789:AAHdqTcvCH1vGWJxfSeofSAs0K5PALDsaw';
     expect(await first.bind.mainVerifyBot({ token })).toBe('');
+    // Sealed like the proxy password: the browser's storage never shows them.
+    const stored = [...storage.items.values()].join('\n');
+    expect(stored).toContain('enc1:');
+    expect(stored).not.toContain(secret);
+    expect(stored).not.toContain(token.split(':')[1]);
 
     const second = openCore({ storage });
     expect(second.bind.mainHasValid2FaSync()).toBe(true);

@@ -2,7 +2,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { english } from '../../../src/standin/core/lang';
+import { english, isKey } from '../../../src/standin/core/lang';
 
 function sources(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
@@ -24,9 +24,6 @@ const roads = [
   // Texts with a value filled in after translation.
   new RegExp(String.raw`\btranslateWith\(\s*${literal}\s*,`, 'g'),
 ];
-
-/** Texts that are their own English text need no entry; keys (lower-case or joined by - and _) do. */
-const isKey = (k: string) => /^[a-z]/.test(k) || (/^[\w-]+$/.test(k) && /[_-]/.test(k));
 
 function keysHandedToTranslate(): Map<string, string> {
   const found = new Map<string, string>();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { UuidValue } from '../../../src/core/generated_bridge';
+import { clearTranslationMisses, translationMisses } from '../../../src/standin/core/lang';
 import { openCore } from './support';
 
 describe('operations outside the families', () => {
@@ -69,10 +70,29 @@ describe('operations outside the families', () => {
   });
 });
 
+describe('the language table at run time', () => {
+  it.each([
+    ['empty_address_book_tip', 'This address book is empty. Add a device to it.', []],
+    ['JumpLink', 'Open the link', []],
+    ['no_such_tip', 'no_such_tip', ['no_such_tip']],
+    ['not-a-key-yet', 'not-a-key-yet', ['not-a-key-yet']],
+    ['RunTogether', 'RunTogether', ['RunTogether']],
+    ['a server said no', 'a server said no', []],
+  ])('%s reads %j and notes the misses %j', (key, text, missed) => {
+    const { bind } = openCore();
+    expect(bind.translate({ name: key, locale: 'en' })).toBe(text);
+    expect(translationMisses()).toEqual(missed);
+    clearTranslationMisses();
+  });
+});
+
 describe('keys named like members of every object', () => {
   it.each(['constructor', 'toString', '__proto__', 'hasOwnProperty'])('%s is an ordinary, unknown key', async (key) => {
     const { bind } = openCore({ profile: 'custom-client' });
     expect(bind.translate({ name: key, locale: 'en' })).toBe(key);
+    // Shaped like a key and without a text: noted as a miss, not found on the prototype.
+    expect(translationMisses()).toEqual(key === '__proto__' ? [key] : []);
+    clearTranslationMisses();
     expect(bind.mainGetBuildinOption({ key })).toBe('');
     expect(await bind.mainGetPeerOption({ id: '123456789', key })).toBe('');
     expect(bind.mainGetPeerUiOptionSync({ id: '123456789', k: key })).toBe('');
