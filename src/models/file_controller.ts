@@ -11,7 +11,6 @@ import { DirectoryData, DirectoryOptions, Entry, FileDirectory, isPlainEntryName
 import { JobController } from './job_controller';
 import type { FFI } from './model';
 import { sessionMsgBox } from './msgbox_model';
-import type { EventMap } from '../core/native_model';
 import { PathUtil } from './path_util';
 import { bind } from '../core/platform_model';
 
@@ -218,10 +217,8 @@ export class FileController {
   }
 
   /** A listing of the peer's: the home it tells when none is known, or the size of a job's folder. */
-  initDirAndHome(evt: EventMap): void {
+  initDirAndHome(dir: FileDirectory): void {
     try {
-      const dir = FileDirectory.parse(String(evt['value'])).dropUnsafeEntries(debugPrint);
-      dir.format(this.options.value.isWindows, { sort: this.sortBy.value });
       const index = dir.id > 0 ? this.jobController.getJob(dir.id) : -1;
       if (index >= 0) {
         const job = this.jobController.jobTable.value[index]!;
@@ -230,6 +227,7 @@ export class FileController {
         debugPrint(`update receive details: ${dir.path}`);
         this.jobController.notify();
       } else if (dir.id <= 0 && this.homePath === '' && this.isOpen) {
+        dir.format(this.options.value.isWindows, { sort: this.sortBy.value });
         this.setOptions({ home: dir.path });
         debugPrint(`init remote home: ${dir.path}`);
         this.directory.value = dir;

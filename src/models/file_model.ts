@@ -8,7 +8,7 @@ import { FileController } from './file_controller';
 import { getFileDialogs } from './file_dialogs';
 import { _FileDialogEvent, FileDialogEventLoop } from './file_event_loop';
 import { FileFetcher } from './file_fetcher';
-import { JobState, kJobCancelled } from './file_types';
+import { FileDirectory, JobState, kJobCancelled } from './file_types';
 import { JobController } from './job_controller';
 import { strictInt } from '../utils/checked';
 import type { FFI } from './model';
@@ -76,8 +76,19 @@ export class FileModel {
   }
 
   receiveFileDir(evt: EventMap): void {
-    if (evt['is_local'] === 'false') this.remoteController.initDirAndHome(evt);
-    this.fileFetcher.tryCompleteTask(optString(evt['value']), optString(evt['is_local']));
+    const value = optString(evt['value']);
+    const isLocal = optString(evt['is_local']);
+    if (value === undefined || isLocal === undefined) return;
+    // A listing is parsed once, however many readers it has: a long one costs its parse per reader.
+    let dir: FileDirectory;
+    try {
+      dir = FileDirectory.parse(value).dropUnsafeEntries(debugPrint);
+    } catch (e) {
+      debugPrint(`receiveFileDir err: ${errorText(e)}`);
+      return;
+    }
+    if (isLocal === 'false') this.remoteController.initDirAndHome(dir);
+    this.fileFetcher.tryCompleteTask(dir);
   }
 
   receiveEmptyDirs(evt: EventMap): void {
