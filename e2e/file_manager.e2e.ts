@@ -114,7 +114,7 @@ test('a long folder draws only the rows in view: a row far down is selected, kep
 
   // Far down: photo 4321 is row 3889 of the sorted listing.
   const list = page.getByTestId('file-list');
-  const scrollToRow = (row: number) => list.evaluate((el, row) => (el.scrollTop = row * 74 - 200), row);
+  const scrollToRow = (row: number) => list.evaluate((el, row) => (el.scrollTop = row * 68 - 200), row);
   await scrollToRow(3889);
   await page.waitForSelector(entry('IMG_04321.jpg'));
   expect(await drawn()).toBeLessThan(60);

@@ -34,7 +34,7 @@ import { listingRows, SelectMode, toggleSelectMode } from '../pages/file_manager
 
 const kGrey = cssColor(0xff949494);
 // A row: the 40-high icon and two lines in the card, and the gap around it.
-const kRowHeight = 74;
+const kRowHeight = 68;
 const logFailure = (what: string) => (e: unknown) => debugPrint(`${what}: ${errorText(e)}`);
 
 /** Tap and long press of one row; a press that moved is neither. */
