@@ -94,7 +94,7 @@ test('browse both sides, download with progress, skip the second copy, and make,
 });
 
 interface FolderWindow {
-  __standin: { control: { sessions: { fillFolder(peerId: string | null, path: string, count: number): Promise<void> } } };
+  __standin: { control: { sessions: { load(): Promise<void>; side(peerId: string): { tree: { fillFolder(path: string, count: number): string | null } } } } };
 }
 
 test('a long folder draws only the rows in view: a row far down is selected, kept while scrolled away, and sent', async () => {
@@ -102,7 +102,11 @@ test('a long folder draws only the rows in view: a row far down is selected, kep
   const logs = collectConsole(page);
   await openHome(page);
   // 5,000 photos, every tenth of them hidden.
-  await page.evaluate(() => (window as unknown as FolderWindow).__standin.control.sessions.fillFolder('111111111', '/home/demo/Camera', 5000));
+  await page.evaluate(async () => {
+    const { sessions } = (window as unknown as FolderWindow).__standin.control;
+    await sessions.load();
+    return sessions.side('111111111').tree.fillFolder('/home/demo/Camera', 5000);
+  });
   await page.evaluate((link) => (location.hash = `#link=${encodeURIComponent(link)}`), 'nuvrel://file-transfer/111111111');
   await page.waitForSelector(entry('Download'), { timeout: 45_000 });
   await page.tap('button[value="remote"]');

@@ -226,14 +226,6 @@ export class SessionCore {
 
   // ---------------------------------------------------------------- for tests and development
 
-  /** Gives a peer (or this device, for null) a folder of `count` files at `path`: a long listing. */
-  async fillFolder(peerId: string | null, path: string, count: number): Promise<void> {
-    await this.load();
-    const tree = peerId === null ? this.localTree : this.side(peerId).tree;
-    const error = tree.fillFolder(path, count);
-    if (error !== null) throw new CoreFailure(error);
-  }
-
   /** Posts an event of the test's making on a session's stream. */
   postEvent(sessionId: string, event: Record<string, unknown> | string): void {
     const s = this.pick(sessionId);
