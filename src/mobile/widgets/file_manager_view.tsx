@@ -19,7 +19,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import { defaultRangeExtractor, useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { translate, versionCmp } from '../../services/common';
 import { cssColor } from '../../services/color';
 import { useSignal } from '../../common/widgets/hooks';
@@ -86,7 +86,8 @@ export interface FileManagerViewProps {
 }
 
 export function FileManagerView({ controller, scrollController, selectMode, setSelectMode }: FileManagerViewProps): ReactNode {
-  const directory = useSignal(controller.directory);
+  // A new listing is drawn in a render of its own, after the task that read it: a long one keeps the page answering.
+  const directory = useDeferredValue(useSignal(controller.directory));
   const entries = directory.entries;
   const rows = listingRows(entries);
   const selectedList = useSignal(controller.selectedItems.items);
