@@ -116,6 +116,11 @@ test('a long folder draws only the rows in view: a row far down is selected, kep
   const drawn = () => page.locator('[data-testid="file-entry"]').count();
   expect(await drawn()).toBeLessThan(60);
 
+  // From the keyboard: each row is two stops, the row and its menu; the rows come as the focus moves down.
+  await page.focus(`${entry('IMG_00000.jpg')} .MuiListItemButton-root`);
+  for (let i = 0; i < 40; i++) await page.keyboard.press('Tab');
+  expect(await page.evaluate(() => document.activeElement?.closest('[role="listitem"]')?.getAttribute('aria-posinset'))).toBe('21');
+
   // Far down: photo 4321 is row 3889 of the sorted listing.
   const list = page.getByTestId('file-list');
   const scrollToRow = (row: number) => list.evaluate((el, row) => (el.scrollTop = row * 68 - 200), row);
@@ -126,9 +131,11 @@ test('a long folder draws only the rows in view: a row far down is selected, kep
   await longPress(page, 'IMG_04321.jpg');
   await expect.poll(() => sheet(page)).toEqual(['Selected', '1 items [Remote]']);
   await page.screenshot({ path: '/tmp/i45-long-folder.png' });
-  // The pressed row keeps the focus, and with it its place in the drawn rows: let go of it first.
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  // The pressed row holds the focus, and with it its place among the drawn rows, also scrolled away.
   await scrollToRow(0);
+  await page.waitForSelector(entry('IMG_00000.jpg'));
+  expect(await page.locator(entry('IMG_04321.jpg')).count()).toBe(1);
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   await page.waitForSelector(entry('IMG_04321.jpg'), { state: 'detached' });
   await scrollToRow(3889);
   expect(await page.isChecked(`${entry('IMG_04321.jpg')} input[type="checkbox"]`)).toBe(true);
