@@ -103,9 +103,12 @@ async function folderRound(browser: Browser, url: string, n: number): Promise<Fo
       }).observe({ type: 'longtask' });
     });
     const cdp = await page.context().newCDPSession(page);
+    // Both halves are sent at once, so taps that overlap in flight still reach the page in pairs.
     const tap = async (x: number, y: number) => {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await Promise.all([
+        cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] }),
+        cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }),
+      ]);
     };
     const shown = page
       .waitForFunction((sel) => document.querySelector(sel) !== null, entry('IMG_00000.jpg'), { polling: 'raf', timeout: 120_000 })
@@ -114,11 +117,14 @@ async function folderRound(browser: Browser, url: string, n: number): Promise<Fo
     void shown.finally(() => (opening = false)).catch(() => undefined);
     const t0 = Date.now();
     await tap(box.x + box.width / 2, box.y + box.height / 2);
+    // A finger every 10 ms, not waiting for the page: a busy page keeps them waiting in its queue.
+    const fingers: Promise<void>[] = [];
     while (opening) {
-      await tap(IDLE_SPOT.x, IDLE_SPOT.y);
+      fingers.push(tap(IDLE_SPOT.x, IDLE_SPOT.y));
       await sleep(10);
     }
     const openMs = (await shown) - t0;
+    await Promise.all(fingers);
     await cdp.detach();
     await page.waitForTimeout(500);
     const { taps, tasks } = await page.evaluate(() => (window as unknown as BenchWindow).__bench);
