@@ -190,7 +190,7 @@ async function jobsRound(browser: Browser, url: string, n: number): Promise<numb
     await page.evaluate((n) => {
       const w = window as unknown as BenchWindow;
       const jobs = w.__nuvrelSession().fileModel.jobController;
-      for (let i = 0; i < n; i++) jobs.addTransferJob({ size: 1_000_000, path: `${'/home/demo'}/Camera/IMG_${i}.jpg` }, true);
+      for (let i = 0; i < n; i++) jobs.addTransferJob({ size: 1_000_000, path: `/home/demo/Camera/IMG_${i}.jpg` }, true);
       // A transfer of many files well on its way: all done but its last.
       const table = jobs.jobTable.value;
       for (const job of table.slice(0, -1)) job.state = 'done';
@@ -233,7 +233,7 @@ async function jobsRound(browser: Browser, url: string, n: number): Promise<numb
 }
 
 const mb = (n: number) => `${(n / 2 ** 20).toFixed(1)} MB`;
-const n = (x: number) => x.toLocaleString('en');
+const thousands = (x: number) => x.toLocaleString('en');
 
 export async function measureLists(browser: Browser): Promise<Figure[]> {
   const dir = await buildApp({ hooks: true });
@@ -262,37 +262,37 @@ export async function measureLists(browser: Browser): Promise<Figure[]> {
     const rounds = `${ROUNDS} rounds`;
     return [
       {
-        figure: `open a remote folder: tap -> rows on screen, ${n(5000)} entries / 50 (${ms(open(5000))} / ${ms(open(50))}, ${rounds})`,
+        figure: `open a remote folder: tap -> rows on screen, ${thousands(5000)} entries / 50 (${ms(open(5000))} / ${ms(open(50))}, ${rounds})`,
         value: `${open5k.toFixed(2)}x`,
         goal: '<= 2x',
         holds: open5k <= 2,
       },
       {
-        figure: `open a remote folder: tap -> rows on screen, ${n(20000)} entries / 50 (${ms(open(20000))} / ${ms(open(50))}, ${rounds})`,
+        figure: `open a remote folder: tap -> rows on screen, ${thousands(20000)} entries / 50 (${ms(open(20000))} / ${ms(open(50))}, ${rounds})`,
         value: `${open20k.toFixed(2)}x`,
         goal: '<= 3x',
         holds: open20k <= 3,
       },
       {
-        figure: `a tap while ${n(20000)} entries open: longest wait (of ${of(20000, 'taps').toFixed(0)} taps; longest task ${ms(of(20000, 'longestTaskMs'))}; ${rounds})`,
+        figure: `a tap while ${thousands(20000)} entries open: longest wait (of ${of(20000, 'taps').toFixed(0)} taps; longest task ${ms(of(20000, 'longestTaskMs'))}; ${rounds})`,
         value: ms(tapWait),
         goal: '<= 100 ms',
         holds: tapWait <= 100,
       },
       {
-        figure: `JS heap, ${n(20000)} entries shown / 50 (${mb(of(20000, 'heap'))} / ${mb(of(50, 'heap'))}, ${rounds})`,
+        figure: `JS heap, ${thousands(20000)} entries shown / 50 (${mb(of(20000, 'heap'))} / ${mb(of(50, 'heap'))}, ${rounds})`,
         value: `${heap.toFixed(2)}x`,
         goal: '<= 2x',
         holds: heap <= 2,
       },
       {
-        figure: `chat: a new message drawn, ${n(5000)} messages / 50 (${median(chat[5000]).toFixed(1)} ms / ${median(chat[50]).toFixed(1)} ms, ${SAMPLES} x ${rounds})`,
+        figure: `chat: a new message drawn, ${thousands(5000)} messages / 50 (${median(chat[5000]).toFixed(1)} ms / ${median(chat[50]).toFixed(1)} ms, ${SAMPLES} x ${rounds})`,
         value: `${chatRatio.toFixed(2)}x`,
         goal: '<= 2x',
         holds: chatRatio <= 2,
       },
       {
-        figure: `job table: a progress update drawn, ${n(5000)} jobs / 50 (${median(jobs[5000]).toFixed(1)} ms / ${median(jobs[50]).toFixed(1)} ms, ${SAMPLES} x ${rounds})`,
+        figure: `job table: a progress update drawn, ${thousands(5000)} jobs / 50 (${median(jobs[5000]).toFixed(1)} ms / ${median(jobs[50]).toFixed(1)} ms, ${SAMPLES} x ${rounds})`,
         value: `${jobRatio.toFixed(2)}x`,
         goal: '<= 2x',
         holds: jobRatio <= 2,

@@ -78,17 +78,21 @@ export class FileModel {
   receiveFileDir(evt: EventMap): void {
     const value = optString(evt['value']);
     const isLocal = optString(evt['is_local']);
-    if (value === undefined || isLocal === undefined) return;
     // A listing is parsed once, however many readers it has: a long one costs its parse per reader.
-    let dir: FileDirectory;
+    let dir: FileDirectory | undefined;
+    let failure: unknown;
     try {
-      dir = FileDirectory.parse(value).dropUnsafeEntries(debugPrint);
+      dir = FileDirectory.parse(String(value)).dropUnsafeEntries(debugPrint);
     } catch (e) {
-      debugPrint(`receiveFileDir err: ${errorText(e)}`);
-      return;
+      failure = e;
     }
-    if (isLocal === 'false') this.remoteController.initDirAndHome(dir);
-    this.fileFetcher.tryCompleteTask(dir);
+    if (isLocal === 'false') {
+      if (dir) this.remoteController.initDirAndHome(dir);
+      else debugPrint(`initDirAndHome err=${errorText(failure)}`);
+    }
+    if (value === undefined || isLocal === undefined) return;
+    if (dir) this.fileFetcher.tryCompleteTask(dir);
+    else debugPrint(`tryCompleteJob err: ${errorText(failure)}`);
   }
 
   receiveEmptyDirs(evt: EventMap): void {
