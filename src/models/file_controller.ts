@@ -4,6 +4,7 @@ import { isWindows as thisDeviceIsWindows, translate, versionCmp } from '../serv
 import type { OverlayDialogManager } from '../services/dialog_manager';
 import type { UuidValue } from '../core/generated_bridge';
 import { debugPrint, errorText } from '../platform/log';
+import { nextTask } from '../utils/next_task';
 import { signal } from '../utils/observable';
 import { getFileDialogs } from './file_dialogs';
 import type { FileFetcher } from './file_fetcher';
@@ -15,6 +16,8 @@ import { PathUtil } from './path_util';
 import { bind } from '../core/platform_model';
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+/** Entries past which reading, joining and sorting a listing is felt as one pause. */
+const kLongListing = 2000;
 const logFailure = (what: string) => (e: unknown) => debugPrint(`${what}: ${errorText(e)}`);
 
 const isSeparator = (c: string | undefined) => c === '/' || c === '\\';
@@ -160,6 +163,8 @@ export class FileController {
     const generation = this.generation;
     try {
       const dir = await this.fileFetcher.fetchDirectory(path, this.isLocal, showHidden);
+      // A long listing is joined and sorted in a task after the one that read it: the page answers a tap between them.
+      if (dir.entries.length > kLongListing) await nextTask();
       if (generation !== this.generation) return;
       dir.format(isWindows, { sort: this.sortBy.value });
       this.directory.value = dir;
