@@ -18,17 +18,17 @@ import type { Figure } from './figures';
 const ROUNDS = Number(process.env['BENCH_APP_ROUNDS'] ?? 3);
 const LIGHTHOUSE_ROUNDS = Number(process.env['BENCH_LIGHTHOUSE_ROUNDS'] ?? 3);
 const root = fileURLToPath(new URL('..', import.meta.url));
-const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true } as const;
+export const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true } as const;
 // The demo peer that connects without a password; it leads the recent list.
 const OPEN_PEER = '111111111';
 // The one peer a search for "q" finds, on either list.
 const QUIET_PEER = '222000001';
 
-const median = (xs: number[]) => {
+export const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
 };
-const ms = (n: number) => `${n.toFixed(0)} ms`;
+export const ms = (n: number) => `${n.toFixed(0)} ms`;
 
 /** The stand-in core's stored peers: `count` recent ones, the open demo peer first. */
 function storedPeers(count: number): string {
@@ -48,9 +48,15 @@ function storedPeers(count: number): string {
   return JSON.stringify({ records, favs: [], lastRemoteId: '', uiOptions: {} });
 }
 
-async function buildApp(): Promise<string> {
+/** The production build; with `hooks`, one that also puts the stand-ins on the window, to fill long lists. */
+export async function buildApp({ hooks = false } = {}): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'bench-app-'));
-  await build({ root, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  if (hooks) process.env['VITE_BENCH_HOOKS'] = '1';
+  try {
+    await build({ root, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  } finally {
+    delete process.env['VITE_BENCH_HOOKS'];
+  }
   return outDir;
 }
 
@@ -60,7 +66,7 @@ const EXT = { br: '.br', gzip: '.gz' } as const;
 const TEXT = new Set(['.js', '.html', '.css', '.svg', '.json', '.wasm']);
 
 /** Every text file of the build, also brotli- and gzip-compressed beside it, as a production build ships them. */
-function precompress(dir: string): void {
+export function precompress(dir: string): void {
   for (const entry of readdirSync(dir, { recursive: true, withFileTypes: true })) {
     if (!entry.isFile() || !TEXT.has(extname(entry.name))) continue;
     const file = join(entry.parentPath, entry.name);
@@ -74,7 +80,7 @@ function precompress(dir: string): void {
  * The built files as a production host serves them: the precompressed copy the browser accepts
  * (brotli, else gzip), hashed assets cached for a year, the page itself revalidated each time.
  */
-function serve(dir: string): Promise<{ server: Server; url: string }> {
+export function serve(dir: string): Promise<{ server: Server; url: string }> {
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     let file = join(dir, path);
@@ -143,7 +149,7 @@ async function tapToFirstFrame(page: Page): Promise<number> {
   return Date.now() - t0;
 }
 
-async function heapUsed(page: Page): Promise<number> {
+export async function heapUsed(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');

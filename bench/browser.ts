@@ -18,8 +18,9 @@ import { fileURLToPath } from 'node:url';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import type { Bench, RoadFigures } from './page';
 import { measureApp } from './app';
+import { measureLists } from './lists';
 import { measureCacheLoad } from './cache_load';
-import type { Figure } from './figures';
+import { FIGURE_MARK, type Figure } from './figures';
 
 const FRAMES = Number(process.env['BENCH_FRAMES'] ?? 1000);
 // Long enough for the engine to have compiled the road: the heap figures are then the app's own.
@@ -198,11 +199,12 @@ async function main(): Promise<void> {
     });
     await page.context().close();
     figures.push(...(await measureApp(browser)));
+    figures.push(...(await measureLists(browser)));
   } finally {
     await browser.close();
   }
   console.log(rows.join('\n'));
-  await nodeSection();
+  figures.push(...(await nodeSection()));
   figures.push(...(await measureCacheLoad()));
   console.log(`\n${figureTable(figures)}`);
 }
@@ -211,7 +213,7 @@ async function main(): Promise<void> {
  * The Node benchmark, bundled as the page is (packages that ship an ES module
  * beside their CommonJS one are taken as modules) and run in a node of its own.
  */
-async function nodeSection(): Promise<void> {
+async function nodeSection(): Promise<Figure[]> {
   const result = await build({
     entryPoints: [fileURLToPath(new URL('./frames.ts', import.meta.url))],
     bundle: true,
@@ -229,8 +231,14 @@ async function nodeSection(): Promise<void> {
   writeFileSync(file, result.outputFiles[0]!.text);
   try {
     console.log('\nIn node, without painting:');
-    const run = spawnSync(process.execPath, [file], { stdio: 'inherit' });
+    const run = spawnSync(process.execPath, [file], { stdio: ['ignore', 'pipe', 'inherit'], encoding: 'utf8', maxBuffer: 64 << 20 });
+    const figures: Figure[] = [];
+    for (const line of run.stdout.split('\n')) {
+      if (line.startsWith(FIGURE_MARK)) figures.push(JSON.parse(line.slice(FIGURE_MARK.length)) as Figure);
+      else if (line !== '') console.log(line);
+    }
     if (run.status !== 0) throw new Error(`the Node benchmark failed (${run.status ?? run.signal})`);
+    return figures;
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

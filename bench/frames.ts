@@ -17,6 +17,10 @@ import { FixedWindowMetrics, setWindowMetrics } from '../src/platform/window_met
 import { installStandins } from '../src/standin';
 import type { OpContext, StreamSink } from '../src/standin/core/runtime';
 import { installImageData } from '../test/support/image_data';
+import { FileDirectory, SortBy } from '../src/models/file_types';
+import { listingRows } from '../src/mobile/pages/file_manager_state';
+import { FileTree } from '../src/standin/core/files_tree';
+import { FIGURE_MARK, type Figure } from './figures';
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
@@ -163,6 +167,46 @@ async function main(): Promise<void> {
   rows.push(`log lines written during the run: ${log.lines.length}`);
   console.log(rows.join('\n'));
   if (odd.length > 0) console.log(`log lines that report failures:\n${odd.slice(0, 10).join('\n')}`);
+  figure(listingFigure());
+}
+
+const LISTING = 20_000;
+const LISTING_ROUNDS = 7;
+const LISTING_GOAL_MS = 250;
+
+/** A figure for the closing table, handed to the bench that started this node on a line of its own. */
+function figure(f: Figure): void {
+  console.log(`${FIGURE_MARK}${JSON.stringify(f)}`);
+}
+
+/**
+ * A peer's folder of 20,000 entries, every tenth hidden: listed by the core
+ * without the hidden ones, then, as the front end reads it, parsed, its names
+ * checked, its paths joined, sorted by name and its rows keyed.
+ */
+function listingFigure(): Figure {
+  const tree = new FileTree('posix', '/home/demo', {});
+  tree.fillFolder('/home/demo/Camera', LISTING, 10);
+  const times: number[] = [];
+  let shown = 0;
+  for (let r = 0; r < LISTING_ROUNDS; r++) {
+    const t0 = performance.now();
+    const text = JSON.stringify(tree.listing('/home/demo/Camera', false));
+    const dir = FileDirectory.parse(text).dropUnsafeEntries(() => {});
+    dir.format(false, { sort: SortBy.name });
+    listingRows(dir.entries);
+    times.push(performance.now() - t0);
+    shown = dir.entries.length;
+  }
+  const sorted = [...times].sort((a, b) => a - b);
+  const med = sorted[sorted.length >> 1]!;
+  console.log(`listing of ${LISTING} entries (${LISTING - shown} hidden): ${times.map((t) => t.toFixed(1)).join(', ')} ms`);
+  return {
+    figure: `a ${LISTING.toLocaleString('en')}-entry listing listed without its hidden files, parsed and sorted (node; median of ${LISTING_ROUNDS}, first ${times[0]!.toFixed(0)} ms)`,
+    value: `${med.toFixed(1)} ms`,
+    goal: `< ${LISTING_GOAL_MS} ms`,
+    holds: med < LISTING_GOAL_MS,
+  };
 }
 
 main().then(

@@ -30,3 +30,37 @@ test('in a session the floating chat sends a typed "  hi  " once, trimmed, and s
   await page.getByTestId('chat-window').getByText('hi', { exact: true }).waitFor();
   expect(logs.filter((l) => l.startsWith('pageerror:'))).toEqual([]);
 });
+
+interface LongChatWindow {
+  __nuvrelSession: () => { sessionId: { uuid: string } };
+  __standin: { control: { sessions: { postEvent(sessionId: string, event: Record<string, unknown>): void } } };
+}
+
+test('a long conversation draws only the bubbles in view, opens at its newest and follows a new message', async () => {
+  const { page } = phone;
+  const logs = collectConsole(page);
+  await openHome(page);
+  await connectTo(page, '111111111');
+  await expect.poll(() => litPixels(page), { timeout: 15_000 }).toBeGreaterThan(1000);
+  // The peer has written 3,000 messages.
+  await page.evaluate(() => {
+    const w = window as unknown as LongChatWindow;
+    const sid = w.__nuvrelSession().sessionId.uuid;
+    for (let i = 1; i <= 3000; i++) w.__standin.control.sessions.postEvent(sid, { name: 'chat_client_mode', text: `message ${i}` });
+  });
+  const window = page.getByTestId('chat-window');
+  if (!(await window.isVisible())) await page.getByTestId('chat-icon').tap();
+  await window.getByText('message 3000', { exact: true }).waitFor();
+  const bubbles = () => window.getByTestId('chat-bubble').count();
+  expect(await bubbles()).toBeLessThan(60);
+  expect(await window.getByText('message 1', { exact: true }).count()).toBe(0);
+
+  await window.getByRole('textbox', { name: 'Write a message' }).tap();
+  await page.keyboard.type('the newest');
+  await page.keyboard.press('Enter');
+  await window.getByText('the newest', { exact: true }).waitFor();
+  await expect.poll(() => window.getByText('the newest', { exact: true }).isVisible()).toBe(true);
+  await page.screenshot({ path: '/tmp/i45-long-chat.png' });
+  expect(await bubbles()).toBeLessThan(60);
+  expect(logs.filter((l) => l.startsWith('pageerror:'))).toEqual([]);
+}, 60_000);

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { appUrl, callLog, collectConsole, setUpPhone } from './harness';
+import { appUrl, callLog, collectConsole, openHome, setUpPhone, type StandinWindow } from './harness';
 
 const phone = setUpPhone();
 
@@ -92,3 +92,67 @@ test('browse both sides, download with progress, skip the second copy, and make,
   await page.waitForSelector(entry('Trips 2025'), { state: 'detached' });
   expect(logs.filter((l) => l.startsWith('pageerror:'))).toEqual([]);
 });
+
+interface FolderWindow {
+  __standin: { control: { sessions: { load(): Promise<void>; side(peerId: string): { tree: { fillFolder(path: string, count: number): string | null } } } } };
+}
+
+test('a long folder draws only the rows in view: a row far down is selected, kept while scrolled away, and sent', async () => {
+  const { page } = phone;
+  const logs = collectConsole(page);
+  await openHome(page);
+  // 5,000 photos, every tenth of them hidden.
+  await page.evaluate(async () => {
+    const { sessions } = (window as unknown as FolderWindow).__standin.control;
+    await sessions.load();
+    return sessions.side('111111111').tree.fillFolder('/home/demo/Camera', 5000);
+  });
+  await page.evaluate((link) => (location.hash = `#link=${encodeURIComponent(link)}`), 'nuvrel://file-transfer/111111111');
+  await page.waitForSelector(entry('Download'), { timeout: 45_000 });
+  await page.tap('button[value="remote"]');
+  await page.tap(entry('Camera'));
+  await page.waitForSelector(entry('IMG_00000.jpg'));
+  expect(await page.textContent('[data-testid="file-list-tail"]')).toContain('Total: 4500 items');
+  const drawn = () => page.locator('[data-testid="file-entry"]').count();
+  expect(await drawn()).toBeLessThan(60);
+
+  // From the keyboard: each row is two stops, the row and its menu; the rows come as the focus moves down.
+  await page.focus(`${entry('IMG_00000.jpg')} .MuiListItemButton-root`);
+  for (let i = 0; i < 40; i++) await page.keyboard.press('Tab');
+  expect(await page.evaluate(() => document.activeElement?.closest('[role="listitem"]')?.getAttribute('aria-posinset'))).toBe('21');
+
+  // Far down: photo 4321 is row 3889 of the sorted listing.
+  const list = page.getByTestId('file-list');
+  const scrollToRow = (row: number) => list.evaluate((el, row) => (el.scrollTop = row * 68 - 200), row);
+  await scrollToRow(3889);
+  await page.waitForSelector(entry('IMG_04321.jpg'));
+  expect(await drawn()).toBeLessThan(60);
+  expect(await page.getAttribute(`[role="listitem"]:has(${entry('IMG_04321.jpg')})`, 'aria-posinset')).toBe('3890');
+  await longPress(page, 'IMG_04321.jpg');
+  await expect.poll(() => sheet(page)).toEqual(['Selected', '1 items [Remote]']);
+  await page.screenshot({ path: '/tmp/i45-long-folder.png' });
+  // The pressed row holds the focus, and with it its place among the drawn rows, also scrolled away.
+  await scrollToRow(0);
+  await page.waitForSelector(entry('IMG_00000.jpg'));
+  expect(await page.locator(entry('IMG_04321.jpg')).count()).toBe(1);
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await page.waitForSelector(entry('IMG_04321.jpg'), { state: 'detached' });
+  await scrollToRow(3889);
+  expect(await page.isChecked(`${entry('IMG_04321.jpg')} input[type="checkbox"]`)).toBe(true);
+
+  await page.tap('button[value="local"]');
+  await expect.poll(() => sheet(page)).toEqual(['Paste here?', '1 items [Remote]']);
+  await page.evaluate(() => (window as unknown as StandinWindow).__standin.control.clearCallLog());
+  await page.tap('[data-testid="file-sheet"] button[aria-label="Paste"]');
+  await expect.poll(async () => (await callLog(page, 'session_send_files')).map((c) => [c.args['path'], c.args['to']])).toEqual([
+    ['/home/demo/Camera/IMG_04321.jpg', '/storage/emulated/0/IMG_04321.jpg'],
+  ]);
+
+  // A new folder opens at its top.
+  await page.tap('button[value="remote"]');
+  await scrollToRow(2000);
+  await page.tap('button[aria-label="Parent directory"]');
+  await page.waitForSelector(entry('Camera'));
+  expect(await list.evaluate((el) => el.scrollTop)).toBe(0);
+  expect(logs.filter((l) => l.startsWith('pageerror:'))).toEqual([]);
+}, 90_000);

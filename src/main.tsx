@@ -8,9 +8,11 @@ import { receiveLink } from './platform/uni_links';
 import { installStandins, profileFromQuery } from './standin';
 
 const standins = installStandins({ profile: profileFromQuery(location.search) });
-if (import.meta.env.DEV) (window as unknown as { __standin: unknown }).__standin = standins;
+// The bench's own build of the app has them too, to fill long lists; a production build never does.
+const hooks = import.meta.env.DEV || import.meta.env.VITE_BENCH_HOOKS === '1';
+if (hooks) (window as unknown as { __standin: unknown }).__standin = standins;
 // Browser tests read the session's canvas and cursor through this, in development builds only.
-if (import.meta.env.DEV) (window as unknown as { __nuvrelSession: unknown }).__nuvrelSession = globalFFI;
+if (hooks) (window as unknown as { __nuvrelSession: unknown }).__nuvrelSession = globalFFI;
 
 // Browser tests hand in links that arrive while the app runs, as another app would.
 if (import.meta.env.DEV) (window as unknown as { __nuvrelLink: unknown }).__nuvrelLink = receiveLink;

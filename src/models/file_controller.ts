@@ -4,6 +4,7 @@ import { isWindows as thisDeviceIsWindows, translate, versionCmp } from '../serv
 import type { OverlayDialogManager } from '../services/dialog_manager';
 import type { UuidValue } from '../core/generated_bridge';
 import { debugPrint, errorText } from '../platform/log';
+import { nextTask } from '../utils/next_task';
 import { signal } from '../utils/observable';
 import { getFileDialogs } from './file_dialogs';
 import type { FileFetcher } from './file_fetcher';
@@ -11,12 +12,13 @@ import { DirectoryData, DirectoryOptions, Entry, FileDirectory, isPlainEntryName
 import { JobController } from './job_controller';
 import type { FFI } from './model';
 import { sessionMsgBox } from './msgbox_model';
-import type { EventMap } from '../core/native_model';
 import { PathUtil } from './path_util';
 import { bind } from '../core/platform_model';
 import { reportFailed, waitFor, type Outcome } from '../services/waited_action';
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+/** Entries past which reading, joining and sorting a listing is felt as one pause. */
+const kLongListing = 2000;
 
 const isSeparator = (c: string | undefined) => c === '/' || c === '\\';
 
@@ -161,6 +163,8 @@ export class FileController {
     const generation = this.generation;
     try {
       const dir = await this.fileFetcher.fetchDirectory(path, this.isLocal, showHidden);
+      // A long listing is joined and sorted in a task after the one that read it: the page answers a tap between them.
+      if (dir.entries.length > kLongListing) await nextTask();
       if (generation !== this.generation) return;
       dir.format(isWindows, { sort: this.sortBy.value });
       this.directory.value = dir;
@@ -218,10 +222,8 @@ export class FileController {
   }
 
   /** A listing of the peer's: the home it tells when none is known, or the size of a job's folder. */
-  initDirAndHome(evt: EventMap): void {
+  initDirAndHome(dir: FileDirectory): void {
     try {
-      const dir = FileDirectory.parse(String(evt['value'])).dropUnsafeEntries(debugPrint);
-      dir.format(this.options.value.isWindows, { sort: this.sortBy.value });
       const index = dir.id > 0 ? this.jobController.getJob(dir.id) : -1;
       if (index >= 0) {
         const job = this.jobController.jobTable.value[index]!;
@@ -230,6 +232,7 @@ export class FileController {
         debugPrint(`update receive details: ${dir.path}`);
         this.jobController.notify();
       } else if (dir.id <= 0 && this.homePath === '' && this.isOpen) {
+        dir.format(this.options.value.isWindows, { sort: this.sortBy.value });
         this.setOptions({ home: dir.path });
         debugPrint(`init remote home: ${dir.path}`);
         this.directory.value = dir;

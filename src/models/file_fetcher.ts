@@ -144,17 +144,12 @@ export class FileFetcher {
     return this.readRecursiveTasks.run(jobId, () => bind.sessionReadDirToRemoveRecursive({ sessionId, actId: jobId, path, isRemote: !isLocal }));
   }
 
-  tryCompleteTask(value: string | undefined, isLocal: string | undefined): void {
-    if (value === undefined || isLocal === undefined) return;
-    try {
-      const dir = FileDirectory.parse(value).dropUnsafeEntries(debugPrint);
-      if (dir.id < 1) {
-        if (dir.path !== '') this.readTasks.complete(dir.path, dir);
-      } else {
-        this.readRecursiveTasks.complete(dir.id, dir);
-      }
-    } catch (e) {
-      debugPrint(`tryCompleteJob err: ${errorText(e)}`);
+  /** A listing the core sent: it completes the read of its path, or the recursive read of its job. */
+  tryCompleteTask(dir: FileDirectory): void {
+    if (dir.id < 1) {
+      if (dir.path !== '') this.readTasks.complete(dir.path, dir);
+    } else {
+      this.readRecursiveTasks.complete(dir.id, dir);
     }
   }
 

@@ -8,7 +8,7 @@ import { FileController } from './file_controller';
 import { getFileDialogs } from './file_dialogs';
 import { _FileDialogEvent, FileDialogEventLoop } from './file_event_loop';
 import { FileFetcher } from './file_fetcher';
-import { JobState, kJobCancelled } from './file_types';
+import { FileDirectory, JobState, kJobCancelled } from './file_types';
 import { JobController } from './job_controller';
 import { strictInt } from '../utils/checked';
 import type { FFI } from './model';
@@ -77,8 +77,23 @@ export class FileModel {
   }
 
   receiveFileDir(evt: EventMap): void {
-    if (evt['is_local'] === 'false') this.remoteController.initDirAndHome(evt);
-    this.fileFetcher.tryCompleteTask(optString(evt['value']), optString(evt['is_local']));
+    const value = optString(evt['value']);
+    const isLocal = optString(evt['is_local']);
+    // A listing is parsed once, however many readers it has: a long one costs its parse per reader.
+    let dir: FileDirectory | undefined;
+    let failure: unknown;
+    try {
+      dir = FileDirectory.parse(String(value)).dropUnsafeEntries(debugPrint);
+    } catch (e) {
+      failure = e;
+    }
+    if (isLocal === 'false') {
+      if (dir) this.remoteController.initDirAndHome(dir);
+      else debugPrint(`initDirAndHome err=${errorText(failure)}`);
+    }
+    if (value === undefined || isLocal === undefined) return;
+    if (dir) this.fileFetcher.tryCompleteTask(dir);
+    else debugPrint(`tryCompleteJob err: ${errorText(failure)}`);
   }
 
   receiveEmptyDirs(evt: EventMap): void {

@@ -123,7 +123,13 @@ export class FileDirectory {
   }
 
   format(isWindows: boolean, { sort }: { sort?: SortBy } = {}): void {
-    for (const e of this.entries) e.path = PathUtil.join(this.path, e.name, isWindows);
+    // A plain name only extends the folder's path: the join is worked out once, on a stand-in
+    // name, instead of once per entry. Names of a job's listing are relative paths and join fully.
+    const probe = PathUtil.join(this.path, 'x', isWindows);
+    const prefix = probe.endsWith('x') ? probe.slice(0, -1) : undefined;
+    for (const e of this.entries) {
+      e.path = prefix !== undefined && isPlainEntryName(e.name) ? prefix + e.name : PathUtil.join(this.path, e.name, isWindows);
+    }
     if (sort !== undefined) this.changeSortStyle(sort);
   }
 
@@ -147,31 +153,46 @@ export class FileDirectory {
 }
 
 const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
-const lowerName = (e: Entry) => e.name.toLowerCase();
-const extension = (e: Entry) => {
-  const n = lowerName(e);
-  const dot = n.lastIndexOf('.');
-  return dot < 0 ? n : n.slice(dot + 1);
+const extensionOf = (lowerName: string) => {
+  const dot = lowerName.lastIndexOf('.');
+  return dot < 0 ? lowerName : lowerName.slice(dot + 1);
 };
+
+interface Keyed {
+  e: Entry;
+  /** The lower-case name, worked out once per entry rather than once per comparison. */
+  name: string;
+  ext: string;
+}
 
 export function sortEntries(entries: readonly Entry[], sort: SortBy, ascending: boolean): Entry[] {
   if (sort === SortBy.modified) {
     const all = [...entries].sort((a, b) => b.modifiedTime - a.modifiedTime);
     return ascending ? all : all.reverse();
   }
-  const byName = (a: Entry, b: Entry) => byCodeUnits(lowerName(a), lowerName(b));
-  const fileOrder: Record<SortBy.name | SortBy.type | SortBy.size, (a: Entry, b: Entry) => number> = {
+  const folders: Keyed[] = [];
+  const files: Keyed[] = [];
+  for (const e of entries) {
+    const name = e.name.toLowerCase();
+    (e.entryType <= 3 ? folders : files).push({ e, name, ext: sort === SortBy.type ? extensionOf(name) : '' });
+  }
+  const byName = (a: Keyed, b: Keyed) => byCodeUnits(a.name, b.name);
+  const fileOrder: Record<SortBy.name | SortBy.type | SortBy.size, (a: Keyed, b: Keyed) => number> = {
     [SortBy.name]: byName,
-    [SortBy.type]: (a, b) => byCodeUnits(extension(a), extension(b)),
-    [SortBy.size]: (a, b) => b.size - a.size,
+    [SortBy.type]: (a, b) => byCodeUnits(a.ext, b.ext),
+    [SortBy.size]: (a, b) => b.e.size - a.e.size,
   };
-  const folders = entries.filter((e) => e.entryType <= 3).sort(byName);
-  const files = entries.filter((e) => e.entryType > 3).sort(fileOrder[sort]);
+  folders.sort(byName);
+  files.sort(fileOrder[sort]);
   if (!ascending) {
     folders.reverse();
     files.reverse();
   }
-  return [...folders, ...files];
+  const out = new Array<Entry>(entries.length);
+  let i = 0;
+  for (const k of folders) out[i++] = k.e;
+  for (const k of files) out[i++] = k.e;
+  return out;
 }
 
 export class DirectoryOptions {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Entry, JobState, SelectedItems, SortBy } from '../../src/models/file_types';
+import { Entry, FileDirectory, JobState, SelectedItems, SortBy } from '../../src/models/file_types';
 import { JobController } from '../../src/models/job_controller';
 import { jobSheet } from '../../src/mobile/pages/file_manager_state';
 import { WAIT_BOUND_MS } from '../../src/services/waited_action';
@@ -122,6 +122,19 @@ describe('reading the peer', () => {
     await expect(second).resolves.toBe('Failed to registerReadTask, already have same read job');
     await s.at(0);
     await expect(first).resolves.toMatchObject({ path: '/home/demo/Music' });
+  });
+
+  it("reads a peer's listing once for both its readers; one it cannot read each of them logs", async () => {
+    const s = await bootFileSession();
+    const parse = vi.spyOn(FileDirectory, 'parse');
+    const read = s.ffi.fileModel.fileFetcher.fetchDirectory('/home/demo/Music', false, false);
+    await s.at(10);
+    await expect(read).resolves.toMatchObject({ path: '/home/demo/Music' });
+    expect(parse).toHaveBeenCalledTimes(1);
+    parse.mockRestore();
+    post(s, { name: 'file_dir', is_local: 'false', value: '{' });
+    await s.at(10);
+    expect(s.log.filter((l) => /^(initDirAndHome err=|tryCompleteJob err: )/.test(l)).map((l) => l.slice(0, 15))).toEqual(['initDirAndHome ', 'tryCompleteJob ']);
   });
 
   it('catches an answer that comes before the request returns', async () => {

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { Entry, FileDirectory, JobProgress, JobState, JobType, SelectedItems, SortBy } from '../../src/models/file_types';
+import { PathUtil } from '../../src/models/path_util';
 import { bootCore } from '../support/core';
 
 beforeAll(async () => {
@@ -18,6 +19,24 @@ describe('listings from the core', () => {
       ['C:\\Users\\a.txt', true, false],
       ['C:\\Users\\Docs', false, true],
     ]);
+  });
+
+  it.each([
+    ['/', false],
+    ['', false],
+    ['/home/demo/', false],
+    ['/home/./demo/../x', false],
+    ['/', true],
+    ['', true],
+    ['C:', true],
+    ['C:\\', true],
+    ['D:\\Media\\', true],
+    ['\\\\server\\share', true],
+    ['\\\\server', true],
+  ])('the entries of a listing of %j (Windows: %s) have the paths a join of folder and name gives', (path, isWindows) => {
+    const d = listing([entry('a.txt', 4), entry('C:', 3), entry('...', 0), entry('sub/f.txt', 4)], 0, path);
+    d.format(isWindows);
+    expect(d.entries.map((e) => e.path)).toEqual(d.entries.map((e) => PathUtil.join(path, e.name, isWindows)));
   });
 
   it.each([

@@ -12,7 +12,8 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { blueGrey } from '@mui/material/colors';
-import { useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { translate } from '../../services/common';
 import { ChatEntry, ChatPageType, type ChatModel, type MessageKey } from '../../models/chat_model';
 import { globalFFI } from '../../services/global_ffi_lookup';
@@ -20,6 +21,7 @@ import type { ServerModel } from '../../models/server_model';
 import { cssColor } from '../../services/color';
 import { useNotifier } from './hooks';
 import { unreadMessageCountBuilder, unreadTopRightBuilder } from './shared_views';
+import { measureOr, observeRectOrScreen, screenRect } from './virtual_list';
 
 const kAccent = 0xff0071ff;
 const kOnlineDot = 0xff2ecd8b;
@@ -122,13 +124,62 @@ export function ChatPage({ chatModel, type }: { chatModel?: ChatModel; type?: Ch
   const readOnly = isChatReadOnly(chat, server, type);
   return (
     <Box data-testid="chat-page" sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      {/* Newest first, drawn from the bottom up. */}
-      <Box role="log" aria-label={translate('Chat')} sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column-reverse', py: 1 }}>
-        {messages.map((m, i) => (
-          <Bubble key={messages.length - i} entry={m} mine={m.sender.id === chat.ownUser.id} />
-        ))}
-      </Box>
+      <MessageList messages={messages} ownId={chat.ownUser.id} conversation={chat.currentKey.toString()} />
       {!readOnly && <InputBar chat={chat} />}
+    </Box>
+  );
+}
+
+// A one-line bubble with the gap around it; longer ones are measured once drawn.
+const kBubbleHeight = 56;
+
+/**
+ * The messages of one conversation, oldest at the top, drawn from the bottom
+ * up: only the bubbles in view are drawn, so a long conversation costs a new
+ * message no more than a short one. At the end it follows what arrives; scrolled
+ * up to read, it stays where it is.
+ */
+function MessageList({ messages, ownId, conversation }: { messages: readonly ChatEntry[]; ownId: string; conversation: string }): ReactNode {
+  const [box, setBox] = useState<HTMLDivElement | null>(null);
+  const count = messages.length;
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => box,
+    estimateSize: () => kBubbleHeight,
+    overscan: 6,
+    observeElementRect: observeRectOrScreen,
+    initialRect: screenRect(),
+    measureElement: measureOr(kBubbleHeight),
+    // A message keeps its place counted from the oldest: the list grows at the newest end.
+    getItemKey: (i) => i,
+    anchorTo: 'end',
+    followOnAppend: true,
+    scrollEndThreshold: 24,
+  });
+  // A conversation opens at its newest message.
+  useLayoutEffect(() => {
+    if (box && count > 0) virtualizer.scrollToEnd();
+    // Only a new conversation or a new box moves the view; new messages follow through the virtualiser.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [conversation, box]);
+  return (
+    <Box ref={setBox} role="log" aria-label={translate('Chat')} sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', py: 1 }}>
+      {/* A short conversation sits at the bottom, above the input bar. */}
+      <Box sx={{ mt: 'auto', position: 'relative', flexShrink: 0, height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const m = messages[count - 1 - item.index]!;
+          return (
+            <Box
+              key={item.key}
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              sx={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}
+            >
+              <Bubble entry={m} mine={m.sender.id === ownId} />
+            </Box>
+          );
+        })}
+      </Box>
     </Box>
   );
 }

@@ -4,7 +4,7 @@
 import SentimentDissatisfiedIcon from '@mui/icons-material/SentimentDissatisfied';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { measureElement, observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useContext, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { translate } from '../../services/common';
 import { matchPeerNow } from '../../models/peer_tab_model';
@@ -18,6 +18,7 @@ import { signal, type Signal } from '../../utils/observable';
 import { PageShownContext, useHeldNotifier, useSignal } from './hooks';
 import { peerCardFace, peerCardUiType, PeerUiType } from './peer_card';
 import { BasePeerCard } from './peer_card_menus';
+import { measureOr, observeRectOrScreen, screenRect } from './virtual_list';
 
 export const PeerSortType = ['Remote ID', 'Remote Host', 'Username', 'Status'] as const;
 
@@ -324,10 +325,6 @@ function useListPlace(el: HTMLElement | null) {
   return place;
 }
 
-// A box without layout yet (or a DOM without layout) lists a screenful rather than nothing.
-const observeRect: typeof observeElementRect = (instance, cb) =>
-  observeElementRect(instance, (rect) => cb(rect.width === 0 && rect.height === 0 ? { width: window.innerWidth, height: window.innerHeight } : rect));
-
 interface Layout {
   /** Cards in a row. */
   columns: number;
@@ -406,12 +403,12 @@ export function PeersListView({ peers, tab, filter, filterKey = '' }: PeersViewP
     estimateSize: () => layout.rowSize,
     scrollMargin: place.top,
     overscan: 4,
-    observeElementRect: observeRect,
+    observeElementRect: observeRectOrScreen,
     // Before the list's scrolling box is known, a screenful: the deferred render that draws a load
     // then draws its cards, instead of the sync one that follows the box's arrival.
-    initialRect: typeof window === 'undefined' ? undefined : { width: window.innerWidth, height: window.innerHeight },
+    initialRect: screenRect(),
     // A row not laid out yet keeps its estimate.
-    measureElement: (el, entry, instance) => measureElement(el, entry, instance) || layout.rowSize,
+    measureElement: measureOr(layout.rowSize),
     getItemKey: (row) => {
       const first = result.peers[row * layout.columns];
       return first ? `${layout.columns}:${first.id}` : row;

@@ -101,3 +101,38 @@ export function entryKeys(entries: readonly Entry[]): string[] {
     return n === 0 ? base : `${base}\u0000${n}`;
   });
 }
+
+/**
+ * What the rows of one listing show, worked out once per listing and not once
+ * per draw: the keys at once, a row's subtitle when it is first drawn, so a
+ * long folder pays for the rows on screen only.
+ */
+export class ListingRows {
+  private readonly keys: string[];
+  private readonly subtitles: (string | undefined)[];
+
+  constructor(readonly entries: readonly Entry[]) {
+    this.keys = entryKeys(entries);
+    this.subtitles = new Array<string | undefined>(entries.length);
+  }
+
+  key(i: number): string {
+    return this.keys[i]!;
+  }
+
+  /** "2025-05-12 09:30:00   1.20 MB"; none for a drive. */
+  subtitle(i: number): string | undefined {
+    const e = this.entries[i]!;
+    if (e.isDrive) return undefined;
+    return (this.subtitles[i] ??= `${formatModified(e.lastModified)}   ${e.isFile ? readableFileSize(e.size) : ''}`);
+  }
+}
+
+const rowsOfListing = new WeakMap<readonly Entry[], ListingRows>();
+
+/** The rows of a listing's entries, made on its first draw and kept while the listing lives. */
+export function listingRows(entries: readonly Entry[]): ListingRows {
+  let rows = rowsOfListing.get(entries);
+  if (!rows) rowsOfListing.set(entries, (rows = new ListingRows(entries)));
+  return rows;
+}

@@ -18,19 +18,23 @@ import ListItemButton from '@mui/material/ListItemButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
-import { readableFileSize, translate, versionCmp } from '../../services/common';
+import { defaultRangeExtractor, useVirtualizer } from '@tanstack/react-virtual';
+import { useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { translate, versionCmp } from '../../services/common';
 import { cssColor } from '../../services/color';
 import { useSignal } from '../../common/widgets/hooks';
+import { measureOr, observeRectOrScreen, screenRect } from '../../common/widgets/virtual_list';
 import { kLongPressTimeout, kTouchSlop } from '../../common/widgets/recognizer_base';
 import { pathBelowHome, type FileController } from '../../models/file_controller';
 import { SelectedItems, SortBy, sortByText, sortByValues, type Entry } from '../../models/file_types';
 import { globalFFI } from '../../services/global_ffi_lookup';
 import { PathUtil } from '../../models/path_util';
 import { logFailed } from '../../services/waited_action';
-import { entryKeys, formatModified, SelectMode, toggleSelectMode } from '../pages/file_manager_state';
+import { listingRows, SelectMode, toggleSelectMode } from '../pages/file_manager_state';
 
 const kGrey = cssColor(0xff949494);
+// A row: the 40-high icon and two lines in the card, and the gap around it.
+const kRowHeight = 68;
 
 /** Tap and long press of one row; a press that moved is neither. */
 function usePress(onTap: () => void, onLongPress: (() => void) | undefined) {
@@ -81,9 +85,12 @@ export interface FileManagerViewProps {
 }
 
 export function FileManagerView({ controller, scrollController, selectMode, setSelectMode }: FileManagerViewProps): ReactNode {
-  const directory = useSignal(controller.directory);
-  const keys = entryKeys(directory.entries);
-  const selected = useSignal(controller.selectedItems.items);
+  // A new listing is drawn in a render of its own, after the task that read it: a long one keeps the page answering.
+  const directory = useDeferredValue(useSignal(controller.directory));
+  const entries = directory.entries;
+  const rows = listingRows(entries);
+  const selectedList = useSignal(controller.selectedItems.items);
+  const selected = useMemo(() => new Set(selectedList), [selectedList]);
   const isLocal = controller.isLocal;
   const selecting = selectMode === (isLocal ? SelectMode.local : SelectMode.remote);
   const canRename = versionCmp(globalFFI().ffiModel.peerInfo.version, '1.3.0') >= 0;
@@ -91,7 +98,7 @@ export function FileManagerView({ controller, scrollController, selectMode, setS
   const toggleFor = () => setSelectMode(toggleSelectMode(selectMode, isLocal));
   const onTap = (entry: Entry) => {
     if (selecting) {
-      if (selected.includes(entry)) controller.selectedItems.remove(entry);
+      if (selected.has(entry)) controller.selectedItems.remove(entry);
       else controller.selectedItems.add(entry);
     } else if (!entry.isFile) {
       void controller.openDirectory(entry.path);
@@ -116,26 +123,75 @@ export function FileManagerView({ controller, scrollController, selectMode, setS
     }
   };
 
+  // A state, not a ref: the virtualiser reads the box once it is there.
+  const [listEl, setListEl] = useState<HTMLDivElement | null>(null);
+  // The row that holds the focus stays drawn when it scrolls away, so keyboard and screen-reader users keep their place.
+  const focused = useRef<number | undefined>(undefined);
+  const virtualizer = useVirtualizer({
+    count: entries.length,
+    getScrollElement: () => listEl,
+    estimateSize: () => kRowHeight,
+    overscan: 6,
+    observeElementRect: observeRectOrScreen,
+    initialRect: screenRect(),
+    measureElement: measureOr(kRowHeight),
+    getItemKey: (i) => rows.key(i),
+    rangeExtractor: (range) => {
+      const shown = defaultRangeExtractor(range);
+      const f = focused.current;
+      if (f !== undefined && f < range.count && !shown.includes(f)) return [...shown, f].sort((a, b) => a - b);
+      return shown;
+    },
+  });
+
+  // A new folder opens at its top; the same folder read again keeps its place.
+  const shownPath = useRef(directory.path);
+  useLayoutEffect(() => {
+    if (shownPath.current === directory.path) return;
+    shownPath.current = directory.path;
+    focused.current = undefined;
+    if (listEl) listEl.scrollTop = 0;
+  }, [directory.path, listEl]);
+
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
       <HeadTools controller={controller} scrollController={scrollController} />
-      <Box data-testid="file-list" sx={{ flex: 1, overflowY: 'auto', px: 1 }}>
-        {directory.entries.map((entry, i) => (
-          <EntryRow
-            key={keys[i]}
-            entry={entry}
-            selecting={selecting}
-            highlighted={selectMode !== SelectMode.none && selected.includes(entry)}
-            checked={selected.includes(entry)}
-            canRename={canRename}
-            onTap={() => onTap(entry)}
-            onLongPress={() => onLongPress(entry)}
-            onMenu={(v) => onMenu(entry, v)}
-          />
-        ))}
+      <Box ref={setListEl} data-testid="file-list" sx={{ flex: 1, overflowY: 'auto', px: 1 }}>
+        <Box role="list" aria-label={directory.path} sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+          {virtualizer.getVirtualItems().map((row) => {
+            const entry = entries[row.index]!;
+            return (
+              <Box
+                key={row.key}
+                role="listitem"
+                aria-setsize={entries.length}
+                aria-posinset={row.index + 1}
+                data-index={row.index}
+                ref={virtualizer.measureElement}
+                onFocus={() => (focused.current = row.index)}
+                onBlur={() => {
+                  if (focused.current === row.index) focused.current = undefined;
+                }}
+                sx={{ position: 'absolute', top: 0, left: 0, width: '100%', py: 0.5, transform: `translateY(${row.start}px)` }}
+              >
+                <EntryRow
+                  entry={entry}
+                  subtitle={rows.subtitle(row.index)}
+                  selecting={selecting}
+                  highlighted={selectMode !== SelectMode.none && selected.has(entry)}
+                  checked={selected.has(entry)}
+                  canRename={canRename}
+                  onTap={() => onTap(entry)}
+                  onLongPress={() => onLongPress(entry)}
+                  onMenu={(v) => onMenu(entry, v)}
+                />
+              </Box>
+            );
+          })}
+        </Box>
         <Box sx={{ height: 100, px: 2, py: 1, color: kGrey, fontSize: 14 }} data-testid="file-list-tail">
           <div>{directory.path}</div>
-          <div>{`${translate('Total')}: ${directory.entries.length} ${translate('items')}`}</div>
+          <div>{`${translate('Total')}: ${entries.length} ${translate('items')}`}</div>
         </Box>
       </Box>
     </Box>
@@ -144,6 +200,7 @@ export function FileManagerView({ controller, scrollController, selectMode, setS
 
 function EntryRow({
   entry,
+  subtitle,
   selecting,
   highlighted,
   checked,
@@ -153,6 +210,7 @@ function EntryRow({
   onMenu,
 }: {
   entry: Entry;
+  subtitle: string | undefined;
   selecting: boolean;
   highlighted: boolean;
   checked: boolean;
@@ -170,13 +228,12 @@ function EntryRow({
   ) : (
     <DescriptionIcon sx={{ fontSize: 40, color: 'action.active' }} />
   );
-  const subtitle = entry.isDrive ? undefined : `${formatModified(entry.lastModified)}   ${entry.isFile ? readableFileSize(entry.size) : ''}`;
   const choose = (v: string) => {
     setMenu(null);
     onMenu(v);
   };
   return (
-    <Card variant="outlined" sx={{ my: 0.5 }} data-testid="file-entry" data-name={entry.name}>
+    <Card variant="outlined" data-testid="file-entry" data-name={entry.name}>
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         <ListItemButton selected={highlighted} {...press} sx={{ flex: 1, gap: 2, py: 1, minWidth: 0, userSelect: 'none', WebkitTouchCallout: 'none' }}>
           {leading}

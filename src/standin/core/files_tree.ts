@@ -215,6 +215,23 @@ export class FileTree {
     return node?.kind === 'dir' ? null : 'Not a directory';
   }
 
+  /**
+   * A folder of `count` files at `path`, made with its parents: a camera roll
+   * of photos, every `hiddenEvery`-th of them hidden (none for 0). An error text, or null.
+   */
+  fillFolder(path: string, count: number, hiddenEvery = 10): string | null {
+    const error = this.mkdirs(path);
+    if (error !== null) return error;
+    const dir = this.lookup(path) as FsDir;
+    const t = Math.floor(Date.UTC(2025, 4, 12, 9, 30) / 1000);
+    for (let i = 0; i < count; i++) {
+      const n = String(i).padStart(5, '0');
+      const name = hiddenEvery > 0 && i % hiddenEvery === hiddenEvery - 1 ? `.trashed-IMG_${n}.jpg` : `IMG_${n}.jpg`;
+      dir.children.set(name, { kind: 'file', size: 1_000_000 + ((i * 7_919) % 4_000_000), mtime: t - i * 60 });
+    }
+    return null;
+  }
+
   writeFile(path: string, size: number, mtime = nowSeconds()): string | null {
     const at = this.parentOf(path);
     if (typeof at === 'string') return at;
