@@ -12,7 +12,7 @@ import type { Rect } from './popup_menu_layout';
 import { MenuConfig, MenuEntryButton } from './popup_menu_entries';
 import { abPeerServices } from '../../models/ab_peer_services';
 import { globalFFI } from '../../services/global_ffi_lookup';
-import { logFailed as failed } from '../../services/waited_action';
+import { logFailed } from '../../services/waited_action';
 import type { ReadonlySignal } from '../../utils/observable';
 import { argbFrom, cssColor, type Argb } from '../../services/color';
 import { notShown } from '../../services/dialog_manager';
@@ -123,10 +123,10 @@ async function showTagMenu(context: BuildContext, tag: string, position: Rect): 
     entry('Change Color', () => {
       const current = abPeerServices.getCurrentAbTagColor(tag);
       void colorPickerDialog(current).then((picked) => {
-        if (picked !== undefined && picked !== current) abPeerServices.setTagColor(tag, picked).catch(failed('set tag color'));
+        if (picked !== undefined && picked !== current) abPeerServices.setTagColor(tag, picked).catch(logFailed('set tag color'));
       });
     }),
-    entry('Delete', () => void abPeerServices.deleteTag(tag).catch(failed('delete tag'))),
+    entry('Delete', () => void abPeerServices.deleteTag(tag).catch(logFailed('delete tag'))),
   ];
   await showMenu(context, entries.flatMap((e) => e.build(context, config)), position, { elevation: 8 });
 }
@@ -222,7 +222,7 @@ export function renameDialog(initial: string, onSubmit: (text: string) => unknow
         }
         Promise.resolve()
           .then(() => onSubmit(text))
-          .catch(failed('rename'));
+          .catch(logFailed('rename'));
         close();
       };
       const cancel = () => {

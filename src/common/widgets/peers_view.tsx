@@ -13,7 +13,7 @@ import { Peers, UpdateEvent, type Peer } from '../../models/peer_model';
 import { PeerTabIndex } from '../../models/peer_tab_model';
 import { bind } from '../../core/platform_model';
 import { stateGlobal } from '../../services/state_model';
-import { logFailed as failed } from '../../services/waited_action';
+import { logFailed } from '../../services/waited_action';
 import { signal, type Signal } from '../../utils/observable';
 import { PageShownContext, useHeldNotifier, useSignal } from './hooks';
 import { peerCardFace, peerCardUiType, PeerUiType } from './peer_card';
@@ -54,7 +54,7 @@ const isSortType = (key: string) => (PeerSortType as readonly string[]).includes
 
 /** A stored sort key that is none of the sort types is replaced by "Remote ID". */
 function storeSortIfUnknown(sortKey: string): void {
-  if (!isSortType(sortKey)) bind.setLocalUiOption({ k: 'peer-sorting', v: 'Remote ID' }).catch(failed('store peer-sorting'));
+  if (!isSortType(sortKey)) bind.setLocalUiOption({ k: 'peer-sorting', v: 'Remote ID' }).catch(logFailed('store peer-sorting'));
 }
 
 /** The peers to show, in order: filtered, sorted (but the recent list) and searched. */
@@ -160,7 +160,7 @@ export class OnlinePoller {
         this.usingPublic = pub;
         if (!pub) this.interval = 6_000;
       })
-      .catch(failed('main_is_using_public_server'));
+      .catch(logFailed('main_is_using_public_server'));
     this.tick();
   }
 
@@ -355,7 +355,7 @@ export function PeersListView({ peers, tab, filter, filterKey = '' }: PeersViewP
   const [poller] = useState(
     () =>
       new OnlinePoller({
-        queryOnlines: (ids) => void bind.queryOnlines({ ids }).catch(failed('query_onlines')),
+        queryOnlines: (ids) => void bind.queryOnlines({ ids }).catch(logFailed('query_onlines')),
         isUsingPublicServer: () => bind.mainIsUsingPublicServer(),
         isInMainPage: () => stateGlobal.isInMainPage,
       }),
@@ -487,12 +487,12 @@ function useLoadOnShow(load: () => void) {
 }
 
 export function RecentPeersView() {
-  useLoadOnShow(() => void bind.mainLoadRecentPeers().catch(failed('load recent peers')));
+  useLoadOnShow(() => void bind.mainLoadRecentPeers().catch(logFailed('load recent peers')));
   return <PeersListView peers={globalFFI().recentPeersModel} tab={PeerTabIndex.recent} />;
 }
 
 export function FavoritePeersView() {
-  useLoadOnShow(() => void bind.mainLoadFavPeers().catch(failed('load fav peers')));
+  useLoadOnShow(() => void bind.mainLoadFavPeers().catch(logFailed('load fav peers')));
   return <PeersListView peers={globalFFI().favoritePeersModel} tab={PeerTabIndex.fav} />;
 }
 
@@ -501,7 +501,7 @@ export function DiscoveredPeersView() {
     void bind
       .mainLoadLanPeers()
       .then(() => bind.mainDiscover())
-      .catch(failed('discover peers'));
+      .catch(logFailed('discover peers'));
   });
   return <PeersListView peers={globalFFI().lanPeersModel} tab={PeerTabIndex.lan} />;
 }
