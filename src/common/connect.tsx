@@ -8,7 +8,6 @@ import { formatID, type IDTextEditingController } from '../services/formatter/id
 import { closeConnection, globalNavigator, type NavigatorModel } from '../services/navigator';
 import { globalFFI } from '../services/global_ffi_lookup';
 import { debugPrint } from '../platform/log';
-import { confirmClientClose } from './widgets/conn_end_audit';
 import { instances, InstanceKind } from '../utils/instances';
 import { AndroidPermissionManager, kManageExternalStorage } from '../services/permission_manager';
 import { waitFor } from '../services/waited_action';
@@ -79,6 +78,8 @@ const runsGlobalSession = (navigator: NavigatorModel) => navigator.routes.some((
 async function closeRunningSession(navigator: NavigatorModel): Promise<boolean> {
   if (!runsGlobalSession(navigator)) return true;
   const ffi = globalFFI();
+  // Loaded here: its dialogs belong to the session views, not to the first screen.
+  const { confirmClientClose } = await import('./widgets/conn_end_audit');
   if (!(await confirmClientClose(ffi.sessionId, ffi))) {
     debugPrint('new connection not opened: the running session was kept');
     return false;

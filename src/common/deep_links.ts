@@ -4,7 +4,7 @@
 import { showToast, translate } from '../services/common';
 import { bind } from '../core/platform_model';
 import { debugPrint, errorText, stackText } from '../platform/log';
-import { windowOnTop } from '../services/multi_window_manager';
+import { windowOnTop } from '../services/window_on_top';
 import { getInitialLink, linkStream, registerLinkHandler, type LinkSubscription } from '../platform/uni_links';
 import { connect, type ConnectOptions } from './connect';
 import { importConfig, ServerConfig } from './server_config';

@@ -6,7 +6,7 @@ import type { UuidValue } from '../core/generated_bridge';
 import { saveFile } from '../platform/file_picker';
 import { debugPrint } from '../platform/log';
 import { logFailed } from '../services/waited_action';
-import { NuvrelMultiWindowManager, windowOnTop } from '../services/multi_window_manager';
+import { windowOnTop } from '../services/window_on_top';
 import { ChangeNotifier } from '../utils/observable';
 import type { FfiModel } from './model';
 import { sessionMsgBox } from './msgbox_model';
@@ -232,7 +232,14 @@ export function onUrlSchemeReceived(evt: EventMap): void {
   if (url === 'close') {
     debugPrint('closing all instances');
     // The page itself is the main window and stays; only a build with several windows has others to close.
-    setTimeout(() => void NuvrelMultiWindowManager.instance.closeAllSubWindows().catch(logFailed('closing the windows')), 0);
+    // The window manager is loaded only here: a phone's first screen has no other windows.
+    setTimeout(
+      () =>
+        void import('../services/multi_window_manager')
+          .then(({ NuvrelMultiWindowManager }) => NuvrelMultiWindowManager.instance.closeAllSubWindows())
+          .catch(logFailed('closing the windows')),
+      0,
+    );
     return;
   }
   void windowOnTop();

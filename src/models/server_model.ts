@@ -9,7 +9,7 @@ import { AndroidPermissionManager, kManageExternalStorage, WakelockManager } fro
 import { TextEditingController } from '../services/text_input';
 import { DesktopTabController, DesktopTabType } from './tabbar_widget';
 import { debugPrint, errorText } from '../platform/log';
-import { windowOnTop } from '../services/multi_window_manager';
+import { windowOnTop } from '../services/window_on_top';
 import { ChangeNotifier } from '../utils/observable';
 import { MessageKey } from './chat_model';
 import { Client, ClientType } from './client';

@@ -2,10 +2,10 @@
 // new session goes into one of them or into a new window, calls forwarded to a
 // window, and closing them all. A phone has only the main window: the lists
 // stay empty and `windowOnTop` does nothing.
-import { isDesktop, mainGetLocalBoolOptionSync } from './common';
+import { mainGetLocalBoolOptionSync } from './common';
 import { bind } from '../core/platform_model';
 import { debugPrint, errorText } from '../platform/log';
-import { multiWindow, windowManager } from '../platform/window_manager';
+import { multiWindow } from '../platform/window_manager';
 import { signal, type ReadonlySignal } from '../utils/observable';
 import { allWindowTypes, WindowType, windowTypeText } from '../utils/window_type';
 
@@ -288,15 +288,4 @@ export const DesktopTab = {
   },
 };
 
-// ---------------------------------------------------------------- front
-
-/** Brings a window (the main one when none is given) to the front; a phone has nothing to raise. */
-export async function windowOnTop(windowId?: number): Promise<void> {
-  if (!isDesktop) return;
-  try {
-    if (windowId === undefined || windowId === MAIN_WINDOW_ID) await windowManager().show();
-    else await multiWindow().controller(windowId).show();
-  } catch (e) {
-    debugPrint(`windowOnTop failed: ${errorText(e)}`);
-  }
-}
+export { windowOnTop } from './window_on_top';
