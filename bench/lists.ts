@@ -13,6 +13,8 @@ import type { Figure } from './figures';
 const ROUNDS = Number(process.env['BENCH_APP_ROUNDS'] ?? 3);
 // New messages or progress updates timed in one page.
 const SAMPLES = 15;
+/** Opens of the folder in each round. */
+const OPENS = 5;
 const PEER = '111111111';
 const HOME = '/home/demo';
 const FOLDERS = [50, 5_000, 20_000] as const;
@@ -110,27 +112,44 @@ async function folderRound(browser: Browser, url: string, n: number): Promise<Fo
         cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }),
       ]);
     };
-    const shown = page
-      .waitForFunction((sel) => document.querySelector(sel) !== null, entry('IMG_00000.jpg'), { polling: 'raf', timeout: 120_000 })
-      .then(() => Date.now());
-    let opening = true;
-    void shown.finally(() => (opening = false)).catch(() => undefined);
-    const t0 = Date.now();
-    await tap(box.x + box.width / 2, box.y + box.height / 2);
-    // A finger every 10 ms, not waiting for the page: a busy page keeps them waiting in its queue.
-    const fingers: Promise<void>[] = [];
-    while (opening) {
-      fingers.push(tap(IDLE_SPOT.x, IDLE_SPOT.y));
-      await sleep(10);
+    // One open is at the mercy of the machine's moment: the round takes the median of several.
+    const opens: number[] = [];
+    // The longest a tap waited in each open.
+    const waits: number[] = [];
+    let probes = 0;
+    for (let o = 0; o < OPENS; o++) {
+      if (o > 0) {
+        await page.getByRole('button', { name: 'Back' }).tap();
+        await page.waitForFunction((sel) => document.querySelector(sel) === null, entry('IMG_00000.jpg'), { timeout: 60_000 });
+        await folder.waitFor({ timeout: 60_000 });
+        await page.waitForTimeout(300);
+      }
+      const before = await page.evaluate(() => (window as unknown as BenchWindow).__bench.taps.length);
+      const shown = page
+        .waitForFunction((sel) => document.querySelector(sel) !== null, entry('IMG_00000.jpg'), { polling: 'raf', timeout: 120_000 })
+        .then(() => Date.now());
+      let opening = true;
+      void shown.finally(() => (opening = false)).catch(() => undefined);
+      const t0 = Date.now();
+      await tap(box.x + box.width / 2, box.y + box.height / 2);
+      // A finger every 10 ms, not waiting for the page: a busy page keeps them waiting in its queue.
+      const fingers: Promise<void>[] = [];
+      while (opening) {
+        fingers.push(tap(IDLE_SPOT.x, IDLE_SPOT.y));
+        await sleep(10);
+      }
+      opens.push((await shown) - t0);
+      await Promise.all(fingers);
+      await page.waitForTimeout(200);
+      const taps = await page.evaluate(() => (window as unknown as BenchWindow).__bench.taps);
+      waits.push(Math.max(0, ...taps.slice(before + 1)));
+      probes += Math.max(0, taps.length - before - 1);
     }
-    const openMs = (await shown) - t0;
-    await Promise.all(fingers);
+    const openMs = median(opens);
     await cdp.detach();
     await page.waitForTimeout(500);
-    const { taps, tasks } = await page.evaluate(() => (window as unknown as BenchWindow).__bench);
-    // The first is the tap that opened the folder.
-    const probes = taps.slice(1);
-    return { openMs, tapWaitMs: Math.max(0, ...probes), taps: probes.length, longestTaskMs: Math.max(0, ...tasks), heap: await heapUsed(page) };
+    const { tasks } = await page.evaluate(() => (window as unknown as BenchWindow).__bench);
+    return { openMs, tapWaitMs: median(waits), taps: probes, longestTaskMs: Math.max(0, ...tasks), heap: await heapUsed(page) };
   } finally {
     await page.context().close();
   }
@@ -262,19 +281,19 @@ export async function measureLists(browser: Browser): Promise<Figure[]> {
     const rounds = `${ROUNDS} rounds`;
     return [
       {
-        figure: `open a remote folder: tap -> rows on screen, ${thousands(5000)} entries / 50 (${ms(open(5000))} / ${ms(open(50))}, ${rounds})`,
+        figure: `open a remote folder: tap -> rows on screen, ${thousands(5000)} entries / 50 (${ms(open(5000))} / ${ms(open(50))}, ${OPENS} opens x ${rounds})`,
         value: `${open5k.toFixed(2)}x`,
         goal: '<= 2x',
         holds: open5k <= 2,
       },
       {
-        figure: `open a remote folder: tap -> rows on screen, ${thousands(20000)} entries / 50 (${ms(open(20000))} / ${ms(open(50))}, ${rounds})`,
+        figure: `open a remote folder: tap -> rows on screen, ${thousands(20000)} entries / 50 (${ms(open(20000))} / ${ms(open(50))}, ${OPENS} opens x ${rounds})`,
         value: `${open20k.toFixed(2)}x`,
         goal: '<= 3x',
         holds: open20k <= 3,
       },
       {
-        figure: `a tap while ${thousands(20000)} entries open: longest wait (of ${of(20000, 'taps').toFixed(0)} taps; longest task ${ms(of(20000, 'longestTaskMs'))}; ${rounds})`,
+        figure: `a tap while ${thousands(20000)} entries open: longest wait of an open (median of ${OPENS} opens x ${rounds}, ${of(20000, 'taps').toFixed(0)} taps a round; longest task ${ms(of(20000, 'longestTaskMs'))})`,
         value: ms(tapWait),
         goal: '<= 100 ms',
         holds: tapWait <= 100,
