@@ -242,7 +242,7 @@ test('a new account\'s own book shows the empty-book tip in words', async () => 
   await openSignedOut(page);
   await signInFromSettings(page, 'cleo');
   await openTab(page, 'Address book');
-  await page.getByText('This address book is empty. Add a device to it.').waitFor({ timeout: 20_000 });
+  await page.getByText('This address book is empty.').waitFor({ timeout: 20_000 });
   expect(await page.getByText('empty_address_book_tip').count()).toBe(0);
   await page.screenshot({ path: '/tmp/e44-empty-address-book.png' });
 }, 120_000);

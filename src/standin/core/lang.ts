@@ -88,10 +88,10 @@ export const english: Readonly<Record<string, string>> = {
   'swap-left-right-mouse': 'Swap left and right mouse buttons',
   relay_hint_tip:
     'A direct connection may not be possible; try connecting through a relay. To use a relay from the first try, add "/r" to the ID, or turn on "Always connect via relay" in the card of the recent session.',
-  empty_recent_tip: 'No recent sessions yet. Connect to a device and it shows here.',
-  empty_favorite_tip: 'No favorite devices yet. Add one from its card menu.',
+  empty_recent_tip: 'No recent sessions yet.',
+  empty_favorite_tip: 'No favorites yet.',
   empty_lan_tip: 'No devices found on the local network.',
-  empty_address_book_tip: 'This address book is empty. Add a device to it.',
+  empty_address_book_tip: 'This address book is empty.',
   JumpLink: 'Open the link',
   PgUp: 'PgUp',
   PgDn: 'PgDn',

@@ -72,7 +72,7 @@ describe('operations outside the families', () => {
 
 describe('the language table at run time', () => {
   it.each([
-    ['empty_address_book_tip', 'This address book is empty. Add a device to it.', []],
+    ['empty_address_book_tip', 'This address book is empty.', []],
     ['JumpLink', 'Open the link', []],
     ['no_such_tip', 'no_such_tip', ['no_such_tip']],
     ['not-a-key-yet', 'not-a-key-yet', ['not-a-key-yet']],
