@@ -5,6 +5,7 @@ import { _jsonDecodeRespMap, _setEmptyBody, isMap, type JsonMap } from './qlxs/q
 import type { HttpResponse } from '../services/http_service';
 import { globalFFI } from '../services/global_ffi_lookup';
 import { bind } from '../core/platform_model';
+import { ActionOwner } from '../services/waited_action';
 
 export interface AccountUrlOptions {
   /** Query members, in order; a request with a query is rebuilt. */
@@ -39,6 +40,12 @@ export function accessToken(): string {
   const token = bind.mainGetLocalOption({ key: 'access_token' });
   return token !== '' && token === signingOut ? '' : token;
 }
+
+/**
+ * The sign-in that account actions belong to, read as its token: an answer that comes after
+ * another account signed in (or this one signed out) applies and shows nothing.
+ */
+export const accountActions = new ActionOwner('sign-in', accessToken);
 
 /** Marks the signed-in account as leaving: no request of it starts from here on. */
 export function beginSignOut(): void {

@@ -11,7 +11,7 @@ import {
   type StreamSubscription,
 } from '../core/generated_bridge';
 import { OverlayDialogManager } from '../services/dialog_manager';
-import { logFailed, waitFor } from '../services/waited_action';
+import { ActionOwner, logFailed, waitFor } from '../services/waited_action';
 import { debugPrint, errorText } from '../platform/log';
 import { ChangeNotifier, signal, type Signal } from '../utils/observable';
 import { AbModel } from './ab_model';
@@ -383,6 +383,12 @@ export class FFI {
   readonly lanPeersModel: Peers;
   readonly terminalModels = new Map<number, TerminalModel<TerminalEmulator>>();
 
+  /**
+   * The session's actions: each belongs to the start it was made under, so an answer that comes
+   * after a close or the next start applies and shows nothing.
+   */
+  readonly actions = new ActionOwner('session');
+
   private subscription: StreamSubscription | undefined;
   /** Why the last start was refused or its stream failed; null while it runs or after its close. */
   private failure: unknown = null;
@@ -459,6 +465,7 @@ export class FFI {
   start(id: string, opts: StartOptions = {}): boolean {
     const { isFileTransfer = false, isViewCamera = false, isTerminal = false } = opts;
     this.starts++;
+    this.actions.change();
     this.closed = false;
     this.failure = null;
     this.mobileReset();
@@ -628,6 +635,7 @@ export class FFI {
 
   async close({ closeSession = true }: { closeSession?: boolean } = {}): Promise<void> {
     this.closed = true;
+    this.actions.change();
     // A close that waited so long that the next session started (its page gave up on it)
     // stops there: the session ID and the models are the next session's now.
     const starts = this.starts;

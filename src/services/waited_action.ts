@@ -142,6 +142,73 @@ export function waitFor<T>(what: string, call: () => Promise<T> | T, options: Wa
   });
 }
 
+/** What a runner's action may say of itself; whose it is, the runner says. */
+export type RunOptions<T> = Omit<WaitOptions<T>, 'isCurrent' | 'signal'>;
+
+/**
+ * Whoever a waited action belongs to: a session and its start, a sign-in's token, a page, or the
+ * app itself. Every action goes through its owner's `run`, which notes the owner as it is when
+ * the action is made; an answer that comes after the owner changed (the session closed or started
+ * again, another token signed in) applies and shows nothing, and one that comes after the owner
+ * went for good (a page closed) ends the wait at once, quietly.
+ */
+export class ActionOwner {
+  private epoch = 0;
+  private readonly gone = new AbortController();
+  private readonly key: () => unknown;
+
+  /** `key` reads who owns what is done now (a token, say); the owner's own count when not given. */
+  constructor(
+    readonly name: string,
+    key?: () => unknown,
+  ) {
+    this.key = key ?? (() => this.epoch);
+  }
+
+  /** The owner is another one from now on: answers to earlier actions are dropped. */
+  change(): void {
+    this.epoch++;
+  }
+
+  /** The owner is gone for good: waits end quietly now, later actions are not made. */
+  close(): void {
+    this.gone.abort(new Error(`${this.name} closed`));
+  }
+
+  get closed(): boolean {
+    return this.gone.signal.aborted;
+  }
+
+  /** Whether what was noted as `mark()` still owns what is done now. */
+  isCurrent(mark: unknown): boolean {
+    return !this.closed && Object.is(this.mark(), mark);
+  }
+
+  /** Who owns what is done now, to hold beside data read under it; an unreadable owner is nobody's. */
+  mark(): unknown {
+    try {
+      return this.key();
+    } catch (e) {
+      debugPrint(`${this.name}: owner unreadable: ${errorText(e)}`);
+      return Symbol('unreadable');
+    }
+  }
+
+  /** Makes `call` for this owner as it is now, through the door. */
+  run<T>(what: string, call: () => Promise<T> | T, options: RunOptions<T> = {}): Promise<Outcome<T>> {
+    const mark = this.mark();
+    return waitFor(what, call, { ...options, isCurrent: () => this.isCurrent(mark), signal: this.gone.signal });
+  }
+
+  /** `run` for a control that does not wait on the outcome itself. */
+  fire(what: string, call: () => Promise<unknown> | unknown, options: RunOptions<unknown> = {}): void {
+    void this.run(what, call, options);
+  }
+}
+
+/** The app's own actions (app-wide options, say): its owner lives for the whole run. */
+export const appActions = new ActionOwner('app');
+
 function isThenable<T>(value: Promise<T> | T): value is Promise<T> {
   return typeof (value as { then?: unknown } | null)?.then === 'function';
 }

@@ -3,7 +3,7 @@ import { globalKey, OverlayState } from '../../src/services/overlay';
 import { addLogSink } from '../../src/platform/log';
 import { CoreCallError } from '../../src/core/generated_bridge';
 import { bootCore } from '../support/core';
-import { NoAnswerError, RefusedError, WAIT_BOUND_MS, waitFor } from '../../src/services/waited_action';
+import { ActionOwner, NoAnswerError, RefusedError, WAIT_BOUND_MS, waitFor } from '../../src/services/waited_action';
 
 beforeAll(async () => {
   await bootCore();
@@ -141,5 +141,75 @@ describe('the door of an action the user waits on', () => {
     expect(call).toHaveBeenCalledTimes(early ? 0 : 1);
     expect([done.mock.calls, failedWith.mock.calls, toasts(), logs]).toEqual([[], [], [], []]);
     expect(settled).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('an owner of waited actions', () => {
+  // The owner changes between the call and its answer in each way an owner can.
+  const cases: { name: string; owner: () => { owner: ActionOwner; change: () => void } }[] = [
+    {
+      name: 'a session that closed or started again',
+      owner: () => {
+        const owner = new ActionOwner('session');
+        return { owner, change: () => owner.change() };
+      },
+    },
+    {
+      name: 'a sign-in replaced by another token',
+      owner: () => {
+        let token = 'a';
+        return { owner: new ActionOwner('sign-in', () => token), change: () => (token = 'b') };
+      },
+    },
+    {
+      name: 'a page that closed',
+      owner: () => {
+        const owner = new ActionOwner('page');
+        return { owner, change: () => owner.close() };
+      },
+    },
+  ];
+
+  it.each(cases)('an answer after $name applies and shows nothing, and unlocks', async ({ owner: make }) => {
+    for (const answer of ['ok', 'refused', 'never'] as const) {
+      const { owner, change } = make();
+      let resolve!: (v: string) => void;
+      let reject!: (e: unknown) => void;
+      const call = () => new Promise<string>((res, rej) => ((resolve = res), (reject = rej)));
+      const onDone = vi.fn();
+      const onFailed = vi.fn();
+      const onSettled = vi.fn();
+      const done = owner.run('act', call, { onDone, onFailed, onSettled });
+      change();
+      if (answer === 'ok') resolve('yes');
+      else if (answer === 'refused') reject(new CoreCallError('refused', 'no'));
+      else vi.advanceTimersByTime(WAIT_BOUND_MS + 1);
+      await vi.advanceTimersByTimeAsync(0);
+      expect((await done).ok).toBe(false);
+      expect(onDone).not.toHaveBeenCalled();
+      expect(onFailed).not.toHaveBeenCalled();
+      expect(onSettled).toHaveBeenCalledTimes(1);
+      expect(toasts()).toEqual([]);
+    }
+  });
+
+  it('an action made after the change belongs to the new owner', async () => {
+    let token = 'a';
+    const owner = new ActionOwner('sign-in', () => token);
+    token = 'b';
+    const onDone = vi.fn();
+    expect((await owner.run('act', () => Promise.resolve(1), { onDone })).ok).toBe(true);
+    expect(onDone).toHaveBeenCalledWith(1);
+  });
+
+  it('an owner that cannot be read owns nothing, and the call is still made and unlocked', async () => {
+    const owner = new ActionOwner('sign-in', () => {
+      throw new Error('no core');
+    });
+    const onSettled = vi.fn();
+    const call = vi.fn(() => Promise.resolve(1));
+    expect((await owner.run('act', call, { onSettled })).ok).toBe(false);
+    expect(call).toHaveBeenCalled();
+    expect(onSettled).toHaveBeenCalled();
   });
 });

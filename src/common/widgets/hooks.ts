@@ -1,6 +1,7 @@
 // React reads models through these hooks, never by copying them into component state.
 import { createContext, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { ChangeNotifier, ReadonlySignal } from '../../utils/observable';
+import { ActionOwner } from '../../services/waited_action';
 
 /** The current value of a signal; the component renders again when it changes. */
 export function useSignal<T>(sig: ReadonlySignal<T>): T {
@@ -58,4 +59,11 @@ export function useAfterFirstFrame(): boolean {
     };
   }, []);
   return after;
+}
+
+/** The actions of a page or dialog: they belong to it while it is shown, and end quietly when it goes. */
+export function usePageActions(name: string): ActionOwner {
+  const [owner] = useState(() => new ActionOwner(name));
+  useEffect(() => () => owner.close(), [owner]);
+  return owner;
 }
