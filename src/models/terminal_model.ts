@@ -9,7 +9,7 @@ import type { FFI } from './model';
 import type { EventMap } from '../core/native_model';
 import { bind } from '../core/platform_model';
 import { translate } from '../services/common';
-import { NoAnswerError, waitFor } from '../services/waited_action';
+import { ActionOwner, NoAnswerError } from '../services/waited_action';
 
 export { getSuccessFromEvt, getTerminalIdFromEvt };
 
@@ -57,8 +57,15 @@ export class TerminalModel<T extends TerminalEmulator = Terminal> extends Change
   /** Set by the page to learn the emulator's cell size. */
   onTerminalResized: ((cols: number, rows: number, cellWidth: number, cellHeight: number) => void) | undefined;
   private readonly dataSubscription: { dispose(): void };
-  /** Ends every wait for the core when the page lets go: no answer is needed any more. */
-  private readonly release = new AbortController();
+  /**
+   * This terminal's calls belong to its session's start and to this model: an answer after the
+   * session closed or started again shows nothing, and every wait ends when the page lets go.
+   */
+  private readonly actions = new ActionOwner('terminal', () => this.parent?.actions.mark());
+  /** An open asked for and not yet answered: a second ready of the session asks no second time. */
+  private opening = false;
+  /** Whether the session told it is ready since this terminal was made, so its open was asked for. */
+  readied = false;
   /** Input on its way to the peer, one call after the other, each with what waits for it. */
   private readonly sendQueue: { text: string; done: () => void }[] = [];
   private sending = false;
@@ -86,21 +93,23 @@ export class TerminalModel<T extends TerminalEmulator = Terminal> extends Change
   }
 
   onReady(): void {
+    this.readied = true;
     this.parent?.dialogManager.dismissAll();
     void this.openTerminal();
   }
 
   async openTerminal(): Promise<void> {
     const ffi = this.parent;
-    if (this.terminalOpened || !ffi || this.disposed) return;
+    if (this.terminalOpened || this.opening || !ffi || this.disposed) return;
     const rows = this.terminal.rows < 1 ? 24 : this.terminal.rows;
     const cols = this.terminal.cols < 1 ? 80 : this.terminal.cols;
     debugPrint(`[TerminalModel] Opening terminal ${this.terminalId}, sessionId: ${ffi.sessionId.uuid}, size: ${cols}x${rows}`);
     // A reply after the limit is ignored; a refusal is said on the screen as the time-out is.
-    await waitFor('[TerminalModel] sessionOpenTerminal', () => bind.sessionOpenTerminal({ sessionId: ffi.sessionId, terminalId: this.terminalId, rows, cols }), {
+    this.opening = true;
+    await this.actions.run('[TerminalModel] sessionOpenTerminal', () => bind.sessionOpenTerminal({ sessionId: ffi.sessionId, terminalId: this.terminalId, rows, cols }), {
       timeoutMs: OPEN_TIMEOUT_MS,
-      signal: this.release.signal,
       report: null,
+      onSettled: () => (this.opening = false),
       onDone: () => debugPrint('[TerminalModel] sessionOpenTerminal called successfully'),
       onFailed: (e) => this.write(`${translate('Failed to open terminal')}: ${openFailureText(e)}\r\n`),
     });
@@ -136,10 +145,10 @@ export class TerminalModel<T extends TerminalEmulator = Terminal> extends Change
     for (let next = this.sendQueue.shift(); next; next = this.sendQueue.shift()) {
       const ffi = this.parent;
       if (ffi && !this.disposed) {
-        const sent = await waitFor(
+        const sent = await this.actions.run(
           '[TerminalModel] sessionSendTerminalInput',
           () => bind.sessionSendTerminalInput({ sessionId: ffi.sessionId, terminalId: this.terminalId, data: next!.text }),
-          { signal: this.release.signal, report: null },
+          { report: null },
         );
         if (!sent.ok && !this.disposed) this.dropInputAfterFailure();
       }
@@ -151,13 +160,13 @@ export class TerminalModel<T extends TerminalEmulator = Terminal> extends Change
   /**
    * What was typed behind a text the peer did not get is not sent either: it would run
    * another command than the one typed. The user reads the notice and goes on with Enter,
-   * which is not sent: the peer's line still holds what reached it.
+   * which is not sent; the peer's line still holds what reached it, which the notice says.
    */
   private dropInputAfterFailure(): void {
     for (const dropped of this.sendQueue.splice(0)) dropped.done();
     this.inputBuffer.length = 0;
     this.heldAfterFailure = true;
-    this.write(`\r\n${translate('Failed to send input')}. ${translate('Press Enter to go on')}.\r\n`);
+    this.write(`\r\n${translate('terminal_input_failed_tip')}\r\n`);
   }
 
   sendVirtualKey(text: string): Promise<void> {
@@ -176,8 +185,7 @@ export class TerminalModel<T extends TerminalEmulator = Terminal> extends Change
     this.onTerminalResized?.(cols, rows, cellWidth, cellHeight);
     const ffi = this.parent;
     if (!this.terminalOpened || !ffi) return;
-    void waitFor('[TerminalModel] sessionResizeTerminal', () => bind.sessionResizeTerminal({ sessionId: ffi.sessionId, terminalId: this.terminalId, rows, cols }), {
-      signal: this.release.signal,
+    this.actions.fire('[TerminalModel] sessionResizeTerminal', () => bind.sessionResizeTerminal({ sessionId: ffi.sessionId, terminalId: this.terminalId, rows, cols }), {
       report: null,
     });
   }
@@ -257,7 +265,7 @@ export class TerminalModel<T extends TerminalEmulator = Terminal> extends Change
   override dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    this.release.abort();
+    this.actions.close();
     this.inputBuffer.length = 0;
     this.dataSubscription.dispose();
     this.terminal.dispose();

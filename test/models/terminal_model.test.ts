@@ -39,6 +39,9 @@ function model(terminalId = 0, platform = 'Linux') {
 }
 
 const screen = (m: TerminalModel<Terminal>) => screenText(m.terminal);
+// The peer's line keeps what reached it before the refused key: the notice must say so.
+const kInputFailed =
+  'Failed to send input. What reached the peer before it is still on its line: clear that line (Ctrl+C) before the next command. Press Enter to go on.';
 
 const sent = (op = 'session_send_terminal_input') => standins.control.calls(op).map((c) => c.args);
 const event = (m: TerminalModel<Terminal>, evt: Record<string, unknown>) => m.handleTerminalResponse({ name: 'terminal_response', terminal_id: m.terminalId, ...evt });
@@ -89,7 +92,7 @@ describe('input', () => {
       expect(sent().map((a) => a['data'])).toEqual(['r']);
       const shown = screen(m);
       await vi.advanceTimersByTimeAsync(50);
-      expect(await shown).toBe('\nFailed to send input. Press Enter to go on.');
+      expect(await shown).toBe(`\n${kInputFailed}`);
       expect(log.lines.filter((l) => l.startsWith('[TerminalModel] sessionSendTerminalInput failed: '))).toHaveLength(1);
       await m.sendVirtualKey('\u0003');
       expect(sent().map((a) => a['data'])).toEqual(['r', '\u0003']);
@@ -104,7 +107,7 @@ describe('input', () => {
     event(m, { type: 'opened', success: true });
     for (let i = 0; i < 5; i++) await flush();
     expect(sent().map((a) => a['data'])).toEqual(['a']);
-    expect(await screen(m)).toBe('\nFailed to send input. Press Enter to go on.');
+    expect(await screen(m)).toBe(`\n${kInputFailed}`);
   });
 
   it.each([
@@ -142,6 +145,20 @@ describe('opening', () => {
     expect(m.terminalOpened).toBe(true);
     await m.openTerminal();
     expect(sent('session_open_terminal')).toHaveLength(1);
+  });
+
+  it('a second ready of the session while the open waits for its answer asks no second time', async () => {
+    vi.useFakeTimers();
+    const { m } = model();
+    standins.control.failNext('session_open_terminal', 'never');
+    m.onReady();
+    m.onReady();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(sent('session_open_terminal')).toHaveLength(1);
+    // Once that wait ended, a ready asks again.
+    m.onReady();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent('session_open_terminal')).toHaveLength(2);
   });
 
   it.each(['tag1', 'throw'] as const)('an open the core refuses (%s) says so on the screen and keeps what was typed', async (fault) => {

@@ -72,7 +72,6 @@ export class TerminalPageState<T extends TerminalEmulator> {
   extraKeysHeight = 0;
   private metricsTimer: Timer | undefined;
   private readonly stopMetrics: () => void;
-  private readonly reused: boolean;
   private disposed = false;
 
   constructor(
@@ -82,7 +81,6 @@ export class TerminalPageState<T extends TerminalEmulator> {
     const { id, terminalId } = props;
     this.stopMetrics = windowMetrics.onChange(() => this.didChangeMetrics());
     debugPrint(`[TerminalPage] Initializing terminal ${terminalId} for peer ${id}`);
-    this.reused = TerminalConnectionManager.refCount(id) > 0;
     this.ffi = TerminalConnectionManager.getConnection(id, props.password, props.isSharedPassword, props.forceRelay);
     this.model = new TerminalModel(this.ffi, terminalId, terminal);
     debugPrint(`[TerminalPage] Terminal model created for terminal ${terminalId}`);
@@ -95,13 +93,17 @@ export class TerminalPageState<T extends TerminalEmulator> {
   }
 
   /**
-   * After the first frame. A shared session that already told its peer
-   * information tells it no more, so this page's terminal opens at once.
+   * After the first frame. A session that already told its peer information (a shared one, or
+   * one quicker than the frame) tells it no more: the box would stay over the terminal for good,
+   * so this page's terminal opens now instead, unless that ready already opened it.
    */
   firstFrame(measureExtraKeys: () => number): void {
     if (this.disposed) return;
-    if (this.reused && peerInfoKnown(this.ffi) && !this.ffi.closed) this.model.onReady();
-    else this.ffi.dialogManager.showLoading('Connecting...', { onCancel: () => closeConnection() });
+    if (peerInfoKnown(this.ffi) && !this.ffi.closed) {
+      if (!this.model.readied) this.model.onReady();
+    } else {
+      this.ffi.dialogManager.showLoading('Connecting...', { onCancel: () => closeConnection() });
+    }
     if (this.showTerminalExtraKeys) this.extraKeysHeight = measureExtraKeys();
   }
 

@@ -12,6 +12,12 @@ export const english: Readonly<Record<string, string>> = {
   login_linux_tip: 'You need to log in to the remote Linux account to enable an X desktop session',
   os_account_desk_tip: 'This account is used to log in to the remote operating system and enable the desktop session in headless mode',
   'terminal-admin-login-tip': 'Please enter the administrator account of the remote device',
+  'Failed to open terminal': 'Failed to open terminal',
+  'Connection timeout': 'Connection timeout',
+  'Terminal closed with exit code': 'Terminal closed with exit code',
+  'Terminal error': 'Terminal error',
+  terminal_input_failed_tip:
+    'Failed to send input. What reached the peer before it is still on its line: clear that line (Ctrl+C) before the next command. Press Enter to go on.',
   request_elevation_tip: 'You can also request elevation if there is someone on the remote side.',
   still_click_uac_tip: 'Still requires the remote user to click OK on the UAC window of the running application.',
   wait_accept_uac_tip: 'Please wait for the remote user to accept the UAC dialog.',

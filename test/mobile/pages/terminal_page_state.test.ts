@@ -138,6 +138,19 @@ describe('shared terminal sessions', () => {
     expect(log.lines).toEqual(['[TerminalConnectionManager] Releasing connection for peer 999. Current ref count: 0']);
   });
 
+  it("a session ready before the page's first frame shows no box over the terminal, which opens once", async () => {
+    const page = new TerminalPageState({ id: PEER, terminalId: 0 }, new Terminal({ allowProposedApi: true }));
+    pages.push(page);
+    const overlay = new OverlayState();
+    page.ffi.dialogManager.overlayKey.key.current = overlay;
+    await settle();
+    page.firstFrame(() => 70);
+    await settle();
+    expect(overlay.entries).toEqual([]);
+    expect(page.model.terminalOpened).toBe(true);
+    expect(standins.control.calls('session_open_terminal')).toHaveLength(1);
+  });
+
   it('leaves through the loading box', async () => {
     const { page } = openPage(0, '404404404');
     expect(page.ffi.dialogManager.tags).toHaveLength(1);
