@@ -5,7 +5,7 @@ import type { OverlayDialogManager } from '../services/dialog_manager';
 import type { UuidValue } from '../core/generated_bridge';
 import { debugPrint, errorText } from '../platform/log';
 import { nextTask } from '../utils/next_task';
-import { signal } from '../utils/observable';
+import { batch, signal } from '../utils/observable';
 import { getFileDialogs } from './file_dialogs';
 import type { FileFetcher } from './file_fetcher';
 import { DirectoryData, DirectoryOptions, Entry, FileDirectory, isPlainEntryName, JobState, SelectedItems, SortBy } from './file_types';
@@ -74,7 +74,38 @@ export class FileController {
   }
 
   get selectedItems(): SelectedItems {
-    return (this._selectedItems ??= new SelectedItems(this.isLocal));
+    return (this._selectedItems ??= new SelectedItems(this.isLocal, this.peerId));
+  }
+
+  /** The peer of the session this side shows; empty before the first start. */
+  private get peerId(): string {
+    return this.parent.deref()?.id ?? '';
+  }
+
+  /** A selection kept from an earlier session stays only for the same peer. */
+  claimSelection(): void {
+    this.selectedItems.ownedBy(this.peerId);
+  }
+
+  /** Whether a selection may be acted on in this session: one picked with another peer never is. */
+  private ownSelection(items: SelectedItems, what: string): boolean {
+    if (items.isLocal !== this.isLocal) {
+      debugPrint(`Failed to ${what}, wrong files`);
+      return false;
+    }
+    if (items.peer !== undefined && items.peer !== this.peerId) {
+      debugPrint(`Failed to ${what}: the files were picked with another peer`);
+      return false;
+    }
+    return true;
+  }
+
+  /** Shows a listing; what was selected in a folder read again stays selected as it is listed now. */
+  private show(dir: FileDirectory): void {
+    batch(() => {
+      this._selectedItems?.keepListed(dir, this.options.value.isWindows);
+      this.directory.value = dir;
+    });
   }
 
   private get peerVersion(): string {
@@ -167,7 +198,7 @@ export class FileController {
       if (dir.entries.length > kLongListing) await nextTask();
       if (generation !== this.generation) return;
       dir.format(isWindows, { sort: this.sortBy.value });
-      this.directory.value = dir;
+      this.show(dir);
     } catch (e) {
       debugPrint(`Failed to openDirectory ${path}: ${errorText(e)}`);
     }
@@ -235,7 +266,7 @@ export class FileController {
         dir.format(this.options.value.isWindows, { sort: this.sortBy.value });
         this.setOptions({ home: dir.path });
         debugPrint(`init remote home: ${dir.path}`);
-        this.directory.value = dir;
+        this.show(dir);
       }
     } catch (e) {
       debugPrint(`initDirAndHome err=${errorText(e)}`);
@@ -245,7 +276,7 @@ export class FileController {
   // ---------------------------------------------------------------- file actions
 
   async sendFiles(items: SelectedItems, target: DirectoryData): Promise<void> {
-    if (items.isLocal !== this.isLocal) return;
+    if (!this.ownSelection(items, 'sendFiles')) return;
     const isRemote = !this.isLocal;
     const toPath = target.directory.path;
     const targetWindows = target.options.isWindows;
@@ -372,10 +403,7 @@ export class FileController {
 
   async removeAction(items: SelectedItems): Promise<void> {
     this.removeCheckboxRemember = false;
-    if (items.isLocal !== this.isLocal) {
-      debugPrint('Failed to removeFile, wrong files');
-      return;
-    }
+    if (!this.ownSelection(items, 'removeFile')) return;
     const isRemote = !this.isLocal;
     const jobs = this.jobController;
     for (const entry of [...items.items.value]) {

@@ -49,8 +49,15 @@ export class FileModel {
     return this.getSessionID();
   }
 
+  /** Selections kept from the last session stay only when this session has the same peer. */
+  claimSelections(): void {
+    this.localController.claimSelection();
+    this.remoteController.claimSelection();
+  }
+
   async onReady(): Promise<void> {
     const closes = this.closes;
+    this.claimSelections();
     await this.evtLoop.onReady();
     if (closes !== this.closes) return;
     await this.localController.onReady();

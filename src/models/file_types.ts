@@ -218,27 +218,78 @@ export class DirectoryData {
   ) {}
 }
 
+/** The same entry of a listing, also when read again: a formatted entry is known by its path. */
+const sameEntry = (a: Entry, b: Entry) => a === b || (a.path !== '' && a.path === b.path);
+
 export class SelectedItems {
   private readonly _items = signal<readonly Entry[]>([]);
 
-  constructor(readonly isLocal: boolean) {}
+  /** `peer`: the peer whose session the entries were picked in; undefined for a pick made just now. */
+  constructor(
+    readonly isLocal: boolean,
+    private _peer?: string,
+  ) {}
 
   get items(): ReadonlySignal<readonly Entry[]> {
     return this._items;
   }
 
+  get peer(): string | undefined {
+    return this._peer;
+  }
+
+  /** The selection is this peer's from now on; one picked with another peer is dropped. */
+  ownedBy(peer: string): void {
+    if (this._peer === peer) return;
+    if (this._peer !== undefined) this.clear();
+    this._peer = peer;
+  }
+
+  has(entry: Entry): boolean {
+    return this._items.value.some((e) => sameEntry(e, entry));
+  }
+
   add(entry: Entry): void {
-    if (entry.isDrive || this._items.value.includes(entry)) return;
+    if (entry.isDrive || this.has(entry)) return;
     this._items.value = [...this._items.value, entry];
   }
 
   remove(entry: Entry): void {
-    if (!this._items.value.includes(entry)) return;
-    this._items.value = this._items.value.filter((e) => e !== entry);
+    if (!this.has(entry)) return;
+    this._items.value = this._items.value.filter((e) => !sameEntry(e, entry));
   }
 
   clear(): void {
     if (this._items.value.length > 0) this._items.value = [];
+  }
+
+  /** The same entries, side and peer, apart from this selection's later changes. */
+  copy(): SelectedItems {
+    const c = new SelectedItems(this.isLocal, this._peer);
+    c._items.value = this._items.value;
+    return c;
+  }
+
+  /**
+   * A fresh listing of a folder: what was selected in it stays selected as it is listed now, and
+   * what it no longer lists drops out. Entries picked in other folders stay as they are.
+   */
+  keepListed(dir: FileDirectory, isWindows: boolean): void {
+    const items = this._items.value;
+    if (items.length === 0 || dir.path === '') return;
+    const listed = new Map(dir.entries.map((e) => [e.path, e]));
+    let changed = false;
+    const kept: Entry[] = [];
+    for (const e of items) {
+      if (PathUtil.join(dir.path, e.name, isWindows) !== e.path) {
+        kept.push(e);
+        continue;
+      }
+      const now = listed.get(e.path);
+      if (now !== e) changed = true;
+      if (now && !now.isDrive) kept.push(now);
+    }
+    if (changed) this._items.value = kept;
   }
 
   get length(): number {

@@ -391,6 +391,80 @@ describe('file actions that need no row', () => {
   });
 });
 
+describe('selections', () => {
+  const picked = (sel: SelectedItems) => sel.items.value.map((e) => e.name);
+  const listed = (s: FileSession, name: string) => s.ffi.fileModel.remoteController.directory.value.entries.find((e) => e.name === name)!;
+
+  it.each<[string, (s: FileSession) => Promise<void>, (s: FileSession) => Promise<void>, string[]]>([
+    [
+      'an entry renamed since',
+      async () => undefined,
+      async (s) => {
+        s.answers.push({ value: undefined, names: ['Tunes'] });
+        const renaming = s.ffi.fileModel.remoteController.renameAction(listed(s, 'Music'), false);
+        await s.at(10);
+        await renaming;
+      },
+      ['Documents', 'Music'],
+    ],
+    [
+      'hidden files no longer shown',
+      async (s) => {
+        s.ffi.fileModel.remoteController.toggleShowHidden();
+        await s.at(10);
+      },
+      async (s) => void s.ffi.fileModel.remoteController.toggleShowHidden(),
+      ['Documents', '.bashrc'],
+    ],
+  ])('a folder read again after %s keeps selected, as it lists them now, the picked entries it still lists', async (_what, before, change, names) => {
+    const s = await bootFileSession();
+    const remote = s.ffi.fileModel.remoteController;
+    await before(s);
+    for (const name of names) remote.selectedItems.add(listed(s, name));
+    // Desktop lies in another folder: a read of this one leaves it alone.
+    const other = fileEntry('/home/demo/Desktop/todo.txt', 'todo.txt');
+    remote.selectedItems.add(other);
+    await change(s);
+    const reading = remote.refresh();
+    await s.at(10);
+    await reading;
+    expect(picked(remote.selectedItems)).toEqual(['Documents', 'todo.txt']);
+    expect(remote.selectedItems.items.value).toEqual([listed(s, 'Documents'), other]);
+    expect(remote.selectedItems.items.value[0]).toBe(listed(s, 'Documents'));
+    // Picking it again as listed now counts it once.
+    remote.selectedItems.add(listed(s, 'Documents'));
+    expect(remote.selectedItems.length).toBe(2);
+  });
+
+  it("stays for the next session of the same peer, goes for another peer's, and is never sent there", async () => {
+    const s = await bootFileSession();
+    const { remoteController: remote, localController: local } = s.ffi.fileModel;
+    remote.selectedItems.add(listed(s, 'Documents'));
+    // As the sheet hands a selection to Paste or Delete: a copy that names its peer.
+    const kept = new SelectedItems(false, '111111111');
+    kept.add(listed(s, 'Documents'));
+    const reopen = async (peer: string) => {
+      const closing = s.ffi.fileModel.close();
+      await s.at(10);
+      await closing;
+      await s.ffi.close();
+      s.ffi.start(peer, { isFileTransfer: true });
+      await s.at(1500);
+    };
+    await reopen('111111111');
+    expect(picked(remote.selectedItems)).toEqual(['Documents']);
+    await reopen('333333333');
+    expect(picked(remote.selectedItems)).toEqual([]);
+    s.standins.control.clearCallLog();
+    await local.sendFiles(kept, local.directoryData());
+    await remote.sendFiles(kept, local.directoryData());
+    await remote.removeAction(kept);
+    await s.at(10);
+    expect([s.calls('session_send_files'), s.calls('session_read_dir_to_remove_recursive'), s.asked]).toEqual([[], [], []]);
+    expect(s.log).toContain('Failed to sendFiles: the files were picked with another peer');
+  });
+});
+
 describe('a Windows peer', () => {
   it('goes up from a drive to the list of drives and opens another drive by its entry', async () => {
     const s = await bootFileSession('222222222');

@@ -33,7 +33,7 @@ import { WakelockManager } from '../../services/permission_manager';
 import { clientClose } from '../../common/widgets/conn_end_audit';
 import { useSignal } from '../../common/widgets/hooks';
 import { getFileDialogs } from '../../models/file_dialogs';
-import { DirectoryData, SelectedItems } from '../../models/file_types';
+import { DirectoryData } from '../../models/file_types';
 import { globalFFI } from '../../services/global_ffi_lookup';
 import type { FFI } from '../../models/model';
 import { backButtonInterceptor } from '../../platform/back_button';
@@ -49,6 +49,8 @@ function useFileTransferSession({ id, password, isSharedPassword, forceRelay }: 
   useEffect(() => {
     const turn = new SessionPageTurn(async () => {
       ffi.start(id, { isFileTransfer: true, password, isSharedPassword, forceRelay });
+      // A selection kept from the last session is never pasted into another peer's.
+      ffi.fileModel.claimSelections();
       // The page is drawn by now; the box goes when the peer's information arrives, which cannot be before this.
       ffi.dialogManager.showLoading(translate('Connecting...'), { onCancel: () => closeConnection() });
       await ffi.ffiModel.updateEventListener(ffi.sessionId, id);
@@ -241,14 +243,14 @@ function BottomSheet({
     setSelectMode(SelectMode.none);
   };
   const shownMode = showLocal ? SelectMode.local : SelectMode.remote;
-  if (active && active.length > 0 && selectMode !== shownMode) {
+  // Only what was picked on the other side is pasted here: a side's own files never go to their own folder.
+  const ofOtherSide = active !== undefined && active.isLocal !== showLocal;
+  if (active && active.length > 0 && selectMode !== shownMode && ofOtherSide) {
     const from = active.isLocal ? local : remote;
     const to = showLocal ? local : remote;
     const paste = () => {
       setSelectMode(SelectMode.none);
-      const items = new SelectedItems(active.isLocal);
-      for (const e of active.items.value) items.add(e);
-      from.sendFiles(items, new DirectoryData(to.options.value, to.directory.value)).catch(logFailed('sendFiles'));
+      from.sendFiles(active.copy(), new DirectoryData(to.options.value, to.directory.value)).catch(logFailed('sendFiles'));
       active.clear();
     };
     return (
@@ -267,7 +269,7 @@ function BottomSheet({
     );
   }
   const remove = async () => {
-    if (!active || active.length === 0) return;
+    if (!active || active.length === 0 || ofOtherSide) return;
     const side = showLocal ? local : remote;
     await side.removeAction(active).catch(logFailed('removeAction'));
     active.clear();
@@ -281,7 +283,7 @@ function BottomSheet({
       onClose={end}
       actions={[
         swap,
-        <IconButton key="delete" aria-label={translate('Delete')} disabled={!active} onClick={() => void remove()}>
+        <IconButton key="delete" aria-label={translate('Delete')} disabled={!active || ofOtherSide} onClick={() => void remove()}>
           <DeleteIcon />
         </IconButton>,
       ]}

@@ -5,6 +5,7 @@ import type { FileController } from '../../models/file_controller';
 import { JobProgress, JobState, type Entry, type SelectedItems } from '../../models/file_types';
 import { PathUtil } from '../../models/path_util';
 import { debugPrint } from '../../platform/log';
+import { batch } from '../../utils/observable';
 
 export enum SelectMode {
   local = 'local',
@@ -19,19 +20,27 @@ export function toggleSelectMode(mode: SelectMode, isLocal: boolean): SelectMode
   return isLocal ? SelectMode.local : SelectMode.remote;
 }
 
-/** The one side's selection that has entries; both at once is a broken state and is reset. */
+/** The one side's selection that has entries; none when neither side has any, or both (a broken state). */
 export function getActiveSelectedItems(local: SelectedItems, remote: SelectedItems): SelectedItems | undefined {
   const l = local.length > 0;
   const r = remote.length > 0;
-  if (l && r) {
-    debugPrint('Wrong SelectedItems state, reset');
-    local.clear();
-    remote.clear();
-    return undefined;
-  }
-  if (l) return local;
-  if (r) return remote;
-  return undefined;
+  if (l === r) return undefined;
+  return l ? local : remote;
+}
+
+/**
+ * Picks an entry on one side. Only one side holds a selection at a time: what the other side still
+ * holds is reset here, in the pick, and never by a sheet while it is drawn.
+ */
+export function pickEntry(side: SelectedItems, other: SelectedItems, entry: Entry): void {
+  batch(() => {
+    if (other.length > 0) {
+      debugPrint('Wrong SelectedItems state, reset');
+      side.clear();
+      other.clear();
+    }
+    side.add(entry);
+  });
 }
 
 /**

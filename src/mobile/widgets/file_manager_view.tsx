@@ -30,7 +30,7 @@ import { SelectedItems, SortBy, sortByText, sortByValues, type Entry } from '../
 import { globalFFI } from '../../services/global_ffi_lookup';
 import { PathUtil } from '../../models/path_util';
 import { logFailed } from '../../services/waited_action';
-import { listingRows, SelectMode, toggleSelectMode } from '../pages/file_manager_state';
+import { listingRows, pickEntry, SelectMode, toggleSelectMode } from '../pages/file_manager_state';
 
 const kGrey = cssColor(0xff949494);
 // A row: the 40-high icon and two lines in the card, and the gap around it.
@@ -90,16 +90,20 @@ export function FileManagerView({ controller, scrollController, selectMode, setS
   const entries = directory.entries;
   const rows = listingRows(entries);
   const selectedList = useSignal(controller.selectedItems.items);
-  const selected = useMemo(() => new Set(selectedList), [selectedList]);
+  // By path: a folder read again lists new entries for the files that were selected.
+  const selected = useMemo(() => new Set(selectedList.map((e) => e.path)), [selectedList]);
   const isLocal = controller.isLocal;
+  const fileModel = globalFFI().fileModel;
+  const other = isLocal ? fileModel.remoteController : fileModel.localController;
+  const pick = (entry: Entry) => pickEntry(controller.selectedItems, other.selectedItems, entry);
   const selecting = selectMode === (isLocal ? SelectMode.local : SelectMode.remote);
   const canRename = versionCmp(globalFFI().ffiModel.peerInfo.version, '1.3.0') >= 0;
 
   const toggleFor = () => setSelectMode(toggleSelectMode(selectMode, isLocal));
   const onTap = (entry: Entry) => {
     if (selecting) {
-      if (selected.has(entry)) controller.selectedItems.remove(entry);
-      else controller.selectedItems.add(entry);
+      if (selected.has(entry.path)) controller.selectedItems.remove(entry);
+      else pick(entry);
     } else if (!entry.isFile) {
       void controller.openDirectory(entry.path);
     }
@@ -108,7 +112,7 @@ export function FileManagerView({ controller, scrollController, selectMode, setS
     controller.selectedItems.clear();
     const next = toggleSelectMode(selectMode, isLocal);
     setSelectMode(next);
-    if (next !== SelectMode.none) controller.selectedItems.add(entry);
+    if (next !== SelectMode.none) pick(entry);
   };
   const onMenu = (entry: Entry, value: string) => {
     if (value === 'delete') {
@@ -178,8 +182,8 @@ export function FileManagerView({ controller, scrollController, selectMode, setS
                   entry={entry}
                   subtitle={rows.subtitle(row.index)}
                   selecting={selecting}
-                  highlighted={selectMode !== SelectMode.none && selected.has(entry)}
-                  checked={selected.has(entry)}
+                  highlighted={selectMode !== SelectMode.none && selected.has(entry.path)}
+                  checked={selected.has(entry.path)}
                   canRename={canRename}
                   onTap={() => onTap(entry)}
                   onLongPress={() => onLongPress(entry)}

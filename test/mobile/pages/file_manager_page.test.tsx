@@ -229,4 +229,79 @@ describe('the file manager page', () => {
       view.unmount();
     });
   });
+
+  describe('selections', () => {
+    const box = (name: string) => entry(name)!.querySelector<HTMLInputElement>('input[type="checkbox"]');
+    const sheetTitle = () => screen.getByTestId('file-sheet-title').textContent;
+    const sheetText = () => screen.getByTestId('file-sheet-text').textContent;
+    // A new listing is drawn in a render after the one that took it.
+    const drawn = () => act(() => new Promise((r) => setTimeout(r, 50)));
+    const pageMenu = async (text: string) => {
+      const menu = await openMenu(screen.getAllByRole('button', { name: 'More' })[0]!);
+      fireEvent.click(within(menu).getByText(text));
+    };
+    const tick = async (name: string) => {
+      await waitFor(() => expect(box(name)).not.toBeNull());
+      fireEvent.click(box(name)!);
+    };
+    const showRemote = async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Remote' }));
+      await waitFor(() => expect(entry('Desktop')).not.toBeNull());
+    };
+    /** Download picked on the local side, multi-selection ended, the peer's side shown with it on. */
+    const pickLocalThenSelectRemote = async () => {
+      await pageMenu('Multi Select');
+      await tick('Download');
+      act(() => void backButtonInterceptor.press());
+      await showRemote();
+      const menu = await openMenu(within(entry('Desktop')!).getByRole('button', { name: 'More' }));
+      fireEvent.click(within(menu).getByText('Multi Select'));
+      await waitFor(() => expect(box('Desktop')).not.toBeNull());
+    };
+
+    it.each(['Refresh File', 'Show Hidden Files'])('two ticked entries stay ticked after %s reads the folder again, and count once', async (action) => {
+      const view = await openPage();
+      await pageMenu('Multi Select');
+      await tick('Download');
+      await tick('Music');
+      expect(sheetText()).toBe('2 items [Local]');
+      const before = globalFFI().fileModel.localController.directory.value;
+      await pageMenu(action);
+      await waitFor(() => expect(globalFFI().fileModel.localController.directory.value).not.toBe(before));
+      await drawn();
+      expect([box('Download')!.checked, box('Music')!.checked]).toEqual([true, true]);
+      expect(sheetText()).toBe('2 items [Local]');
+      fireEvent.click(box('Music')!);
+      await waitFor(() => expect(sheetText()).toBe('1 items [Local]'));
+      fireEvent.click(box('Music')!);
+      await waitFor(() => expect(sheetText()).toBe('2 items [Local]'));
+      view.unmount();
+    });
+
+    it('a pick on the other side drops the first side\'s, in the pick and not while the sheet is drawn', async () => {
+      const error = vi.spyOn(console, 'error');
+      const view = await openPage();
+      await pickLocalThenSelectRemote();
+      fireEvent.click(box('Desktop')!);
+      await drawn();
+      const warnings = error.mock.calls.filter((c) => c.some((a) => String(a).includes('Cannot update a component')));
+      error.mockRestore();
+      expect(warnings).toEqual([]);
+      expect(sheetText()).toBe('1 items [Remote]');
+      expect(box('Desktop')!.checked).toBe(true);
+      expect(globalFFI().fileModel.localController.selectedItems.length).toBe(0);
+      view.unmount();
+    });
+
+    it('offers Paste only for a selection of the other side, never on the side it was made on', async () => {
+      const view = await openPage();
+      await pickLocalThenSelectRemote();
+      expect([sheetTitle(), sheetText()]).toEqual(['Selected', '1 items [Local]']);
+      fireEvent.click(screen.getByRole('button', { name: 'Local' }));
+      await waitFor(() => expect(entry('Download')).not.toBeNull());
+      expect([sheetTitle(), sheetText()]).toEqual(['Selected', '1 items [Local]']);
+      expect(within(screen.getByTestId('file-sheet')).queryByRole('button', { name: 'Paste' })).toBeNull();
+      view.unmount();
+    });
+  });
 });

@@ -3,7 +3,7 @@ import { Entry, JobProgress, JobState, JobType, SelectedItems } from '../../../s
 import { captureLog } from '../../../src/platform/log';
 import { shortPathOf } from '../../../src/models/file_controller';
 import { breadCrumbTargets } from '../../../src/mobile/widgets/file_manager_view';
-import { formatModified, getActiveSelectedItems, jobSheet, SelectMode, toggleSelectMode } from '../../../src/mobile/pages/file_manager_state';
+import { formatModified, getActiveSelectedItems, jobSheet, pickEntry, SelectMode, toggleSelectMode } from '../../../src/mobile/pages/file_manager_state';
 import { bootCore } from '../../support/core';
 
 beforeAll(async () => {
@@ -34,18 +34,23 @@ describe('the job sheet', () => {
 describe('selections of the two sides', () => {
   const entry = (name: string) => Entry.fromJson({ name, entry_type: 4, size: 1, modified_time: 0 });
 
-  it('gives the side that has entries, and resets both when both have some', () => {
+  it('gives the side that has entries; a pick on one side resets what the other holds, never the reading', () => {
     const local = new SelectedItems(true);
     const remote = new SelectedItems(false);
     expect(getActiveSelectedItems(local, remote)).toBeUndefined();
     remote.add(entry('a'));
     expect(getActiveSelectedItems(local, remote)).toBe(remote);
     local.add(entry('b'));
-    const log = captureLog();
+    // Read while a sheet is drawn: it only reads.
     expect(getActiveSelectedItems(local, remote)).toBeUndefined();
+    expect([local.length, remote.length]).toEqual([1, 1]);
+    remote.clear();
+    const log = captureLog();
+    pickEntry(remote, local, entry('c'));
     log.stop();
     expect(log.lines).toContain('Wrong SelectedItems state, reset');
-    expect([local.length, remote.length]).toEqual([0, 0]);
+    expect([local.length, remote.items.value.map((e) => e.name)]).toEqual([0, ['c']]);
+    expect(getActiveSelectedItems(local, remote)).toBe(remote);
   });
 
   it.each([
