@@ -14,7 +14,7 @@ import type { FFI } from './model';
 import { sessionMsgBox } from './msgbox_model';
 import { PathUtil } from './path_util';
 import { bind } from '../core/platform_model';
-import { reportFailed, waitFor, type Outcome } from '../services/waited_action';
+import { reportFailed, type ActionOwner, type Outcome } from '../services/waited_action';
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 /** Entries past which reading, joining and sorting a listing is felt as one pause. */
@@ -80,6 +80,13 @@ export class FileController {
   /** The peer of the session this side shows; empty before the first start. */
   private get peerId(): string {
     return this.parent.deref()?.id ?? '';
+  }
+
+  /** The session's runner: what this side asks of the core belongs to the session start it was asked in. */
+  private get actions(): ActionOwner {
+    const ffi = this.parent.deref();
+    if (!ffi) throw new Error('the session object is gone');
+    return ffi.actions;
   }
 
   /** A selection kept from an earlier session stays only for the same peer. */
@@ -283,6 +290,9 @@ export class FileController {
     const includeHidden = target.options.showHidden;
     const sessionId = this.sessionId;
     const jobs = this.jobController;
+    const generation = this.generation;
+    // An older peer cannot list the empty folders of what it sends.
+    const makesEmptyDirs = !(isRemote && versionCmp(this.peerVersion, '1.3.3') < 0);
     const sent: { entry: Entry; id: number }[] = [];
     for (const entry of items.items.value) {
       // The name decides where the copy lands: it must stay a name inside the chosen folder.
@@ -291,34 +301,51 @@ export class FileController {
         continue;
       }
       const id = jobs.addTransferJob(entry, isRemote);
+      // A folder's empty sub-folders are made after its listing comes: until then the job may end
+      // in the core, but it is not done.
+      if (entry.isDirectory && makesEmptyDirs) jobs.openStep(id);
       const to = PathUtil.join(toPath, entry.name, targetWindows);
       // The row shows the start as waited for; a start the core refuses fails it.
-      void waitFor('sessionSendFiles', () => bind.sessionSendFiles({ sessionId, actId: id, path: entry.path, to, includeHidden, isRemote, isDir: entry.isDirectory }), {
-        report: (text) => jobs.markRefused(id, text),
-      });
+      this.runStep(id, 'sessionSendFiles', () =>
+        bind.sessionSendFiles({ sessionId, actId: id, path: entry.path, to, includeHidden, isRemote, isDir: entry.isDirectory }),
+      );
       debugPrint(`path: ${entry.path}, toPath: ${toPath}, to: ${to}`);
       sent.push({ entry, id });
     }
-    if (isRemote && versionCmp(this.peerVersion, '1.3.3') < 0) return;
+    if (!makesEmptyDirs) return;
     for (const { entry, id } of sent.filter((s) => s.entry.isDirectory)) {
-      let dirs: FileDirectory[];
       try {
-        dirs = await this.fileFetcher.readEmptyDirs(entry.path, this.isLocal, includeHidden);
-      } catch (e) {
-        // Its empty folders will be missing: the folder's job did not do all it was asked.
-        reportFailed(`read empty dirs of ${entry.path}`, e, (text) => jobs.markRefused(id, text));
-        continue;
-      }
-      const folderTo = PathUtil.join(toPath, entry.name, targetWindows);
-      for (const dir of dirs) {
-        const place = PathUtil.getOtherSidePath(entry.path, dir.path, this.options.value.isWindows, folderTo, targetWindows);
-        if (place === null) {
-          debugPrint(`refused an empty folder outside ${entry.path}: ${dir.path}`);
+        // The session closed meanwhile: nothing of it is made in the next one.
+        if (generation !== this.generation) continue;
+        let dirs: FileDirectory[];
+        try {
+          dirs = await this.fileFetcher.readEmptyDirs(entry.path, this.isLocal, includeHidden);
+        } catch (e) {
+          // Its empty folders will be missing: the folder's job did not do all it was asked.
+          reportFailed(`read empty dirs of ${entry.path}`, e, (text) => jobs.markRefused(id, text));
           continue;
         }
-        void waitFor('sessionCreateDir', () => this.createDirWithRemote(place, this.isLocal), { report: (text) => jobs.markRefused(id, text) });
+        if (generation !== this.generation) continue;
+        const folderTo = PathUtil.join(toPath, entry.name, targetWindows);
+        for (const dir of dirs) {
+          const place = PathUtil.getOtherSidePath(entry.path, dir.path, this.options.value.isWindows, folderTo, targetWindows);
+          if (place === null) {
+            debugPrint(`refused an empty folder outside ${entry.path}: ${dir.path}`);
+            continue;
+          }
+          this.runStep(id, 'sessionCreateDir', () => this.createDirWithRemote(place, this.isLocal));
+        }
+      } finally {
+        jobs.closeStep(id);
       }
     }
+  }
+
+  /** One call of a job, through the session's runner: a refusal fails the row, and it is done only once each call is confirmed. */
+  private runStep(id: number, what: string, call: () => Promise<unknown>): Promise<Outcome<unknown>> {
+    const jobs = this.jobController;
+    jobs.openStep(id);
+    return this.actions.run(what, call, { report: (text) => jobs.markRefused(id, text), onSettled: () => jobs.closeStep(id) });
   }
 
   async createDir(path: string): Promise<void> {
@@ -361,18 +388,16 @@ export class FileController {
   }
 
   /** Asks the core to delete one file; a refusal fails the job's row. */
-  sendRemoveFile(path: string, fileNum: number, jobId: number): Promise<Outcome<void>> {
-    return waitFor('sessionRemoveFile', () => bind.sessionRemoveFile({ sessionId: this.sessionId, actId: jobId, path, fileNum, isRemote: !this.isLocal }), {
-      report: (text) => this.jobController.markRefused(jobId, text),
-    });
+  sendRemoveFile(path: string, fileNum: number, jobId: number): Promise<Outcome<unknown>> {
+    return this.runStep(jobId, 'sessionRemoveFile', () => bind.sessionRemoveFile({ sessionId: this.sessionId, actId: jobId, path, fileNum, isRemote: !this.isLocal }));
   }
 
   /** Removes the folder and its empty sub-folders; a refusal fails the job's row. */
   async sendRemoveEmptyDir(path: string, jobId: number): Promise<void> {
     this.history.value = this.history.value.filter((h) => !h.includes(path));
-    await waitFor('sessionRemoveAllEmptyDirs', () => bind.sessionRemoveAllEmptyDirs({ sessionId: this.sessionId, actId: jobId, path, isRemote: !this.isLocal }), {
-      report: (text) => this.jobController.markRefused(jobId, text),
-    });
+    await this.runStep(jobId, 'sessionRemoveAllEmptyDirs', () =>
+      bind.sessionRemoveAllEmptyDirs({ sessionId: this.sessionId, actId: jobId, path, isRemote: !this.isLocal }),
+    );
   }
 
   /** Deletes one file of a job and waits for the core's answer about it. */
@@ -447,26 +472,40 @@ export class FileController {
       const count = files.length;
       const folder = isFolder ? { path: entry.path, count } : undefined;
       const id = isFolder ? jobs.addDeleteDirJob(entry, isRemote, count) : jobs.addDeleteFileJob(entry, isRemote);
-      for (let i = 0; i < count; i++) {
-        try {
-          const question = isFolder ? `${translate('Are you sure you want to delete the file of this directory?')}\n` : '';
-          const content = `${question}\n\n${files[i]!.path}`.trim();
-          const ok = await this.showRemoveDialog(count < 2 ? title : `${title} (${i + 1}/${count})`, content, isFolder);
-          if (ok === true) await this.removeStep(files[i]!.path, i, id, folder);
-          else jobs.updateJobStatus(id, { file_num: i });
-          if (this.removeCheckboxRemember) {
-            if (ok === true) {
-              for (let j = i + 1; j < count; j++) await this.removeStep(files[j]!.path, j, id, folder);
-            } else {
-              jobs.updateJobStatus(id, { file_num: count, state: JobState.done });
-            }
-            break;
-          }
-        } catch (e) {
-          debugPrint(`remove error: ${errorText(e)}`);
-        }
+      // The core may call the last file done before the folder itself is removed: the walk of the entry is one step.
+      jobs.openStep(id);
+      try {
+        await this.removeEntryFiles(files, title, id, folder);
+      } finally {
+        jobs.closeStep(id);
       }
     }
     void this.refresh();
+  }
+
+  /** The questions of one entry, a file after the other; a delete answered yes is done before the next is asked. */
+  private async removeEntryFiles(files: Entry[], title: string, id: number, folder: { path: string; count: number } | undefined): Promise<void> {
+    const jobs = this.jobController;
+    const isFolder = folder !== undefined;
+    const count = files.length;
+    for (let i = 0; i < count; i++) {
+      try {
+        const question = isFolder ? `${translate('Are you sure you want to delete the file of this directory?')}\n` : '';
+        const content = `${question}\n\n${files[i]!.path}`.trim();
+        const ok = await this.showRemoveDialog(count < 2 ? title : `${title} (${i + 1}/${count})`, content, isFolder);
+        if (ok === true) await this.removeStep(files[i]!.path, i, id, folder);
+        else jobs.updateJobStatus(id, { file_num: i });
+        if (this.removeCheckboxRemember) {
+          if (ok === true) {
+            for (let j = i + 1; j < count; j++) await this.removeStep(files[j]!.path, j, id, folder);
+          } else {
+            jobs.updateJobStatus(id, { file_num: count, state: JobState.done });
+          }
+          break;
+        }
+      } catch (e) {
+        debugPrint(`remove error: ${errorText(e)}`);
+      }
+    }
   }
 }

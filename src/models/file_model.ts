@@ -14,7 +14,7 @@ import { strictInt } from '../utils/checked';
 import type { FFI } from './model';
 import type { EventMap } from '../core/native_model';
 import { bind } from '../core/platform_model';
-import { waitFor } from '../services/waited_action';
+import type { ActionOwner } from '../services/waited_action';
 
 const optString = (v: unknown): string | undefined => (v === undefined || v === null ? undefined : String(v));
 
@@ -40,13 +40,20 @@ export class FileModel {
     };
     this.getDialogManager = () => this.parent.deref()?.dialogManager;
     this.fileFetcher = new FileFetcher(this.getSessionID);
-    this.jobController = new JobController(this.getSessionID, this.getDialogManager);
+    this.jobController = new JobController(this.getSessionID, this.getDialogManager, () => this.actions);
     this.localController = new FileController(this.fileFetcher, this.getSessionID, true, this.jobController, this.parent);
     this.remoteController = new FileController(this.fileFetcher, this.getSessionID, false, this.jobController, this.parent);
   }
 
   get sessionId(): UuidValue {
     return this.getSessionID();
+  }
+
+  /** The session's runner: an answer after the session closed or started again shows nothing. */
+  private get actions(): ActionOwner {
+    const ffi = this.parent.deref();
+    if (!ffi) throw new Error('the session object is gone');
+    return ffi.actions;
   }
 
   /** Selections kept from the last session stay only when this session has the same peer. */
@@ -128,7 +135,7 @@ export class FileModel {
     if (answer === false) {
       // The core waits for this job's answer even when it has no row (a resumed job).
       const hasRow = jobs.getJob(id) >= 0;
-      const cancelled = await waitFor('sessionCancelJob', () => jobs.cancelJob(id), {
+      const cancelled = await this.actions.run('sessionCancelJob', () => jobs.cancelJob(id), {
         // A row says it on the sheet; a job without one says it in a toast.
         report: hasRow ? (text) => jobs.markRefused(id, text) : undefined,
       });

@@ -317,6 +317,10 @@ export class JobProgress {
    * whatever its events say later.
    */
   refused = '';
+  /** Calls of the job the core has yet to confirm (its start, its empty folders, its folder's removal). */
+  openSteps = 0;
+  /** The core finished the job while some of its calls were unconfirmed: it is done once they are. */
+  doneWhenConfirmed = false;
 
   constructor(public type: JobType) {}
 

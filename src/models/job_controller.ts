@@ -10,7 +10,7 @@ import { sessionMsgBox } from './msgbox_model';
 import type { EventMap } from '../core/native_model';
 import { bind } from '../core/platform_model';
 import { showToast } from '../services/common';
-import { waitFor } from '../services/waited_action';
+import type { ActionOwner } from '../services/waited_action';
 
 /** An integer given as its decimal text (or as a number); undefined otherwise. */
 const numberOf = (v: unknown): number | undefined => {
@@ -97,6 +97,8 @@ export class JobController {
   constructor(
     readonly getSessionID: () => UuidValue,
     readonly getDialogManager: () => OverlayDialogManager | undefined,
+    /** The session's runner, for the cancels the user waits on. */
+    readonly getActions: () => ActionOwner,
   ) {}
 
   get sessionId(): UuidValue {
@@ -149,6 +151,29 @@ export class JobController {
     this.notify();
   }
 
+  /** A call of the job is on its way to the core: the row is not done before it is confirmed. */
+  openStep(id: number): void {
+    const job = this.row(id);
+    if (job) job.openSteps++;
+  }
+
+  /** A call of the job was answered (or given up on); the last one lets a finished job be done. */
+  closeStep(id: number): void {
+    const job = this.row(id);
+    if (!job || job.openSteps === 0) return;
+    job.openSteps--;
+    if (job.openSteps > 0 || !job.doneWhenConfirmed) return;
+    job.doneWhenConfirmed = false;
+    if (job.state !== JobState.error) job.state = JobState.done;
+    this.notify();
+  }
+
+  /** The core finished the job; it shows done once every call of it was confirmed. */
+  private finish(job: JobProgress): void {
+    if (job.openSteps > 0) job.doneWhenConfirmed = true;
+    else job.state = JobState.done;
+  }
+
   /** The core refused a call of the job: its row fails for good and the sheet shows `text`. */
   markRefused(id: number, text: string): void {
     const job = this.row(id);
@@ -182,9 +207,8 @@ export class JobController {
         .filter((j) => !this.cancelling.has(j.id))
         .map((j) => {
           this.cancelling.add(j.id);
-          return waitFor('sessionCancelJob', () => this.cancelJob(j.id), {
+          return this.getActions().run('sessionCancelJob', () => this.cancelJob(j.id), {
             report,
-            isCurrent: () => generation === this.generation,
             onDone: () => confirmed.add(j.id),
             onSettled: () => this.cancelling.delete(j.id),
           });
@@ -228,22 +252,22 @@ export class JobController {
       const n = strictInt(fileNumText);
       if (n !== undefined && n > job.fileNum) job.fileNum = n;
     } else if (job.type === JobType.deleteFile) {
-      job.state = JobState.done;
+      this.finish(job);
     } else if (job.type === JobType.deleteDir) {
       const n = fileNumText === undefined ? 0 : strictInt(fileNumText);
       if (n !== undefined) {
         if (n < job.fileNum) return true;
         job.fileNum = n;
-        if (n >= job.numEntries - 1) job.state = JobState.done;
+        if (n >= job.numEntries - 1) this.finish(job);
       }
     } else {
       const n = fileNumText === undefined ? 0 : strictInt(fileNumText);
       if (n !== undefined) job.fileNum = n;
       job.speed = fileNumText === undefined ? 0 : (numberOf(evt['speed']) ?? 0);
-      job.state = JobState.done;
+      this.finish(job);
     }
     this.notify();
-    return job.type === JobType.deleteDir ? job.state === JobState.done : true;
+    return job.type === JobType.deleteDir ? job.state === JobState.done || job.doneWhenConfirmed : true;
   }
 
   jobError(evt: EventMap): void {
@@ -251,16 +275,18 @@ export class JobController {
     const err = typeof evt['err'] === 'string' ? evt['err'] : '';
     const job = this.row(strictInt(evt['id']));
     if (job) {
-      job.state = JobState.error;
       job.err = err;
       const fileNum = strictInt(evt['file_num']);
       if (job.type === JobType.transfer) {
         if (fileNum !== undefined) job.fileNum = fileNum;
         if (err === 'skipped' && !job.refused) {
-          job.state = JobState.done;
           job.finishedSize = job.totalSize;
+          this.finish(job);
+        } else {
+          job.state = JobState.error;
         }
       } else {
+        job.state = JobState.error;
         this.jobResultListener.complete(evt);
         if (job.type === JobType.deleteDir && fileNum !== undefined) job.fileNum = fileNum;
       }

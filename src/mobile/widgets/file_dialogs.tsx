@@ -15,7 +15,7 @@ import { TextEditingController } from '../../services/text_input';
 import { CustomAlertDialog, dialogButton } from '../../common/widgets/dialog';
 import { DialogTextField } from '../../common/widgets/dialog_fields';
 import { setFileDialogs, type FileDialogs, type RememberBox } from '../../models/file_dialogs';
-import { waitFor } from '../../services/waited_action';
+import { usePageActions } from '../../common/widgets/hooks';
 
 function WarningTitle({ text }: { text: string }): ReactNode {
   return (
@@ -111,6 +111,8 @@ function NameDialog({
   const [controller] = useState(() => new TextEditingController(initial));
   const [error, setError] = useState<string | undefined>(undefined);
   const [busy, setBusy] = useState(false);
+  // The dialog's own: a submit still waited on when it closes shows nothing.
+  const actions = usePageActions('name dialog');
   useEffect(() => {
     // Any edit clears an error that is shown.
     const clear = () => setError(undefined);
@@ -121,7 +123,7 @@ function NameDialog({
     if (busy) return;
     setBusy(true);
     // A refusal shows as "Failed" under the field, not in the core's words; no answer ends after the bound.
-    void waitFor('name dialog', () => submit(controller.text), {
+    void actions.run('name dialog', () => submit(controller.text), {
       report: setError,
       onDone: (err) => {
         if (err === undefined) close();

@@ -11,6 +11,7 @@ import { getFileDialogs, setFileDialogs } from '../../../src/models/file_dialogs
 import { JobState, SelectedItems } from '../../../src/models/file_types';
 import { FFI } from '../../../src/models/model';
 import { TerminalModel } from '../../../src/models/terminal_model';
+import { TerminalPageState } from '../../../src/mobile/pages/terminal_page_state';
 import { globalKey } from '../../../src/services/overlay';
 import { WAIT_BOUND_MS } from '../../../src/services/waited_action';
 import type { FaultMode } from '../../../src/standin/core/runtime';
@@ -18,7 +19,9 @@ import { pressButton, renderDialogHost, settle, typeInto } from '../../support/d
 import { bootFileSession, type FileSession } from '../../support/file_session';
 import { screenText } from '../../support/terminal';
 
+const leftOpen: (() => void)[] = [];
 afterEach(() => {
+  for (const close of leftOpen.splice(0)) close();
   cleanup();
   vi.useRealTimers();
 });
@@ -61,12 +64,15 @@ async function answerName(name: string): Promise<void> {
   await settle();
 }
 
-function openTerminal(r: Run): TerminalModel<Terminal> {
+const acceptTerminalCalls = (r: Run) =>
   r.s.standins.control.state.runtime.implement({
     session_open_terminal: () => undefined,
     session_send_terminal_input: () => undefined,
     session_resize_terminal: () => undefined,
   });
+
+function openTerminal(r: Run): TerminalModel<Terminal> {
+  acceptTerminalCalls(r);
   const ffi = new FFI();
   const term = new TerminalModel(ffi, 0, new Terminal({ cols: 80, rows: 24, allowProposedApi: true }));
   ffi.registerTerminalModel(term);
@@ -191,6 +197,19 @@ const actions: Action[] = [
     done: ({ s }) => s.log.includes('[TerminalModel] sessionOpenTerminal called successfully'),
   },
   {
+    name: 'open a terminal page whose session is ready before its first frame',
+    ops: [['session_open_terminal', 'async']],
+    before: async (r) => void acceptTerminalCalls(r),
+    run: async (r) => {
+      const page = new TerminalPageState({ id: '111111111', terminalId: 0 }, new Terminal({ cols: 80, rows: 24, allowProposedApi: true }));
+      leftOpen.push(() => page.dispose());
+      r.term = page.model;
+      await r.s.at(20);
+      page.firstFrame(() => 0);
+    },
+    done: ({ s }) => s.log.includes('[TerminalModel] sessionOpenTerminal called successfully'),
+  },
+  {
     name: 'type into a terminal',
     ops: [['session_send_terminal_input', 'async']],
     before: async (r) => {
@@ -222,6 +241,10 @@ describe('every file and terminal action with a core call that fails', () => {
     await action.before?.(r);
     const callsBefore = s.standins.control.calls(op).length;
     s.standins.control.failNext(op, mode);
+    // What the sheet says at each change from here: a job is never called done on the way to its failure.
+    const sheets: (string | undefined)[] = [];
+    const stopWatching = s.ffi.fileModel.jobController.jobTable.subscribe((table) => void sheets.push(jobSheet(table)?.kind));
+    sheets.length = 0;
 
     let settled = false;
     const running = action.run(r).then(() => void (settled = true));
@@ -247,7 +270,9 @@ describe('every file and terminal action with a core call that fails', () => {
     expect(settled, 'the wait ended').toBe(true);
     expect(screen.queryAllByRole('progressbar'), 'no spinner left').toEqual([]);
     expect(Object.values(said).some(Boolean), `"Failed" is said somewhere: ${JSON.stringify(said)}`).toBe(true);
+    stopWatching();
     expect(await action.done(r), 'not shown as done').toBe(false);
+    expect(sheets, 'never shown as done on the way').not.toContain('done');
     if (action.name !== 'close the sheet of a running paste') {
       expect(jobs(s).filter((j) => j.state === JobState.inProgress), 'no job left waiting').toEqual([]);
     }
