@@ -181,7 +181,7 @@ export class RemotePageState extends ChangeNotifier {
     ffi.start(id, { password, isSharedPassword, forceRelay, isViewCamera: this.isViewCamera });
     this.postFrameCallbacks.push(() => {
       void systemChrome.setEnabledSystemUIOverlays([]);
-      ffi.dialogManager.showLoading('Connecting...', { onCancel: () => closeConnection() });
+      ffi.dialogManager.showLoading('Connecting...', { onCancel: () => closeConnection({ sessionId: ffi.sessionId }) });
     });
     WakelockManager.enable();
     this.keyFocusNode.requestFocus();
