@@ -154,3 +154,98 @@ test.each([
   );
   expect(await page.locator('[data-testid="remote-page"]').count()).toBe(1);
 });
+
+/** What a session page waits on the user for, and how the user goes on from there. */
+const waits: Record<string, { open: (page: Page) => Promise<void>; box: string; goOn: (page: Page) => Promise<void> }> = {
+  'the password prompt': {
+    open: (page) => connectTo(page, '123456789'),
+    box: 'Password Required',
+    goOn: async (page) => {
+      const prompt = box(page, 'Password Required');
+      await prompt.getByLabel('Password', { exact: true }).fill('demo1234');
+      await prompt.getByRole('button', { name: 'OK', exact: true }).tap();
+      await running(page);
+    },
+  },
+  'the OS login prompt': {
+    open: (page) => connectTo(page, '888888888'),
+    box: 'Username',
+    goOn: async (page) => {
+      const prompt = box(page, 'Username');
+      await prompt.getByLabel('Username').fill('demo');
+      await prompt.getByLabel('Password', { exact: true }).fill('linux123');
+      await prompt.getByRole('button', { name: 'OK', exact: true }).tap();
+      await running(page);
+    },
+  },
+  '"Connecting..."': {
+    open: async (page) => {
+      await failNext(page, 'session_start', 'never');
+      await connectTo(page, '111111111');
+    },
+    box: 'Connecting...',
+    goOn: async (page) => {
+      await box(page, 'Connecting...').getByRole('button', { name: 'Cancel' }).tap();
+      await home(page);
+    },
+  },
+};
+
+const adds = async (page: Page) => (await callLog(page, 'session_add_sync')).map((e) => e.args['id']);
+
+test.each<[wait: string, answer: string]>([
+  ['the password prompt', 'Cancel'],
+  ['the OS login prompt', 'Cancel'],
+  ['"Connecting..."', 'Cancel'],
+  ['the password prompt', 'OK'],
+])('a link for a new connection while the session waits on %s asks over it and leaves it there; %s', async (wait, answer) => {
+  const { page } = phone;
+  const logs = collectConsole(page);
+  await openHome(page);
+  const waiting = waits[wait]!;
+  await waiting.open(page);
+  await box(page, waiting.box).waitFor({ timeout: 15_000 });
+  const [first] = await adds(page);
+  await link(page, 'nuvrel://connection/new/222222222');
+  const ask = box(page, 'Are you sure to close the connection?');
+  await ask.waitFor({ timeout: 10_000 });
+  expect(await box(page, waiting.box).count()).toBe(1);
+  await ask.getByRole('button', { name: answer, exact: true }).tap();
+  await ask.waitFor({ state: 'detached' });
+  if (answer === 'Cancel') {
+    // Back where the user was: the box the session waits on still works.
+    await waiting.goOn(page);
+    expect(await adds(page)).toEqual([first]);
+  } else {
+    await running(page);
+    expect(await adds(page)).toEqual([first, '222222222']);
+    expect(await callLog(page, 'session_close')).toHaveLength(1);
+  }
+  await noErrorScreen(page, logs);
+});
+
+test('a terminal link during a remote session opens over it; leaving the terminal ends only the terminal and goes back to the session', async () => {
+  const { page } = phone;
+  const logs = collectConsole(page);
+  await openHome(page);
+  await connectTo(page, '111111111');
+  await running(page);
+  await link(page, 'nuvrel://terminal/111111111');
+  const terminal = page.getByTestId('terminal-page');
+  await expect.poll(() => terminal.locator('.xterm-rows').innerText(), { timeout: 15_000 }).toContain('demo@open-desk:~$');
+  await page.evaluate(() => history.back());
+  const ask = box(page, 'Are you sure to close the connection?');
+  await ask.getByRole('button', { name: 'OK', exact: true }).tap();
+  await terminal.waitFor({ state: 'detached' });
+  await page.locator('[data-testid="remote-page"]').waitFor({ state: 'visible' });
+  await running(page);
+  const [remote, term] = (await callLog(page, 'session_add_sync')).map((e) => e.args['sessionId']);
+  await expect.poll(async () => (await callLog(page, 'session_close')).map((e) => e.args['sessionId'])).toEqual([term]);
+  expect(term).not.toBe(remote);
+  // The remote session runs on until the user closes it.
+  await runs.remote!.leave(page);
+  await ask.getByRole('button', { name: 'OK', exact: true }).tap();
+  await home(page);
+  await expect.poll(async () => (await callLog(page, 'session_close')).map((e) => e.args['sessionId'])).toEqual([term, remote]);
+  await noErrorScreen(page, logs);
+});

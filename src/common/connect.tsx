@@ -10,7 +10,7 @@ import { globalFFI } from '../services/global_ffi_lookup';
 import { debugPrint } from '../platform/log';
 import { instances, InstanceKind } from '../utils/instances';
 import { AndroidPermissionManager, kManageExternalStorage } from '../services/permission_manager';
-import { waitFor } from '../services/waited_action';
+import { appActions } from '../services/waited_action';
 
 /** The connection page registers its ID field's controllers under these kinds while it is shown. */
 export const idControllerKind = new InstanceKind<IDTextEditingController>('IDTextEditingController');
@@ -39,7 +39,7 @@ export async function connect(id: string, opts: ConnectOptions = {}): Promise<vo
   }
   const trimmed = id.replace(/ /g, '');
   // A refused rewrite says "Failed" and opens nothing: the ID may need the relay.
-  const relay = await waitFor('main_handle_relay_id', () => bind.mainHandleRelayId({ id: trimmed }));
+  const relay = await appActions.run('main_handle_relay_id', () => bind.mainHandleRelayId({ id: trimmed }));
   if (!relay.ok) return;
   const peerId = relay.value;
   const forceRelay = peerId !== trimmed ? true : (opts.forceRelay ?? false);
@@ -51,15 +51,21 @@ export async function connect(id: string, opts: ConnectOptions = {}): Promise<vo
   }
   const props = { id: peerId, password, isSharedPassword, forceRelay };
   const navigator = opts.navigator ?? globalNavigator;
-  // Terminals have session objects of their own; every other page runs on the global one.
+  // Terminals have session objects of their own and open over any page; every other page runs
+  // on the global one, whose running session goes first.
   if ((isFileTransfer || !isTerminal) && !(await closeRunningSession(navigator))) return;
+  const globalSession = () => globalFFI().sessionId.uuid;
   const route = isFileTransfer
-    ? { name: 'FileManagerPage', page: <FileManagerPage {...props} /> }
+    ? { name: 'FileManagerPage', page: <FileManagerPage {...props} />, sessionId: globalSession }
     : isViewCamera
-      ? { name: 'ViewCameraPage', page: <ViewCameraPage {...props} /> }
+      ? { name: 'ViewCameraPage', page: <ViewCameraPage {...props} />, sessionId: globalSession }
       : isTerminal
-        ? { name: 'TerminalPage', page: <TerminalPage {...props} terminalId={TerminalConnectionManager.newTerminalId(peerId)} /> }
-        : { name: 'RemotePage', page: <RemotePage {...props} /> };
+        ? {
+            name: 'TerminalPage',
+            page: <TerminalPage {...props} terminalId={TerminalConnectionManager.newTerminalId(peerId)} />,
+            sessionId: () => TerminalConnectionManager.connectionOf(peerId)?.sessionId.uuid,
+          }
+        : { name: 'RemotePage', page: <RemotePage {...props} />, sessionId: globalSession };
   void navigator.push(route);
   stateGlobal.isInMainPage = false;
   if (typeof document !== 'undefined' && document.activeElement instanceof HTMLElement) document.activeElement.blur();
@@ -84,7 +90,7 @@ async function closeRunningSession(navigator: NavigatorModel): Promise<boolean> 
     debugPrint('new connection not opened: the running session was kept');
     return false;
   }
-  const left = await waitFor('leave the running session', () => {
+  const left = await appActions.run('leave the running session', () => {
     const gone = new Promise<void>((resolve) => {
       const check = () => {
         if (runsGlobalSession(navigator)) return;
@@ -93,7 +99,7 @@ async function closeRunningSession(navigator: NavigatorModel): Promise<boolean> 
       };
       navigator.addListener(check);
     });
-    if (navigator === globalNavigator) closeConnection();
+    if (navigator === globalNavigator) closeConnection({ sessionId: ffi.sessionId });
     else navigator.popUntilFirst();
     return gone;
   });

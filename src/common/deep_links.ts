@@ -8,7 +8,7 @@ import { windowOnTop } from '../services/window_on_top';
 import { getInitialLink, linkStream, registerLinkHandler, type LinkSubscription } from '../platform/uni_links';
 import { connect, type ConnectOptions } from './connect';
 import { importConfig, ServerConfig } from './server_config';
-import { logFailed, refused, reportFailed, waitFor } from '../services/waited_action';
+import { appActions, logFailed, refused, reportFailed } from '../services/waited_action';
 
 // The confirmation dialogs come with the first link that needs one.
 const linkConfirm = () => import('./widgets/link_confirm');
@@ -150,7 +150,7 @@ function linkPassword(password: string): void {
     .then(async (ok) => {
       if (!ok) return;
       // The user said yes and waits to hear how it went.
-      await waitFor('setting the permanent password by link', () => bind.mainSetPermanentPassword({ password }), {
+      await appActions.run('setting the permanent password by link', () => bind.mainSetPermanentPassword({ password }), {
         onDone: () => showToast(translate('Successful')),
       });
     })

@@ -50,17 +50,54 @@ export function msgBoxUntilClosed(
   text: string,
   link: string,
   dialogManager: OverlayDialogManager,
-  { hasCancel, onSubmit, reconnect, reconnectTimeout, submitTimeout }: MsgBoxOptions = {},
+  { onSubmit, ...options }: MsgBoxOptions = {},
 ): Promise<void> {
   dialogManager.dismissAll();
-
   const submit = () => {
     dialogManager.dismissAll();
     if (onSubmit) onSubmit();
-    else if (!type.includes('custom')) closeConnection();
+    else if (!type.includes('custom')) closeConnection({ sessionId });
   };
   const cancel = () => dialogManager.dismissAll();
+  return showBox(sessionId, type, title, text, link, dialogManager, options, () => ({ submit, cancel })).then(() => undefined, notShown('message box'));
+}
 
+/**
+ * The standard box over the manager's other boxes, which it leaves as they are: OK and Cancel
+ * close it alone. True once OK was pressed; false on Cancel, when another box took its place,
+ * or when it could not be shown.
+ */
+export async function msgBoxOver(
+  sessionId: UuidValue,
+  type: string,
+  title: string,
+  text: string,
+  link: string,
+  dialogManager: OverlayDialogManager,
+): Promise<boolean> {
+  try {
+    const answer = await showBox<boolean>(sessionId, type, title, text, link, dialogManager, {}, (close) => ({
+      submit: () => close(true),
+      cancel: () => close(false),
+    }));
+    return answer === true;
+  } catch (e) {
+    notShown('message box')(e);
+    return false;
+  }
+}
+
+/** Draws the standard box; what its submit and cancel do, the caller says. */
+function showBox<T>(
+  sessionId: UuidValue,
+  type: string,
+  title: string,
+  text: string,
+  link: string,
+  dialogManager: OverlayDialogManager,
+  { hasCancel, reconnect, reconnectTimeout, submitTimeout }: Omit<MsgBoxOptions, 'onSubmit'>,
+  actions: (close: (result?: T) => void) => { submit: () => void; cancel: () => void },
+): Promise<T | undefined> {
   const showOk = type !== 'connecting' && type !== 'success' && !type.includes('nook');
   const showCancel =
     hasCancel ?? (type.includes('error') || type.includes('nocancel') ? false : type !== 'restarting');
@@ -68,40 +105,40 @@ export function msgBoxUntilClosed(
   const showReconnect = reconnect !== undefined && title === 'Connection Error' && reconnectTimeout !== undefined;
   const reconnectEnabled = signal(true);
 
-  const buttons: ReactNode[] = [];
-  if (showOk) {
-    buttons.unshift(
-      submitTimeout !== undefined ? (
-        <_CountDownButton key="ok" text="OK" onPressed={submit} submitTimeout={submitTimeout} autoPress />
-      ) : (
-        <Fragment key="ok">{dialogButton('OK', submit)}</Fragment>
-      ),
-    );
-  }
-  if (showCancel) buttons.unshift(<Fragment key="cancel">{dialogButton('Cancel', cancel, { isOutline: true })}</Fragment>);
-  if (showClose) buttons.unshift(<Fragment key="close">{dialogButton('Close', cancel)}</Fragment>);
-  if (showReconnect) {
-    const onReconnect = () => {
-      if (!reconnectEnabled.value) return;
-      reconnectEnabled.value = false;
-      reconnect(dialogManager, sessionId, false);
-    };
-    buttons.unshift(<ReconnectButton key="reconnect" enabled={reconnectEnabled} onPressed={onReconnect} seconds={reconnectTimeout} />);
-  }
-  if (link !== '') {
-    buttons.unshift(
-      <Fragment key="link">
-        {dialogButton('JumpLink', () => {
-          // Only web addresses leave the app; anything else the button ignores.
-          if (link.startsWith('http')) launchUrl(link);
-        })}
-      </Fragment>,
-    );
-  }
-
-  return dialogManager
-    .show(
-      () => (
+  return dialogManager.show<T>(
+    (_setState, close) => {
+      const { submit, cancel } = actions(close);
+      const buttons: ReactNode[] = [];
+      if (showOk) {
+        buttons.unshift(
+          submitTimeout !== undefined ? (
+            <_CountDownButton key="ok" text="OK" onPressed={submit} submitTimeout={submitTimeout} autoPress />
+          ) : (
+            <Fragment key="ok">{dialogButton('OK', submit)}</Fragment>
+          ),
+        );
+      }
+      if (showCancel) buttons.unshift(<Fragment key="cancel">{dialogButton('Cancel', cancel, { isOutline: true })}</Fragment>);
+      if (showClose) buttons.unshift(<Fragment key="close">{dialogButton('Close', cancel)}</Fragment>);
+      if (showReconnect) {
+        const onReconnect = () => {
+          if (!reconnectEnabled.value) return;
+          reconnectEnabled.value = false;
+          reconnect(dialogManager, sessionId, false);
+        };
+        buttons.unshift(<ReconnectButton key="reconnect" enabled={reconnectEnabled} onPressed={onReconnect} seconds={reconnectTimeout} />);
+      }
+      if (link !== '') {
+        buttons.unshift(
+          <Fragment key="link">
+            {dialogButton('JumpLink', () => {
+              // Only web addresses leave the app; anything else the button ignores.
+              if (link.startsWith('http')) launchUrl(link);
+            })}
+          </Fragment>,
+        );
+      }
+      return (
         <CustomAlertDialog
           ariaLabel={translate(title)}
           content={<Box sx={{ userSelect: 'text' }}>{msgboxContent(type, title, text)}</Box>}
@@ -109,10 +146,10 @@ export function msgBoxUntilClosed(
           onSubmit={showOk ? submit : undefined}
           onCancel={showCancel ? cancel : undefined}
         />
-      ),
-      { tag: msgBoxTag(sessionId, type, title, text, link) },
-    )
-    .then(() => undefined, notShown('message box'));
+      );
+    },
+    { tag: msgBoxTag(sessionId, type, title, text, link) },
+  );
 }
 
 /** The icon, the translated title and the text of a message box. */

@@ -11,7 +11,7 @@ import {
   type StreamSubscription,
 } from '../core/generated_bridge';
 import { OverlayDialogManager } from '../services/dialog_manager';
-import { ActionOwner, logFailed, waitFor } from '../services/waited_action';
+import { ActionOwner, logFailed } from '../services/waited_action';
 import { debugPrint, errorText } from '../platform/log';
 import { ChangeNotifier, signal, type Signal } from '../utils/observable';
 import { AbModel } from './ab_model';
@@ -394,6 +394,12 @@ export class FFI {
   private failure: unknown = null;
   /** Counts the starts, so a close that outlived its session leaves the next one alone. */
   private starts = 0;
+  /**
+   * The starts whose session the core may still hold: added, and no close of theirs answered.
+   * The core closes the oldest session of an ID first, so one left there would take the close
+   * of the next session that shares the ID.
+   */
+  private readonly held = new Set<number>();
   private gpuTextureRender = false;
   private sessionModels: SessionModels | undefined;
 
@@ -464,6 +470,8 @@ export class FFI {
    */
   start(id: string, opts: StartOptions = {}): boolean {
     const { isFileTransfer = false, isViewCamera = false, isTerminal = false } = opts;
+    // Before the add: a close that reaches the core after it would end the new session instead.
+    this.closeLeftovers();
     this.starts++;
     this.actions.change();
     this.closed = false;
@@ -482,7 +490,7 @@ export class FFI {
     this.subscription = undefined;
     let started = false;
     // The calls answer at once, so the outcome is known before this returns.
-    void waitFor('session start', () => this.addAndListen(id, opts), {
+    void this.actions.run('session start', () => this.addAndListen(id, opts), {
       report: null,
       onDone: () => (started = true),
       onFailed: (e) => {
@@ -497,6 +505,7 @@ export class FFI {
   }
 
   private addAndListen(id: string, opts: StartOptions): void {
+    const start = this.starts;
     bind.sessionAddSync({
       sessionId: this.sessionId,
       id,
@@ -508,6 +517,8 @@ export class FFI {
       password: opts.password ?? '',
       isSharedPassword: opts.isSharedPassword ?? false,
     });
+    // Held from here, whether or not its stream opens.
+    this.held.add(start);
     const stream = bind.sessionStart({ sessionId: this.sessionId, id });
     const dispatch = this.ffiModel.startEventListener(this.sessionId, id);
     this.imageModel.updateUserTextureRender();
@@ -536,6 +547,25 @@ export class FFI {
         },
       },
     );
+  }
+
+  /** Closes again, before the next add, every earlier session of this object the core may still hold. */
+  private closeLeftovers(): void {
+    for (const start of this.held) {
+      debugPrint(`session of start ${start} closed again: its close was never confirmed`);
+      this.closeInCore(start).catch(logFailed('session_close of an earlier session'));
+    }
+  }
+
+  /** The core's close of one start's session; that session is no longer held once it answered. */
+  private async closeInCore(start: number): Promise<void> {
+    await bind.sessionClose({ sessionId: this.sessionId });
+    this.held.delete(start);
+  }
+
+  /** The core's close of the session now started, for a page whose `close` failed on the way. */
+  closeSessionInCore(): Promise<void> {
+    return this.closeInCore(this.starts);
   }
 
   /**
@@ -681,7 +711,9 @@ export class FFI {
       session.inputModel.disposeRelativeMouseMode();
     }
     this.failure = null;
-    if (closeSession) await bind.sessionClose({ sessionId: this.sessionId });
+    // Left open on purpose, the core's session is the caller's to close.
+    if (closeSession) await this.closeInCore(starts);
+    else this.held.delete(starts);
     if (overtaken()) return;
     debugPrint(`model ${this.id} closed`);
     this.id = '';

@@ -68,6 +68,11 @@ export class TerminalConnectionManager {
     return id;
   }
 
+  /** The peer's terminal session object, if one is open; nothing is started. */
+  static connectionOf(peerId: string): FFI | undefined {
+    return this._connections.get(peerId);
+  }
+
   static refCount(peerId: string): number {
     return this._connectionRefCount.get(peerId) ?? 0;
   }

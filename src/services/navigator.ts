@@ -1,4 +1,5 @@
 // The root navigator: a stack of pages, the first being the home page.
+import type { UuidValue } from '../core/generated_bridge';
 import { globalFFI } from './global_ffi_lookup';
 import { stateGlobal } from './state_model';
 import { debugPrint, errorText } from '../platform/log';
@@ -10,6 +11,11 @@ export interface PageRoute {
   readonly name: string;
   /** The page's view, made by the caller (a React element). */
   readonly page: unknown;
+  /**
+   * A session page's session ID (its text), read when asked: a page may take its session
+   * object after it was pushed. Absent on pages that run no session.
+   */
+  readonly sessionId?: () => string | undefined;
 }
 
 interface Entry {
@@ -54,12 +60,45 @@ export class NavigatorModel extends ChangeNotifier {
   popUntilFirst(): void {
     while (this.entries.length > 0) this.pop();
   }
+
+  /** Takes one page out wherever it lies; the pages over it stay. */
+  remove(key: number): boolean {
+    const i = this.entries.findIndex((e) => e.key === key);
+    if (i < 0) return false;
+    const [e] = this.entries.splice(i, 1);
+    this.notifyListeners();
+    e!.done(undefined);
+    return true;
+  }
+}
+
+/** The page on top that runs the session of this ID, if one does. */
+function pageOfSession(navigator: NavigatorModel, sessionId: UuidValue): { key: number } | undefined {
+  const own = (r: PageRoute) => {
+    try {
+      return r.sessionId?.() === sessionId.uuid;
+    } catch (e) {
+      debugPrint(`closeConnection: ${errorText(e)}`);
+      return false;
+    }
+  };
+  return navigator.routes.findLast(own);
 }
 
 export const globalNavigator = new NavigatorModel();
 
-/** Leaves the session screen for the home page; callers do not wait for it. */
-export function closeConnection(_opts: { id?: string } = {}): void {
+/**
+ * Leaves the session screen for the home page; callers do not wait for it. Given the session
+ * that asks, only that session's page goes, wherever it lies, and a session page left over it
+ * or under it stays with its session (a terminal opened over a remote session, say); when no
+ * session page is left on top, back to the home page.
+ */
+export function closeConnection({ sessionId }: { id?: string; sessionId?: UuidValue } = {}): void {
+  const own = sessionId === undefined ? undefined : pageOfSession(globalNavigator, sessionId);
+  if (own) {
+    globalNavigator.remove(own.key);
+    if (globalNavigator.top?.sessionId) return;
+  }
   void (async () => {
     // The session screens hid the bars.
     try {

@@ -299,6 +299,45 @@ describe('close', () => {
   });
 });
 
+describe('a close the core never confirmed', () => {
+  const image = () => ({ width: 1, height: 1, pixels: { data: new Uint8ClampedArray(4), width: 1, height: 1 }, disposed: false, dispose() {} });
+  const live = () => standins.control.sessions.sessions(ffi.sessionId.uuid).filter((s) => s.live).map((s) => s.args.peerId);
+
+  it.each([
+    { name: 'its session_close never answered', withhold: () => standins.control.failNext('session_close', 'never') },
+    {
+      name: 'it stopped before its session_close (the canvas never stored)',
+      withhold: () => {
+        ffi.imageModel.image = image();
+        standins.control.failNext('session_set_ui_option', 'never');
+      },
+    },
+  ])('when $name, the next start closes it again before its add, so the next close ends its own session', async ({ withhold }) => {
+    const log = captureLog();
+    try {
+      startSession('111');
+      withhold();
+      // Given up on by its page; it never ends.
+      void ffi.close();
+      await flush();
+      expect(live()).toEqual(['111']);
+      startSession('222');
+      expect(live()).toEqual(['222']);
+      const ops = standins.control.callLog.map((e) => e.op).filter((op) => op === 'session_add_sync' || op === 'session_close');
+      expect(ops.slice(-2)).toEqual(['session_close', 'session_add_sync']);
+      await ffi.close();
+      expect(live()).toEqual([]);
+      // Every close answered: the next start closes nothing more.
+      startSession('333');
+      expect(standins.control.calls('session_close').length).toBe(ops.filter((op) => op === 'session_close').length + 1);
+      await ffi.close();
+      expect(live()).toEqual([]);
+    } finally {
+      log.stop();
+    }
+  });
+});
+
 describe('the global event fallback', () => {
   it('goes back to the sharing side when a session page that took it closes, whichever closes first', async () => {
     const seen: string[] = [];

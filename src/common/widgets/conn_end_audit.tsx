@@ -10,7 +10,7 @@ import type { FFI } from '../../models/model';
 import { bind } from '../../core/platform_model';
 import { debugPrint, errorText } from '../../platform/log';
 import { ALLOW_ASK_FOR_NOTE, allowAskForNoteAtEndOfConnection, updateAuditNoteByGuid } from '../../models/audit_note';
-import { msgBox, msgBoxUntilClosed, msgboxContent } from '../msg_box';
+import { msgBox, msgBoxOver, msgboxContent } from '../msg_box';
 import { closeConnection } from '../../services/navigator';
 import { TextEditingController } from '../../services/text_input';
 import { logFailed } from '../../services/waited_action';
@@ -41,10 +41,14 @@ async function sendNoteWithin(guid: string, note: string): Promise<void> {
   clearTimeout(timer);
 }
 
-/** The note dialog's raw result: true keeps the session, false lets the close go ahead, none when dismissed. */
+/**
+ * The note dialog's raw result: true keeps the session, false lets the close go ahead, none when
+ * dismissed. With `over` it sits over the session's boxes and leaves them alone.
+ */
 export async function _showConnEndAuditDialogCloseCanceled(
   ffi: FFI,
   { text, title, type }: ConnEndMessage = {},
+  { over = false }: { over?: boolean } = {},
 ): Promise<boolean | undefined> {
   const closeMode = type === undefined;
   if (!allowAskForNoteAtEndOfConnection(ffi, closeMode)) return false;
@@ -70,7 +74,7 @@ export async function _showConnEndAuditDialogCloseCanceled(
     }
   };
 
-  dm.dismissAll();
+  if (!over) dm.dismissAll();
   try {
     return await dm.show<boolean>((setState, close) => {
       redraw = () => setState();
@@ -133,12 +137,16 @@ export async function showConnEndAuditDialogCloseCanceled(ffi: FFI, message: Con
   return (await _showConnEndAuditDialogCloseCanceled(ffi, message)) === true;
 }
 
-/** Asks as `clientClose` does and waits for the answer: true once the user said yes; the caller closes. */
+/**
+ * Asks as `clientClose` does, for a close the user did not start (a link for another
+ * connection), and waits for the answer: true once the user said yes; the caller closes. The
+ * question sits over whatever the session shows (a password prompt, "Connecting...") and leaves
+ * it there, so Cancel returns the user to it.
+ */
 export async function confirmClientClose(sessionId: UuidValue, ffi: FFI): Promise<boolean> {
-  if (allowAskForNoteAtEndOfConnection(ffi, true)) return !(await showConnEndAuditDialogCloseCanceled(ffi));
-  let confirmed = false;
-  await msgBoxUntilClosed(sessionId, CLOSE_TYPE, CLOSE_TITLE, CLOSE_TEXT, '', ffi.dialogManager, { onSubmit: () => (confirmed = true) });
-  return confirmed;
+  // A note dialog that another box replaced said nothing: the session stays.
+  if (allowAskForNoteAtEndOfConnection(ffi, true)) return (await _showConnEndAuditDialogCloseCanceled(ffi, {}, { over: true })) === false;
+  return msgBoxOver(sessionId, CLOSE_TYPE, CLOSE_TITLE, CLOSE_TEXT, '', ffi.dialogManager);
 }
 
 /** What every session screen runs when the user closes it; done once the question is on the screen. */
@@ -151,7 +159,7 @@ export async function clientClose(sessionId: UuidValue, ffi: FFI): Promise<void>
     logFailed('reading whether to ask for a note')(e);
   }
   if (askForNote) {
-    if (!(await showConnEndAuditDialogCloseCanceled(ffi))) closeConnection();
+    if (!(await showConnEndAuditDialogCloseCanceled(ffi))) closeConnection({ sessionId });
     return;
   }
   msgBox(sessionId, CLOSE_TYPE, CLOSE_TITLE, CLOSE_TEXT, '', ffi.dialogManager);

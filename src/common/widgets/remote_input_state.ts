@@ -77,6 +77,8 @@ export class RawTouchGestureDetectorRegionState implements GestureTarget {
   private readonly pointersOnControls = new Set<number>();
   /** The pan now going on is a control's: the region sends nothing for it, not even its end. */
   private _panOnControl = false;
+  /** Where and when each finger now down went down, so that what a cancelled finger left goes with it. */
+  private readonly downs = new Map<number, { at: Offset; time: number }>();
   private releaseCheck: ReturnType<typeof setTimeout> | undefined;
   private readonly binding: GestureBinding;
   private readonly followPointer: PointerRoute = (s) => this.onPointerSample(s);
@@ -199,6 +201,7 @@ export class RawTouchGestureDetectorRegionState implements GestureTarget {
 
   handlePointerDown(down: PointerSample): void {
     if (this.cursorModel.shouldBlock(down.localPosition.dx, down.localPosition.dy)) this.pointersOnControls.add(down.pointer);
+    this.downs.set(down.pointer, { at: down.localPosition, time: Date.now() });
     for (const r of this.recognizers) r.addPointer(down);
     this.pointersDown.add(down.pointer);
     this.binding.router.addRoute(down.pointer, this.followPointer);
@@ -229,10 +232,32 @@ export class RawTouchGestureDetectorRegionState implements GestureTarget {
   private onPointerSample(s: PointerSample): void {
     if (s.phase !== 'up' && s.phase !== 'cancel') return;
     this.binding.router.removeRoute(s.pointer, this.followPointer);
+    const down = this.downs.get(s.pointer);
+    this.downs.delete(s.pointer);
+    if (s.phase === 'cancel' && down) this.forgetFinger(down.at);
     this.pointersDown.delete(s.pointer);
     this.pointersOnControls.delete(s.pointer);
     this.pointersLifted.add(s.pointer);
     if (this.pointersDown.size === 0) this.scheduleReleaseCheck();
+  }
+
+  /**
+   * A cancelled finger made no gesture: the tap down it left goes, and the long-press down
+   * it left is taken over by a finger still down, so that finger's drag starts where it
+   * went down, not where the cancelled one did.
+   */
+  private forgetFinger(at: Offset): void {
+    const same = (p: Offset | undefined) => p !== undefined && p.dx === at.dx && p.dy === at.dy;
+    if (same(this._lastTapDownDetails?.localPosition)) this._lastTapDownDetails = null;
+    if (!same(this._longPressDownPosition)) return;
+    const other = [...this.downs.values()].at(-1);
+    if (!other) {
+      this._longPressDownTime = 0;
+      return;
+    }
+    this._touchModeDownPosition = other.at;
+    this._longPressDownPosition = other.at;
+    this._longPressDownTime = this.cursorModel.isInRemoteRect(other.at) ? other.time : 0;
   }
 
   /**

@@ -13,7 +13,7 @@ import { globalFFI } from '../../services/global_ffi_lookup';
 import type { FFI } from '../../models/model';
 import { bind } from '../../core/platform_model';
 import { debugPrint, errorText } from '../../platform/log';
-import { logFailed, waitFor } from '../../services/waited_action';
+import { appActions, logFailed } from '../../services/waited_action';
 import {
   allSystemUiOverlays,
   onAppLifecycleChange,
@@ -87,7 +87,7 @@ export class SessionPageTurn {
     this.leaving = true;
     let givenUp = false;
     const current = () => !givenUp;
-    previousClose = waitFor(
+    previousClose = appActions.run(
       'session page close',
       async () => {
         await this.opening.catch(() => undefined);
@@ -181,7 +181,7 @@ export class RemotePageState extends ChangeNotifier {
     ffi.start(id, { password, isSharedPassword, forceRelay, isViewCamera: this.isViewCamera });
     this.postFrameCallbacks.push(() => {
       void systemChrome.setEnabledSystemUIOverlays([]);
-      ffi.dialogManager.showLoading('Connecting...', { onCancel: () => closeConnection() });
+      ffi.dialogManager.showLoading('Connecting...', { onCancel: () => closeConnection({ sessionId: ffi.sessionId }) });
     });
     WakelockManager.enable();
     this.keyFocusNode.requestFocus();
@@ -263,7 +263,7 @@ export class RemotePageState extends ChangeNotifier {
       await step('shared states', () => removeSharedStates(id));
       await step('voice call', () => ffi.chatModel.onVoiceCallClosed());
     } finally {
-      if (!sessionClosed) await step('session_close', () => bind.sessionClose({ sessionId: this.sessionId }));
+      if (!sessionClosed) await step('session_close', () => ffi.closeSessionInCore());
     }
   }
 
@@ -406,6 +406,6 @@ export class RemotePageState extends ChangeNotifier {
     m.toggleTouchMode();
     // The mode applies to this session at once; a refused store says so, as the next session will not keep it.
     const value = m.touchMode ? 'Y' : 'N';
-    void waitFor('store touch-mode', () => bind.mainSetLocalOption({ key: 'touch-mode', value }));
+    appActions.fire('store touch-mode', () => bind.mainSetLocalOption({ key: 'touch-mode', value }));
   }
 }

@@ -102,7 +102,8 @@ export class TerminalPageState<T extends TerminalEmulator> {
     if (peerInfoKnown(this.ffi) && !this.ffi.closed) {
       if (!this.model.readied) this.model.onReady();
     } else {
-      this.ffi.dialogManager.showLoading('Connecting...', { onCancel: () => closeConnection() });
+      // Leaves this terminal only: a page under it keeps its session.
+      this.ffi.dialogManager.showLoading('Connecting...', { onCancel: () => closeConnection({ sessionId: this.ffi.sessionId }) });
     }
     if (this.showTerminalExtraKeys) this.extraKeysHeight = measureExtraKeys();
   }
@@ -123,7 +124,7 @@ export class TerminalPageState<T extends TerminalEmulator> {
     void this.model.sendVirtualKey(sequence);
   }
 
-  /** The system back asks before it closes the session page. */
+  /** The system back asks before it closes the session page; its OK leaves this terminal only. */
   onBack(): void {
     clientClose(this.ffi.sessionId, this.ffi).catch(logFailed('clientClose'));
   }

@@ -18,6 +18,7 @@ import type { FFI } from '../../models/model';
 import { bind } from '../../core/platform_model';
 import { debugPrint, errorText } from '../../platform/log';
 import { windowMetrics } from '../../platform/window_metrics';
+import { logFailed } from '../../services/waited_action';
 
 export const _kDefaultColor = cssColor(0x66000000);
 export const _kDefaultBorderColor = cssColor(0xb3ffffff);
@@ -245,7 +246,7 @@ export function FloatingLeftRightButton({ isLeft, inputModel, cursorModel }: { i
     lastSaved: { dx: 0, dy: 0 } as Offset,
     moved: false,
     pointer: null as { id: number; x: number; y: number } | null,
-    // This button's own press of a fired hold; its release waits for it to go out.
+    // This button's own press of a fired hold, done once the press went out (not once it was answered).
     pendingDown: null as Promise<void> | null,
   }).current;
   const hold = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -255,8 +256,8 @@ export function FloatingLeftRightButton({ isLeft, inputModel, cursorModel }: { i
   const release = () => {
     const down = st.pendingDown;
     st.pendingDown = null;
-    // Never an up alone: a press still on its way goes out first.
-    void (down ?? Promise.resolve()).then(() => inputModel.tapUp(button));
+    // Never an up alone: a press still waiting for the cursor sync goes out first.
+    void (down ?? Promise.resolve()).then(() => inputModel.tapUp(button)).catch(logFailed('mouse button release'));
   };
 
   const trySavePosition = () => {
@@ -321,9 +322,11 @@ export function FloatingLeftRightButton({ isLeft, inputModel, cursorModel }: { i
       hold.current = undefined;
       setSpecialHoldDragActive(true);
       st.pendingDown = (async () => {
-        await cursorModel.syncCursorPosition();
-        await inputModel.tapDown(button);
-      })().catch((err: unknown) => debugPrint(`held press failed: ${errorText(err)}`));
+        // A sync that failed still leaves the cursor where the peer has it: the press goes on.
+        await cursorModel.syncCursorPosition().catch(logFailed('cursor sync'));
+        // Not its answer: a peer slow to answer must not hold the release back, or lose it.
+        inputModel.tapDown(button).catch(logFailed('held press'));
+      })();
     }, kHoldMs);
   };
   const onMove = (e: ReactPointerEvent) => {
@@ -351,10 +354,9 @@ export function FloatingLeftRightButton({ isLeft, inputModel, cursorModel }: { i
     if (hold.current !== undefined) {
       clearTimeout(hold.current);
       hold.current = undefined;
-      void inputModel
-        .tapDown(button)
-        .then(() => new Promise((r) => setTimeout(r, kTapUpDelayMs)))
-        .then(() => inputModel.tapUp(button));
+      // The release follows the press's sending, whatever and whenever the peer answers it.
+      inputModel.tapDown(button).catch(logFailed('mouse button press'));
+      setTimeout(() => inputModel.tapUp(button).catch(logFailed('mouse button release')), kTapUpDelayMs);
     } else if (st.pendingDown) {
       // Each button releases its own press: the other one's lift may have cleared the shared flag.
       release();

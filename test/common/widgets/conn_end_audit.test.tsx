@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { allowAskForNoteAtEndOfConnection, updateAuditNoteByGuid } from '../../../src/models/audit_note';
 import { closeConnection } from '../../../src/services/navigator';
-import { clientClose, showConnEndAuditDialogCloseCanceled } from '../../../src/common/widgets/conn_end_audit';
+import { clientClose, confirmClientClose, showConnEndAuditDialogCloseCanceled } from '../../../src/common/widgets/conn_end_audit';
 import { platformFFI } from '../../../src/core/platform_model';
 import { captureLog } from '../../../src/platform/log';
 import { setFetchFunctionForTests } from '../../../src/services/http_service';
@@ -206,6 +206,41 @@ describe('closing a session', () => {
     answer(new Response('', { status: 200 }));
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(requests).toHaveLength(1);
+  });
+});
+
+describe('asking over a session that waits on the user (a link for another connection)', () => {
+  it.each([
+    ['the plain box', '', 'Cancel', false],
+    ['the plain box', '', 'OK', true],
+    ['the note dialog', 'Y', 'Cancel', false],
+    ['the note dialog', 'Y', 'OK', true],
+  ])('%s sits over the password prompt and leaves it; %s answers %s', async (_case, option, answer, confirmed) => {
+    session.control.options.local.set('allow-ask-for-note', option);
+    act(() => void session.dm().show(() => <p>password prompt</p>, { tag: 'prompt' }));
+    let result!: Promise<boolean>;
+    await act(async () => {
+      result = confirmClientClose(session.sid(), session.ffi);
+    });
+    await settle();
+    const question = screen.getByRole('dialog', { name: (_n, el) => el.textContent?.includes(CLOSE_TEXT) ?? false });
+    expect(screen.getByText('password prompt')).toBeTruthy();
+    pressButton(answer, question);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    await expect(result).resolves.toBe(confirmed);
+    // The prompt is where it was, for the password or for the caller's close.
+    expect(screen.queryByText(CLOSE_TEXT)).toBeNull();
+    expect(screen.getByText('password prompt')).toBeTruthy();
+    expect(session.dm().existing('prompt')).toBe(true);
+    expect(closeConnection).not.toHaveBeenCalled();
+  });
+
+  it('the user closing the session leaves only its own page', async () => {
+    session.control.options.local.set('allow-ask-for-note', '');
+    const { done } = await closeByUser();
+    await act(() => done);
+    pressButton('OK');
+    expect(closeConnection).toHaveBeenCalledWith({ sessionId: session.sid() });
   });
 });
 

@@ -200,6 +200,20 @@ describe('touch mode', () => {
     await wait(1000);
     expect(sent().filter((m) => !m.startsWith('{'))).toEqual(messages);
   });
+
+  // Before and after the tap down of the first finger is taken (100 ms).
+  it.each([30, 150])('two fingers land, the first is cancelled %i ms later and the second drags from where it went down', async (cancelAfterMs) => {
+    const { fingers: f } = session();
+    await f.down(1, ...at(500, 500));
+    await f.down(2, ...at(900, 500));
+    await wait(cancelAfterMs);
+    await f.cancel(1);
+    await f.move(2, ...at(1150, 500), 5);
+    await f.up(2);
+    await wait(1000);
+    // As a drag of the second finger alone: nothing goes to where the first one was.
+    expect(sent().filter((m) => !m.startsWith('{'))).toEqual(['move 900,500', 'move 950,500', 'down left', 'move 1100,500', 'move 1150,500', 'up left']);
+  });
 });
 
 describe('mouse mode', () => {

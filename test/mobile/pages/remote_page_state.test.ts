@@ -156,6 +156,23 @@ describe('opening and closing the page', () => {
     }
   });
 
+  it('after a close the core never answered, leaving the next page leaves no session of the user open in the core', async () => {
+    const live = () => standins.control.sessions.sessions(ffi.sessionId.uuid).filter((s) => s.live).map((s) => s.args.peerId);
+    const first = await openPage();
+    vi.useFakeTimers();
+    standins.control.failNext('session_close', 'never');
+    first.leave();
+    const second = new RemotePageState({ id: '222222222' }, ffi);
+    second.open();
+    await vi.advanceTimersByTimeAsync(WAIT_BOUND_MS);
+    expect(second.started.value).toBe(true);
+    expect(live()).toEqual(['222222222']);
+    second.leave();
+    await vi.advanceTimersByTimeAsync(WAIT_BOUND_MS);
+    await sessionPagesClosed();
+    expect(live()).toEqual([]);
+  });
+
   it('a page left before its turn came starts and closes nothing', async () => {
     const first = await openPage();
     first.leave();

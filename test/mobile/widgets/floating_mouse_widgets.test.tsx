@@ -55,6 +55,31 @@ describe('the mouse-mode buttons', () => {
   });
 
   it.each([
+    ['a 100 ms tap, 50 ms after the press went out', 100, 50],
+    ['a hold of 1 s, at the lift', 1000, 0],
+  ])('a press the peer never answers still has its release: %s', async (_name, heldMs, upAfterMs) => {
+    const calls: string[] = [];
+    vi.spyOn(ffi.inputModel, 'tapDown').mockImplementation((b) => {
+      calls.push(`down ${b}`);
+      return new Promise<void>(() => {});
+    });
+    vi.spyOn(ffi.inputModel, 'tapUp').mockImplementation(async (b) => void calls.push(`up ${b}`));
+    vi.spyOn(ffi.cursorModel, 'syncCursorPosition').mockResolvedValue();
+    render(<FloatingLeftRightButton isLeft inputModel={ffi.inputModel} cursorModel={ffi.cursorModel} />);
+    await place();
+    const b = screen.getByTestId('floating-left-button');
+    fireEvent.pointerDown(b, { pointerId: 1, clientX: 100, clientY: 780 });
+    await act(() => vi.advanceTimersByTimeAsync(heldMs));
+    fireEvent.pointerUp(b, { pointerId: 1 });
+    if (upAfterMs > 0) {
+      await act(() => vi.advanceTimersByTimeAsync(upAfterMs - 1));
+      expect(calls).toEqual([`down ${MouseButtons.left}`]);
+    }
+    await act(() => vi.advanceTimersByTimeAsync(upAfterMs > 0 ? 1 : 0));
+    expect(calls).toEqual([`down ${MouseButtons.left}`, `up ${MouseButtons.left}`]);
+  });
+
+  it.each([
     ['lifted', 'pointerUp'],
     ['cancelled', 'pointerCancel'],
   ] as const)('both held past 200 ms, each button releases its own press when %s, the second one too', async (_name, end) => {
