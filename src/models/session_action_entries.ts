@@ -132,7 +132,8 @@ export function sessionActionEntries(ffi: FFI, id: string, views: ActionEntryVie
       }),
     );
   }
-  if (remote) list.push(action('Reset canvas', { ops: [] }, async () => ffi.cursorModel.reset()));
+  // The canvas resets here at once; the peer's cursor and the core's style follow, a refusal only logged.
+  if (remote) list.push(action('Reset canvas', { ops: ['session_send_mouse', 'session_set_view_style'], later: 'the canvas is reset; the core keeps the style it holds' }, async () => ffi.cursorModel.reset()));
   if (remote && !bind.isDisableAccount()) {
     list.push(
       action('Note', { ops: ['main_get_local_option'] }, async (session) => {

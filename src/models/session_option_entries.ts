@@ -22,11 +22,14 @@ const atLeast = (version: string, min: string) => versionCmp(version, min) >= 0;
 
 const toggleSync = (sessionId: UuidValue, name: string) => bind.sessionGetToggleOptionSync({ sessionId, arg: name });
 
-/** Flips a session option and reads back its new value, each its own waited call; null when either failed. */
-async function flip(session: SessionRunner, sessionId: UuidValue, name: string): Promise<boolean | null> {
-  if (!(await session.run('session_toggle_option', () => bind.sessionToggleOption({ sessionId, value: name }))).ok) return null;
-  const read = await session.run('session_get_toggle_option_sync', () => toggleSync(sessionId, name));
-  return read.ok ? read.value : null;
+/**
+ * Flips a session option, then reads back its new value, each its own waited call; `apply` gets
+ * the value read. Gives whether the flip took: a failed read leaves the option flipped in the core.
+ */
+async function flip(session: SessionRunner, sessionId: UuidValue, name: string, apply: (value: boolean) => void): Promise<boolean> {
+  if (!(await session.run('session_toggle_option', () => bind.sessionToggleOption({ sessionId, value: name }))).ok) return false;
+  await session.run('session_get_toggle_option_sync', () => toggleSync(sessionId, name), { onDone: apply });
+  return true;
 }
 
 /** The calls that follow a toggle once it took, and what their failure leaves. */
@@ -222,15 +225,22 @@ export async function imageQualityEntries(id: string, ffi: FFI, views: OptionEnt
 export async function viewStyleEntries(ffi: FFI): Promise<RadioEntry[]> {
   const sessionId = ffi.sessionId;
   const group = (await bind.sessionGetViewStyle({ sessionId })) ?? '';
-  const calls = { ops: ['session_set_view_style', 'session_get_view_style'], later: 'the style stays stored and chosen; the canvas keeps its fit until the next change' } as const;
+  const later = 'the style stays stored and chosen; the canvas keeps its fit until the next change';
   const entry = (label: string, value: string) =>
-    radio(label, value, group, calls, async (session, chosen) => {
-      if (!chosen) return false;
-      if (!(await session.run('session_set_view_style', () => bind.sessionSetViewStyle({ sessionId, value }))).ok) return false;
-      // The canvas recomputes its fit from what the core stored.
-      await session.run('session_get_view_style', () => ffi.canvasModel.updateViewStyle());
-      return true;
-    });
+    radio(
+      label,
+      value,
+      group,
+      // The custom style also reads its scale, which starts at 100 % when it cannot be read.
+      value === 'custom' ? { ops: ['session_set_view_style', 'session_get_view_style', 'session_get_ui_option'], later } : { ops: ['session_set_view_style', 'session_get_view_style'], later },
+      async (session, chosen) => {
+        if (!chosen) return false;
+        if (!(await session.run('session_set_view_style', () => bind.sessionSetViewStyle({ sessionId, value }))).ok) return false;
+        // The canvas recomputes its fit from what the core stored.
+        await session.run('session_get_view_style', () => ffi.canvasModel.updateViewStyle());
+        return true;
+      },
+    );
   return [entry('Scale original', 'original'), entry('Scale adaptive', 'adaptive'), entry('Scale custom', 'custom')];
 }
 
@@ -285,11 +295,7 @@ export async function cursorEntries(id: string, ffi: FFI): Promise<CheckEntry[]>
   if (allDisplays || multiUi) lock.value = false;
   const flips = { ops: ['session_toggle_option', 'session_get_toggle_option_sync'], later: 'the cursor option is switched and ticked; its state is read again at the next opening' } as const;
   list.push(
-    check('Show remote cursor', show.value, !m.viewOnly && !lock.value, flips, async (session) => {
-      const v = await flip(session, sessionId, 'show-remote-cursor');
-      if (v !== null) show.value = v;
-      return v !== null;
-    }),
+    check('Show remote cursor', show.value, !m.viewOnly && !lock.value, flips, (session) => flip(session, sessionId, 'show-remote-cursor', (v) => (show.value = v))),
   );
   if (atLeast(pi.version, '1.2.4') && pi.displays.value.length > 1 && !allDisplays && !multiUi) {
     const follow = toggleSync(sessionId, 'follow-remote-cursor');
@@ -303,13 +309,8 @@ export async function cursorEntries(id: string, ffi: FFI): Promise<CheckEntry[]>
     }
     list.push(
       check('Follow remote cursor', follow, true, flips, async (session) => {
-        const following = await flip(session, sessionId, 'follow-remote-cursor');
-        if (following === null) return false;
-        lock.value = following;
-        if (!shown) {
-          const v = await flip(session, sessionId, 'show-remote-cursor');
-          if (v !== null) show.value = v;
-        }
+        if (!(await flip(session, sessionId, 'follow-remote-cursor', (v) => (lock.value = v)))) return false;
+        if (!shown) await flip(session, sessionId, 'show-remote-cursor', (v) => (show.value = v));
         return true;
       }),
     );
