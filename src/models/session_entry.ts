@@ -101,11 +101,3 @@ export function pressEntry(ffi: FFI, entry: SessionEntry): Promise<boolean | voi
   if (entry.kind === 'radio') return pressRadio(ffi, entry);
   return pressAction(ffi, entry);
 }
-
-/** Makes the calls in turn, each waiting for the one before; false at the first that failed (which said so). */
-export async function inTurn(session: SessionRunner, calls: ReadonlyArray<readonly [string, () => Promise<unknown> | unknown]>): Promise<boolean> {
-  for (const [what, call] of calls) {
-    if (!(await session.run(what, call)).ok) return false;
-  }
-  return true;
-}
