@@ -1,11 +1,11 @@
 // Quality figures and the recording state of a session.
 import { sessionRefreshVideo } from '../services/common';
-import { waitFor } from '../services/waited_action';
 import type { UuidValue } from '../core/generated_bridge';
 import { kindOf } from '../utils/checked';
 import { debugPrint, errorText } from '../platform/log';
 import { ChangeNotifier } from '../utils/observable';
 import type { FFI } from './model';
+import type { SessionRunner } from './session_entry';
 import type { EventMap } from '../core/native_model';
 import { bind } from '../core/platform_model';
 
@@ -104,18 +104,20 @@ export class RecordingModel extends ChangeNotifier {
     this.parent = new WeakRef(parent);
   }
 
-  /** Asks the core to start or stop; the state turns only with the core's report, and a refusal says "Failed". */
-  async toggle(): Promise<void> {
+  /**
+   * Asks the core to start or stop, through the session's runner unless another is given; the
+   * state turns only with the core's report, and a refusal says "Failed".
+   */
+  async toggle(session?: SessionRunner): Promise<void> {
     const ffi = this.parent.deref();
     if (!ffi) return;
+    const runner = session ?? ffi.actions;
     const sessionId = ffi.sessionId;
     const pi = ffi.ffiModel.peerInfo;
     const start = !this.start;
-    await waitFor('session_record_screen', async () => {
-      // A recording starts with a whole picture.
-      if (start) await sessionRefreshVideo(sessionId, pi);
-      await bind.sessionRecordScreen({ sessionId, start });
-    });
+    // A recording starts with a whole picture.
+    if (start && !(await runner.run('session_refresh', () => sessionRefreshVideo(sessionId, pi))).ok) return;
+    await runner.run('session_record_screen', () => bind.sessionRecordScreen({ sessionId, start }));
   }
 
   updateStatus(status: boolean): void {

@@ -12,7 +12,7 @@ import { bind } from '../../core/platform_model';
 import { notShown, type OverlayDialogManager } from '../../services/dialog_manager';
 import { msgboxContent } from '../msg_box';
 import { TextEditingController } from '../../services/text_input';
-import { waitFor } from '../../services/waited_action';
+import { globalFFI } from '../../services/global_ffi_lookup';
 import { CustomAlertDialog, dialogButton } from './dialog';
 import { DialogTextField, PasswordWidget } from './dialog_fields';
 
@@ -89,8 +89,9 @@ export function showRequestElevationDialog(sessionId: UuidValue, dialogManager: 
           }
           close();
           showWaitUacDialog(sessionId, dialogManager, 'wait-uac');
-          // The peer's answer comes as an event; a request the core did not take has nothing to wait for.
-          void waitFor(ask[0], ask[1], { onFailed: () => dialogManager.dismissByTag(waitTag(sessionId)) });
+          // The peer's answer comes as an event; a request the core did not take has nothing to wait
+          // for. The request belongs to the session: after it closed, its answer shows nothing.
+          globalFFI().actions.fire(ask[0], ask[1], { onFailed: () => dialogManager.dismissByTag(waitTag(sessionId)) });
         };
         const cancel = () => close();
         return (

@@ -8,7 +8,7 @@ import Checkbox from '@mui/material/Checkbox';
 import type { CSSProperties, MouseEvent, ReactNode } from 'react';
 import { cssColor } from '../../services/color';
 import { useSignal } from './hooks';
-import { logFailed, waitFor } from '../../services/waited_action';
+import { appActions, logFailed, type ActionOwner } from '../../services/waited_action';
 import type { EdgeInsets } from '../../platform/window_metrics';
 import { signal, type ReadonlySignal, type Signal } from '../../utils/observable';
 import { PopupMenuDivider, PopupMenuItem, type BuildContext, type PopupMenuEntry } from './popup_menu';
@@ -238,18 +238,22 @@ export abstract class MenuEntrySwitchBase<T = string> extends MenuEntryBase<T> {
 export interface MenuEntrySwitchOptions extends Omit<MenuEntrySwitchBaseOptions, 'dismissOnClicked'> {
   getter: () => Promise<boolean>;
   setter: (value: boolean) => Promise<void>;
+  /** Whose setting it is (a session, a sign-in); the app's own unless given. */
+  owner?: ActionOwner;
 }
 
 /** A checkbox showing a setting as the setting itself reports it. */
 export class MenuEntrySwitch<T = string> extends MenuEntrySwitchBase<T> {
   readonly getter: () => Promise<boolean>;
   readonly setter: (value: boolean) => Promise<void>;
+  readonly owner: ActionOwner;
   private readonly _curOption = signal(false);
 
-  constructor({ getter, setter, ...rest }: MenuEntrySwitchOptions) {
+  constructor({ getter, setter, owner = appActions, ...rest }: MenuEntrySwitchOptions) {
     super({ ...rest, dismissOnClicked: true });
     this.getter = getter;
     this.setter = setter;
+    this.owner = owner;
     void this.readBack();
   }
 
@@ -259,7 +263,7 @@ export class MenuEntrySwitch<T = string> extends MenuEntrySwitchBase<T> {
 
   async setOption(value: boolean | undefined): Promise<void> {
     if (value === undefined) return;
-    await waitFor(`menu switch: set ${this.text}`, () => this.setter(value));
+    await this.owner.run(`menu switch: set ${this.text}`, () => this.setter(value));
     // What the setting reports afterwards, not what was asked for.
     await this.readBack();
   }

@@ -24,22 +24,12 @@ import type { FFI } from '../../models/model';
 import type { PeerInfo } from '../../models/peer_info_model';
 import { bind } from '../../core/platform_model';
 import { debugPrint, errorText } from '../../platform/log';
-import { waitFor } from '../../services/waited_action';
+import { globalFFI } from '../../services/global_ffi_lookup';
+import { readPeerOptions, storePeerOptions } from '../../models/session_action_entries';
 
-/**
- * A per-peer option of the session, none counting as empty; null when the core refused it or did
- * not answer within the bound, which was said. A dialog then does not open: its OK would store
- * blanks over what the peer has.
- */
-async function sessionOption(sessionId: UuidValue, arg: string): Promise<string | null> {
-  const read = await waitFor(`session_get_option ${arg}`, () => bind.sessionGetOption({ sessionId, arg }));
-  return read.ok ? (read.value ?? '') : null;
-}
-
-/** Stores what the user typed for the peer; a refusal says so. */
-function storePeerOption(sessionId: UuidValue, name: string, value: string): void {
-  void waitFor(`session_peer_option ${name}`, () => bind.sessionPeerOption({ sessionId, name, value }));
-}
+// The prompts of the session page belong to its session: what they send after the session
+// closed or started again is dropped, unsaid.
+const sessionActions = () => globalFFI().actions;
 
 function IconTitle({ icon, text }: { icon: ReactNode; text: string }): ReactNode {
   return (
@@ -113,7 +103,7 @@ export function showWindowsSessionsDialog(
   dialogManager
     .show((_setState, close) => {
       const connect = (sid: string) => {
-        void waitFor('session_send_selected_session_id', () => bind.sessionSendSelectedSessionId({ sessionId, sid }));
+        sessionActions().fire('session_send_selected_session_id', () => bind.sessionSendSelectedSessionId({ sessionId, sid }));
         close();
       };
       const leave = () => {
@@ -170,7 +160,7 @@ export async function showRestartRemoteDevice(
     notShown('restart prompt')(e);
     return;
   }
-  if (result === true) await waitFor('session_restart_remote_device', () => bind.sessionRestartRemoteDevice({ sessionId }));
+  if (result === true) await sessionActions().run('session_restart_remote_device', () => bind.sessionRestartRemoteDevice({ sessionId }));
 }
 
 // ---------------------------------------------------------------- OS credentials
@@ -183,21 +173,22 @@ export async function showSetOSPassword(
   osPassword: string | undefined,
   closeCallback: () => void,
 ): Promise<void> {
-  const password = osPassword ?? (await sessionOption(sessionId, 'os-password'));
-  if (password === null) return closeCallback();
-  const storedAutoLogin = await sessionOption(sessionId, 'auto-login');
-  if (storedAutoLogin === null) return closeCallback();
+  const stored = await readPeerOptions(sessionActions(), sessionId, osPassword === undefined ? ['os-password', 'auto-login'] : ['auto-login']);
+  if (stored === null) return closeCallback();
+  const [password, storedAutoLogin] = osPassword === undefined ? (stored as [string, string]) : [osPassword, stored[0]!];
   const controller = new TextEditingController(password);
   let autoLogin = storedAutoLogin !== '';
   dialogManager
     .show((setState, close) => {
       const submit = () => {
         const password = controller.text.trim();
-        storePeerOption(sessionId, 'os-password', password);
-        storePeerOption(sessionId, 'auto-login', autoLogin ? 'Y' : '');
+        storePeerOptions(sessionActions(), sessionId, [
+          ['os-password', password],
+          ['auto-login', autoLogin ? 'Y' : ''],
+        ]);
         if (password !== '' && login) {
           // The bridge may throw at once; the door catches that too and says "Failed".
-          void waitFor('session_input_os_password', () => bind.sessionInputOsPassword({ sessionId, value: password }));
+          sessionActions().fire('session_input_os_password', () => bind.sessionInputOsPassword({ sessionId, value: password }));
         }
         close();
         closeCallback();
@@ -229,17 +220,18 @@ export async function showSetOSPassword(
 
 /** The OS user name and password of a headless peer. */
 export async function showSetOSAccount(sessionId: UuidValue, dialogManager: OverlayDialogManager): Promise<void> {
-  const username = await sessionOption(sessionId, 'os-username');
-  if (username === null) return;
-  const password = await sessionOption(sessionId, 'os-password');
-  if (password === null) return;
+  const stored = await readPeerOptions(sessionActions(), sessionId, ['os-username', 'os-password']);
+  if (stored === null) return;
+  const [username, password] = stored as [string, string];
   const userController = new TextEditingController(username);
   const passwordController = new TextEditingController(password);
   dialogManager
     .show((_setState, close) => {
       const submit = () => {
-        storePeerOption(sessionId, 'os-username', userController.text.trim());
-        storePeerOption(sessionId, 'os-password', passwordController.text.trim());
+        storePeerOptions(sessionActions(), sessionId, [
+          ['os-username', userController.text.trim()],
+          ['os-password', passwordController.text.trim()],
+        ]);
         close();
       };
       const cancel = () => close();
@@ -278,7 +270,7 @@ export async function showAuditDialog(ffi: FFI): Promise<void> {
   ffi.dialogManager
     .show((_setState, close) => {
       const submit = () => {
-        void waitFor('session_send_note', () => bind.sessionSendNote({ sessionId, note: controller.text }));
+        ffi.actions.fire('session_send_note', () => bind.sessionSendNote({ sessionId, note: controller.text }));
         close();
       };
       const cancel = () => close();
@@ -337,46 +329,40 @@ export async function customImageQualityDialog(sessionId: UuidValue, id: string,
   // Before the connection is ready the state is unreadable or invalid: not direct.
   const direct = ConnectionTypeState.tryFind(id)?.direct.value === '';
   // Only the limits depend on it: unknown counts as a private server.
-  const publicServer = await waitFor('main_is_using_public_server', () => bind.mainIsUsingPublicServer(), { report: null });
+  const publicServer = await ffi.actions.run('main_is_using_public_server', () => bind.mainIsUsingPublicServer(), { report: null });
   const usingPublicServer = publicServer.ok && publicServer.value;
   const { fpsHidden, qualityLimited } = customQualityLimits(usingPublicServer, direct, ffi.ffiModel.peerInfo.version);
   // Without what the session stored, the dialog would start from values the user never chose,
   // and its Close would send them: it does not open, and says so.
-  const storedQuality = await waitFor('session_get_custom_image_quality', () => bind.sessionGetCustomImageQuality({ sessionId }));
+  const storedQuality = await ffi.actions.run('session_get_custom_image_quality', () => bind.sessionGetCustomImageQuality({ sessionId }));
   if (!storedQuality.ok) return;
-  const customFps = await sessionOption(sessionId, 'custom-fps');
-  if (customFps === null) return;
-  const start = customQualityStart(storedQuality.value, customFps, qualityLimited);
+  const stored = await readPeerOptions(ffi.actions, sessionId, ['custom-fps']);
+  if (stored === null) return;
+  const start = customQualityStart(storedQuality.value, stored[0]!, qualityLimited);
 
-  // Bounded, so that a value the core never answers holds back none of the later ones; a
-  // refused one is said and ends its step.
-  const sent = async <T,>(what: string, call: () => Promise<T>) => {
-    if (!(await waitFor(what, call)).ok) throw new Error(`${what} not taken`);
-  };
-  const setQuality = (value: number) => sent('session_set_custom_image_quality', () => bind.sessionSetCustomImageQuality({ sessionId, value: Math.trunc(value) }));
-  const setFps = (fps: number) => sent('session_set_custom_fps', () => bind.sessionSetCustomFps({ sessionId, fps: Math.trunc(fps) }));
+  // Each value is its own bounded wait, so that one the core never answers holds back none of
+  // the later ones; a refused one is said and ends its step.
+  const setQuality = async (value: number) =>
+    (await ffi.actions.run('session_set_custom_image_quality', () => bind.sessionSetCustomImageQuality({ sessionId, value: Math.trunc(value) }))).ok;
+  const setFps = async (fps: number) => (await ffi.actions.run('session_set_custom_fps', () => bind.sessionSetCustomFps({ sessionId, fps: Math.trunc(fps) }))).ok;
   const step = async ({ quality, fps }: { quality?: number; fps?: number }) => {
     debugPrint(`setCustomValues quality:${quality ?? 'null'}, fps:${fps ?? 'null'}`);
-    try {
-      if (quality !== undefined) {
-        qualitySent = true;
-        await setQuality(quality);
-      }
-      if (fps !== undefined) {
-        fpsSent = true;
-        await setFps(fps);
-      }
-      // The core takes both values together: the one not chosen goes with its start value, once.
-      if (!qualitySent) {
-        qualitySent = true;
-        await setQuality(start.quality);
-      }
-      if (!fpsHidden && !fpsSent) {
-        fpsSent = true;
-        await setFps(start.fps);
-      }
-    } catch {
-      // Already logged and said where it failed.
+    if (quality !== undefined) {
+      qualitySent = true;
+      if (!(await setQuality(quality))) return;
+    }
+    if (fps !== undefined) {
+      fpsSent = true;
+      if (!(await setFps(fps))) return;
+    }
+    // The core takes both values together: the one not chosen goes with its start value, once.
+    if (!qualitySent) {
+      qualitySent = true;
+      if (!(await setQuality(start.quality))) return;
+    }
+    if (!fpsHidden && !fpsSent) {
+      fpsSent = true;
+      await setFps(start.fps);
     }
   };
   // One step at a time, so the core gets the values in the order they were chosen.

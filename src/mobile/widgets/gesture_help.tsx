@@ -14,7 +14,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import { useState, type ReactNode } from 'react';
 import { translate } from '../../services/common';
-import { waitFor } from '../../services/waited_action';
+import { appActions } from '../../services/waited_action';
 import { cssColor } from '../../services/color';
 import { useNotifier, useSignal } from '../../common/widgets/hooks';
 import type { InputModel } from '../../models/input_model';
@@ -86,11 +86,11 @@ export function GestureHelp({ touchMode, onTouchModeChange, virtualMouseMode, in
     onTouchModeChange(t);
     exitRelativeMouseModeIf(t);
   };
-  // The boxes show what is stored; a refused write says it failed.
+  // The boxes show what is stored; a refused write says it failed. The options are the app's own.
   const toggleMouse = () =>
-    waitFor('show virtual mouse', () => mode.toggleVirtualMouse(), { onDone: () => exitRelativeMouseModeIf(!mode.showVirtualMouse) });
+    appActions.run('show virtual mouse', () => mode.toggleVirtualMouse(), { onDone: () => exitRelativeMouseModeIf(!mode.showVirtualMouse) });
   const toggleJoystick = () =>
-    waitFor('show virtual joystick', () => mode.toggleVirtualJoystick(), { onDone: () => exitRelativeMouseModeIf(!mode.showVirtualJoystick) });
+    appActions.run('show virtual joystick', () => mode.toggleVirtualJoystick(), { onDone: () => exitRelativeMouseModeIf(!mode.showVirtualJoystick) });
 
   const w = windowMetrics.current().width;
   const tileWidth = gestureTileWidth(w);

@@ -19,10 +19,9 @@ import type { ReadonlySignal } from '../../utils/observable';
 import { CustomAlertDialog } from '../../common/widgets/dialog';
 import { ConnectionImageText, getRadio } from '../../common/widgets/shared_views';
 import type { TRadioMenu, TTextMenu, TToggleMenu } from '../../common/widgets/toggle_menu';
-import { fire } from './toolbar';
+import { entryText } from './toolbar';
 import {
   getVirtualDisplayMenuChildren,
-  showVirtualDisplayMenu,
   toolbarCodec,
   toolbarCursor,
   toolbarDisplayToggle,
@@ -32,8 +31,9 @@ import {
 } from './toolbar_menus';
 import { globalFFI } from '../../services/global_ffi_lookup';
 import type { FFI } from '../../models/model';
-import { bind } from '../../core/platform_model';
-import { logFailed, waitFor } from '../../services/waited_action';
+import { pressRadio } from '../../models/session_entry';
+import { resolutionEntries, showVirtualDisplayMenu } from '../../models/session_option_entries';
+import { logFailed } from '../../services/waited_action';
 import { _disableAndroidSoftKeyboard } from '../pages/remote_page_state';
 import { MobileCustomScaleControls } from './custom_scale';
 import { setPrivacyModeDialog } from './password_dialogs';
@@ -231,12 +231,8 @@ function OptionsSheet({ ffi, lists, dialogManager, close }: { ffi: FFI; lists: S
 
 /** The "Resolution" entry: for one shown display of a peer that offers at least two sizes. */
 export function getResolutionMenu(ffi: FFI): TTextMenu | null {
-  const m = ffi.ffiModel;
-  const pi = m.peerInfo;
-  const display = pi.tryGetDisplayIfNotAllDisplay();
-  if (!m.keyboard || pi.resolutions.length < 2 || !display) return null;
-  const sessionId = ffi.sessionId;
-  const group = `${display.width}x${display.height}`;
+  const sizes = resolutionEntries(ffi);
+  if (!sizes) return null;
   return {
     child: translate('Resolution'),
     onPressed: () =>
@@ -248,17 +244,14 @@ export function getResolutionMenu(ffi: FFI): TTextMenu | null {
             onCancel={close}
             content={
               <Box sx={{ display: 'flex', flexDirection: 'column' }}>
-                {pi.resolutions.map((r, i) => {
-                  const text = `${r.width}x${r.height}`;
-                  return (
-                    <Box key={i}>
-                      {getRadio(text, text, group, () => {
-                        close();
-                        fire('session_change_resolution', () => bind.sessionChangeResolution({ sessionId, display: pi.currentDisplay, width: r.width, height: r.height }));
-                      })}
-                    </Box>
-                  );
-                })}
+                {sizes.map((size, i) => (
+                  <Box key={i}>
+                    {getRadio(entryText(size), size.value, size.group, () => {
+                      close();
+                      void pressRadio(ffi, size);
+                    })}
+                  </Box>
+                ))}
               </Box>
             }
           />
@@ -312,7 +305,7 @@ async function buildLists(ffi: FFI, id: string, isViewCamera: boolean): Promise<
 export async function showOptions(id: string, dialogManager: OverlayDialogManager, { isViewCamera = false }: { isViewCamera?: boolean } = {}): Promise<void> {
   const ffi = globalFFI();
   // The sheet shows what the core reads back; without its answers it does not open and says so.
-  await waitFor('options sheet', () => buildLists(ffi, id, isViewCamera), {
+  await ffi.actions.run('options sheet', () => buildLists(ffi, id, isViewCamera), {
     onDone: (lists) => showSessionDialog(dialogManager, (close) => <OptionsSheet ffi={ffi} lists={lists} dialogManager={dialogManager} close={close} />, 'options sheet'),
   });
 }

@@ -7,16 +7,16 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import { translate, versionCmp } from '../../services/common';
+import { translate } from '../../services/common';
 import { cssColor } from '../../services/color';
 import { useSignal } from '../../common/widgets/hooks';
 import { getChild, type TTextMenu } from '../../common/widgets/toggle_menu';
-import { fire, kMenuAccent, toolbarControls } from './toolbar';
+import { kMenuAccent, textMenu, toolbarControls } from './toolbar';
 import { reportFailed } from '../../services/waited_action';
 import { PopupMenuDivider, PopupMenuItem, showMenu, type BuildContext, type PopupMenuEntry } from '../../common/widgets/popup_menu';
-import { ChatModel, MessageKey, VoiceCallStatus } from '../../models/chat_model';
-import { ConnType, type FFI } from '../../models/model';
-import { bind } from '../../core/platform_model';
+import type { FFI } from '../../models/model';
+import { pressAction, type ActionEntry } from '../../models/session_entry';
+import { chatEntries, endVoiceCallEntry, mobileActionEntries, textChatEntry, voiceCallEntry } from '../../models/session_action_entries';
 import { debugPrint, errorText } from '../../platform/log';
 import { windowMetrics } from '../../platform/window_metrics';
 
@@ -30,24 +30,7 @@ export function TintedPicture({ name, color, size = 24 }: { name: string; color:
 
 /** The Android navigation and hardware keys, for a peer that takes them; never in a camera view, where nothing may reach the peer. */
 export function _getMobileActionMenus(ffi: FFI): TTextMenu[] {
-  const m = ffi.ffiModel;
-  const pi = m.peerInfo;
-  if (ffi.connType === ConnType.viewCamera) return [];
-  if (pi.platform !== 'Android' || !m.keyboard || versionCmp(pi.version, '1.2.7') < 0) return [];
-  const input = ffi.inputModel;
-  const key = (label: string, action: () => Promise<unknown>): TTextMenu => ({
-    child: translate(label),
-    onPressed: () => fire(label, action),
-    divider: false,
-  });
-  return [
-    key('Back', () => input.onMobileBack()),
-    key('Home', () => input.onMobileHome()),
-    key('Apps', () => input.onMobileApps()),
-    key('Volume up', () => input.onMobileVolumeUp()),
-    key('Volume down', () => input.onMobileVolumeDown()),
-    key('Power', () => input.onMobilePower()),
-  ];
+  return mobileActionEntries(ffi).map((e) => textMenu(ffi, e));
 }
 
 /** The sheets rise from the bottom edge, 120 from the left. */
@@ -93,29 +76,27 @@ export function makeTextMenu(label: string, icon: ReactNode, onPressed: () => vo
 }
 
 export function onPressVoiceCall(ffi: FFI): void {
-  fire('session_request_voice_call', () => bind.sessionRequestVoiceCall({ sessionId: ffi.sessionId }));
+  void pressAction(ffi, voiceCallEntry(ffi));
 }
 
 export function onPressEndVoiceCall(ffi: FFI): void {
-  fire('session_close_voice_call', () => bind.sessionCloseVoiceCall({ sessionId: ffi.sessionId }));
+  void pressAction(ffi, endVoiceCallEntry(ffi));
 }
 
 /** Opens or closes the chat with the peer of this session. */
 export function onPressedTextChat(ffi: FFI, id: string): void {
-  ffi.chatModel.changeCurrentKey(new MessageKey(id, ChatModel.clientModeID));
-  ffi.chatModel.toggleChatOverlay().catch((e: unknown) => debugPrint(`toggleChatOverlay failed: ${errorText(e)}`));
+  void pressAction(ffi, textChatEntry(ffi, id));
 }
 
 export function chatSheetMenus(ffi: FFI, id: string): TTextMenu[] {
   const accent = cssColor(kMenuAccent);
   const red = cssColor(kRedAccent);
-  const status = ffi.chatModel.voiceCallStatus.value;
-  const inCall = status === VoiceCallStatus.waitingForResponse || status === VoiceCallStatus.connected;
+  const [chat, call] = chatEntries(ffi, id) as [ActionEntry, ActionEntry];
   return [
-    makeTextMenu('Text chat', <MessageIcon sx={{ color: accent }} />, () => onPressedTextChat(ffi, id)),
-    inCall
-      ? makeTextMenu('End voice call', <TintedPicture name="assets/call_wait.svg" color={red} />, () => onPressEndVoiceCall(ffi), { labelStyle: { color: red } })
-      : makeTextMenu('Voice call', <TintedPicture name="assets/call_wait.svg" color={accent} />, () => onPressVoiceCall(ffi)),
+    makeTextMenu(chat.label, <MessageIcon sx={{ color: accent }} />, () => onPressedTextChat(ffi, id)),
+    call.label === 'End voice call'
+      ? makeTextMenu(call.label, <TintedPicture name="assets/call_wait.svg" color={red} />, () => onPressEndVoiceCall(ffi), { labelStyle: { color: red } })
+      : makeTextMenu(call.label, <TintedPicture name="assets/call_wait.svg" color={accent} />, () => onPressVoiceCall(ffi)),
   ];
 }
 

@@ -4,9 +4,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { BlockInputState, initSharedStates, PrivacyModeState, removeSharedStates, ShowRemoteCursorLockState, ShowRemoteCursorState } from '../../../src/services/shared_state';
 import { popupNavigator } from '../../../src/common/widgets/popup_menu';
 import { getChild, type TTextMenu } from '../../../src/common/widgets/toggle_menu';
-import { resetOsPasswordEditing, toolbarControls } from '../../../src/mobile/widgets/toolbar';
+import { toolbarControls } from '../../../src/mobile/widgets/toolbar';
+import { resetOsPasswordEditing } from '../../../src/models/session_action_entries';
+import { alternativeCodecFlags } from '../../../src/models/session_option_entries';
 import {
-  alternativeCodecFlags,
   toolbarCodec,
   toolbarCursor,
   toolbarDisplayToggle,

@@ -17,7 +17,7 @@ const literal = String.raw`(['"])((?:\\.|(?!\1)[^\\\n])*)\1`;
 const roads = [
   new RegExp(String.raw`\btranslate\(\s*${literal}\s*[,)]`, 'g'),
   new RegExp(String.raw`\boptionToggle\(\s*\w+\s*,\s*${literal}`, 'g'),
-  new RegExp(String.raw`\bmsgBox\(\s*\w+\s*,\s*${literal}\s*,\s*${literal.replace('\\1', '\\3')}`, 'g'),
+  new RegExp(String.raw`\b(?:msgBox|sessionMsgBox)\(\s*\w+\s*,\s*${literal}\s*,\s*${literal.replace('\\1', '\\3')}`, 'g'),
   new RegExp(String.raw`<CheckRow\s+label=${literal}`, 'g'),
   // The connection card's buttons translate their tooltip.
   new RegExp(String.raw`\btooltip=${literal}`, 'g'),
