@@ -397,6 +397,17 @@ describe('starting and stopping the service', () => {
     expect(notified).toHaveBeenCalled();
   });
 
+  it.each(['tag1', 'never'] as const)('a stop whose close of a connection fails (%s) still leaves no client listed', async (mode) => {
+    m.isStart = true;
+    add(22, { authorized: true });
+    add(23, { authorized: true });
+    standins.control.failNext('cm_close_connection', mode);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await m.stopService();
+    await vi.advanceTimersByTimeAsync(WAIT_BOUND_MS);
+    expect([m.isStart, m.clients]).toEqual([false, []]);
+  });
+
   it.each([
     [true, true],
     [undefined, false],
