@@ -240,7 +240,8 @@ describe('starting and stopping the service', () => {
     expect(hostCalls('init_service')).toHaveLength(1);
     expect(core('main_start_service')).toHaveLength(1);
     standins.control.postGlobal({ name: 'add_connection', client: record(3, { authorized: true }) });
-    await vi.waitFor(() => expect(m.clients.map((c) => c.id)).toContain(3));
+    // The first sharing event of the file loads the session models, which may take a while.
+    await vi.waitFor(() => expect(m.clients.map((c) => c.id)).toContain(3), { timeout: 5000 });
     expect(core('cm_get_clients_state')).toHaveLength(1);
   });
 
@@ -338,8 +339,8 @@ describe('starting and stopping the service', () => {
       m.isStart = before;
       if (before) {
         await standins.host.send('on_state_changed', { name: 'media', value: 'true' });
-        standins.control.clients.connect({ name: 'Kai', authorized: true });
-        await vi.waitFor(() => expect(m.clients).toHaveLength(1));
+        const kai = standins.control.clients.connect({ name: 'Kai', authorized: true });
+        await vi.waitFor(() => expect(m.clients.map((c) => c.id)).toEqual([kai.id]), { timeout: 5000 });
       }
       for (const e of [...overlay.entries]) e.remove();
       standins.host.calls.length = 0;

@@ -23,7 +23,8 @@ beforeAll(async () => {
 });
 afterEach(() => {
   cleanup();
-  ffi.serverModel.clients.length = 0;
+  // The clients leave, so a wait a test left unanswered ends with them and says nothing later.
+  for (const c of [...ffi.serverModel.clients]) ffi.serverModel.onClientRemove({ name: 'on_client_remove', id: String(c.id), close: 'true' });
 });
 /** A card is drawn for a client the sharing model lists; its controls act for that connection. */
 const listed = (client: Client): Client => (ffi.serverModel.clients.push(client), client);
