@@ -10,7 +10,7 @@ import { UuidValue } from '../platform/uuid_value';
 import { ChangeNotifier, signal, watch, type ReadonlySignal } from '../utils/observable';
 import type { Client } from './client';
 import { tryGlobalFFI } from '../services/global_ffi_lookup';
-import { logFailed, waitFor } from '../services/waited_action';
+import { appActions, logFailed } from '../services/waited_action';
 import { bind } from '../core/platform_model';
 import type { FFI } from './model';
 
@@ -270,10 +270,13 @@ export class ChatModel extends ChangeNotifier {
     entry.text = text;
     this.insertMessage(key, entry);
     const ffi = this.parent.deref();
+    // A message belongs to the session or the connection it went to: a late "Failed" of one that ended shows nothing.
     if (key.isOut && ffi) {
-      void waitFor('sending a chat message', () => bind.sessionSendChat({ sessionId: this.sessionId, text }));
+      ffi.actions.fire('sending a chat message', () => bind.sessionSendChat({ sessionId: this.sessionId, text }));
     } else {
-      void waitFor('sending a chat message', () => bind.cmSendChat({ connId: key.connId, msg: text }));
+      // To a client no longer listed the core says itself whether it took it.
+      const client = ffi?.serverModel.clientActions(key.connId);
+      (client && !client.closed ? client : appActions).fire('sending a chat message', () => bind.cmSendChat({ connId: key.connId, msg: text }));
     }
     this.notifyListeners();
     this.inputNode.requestFocus();

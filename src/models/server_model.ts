@@ -3,7 +3,7 @@
 import { requireInt, requireText } from '../utils/checked';
 import type { ReactNode } from 'react';
 import { defaultOptionYes, mainGetBoolOption, mainSetBoolOption, translate } from '../services/common';
-import { logFailed, reportFailed, waitFor } from '../services/waited_action';
+import { ActionOwner, appActions, logFailed, NoAnswerError, reportFailed, WAIT_BOUND_MS } from '../services/waited_action';
 import { IDTextEditingController, formatID, trimID } from '../services/formatter/id_formatter';
 import { AndroidPermissionManager, kManageExternalStorage, WakelockManager } from '../services/permission_manager';
 import { TextEditingController } from '../services/text_input';
@@ -66,6 +66,10 @@ function onOff(on: boolean): string {
   return on ? defaultOptionYes() : 'N';
 }
 
+/** Whose actions belong to a connection that is no longer listed: none are made. */
+const goneClient = new ActionOwner('gone client');
+goneClient.close();
+
 export class ServerModel extends ChangeNotifier {
   isStart = false;
   mediaOk = false;
@@ -89,6 +93,10 @@ export class ServerModel extends ChangeNotifier {
   private readonly accepted = new Set<number>();
   /** A start or stop the core has not answered yet; a second one waits for nothing. */
   private serviceCall: 'start' | 'stop' | undefined;
+  /** Counts the starts and stops asked of the core: a late answer counts only while it is the last. */
+  private serviceAsks = 0;
+  /** The waited actions of each listed connection. */
+  private readonly clientOwners = new Map<number, ActionOwner>();
   /** The host's next report of screen capture answers our own "init_service": it starts nothing. */
   private ownCaptureReport = false;
   private firstPoll: ReturnType<typeof setTimeout> | undefined;
@@ -139,7 +147,7 @@ export class ServerModel extends ChangeNotifier {
 
   /** Writes an option the user switched: true once stored; a refused write is logged and says it failed. */
   private async writeSwitch(key: string, value: string): Promise<boolean> {
-    return (await waitFor(`writing ${key}`, () => bind.mainSetOption({ key, value }))).ok;
+    return (await appActions.run(`writing ${key}`, () => bind.mainSetOption({ key, value }))).ok;
   }
 
   private getOption(key: string): Promise<string> {
@@ -197,12 +205,28 @@ export class ServerModel extends ChangeNotifier {
     return VERIFICATION_METHODS.includes(this._verificationMethod) ? this._verificationMethod : 'use-both-passwords';
   }
 
-  async setApproveMode(mode: string): Promise<void> {
-    await bind.mainSetOption({ key: 'approve-mode', value: mode });
+  /**
+   * The menu's choices: each writes its option through the door and then reads the options
+   * again, so the marks show what is stored whether the write took, was refused or is late.
+   * True when the core took it.
+   */
+  async setApproveMode(mode: string): Promise<boolean> {
+    return this.writeChoice('writing approve-mode', () => bind.mainSetOption({ key: 'approve-mode', value: mode }));
   }
 
-  async switchAllowNumericOneTimePassword(): Promise<void> {
-    await mainSetBoolOption('allow-numeric-one-time-password', !this._allowNumericOneTimePassword);
+  async switchAllowNumericOneTimePassword(): Promise<boolean> {
+    const next = !this._allowNumericOneTimePassword;
+    return this.writeChoice('writing allow-numeric-one-time-password', () => mainSetBoolOption('allow-numeric-one-time-password', next));
+  }
+
+  async setVerificationMethod(method: string): Promise<boolean> {
+    return this.writeChoice('writing verification-method', () => bind.mainSetOption({ key: 'verification-method', value: method }));
+  }
+
+  private async writeChoice(what: string, write: () => Promise<void>): Promise<boolean> {
+    const written = await appActions.run(what, write);
+    await this.updatePasswordModel().catch(logFailed('password refresh'));
+    return written.ok;
   }
 
   get serverId(): IDTextEditingController {
@@ -255,14 +279,9 @@ export class ServerModel extends ChangeNotifier {
     if (this.serviceCall !== undefined || this.isStart) return;
     this.serviceCall = 'start';
     try {
-      const ffi = this.parent.deref();
-      if (ffi) {
-        await ffi.ffiModel.updateEventListener(ffi.sessionId, '');
-        this.ownCaptureReport = true;
-        await ffi.invokeMethod('init_service').catch(logFailed('init_service'));
-      }
-      const started = await waitFor('start service', () => bind.mainStartService());
-      if (!started.ok) {
+      await this.startCapture();
+      const started = await this.askService('start', () => bind.mainStartService(), () => this.lateStart());
+      if (!started) {
         this.parent.deref()?.invokeMethod('stop_service').catch(logFailed('stop_service'));
         return;
       }
@@ -271,8 +290,30 @@ export class ServerModel extends ChangeNotifier {
     } finally {
       this.serviceCall = undefined;
     }
+    this.afterStart();
+  }
+
+  /** Points the sharing events here and asks the host to capture. */
+  private async startCapture(): Promise<void> {
+    const ffi = this.parent.deref();
+    if (!ffi) return;
+    await ffi.ffiModel.updateEventListener(ffi.sessionId, '');
+    this.ownCaptureReport = true;
+    await ffi.invokeMethod('init_service').catch(logFailed('init_service'));
+  }
+
+  private afterStart(): void {
     void this.updateClientState().catch(logFailed('client list'));
     void this.androidUpdatekeepScreenOn().catch(logFailed('keep screen on'));
+  }
+
+  /** The core started after all: the page says so, and the host captures again what it shares. */
+  private async lateStart(): Promise<void> {
+    if (this.isStart) return;
+    this.isStart = true;
+    this.notifyListeners();
+    this.afterStart();
+    await this.startCapture();
   }
 
   /**
@@ -283,15 +324,41 @@ export class ServerModel extends ChangeNotifier {
   async stopService(): Promise<void> {
     if (this.serviceCall !== undefined) return;
     this.serviceCall = 'stop';
-    const stopped = await waitFor('stop service', () => bind.mainStopService());
+    const stopped = await this.askService('stop', () => bind.mainStopService(), () => (this.isStart ? this.stopped() : undefined));
     this.serviceCall = undefined;
-    if (!stopped.ok) return;
+    if (stopped) await this.stopped();
+  }
+
+  private async stopped(): Promise<void> {
     this.isStart = false;
     void this.closeAll().catch(logFailed('closing the connections'));
     const ffi = this.parent.deref();
     if (ffi) await ffi.invokeMethod('stop_service').catch(logFailed('stop_service'));
     this.notifyListeners();
     WakelockManager.disable();
+  }
+
+  /**
+   * Asks the core to start or stop sharing, through the door; true once it did. An answer after
+   * the bound has said "Failed" still tells what the core did: `late` then squares the page with
+   * it, unless another start or stop was asked for meanwhile.
+   */
+  private async askService(what: 'start' | 'stop', call: () => Promise<void>, late: () => Promise<void> | undefined): Promise<boolean> {
+    const ask = ++this.serviceAsks;
+    let answer: Promise<void> | undefined;
+    const outcome = await appActions.run(`${what} service`, () => (answer = call()));
+    if (outcome.ok) return true;
+    if (outcome.error instanceof NoAnswerError && answer) {
+      answer.then(
+        () => {
+          if (ask !== this.serviceAsks) return;
+          debugPrint(`${what} service answered late: the core did it`);
+          void late()?.catch(logFailed(`late ${what} service`));
+        },
+        () => undefined,
+      );
+    }
+    return false;
   }
 
   async androidUpdatekeepScreenOn(): Promise<void> {
@@ -424,6 +491,7 @@ export class ServerModel extends ChangeNotifier {
         debugPrint(`Failed to decode clientJson '${JSON.stringify(json)}', error ${errorText(e)}`);
       }
     }
+    this.clientsChanged();
     if (this.clients.length !== before) {
       this.notifyListeners();
       void this.androidUpdatekeepScreenOn().catch(logFailed('keep screen on'));
@@ -435,6 +503,27 @@ export class ServerModel extends ChangeNotifier {
     this.tabController.state.value.tabs.length = 0;
   }
 
+  /**
+   * The waited actions of one connection (its card's buttons, its dialogs): an answer that comes
+   * after it ended applies and shows nothing, and once it left the list its waits end quietly.
+   */
+  clientActions(id: number): ActionOwner {
+    if (!this.clients.some((c) => c.id === id)) return goneClient;
+    let owner = this.clientOwners.get(id);
+    if (!owner) this.clientOwners.set(id, (owner = new ActionOwner(`client ${id}`)));
+    return owner;
+  }
+
+  /** After the list changed: what belonged to a client that left goes, and the chat total counts the clients left. */
+  private clientsChanged(): void {
+    for (const [id, owner] of this.clientOwners) {
+      if (this.clients.some((c) => c.id === id)) continue;
+      owner.close();
+      this.clientOwners.delete(id);
+    }
+    this.parent.deref()?.chatModel.mobileUpdateUnreadSum();
+  }
+
   _addTab(client: Client): void {
     this.tabController.add({ key: String(client.id), label: client.name, page: connectionCardBuilder?.(client) });
     setTimeout(() => void windowOnTop(), 0);
@@ -442,9 +531,34 @@ export class ServerModel extends ChangeNotifier {
   }
 
   async closeAll(): Promise<void> {
-    await Promise.all(this.clients.map((c) => bind.cmCloseConnection({ connId: c.id })));
+    // A close the core refuses or never answers leaves no card of a stopped service behind.
+    const closes = this.clients.map((c) =>
+      Promise.resolve()
+        .then(() => bind.cmCloseConnection({ connId: c.id }))
+        .catch(logFailed(`closing connection ${c.id}`)),
+    );
+    let bound: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([Promise.all(closes), new Promise((r) => (bound = setTimeout(r, WAIT_BOUND_MS)))]);
+    clearTimeout(bound);
     this.clearClients();
+    this.clientsChanged();
     await this.androidUpdatekeepScreenOn();
+  }
+
+  /** Disconnect on a client's card; the card goes once the core reports the client gone. */
+  async closeConnection(client: Client): Promise<boolean> {
+    const closed = await this.clientActions(client.id).run('close connection', () => bind.cmCloseConnection({ connId: client.id }), {
+      onDone: () => this.cancelNotification(client.id),
+    });
+    return closed.ok;
+  }
+
+  /** Stop on the card of a client in a voice call; the call state comes from the core. */
+  async closeVoiceCall(client: Client): Promise<boolean> {
+    const closed = await this.clientActions(client.id).run('close voice call', () => bind.cmCloseVoiceCall({ id: client.id }), {
+      onDone: () => this.cancelNotification(client.id),
+    });
+    return closed.ok;
   }
 
   // ------------------------------------------------------------ incoming clients
@@ -469,6 +583,7 @@ export class ServerModel extends ChangeNotifier {
       this._addTab(client);
       const ended = this.clients.findIndex((c) => c.disconnected && c.peerId === client.peerId);
       if (ended >= 0) this.clients.splice(ended, 1);
+      this.clientsChanged();
       this.scrollToBottom();
       this.notifyListeners();
       if (!client.authorized) this.showLoginDialog(client);
@@ -486,12 +601,18 @@ export class ServerModel extends ChangeNotifier {
       const i = this.clients.findIndex((c) => c.id === id);
       this.accepted.delete(id);
       if (i >= 0) {
-        if (close) this.clients.splice(i, 1);
-        else this.clients[i]!.disconnected = true;
+        if (close) {
+          this.clients.splice(i, 1);
+        } else {
+          this.clients[i]!.disconnected = true;
+          // What was asked of the live connection has nothing left to show.
+          this.clientOwners.get(id)?.change();
+        }
         const ffi = this.parent.deref();
         ffi?.dialogManager.dismissByTag(getLoginDialogTag(id));
         this.cancelNotification(id);
       }
+      this.clientsChanged();
       void this.androidUpdatekeepScreenOn().catch(logFailed('keep screen on'));
       this.notifyListeners();
     } catch (e) {
@@ -512,7 +633,7 @@ export class ServerModel extends ChangeNotifier {
   async sendLoginResponse(client: Client, accept: boolean): Promise<boolean> {
     // Marked before the call: the core may report the client before it answers.
     if (accept) this.accepted.add(client.id);
-    const answered = await waitFor('login answer', () => bind.cmLoginRes({ connId: client.id, res: accept }), {
+    const answered = await this.clientActions(client.id).run('login answer', () => bind.cmLoginRes({ connId: client.id, res: accept }), {
       onFailed: () => this.accepted.delete(client.id),
     });
     if (!answered.ok) return false;
@@ -520,6 +641,7 @@ export class ServerModel extends ChangeNotifier {
     if (!accept) {
       const i = this.clients.indexOf(client);
       if (i >= 0) this.clients.splice(i, 1);
+      this.clientsChanged();
       this.notifyListeners();
       await this.androidUpdatekeepScreenOn();
     }
@@ -567,18 +689,27 @@ export class ServerModel extends ChangeNotifier {
       const client = Client.fromJson(JSON.parse(String(evt['client'])));
       const listed = this.clients.find((c) => c.id === client.id);
       if (!listed) return;
+      const wasAsking = listed.incomingVoiceCall;
       listed.inVoiceCall = client.inVoiceCall;
       listed.incomingVoiceCall = client.incomingVoiceCall;
       if (client.incomingVoiceCall) this.showVoiceCallDialog(client);
+      // The client withdrew its request (or it was answered elsewhere): its question goes with it.
+      else if (wasAsking) this.parent.deref()?.dialogManager.dismissByTag(getLoginDialogTag(client.id));
       this.notifyListeners();
     } catch (e) {
       debugPrint(`updateVoiceCallState failed: ${errorText(e)}`);
     }
   }
 
+  /** Answers a voice-call request; one the client withdrew, or of a client that ended, is not answered. */
   handleVoiceCall(client: Client, accept: boolean): void {
+    const listed = this.clients.find((c) => c.id === client.id);
+    if (!listed?.incomingVoiceCall || listed.disconnected) {
+      debugPrint(`voice call of client ${client.id}: no request left to answer`);
+      return;
+    }
     this.cancelNotification(client.id);
-    bind.cmHandleIncomingVoiceCall({ id: client.id, accept }).catch(logFailed('voice call answer'));
+    this.clientActions(client.id).fire('voice call answer', () => bind.cmHandleIncomingVoiceCall({ id: client.id, accept }));
   }
 
   scrollToBottom(): void {

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
-// Every action of the share screen and the settings dialogs, with each core call it makes
+// Every action of the settings dialogs and the peer cards, with each core call it makes
 // refused, thrown at once and never answered: none may be shown as done, stay locked or
 // spinning, raise a page error, or pass in silence.
-import { act, render, screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WAIT_BOUND_MS } from '../../src/services/waited_action';
 import { changeAutoDisconnectTimeout, changeDirectAccessPort, changeSocks5Proxy, changeWhiteList } from '../../src/mobile/widgets/settings_dialogs';
@@ -10,10 +10,8 @@ import { change2fa, changeBot, confrimDeleteTrustedDevicesDialog } from '../../s
 import { changeIdDialog } from '../../src/mobile/widgets/change_id_dialog';
 import { setPasswordDialog, setTemporaryPasswordLengthDialog } from '../../src/mobile/widgets/password_dialogs';
 import { showSetOSPassword } from '../../src/mobile/widgets/dialog';
-import { ServerPage } from '../../src/mobile/pages/server_page';
 import { SettingsPage } from '../../src/mobile/pages/settings_page';
 import { androidChannelInit } from '../../src/models/server_model';
-import { installServerDialogs } from '../../src/mobile/widgets/server_dialogs';
 import { TrustedDevice } from '../../src/models/trusted_devices';
 import { signal } from '../../src/utils/observable';
 import type { FaultMode } from '../../src/standin/core/runtime';
@@ -47,33 +45,9 @@ const button = (name: string) => within(dialog()!).queryByRole('button', { name 
 let devices = signal<TrustedDevice[]>([]);
 // Each try asks for an ID of its own: one a refused follow-up left changed is not asked again.
 let idCount = 0;
-// Bounded in real time too: a dialog's view may load on demand.
-const untilDialog = () =>
-  act(() =>
-    vi.waitFor(
-      () => {
-        if (!dialog()) throw new Error('no dialog yet');
-      },
-      { timeout: 3000, interval: 50 },
-    ),
-  );
 const device = () => TrustedDevice.fromJson({ hwid: [1, 2], time: Date.now(), id: '123456789', name: 'ann', platform: 'Linux' });
 
-const server = () => s.ffi.serverModel;
-async function drawServerPage(running: boolean) {
-  // The host captures exactly while the service runs; the page asks it at each build. Its
-  // report of a capture while the model runs starts nothing.
-  server().isStart = running;
-  await act(() => s.ffi.invokeMethod(running ? 'init_service' : 'stop_service'));
-  await act(() => vi.advanceTimersByTimeAsync(10));
-  Object.assign(server(), { isStart: running, mediaOk: running, connectStatus: 1, approveMode: '', _verificationMethod: '' });
-  server().serverPasswd.text = '123456';
-  render(<ServerPage />);
-  return settle();
-}
-const pressOnPage = (name: string) => act(() => screen.getAllByRole('button', { name })[0]!.click());
-
-// ---------------------------------------------------------------- the share screen and the settings dialogs
+// ---------------------------------------------------------------- the settings dialogs
 
 const actions: Action[] = [
   {
@@ -200,42 +174,6 @@ const actions: Action[] = [
     act: () => pressButton('OK'),
     done: () => devices.value.length === 0,
   },
-  {
-    name: 'refresh one-time password',
-    ops: ['main_update_temporary_password'],
-    open: () => drawServerPage(true),
-    act: () => pressOnPage('Refresh Password'),
-    // The page shows a new password after the next poll only.
-    done: () => false,
-  },
-  {
-    name: 'Stop service',
-    ops: ['main_stop_service'],
-    open: () => drawServerPage(true),
-    act: async () => {
-      pressOnPage('Stop service');
-      await untilDialog();
-      pressButton('OK');
-    },
-    done: () => screen.queryByText('Service is not running') !== null || screen.queryByRole('button', { name: 'Stop service' }) === null,
-    control: () => screen.queryByRole('button', { name: 'Stop service' }),
-  },
-  {
-    name: 'Start service',
-    ops: ['main_start_service'],
-    open: async () => {
-      s.control.options.local.set('show-scam-warning', 'N');
-      for (const p of ['MANAGE_EXTERNAL_STORAGE', 'POST_NOTIFICATIONS', 'SYSTEM_ALERT_WINDOW']) s.standins.host.granted.add(`android.permission.${p}`);
-      await drawServerPage(false);
-    },
-    act: async () => {
-      pressOnPage('Start service');
-      await untilDialog();
-      pressButton('OK');
-    },
-    done: () => screen.queryByText('Service is not running') === null,
-    control: () => screen.queryAllByRole('button', { name: 'Start service' })[0] ?? null,
-  },
 ];
 
 // ---------------------------------------------------------------- the peer cards
@@ -332,13 +270,10 @@ const pageErrors: unknown[] = [];
 const onError = (e: ErrorEvent) => pageErrors.push(e.error);
 const onRejection = (reason: unknown) => pageErrors.push(reason);
 beforeAll(() => {
-  installServerDialogs();
-  // The host's reports of its capture reach the sharing model, as in the app.
+  // The host's calls (its permission answers) reach the app, as in the app.
   androidChannelInit();
   window.addEventListener('error', onError);
   process.on('unhandledRejection', onRejection);
-  // The page scrolls to a new client; jsdom has no scrolling.
-  Object.defineProperty(HTMLElement.prototype, 'scrollTo', { value: () => {}, configurable: true });
 });
 afterAll(() => {
   window.removeEventListener('error', onError);

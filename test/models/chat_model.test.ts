@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BlockableOverlayState } from '../../src/common/widgets/blockable_overlay';
-import { OverlayState } from '../../src/services/overlay';
+import { globalKey, OverlayState } from '../../src/services/overlay';
+import { WAIT_BOUND_MS } from '../../src/services/waited_action';
 import { homeKey } from '../../src/services/home_key';
 import { ChatEntry, ChatModel, clientModeID, MessageKey, type ChatOverlayHost } from '../../src/models/chat_model';
 import { captureLog } from '../../src/platform/log';
@@ -221,6 +222,29 @@ describe('receiving, sending and unread counts', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(standins.control.calls('session_send_chat').map((c) => (c.args as { text: string }).text)).toEqual(['out']);
     expect(standins.control.calls('cm_send_chat')).toEqual([]);
+  });
+
+  it.each([
+    ['to a client, unanswered', 'cm_send_chat', false, null, ['Failed']],
+    ['to a client that ends meanwhile', 'cm_send_chat', false, () => ffi.serverModel.onClientRemove({ name: 'on_client_remove', id: '4', close: 'false' }), []],
+    ['to a client that leaves meanwhile', 'cm_send_chat', false, () => ffi.serverModel.onClientRemove({ name: 'on_client_remove', id: '4', close: 'true' }), []],
+    ['to the own session, unanswered', 'session_send_chat', true, null, ['Failed']],
+    ['to the own session that closes meanwhile', 'session_send_chat', true, () => ffi.actions.change(), []],
+  ] as const)('a message %s (%s) shows after the bound what the sender still owns', async (_what, op, out, end, said) => {
+    const overlay = new OverlayState();
+    globalKey.overlayKey.current = overlay;
+    add(4, 'A');
+    chat.changeCurrentKey(out ? new MessageKey('peer', clientModeID) : new MessageKey('A', 4));
+    standins.control.failNext(op, 'never');
+    const log = captureLog();
+    chat.send(new ChatEntry('hello', chat.ownUser));
+    await vi.advanceTimersByTimeAsync(0);
+    end?.();
+    await vi.advanceTimersByTimeAsync(WAIT_BOUND_MS);
+    log.stop();
+    globalKey.overlayKey.current = undefined;
+    expect(standins.control.calls(op)).toHaveLength(1);
+    expect(overlay.entries.map((e) => (e.content.kind === 'toast' ? e.content.text : e.content.kind))).toEqual(said);
   });
 
   it.each([

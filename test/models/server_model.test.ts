@@ -17,6 +17,7 @@ import {
   type ClientDialogContent,
 } from '../../src/models/server_model';
 import { captureLog } from '../../src/platform/log';
+import { clientModeID, MessageKey } from '../../src/models/chat_model';
 import type { Standins } from '../../src/standin';
 import type { ClientRecord } from '../../src/standin/core/clients';
 import { clientJson } from '../support/clients';
@@ -239,7 +240,8 @@ describe('starting and stopping the service', () => {
     expect(hostCalls('init_service')).toHaveLength(1);
     expect(core('main_start_service')).toHaveLength(1);
     standins.control.postGlobal({ name: 'add_connection', client: record(3, { authorized: true }) });
-    await vi.waitFor(() => expect(m.clients.map((c) => c.id)).toContain(3));
+    // The first sharing event of the file loads the session models, which may take a while.
+    await vi.waitFor(() => expect(m.clients.map((c) => c.id)).toContain(3), { timeout: 5000 });
     expect(core('cm_get_clients_state')).toHaveLength(1);
   });
 
@@ -302,6 +304,75 @@ describe('starting and stopping the service', () => {
     });
   });
 
+  describe('a start or stop the core answers after the bound', () => {
+    const lateMs = 1000;
+    const id = () => standins.control.identity;
+    const stopInCore = () => {
+      standins.control.clients.closeAll();
+      id().stopService();
+    };
+    /** The core does it at once, and says so only after the bound. */
+    const answerLate = (op: 'main_start_service' | 'main_stop_service') =>
+      standins.control.state.runtime.implement({
+        [op]: () => {
+          if (op === 'main_start_service') id().startService();
+          else stopInCore();
+          return new Promise<void>((r) => setTimeout(r, WAIT_BOUND_MS + lateMs));
+        },
+      });
+    afterEach(() =>
+      standins.control.state.runtime.implement({ main_start_service: () => id().startService(), main_stop_service: stopInCore }),
+    );
+    const toasts = () => overlay.entries.filter((e) => e.content.kind === 'toast').map((e) => (e.content as { text: string }).text);
+    const run = async (call: () => Promise<void>, after: number) => {
+      const done = call();
+      await vi.advanceTimersByTimeAsync(after);
+      await done;
+      // What the host posts meanwhile.
+      for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(10);
+    };
+
+    it.each([
+      ['start', false, true],
+      ['stop', true, false],
+    ] as const)('a late %s says "Failed" at the bound, then the page follows what the core did', async (what, before, after) => {
+      m.isStart = before;
+      if (before) {
+        await standins.host.send('on_state_changed', { name: 'media', value: 'true' });
+        const kai = standins.control.clients.connect({ name: 'Kai', authorized: true });
+        await vi.waitFor(() => expect(m.clients.map((c) => c.id)).toEqual([kai.id]), { timeout: 5000 });
+      }
+      for (const e of [...overlay.entries]) e.remove();
+      standins.host.calls.length = 0;
+      answerLate(what === 'start' ? 'main_start_service' : 'main_stop_service');
+      const log = captureLog();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      await run(() => (what === 'start' ? m.startService() : m.stopService()), WAIT_BOUND_MS);
+      expect([m.isStart, toasts()]).toEqual([before, ['Failed']]);
+      notified.mockClear();
+      await run(() => Promise.resolve(), lateMs);
+      log.stop();
+      expect([m.isStart, toasts()]).toEqual([after, ['Failed']]);
+      expect(notified).toHaveBeenCalled();
+      expect(log.lines).toContain(`${what} service answered late: the core did it`);
+      // The host captures exactly while the core shares: undone at the bound, asked again once the core started.
+      const host = hostCalls('init_service', 'stop_service').map((c) => c.method);
+      expect(host).toEqual(what === 'start' ? ['init_service', 'stop_service', 'init_service'] : ['stop_service']);
+      expect(m.mediaOk).toBe(after);
+      expect(m.clients).toEqual([]);
+      if (what === 'start') expect(core('cm_get_clients_state')).toHaveLength(1);
+    });
+
+    it('a late answer is not applied over a later start or stop', async () => {
+      answerLate('main_start_service');
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      await run(() => m.startService(), WAIT_BOUND_MS);
+      await run(() => m.stopService(), 0);
+      await run(() => Promise.resolve(), lateMs);
+      expect([m.isStart, core('main_start_service').length, core('main_stop_service').length]).toEqual([false, 1, 1]);
+    });
+  });
+
   it('a start the core has not answered yet is not started again by the host reporting screen capture', async () => {
     standins.control.failNext('main_start_service', 'never');
     const started = m.startService();
@@ -325,6 +396,17 @@ describe('starting and stopping the service', () => {
     expect(hostCalls('stop_service')).toHaveLength(1);
     expect(disable).toHaveBeenCalled();
     expect(notified).toHaveBeenCalled();
+  });
+
+  it.each(['tag1', 'never'] as const)('a stop whose close of a connection fails (%s) still leaves no client listed', async (mode) => {
+    m.isStart = true;
+    add(22, { authorized: true });
+    add(23, { authorized: true });
+    standins.control.failNext('cm_close_connection', mode);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await m.stopService();
+    await vi.advanceTimersByTimeAsync(WAIT_BOUND_MS);
+    expect([m.isStart, m.clients]).toEqual([false, []]);
   });
 
   it.each([
@@ -739,6 +821,47 @@ describe('incoming clients', () => {
     expect(clientDialog()).toBeUndefined();
   });
 
+  it('a voice-call request the client withdraws takes its question along, and Accept then starts no call', async () => {
+    add(87, { authorized: true });
+    const voice = (asking: boolean) =>
+      m.updateVoiceCallState({ name: 'update_voice_call_state', client: record(87, { authorized: true, incoming_voice_call: asking }) });
+    voice(true);
+    const dialog = clientDialog()!;
+    expect(dialog.title).toBe('Voice call');
+    voice(false);
+    expect(ffi.dialogManager.existing(getLoginDialogTag(87))).toBe(false);
+    // A press already on its way, on the dialog or on the card.
+    dialog.onSubmit();
+    m.handleVoiceCall(m.clients[0]!, true);
+    await flush();
+    expect(core('cm_handle_incoming_voice_call')).toEqual([]);
+    expect(hostCalls('cancel_notification')).toEqual([]);
+  });
+
+  describe('Disconnect on a card', () => {
+    const toasts = () => overlay.entries.filter((e) => e.content.kind === 'toast').map((e) => (e.content as { text: string }).text);
+    it.each([
+      ['the core never answers: "Failed" after the bound, the card kept', null, ['Failed'], [[88, false]]],
+      ['the client ends meanwhile: nothing said, the ended card kept', 'false', [], [[88, true]]],
+      ['the client leaves meanwhile: nothing said', 'true', [], []],
+    ] as const)('%s', async (_what, close, said, left) => {
+      add(88, { authorized: true });
+      for (const e of [...overlay.entries]) e.remove();
+      standins.control.failNext('cm_close_connection', 'never');
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const log = captureLog();
+      const closing = m.closeConnection(m.clients[0]!);
+      await vi.advanceTimersByTimeAsync(WAIT_BOUND_MS - 1);
+      expect(toasts()).toEqual([]);
+      if (close !== null) m.onClientRemove({ name: 'on_client_remove', id: '88', close });
+      await vi.advanceTimersByTimeAsync(1);
+      await expect(closing).resolves.toBe(false);
+      log.stop();
+      expect(toasts()).toEqual(said);
+      expect(m.clients.map((c) => [c.id, c.disconnected])).toEqual(left);
+    });
+  });
+
   it('a refused client answered by the core is removed, its login dialog gone', async () => {
     m.approveMode = '';
     const waiting = standins.control.clients.connect({ name: 'Kai' });
@@ -746,6 +869,26 @@ describe('incoming clients', () => {
     ffi.dialogManager.dismissAll();
     standins.control.clients.close(waiting.id);
     await vi.waitFor(() => expect(m.clients.map((c) => c.id)).not.toContain(waiting.id));
+  });
+});
+
+describe('the chat tab\'s unread total', () => {
+  it.each([
+    ['the core takes the client off the list', () => m.onClientRemove({ name: 'on_client_remove', id: '85', close: 'true' }), 1],
+    ['the core lists it no more', () => m.updateClientState(), 1],
+    ['the service stops', () => m.stopService(), 0],
+  ])('counts only the clients listed once %s', async (_what, end, total) => {
+    standins.control.state.runtime.implement({ cm_get_clients_state: () => `[${record(86, { authorized: true })}]` });
+    m.isStart = true;
+    add(85, { authorized: true });
+    add(86, { authorized: true });
+    const chat = ffi.chatModel;
+    // Another conversation is on screen, so every message counts.
+    chat.currentKey = new MessageKey('elsewhere', clientModeID);
+    for (const [id, text] of [[85, 'a'], [85, 'b'], [85, 'c'], [86, 'd']] as const) await chat.receive(id, text);
+    await vi.waitFor(() => expect(chat.mobileUnreadSum.value).toBe(4));
+    await end();
+    await vi.waitFor(() => expect(chat.mobileUnreadSum.value).toBe(total));
   });
 });
 

@@ -24,7 +24,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { formatDurationToTime, option2bool, translate } from '../../services/common';
-import { logFailed, waitFor } from '../../services/waited_action';
+import { logFailed, type ActionOwner } from '../../services/waited_action';
 import { cssColor } from '../../services/color';
 import { str2color } from '../../services/color';
 import { AudioInput } from '../../common/widgets/audio_input';
@@ -34,12 +34,8 @@ import { globalFFI } from '../../services/global_ffi_lookup';
 import { bind } from '../../core/platform_model';
 import { ClientType, setConnectionCardBuilder, type Client } from '../../models/server_model';
 
-/**
- * Runs a core call a card's control makes, through the door: a refused one is logged and says it
- * failed; `onDone` shows what the core took, and not for an answer after the bound.
- */
-const run = (what: string, call: () => Promise<unknown>, onDone?: () => void): Promise<void> =>
-  waitFor(what, call, { onDone }).then(() => undefined);
+/** A card's controls act for their connection: an answer after it ended or left shows nothing. */
+const actionsOf = (client: Client): ActionOwner => globalFFI().serverModel.clientActions(client.id);
 const kAccent = 0xff0071ff;
 const kClickGapMs = 120;
 
@@ -148,14 +144,12 @@ function PrivilegeBoard({ client }: { client: Client }): ReactNode {
                 aria-pressed={on}
                 onClick={guarded(client.id, () => {
                   // The tile turns once the core took the switch.
-                  void run(
-                    'switch permission',
-                    () => bind.cmSwitchPermission({ connId: client.id, name: p, enabled: !on }),
-                    () => {
+                  actionsOf(client).fire('switch permission', () => bind.cmSwitchPermission({ connId: client.id, name: p, enabled: !on }), {
+                    onDone: () => {
                       client[p] = !on;
                       rebuild((n) => n + 1);
                     },
-                  );
+                  });
                 })}
                 sx={{ borderRadius: '8px', color: 'common.white', bgcolor: on ? cssColor(kAccent) : 'grey.800', '&:hover': { bgcolor: on ? cssColor(kAccent) : 'grey.800' } }}
               >
@@ -211,7 +205,7 @@ function AudioInputButton({ client }: { client: Client }): ReactNode {
             key={d}
             onClick={() => {
               setMenu(null);
-              void run('audio input', () => AudioInput.setDevice(d, true, true));
+              actionsOf(client).fire('audio input', () => AudioInput.setDevice(d, true, true));
             }}
           >
             <Radio size="small" checked={d === menu.current} />
@@ -234,14 +228,10 @@ function CmControlPanel({ client }: { client: Client }): ReactNode {
   const red = cssColor(0xffe53935);
   const accent = cssColor(kAccent);
   // The offer goes once the core took the request.
-  const elevate = () =>
-    void run(
-      'elevate',
-      () => bind.cmElevatePortable({ connId: id }),
-      () => server.setShowElevation(false),
-    );
+  const actions = actionsOf(client);
+  const elevate = () => actions.fire('elevate', () => bind.cmElevatePortable({ connId: id }), { onDone: () => server.setShowElevation(false) });
   const accept = () => void server.sendLoginResponse(client, true).catch(logFailed('accept'));
-  const close = () => run('close connection', () => bind.cmCloseConnection({ connId: id }));
+  const close = () => actions.fire('close connection', () => bind.cmCloseConnection({ connId: id }));
   const row = (children: ReactNode) => <Box sx={{ display: 'flex', gap: 1, mt: 1 }}>{children}</Box>;
   if (!client.authorized) {
     return (
@@ -277,7 +267,7 @@ function CmControlPanel({ client }: { client: Client }): ReactNode {
                 })}
               />
             )}
-            <CmButton text="Cancel" color="transparent" onPressed={guarded(id, () => void close())} />
+            <CmButton text="Cancel" color="transparent" onPressed={guarded(id, close)} />
           </>,
         )}
       </Box>
@@ -289,7 +279,7 @@ function CmControlPanel({ client }: { client: Client }): ReactNode {
         text="Close"
         color={accent}
         onPressed={guarded(id, () => {
-          void run('close card', async () => {
+          actions.fire('close card', async () => {
             await bind.cmRemoveDisconnectedConnection({ connId: id });
             if ((await bind.cmGetClientsLength()) === 0) closeWindow();
           });
@@ -297,14 +287,14 @@ function CmControlPanel({ client }: { client: Client }): ReactNode {
       />,
     );
   }
-  const voice = (accept: boolean) => guarded(id, () => void run('voice call', () => bind.cmHandleIncomingVoiceCall({ id, accept })));
+  const voice = (accept: boolean) => guarded(id, () => actions.fire('voice call', () => bind.cmHandleIncomingVoiceCall({ id, accept })));
   return (
     <Box>
       {client.inVoiceCall &&
         row(
           <>
             <AudioInputButton client={client} />
-            <CmButton text="Stop voice call" color={red} icon={<CallEndIcon />} onPressed={guarded(id, () => void run('voice call', () => bind.cmCloseVoiceCall({ id })))} />
+            <CmButton text="Stop voice call" color={red} icon={<CallEndIcon />} onPressed={guarded(id, () => actions.fire('voice call', () => bind.cmCloseVoiceCall({ id })))} />
           </>,
         )}
       {client.incomingVoiceCall &&
@@ -315,7 +305,7 @@ function CmControlPanel({ client }: { client: Client }): ReactNode {
           </>,
         )}
       {client.fromSwitch &&
-        row(<CmButton text="Switch Sides" color={cssColor(0xff8e24aa)} icon={<ReplyIcon />} onPressed={guarded(id, () => void run('switch back', () => bind.cmSwitchBack({ connId: id })))} />)}
+        row(<CmButton text="Switch Sides" color={cssColor(0xff8e24aa)} icon={<ReplyIcon />} onPressed={guarded(id, () => actions.fire('switch back', () => bind.cmSwitchBack({ connId: id })))} />)}
       {canElevate &&
         row(
           <CmButton
@@ -328,7 +318,7 @@ function CmControlPanel({ client }: { client: Client }): ReactNode {
             })}
           />,
         )}
-      {row(<CmButton text="Disconnect" color={red} icon={<LinkOffIcon />} onPressed={guarded(id, () => void close())} />)}
+      {row(<CmButton text="Disconnect" color={red} icon={<LinkOffIcon />} onPressed={guarded(id, close)} />)}
     </Box>
   );
 }

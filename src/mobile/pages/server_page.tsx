@@ -40,7 +40,7 @@ import {
   showToast,
   translate,
 } from '../../services/common';
-import { logFailed, refused, waitFor } from '../../services/waited_action';
+import { appActions, logFailed, refused } from '../../services/waited_action';
 import { navigationBarKey } from '../../services/home_key';
 import { globalKey, OverlayEntry } from '../../services/overlay';
 import { useNotifier, useSignal } from '../../common/widgets/hooks';
@@ -194,7 +194,7 @@ function ServerInfo({ serverModel }: { serverModel: ServerModel }): ReactNode {
         {showPassword ? (
           <>
             <Typography sx={big}>{password}</Typography>
-            <IconButton aria-label={translate('Refresh Password')} onClick={() => void waitFor('new one-time password', () => bind.mainUpdateTemporaryPassword())}>
+            <IconButton aria-label={translate('Refresh Password')} onClick={() => appActions.fire('new one-time password', () => bind.mainUpdateTemporaryPassword())}>
               <RefreshIcon />
             </IconButton>
             <IconButton aria-label={translate('Copy password')} onClick={() => copyText(password)}>
@@ -284,13 +284,8 @@ function ApprovalButtons({ approveMode, onDismiss, onAccept }: { approveMode: st
 }
 
 function ClientCard({ client, serverModel: m }: { client: Client; serverModel: ServerModel }): ReactNode {
-  const ffi = globalFFI();
-  const cancelNotification = () => ffi.invokeMethod('cancel_notification', client.id).catch(logFailed('cancel_notification'));
-  // The notification goes once the core took the call; a refused one says it failed.
-  const endWith = (what: string, call: () => Promise<void>) => () =>
-    void Promise.resolve().then(call).then(cancelNotification, refused(what));
-  const disconnect = endWith('close connection', () => bind.cmCloseConnection({ connId: client.id }));
-  const stopVoiceCall = endWith('close voice call', () => bind.cmCloseVoiceCall({ id: client.id }));
+  const disconnect = () => void m.closeConnection(client);
+  const stopVoiceCall = () => void m.closeVoiceCall(client);
   const isFile = client.isFileTransfer;
   const ended = client.disconnected;
   return (
@@ -444,29 +439,23 @@ export function serverMenuItems(m: ServerModel): MenuSpec[] {
   return items;
 }
 
-async function setVerificationMethod(m: ServerModel, value: string): Promise<void> {
-  await bind.mainSetOption({ key: 'verification-method', value });
-  await m.updatePasswordModel();
-}
-
-/** A choice of the menu; one the core refuses is logged and says it failed. */
+/** A choice of the menu; every core call it makes goes through the door, so a refused or unanswered one says it failed. */
 export async function onServerMenuSelected(m: ServerModel, value: string): Promise<void> {
   const ffi = globalFFI();
   try {
     if (value === 'changeID') changeIdDialog();
     else if (value === 'setPermanentPassword') await setPasswordDialog();
     else if (value === 'setTemporaryPasswordLength') await setTemporaryPasswordLengthDialog(ffi.dialogManager);
-    else if (value === 'allowNumericOneTimePassword') {
-      void m.switchAllowNumericOneTimePassword().catch(refused('numeric one-time password'));
-      void m.updatePasswordModel().catch(logFailed('password refresh'));
-    } else if (value === 'use-temporary-password' || value === 'use-both-passwords') {
-      await setVerificationMethod(m, value);
+    else if (value === 'allowNumericOneTimePassword') await m.switchAllowNumericOneTimePassword();
+    else if (value === 'use-temporary-password' || value === 'use-both-passwords') {
+      await m.setVerificationMethod(value);
     } else if (value === 'use-permanent-password') {
-      const permanent = await bind.mainGetPermanentPassword();
-      if (permanent === '' && !isChangePermanentPasswordDisabled()) {
-        await setPasswordDialog({ notEmptyCallback: () => void setVerificationMethod(m, value).catch(refused('verification method')) });
+      const read = await appActions.run('reading the permanent password', () => bind.mainGetPermanentPassword());
+      if (!read.ok) return;
+      if (read.value === '' && !isChangePermanentPasswordDisabled()) {
+        await setPasswordDialog({ notEmptyCallback: () => void m.setVerificationMethod(value) });
       } else {
-        await setVerificationMethod(m, value);
+        await m.setVerificationMethod(value);
       }
     } else if (value.startsWith('AcceptSessionsVia')) {
       const how = value.substring(17);

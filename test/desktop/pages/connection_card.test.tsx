@@ -21,7 +21,13 @@ beforeAll(async () => {
   ffi = initGlobalFFI();
   ffi.serverModel.cancelPoll();
 });
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  // The clients leave, so a wait a test left unanswered ends with them and says nothing later.
+  for (const c of [...ffi.serverModel.clients]) ffi.serverModel.onClientRemove({ name: 'on_client_remove', id: String(c.id), close: 'true' });
+});
+/** A card is drawn for a client the sharing model lists; its controls act for that connection. */
+const listed = (client: Client): Client => (ffi.serverModel.clients.push(client), client);
 
 const buttons = () => screen.queryAllByRole('button').map((b) => b.textContent || b.getAttribute('aria-label'));
 
@@ -85,7 +91,7 @@ describe('Accept and Elevate', () => {
     ffi.serverModel.setShowElevation(true);
     standins.control.clearCallLog();
     if (fail) standins.control.failNext('cm_login_res', 'throw');
-    const client = Client.fromJson(JSON.parse(clientJson(5, { name: 'Ann' })));
+    const client = listed(Client.fromJson(JSON.parse(clientJson(5, { name: 'Ann' }))));
     renderThemed(buildConnectionCard(client));
     await act(async () => {
       screen.getByText('Accept and Elevate').closest('button')!.click();
@@ -108,7 +114,7 @@ describe('a permission tile of a connected client', () => {
     globalKey.overlayKey.current = overlay;
     standins.control.clearCallLog();
     if (fault) standins.control.failNext('cm_switch_permission', fault);
-    const client = Client.fromJson(JSON.parse(clientJson(6, { name: 'Ann', authorized: true, keyboard: true })));
+    const client = listed(Client.fromJson(JSON.parse(clientJson(6, { name: 'Ann', authorized: true, keyboard: true }))));
     renderThemed(buildConnectionCard(client));
     const tile = () => screen.getByRole('button', { name: 'Enable keyboard/mouse' });
     expect(tile().getAttribute('aria-pressed')).toBe('true');
@@ -142,7 +148,7 @@ describe('a card control the core refuses', () => {
     globalKey.overlayKey.current = overlay;
     standins.control.clearCallLog();
     standins.control.failNext(op, fault);
-    const client = Client.fromJson(JSON.parse(clientJson(7, { name: 'Ann', ...fields })));
+    const client = listed(Client.fromJson(JSON.parse(clientJson(7, { name: 'Ann', ...fields }))));
     renderThemed(buildConnectionCard(client));
     const before = buttons();
     await act(async () => {
@@ -163,7 +169,7 @@ describe('the audio input of a voice call', () => {
     const overlay = new OverlayState();
     globalKey.overlayKey.current = overlay;
     standins.control.clearCallLog();
-    const client = Client.fromJson(JSON.parse(clientJson(8, { name: 'Ann', authorized: true, in_voice_call: true })));
+    const client = listed(Client.fromJson(JSON.parse(clientJson(8, { name: 'Ann', authorized: true, in_voice_call: true }))));
     renderThemed(buildConnectionCard(client));
     const open = async () => {
       fireEvent.pointerDown(screen.getByText('Audio input'));

@@ -115,6 +115,9 @@ describe('the server menu drawn', () => {
     expect(labels).toContain('‹Change ID›');
     const opened: string[] = [];
     for (const label of labels) {
+      // A choice stores its option and the model reads it back: each entry starts from the same menu.
+      for (const key of ['approve-mode', 'verification-method']) s.control.options.global.set(key, '');
+      Object.assign(s.ffi.serverModel, { approveMode: '', _verificationMethod: '' });
       if (!screen.queryByRole('menu')) await open();
       act(() => within(screen.getByRole('menu')).getByText(label).click());
       await settle();
