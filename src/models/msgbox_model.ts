@@ -74,7 +74,7 @@ export interface SessionDialogs {
   showOnBlockDialog(sessionId: UuidValue, type: string, title: string, text: string, dialogManager: OverlayDialogManager): void;
   showWaitUacDialog(sessionId: UuidValue, dialogManager: OverlayDialogManager, type: string): void;
   showElevationError(sessionId: UuidValue, type: string, title: string, text: string, dialogManager: OverlayDialogManager): void;
-  showWaitAcceptDialog(type: string, title: string, text: string, dialogManager: OverlayDialogManager): void;
+  showWaitAcceptDialog(type: string, title: string, text: string, dialogManager: OverlayDialogManager, sessionId?: UuidValue): void;
   showWindowsSessionsDialog(title: string, text: string, dialogManager: OverlayDialogManager, sessionId: UuidValue, sessionsJson: string): void;
   /** The end-of-connection note; true when the user kept the session. */
   showConnEndAuditDialogCloseCanceled(ffi: FFI, message: ConnEndMessage): Promise<boolean>;
@@ -163,8 +163,8 @@ export const msgBoxRoutes: readonly Route[] = [
     dialogs.enterUserLoginAndPasswordDialog(sessionId, dm, 'terminal-admin-login-tip', false, current)],
   ['restarting', typeIs('restarting'), ({ m, sessionId, dm, box }) =>
     m.showMsgBox(sessionId, box.type, box.title, box.text, box.link, false, dm, { hasCancel: false })],
-  ['wait-remote-accept-nook', typeIs('wait-remote-accept-nook'), ({ dialogs, dm, box }) =>
-    dialogs.showWaitAcceptDialog(box.type, box.title, box.text, dm)],
+  ['wait-remote-accept-nook', typeIs('wait-remote-accept-nook'), ({ dialogs, sessionId, dm, box }) =>
+    dialogs.showWaitAcceptDialog(box.type, box.title, box.text, dm, sessionId)],
   ['on-uac', typeIs('on-uac', 'on-foreground-elevated'), ({ dialogs, sessionId, dm, box }) =>
     dialogs.showOnBlockDialog(sessionId, box.type, box.title, box.text, dm)],
   ['wait-uac', typeIs('wait-uac'), ({ dialogs, sessionId, dm, box }) => dialogs.showWaitUacDialog(sessionId, dm, box.type)],
@@ -240,7 +240,7 @@ export async function showMsgBox(
   const ffi = m.parent.deref();
   if (ffi && allowAskForNoteAtEndOfConnection(ffi, false) && (title === 'Connection Error' || type === 'restarting') && !hasRetry) {
     await dialogs.showConnEndAuditDialogCloseCanceled(ffi, { type, title, text });
-    closeConnection();
+    closeConnection({ sessionId });
   } else {
     dialogs.msgBox(sessionId, type, title, text, link, dialogManager, {
       hasCancel,
@@ -289,7 +289,7 @@ export function reconnect(m: FfiModel, dialogManager: OverlayDialogManager, sess
   bind.sessionReconnect({ sessionId, forceRelay }).catch((e: unknown) => debugPrint(`session_reconnect failed: ${errorText(e)}`));
   m.clearPermissions();
   dialogManager.dismissAll();
-  dialogManager.showLoading('Connecting...', { onCancel: () => closeConnection() });
+  dialogManager.showLoading('Connecting...', { onCancel: () => closeConnection({ sessionId }) });
 }
 
 // ---------------------------------------------------------------- the other boxes
@@ -309,11 +309,11 @@ export async function showRelayHintDialog(
   const ffi = m.parent.deref();
   if (ffi && allowAskForNoteAtEndOfConnection(ffi, false) && m.peerInfo.isSet.value) {
     // Retry and Connect via relay keep the session.
-    if (!(await dialogs.showConnEndAuditDialogCloseCanceled(ffi, { type, title, text: boxText }))) closeConnection();
+    if (!(await dialogs.showConnEndAuditDialogCloseCanceled(ffi, { type, title, text: boxText }))) closeConnection({ sessionId });
     return;
   }
   dialogs.showRelayHintBox(sessionId, type, title, boxText, dialogManager, {
-    onClose: () => closeConnection(),
+    onClose: () => closeConnection({ sessionId }),
     onReconnect: (forceRelay) => m.reconnect(dialogManager, sessionId, forceRelay),
   });
 }

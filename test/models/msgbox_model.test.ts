@@ -140,7 +140,7 @@ describe('routing the core message boxes', () => {
   it('"wait-remote-accept-nook" opens the wait for acceptance with the box', () => {
     show('wait-remote-accept-nook');
     expect(called()).toEqual(['showWaitAcceptDialog']);
-    expect(dialogs.showWaitAcceptDialog).toHaveBeenCalledWith('wait-remote-accept-nook', 'Title', 'Text', ffi.dialogManager);
+    expect(dialogs.showWaitAcceptDialog).toHaveBeenCalledWith('wait-remote-accept-nook', 'Title', 'Text', ffi.dialogManager, ffi.sessionId);
   });
 
   it('a relay hint whose text holds "104" shows no relay tip', () => {
@@ -391,7 +391,7 @@ describe('automatic reconnection', () => {
     expect(m.permissions).toEqual({});
     expect(loading).toHaveBeenCalledWith('Connecting...', { onCancel: expect.any(Function) });
     loading.mock.calls[0]![1]!.onCancel!();
-    expect(closeConnection).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(closeConnection).mock.calls).toEqual([[{ sessionId: ffi.sessionId }]]);
   });
 
   it('Reconnect pressed before the automatic reconnection reconnects once, and the next delay still doubles', async () => {
@@ -477,6 +477,7 @@ describe('the end-of-connection note in place of a box', () => {
   ])('%s without retry asks for the note, then closes the connection', async (_case, type, title) => {
     show(type, { title });
     await vi.waitFor(() => expect(closeConnection).toHaveBeenCalledTimes(1));
+    expect(closeConnection).toHaveBeenCalledWith({ sessionId: ffi.sessionId });
     expect(dialogs.showConnEndAuditDialogCloseCanceled).toHaveBeenCalledWith(ffi, { type, title, text: 'Text' });
     expect(dialogs.msgBox).not.toHaveBeenCalled();
   });

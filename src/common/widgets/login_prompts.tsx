@@ -22,8 +22,8 @@ import { DialogTextField, PasswordWidget } from './dialog_fields';
 const LOGGING_IN = 'Logging in...';
 
 /** Waits for the core's verdict; its Cancel leaves the session. */
-export function showLoggingIn(dialogManager: OverlayDialogManager): void {
-  dialogManager.showLoading(LOGGING_IN, { onCancel: () => closeConnection() });
+export function showLoggingIn(dialogManager: OverlayDialogManager, sessionId: UuidValue): void {
+  dialogManager.showLoading(LOGGING_IN, { onCancel: () => closeConnection({ sessionId }) });
 }
 
 /** Whether the session's password is remembered; a failing core counts as no. */
@@ -157,11 +157,11 @@ export async function _connectDialog(
       }
       globalFFI().login(osUsername, osPassword, sessionId, password, rememberPassword);
       close();
-      showLoggingIn(dialogManager);
+      showLoggingIn(dialogManager, sessionId);
     };
     const cancel = () => {
       close();
-      closeConnection();
+      closeConnection({ sessionId });
     };
     const content: ReactNode[] = [];
     if (osUsernameController && osPasswordController) {
@@ -237,7 +237,7 @@ export function wrongPasswordDialog(
     .show((_setState, close) => {
       const cancel = () => {
         close();
-        closeConnection();
+        closeConnection({ sessionId });
       };
       const retry = () => void enterPasswordDialog(sessionId, dialogManager);
       return (

@@ -216,11 +216,11 @@ export async function enter2FaDialog(sessionId: UuidValue, dialogManager: Overla
           if (!codeReady.value) return;
           globalFFI().send2FA(sessionId, controller.text.trim(), trust.value);
           close();
-          showLoggingIn(dialogManager);
+          showLoggingIn(dialogManager, sessionId);
         };
         const cancel = () => {
           close();
-          closeConnection();
+          closeConnection({ sessionId });
         };
         return (
           <CustomAlertDialog

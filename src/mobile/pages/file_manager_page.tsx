@@ -52,7 +52,7 @@ function useFileTransferSession({ id, password, isSharedPassword, forceRelay }: 
       // A selection kept from the last session is never pasted into another peer's.
       ffi.fileModel.claimSelections();
       // The page is drawn by now; the box goes when the peer's information arrives, which cannot be before this.
-      ffi.dialogManager.showLoading(translate('Connecting...'), { onCancel: () => closeConnection() });
+      ffi.dialogManager.showLoading(translate('Connecting...'), { onCancel: () => closeConnection({ sessionId: ffi.sessionId }) });
       await ffi.ffiModel.updateEventListener(ffi.sessionId, id);
       WakelockManager.enable();
     });

@@ -45,13 +45,13 @@ const passwordIcon = <PasswordRoundedIcon sx={{ color: cssColor(0xff0071ff) }} /
 // ---------------------------------------------------------------- waiting for the peer's user
 
 /** The user at the peer decides; Cancel gives up the connection. */
-export function showWaitAcceptDialog(type: string, title: string, text: string, dialogManager: OverlayDialogManager): void {
+export function showWaitAcceptDialog(type: string, title: string, text: string, dialogManager: OverlayDialogManager, sessionId?: UuidValue): void {
   dialogManager.dismissAll();
   dialogManager
     .show((_setState, close) => {
       const cancel = () => {
         close();
-        closeConnection();
+        closeConnection({ sessionId });
       };
       return <CustomAlertDialog ariaLabel={translate(title)} content={msgboxContent(type, title, text)} actions={[dialogButton('Cancel', cancel)]} onCancel={cancel} />;
     })
@@ -108,7 +108,7 @@ export function showWindowsSessionsDialog(
       };
       const leave = () => {
         close();
-        closeConnection();
+        closeConnection({ sessionId });
       };
       return (
         <CustomAlertDialog

@@ -59,7 +59,7 @@ describe('the connection password form', () => {
     expect(within(theDialog()).getByText('Logging in...')).toBeTruthy();
     pressButton('Cancel');
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(closeConnection).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(closeConnection).mock.calls).toEqual([[{ sessionId: sid() }]]);
   });
 
   it.each([[''], ['   ']])('refuses the password %j silently and stays open', async (password) => {
@@ -75,7 +75,7 @@ describe('the connection password form', () => {
     await open('password');
     pressButton('Cancel');
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(closeConnection).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(closeConnection).mock.calls).toEqual([[{ sessionId: sid() }]]);
   });
 
   it('closes the other dialogs of the session when it opens', async () => {
@@ -216,6 +216,6 @@ describe('the wrong-password box', () => {
     showWrong();
     pressButton('Cancel');
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(closeConnection).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(closeConnection).mock.calls).toEqual([[{ sessionId: sid() }]]);
   });
 });

@@ -100,7 +100,7 @@ describe('the two-factor prompt', () => {
     typeInto(code, '246810');
     pressButton('OK');
     pressButton('Cancel');
-    expect(closeConnection).toHaveBeenCalledTimes(2);
+    expect(vi.mocked(closeConnection).mock.calls).toEqual([[{ sessionId: session.sid() }], [{ sessionId: session.sid() }]]);
   });
 });
 

@@ -48,14 +48,14 @@ async function setOption(name: string, value: string) {
 describe('waiting for the peer to accept', () => {
   it('replaces the other dialogs and offers only Cancel, which leaves the session', async () => {
     dm().showLoading('Connecting...');
-    const dialog = await opened(() => showWaitAcceptDialog('wait-remote-accept-nook', 'Prompt', 'Please wait for the remote side to accept your session request...', dm()));
+    const dialog = await opened(() => showWaitAcceptDialog('wait-remote-accept-nook', 'Prompt', 'Please wait for the remote side to accept your session request...', dm(), sid()));
     expect(screen.getAllByRole('dialog')).toHaveLength(1);
     expect(within(dialog).getByTestId('msgbox-icon-wait')).toBeTruthy();
     expect(buttonLabels()).toEqual(['Cancel']);
     fireEvent.keyDown(dialog, { key: 'Enter' });
     expect(closeConnection).not.toHaveBeenCalled();
     fireEvent.keyDown(dialog, { key: 'Escape' });
-    expect(closeConnection).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(closeConnection).mock.calls).toEqual([[{ sessionId: sid() }]]);
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 });
@@ -99,7 +99,7 @@ describe('choosing a Windows session', () => {
       log.stop();
     }
     expect(sent('session_send_selected_session_id')).toEqual([]);
-    expect(closeConnection).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(closeConnection).mock.calls).toEqual([[{ sessionId: sid() }]]);
     expect(log.lines.filter((l) => l.startsWith('Failed to decode windows session')).map((l) => l.split(':')[0])).toEqual(logs);
   });
 });
