@@ -19,7 +19,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import { defaultRangeExtractor, useVirtualizer } from '@tanstack/react-virtual';
-import { useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { useDeferredValue, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { translate, versionCmp } from '../../services/common';
 import { cssColor } from '../../services/color';
 import { useSignal } from '../../common/widgets/hooks';
@@ -131,6 +131,8 @@ export function FileManagerView({ controller, scrollController, selectMode, setS
   const [listEl, setListEl] = useState<HTMLDivElement | null>(null);
   // The row that holds the focus stays drawn when it scrolls away, so keyboard and screen-reader users keep their place.
   const focused = useRef<number | undefined>(undefined);
+  // A row that lost the focus while scrolled away goes at once, not at the next scroll.
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const virtualizer = useVirtualizer({
     count: entries.length,
     getScrollElement: () => listEl,
@@ -174,7 +176,9 @@ export function FileManagerView({ controller, scrollController, selectMode, setS
                 ref={virtualizer.measureElement}
                 onFocus={() => (focused.current = row.index)}
                 onBlur={() => {
-                  if (focused.current === row.index) focused.current = undefined;
+                  if (focused.current !== row.index) return;
+                  focused.current = undefined;
+                  redraw();
                 }}
                 sx={{ position: 'absolute', top: 0, left: 0, width: '100%', py: 0.5, transform: `translateY(${row.start}px)` }}
               >
