@@ -7,6 +7,7 @@ import { accountActions, storeAccessToken } from '../../src/models/account_http'
 import { UserModel } from '../../src/models/user_model';
 import { AllPeersLoader, globalPeerSources } from '../../src/common/widgets/autocomplete';
 import { accountEnv } from '../support/account_env';
+import type { Method } from '../support/account_server';
 
 const env = accountEnv();
 
@@ -86,7 +87,7 @@ describe('an account action answered after another token signed in', () => {
     return { m, done };
   }
 
-  it.each<[string, string, string, (m: AbModel) => Promise<unknown>]>([
+  it.each<[string, Method, string, (m: AbModel) => Promise<unknown>]>([
     ['a tag rename', 'PUT', '/api/ab/tag/rename/', (m) => m.renameTag('work', 'desk')],
     ['a bulk tag change', 'PUT', '/api/ab/peer/update/', (m) => m.changeTagForPeers(['700000001'], [])],
     ['an alias change', 'PUT', '/api/ab/peer/update/', (m) => m.changeAlias('700000001', 'desk')],
@@ -98,7 +99,7 @@ describe('an account action answered after another token signed in', () => {
     theirs.peers = [peer('800000001')];
     theirs.tags = [{ name: 'work', color: 2 }];
     // The old account's answer comes once the new account's books are shown.
-    env.server.override(method as 'PUT', path, { delayMs: 1000, account: 'demo' });
+    env.server.override(method, path, { delayMs: 1000, account: 'demo' });
     const onDone = vi.fn();
     const report = vi.fn();
     const outcome = accountActions.run('account edit', () => action(m), { onDone, report });
