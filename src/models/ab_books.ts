@@ -1,13 +1,13 @@
 // One address book of the account: the common base, the placeholder and the
 // book of a per-book server, with every request such a book sends.
-import { decode_http_response, getHttpHeaders, translate, translateWith } from '../services/common';
+import { decode_http_response, translate, translateWith } from '../services/common';
 import { str2color2 } from '../services/color';
 import { redToast } from '../services/toast';
 import { _jsonDecodeRespMap, _setEmptyBody, AbProfile, isMap, type JsonMap } from './qlxs/qlxs';
 import { debugPrint, errorText } from '../platform/log';
 import { delete as httpDelete, post, put, type HttpResponse } from '../services/http_service';
 import { signal } from '../utils/observable';
-import { accessToken, accountUrl, emptyBodyHeaders, readPages, signOutRefused } from './account_http';
+import { accessToken, AccountChangedError, accountUrl, bearer, emptyBodyHeaders, ensureSignedIn, readPages, signOutRefused } from './account_http';
 import { Peer } from './peer_model';
 
 export const PERSONAL_AB_NAME = 'My address book';
@@ -85,6 +85,11 @@ export function fillTagColors(tags: readonly string[], colors: Map<string, numbe
 export class PullFailure extends Error {}
 
 export abstract class BaseAb {
+  /**
+   * The sign-in the book was read under (none for the placeholder): it is asked for and edited
+   * with that token only, and never once another one signed in.
+   */
+  readonly token: string;
   readonly peers = signal<Peer[]>([]);
   readonly tags = signal<string[]>([]);
   readonly tagColors = signal<ReadonlyMap<string, number>>(new Map());
@@ -97,6 +102,10 @@ export abstract class BaseAb {
   /** Counts pulls: only the latest one's replies are taken in. */
   private pullSeq = 0;
   private pullingToken = '';
+
+  constructor(token = '') {
+    this.token = token;
+  }
 
   abstract name(): string;
 
@@ -112,6 +121,10 @@ export abstract class BaseAb {
 
   async pullAb({ quiet = false }: { quiet?: boolean } = {}): Promise<void> {
     const token = accessToken();
+    if (this.token !== '' && this.token !== token) {
+      debugPrint(`pull ab "${this.name()}": the book belongs to another sign-in`);
+      return;
+    }
     // A pull under another account's token does not hold this one back: its replies will be dropped.
     if (this.pulling && this.pullingToken === token) return;
     const seq = ++this.pullSeq;
@@ -167,9 +180,14 @@ export abstract class BaseAb {
     if (!quiet) this.pullError.value = `${translate('pull_ab_failed_tip')}: ${translate(errorText(e))}`;
   }
 
-  /** A 401 after a failure signs the account out here. */
-  protected checkUnauthorized(status: number | undefined, tokenUsed: string): void {
-    if (this.pullError.peek() !== '' && status === 401) signOutRefused(tokenUsed);
+  /** A 401 after a failure signs the book's account out here, unless another one signed in since. */
+  protected checkUnauthorized(status: number | undefined): void {
+    if (this.pullError.peek() !== '' && status === 401) signOutRefused(this.token);
+  }
+
+  /** The headers of a request of this book, with its own token. */
+  protected jsonHeaders(): Record<string, string> {
+    return { ...bearer(this.token), 'Content-Type': 'application/json' };
   }
 
   abstract addPeers(maps: PeerMap[]): Promise<string | null>;
@@ -251,8 +269,9 @@ export class Ab extends BaseAb {
     public sharedProfile: AbProfile,
     /** Set once, from the guid the server gave for the personal book. */
     readonly personal: boolean,
+    token: string,
   ) {
-    super();
+    super(token);
   }
 
   name(): string {
@@ -287,12 +306,13 @@ export class Ab extends BaseAb {
 
   private async _fetchPeers(list: Map<string, Peer>, quiet: boolean, stillAsked: () => boolean): Promise<boolean> {
     let status: number | undefined;
-    const token = accessToken();
     try {
       await readPages({
         stale: () => !stillAsked(),
         request: async (query) => {
-          const res = await post(await accountUrl('/api/ab/peers', { query: { ...query, ab: this.sharedProfile.guid } }), { headers: emptyBodyHeaders() });
+          const url = await accountUrl('/api/ab/peers', { query: { ...query, ab: this.sharedProfile.guid } });
+          ensureSignedIn(this.token);
+          const res = await post(url, { headers: emptyBodyHeaders(this.token) });
           status = res.statusCode;
           return res;
         },
@@ -309,15 +329,16 @@ export class Ab extends BaseAb {
       this.setPullError(e, quiet);
       return false;
     } finally {
-      this.checkUnauthorized(status, token);
+      this.checkUnauthorized(status);
     }
   }
 
   private async _fetchTags(list: AbTag[], quiet: boolean): Promise<boolean> {
     let status: number | undefined;
-    const token = accessToken();
     try {
-      const res = await post(await accountUrl(`/api/ab/tags/${this.sharedProfile.guid}`, { rebuilt: true }), { headers: emptyBodyHeaders() });
+      const url = await accountUrl(`/api/ab/tags/${this.sharedProfile.guid}`, { rebuilt: true });
+      ensureSignedIn(this.token);
+      const res = await post(url, { headers: emptyBodyHeaders(this.token) });
       status = res.statusCode;
       const items = _jsonDecodeRespList(decode_http_response(res), res.statusCode);
       if (res.statusCode !== 200) throw new PullFailure(`HTTP ${res.statusCode}`);
@@ -338,7 +359,7 @@ export class Ab extends BaseAb {
       this.setPullError(e, quiet);
       return false;
     } finally {
-      this.checkUnauthorized(status, token);
+      this.checkUnauthorized(status);
     }
   }
 
@@ -350,6 +371,8 @@ export class Ab extends BaseAb {
       redToast(err);
     } catch (e) {
       debugPrint(`${op} err: ${errorText(e)}`);
+      // Whoever asked has signed out: the answer is theirs to drop, not this sign-in's to see.
+      if (e instanceof AccountChangedError) return false;
       // The user waits on the edit: a server never reached must not read as nothing happened.
       redToast(`${translate('push_ab_failed_tip')}: ${translate(errorText(e))}`);
     }
@@ -358,7 +381,8 @@ export class Ab extends BaseAb {
 
   private async request(method: Method, path: string, body: unknown): Promise<string> {
     const url = await accountUrl(`${path}${this.sharedProfile.guid}`);
-    const res = await send(method, url, JSON.stringify(body), { ...getHttpHeaders(), 'Content-Type': 'application/json' });
+    ensureSignedIn(this.token);
+    const res = await send(method, url, JSON.stringify(body), this.jsonHeaders());
     return _jsonDecodeActionResp(res);
   }
 

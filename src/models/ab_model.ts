@@ -1,14 +1,15 @@
 // The address books of the signed-in account: which of them is current, the
 // edits with their after-steps, the lookups of the views, and the cache the
 // core keeps between runs.
-import { decode_http_response, getHttpHeaders, isCustomClient, TOAST_DURATION_MS, translate } from '../services/common';
+import { decode_http_response, isCustomClient, TOAST_DURATION_MS, translate } from '../services/common';
 import { str2color2 } from '../services/color';
 import { showTextToast } from '../services/toast';
-import { _jsonDecodeRespMap, _setEmptyBody, AbProfile, isMap, type JsonMap } from './qlxs/qlxs';
+import { _jsonDecodeRespMap, AbProfile, isMap, type JsonMap } from './qlxs/qlxs';
 import { debugPrint, errorText } from '../platform/log';
 import { post } from '../services/http_service';
 import { ObservableMap, signal } from '../utils/observable';
-import { accessToken, accountUrl, emptyBodyHeaders, readPages } from './account_http';
+import { accessToken, accountUrl, emptyBodyHeaders, ensureSignedIn, readPages } from './account_http';
+import { logFailed } from '../services/waited_action';
 import { Ab, BaseAb, dropUntagged, DummyAb, LEGACY_AB_NAME, ownTags, PERSONAL_AB_NAME, UNTAGGED, type PeerMap } from './ab_books';
 import { globalFFI } from '../services/global_ffi_lookup';
 import { LegacyAb } from './legacy_ab';
@@ -26,6 +27,8 @@ export enum ForcePullAb {
 const UNTAGGED_COLOR = 0xff0071ff;
 const READD_CHECK_MS = 2000;
 const LISTENER_KEY = 'AllPeersLoader';
+/** What an add answered after its account signed out: nobody is left to be told. */
+const SIGNED_OUT = 'the account signed out';
 
 export const shouldSyncAb = (): boolean => bind.mainGetLocalOption({ key: 'sync-ab-with-recent-sessions' }) === 'Y';
 export const shouldSortTags = (): boolean => bind.mainGetLocalOption({ key: 'sync-ab-tags' }) === 'Y';
@@ -117,7 +120,9 @@ export class AbModel {
   getPeerTags(id: string): unknown[] {
     return this.find(id)?.tags ?? [];
   }
+  /** The peers of every book, for the ID suggestions: none of a sign-in that is not the current one. */
   allPeers(): Peer[] {
+    if (this.booksToken !== accessToken()) return [];
     return [...this.books.value.values()].flatMap((b) => b.peers.peek().map((p) => Peer.copy(p)));
   }
   addressBookNames(): string[] {
@@ -180,6 +185,8 @@ export class AbModel {
    * runs, it runs once that one ends (and the returned promise waits for it).
    */
   pullAb({ force, quiet = false }: { force?: ForcePullAb | null; quiet?: boolean } = {}): Promise<void> {
+    // Books of another sign-in go before anything is asked for: a failed pull must not leave them shown.
+    this.followAccount(accessToken());
     const asked: PullRequest = { force: force ?? null, quiet };
     if (this.pullRunning) {
       this.nextPull = stronger(this.nextPull, asked);
@@ -212,6 +219,8 @@ export class AbModel {
     if (token === '') return;
     if (force === null && this.listPulledOnce && this.current.initialized && this.booksToken === token) return;
     debugPrint(`pullAb, force: ${force === null ? 'null' : `ForcePullAb.${force}`}, quiet: ${quiet}`);
+    // With no book yet the failure of the last list read shows on the placeholder; this read says its own.
+    if (!quiet) this.placeholderBook.pullError.value = '';
     // Every reply is checked against the account that asked: another sign-in (or a reset) meanwhile drops it.
     const check = () => {
       if (epoch !== this.epoch || accessToken() !== token) throw new StalePull('the account changed during the pull');
@@ -219,7 +228,7 @@ export class AbModel {
     try {
       if (!this.listPulledOnce || force === ForcePullAb.listAndCurrent || this.booksToken !== token) {
         try {
-          await this.pullList(check);
+          await this.pullList(token, check);
         } catch (e) {
           if (e instanceof StalePull) throw e;
           debugPrint(`pull ab list error: ${errorText(e)}`);
@@ -239,8 +248,8 @@ export class AbModel {
     if (this.listPulledOnce && this.current.initialized) this._saveCache();
   }
 
-  private async pullList(check: () => void): Promise<void> {
-    const personal = await this._getPersonalAbGuid();
+  private async pullList(token: string, check: () => void): Promise<void> {
+    const personal = await this._getPersonalAbGuid(token);
     check();
     if (personal.kind === 'failed') {
       // Only "not found" means an older server: a failing one keeps its books and its mode.
@@ -251,26 +260,31 @@ export class AbModel {
     const profiles = [this.personalProfile(personal.kind === 'guid' ? personal.guid : '')];
     if (!legacy) {
       debugPrint('pull ab list');
-      await this._getSharedAbProfiles(profiles, profiles[0]!.guid);
+      await this._getSharedAbProfiles(profiles, profiles[0]!.guid, token);
       check();
     }
     // From here on the replies are the signed-in account's own: they replace what the model holds.
-    this.booksToken = accessToken();
+    this.booksToken = token;
     this.personalBookGuid = personal.kind === 'guid' ? personal.guid : null;
     this.isLegacyServer.value = legacy;
     if (legacy) {
       for (const name of this.addressBookNames()) if (name !== LEGACY_AB_NAME) this.books.delete(name);
-      if (!this.books.has(LEGACY_AB_NAME)) this.books.set(LEGACY_AB_NAME, new LegacyAb());
+      if (!this.books.has(LEGACY_AB_NAME)) this.books.set(LEGACY_AB_NAME, new LegacyAb(token));
     } else {
       const names = new Set(profiles.map((p) => p.name));
       for (const name of this.addressBookNames()) if (!names.has(name)) this.books.delete(name);
       for (const profile of profiles) {
         const personalBook = profile.guid === this.personalBookGuid;
         const existing = this.books.get(profile.name);
-        if (existing instanceof Ab && existing.personal === personalBook && (!personalBook || existing.sharedProfile.guid === profile.guid)) {
+        if (
+          existing instanceof Ab &&
+          existing.token === token &&
+          existing.personal === personalBook &&
+          (!personalBook || existing.sharedProfile.guid === profile.guid)
+        ) {
           existing.setSharedProfile(profile);
         } else {
-          this.books.set(profile.name, new Ab(profile, personalBook));
+          this.books.set(profile.name, new Ab(profile, personalBook, token));
         }
       }
     }
@@ -289,11 +303,11 @@ export class AbModel {
     return new AbProfile(guid, PERSONAL_AB_NAME, globalFFI().userModel.userName.peek(), null, 1);
   }
 
-  private async _getPersonalAbGuid(): Promise<PersonalGuid> {
+  private async _getPersonalAbGuid(token: string): Promise<PersonalGuid> {
     try {
-      const headers: Record<string, string> = { ...getHttpHeaders(), 'Content-Type': 'application/json' };
-      _setEmptyBody(headers);
-      const res = await post(await accountUrl('/api/ab/personal'), { headers });
+      const url = await accountUrl('/api/ab/personal');
+      ensureSignedIn(token);
+      const res = await post(url, { headers: emptyBodyHeaders(token) });
       if (res.statusCode === 404) {
         debugPrint('HTTP 404, current api server is legacy mode');
         return { kind: 'legacy' };
@@ -310,12 +324,15 @@ export class AbModel {
     }
   }
 
-  private async _getSharedAbProfiles(profiles: AbProfile[], personalGuid: string): Promise<boolean> {
-    const token = accessToken();
+  private async _getSharedAbProfiles(profiles: AbProfile[], personalGuid: string, token: string): Promise<boolean> {
     try {
       await readPages({
         stale: () => accessToken() !== token,
-        request: async (query) => post(await accountUrl('/api/ab/shared/profiles', { query }), { headers: emptyBodyHeaders() }),
+        request: async (query) => {
+          const url = await accountUrl('/api/ab/shared/profiles', { query });
+          ensureSignedIn(token);
+          return post(url, { headers: emptyBodyHeaders(token) });
+        },
         take: (item) => {
           const p = AbProfile.fromJson(item);
           // A shared book can never stand in for the personal or the legacy one, whatever it is called.
@@ -374,28 +391,72 @@ export class AbModel {
     this.books.clear();
     this.currentBookName.value = '';
     this.listPulledOnce = false;
+    this.placeholderBook.pullError.value = '';
+    this.placeholderBook.pushError.value = '';
+  }
+
+  /**
+   * Lets go of the books read under another token than `token` (a sign-out, another sign-in):
+   * they are no longer shown, suggested or edited, and the stored copy, which names that token,
+   * goes with them. Nothing is lost that the account cannot read again once it signs in.
+   */
+  followAccount(token: string): void {
+    if (token !== '' && this.booksToken === token) return;
+    if (this.booksToken === '' && this.books.sig.peek().size === 0) return;
+    debugPrint('address books: the sign-in changed, the books read under the last one are dropped');
+    this.forgetBooks();
+    this._callbackPeerUpdate();
+    this._refreshTab();
+    bind.mainClearAb().catch(logFailed('clear ab cache'));
+  }
+
+  /** The token an edit is made under, once the books of any other one are gone. */
+  private editToken(): string {
+    const token = accessToken();
+    this.followAccount(token);
+    return token;
   }
 
   // ---------------------------------------------------------------- edits
 
   /**
-   * Pulls a book again quietly after an edit; never the legacy book, whose
+   * Pulls `book` again quietly after an edit; never the legacy book, whose
    * lists are the edit. False when the re-pull failed: the book then shows
    * what it showed before, and the cache keeps what it held.
    */
-  private async pullNonLegacyAfterChange(name?: string): Promise<boolean> {
-    const book = name === undefined ? this.current : this.books.get(name);
+  private async pullNonLegacyAfterChange(book: BaseAb | undefined): Promise<boolean> {
     if (!book || book instanceof LegacyAb) return true;
     await book.pullAb({ quiet: true });
     return book.initialized;
   }
 
-  /** The book's edit, a quiet re-pull, then the listed after-steps. */
-  private async afterEdit(result: boolean, { notify = false, save = true }: { notify?: boolean; save?: boolean } = {}): Promise<boolean> {
-    const pulled = await this.pullNonLegacyAfterChange();
-    if (notify) this.current.notifyPeers();
+  /**
+   * Makes `edit` on `book` under the signed-in token, then its after-steps: a quiet re-pull,
+   * `after` once the edit took, and the cache. An answer that comes after another token signed
+   * in (or this one signed out) is about an account that is gone: it takes nothing in and
+   * answers false.
+   */
+  private async editBook(
+    book: BaseAb | undefined,
+    token: string,
+    edit: (book: BaseAb) => Promise<boolean>,
+    { notify = false, save = true, after }: { notify?: boolean; save?: boolean; after?: (book: BaseAb) => void } = {},
+  ): Promise<boolean> {
+    if (!book) return false;
+    const res = await edit(book);
+    if (accessToken() !== token) return false;
+    const pulled = await this.pullNonLegacyAfterChange(book);
+    if (accessToken() !== token) return false;
+    if (res) after?.(book);
+    if (notify) book.notifyPeers();
     if (save && pulled) this._saveCache();
-    return result;
+    return res;
+  }
+
+  /** `editBook` on the current book. */
+  private editCurrent(edit: (book: BaseAb) => Promise<boolean>, opts?: { notify?: boolean; save?: boolean; after?: (book: BaseAb) => void }): Promise<boolean> {
+    const token = this.editToken();
+    return this.editBook(this.current, token, edit, opts);
   }
 
   async addIdToCurrent(id: string, alias: string, password: string, tags: unknown[], note: string): Promise<string | null> {
@@ -407,23 +468,26 @@ export class AbModel {
   }
 
   async addPeersTo(maps: PeerMap[], name: string): Promise<string | null> {
+    const token = this.editToken();
     const book = this.books.get(name);
     if (!book) return `no such addressbook: ${name}`;
     for (const m of maps) book.removeNonExistentTags(m);
     const res = await book.addPeers(maps);
-    const pulled = await this.pullNonLegacyAfterChange(name);
+    if (accessToken() !== token) return SIGNED_OUT;
+    const pulled = await this.pullNonLegacyAfterChange(book);
+    if (accessToken() !== token) return SIGNED_OUT;
     if (name === this.currentBookName.peek()) this._refreshTab();
     if (pulled) this._saveCache();
     return res;
   }
 
   async deletePeers(ids: string[]): Promise<boolean> {
-    const res = await this.current.deletePeers(ids);
-    const pulled = await this.pullNonLegacyAfterChange();
-    this.current.notifyPeers();
+    const token = this.editToken();
+    const book = this.current;
+    const res = await this.editBook(book, token, (b) => b.deletePeers(ids), { notify: true });
+    if (accessToken() !== token) return false;
     this._refreshTab();
-    if (pulled) this._saveCache();
-    if (this.isLegacyServer.peek() && this.current.isPersonal()) setTimeout(() => void this.readdCheck(ids), READD_CHECK_MS);
+    if (this.isLegacyServer.peek() && book.isPersonal()) setTimeout(() => void this.readdCheck(ids), READD_CHECK_MS);
     this._callbackPeerUpdate();
     return res;
   }
@@ -443,57 +507,53 @@ export class AbModel {
   }
 
   async changeTagForPeers(ids: string[], tags: unknown[]): Promise<boolean> {
-    return this.afterEdit(await this.current.changeTagForPeers(ids, tags), { notify: true });
+    return this.editCurrent((book) => book.changeTagForPeers(ids, tags), { notify: true });
   }
   async changeAlias(id: string, alias: string): Promise<boolean> {
-    return this.afterEdit(await this.current.changeAlias(id, alias), { notify: true });
+    return this.editCurrent((book) => book.changeAlias(id, alias), { notify: true });
   }
   async changeNote(id: string, note: string): Promise<boolean> {
-    return this.afterEdit(await this.current.changeNote(id, note), { notify: true, save: false });
+    return this.editCurrent((book) => book.changeNote(id, note), { notify: true, save: false });
   }
   async addTags(tags: string[]): Promise<boolean> {
     for (let i = tags.length - 1; i >= 0; i--) if (tags[i] === UNTAGGED) tags.splice(i, 1);
-    return this.afterEdit(await this.current.addTags(tags, new Map()));
+    return this.editCurrent((book) => book.addTags(tags, new Map()));
   }
   async renameTag(oldTag: string, newTag: string): Promise<boolean> {
-    const res = await this.current.renameTag(oldTag, newTag);
-    const pulled = await this.pullNonLegacyAfterChange();
-    const sel = this.current.selectedTags;
-    sel.value = sel.peek().map((t) => (t === oldTag ? newTag : t));
-    if (pulled) this._saveCache();
-    return res;
+    return this.editCurrent((book) => book.renameTag(oldTag, newTag), {
+      // The filter follows the tag only once the book renamed it: a refused rename keeps the tag it has.
+      after: (book) => {
+        const sel = book.selectedTags;
+        sel.value = sel.peek().map((t) => (t === oldTag ? newTag : t));
+      },
+    });
   }
   async setTagColor(tag: string, color: number): Promise<boolean> {
-    return this.afterEdit(await this.current.setTagColor(tag, color));
+    return this.editCurrent((book) => book.setTagColor(tag, color));
   }
   async deleteTag(tag: string): Promise<boolean> {
-    return this.afterEdit(await this.current.deleteTag(tag));
+    return this.editCurrent((book) => book.deleteTag(tag));
   }
 
   async changeSharedPassword(name: string, id: string, password: string): Promise<boolean> {
+    const token = this.editToken();
     const book = this.books.get(name);
     if (!book) return false;
     const res = await book.changeSharedPassword(id, password);
+    if (accessToken() !== token) return false;
     await book.pullAb({ quiet: true });
     return res;
   }
 
   async changePersonalHashPassword(id: string, hash: string): Promise<boolean> {
-    let res = false;
+    // The hashes are the signed-in account's: never sent to books read under another one.
+    const token = this.editToken();
     const mine = this.books.get(PERSONAL_AB_NAME);
     const legacy = this.books.get(LEGACY_AB_NAME);
-    // The hashes are the signed-in account's: never sent to books read under another one.
-    if (this.booksToken !== accessToken()) return false;
-    let pulled = true;
-    if (mine) {
-      res = await mine.changePersonalHashPassword(id, hash);
-      await mine.pullAb({ quiet: true });
-      pulled = mine.initialized;
-    } else if (legacy) {
-      res = await legacy.changePersonalHashPassword(id, hash);
-    }
-    if (pulled) this._saveCache();
-    return res;
+    if (mine) return this.editBook(mine, token, (book) => book.changePersonalHashPassword(id, hash));
+    if (legacy) return this.editBook(legacy, token, (book) => book.changePersonalHashPassword(id, hash));
+    this._saveCache();
+    return false;
   }
 
   unsetSelectedTags(): void {
@@ -549,7 +609,6 @@ export class AbModel {
       if (doc === null) return;
       if (!isMap(doc) || doc['access_token'] !== token) return;
       this._deserializeCache(doc);
-      this.booksToken = token;
       this.isLegacyServer.value = this.books.has(LEGACY_AB_NAME);
       this.trySetCurrentToLast();
       // The tab shows the stored copy until the server answers: of the last book, else the personal one.
@@ -563,6 +622,9 @@ export class AbModel {
   _deserializeCache(doc: JsonMap): void {
     // The stored copy stays until a good pull replaces it: a reload whose pull fails shows it again.
     this.forgetBooks();
+    // The stored copy is of the token it names: its books ask and edit with that one only.
+    const token = typeof doc['access_token'] === 'string' ? doc['access_token'] : '';
+    this.booksToken = token;
     const entries = doc['ab_entries'];
     if (!Array.isArray(entries)) return;
     for (const entry of entries) {
@@ -572,7 +634,7 @@ export class AbModel {
       let book: BaseAb;
       // The legacy book is the entry written for it (no guid); a server's book of that name is none.
       if (name === LEGACY_AB_NAME && (guid === '' || guid === undefined || guid === null)) {
-        book = new LegacyAb();
+        book = new LegacyAb(token);
       } else {
         if (name === undefined || name === null || guid === undefined || guid === null) continue;
         if (typeof name !== 'string' || typeof guid !== 'string') throw new TypeError('a book entry has a name or guid that is not a text');
@@ -580,7 +642,7 @@ export class AbModel {
           debugPrint('load ab cache: skipped a shared book named like the legacy one');
           continue;
         }
-        book = new Ab(new AbProfile(guid, name, '', null, 1), name === PERSONAL_AB_NAME);
+        book = new Ab(new AbProfile(guid, name, '', null, 1), name === PERSONAL_AB_NAME, token);
       }
       this.books.set(name, book);
       if (Array.isArray(entry['tags'])) book.tags.value = ownTags(entry['tags'].map((t: unknown) => String(t)));

@@ -1,6 +1,6 @@
 // What every address-book and group request shares: the account server's
 // address, the token, and signing out when the server refuses that token.
-import { decode_http_response, getHttpHeaders } from '../services/common';
+import { decode_http_response } from '../services/common';
 import { _jsonDecodeRespMap, _setEmptyBody, isMap, type JsonMap } from './qlxs/qlxs';
 import type { HttpResponse } from '../services/http_service';
 import { globalFFI } from '../services/global_ffi_lookup';
@@ -47,6 +47,41 @@ export function accessToken(): string {
  */
 export const accountActions = new ActionOwner('sign-in', accessToken);
 
+/**
+ * The token may have changed (a sign-in stored one, a sign-out cleared it): what the account
+ * models read under another token goes now, before anything of this one is asked for.
+ */
+export function accountChanged(): void {
+  const ffi = globalFFI();
+  const token = accessToken();
+  ffi.abModel.followAccount(token);
+  ffi.groupModel.followAccount(token);
+}
+
+/** Stores the token of a new sign-in; the data of the last one goes at once. */
+export async function storeAccessToken(token: string): Promise<void> {
+  await bind.mainSetLocalOption({ key: 'access_token', value: token });
+  accountChanged();
+}
+
+/** A request of data read under one sign-in, asked for after another (or none) took its place. */
+export class AccountChangedError extends Error {
+  constructor() {
+    super('the data belongs to another sign-in');
+    this.name = 'AccountChangedError';
+  }
+}
+
+/** Fails unless `token` is still the signed-in one: data read under it is asked of and edited with it only. */
+export function ensureSignedIn(token: string): void {
+  if (token === '' || accessToken() !== token) throw new AccountChangedError();
+}
+
+/** The bearer header of `token`. */
+export function bearer(token: string): Record<string, string> {
+  return { Authorization: `Bearer ${token}` };
+}
+
 /** Marks the signed-in account as leaving: no request of it starts from here on. */
 export function beginSignOut(): void {
   signingOut = bind.mainGetLocalOption({ key: 'access_token' });
@@ -57,9 +92,9 @@ export function signOutRefused(tokenUsed: string): void {
   if (tokenUsed !== '' && tokenUsed === accessToken()) void globalFFI().userModel.reset(true);
 }
 
-/** The headers of a signed-in request whose body is empty JSON. */
-export function emptyBodyHeaders(): Record<string, string> {
-  const headers: Record<string, string> = { ...getHttpHeaders(), 'Content-Type': 'application/json' };
+/** The headers of a request under `token` whose body is empty JSON. */
+export function emptyBodyHeaders(token: string): Record<string, string> {
+  const headers: Record<string, string> = { ...bearer(token), 'Content-Type': 'application/json' };
   _setEmptyBody(headers);
   return headers;
 }

@@ -5,7 +5,8 @@ import { _jsonDecodeRespMap, DeviceGroupPayload, isMap, PeerPayload, UserPayload
 import { debugPrint, errorText } from '../platform/log';
 import { get } from '../services/http_service';
 import { signal } from '../utils/observable';
-import { accessToken, accountUrl, readPages, signOutRefused } from './account_http';
+import { accessToken, accountUrl, bearer, ensureSignedIn, readPages, signOutRefused } from './account_http';
+import { logFailed } from '../services/waited_action';
 import { globalFFI } from '../services/global_ffi_lookup';
 import { Peer, Peers } from './peer_model';
 import { bind, platformFFI } from '../core/platform_model';
@@ -108,6 +109,8 @@ export class GroupModel {
    * once that one ends (and the returned promise waits for it).
    */
   pull({ force = true }: { force?: boolean } = {}): Promise<void> {
+    // Lists of another sign-in go before anything is asked for: a failed pull must not leave them shown.
+    this.followAccount(accessToken());
     if (this.isLoading.peek()) {
       this.nextPull = (this.nextPull ?? false) || force;
       return this.pullDone;
@@ -136,7 +139,7 @@ export class GroupModel {
     const stale = () => epoch !== this.epoch || accessToken() !== token;
     const status = { code: 200 };
     try {
-      await this._pull(status, stale);
+      await this._pull(token, status, stale);
       this._tryHandlePullError();
     } catch (e) {
       debugPrint(`pull accessibles error: ${errorText(e)}`);
@@ -155,19 +158,19 @@ export class GroupModel {
     else this._saveCache();
   }
 
-  private async _pull(status: { code: number }, stale: () => boolean): Promise<void> {
+  private async _pull(token: string, status: { code: number }, stale: () => boolean): Promise<void> {
     const groups: DeviceGroupPayload[] = [];
-    await this.readAll(groupsReader, groups, status, stale);
+    await this.readAll(groupsReader, groups, token, status, stale);
     groups.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
     const users: UserPayload[] = [];
     const peers: Peer[] = [];
-    const failure = (await this.readAll(usersReader, users, status, stale)) ?? (await this.readAll(peersReader, peers, status, stale));
+    const failure = (await this.readAll(usersReader, users, token, status, stale)) ?? (await this.readAll(peersReader, peers, token, status, stale));
     if (stale()) return;
     if (failure !== null) {
       this.errorText.value = failure;
       return;
     }
-    this.listsToken = accessToken();
+    this.listsToken = token;
     this.deviceGroupList.value = groups;
     const me = globalFFI().userModel.userName.peek();
     const i = users.findIndex((u) => u.name === me);
@@ -183,14 +186,15 @@ export class GroupModel {
   }
 
   /** One reader's pages into `list`; on failure it is logged, and the text to show returned when the reader shows it. */
-  private async readAll<T>(r: Reader<T>, list: T[], status: { code: number }, stale: () => boolean): Promise<string | null> {
+  private async readAll<T>(r: Reader<T>, list: T[], token: string, status: { code: number }, stale: () => boolean): Promise<string | null> {
     try {
       await readPages({
         stale,
         request: async (query) => {
           const url = await accountUrl(r.path, { query });
           for (const [k, v] of r.extra) url.searchParams.append(k, v);
-          const res = await get(url, { headers: { Authorization: `Bearer ${accessToken()}` } });
+          ensureSignedIn(token);
+          const res = await get(url, { headers: bearer(token) });
           status.code = res.statusCode;
           return res;
         },
@@ -282,6 +286,30 @@ export class GroupModel {
   }
 
   async reset(): Promise<void> {
+    this.forgetLists();
+    await bind.mainClearGroup();
+  }
+
+  /** The devices, for the ID suggestions and the legacy book: none of a sign-in that is not the current one. */
+  ownPeers(): Peer[] {
+    return this.listsToken === accessToken() ? this.peerList.peek() : [];
+  }
+
+  /**
+   * Lets go of the lists read under another token than `token` (a sign-out, another sign-in):
+   * they are no longer shown or suggested, and the stored copy, which names that token, goes
+   * with them. Nothing is lost that the account cannot read again once it signs in.
+   */
+  followAccount(token: string): void {
+    if (token !== '' && this.listsToken === token) return;
+    const held = this.listsToken !== '' || this.deviceGroupList.peek().length + this.userList.peek().length + this.peerList.peek().length > 0;
+    if (!held && this.errorText.peek() === '') return;
+    debugPrint('accessible devices: the sign-in changed, what was read under the last one is dropped');
+    this.forgetLists();
+    if (held) bind.mainClearGroup().catch(logFailed('clear group cache'));
+  }
+
+  private forgetLists(): void {
     // A running pull stops here: its replies are dropped, and the next pull need not wait for it.
     this.epoch++;
     this.nextPull = null;
@@ -296,6 +324,5 @@ export class GroupModel {
     // The ID suggestions and the devices tab let the devices go too.
     this._callbackPeerUpdate();
     void platformFFI.tryHandle({ name: 'load_group_peers' });
-    await bind.mainClearGroup();
   }
 }

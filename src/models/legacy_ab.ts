@@ -1,18 +1,14 @@
 // The one book of an older account server, kept there as a single document:
 // read by one GET, written back whole by one POST after every edit.
-import { decode_http_response, getHttpHeaders, showToast, translate } from '../services/common';
+import { decode_http_response, showToast, translate } from '../services/common';
 import { _jsonDecodeRespMap, isMap, type JsonMap } from './qlxs/qlxs';
 import { debugPrint, errorText } from '../platform/log';
 import { get, post } from '../services/http_service';
-import { accessToken, accountUrl } from './account_http';
+import { AccountChangedError, accountUrl, ensureSignedIn } from './account_http';
 import { BaseAb, dropUntagged, fillTagColors, LEGACY_AB_NAME, ownTags, PullFailure, tagExistsToast, type PeerMap } from './ab_books';
 import { redToast } from '../services/toast';
 import { globalFFI } from '../services/global_ffi_lookup';
 import { Peer } from './peer_model';
-
-function jsonHeaders(): Record<string, string> {
-  return { ...getHttpHeaders(), 'Content-Type': 'application/json' };
-}
 
 export class LegacyAb extends BaseAb {
   /** What the server document held for each peer, so a push writes back the fields we do not edit. */
@@ -26,9 +22,10 @@ export class LegacyAb extends BaseAb {
 
   async pullAbImpl({ quiet, stillAsked }: { quiet: boolean; stillAsked: () => boolean }): Promise<boolean> {
     let status: number | undefined;
-    const token = accessToken();
     try {
-      const res = await get(await accountUrl('/api/ab'), { headers: { ...jsonHeaders(), 'Accept-Encoding': 'gzip' } });
+      const url = await accountUrl('/api/ab');
+      ensureSignedIn(this.token);
+      const res = await get(url, { headers: { ...this.jsonHeaders(), 'Accept-Encoding': 'gzip' } });
       status = res.statusCode;
       if (!stillAsked()) return false;
       const body = decode_http_response(res);
@@ -55,7 +52,7 @@ export class LegacyAb extends BaseAb {
       this.setPullError(e, quiet);
       return false;
     } finally {
-      this.checkUnauthorized(status, token);
+      this.checkUnauthorized(status);
     }
   }
 
@@ -117,7 +114,10 @@ export class LegacyAb extends BaseAb {
       // A list that is not the server's (a failed or partial read, the cache) would overwrite what it lacks.
       if (!this.synced) throw new PullFailure('the address book is not loaded');
       const body = JSON.stringify({ data: JSON.stringify(this._serialize()) });
-      const res = await post(await accountUrl('/api/ab'), { headers: jsonHeaders(), body });
+      const url = await accountUrl('/api/ab');
+      // The document is this sign-in's: it never goes out under another one's token.
+      ensureSignedIn(this.token);
+      const res = await post(url, { headers: this.jsonHeaders(), body });
       const text = decode_http_response(res);
       if (res.statusCode === 200 && (text === '' || text.toLowerCase() === 'null')) return this.pushed(toastIfSucc);
       let data: JsonMap | undefined;
@@ -131,6 +131,10 @@ export class LegacyAb extends BaseAb {
       if (map['error'] !== undefined && map['error'] !== null) throw new PullFailure(String(map['error']));
       throw new PullFailure(`HTTP ${res.statusCode}`);
     } catch (e) {
+      if (e instanceof AccountChangedError) {
+        debugPrint(`pushAb: ${errorText(e)}`);
+        return false;
+      }
       this.pushError.value = `${translate('push_ab_failed_tip')}: ${translate(errorText(e))}`;
       if (toastIfFail) redToast(this.pushError.peek());
       return false;
@@ -169,7 +173,7 @@ export class LegacyAb extends BaseAb {
   }
 
   _mergePeerFromGroup(stored: Peer): void {
-    const g = globalFFI().groupModel.peerList.peek().find((p) => p.id === stored.id);
+    const g = globalFFI().groupModel.ownPeers().find((p) => p.id === stored.id);
     if (!g) return;
     if (stored.username === '') stored.username = g.username;
     if (stored.hostname === '') stored.hostname = g.hostname;

@@ -18,7 +18,7 @@ import { debugPrint, errorText } from '../platform/log';
 import { get, post, type HttpHeaders, type HttpResponse } from '../services/http_service';
 import { signal, watch } from '../utils/observable';
 import { ForcePullAb } from './ab_model';
-import { accountUrl, beginSignOut } from './account_http';
+import { accountChanged, accountUrl, beginSignOut } from './account_http';
 import { globalFFI } from '../services/global_ffi_lookup';
 import { bind } from '../core/platform_model';
 
@@ -158,10 +158,16 @@ export class UserModel {
   /** Pulls the address books and the groups at the same time. */
   static async updateOtherModels(): Promise<void> {
     const ffi = globalFFI();
+    // Run after every sign-in: nothing of another token is shown while the new one's pulls run.
+    accountChanged();
     await Promise.all([ffi.abModel.pullAb({ force: ForcePullAb.listAndCurrent }), ffi.groupModel.pull()]);
   }
 
-  /** Signs out here; with `resetOther` the address books and groups go too. */
+  /**
+   * Signs out here. What was read under the token goes with it whatever `resetOther` says: it is
+   * neither shown, suggested nor kept stored, and the account reads it again when it signs in.
+   * With `resetOther` the address-book and group models are reset as well.
+   */
   async reset(resetOther: boolean): Promise<void> {
     try {
       await bind.mainSetLocalOption({ key: 'access_token', value: '' });
@@ -169,10 +175,14 @@ export class UserModel {
     } catch (e) {
       debugPrint(`clearing the sign-in failed: ${errorText(e)}`);
     }
+    accountChanged();
+    const ffi = globalFFI();
     if (resetOther) {
-      const ffi = globalFFI();
       await ffi.abModel.reset();
       await ffi.groupModel.reset();
+    } else {
+      // The stored copies name the token just cleared, in clear; none is ever read again.
+      await Promise.all([bind.mainClearAb(), bind.mainClearGroup()]).catch((e: unknown) => debugPrint(`clearing the account caches failed: ${errorText(e)}`));
     }
     this.userName.value = '';
     this.isAdmin.value = false;

@@ -4,7 +4,6 @@ import { _jsonDecodeActionResp, _jsonDecodeRespList, Ab } from '../../src/models
 import { accountEnv } from '../support/account_env';
 import { markTranslations } from '../support/marked_texts';
 import type { FixtureBook } from '../support/ab_routes';
-import { Peer } from '../../src/models/peer_model';
 import { platformFFI } from '../../src/core/platform_model';
 import { AllPeersLoader, globalPeerSources } from '../../src/common/widgets/autocomplete';
 
@@ -242,6 +241,21 @@ describe('edits of a server book', () => {
   });
 
   it.each([
+    ['the server refuses it', { status: 403, body: { error: 'no right' } }, 'desk', ['work'], [['no right', true]]],
+    ['it lands on a tag the book has', undefined, 'home', ['work'], [['Tag home already exists', true]]],
+    ['the server takes it', { raw: '' }, 'desk', ['desk'], []],
+  ])('a tag rename when %s: the selected-tag filter follows only a rename that took', async (_n, reply, next, selected, toasts) => {
+    env.signIn();
+    env.server.ab.personalBook('demo').tags = [{ name: 'work', color: 1 }, { name: 'home', color: 2 }];
+    const m = await pulled();
+    m.selectedTags.value = ['work'];
+    if (reply) env.server.override('PUT', '/api/ab/tag/rename/', reply);
+    expect(await m.renameTag('work', next)).toBe(selected[0] === next);
+    expect(m.selectedTags.value).toEqual(selected);
+    expect(env.toasts()).toEqual(toasts);
+  });
+
+  it.each([
     ['a server book', false, 'b'],
     ['the legacy book', true, '{b}'],
   ])('%s says a tag exists in the language of the app, with the name as it stands', async (_n, legacy, taken) => {
@@ -341,11 +355,12 @@ describe('the legacy book', () => {
     env.signIn();
     legacyDoc([peer('1', { alias: 'mine', hostname: '' })]);
     const [m, book] = await legacy();
-    env.ffi.groupModel.peerList.value = [Object.assign(new Peer(), { id: '1', hostname: 'from-group' })];
+    env.server.ab.devices = [{ id: '1', info: { device_name: 'from-group' }, user_name: 'demo', device_group_name: 'g', note: '' }];
+    await env.ffi.groupModel.pull();
     try {
       expect(await book.addPeers([{ id: '1', alias: 'theirs', password: 'pw', hostname: '' }])).toBeNull();
     } finally {
-      env.ffi.groupModel.peerList.value = [];
+      await env.ffi.groupModel.reset();
     }
     const p = m.find('1')!;
     expect([p.alias, p.hostname, p.password]).toEqual(['mine', 'from-group', '']);

@@ -1,6 +1,5 @@
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { GroupModel } from '../../src/models/group_model';
-import { Peer } from '../../src/models/peer_model';
 import { accountEnv } from '../support/account_env';
 import { platformFFI } from '../../src/core/platform_model';
 
@@ -28,7 +27,8 @@ describe('pulling the accessible groups, users and devices', () => {
     env.signIn();
     fill();
     const m = await fresh();
-    m.peerList.value = [Object.assign(new Peer(), { id: '101', online: true })];
+    await m.pull();
+    m.peerList.value.find((p) => p.id === '101')!.online = true;
     m.selectedAccessibleItemName.value = 'gone';
     await m.pull();
     expect(m.deviceGroupList.value.map((g) => g.name)).toEqual(['Alpha', 'beta', 'zeta']);
@@ -36,7 +36,7 @@ describe('pulling the accessible groups, users and devices', () => {
     expect(m.peerList.value).toHaveLength(150);
     expect(m.peerList.value.filter((p) => p.online).map((p) => p.id)).toEqual(['101']);
     expect(m.selectedAccessibleItemName.value).toBe('');
-    const pages = env.server.requests('GET', '/api/peers');
+    const pages = env.server.requests('GET', '/api/peers').slice(-2);
     expect(pages.map((r) => r.query.toString())).toEqual(['current=1&pageSize=100&accessible=&status=1', 'current=2&pageSize=100&accessible=&status=1']);
     const cache = JSON.parse(groupCache());
     expect(cache.access_token).toBe(env.token());

@@ -102,7 +102,7 @@ describe('refreshing the current user', () => {
 
   it.each([
     ['401 signs out and resets the books and groups', { status: 401, body: { error: 'Invalid token' } }, '', true],
-    ['400 signs out but keeps the books and groups', { status: 400, body: {} }, '', false],
+    ['400 signs out without resetting the book and group models', { status: 400, body: {} }, '', false],
     ['an "error" member changes nothing', { status: 200, body: { error: 'busy' } }, 'stored', false],
     ['a failing server without an "error" member changes nothing', { status: 500, body: {} }, 'stored', false],
     ['a reply that is no JSON changes nothing', { status: 502, raw: 'Bad Gateway' }, 'stored', false],

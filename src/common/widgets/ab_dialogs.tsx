@@ -1,6 +1,7 @@
-// The dialogs the peer menus and the multi-selection open on address books and
-// peers: add to a book, edit tags, edit a note, the shared password, and the
-// delete confirmation. Each returns once shown; results go to its callbacks.
+// The dialogs that ask what the peer menus and the multi-selection need to know:
+// the book to add to, the tags, a note, the shared password, a confirmation, a
+// name. Each returns once shown; the answer goes to the calls the entry makes
+// (`answerAsk`), which the dialogs that wait for them show in progress.
 import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
 import ContactsIcon from '@mui/icons-material/Contacts';
@@ -15,19 +16,19 @@ import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import DoneIcon from '@mui/icons-material/Done';
 import { useState, type ReactNode } from 'react';
-import { showToast, translate } from '../../services/common';
+import { translate } from '../../services/common';
 import { abPeerServices } from '../../models/ab_peer_services';
 import { globalFFI } from '../../services/global_ffi_lookup';
 import type { Peer } from '../../models/peer_model';
-import { PeerTabIndex } from '../../models/peer_tab_model';
-import { debugPrint, errorText } from '../../platform/log';
-import { waitFor } from '../../services/waited_action';
+import { addToBookPress, answerAsk, press, type MenuAsk } from '../../models/peer_menu_entries';
+import type { Outcome } from '../../services/waited_action';
 import { signal } from '../../utils/observable';
 import { cssColor, type Argb } from '../../services/color';
 import { notShown } from '../../services/dialog_manager';
 import { redToast } from '../../services/toast';
-import { AddressBookTag } from './address_book_tag';
+import { AddressBookTag, renameDialog } from './address_book_tag';
 import { CustomAlertDialog, dialogButton } from './dialog';
 
 const kAccent: Argb = 0xff0071ff;
@@ -46,56 +47,59 @@ function iconTitle(icon: ReactNode, text: string): ReactNode {
 
 const progress = (on: boolean) => (on ? <LinearProgress data-testid="dialog-progress" sx={{ mt: 1 }} /> : null);
 
-// ---------------------------------------------------------------- add peers to a book
+/** The calls an answer leads to, already going through their owner's door; none when there is nothing to do. */
+type Submitted = Promise<Outcome<unknown>> | null;
 
-/** Adds the peers, without their password or hash; true when the book took them. */
-async function addPeersTo(peers: readonly Peer[], book: string): Promise<boolean> {
-  const maps = peers.map((p) => {
-    const m = p.toJson();
-    delete m['password'];
-    delete m['hash'];
-    return m;
-  });
-  let err: string | undefined;
-  try {
-    err = await abPeerServices.addPeersTo(maps, book);
-  } catch (e) {
-    err = errorText(e);
+/** Shows what a menu entry asks, in the dialog that asks it; the answer goes to the entry's calls. */
+export function showMenuAsk(ask: MenuAsk): void {
+  switch (ask.kind) {
+    case 'name':
+      renameDialog(ask.initial, (text) => void answerAsk(ask, text));
+      return;
+    case 'confirm':
+      deleteConfirmDialog(() => answerAsk(ask, undefined), ask.title);
+      return;
+    case 'tags':
+      editAbTagDialog(ask.initial, (tags) => answerAsk(ask, tags), ask.tags);
+      return;
+    case 'note':
+      editAbPeerNoteDialog(ask.initial, (note) => answerAsk(ask, note));
+      return;
+    case 'sharedPassword':
+      setSharedAbPasswordDialog(ask, (password) => answerAsk(ask, password));
+      return;
+    case 'book':
+      chooseBookDialog(ask.choices, ask.selected, (book) => answerAsk(ask, book));
+      return;
+    case 'info':
+      infoDialog(ask.title, ask.text);
+      return;
   }
-  if (err === undefined || err === null) {
-    showToast(translate('Successful'));
-    return true;
-  }
-  redToast(err);
-  return false;
 }
 
+// ---------------------------------------------------------------- add peers to a book
+
+/** Adds copies of the peers to a book: at once to the only personal book, else to the one the user picks. */
 export function addPeersToAbDialog(peers: readonly Peer[]): void {
-  const current = abPeerServices.current();
-  if (abPeerServices.bookCount() === 1 && current.isPersonal) {
-    void addPeersTo(peers, current.name);
-    return;
-  }
-  let choices = abPeerServices.addressBooksCanWrite();
-  if (globalFFI().peerTabModel.currentTab === PeerTabIndex.ab) choices = choices.filter((n) => n !== current.name);
-  if (choices.length === 0) {
-    debugPrint('no address book to add peers to, should not happen');
-    return;
-  }
-  let selected = choices.includes(current.name) ? current.name : choices[0]!;
+  press(addToBookPress(peers), { ask: showMenuAsk });
+}
+
+function chooseBookDialog(choices: readonly string[], first: string, submit: (book: string) => Submitted): void {
+  let selected = first;
   let text = abPeerServices.translatedName(selected);
   let busy = false;
   globalFFI()
     .dialogManager.show((setState, close) => {
-      const submit = async () => {
+      const ok = async () => {
         if (busy) return;
         if (text !== abPeerServices.translatedName(selected)) {
           redToast(`${translate('illegal address book name')}: ${text}`);
           return;
         }
         setState(() => (busy = true));
-        const ok = await addPeersTo(peers, selected);
-        if (ok) close();
+        // A refused add keeps the dialog open, its reason in the book's words.
+        const added = await submit(selected);
+        if (added?.ok) close();
         setState(() => (busy = false));
       };
       return (
@@ -104,7 +108,7 @@ export function addPeersToAbDialog(peers: readonly Peer[]): void {
           content={
             <Box sx={{ width: contentWidth }}>
               <Autocomplete
-                options={choices}
+                options={[...choices]}
                 value={selected}
                 inputValue={text}
                 disableClearable
@@ -116,7 +120,7 @@ export function addPeersToAbDialog(peers: readonly Peer[]): void {
               {progress(busy)}
             </Box>
           }
-          {...okCancel(close, submit)}
+          {...okCancel(close, ok)}
         />
       );
     })
@@ -132,21 +136,24 @@ function okCancel(close: () => void, submit: () => Promise<void>) {
   };
 }
 
+/** Waits for what an answer leads to with the progress shown, then closes whatever it answered. */
+function waitThenClose(setState: (fn: () => void) => void, close: () => void, busy: { on: boolean }, submitted: () => Submitted) {
+  return async () => {
+    if (busy.on) return;
+    setState(() => (busy.on = true));
+    await submitted();
+    close();
+  };
+}
+
 // ---------------------------------------------------------------- tags
 
-export function editAbTagDialog(initial: readonly string[], onSubmit: (tags: string[]) => Promise<void>): void {
+/** The tags for the peers, among the book's `tags` as they are now; `submit` gets the ticked ones. */
+export function editAbTagDialog(initial: readonly string[], submit: (tags: string[]) => Submitted, tags: readonly string[] = abPeerServices.currentAbTags()): void {
   const selection = signal<readonly string[]>([...initial]);
-  const tags = abPeerServices.currentAbTags();
-  let busy = false;
+  const busy = { on: false };
   globalFFI()
     .dialogManager.show((setState, close) => {
-      const submit = async () => {
-        if (busy) return;
-        setState(() => (busy = true));
-        // The book reports its own refusals; a call that fails outright says so in the account's red toast.
-        await waitFor('edit tag', () => onSubmit([...selection.value]), { report: redToast });
-        close();
-      };
       const toggle = (tag: string) => {
         const now = selection.value;
         selection.value = now.includes(tag) ? now.filter((t) => t !== tag) : [...now, tag];
@@ -161,10 +168,10 @@ export function editAbTagDialog(initial: readonly string[], onSubmit: (tags: str
                   <AddressBookTag key={t} name={t} tags={selection} onTap={() => toggle(t)} showActionMenu={false} />
                 ))}
               </Box>
-              {progress(busy)}
+              {progress(busy.on)}
             </Box>
           }
-          {...okCancel(close, submit)}
+          {...okCancel(close, waitThenClose(setState, close, busy, () => submit([...selection.value])))}
         />
       );
     })
@@ -195,31 +202,23 @@ function NoteField({ initial, onChange }: { initial: string; onChange: (t: strin
   );
 }
 
-export function editAbPeerNoteDialog(id: string): void {
-  let note = abPeerServices.getPeerNote(id);
-  const initial = note;
-  let busy = false;
+/** The peer's note, starting from `initial`; `submit` gets the text as typed. */
+export function editAbPeerNoteDialog(initial: string, submit: (note: string) => Submitted): void {
+  let note = initial;
+  const busy = { on: false };
   globalFFI()
-    .dialogManager.show((setState, close) => {
-      const submit = async () => {
-        if (busy) return;
-        setState(() => (busy = true));
-        await waitFor('change note', () => abPeerServices.changeNote(id, note), { report: redToast });
-        close();
-      };
-      return (
-        <CustomAlertDialog
-          title={translate('Edit note')}
-          content={
-            <Box sx={{ width: contentWidth }}>
-              <NoteField initial={initial} onChange={(t) => (note = t)} />
-              {progress(busy)}
-            </Box>
-          }
-          {...okCancel(close, submit)}
-        />
-      );
-    })
+    .dialogManager.show((setState, close) => (
+      <CustomAlertDialog
+        title={translate('Edit note')}
+        content={
+          <Box sx={{ width: contentWidth }}>
+            <NoteField initial={initial} onChange={(t) => (note = t)} />
+            {progress(busy.on)}
+          </Box>
+        }
+        {...okCancel(close, waitThenClose(setState, close, busy, () => submit(note)))}
+      />
+    ))
     .catch(notShown('edit note dialog'));
 }
 
@@ -253,27 +252,17 @@ function SharedPasswordField({ onChange }: { onChange: (t: string) => void }) {
   );
 }
 
-export function setSharedAbPasswordDialog(abName: string, peer: Peer): void {
-  const hasPassword = peer.password !== '';
-  const personal = abPeerServices.current().isPersonal;
+/** A shared password for a peer of a shared book; Remove (the empty text) when it has one. */
+export function setSharedAbPasswordDialog({ hasPassword, personal }: { hasPassword: boolean; personal: boolean }, submit: (password: string) => Submitted): void {
   let text = '';
-  let busy = false;
+  const busy = { on: false };
   globalFFI()
     .dialogManager.show((setState, close) => {
-      const change = async (password: string) => {
-        if (busy) return;
-        setState(() => (busy = true));
-        const changed = await waitFor('change shared password', () => abPeerServices.changeSharedPassword(abName, peer.id, password), {
-          report: redToast,
-        });
-        setState(() => (busy = false));
-        if (changed.ok && changed.value) showToast(translate('Successful'));
-        close();
-      };
-      const submit = text === '' ? undefined : () => void change(text);
+      const change = (password: string) => void waitThenClose(setState, close, busy, () => submit(password))();
+      const ok = text === '' ? undefined : () => change(text);
       const actions = [dialogButton('Cancel', () => close(), { isOutline: true, icon: <CloseIcon /> })];
-      if (hasPassword) actions.push(dialogButton('Remove', () => void change(''), { icon: <DeleteIcon /> }));
-      actions.push(dialogButton('OK', submit, { icon: <CheckIcon /> }));
+      if (hasPassword) actions.push(dialogButton('Remove', () => change(''), { icon: <DeleteIcon /> }));
+      actions.push(dialogButton('OK', ok, { icon: <CheckIcon /> }));
       return (
         <CustomAlertDialog
           title={iconTitle(<KeyIcon sx={{ color: cssColor(kAccent) }} />, translate(hasPassword ? 'Change Password' : 'Set shared password'))}
@@ -286,11 +275,11 @@ export function setSharedAbPasswordDialog(abName: string, peer: Peer): void {
                   <Typography sx={{ fontSize: 12 }}>{translate('share_warning_tip')}</Typography>
                 </Box>
               )}
-              {progress(busy)}
+              {progress(busy.on)}
             </Box>
           }
           actions={actions}
-          onSubmit={submit}
+          onSubmit={ok}
           onCancel={() => close()}
         />
       );
@@ -300,23 +289,34 @@ export function setSharedAbPasswordDialog(abName: string, peer: Peer): void {
 
 // ---------------------------------------------------------------- delete
 
-export function deleteConfirmDialog(onSubmit: () => Promise<void>, title: string): void {
-  let busy = false;
+/** Asks before a deletion; `submit` is waited for, then the dialog closes. */
+export function deleteConfirmDialog(submit: () => Submitted, title: string): void {
+  const busy = { on: false };
   globalFFI()
-    .dialogManager.show((_setState, close) => {
-      const submit = async () => {
-        if (busy) return;
-        busy = true;
-        await waitFor('delete', onSubmit);
-        close();
-      };
-      return (
-        <CustomAlertDialog
-          title={iconTitle(<DeleteIcon sx={{ color: 'error.main' }} />, title)}
-          content={null}
-          {...okCancel(close, submit)}
-        />
-      );
-    })
+    .dialogManager.show((setState, close) => (
+      <CustomAlertDialog
+        title={iconTitle(<DeleteIcon sx={{ color: 'error.main' }} />, title)}
+        content={null}
+        {...okCancel(close, waitThenClose(setState, close, busy, submit))}
+      />
+    ))
     .catch(notShown('delete confirm dialog'));
+}
+
+// ---------------------------------------------------------------- information
+
+/** A text with only OK, such as the books that hold a peer. */
+function infoDialog(title: string, text: string): void {
+  globalFFI()
+    .dialogManager.show((_setState, close) => (
+      <CustomAlertDialog
+        title={title}
+        content={<Typography sx={{ textAlign: 'start' }}>{text}</Typography>}
+        actions={[dialogButton('OK', () => close(), { icon: <DoneIcon /> })]}
+        onSubmit={() => close()}
+        onCancel={() => close()}
+        contentConstraints={{ maxWidth: 500 }}
+      />
+    ))
+    .catch(notShown('exist in dialog'));
 }

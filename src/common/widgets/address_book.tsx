@@ -31,7 +31,7 @@ import { globalFFI } from '../../services/global_ffi_lookup';
 import { bind } from '../../core/platform_model';
 import { stateGlobal } from '../../services/state_model';
 import { errorText } from '../../platform/log';
-import { logFailed, waitFor } from '../../services/waited_action';
+import { appActions, logFailed } from '../../services/waited_action';
 import { launchUrl } from '../../platform/url_launcher';
 import { signal, type Signal } from '../../utils/observable';
 import { ShareRule } from '../../models/qlxs/qlxs';
@@ -224,7 +224,7 @@ function TagHeader() {
       onClick={() => {
         close();
         // The switch keeps what the core holds; the user must know the press did not take.
-        void waitFor(`store ${key}`, () => store(!on));
+        appActions.fire(`store ${key}`, () => store(!on));
       }}
     >
       <Checkbox size="small" checked={on} sx={{ p: 0, mr: 1 }} />

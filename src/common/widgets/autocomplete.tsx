@@ -39,7 +39,7 @@ export function globalPeerSources(): PeerSources {
     recent: ffi.recentPeersModel,
     lan: ffi.lanPeersModel,
     abPeers: () => ffi.abModel.allPeers(),
-    groupPeers: () => ffi.groupModel.peerList.value,
+    groupPeers: () => ffi.groupModel.ownPeers(),
     // The models keep one listener, under the loader's key.
     onBookPeers(_key, listener) {
       ffi.abModel.addPeerUpdateListener(listener);

@@ -14,6 +14,7 @@ import { toCapitalized, translate } from '../../services/common';
 import { globalFFI } from '../../services/global_ffi_lookup';
 import { bind } from '../../core/platform_model';
 import { UserModel } from '../../models/user_model';
+import { accountChanged, storeAccessToken } from '../../models/account_http';
 import { launchUrl } from '../../platform/url_launcher';
 import { debugPrint, errorText } from '../../platform/log';
 import { signal, type Signal } from '../../utils/observable';
@@ -115,8 +116,11 @@ class LoginState {
     if (resp.type === 'access_token') {
       if (resp.access_token === null) return;
       if (store) {
-        await storeOption('access_token', resp.access_token);
+        await storeAccessToken(resp.access_token);
         await storeOption('user_info', resp.user ? JSON.stringify(resp.user.toJson()) : '{}');
+      } else {
+        // The core stored the token of a provider's sign-in itself.
+        accountChanged();
       }
       close?.(true);
     } else if (resp.type === 'email_check') {
@@ -470,7 +474,7 @@ function VerificationCodeDialog({ user, secret, isEmailCheck, close }: Verificat
       });
       const resp = await globalFFI().userModel.login(request);
       if (resp.type === 'access_token' && resp.access_token !== null) {
-        await storeOption('access_token', resp.access_token);
+        await storeAccessToken(resp.access_token);
         close(true);
         return;
       }

@@ -1,310 +1,68 @@
-// The card kinds of the five peer lists. They differ only in their menu: which
-// entries, in which order, under which conditions, and what some entries do on
-// that list. Menus are rebuilt each time they open, so every condition is
-// asked of the core and the models at that moment.
+// The card kinds of the five peer lists. They differ only in their menu, whose
+// entries are data of the model floor (`peerMenuEntries`): this draws them,
+// opens the sessions and dialogs they ask for, and hands presses to the runner.
 import DeleteForeverIcon from '@mui/icons-material/DeleteForever';
-import DoneIcon from '@mui/icons-material/Done';
 import StarIcon from '@mui/icons-material/Star';
 import StarBorderIcon from '@mui/icons-material/StarBorder';
 import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import type { CSSProperties, ReactNode } from 'react';
-import { bool2option, option2bool, showToast, translate } from '../../services/common';
-import { logFailed, waitFor } from '../../services/waited_action';
+import { logFailed } from '../../services/waited_action';
+import { signal, type ReadonlySignal } from '../../utils/observable';
 import { setEnvTerminalAdmin } from '../deep_links';
 import type { BuildContext, PopupMenuEntry } from './popup_menu';
-import {
-  MenuConfig,
-  MenuEntryButton,
-  MenuEntryDivider,
-  MenuEntrySwitch,
-  SwitchType,
-  type MenuEntryBase,
-} from './popup_menu_entries';
-import { abPeerServices, canWrite } from '../../models/ab_peer_services';
-import { globalFFI } from '../../services/global_ffi_lookup';
-import { Peer } from '../../models/peer_model';
+import { MenuConfig, MenuEntryButton, MenuEntryDivider, MenuEntrySwitchBase, SwitchType, type MenuEntryBase } from './popup_menu_entries';
+import type { Peer } from '../../models/peer_model';
 import { PeerTabIndex } from '../../models/peer_tab_model';
-import { bind } from '../../core/platform_model';
-import { formatID } from '../../services/formatter/id_formatter';
-import { notShown } from '../../services/dialog_manager';
-import { redToast } from '../../services/toast';
-import { CustomAlertDialog, dialogButton } from './dialog';
-import { addPeersToAbDialog, deleteConfirmDialog, editAbPeerNoteDialog, editAbTagDialog, setSharedAbPasswordDialog } from './ab_dialogs';
-import { renameDialog } from './address_book_tag';
+import {
+  cardKindOfTab,
+  peerMenuEntries,
+  press,
+  runMenuAction,
+  type EntryKey,
+  type PeerCardKind,
+  type PeerMenuAsks,
+  type PeerMenuEntry,
+} from '../../models/peer_menu_entries';
+import { showMenuAsk } from './ab_dialogs';
 import { connectInPeerTab, PeerCard } from './peer_card';
 
-/** A menu entry as the card kinds describe it, before it is drawn. */
+export { cardKindOfTab, type PeerCardKind };
+
+/** A menu entry as the card draws it: its label and what pressing (or ticking) it does. */
 export type PeerMenuItem =
-  | { kind: 'button'; label: string; action: () => unknown; icon?: 'starOutline' | 'star' | 'delete'; danger?: boolean }
-  | { kind: 'switch'; label: string; getter: () => Promise<boolean>; setter: (v: boolean) => Promise<void> }
+  | { kind: 'button'; key: EntryKey; label: string; action: () => void; icon?: 'starOutline' | 'star' | 'delete'; danger?: boolean }
+  | { kind: 'switch'; key: EntryKey; label: string; getter: () => Promise<boolean>; setter: (v: boolean) => Promise<void> }
   | { kind: 'divider' };
 
-export type PeerCardKind = 'recent' | 'fav' | 'lan' | 'ab' | 'group';
-
-export const cardKindOfTab: Record<PeerTabIndex, PeerCardKind> = {
-  [PeerTabIndex.recent]: 'recent',
-  [PeerTabIndex.fav]: 'fav',
-  [PeerTabIndex.lan]: 'lan',
-  [PeerTabIndex.ab]: 'ab',
-  [PeerTabIndex.group]: 'group',
+/** Sessions open from the card; what an entry asks, its dialog asks. */
+export const peerMenuAsks: PeerMenuAsks = {
+  connect: ({ peer, tab, admin, isFileTransfer, isTerminal, isViewCamera }) => {
+    if (admin) setEnvTerminalAdmin();
+    connectInPeerTab(peer, tab, { isFileTransfer, isTerminal, isViewCamera }).catch(logFailed('connect'));
+  },
+  ask: showMenuAsk,
 };
 
-const divider: PeerMenuItem = { kind: 'divider' };
-const button = (label: string, action: () => unknown, extra: Partial<Extract<PeerMenuItem, { kind: 'button' }>> = {}): PeerMenuItem => ({
-  kind: 'button',
-  label,
-  action,
-  ...extra,
-});
-
-const successful = () => showToast(translate('Successful'));
-const isSignedIn = () => globalFFI().userModel.userName.value !== '';
-
-// ---------------------------------------------------------------- entries
-
-function connectCommon(peer: Peer, tab: PeerTabIndex, label: string, opts: { isFileTransfer?: boolean; isTerminal?: boolean; admin?: boolean; isViewCamera?: boolean } = {}): PeerMenuItem {
-  return button(label, () => {
-    // The core takes the flag at the next session it adds, so it serves this connection only.
-    if (opts.admin) setEnvTerminalAdmin();
-    connectInPeerTab(peer, tab, {
-      isFileTransfer: opts.isFileTransfer ?? false,
-      isTerminal: (opts.isTerminal ?? false) || (opts.admin ?? false),
-      isViewCamera: opts.isViewCamera ?? false,
-    }).catch(logFailed('connect'));
-  });
-}
-
-function connectEntries(peer: Peer, tab: PeerTabIndex): PeerMenuItem[] {
-  const t = translate;
-  const beta = (text: string) => `${t(text)} (${t('beta')})`;
-  const items = [
-    connectCommon(peer, tab, peer.alias === '' ? t('Connect') : `${t('Connect')} ${peer.id}`),
-    connectCommon(peer, tab, t('Transfer file'), { isFileTransfer: true }),
-    connectCommon(peer, tab, t('View camera'), { isViewCamera: true }),
-    connectCommon(peer, tab, beta('Terminal'), { isTerminal: true }),
-  ];
-  if (peer.platform === 'Windows') items.push(connectCommon(peer, tab, beta('Terminal (Run as administrator)'), { admin: true }));
-  items.push(relayEntry(peer.id));
-  return items;
-}
-
-function relayEntry(id: string): PeerMenuItem {
-  const key = 'force-always-relay';
-  return {
-    kind: 'switch',
-    label: translate('Always connect via relay'),
-    getter: async () => option2bool(key, await bind.mainGetPeerOption({ id, key })),
-    setter: async (v) => {
-      await bind.mainSetPeerOption({ id, value: bool2option(key, v) });
-      successful();
-    },
-  };
-}
-
-interface KindHooks {
-  getAlias(id: string): Promise<string>;
-  update(): void;
-}
-
-function kindHooks(kind: PeerCardKind): KindHooks {
-  const coreAlias = (id: string) => bind.mainGetPeerOption({ id, key: 'alias' });
-  switch (kind) {
-    case 'recent':
-      return { getAlias: coreAlias, update: () => void bind.mainLoadRecentPeers().catch(logFailed('load recent peers')) };
-    case 'fav':
-      return { getAlias: coreAlias, update: () => void bind.mainLoadFavPeers().catch(logFailed('load fav peers')) };
-    case 'ab':
-      return { getAlias: async (id) => abPeerServices.find(id)?.alias ?? '', update: () => {} };
-    default:
-      return { getAlias: coreAlias, update: () => {} };
-  }
-}
-
-function renameEntry(id: string, tab: PeerTabIndex, hooks: KindHooks): PeerMenuItem {
-  return button(translate('Rename'), async () => {
-    const old = await hooks.getAlias(id);
-    renameDialog(old, async (next) => {
-      if (next === old) return;
-      const rename = async () => {
-        if (tab === PeerTabIndex.ab) {
-          // The local alias follows the book only once the book took it; a refusal the book reported itself.
-          if (!(await abPeerServices.changeAlias(next, id))) return;
-          await bind.mainSetPeerAlias({ id, alias: next });
-        } else {
-          await bind.mainSetPeerAlias({ id, alias: next });
-          successful();
-          hooks.update();
-        }
+function drawn(entry: PeerMenuEntry): PeerMenuItem {
+  switch (entry.kind) {
+    case 'divider':
+      return entry;
+    case 'switch':
+      return {
+        kind: 'switch',
+        key: entry.key,
+        label: entry.label,
+        getter: entry.read,
+        setter: async (v) => void (await runMenuAction(entry.set(v))),
       };
-      await waitFor('rename', rename);
-    });
-  });
-}
-
-function forgetPasswordEntry(id: string, tab: PeerTabIndex): PeerMenuItem {
-  return button(translate('Forget Password'), async () => {
-    const inBook = tab === PeerTabIndex.ab;
-    // Only the book's own tab counts the book's "no" as a failure, in the account's red toast.
-    const book = await waitFor('forget password in the address book', () => abPeerServices.changePersonalHashPassword(id, ''), {
-      refusedIf: (ok) => inBook && !ok && 'the address book kept the password',
-      report: inBook ? redToast : undefined,
-    });
-    // The password kept on this device is forgotten whatever the book answered.
-    await bind.mainForgetPassword({ id });
-    if (book.ok && book.value) successful();
-  });
-}
-
-async function favEntry(id: string, reload: () => Promise<void>, knownFav?: boolean): Promise<PeerMenuItem> {
-  const isFav = knownFav ?? (await bind.mainGetFav()).includes(id);
-  if (!isFav)
-    return button(
-      translate('Add to Favorites'),
-      async () => {
-        const favs = await bind.mainGetFav();
-        if (!favs.includes(id)) {
-          favs.push(id);
-          await bind.mainStoreFav({ favs });
-        }
-        successful();
-      },
-      { icon: 'starOutline' },
-    );
-  return button(
-    translate('Remove from Favorites'),
-    async () => {
-      const favs = await bind.mainGetFav();
-      const rest = favs.filter((f) => f !== id);
-      if (rest.length !== favs.length) {
-        await bind.mainStoreFav({ favs: rest });
-        await reload();
-      }
-      successful();
-    },
-    { icon: 'star' },
-  );
-}
-
-function addToAbEntry(peer: Peer): PeerMenuItem {
-  return button(translate('Add to address book'), () => addPeersToAbDialog([Peer.copy(peer)]));
-}
-
-function deleteEntry(peer: Peer, tab: PeerTabIndex): PeerMenuItem {
-  const id = peer.id;
-  return button(
-    translate('Delete'),
-    () => {
-      const title = `${translate('Delete')} "${peer.alias === '' ? formatID(id) : peer.alias}"?`;
-      deleteConfirmDialog(async () => {
-        switch (tab) {
-          case PeerTabIndex.recent:
-            await bind.mainRemovePeer({ id });
-            void bind.mainLoadRecentPeers().catch(logFailed('load recent peers'));
-            break;
-          case PeerTabIndex.fav: {
-            const favs = await bind.mainGetFav();
-            const rest = favs.filter((f) => f !== id);
-            if (rest.length !== favs.length) {
-              await bind.mainStoreFav({ favs: rest });
-              void bind.mainLoadFavPeers().catch(logFailed('load fav peers'));
-            }
-            break;
-          }
-          case PeerTabIndex.lan:
-            await bind.mainRemoveDiscovered({ id });
-            void bind.mainLoadLanPeers().catch(logFailed('load lan peers'));
-            break;
-          case PeerTabIndex.ab:
-            await abPeerServices.deletePeers([id]);
-            break;
-          default:
-            break;
-        }
-        if (tab !== PeerTabIndex.ab) successful();
-      }, title);
-    },
-    { icon: 'delete', danger: true },
-  );
-}
-
-function existInEntry(id: string): PeerMenuItem {
-  const names = abPeerServices
-    .idExistIn(id)
-    .map((n) => abPeerServices.translatedName(n))
-    .join(', ');
-  return button(translate('Exist in'), () => {
-    globalFFI()
-      .dialogManager.show((_setState, close) => (
-        <CustomAlertDialog
-          title={translate('Exist in')}
-          content={<Typography sx={{ textAlign: 'start' }}>{names}</Typography>}
-          actions={[dialogButton('OK', () => close(), { icon: <DoneIcon /> })]}
-          onSubmit={() => close()}
-          onCancel={() => close()}
-          contentConstraints={{ maxWidth: 500 }}
-        />
-      ))
-      .catch(notShown('exist in dialog'));
-  });
-}
-
-// ---------------------------------------------------------------- menus
-
-/** The entries of a card kind's menu for its peer, as of now. */
-export async function buildPeerMenuItems(kind: PeerCardKind, peer: Peer, tab: PeerTabIndex): Promise<PeerMenuItem[]> {
-  const id = peer.id;
-  const hooks = kindHooks(kind);
-  const items = connectEntries(peer, tab);
-  const addToAb = () => (isSignedIn() ? [addToAbEntry(peer)] : []);
-  const noReload = async () => {};
-  switch (kind) {
-    case 'recent':
-    case 'fav': {
-      items.push(divider, renameEntry(id, tab, hooks));
-      if (await bind.mainPeerHasPassword({ id })) items.push(forgetPasswordEntry(id, tab));
-      const reload = kind === 'fav' ? () => bind.mainLoadFavPeers() : noReload;
-      items.push(await favEntry(id, reload, kind === 'fav' ? true : undefined));
-      items.push(...addToAb(), divider, deleteEntry(peer, tab));
-      return items;
-    }
-    case 'lan':
-      items.push(button(translate('WOL'), () => bind.mainWol({ id })));
-      items.push(await favEntry(id, noReload), ...addToAb(), divider, deleteEntry(peer, tab));
-      return items;
-    case 'ab': {
-      const book = abPeerServices.current();
-      const writable = canWrite(book);
-      if (writable) {
-        items.push(divider, renameEntry(id, tab, hooks));
-        if (book.isPersonal && peer.hash !== '') items.push(forgetPasswordEntry(id, tab));
-        if (!book.isPersonal)
-          items.push(
-            button(translate(peer.password !== '' ? 'Change Password' : 'Set shared password'), () =>
-              setSharedAbPasswordDialog(abPeerServices.currentName(), peer),
-            ),
-          );
-        if (abPeerServices.currentAbTags().length > 0)
-          items.push(
-            button(translate('Edit Tag'), () =>
-              editAbTagDialog(abPeerServices.getPeerTags(id), async (tags) => {
-                await abPeerServices.changeTagForPeers([id], tags);
-              }),
-            ),
-          );
-        items.push(button(translate('Edit note'), () => editAbPeerNoteDialog(id)));
-      }
-      let books = abPeerServices.addressBooksCanWrite();
-      if (globalFFI().peerTabModel.currentTab === PeerTabIndex.ab) books = books.filter((n) => n !== book.name);
-      if (books.length > 0) items.push(addToAbEntry(peer));
-      items.push(existInEntry(id));
-      if (writable) items.push(divider, deleteEntry(peer, tab));
-      return items;
-    }
-    case 'group':
-      items.push(...addToAb());
-      return items;
+    case 'button':
+      return { kind: 'button', key: entry.key, label: entry.label, icon: entry.icon, danger: entry.danger, action: () => press(entry.press, peerMenuAsks) };
   }
+}
+
+/** The entries of a card kind's menu for its peer, as of now, ready to draw. */
+export async function buildPeerMenuItems(kind: PeerCardKind, peer: Peer, tab: PeerTabIndex): Promise<PeerMenuItem[]> {
+  return (await peerMenuEntries(kind, peer, tab)).map(drawn);
 }
 
 // ---------------------------------------------------------------- drawing
@@ -324,12 +82,41 @@ function entryIcon(icon: 'starOutline' | 'star' | 'delete' | undefined): ReactNo
   }
 }
 
+/** The relay box: ticking it runs its calls through the runner, then shows what the core holds. */
+class PeerMenuSwitch extends MenuEntrySwitchBase<unknown> {
+  private readonly on = signal(false);
+
+  constructor(private readonly item: Extract<PeerMenuItem, { kind: 'switch' }>) {
+    super({ switchType: SwitchType.scheckbox, text: item.label, dismissOnClicked: true });
+    void this.readBack();
+  }
+
+  get curOption(): ReadonlySignal<boolean> {
+    return this.on;
+  }
+
+  async setOption(value: boolean | undefined): Promise<void> {
+    if (value === undefined) return;
+    await this.item.setter(value);
+    await this.readBack();
+  }
+
+  private async readBack(): Promise<void> {
+    try {
+      const v = await this.item.getter();
+      if (v !== this.on.value) this.on.value = v;
+    } catch (e) {
+      logFailed(`menu switch: get ${this.text}`)(e);
+    }
+  }
+}
+
 export function toMenuEntry(item: PeerMenuItem): MenuEntryBase<unknown> {
   switch (item.kind) {
     case 'divider':
       return new MenuEntryDivider();
     case 'switch':
-      return new MenuEntrySwitch({ switchType: SwitchType.scheckbox, text: item.label, getter: item.getter, setter: item.setter });
+      return new PeerMenuSwitch(item);
     case 'button':
       return new MenuEntryButton({
         childBuilder: (style: CSSProperties) => (
@@ -339,8 +126,7 @@ export function toMenuEntry(item: PeerMenuItem): MenuEntryBase<unknown> {
             {entryIcon(item.icon)}
           </Box>
         ),
-        // An entry's calls get the door's bound; those that open a dialog return once it shows.
-        proc: () => void waitFor(`menu ${item.label}`, item.action),
+        proc: item.action,
         dismissOnClicked: true,
       });
   }

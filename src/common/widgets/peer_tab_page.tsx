@@ -33,7 +33,9 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { isOptionFixed, showToast, translate } from '../../services/common';
-import { logFailed, refused } from '../../services/waited_action';
+import { appActions, logFailed } from '../../services/waited_action';
+import { accountActions } from '../../models/account_http';
+import { changeTagsAction, runMenuAction } from '../../models/peer_menu_entries';
 import { ForcePullAb } from '../../models/ab_model';
 import { abPeerServices } from '../../models/ab_peer_services';
 import { globalFFI } from '../../services/global_ffi_lookup';
@@ -628,6 +630,14 @@ export async function deleteSelected(tab: number, ids: string[]): Promise<void> 
   }
 }
 
+/** What a bulk deletion asks of the core or the books, by tab. */
+const deleteOps: Record<number, string> = {
+  [PeerTabIndex.recent]: 'main_remove_peer',
+  [PeerTabIndex.fav]: 'main_store_fav',
+  [PeerTabIndex.lan]: 'main_remove_discovered',
+  [PeerTabIndex.ab]: 'ab.deletePeers',
+};
+
 function MultiSelectionBar({ model }: { model: PeerTabModel }) {
   const ffi = globalFFI();
   const user = useSignal(ffi.userModel.userName);
@@ -647,11 +657,17 @@ function MultiSelectionBar({ model }: { model: PeerTabModel }) {
           title="Delete"
           testId="bulk-delete"
           onClick={() =>
-            deleteConfirmDialog(async () => {
-              await deleteSelected(tab, ids());
-              if (tab === PeerTabIndex.ab) model.setMultiSelectionMode(false);
-              else done();
-            }, translate('Delete'))
+            deleteConfirmDialog(
+              () =>
+                runMenuAction({
+                  what: 'delete the selected peers',
+                  owner: tab === PeerTabIndex.ab ? accountActions : appActions,
+                  calls: [{ op: deleteOps[tab] ?? 'delete', call: () => deleteSelected(tab, ids()) }],
+                  // The book says its own refusals.
+                  applies: tab === PeerTabIndex.ab ? () => model.setMultiSelectionMode(false) : done,
+                }),
+              translate('Delete'),
+            )
           }
         >
           <DeleteIcon fontSize="small" sx={{ color: 'error.main' }} />
@@ -664,10 +680,15 @@ function MultiSelectionBar({ model }: { model: PeerTabModel }) {
           title="Add to Favorites"
           testId="bulk-fav"
           onClick={() =>
-            void (async () => {
-              await bind.mainStoreFav({ favs: favsWith(await bind.mainGetFav(), ids()) });
-              done();
-            })().catch(refused('add to favorites'))
+            void runMenuAction({
+              what: 'add to favorites',
+              owner: appActions,
+              calls: [
+                { op: 'main_get_fav', call: () => bind.mainGetFav() },
+                { op: 'main_store_fav', call: ([favs]) => bind.mainStoreFav({ favs: favsWith(favs as string[], ids()) }) },
+              ],
+              applies: done,
+            })
           }
         >
           <StarIcon fontSize="small" />
@@ -695,12 +716,7 @@ function MultiSelectionBar({ model }: { model: PeerTabModel }) {
           key="tag"
           title="Edit Tag"
           testId="bulk-tag"
-          onClick={() =>
-            editAbTagDialog([], async (tags) => {
-              await abPeerServices.changeTagForPeers(ids(), tags);
-              done();
-            })
-          }
+          onClick={() => editAbTagDialog([], (tags) => runMenuAction(changeTagsAction(ids(), tags, done)))}
         >
           <LabelIcon fontSize="small" />
         </ActionButton>,

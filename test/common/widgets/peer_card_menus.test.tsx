@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addPeersToAbDialog, setSharedAbPasswordDialog } from '../../../src/common/widgets/ab_dialogs';
+import { addPeersToAbDialog } from '../../../src/common/widgets/ab_dialogs';
 import { renameDialog } from '../../../src/common/widgets/address_book_tag';
 import { buildPeerMenuItems, toMenuEntry, type PeerCardKind, type PeerMenuItem } from '../../../src/common/widgets/peer_card_menus';
 import { deleteSelected } from '../../../src/common/widgets/peer_tab_page';
@@ -25,6 +25,7 @@ const book = (name: string, { personal = false, rule }: { personal?: boolean; ru
   currentBookName: { value: name },
   currentAbTags: { value: [] },
   current: { isPersonal: () => personal, sharedProfile: rule === undefined ? undefined : { rule } },
+  find: () => undefined,
 });
 
 beforeEach(() => {
@@ -296,8 +297,8 @@ describe('the address-book dialogs', () => {
     ['with a password: Remove is offered', 'p', 'Change Password', ['Cancel', 'Remove', 'OK']],
   ])('the shared password dialog %s', async (_n, password, title, buttons) => {
     const change = vi.fn(async () => true);
-    stubBook({ ...book('team', { rule: 2 }), changeSharedPassword: change });
-    setSharedAbPasswordDialog('team', peer({ password }));
+    stubBook({ ...book('team', { rule: 2 }), addressBooksCanWrite: () => ['team'], idExistIn: () => ['team'], changeSharedPassword: change });
+    labelOf(await buildPeerMenuItems('ab', peer({ password }), PeerTabIndex.ab), title).action();
     await settle();
     expect(within(theDialog()).getByText(title)).toBeTruthy();
     expect(buttonLabels()).toEqual(expect.arrayContaining(buttons));
@@ -307,5 +308,6 @@ describe('the address-book dialogs', () => {
     await settle();
     expect(change).toHaveBeenCalledWith('team', '123456789', 'new-pw');
     expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByText('Successful')).toBeTruthy();
   });
 });
