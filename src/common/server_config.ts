@@ -2,6 +2,7 @@
 // those values in the core's options.
 import { showToast, translate } from '../services/common';
 import { globalFFI } from '../services/global_ffi_lookup';
+import { appActions } from '../services/waited_action';
 import { bind } from '../core/platform_model';
 import { debugPrint, errorText } from '../platform/log';
 import { safeExternalUrl } from '../platform/url_launcher';
@@ -103,13 +104,12 @@ export function importConfig(
     showToast(translate('Invalid server configuration'));
     return config;
   }
-  setServerConfig(controllers, errors, config).then(
-    (ok) => showToast(translate(ok ? 'Import server configuration successfully' : 'Invalid server configuration')),
-    (e: unknown) => {
-      debugPrint(`storing the server configuration failed: ${errorText(e)}`);
-      showToast(translate('Invalid server configuration'));
-    },
-  );
+  // A refusal or no answer says "Failed"; after that, this import stores nothing.
+  let over = false;
+  appActions.fire('importing the server configuration', () => setServerConfig(controllers, errors, config, () => !over), {
+    onDone: (ok) => showToast(translate(ok === true ? 'Import server configuration successfully' : 'Invalid server configuration')),
+    onSettled: () => (over = true),
+  });
   return config;
 }
 
@@ -117,12 +117,28 @@ function clean(s: string): string {
   return s.trim().replace(/\/$/, '');
 }
 
-/** Checks the values (with error slots) and stores them; false when a check failed and nothing was stored. */
+/** Thrown when the try was given up on before its answers came: it stores nothing. */
+class GivenUpError extends Error {
+  constructor() {
+    super('given up before storing');
+    this.name = 'GivenUpError';
+  }
+}
+
+/**
+ * Checks the values (with error slots) and stores them; false when a check failed and nothing was
+ * stored. `wanted` turns false once whoever asked gave up (its bound ran out and it said "Failed",
+ * or its dialog closed): from then on nothing is stored, and what was stored goes back.
+ */
 export async function setServerConfig(
   controllers: ServerFieldControllers | undefined,
   errors: ServerErrorSlots | undefined,
   config: ServerConfig,
+  wanted: () => boolean = () => true,
 ): Promise<boolean> {
+  const stillWanted = () => {
+    if (!wanted()) throw new GivenUpError();
+  };
   const idServer = (config.idServer = clean(config.idServer));
   const relayServer = (config.relayServer = clean(config.relayServer));
   const apiServer = (config.apiServer = clean(config.apiServer));
@@ -132,6 +148,7 @@ export async function setServerConfig(
     for (const [server, slot] of [[idServer, errors[0]], [relayServer, errors[1]]] as const) {
       if (server === '') continue;
       const answer = await bind.mainTestIfValidServer({ server, testWithProxy: true });
+      stillWanted();
       slot.value = translate(answer);
       if (answer !== '') return false;
     }
@@ -143,6 +160,7 @@ export async function setServerConfig(
     return false;
   }
   const oldApiServer = await bind.mainGetApiServer();
+  stillWanted();
   const writes = [
     ['custom-rendezvous-server', idServer],
     ['relay-server', relayServer],
@@ -154,9 +172,11 @@ export async function setServerConfig(
   let written = 0;
   try {
     for (const [key_, value] of writes) {
+      stillWanted();
       await bind.mainSetOption({ key: key_, value });
       written++;
     }
+    stillWanted();
   } catch (e) {
     for (let i = written - 1; i >= 0; i--) {
       const [k] = writes[i]!;

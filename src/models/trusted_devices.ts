@@ -30,11 +30,14 @@ export class TrustedDevice {
     return new TrustedDevice(Uint8Array.from(hwid as number[]), Math.trunc(time), text(m, 'id'), text(m, 'name'), text(m, 'platform'));
   }
 
-  /** The core's list, newest first; a broken entry ends the reading with what came before it. */
+  /**
+   * The core's list, newest first; a broken entry ends the reading with what came before it. A
+   * refused read is the caller's to report: an empty list would say there are none.
+   */
   static async get(): Promise<TrustedDevice[]> {
     const devices: TrustedDevice[] = [];
+    const json = await bind.mainGetTrustedDevices();
     try {
-      const json = await bind.mainGetTrustedDevices();
       if (json !== '') {
         const list: unknown = JSON.parse(json);
         if (Array.isArray(list)) for (const item of list) devices.push(TrustedDevice.fromJson(item));

@@ -125,7 +125,7 @@ describe('importing a text', () => {
       set(k, v);
     });
     importConfig(undefined, undefined, new ServerConfig({ idServer: 'id.example', relayServer: 'relay.example', apiServer: 'https://api.example', key: 'k' }).encode());
-    await vi.waitFor(() => expect(toasts()).toEqual([common.translate('Invalid server configuration')]));
+    await vi.waitFor(() => expect(toasts()).toEqual([common.translate('Failed')]));
     expect(stored()).toEqual(old);
   });
 

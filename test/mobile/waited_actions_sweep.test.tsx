@@ -10,7 +10,6 @@ import { change2fa, changeBot, confrimDeleteTrustedDevicesDialog } from '../../s
 import { changeIdDialog } from '../../src/mobile/widgets/change_id_dialog';
 import { setPasswordDialog, setTemporaryPasswordLengthDialog } from '../../src/mobile/widgets/password_dialogs';
 import { showSetOSPassword } from '../../src/mobile/widgets/dialog';
-import { SettingsPage } from '../../src/mobile/pages/settings_page';
 import { androidChannelInit } from '../../src/models/server_model';
 import { TrustedDevice } from '../../src/models/trusted_devices';
 import { signal } from '../../src/utils/observable';
@@ -19,7 +18,7 @@ import { buildPeerMenuItems, toMenuEntry, type PeerCardKind } from '../../src/co
 import type { MenuEntryButton, MenuEntrySwitch } from '../../src/common/widgets/popup_menu_entries';
 import { Peer } from '../../src/models/peer_model';
 import { PeerTabIndex } from '../../src/models/peer_tab_model';
-import { opened, pressButton, renderThemed, settle, setUpSessionDialogs, typeInto } from '../support/dialog_host';
+import { opened, pressButton, settle, setUpSessionDialogs, typeInto } from '../support/dialog_host';
 
 const s = setUpSessionDialogs('111111111');
 
@@ -233,33 +232,6 @@ actions.push(
       }),
     done: () => peerState() !== before || (entry as MenuEntrySwitch<unknown>).curOption.value,
   },
-);
-
-// ---------------------------------------------------------------- the settings page's switches
-
-const settingsSwitch = (name: string) => screen.getByRole('switch', { name }) as HTMLInputElement;
-let wasOn = false;
-const settingsSwitches: [string, string][] = [
-  ['Use WebSocket', 'main_set_option'],
-  ['Adaptive bitrate', 'main_set_option'],
-  ['Deny LAN discovery', 'main_set_option'],
-  ['Show terminal extra keys', 'main_set_local_option'],
-  ['Floating window', 'main_set_local_option'],
-];
-actions.push(
-  ...settingsSwitches.map(([name, op]) => ({
-    name: `settings switch ${name}`,
-    ops: [op],
-    open: async () => {
-      renderThemed(<SettingsPage />);
-      await settle();
-      await act(() => vi.advanceTimersByTimeAsync(100));
-      wasOn = settingsSwitch(name).checked;
-    },
-    act: () => act(() => settingsSwitch(name).click()),
-    done: () => settingsSwitch(name).checked !== wasOn,
-    control: () => settingsSwitch(name),
-  })),
 );
 
 const cases = actions.flatMap((a) =>

@@ -89,9 +89,12 @@ function SliderRow({ label, value, min, max, step, caption, onChange, disabled =
   );
 }
 
+/** Stores a value; one that answers whether it was taken has its slider put back when it was not. */
+export type ImageQualitySetter = (value: number) => void | Promise<boolean>;
+
 interface ImageQualityProps {
-  onFps: ((fps: number) => void) | undefined;
-  onQuality: ((quality: number) => void) | undefined;
+  onFps: ImageQualitySetter | undefined;
+  onQuality: ImageQualitySetter | undefined;
   showFps: boolean;
   extendedQuality: boolean;
   startFps: number;
@@ -102,8 +105,19 @@ function CustomImageQuality({ onFps, onQuality, showFps, extendedQuality, startF
   const [quality, setQuality] = useState(() => startQualityOf(startQuality, extendedQuality));
   const [fps, setFps] = useState(() => startFpsOf(startFps));
   const [more, setMore] = useState(() => extendedQuality && startQualityOf(startQuality, extendedQuality) > QUALITY_MAX);
-  const qualityReport = useDebouncedReport((v) => onQuality?.(v));
-  const fpsReport = useDebouncedReport((v) => onFps?.(v));
+  // What is stored, as far as the setters said: a value they did not take is not shown.
+  const stored = useRef({ quality, fps });
+  const report = (setter: ImageQualitySetter | undefined, which: 'quality' | 'fps', v: number) => {
+    const taken = setter?.(v);
+    if (!taken) return;
+    void taken.then((ok) => {
+      if (ok) stored.current[which] = v;
+      else if (which === 'quality') setQuality(stored.current.quality);
+      else setFps(stored.current.fps);
+    });
+  };
+  const qualityReport = useDebouncedReport((v) => report(onQuality, 'quality', v));
+  const fpsReport = useDebouncedReport((v) => report(onFps, 'fps', v));
 
   const changeQuality = (v: number) => {
     setQuality(v);
@@ -115,7 +129,7 @@ function CustomImageQuality({ onFps, onQuality, showFps, extendedQuality, startF
     // Leaving the wide range is one step, not a drag: reported at once, over any waiting value.
     qualityReport.cancel();
     setQuality(QUALITY_MAX);
-    onQuality?.(QUALITY_MAX);
+    report(onQuality, 'quality', QUALITY_MAX);
   };
   const changeFps = (v: number) => {
     setFps(v);
@@ -158,8 +172,8 @@ function CustomImageQuality({ onFps, onQuality, showFps, extendedQuality, startF
 
 /** The custom image-quality controls: quality (with its wide range behind "More") and frame rate. */
 export function customImageQualityWidget(
-  onFps: ((fps: number) => void) | undefined,
-  onQuality: ((quality: number) => void) | undefined,
+  onFps: ImageQualitySetter | undefined,
+  onQuality: ImageQualitySetter | undefined,
   showFps: boolean,
   extendedQuality: boolean,
   startFps: number,

@@ -7,8 +7,9 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useReducer, useState, type ReactNode } from 'react';
 import { isCustomClient, isOptionFixed, translate } from '../../services/common';
-import { waitFor } from '../../services/waited_action';
+import type { ActionOwner } from '../../services/waited_action';
 import { globalNavigator } from '../../services/navigator';
+import { usePageActions } from '../../common/widgets/hooks';
 import { customImageQualityWidget } from '../../common/widgets/setting_widgets';
 import { bind } from '../../core/platform_model';
 import { debugPrint, errorText } from '../../platform/log';
@@ -66,10 +67,11 @@ export function codecEntries(hwdecodings: string): _RadioEntry[] {
   return entries;
 }
 
-function customImageQualitySetting(): ReactNode {
+function customImageQualitySetting(actions: ActionOwner): ReactNode {
   const quality = parseNumber(getDefault('custom_image_quality'), 50);
   const fps = parseNumber(getDefault('custom-fps'), 30);
-  const store = (key: string) => (v: number) => void waitFor(`storing ${key}`, () => setDefault(key, numberText(v)));
+  // The control puts its slider back to what is stored when a value is not taken.
+  const store = (key: string) => async (v: number) => (await actions.run(`storing ${key}`, () => setDefault(key, numberText(v)))).ok;
   return customImageQualityWidget(
     isOptionFixed('custom-fps') ? undefined : store('custom-fps'),
     isOptionFixed('custom_image_quality') ? undefined : store('custom_image_quality'),
@@ -83,6 +85,7 @@ function customImageQualitySetting(): ReactNode {
 function DisplayPage(): ReactNode {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [showTail] = useState(() => signal(false));
+  const actions = usePageActions('display page');
   const customClient = isCustomClient();
   const fixedSetter = (key: string, after?: (v: string) => void) =>
     isOptionFixed(key)
@@ -100,7 +103,7 @@ function DisplayPage(): ReactNode {
       onToggle={
         isOptionFixed(key)
           ? undefined
-          : (on) => void waitFor(`storing ${key}`, () => setDefault(key, on ? 'Y' : customClient ? 'N' : ''), { onDone: rebuild })
+          : (on) => actions.fire(`storing ${key}`, () => setDefault(key, on ? 'Y' : customClient ? 'N' : ''), { onDone: rebuild })
       }
     />
   );
@@ -142,7 +145,7 @@ function DisplayPage(): ReactNode {
               return v;
             },
             fixedSetter('image_quality', (v) => (showTail.value = v === 'custom')),
-            { notCloseValue: 'custom', showTail, tail: customImageQualitySetting() },
+            { notCloseValue: 'custom', showTail, tail: customImageQualitySetting(actions) },
           )}
           {_getPopupDialogRadioEntry(
             'Default Codec',

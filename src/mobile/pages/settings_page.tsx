@@ -25,13 +25,13 @@ import {
   translate,
   whitelistNotEmpty,
 } from '../../services/common';
-import { logFailed, refused } from '../../services/waited_action';
+import { appActions, logFailed } from '../../services/waited_action';
 import { notShown, type OverlayDialogManager } from '../../services/dialog_manager';
 import { homeKey } from '../../services/home_key';
 import { globalNavigator } from '../../services/navigator';
 import { MyTheme, platformBrightness, type ThemeModePreference } from '../../common/theme';
 import { CustomAlertDialog } from '../../common/widgets/dialog';
-import { useNotifier, useSignal } from '../../common/widgets/hooks';
+import { useNotifier, usePageActions, useSignal } from '../../common/widgets/hooks';
 import { loginDialog, logOutConfirmDialog } from '../../common/widgets/login';
 import { getRadio, kAppWebSite, loadLogo, loadPowered } from '../../common/widgets/shared_views';
 import { globalFFI } from '../../services/global_ffi_lookup';
@@ -39,7 +39,8 @@ import { bind, platformFFI } from '../../core/platform_model';
 import { onAppLifecycleChange } from '../../platform/system_ui';
 import { launchUrl } from '../../platform/url_launcher';
 import {
-  coreOption,
+  autoDisconnectRow,
+  directServerRow,
   keepScreenOnOption,
   optionToKeepScreenOn,
   SettingsState,
@@ -72,19 +73,24 @@ export function ScanButton(): ReactNode {
 
 export function showThemeSettings(dialogManager: OverlayDialogManager): void {
   let themeMode: ThemeModePreference = MyTheme.getThemeModePreference();
+  let busy = false;
   const fixed = isOptionFixed('theme');
   dialogManager
     .show(
       (setState, close) => {
         const choose = (mode: ThemeModePreference) => {
-          if (mode === themeMode) return;
-          // The choice shows once it is stored.
-          void MyTheme.changeDarkMode(mode)
-            .then(() => {
-              setState(() => (themeMode = mode));
-              setTimeout(() => close(), CLOSE_DELAY_MS);
-            })
-            .catch(refused('changing the theme'));
+          if (mode === themeMode || busy) return;
+          busy = true;
+          // The theme is the app's, not the dialog's: it follows what is stored, and the radios
+          // show what is stored once the core answered or the bound gave up on it.
+          appActions.fire('changing the theme', () => MyTheme.changeDarkMode(mode), {
+            onDone: () => setTimeout(() => close(), CLOSE_DELAY_MS),
+            onSettled: () =>
+              setState(() => {
+                busy = false;
+                themeMode = MyTheme.getThemeModePreference();
+              }),
+          });
         };
         const modes: [string, ThemeModePreference][] = [
           ['Light', 'light'],
@@ -109,34 +115,48 @@ export function showThemeSettings(dialogManager: OverlayDialogManager): void {
     .catch(notShown('theme dialog'));
 }
 
+function parseLangs(text: string): [string, string][] {
+  const list: unknown = JSON.parse(text);
+  if (!Array.isArray(list)) throw new TypeError('not a list');
+  return list.map((pair: unknown) => {
+    if (!Array.isArray(pair) || typeof pair[0] !== 'string' || typeof pair[1] !== 'string') throw new TypeError('not a pair of texts');
+    return [pair[0], pair[1]];
+  });
+}
+
 export async function showLanguageSettings(dialogManager: OverlayDialogManager): Promise<void> {
-  let langs: [string, string][];
-  try {
-    const list: unknown = JSON.parse(await bind.mainGetLangs());
-    if (!Array.isArray(list)) throw new TypeError('not a list');
-    langs = list.map((pair: unknown) => {
-      if (!Array.isArray(pair) || typeof pair[0] !== 'string' || typeof pair[1] !== 'string') throw new TypeError('not a pair of texts');
-      return [pair[0], pair[1]];
-    });
-  } catch (e) {
-    logFailed('reading the languages')(e);
-    return;
-  }
-  let lang = bind.mainGetLocalOption({ key: 'lang' });
+  // A list the core refuses, or one that cannot be read, opens no dialog and says so.
+  const read = await appActions.run('reading the languages', async () => parseLangs(await bind.mainGetLangs()));
+  if (!read.ok) return;
+  const langs = read.value;
+  const stored = () => bind.mainGetLocalOption({ key: 'lang' });
+  let lang = stored();
+  let busy = false;
   const fixed = isOptionFixed('lang');
   dialogManager
     .show(
       (setState, close) => {
         const choose = (code: string) => {
-          if (code === lang) return;
-          void (async () => {
-            await bind.mainSetLocalOption({ key: 'lang', value: code });
-            // The choice shows once it is stored.
-            setState(() => (lang = code));
-            platformFFI.languageChanged();
-            homeKey.currentState?.refreshPages();
-            setTimeout(() => close(), CLOSE_DELAY_MS);
-          })().catch(refused('changing the language'));
+          if (code === lang || busy) return;
+          busy = true;
+          // The language is the app's: its texts follow what is stored, whether or not the dialog is
+          // still open, and the radios show what is stored once the core answered or the bound ran out.
+          appActions.fire(
+            'changing the language',
+            async () => {
+              await bind.mainSetLocalOption({ key: 'lang', value: code });
+              platformFFI.languageChanged();
+              homeKey.currentState?.refreshPages();
+            },
+            {
+              onDone: () => setTimeout(() => close(), CLOSE_DELAY_MS),
+              onSettled: () =>
+                setState(() => {
+                  busy = false;
+                  lang = stored();
+                }),
+            },
+          );
         };
         const onChanged = fixed ? null : choose;
         return (
@@ -187,8 +207,9 @@ function hostOf(url: string): string {
 
 export function SettingsPage(): ReactNode {
   const [, bump] = useReducer((n: number) => n + 1, 0);
+  const actions = usePageActions('settings page');
   const stateRef = useRef<SettingsState>(undefined);
-  stateRef.current ??= new SettingsState(bump);
+  stateRef.current ??= new SettingsState(bump, actions);
   const s = stateRef.current;
   const k = s.kept;
   const ffi = globalFFI();
@@ -214,8 +235,8 @@ export function SettingsPage(): ReactNode {
   const isLight = (themeMode === 'system' ? platformBrightness() : themeMode) === 'light';
   const enabledIf = <T,>(enabled: boolean, f: T): T | undefined => (enabled ? f : undefined);
 
-  const toggleFeature = (on: boolean, tip: string, change: (cb: () => void) => Promise<void>) => {
-    const run = () => void change(bump).catch(refused(tip));
+  const toggleFeature = (on: boolean, tip: string, change: typeof change2fa) => {
+    const run = () => void change(bump, actions).catch(logFailed(tip));
     if (on) run();
     else CommonConfirmDialog(dm, translate(tip), run);
   };
@@ -231,7 +252,7 @@ export function SettingsPage(): ReactNode {
           title={translate(row.title)}
           description={row.tip === undefined ? undefined : tipText(row.tip)}
           value={k[row.kept]}
-          onToggle={enabledIf(row.fixedKey === undefined || !fixed(row.fixedKey), (v: boolean) => s.change(row.kept, () => row.store(v, k)))}
+          onToggle={enabledIf(row.fixedKey === undefined || !fixed(row.fixedKey), (v: boolean) => void s.toggle(row, v))}
         />
       ));
 
@@ -323,15 +344,13 @@ export function SettingsPage(): ReactNode {
                 <IconButton
                   aria-label={translate('Change Local Port')}
                   disabled={fixed('direct-access-port')}
-                  onClick={() =>
-                    s.change('directAccessPort', () => changeDirectAccessPort(k.localIP, k.directAccessPort))
-                  }
+                  onClick={() => void changeDirectAccessPort(k.localIP, k.directAccessPort).then((port) => s.keep('directAccessPort', port))}
                 >
                   <EditIcon fontSize="small" />
                 </IconButton>
               ) : undefined
             }
-            onToggle={enabledIf(!fixed('direct-server'), (v: boolean) => s.change('enableDirectIPAccess', () => coreOption('direct-server')(v)))}
+            onToggle={enabledIf(!fixed('direct-server'), (v: boolean) => void s.toggle(directServerRow, v))}
           />
           <SwitchTile
             title={translate('auto_disconnect_option_tip')}
@@ -342,13 +361,13 @@ export function SettingsPage(): ReactNode {
                 <IconButton
                   aria-label={translate('Timeout in minutes')}
                   disabled={fixed('auto-disconnect-timeout')}
-                  onClick={() => s.change('autoDisconnectTimeout', () => changeAutoDisconnectTimeout(k.autoDisconnectTimeout))}
+                  onClick={() => void changeAutoDisconnectTimeout(k.autoDisconnectTimeout).then((timeout) => s.keep('autoDisconnectTimeout', timeout))}
                 >
                   <EditIcon fontSize="small" />
                 </IconButton>
               ) : undefined
             }
-            onToggle={enabledIf(!fixed('allow-auto-disconnect'), (v: boolean) => s.change('allowAutoDisconnect', () => coreOption('allow-auto-disconnect')(v)))}
+            onToggle={enabledIf(!fixed('allow-auto-disconnect'), (v: boolean) => void s.toggle(autoDisconnectRow, v))}
           />
         </SettingsSection>
       )}

@@ -12,7 +12,7 @@ import {
   option2bool,
   whitelistNotEmpty,
 } from '../../services/common';
-import { logFailed, waitFor } from '../../services/waited_action';
+import { logFailed, type ActionOwner } from '../../services/waited_action';
 import { AndroidPermissionManager } from '../../services/permission_manager';
 import { globalFFI } from '../../services/global_ffi_lookup';
 import { bind } from '../../core/platform_model';
@@ -120,7 +120,17 @@ const invokeHost = (method: string, args?: unknown) => globalFFI().invokeMethod(
 /** The page's state and its flows, apart from the views. */
 export class SettingsState {
   readonly kept: Kept = readKept();
-  constructor(readonly rebuild: () => void) {}
+  /** `actions` is the page's runner: what answers after the page went shows nothing. */
+  constructor(
+    readonly rebuild: () => void,
+    readonly actions: ActionOwner,
+  ) {}
+
+  /** Keeps a value the core confirmed and rebuilds. */
+  keep<K extends keyof Kept>(key: K, value: Kept[K]): void {
+    this.kept[key] = value;
+    this.rebuild();
+  }
 
   async canStartOnBoot(): Promise<boolean> {
     return AndroidPermissionManager.check(kSystemAlertWindow);
@@ -193,18 +203,24 @@ export class SettingsState {
     }
     const disabled = !on;
     const value = disabled ? 'Y' : isCustomClient() ? 'N' : '';
-    if (!(await waitFor('disable-floating-window', () => bind.mainSetLocalOption({ key: 'disable-floating-window', value }))).ok) return;
-    this.kept.floatingWindowDisabled = disabled;
-    this.rebuild();
-    await globalFFI().serverModel.androidUpdatekeepScreenOn();
+    const outcome = await this.actions.run('disable-floating-window', () => bind.mainSetLocalOption({ key: 'disable-floating-window', value }), {
+      onDone: () => this.keep('floatingWindowDisabled', disabled),
+    });
+    if (outcome.ok) await globalFFI().serverModel.androidUpdatekeepScreenOn();
   }
 
-  /** Runs a change, keeps what it gives back and rebuilds; a failure keeps the old value and says so. */
-  change<K extends keyof Kept>(key: K, action: () => Promise<Kept[K]>): void {
-    void waitFor(`changing ${key}`, action, {
-      onDone: (v) => {
-        this.kept[key] = v;
-        this.rebuild();
+  /**
+   * A switch of the table flipped: what it needs of the user comes first (a sign-in, say), outside
+   * any bound; then the write, waited for on the page's runner; then what is stored is read back.
+   */
+  async toggle(row: SwitchRow, v: boolean): Promise<void> {
+    if (row.ask && !(await row.ask(v))) return;
+    await this.actions.run(`changing ${row.kept}`, () => row.write(v), {
+      onDone: () => {
+        this.keep(row.kept, v);
+        const read = row.read;
+        // The write took, so the switch already shows what is stored; a failed read only logs.
+        if (read) void this.actions.run(`reading back ${row.kept}`, read, { onDone: (now) => this.keep(row.kept, now), report: null });
       },
     });
   }
@@ -236,34 +252,32 @@ export interface SwitchRow {
   /** A tip shown under the title. */
   readonly tip?: string;
   readonly shown?: (f: SettingsFlags, k: Kept) => boolean;
-  /** Stores the new value; gives back what is stored now. */
-  readonly store: (v: boolean, k: Kept) => Promise<boolean>;
+  /** What the change needs of the user first; false leaves the switch as it is. */
+  readonly ask?: (v: boolean) => Promise<boolean>;
+  /** Stores the new value. */
+  readonly write: (v: boolean) => Promise<void>;
+  /** Reads back what is stored once the write took; without it the written value is kept. */
+  readonly read?: () => Promise<boolean> | boolean;
 }
 
-const globalBool = (key: string, read: 'stored' | 'sync' = 'stored') => async (v: boolean) => {
-  await mainSetBoolOption(key, v);
-  return read === 'sync' ? mainGetBoolOptionSync(key) : mainGetBoolOption(key);
-};
+const globalBool = (key: string, read: 'stored' | 'sync' = 'stored') => ({
+  write: (v: boolean) => mainSetBoolOption(key, v),
+  read: () => (read === 'sync' ? mainGetBoolOptionSync(key) : mainGetBoolOption(key)),
+});
 
-const localBool = (key: string) => async (v: boolean) => {
-  await mainSetLocalBoolOption(key, v);
-  return mainGetLocalBoolOptionSync(key);
-};
+const localBool = (key: string) => ({
+  write: (v: boolean) => mainSetLocalBoolOption(key, v),
+  read: () => mainGetLocalBoolOptionSync(key),
+});
 
 /** A local switch the page keeps as set once the write went through. */
-const localBoolAsSet = (key: string) => async (v: boolean) => {
-  await mainSetLocalBoolOption(key, v);
-  return v;
-};
+const localBoolAsSet = (key: string) => ({ write: (v: boolean) => mainSetLocalBoolOption(key, v) });
 
 /** A core option in its own spelling of on and off; `invert` for a switch that says the opposite. */
-export const coreOption =
-  (key: string, invert = false) =>
-  async (v: boolean) => {
-    await bind.mainSetOption({ key, value: bool2option(key, invert ? !v : v) });
-    const now = option2bool(key, await bind.mainGetOption({ key }));
-    return invert ? !now : now;
-  };
+const coreOption = (key: string, invert = false) => ({
+  write: (v: boolean) => bind.mainSetOption({ key, value: bool2option(key, invert ? !v : v) }),
+  read: async () => option2bool(key, await bind.mainGetOption({ key })) !== invert,
+});
 
 /** The page's plain switches, in the order they show within their group. */
 export function switchRows(openLogin: () => Promise<boolean | undefined>): readonly SwitchRow[] {
@@ -274,7 +288,7 @@ export function switchRows(openLogin: () => Promise<boolean | undefined>): reado
       kept: 'allowWebSocket',
       fixedKey: 'allow-websocket',
       shown: (f, k) => !f.settingsDisabled && !k.hideNetwork && !k.hideWebSocket,
-      store: globalBool('allow-websocket'),
+      ...globalBool('allow-websocket'),
     },
     {
       group: 'network',
@@ -282,7 +296,7 @@ export function switchRows(openLogin: () => Promise<boolean | undefined>): reado
       kept: 'allowInsecureTlsFallback',
       fixedKey: 'allow-insecure-tls-fallback',
       shown: (_f, k) => !k.isUsingPublicServer,
-      store: globalBool('allow-insecure-tls-fallback', 'sync'),
+      ...globalBool('allow-insecure-tls-fallback', 'sync'),
     },
     {
       group: 'network',
@@ -290,39 +304,35 @@ export function switchRows(openLogin: () => Promise<boolean | undefined>): reado
       kept: 'disableUdp',
       fixedKey: 'disable-udp',
       shown: (f, k) => !f.outgoingOnly && !k.isUsingPublicServer,
-      store: async (v) => {
-        await bind.mainSetOption({ key: 'disable-udp', value: v ? 'Y' : 'N' });
-        return (await bind.mainGetOption({ key: 'disable-udp' })) === 'Y';
-      },
+      write: (v) => bind.mainSetOption({ key: 'disable-udp', value: v ? 'Y' : 'N' }),
+      read: async () => (await bind.mainGetOption({ key: 'disable-udp' })) === 'Y',
     },
-    { group: 'network', title: 'Enable UDP hole punching', kept: 'enableUdpPunch', shown: (f) => !f.incomingOnly, store: localBool('enable-udp-punch') },
-    { group: 'network', title: 'Enable IPv6 P2P connection', kept: 'enableIpv6P2p', shown: (f) => !f.incomingOnly, store: localBool('enable-ipv6-punch') },
+    { group: 'network', title: 'Enable UDP hole punching', kept: 'enableUdpPunch', shown: (f) => !f.incomingOnly, ...localBool('enable-udp-punch') },
+    { group: 'network', title: 'Enable IPv6 P2P connection', kept: 'enableIpv6P2p', shown: (f) => !f.incomingOnly, ...localBool('enable-ipv6-punch') },
     {
       group: 'session',
       title: 'note-at-conn-end-tip',
       kept: 'allowAskForNoteAtEndOfConnection',
       shown: (f) => !f.accountDisabled,
-      store: async (v, k) => {
-        // Turning it on needs an account to send the notes to.
-        if (v && !globalFFI().userModel.isLogin && (await openLogin()) !== true) return k.allowAskForNoteAtEndOfConnection;
-        return localBool('allow-ask-for-note')(v);
-      },
+      // Turning it on needs an account to send the notes to; the sign-in takes the user's own time.
+      ask: async (v) => !v || globalFFI().userModel.isLogin || (await openLogin()) === true,
+      ...localBool('allow-ask-for-note'),
     },
     {
       group: 'session',
       title: 'keep-awake-during-outgoing-sessions-label',
       kept: 'keepAwakeDuringOutgoingSessions',
       shown: (f) => !f.incomingOnly,
-      store: localBoolAsSet('keep-awake-during-outgoing-sessions'),
+      ...localBoolAsSet('keep-awake-during-outgoing-sessions'),
     },
-    { group: 'codec', title: 'Enable hardware codec', kept: 'enableHardwareCodec', fixedKey: 'enable-hwcodec', store: globalBool('enable-hwcodec') },
+    { group: 'codec', title: 'Enable hardware codec', kept: 'enableHardwareCodec', fixedKey: 'enable-hwcodec', ...globalBool('enable-hwcodec') },
     {
       group: 'recording',
       title: 'Automatically record incoming sessions',
       kept: 'autoRecordIncomingSession',
       fixedKey: 'allow-auto-record-incoming',
       shown: (f) => !f.outgoingOnly,
-      store: coreOption('allow-auto-record-incoming'),
+      ...coreOption('allow-auto-record-incoming'),
     },
     {
       group: 'recording',
@@ -330,11 +340,8 @@ export function switchRows(openLogin: () => Promise<boolean | undefined>): reado
       kept: 'autoRecordOutgoingSession',
       fixedKey: 'allow-auto-record-outgoing',
       shown: (f) => !f.incomingOnly,
-      store: async (v) => {
-        const key = 'allow-auto-record-outgoing';
-        await bind.mainSetLocalOption({ key, value: bool2option(key, v) });
-        return option2bool(key, bind.mainGetLocalOption({ key }));
-      },
+      write: (v) => bind.mainSetLocalOption({ key: 'allow-auto-record-outgoing', value: bool2option('allow-auto-record-outgoing', v) }),
+      read: () => option2bool('allow-auto-record-outgoing', bind.mainGetLocalOption({ key: 'allow-auto-record-outgoing' })),
     },
     {
       group: 'trusted',
@@ -343,18 +350,35 @@ export function switchRows(openLogin: () => Promise<boolean | undefined>): reado
       fixedKey: 'enable-trusted-devices',
       tip: 'enable-trusted-devices-tip',
       shown: (f) => f.has2fa,
-      store: globalBool('enable-trusted-devices'),
+      ...globalBool('enable-trusted-devices'),
     },
-    { group: 'lan', title: 'Deny LAN discovery', kept: 'denyLANDiscovery', fixedKey: 'enable-lan-discovery', store: coreOption('enable-lan-discovery', true) },
-    { group: 'sharing', title: 'Adaptive bitrate', kept: 'enableAbr', fixedKey: 'enable-abr', store: globalBool('enable-abr') },
-    { group: 'sharing', title: 'Enable recording session', kept: 'enableRecordSession', fixedKey: 'enable-record-session', store: globalBool('enable-record-session') },
+    { group: 'lan', title: 'Deny LAN discovery', kept: 'denyLANDiscovery', fixedKey: 'enable-lan-discovery', ...coreOption('enable-lan-discovery', true) },
+    { group: 'sharing', title: 'Adaptive bitrate', kept: 'enableAbr', fixedKey: 'enable-abr', ...globalBool('enable-abr') },
+    { group: 'sharing', title: 'Enable recording session', kept: 'enableRecordSession', fixedKey: 'enable-record-session', ...globalBool('enable-record-session') },
     {
       group: 'enhancements',
       title: 'Check for software update on startup',
       kept: 'checkUpdateOnStartup',
       shown: (f) => !f.customClient,
-      store: localBoolAsSet('enable-check-update'),
+      ...localBoolAsSet('enable-check-update'),
     },
-    { group: 'enhancements', title: 'Show terminal extra keys', kept: 'showTerminalExtraKeys', store: localBool('enable-show-terminal-extra-keys') },
+    { group: 'enhancements', title: 'Show terminal extra keys', kept: 'showTerminalExtraKeys', ...localBool('enable-show-terminal-extra-keys') },
   ];
 }
+
+/** The two switches of the "Share screen" section that carry an edit button; the switch keeps what it wrote. */
+export const directServerRow: SwitchRow = {
+  group: 'sharing',
+  title: 'Direct IP Access',
+  kept: 'enableDirectIPAccess',
+  fixedKey: 'direct-server',
+  write: coreOption('direct-server').write,
+};
+
+export const autoDisconnectRow: SwitchRow = {
+  group: 'sharing',
+  title: 'auto_disconnect_option_tip',
+  kept: 'allowAutoDisconnect',
+  fixedKey: 'allow-auto-disconnect',
+  write: coreOption('allow-auto-disconnect').write,
+};

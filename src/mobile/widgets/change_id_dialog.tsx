@@ -11,7 +11,7 @@ import { CustomAlertDialog, dialogButton } from '../../common/widgets/dialog';
 import { globalFFI } from '../../services/global_ffi_lookup';
 import { bind } from '../../core/platform_model';
 import { debugPrint } from '../../platform/log';
-import { NoAnswerError, reportFailed, waitFor } from '../../services/waited_action';
+import { ActionOwner, NoAnswerError, reportFailed } from '../../services/waited_action';
 
 export class LengthRangeValidationRule extends ValidationRule {
   constructor(
@@ -66,6 +66,8 @@ export function changeIdDialog(): void {
   let text = '';
   let msg = '';
   let isInProgress = false;
+  // The change belongs to the dialog: once it closed, the job's polls stop and show nothing.
+  const actions = new ActionOwner('change ID dialog');
   globalFFI()
     .dialogManager.show((setState, close) => {
       const submit = async () => {
@@ -89,23 +91,19 @@ export function changeIdDialog(): void {
           });
         // Each call is waited for within the bound: one that never answers ends the
         // change with "Failed" and unlocks OK.
-        const step = async <T,>(what: string, call: () => Promise<T>): Promise<{ value: T } | undefined> => {
-          const outcome = await waitFor(what, call, { report: fail });
-          return outcome.ok ? { value: outcome.value } : undefined;
-        };
-        if (!(await step('main_change_id', () => bind.mainChangeId({ newId })))) return;
+        if (!(await actions.run('main_change_id', () => bind.mainChangeId({ newId }), { report: fail })).ok) return;
         // The job may not have started at the first read: an empty status counts
         // only once the device's ID is the new one.
         for (let polls = 0; ; polls++) {
-          const status = await step('following the ID change', () => bind.mainGetAsyncStatus());
-          if (!status) return;
+          const status = await actions.run('following the ID change', () => bind.mainGetAsyncStatus(), { report: fail });
+          if (!status.ok) return;
           if (status.value !== ' ' && status.value !== '') {
             fail(translate(status.value));
             return;
           }
           if (status.value === '') {
-            const id = await step('following the ID change', () => bind.mainGetMyId());
-            if (!id) return;
+            const id = await actions.run('following the ID change', () => bind.mainGetMyId(), { report: fail });
+            if (!id.ok) return;
             if (id.value === newId) break;
           }
           if (polls >= kMaxPolls) {
@@ -155,5 +153,6 @@ export function changeIdDialog(): void {
         />
       );
     })
-    .catch(notShown('change ID dialog'));
+    .catch(notShown('change ID dialog'))
+    .finally(() => actions.close());
 }

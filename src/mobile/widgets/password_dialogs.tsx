@@ -11,7 +11,7 @@ import IconButton from '@mui/material/IconButton';
 import Radio from '@mui/material/Radio';
 import { useState, type ReactNode } from 'react';
 import { showToast, translate } from '../../services/common';
-import { logFailed, waitFor } from '../../services/waited_action';
+import { ActionOwner, logFailed } from '../../services/waited_action';
 import { cssColor } from '../../services/color';
 import { notShown, type OverlayDialogManager } from '../../services/dialog_manager';
 import type { SetState } from '../../services/overlay';
@@ -85,12 +85,11 @@ const contentWidth = 'min(500px, calc(100vw - 128px))';
 
 /** Opens the permanent-password dialog on the global dialog manager; done once it shows. */
 export async function setPasswordDialog({ notEmptyCallback }: { notEmptyCallback?: () => void } = {}): Promise<void> {
-  let current = '';
-  try {
-    current = await bind.mainGetPermanentPassword();
-  } catch (e) {
-    logFailed('main_get_permanent_password')(e);
-  }
+  const actions = new ActionOwner('set password dialog');
+  // A password that cannot be read opens no dialog: empty fields would offer to store an empty one.
+  const read = await actions.run('main_get_permanent_password', () => bind.mainGetPermanentPassword());
+  if (!read.ok) return actions.close();
+  const current = read.value;
   const p0 = new TextEditingController(current);
   const p1 = new TextEditingController(current);
   let errMsg0 = '';
@@ -144,7 +143,7 @@ export async function setPasswordDialog({ notEmptyCallback }: { notEmptyCallback
         if (p1.text.trim() === pass) {
           busy = true;
           // Closes, and lets the caller go on with the password, only once the core stored it.
-          void waitFor('main_set_permanent_password', () => bind.mainSetPermanentPassword({ password: pass }), {
+          actions.fire('main_set_permanent_password', () => bind.mainSetPermanentPassword({ password: pass }), {
             onDone: () => {
               if (pass !== '' && notEmptyCallback) notEmptyCallback();
               close();
@@ -174,7 +173,8 @@ export async function setPasswordDialog({ notEmptyCallback }: { notEmptyCallback
         />
       );
     })
-    .catch(notShown('set password dialog'));
+    .catch(notShown('set password dialog'))
+    .finally(() => actions.close());
 }
 
 // ---------------------------------------------------------------- one-time password length
@@ -183,12 +183,11 @@ export const TEMPORARY_PASSWORD_LENGTHS = ['6', '8', '10'] as const;
 export const TEMPORARY_LENGTH_CLOSE_DELAY_MS = 200;
 
 export async function setTemporaryPasswordLengthDialog(dialogManager: OverlayDialogManager): Promise<void> {
-  let stored = '';
-  try {
-    stored = await bind.mainGetOption({ key: 'temporary-password-length' });
-  } catch (e) {
-    logFailed('main_get_option temporary-password-length')(e);
-  }
+  const actions = new ActionOwner('one-time password length dialog');
+  // A length that cannot be read opens no dialog rather than showing 6 for it.
+  const read = await actions.run('main_get_option temporary-password-length', () => bind.mainGetOption({ key: 'temporary-password-length' }));
+  if (!read.ok) return actions.close();
+  const stored = read.value;
   let length: string = (TEMPORARY_PASSWORD_LENGTHS as readonly string[]).includes(stored) ? stored : '6';
   let busy = false;
 
@@ -205,7 +204,7 @@ export async function setTemporaryPasswordLengthDialog(dialogManager: OverlayDia
             await bind.mainSetOption({ key: 'temporary-password-length', value });
             await bind.mainUpdateTemporaryPassword();
           };
-          void waitFor('set temporary password length', setLength, {
+          actions.fire('set temporary password length', setLength, {
             onDone: () => {
               setState(() => (length = value));
               setTimeout(() => {
@@ -237,7 +236,8 @@ export async function setTemporaryPasswordLengthDialog(dialogManager: OverlayDia
       },
       { backDismiss: true, clickMaskDismiss: true },
     )
-    .catch(notShown('one-time password length dialog'));
+    .catch(notShown('one-time password length dialog'))
+    .finally(() => actions.close());
 }
 
 // ---------------------------------------------------------------- privacy mode

@@ -16,7 +16,7 @@ import { DialogTextField } from '../../common/widgets/dialog_fields';
 import { useSignal } from '../../common/widgets/hooks';
 import { getClipboardText, setClipboardText } from '../../platform/clipboard';
 import { debugPrint } from '../../platform/log';
-import { logFailed, waitFor } from '../../services/waited_action';
+import { ActionOwner, logFailed } from '../../services/waited_action';
 import { signal, type ReadonlySignal } from '../../utils/observable';
 
 type Fields = readonly [TextEditingController, TextEditingController, TextEditingController, TextEditingController];
@@ -79,18 +79,25 @@ export async function showServerSettingsWithValue(config: ServerConfig, dialogMa
   ];
   const errors: ServerErrorSlots = [signal(''), signal(''), signal('')];
   let isInProgress = false;
+  const actions = new ActionOwner('server settings dialog');
   dialogManager
     .show((setState, close) => {
-      // A server the core refuses shows its error under its field, and "Failed" as well.
-      const submit = async () => {
+      // A server the core refuses shows its error under its field, and "Failed" as well. Once
+      // "Failed" was said (or the dialog went), this try stores nothing.
+      const submit = () => {
+        if (isInProgress) return;
+        let over = false;
         setState(() => (isInProgress = true));
-        await waitFor('storing the server configuration', () => setServerConfig(undefined, errors, configOf(fields)), {
+        actions.fire('storing the server configuration', () => setServerConfig(undefined, errors, configOf(fields), () => !over), {
           refusedIf: (ok) => !ok && 'a server was refused',
           onDone: () => {
             close();
             showToast(translate('Successful'));
           },
-          onSettled: () => setState(() => (isInProgress = false)),
+          onSettled: () => {
+            over = true;
+            setState(() => (isInProgress = false));
+          },
         });
       };
       return (
@@ -109,9 +116,10 @@ export async function showServerSettingsWithValue(config: ServerConfig, dialogMa
               {isInProgress && <LinearProgress />}
             </Box>
           }
-          actions={[dialogButton('Cancel', () => close(), { isOutline: true }), dialogButton('OK', () => void submit())]}
+          actions={[dialogButton('Cancel', () => close(), { isOutline: true }), dialogButton('OK', submit)]}
         />
       );
     })
-    .catch(notShown('server settings dialog'));
+    .catch(notShown('server settings dialog'))
+    .finally(() => actions.close());
 }

@@ -10,10 +10,9 @@ import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { useId, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { translate } from '../../services/common';
-import { waitFor } from '../../services/waited_action';
 import { notShown } from '../../services/dialog_manager';
 import { CustomAlertDialog } from '../../common/widgets/dialog';
-import { useSignal } from '../../common/widgets/hooks';
+import { usePageActions, useSignal } from '../../common/widgets/hooks';
 import { getRadio } from '../../common/widgets/shared_views';
 import { globalFFI } from '../../services/global_ffi_lookup';
 import { signal, type ReadonlySignal, type Signal } from '../../utils/observable';
@@ -178,6 +177,8 @@ function PopupDialogRadioEntry(props: {
   useLayoutEffect(init);
   const shownLabel = useSignal(label);
   const { setter } = props;
+  // A choice belongs to the tile that shows it: once the tile went, its answer shows nothing.
+  const actions = usePageActions(`${props.title} tile`);
 
   const open = () => {
     const { entries, options, title } = latest.current;
@@ -185,7 +186,7 @@ function PopupDialogRadioEntry(props: {
       .dialogManager.show(
         (_setState, close) => {
           const choose = (v: string) =>
-            waitFor(`storing ${title}`, () => setter!(v), {
+            actions.fire(`storing ${title}`, () => setter!(v), {
               onDone: () => {
                 init();
                 if (v !== options.notCloseValue) close();
@@ -198,7 +199,7 @@ function PopupDialogRadioEntry(props: {
                 <RadioDialogContent
                   entries={entries}
                   current={value}
-                  choose={(v) => void choose(v)}
+                  choose={choose}
                   showTail={options.showTail}
                   tail={options.tail}
                 />

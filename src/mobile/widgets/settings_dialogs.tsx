@@ -17,7 +17,8 @@ import { CustomAlertDialog, dialogButton } from '../../common/widgets/dialog';
 import { DialogTextField } from '../../common/widgets/dialog_fields';
 import { globalFFI } from '../../services/global_ffi_lookup';
 import { bind } from '../../core/platform_model';
-import { logFailed, waitFor } from '../../services/waited_action';
+import { debugPrint } from '../../platform/log';
+import { ActionOwner, logFailed } from '../../services/waited_action';
 
 const contentWidth = 'min(500px, calc(100vw - 128px))';
 
@@ -47,7 +48,11 @@ function WhitelistBox(props: { initial: string; disabled: boolean; error: string
 
 /** Edits "whitelist"; `callback` runs once a new value is stored, before the dialog closes. */
 export async function changeWhiteList(callback?: () => void): Promise<void> {
-  const stored = await bind.mainGetOption({ key: 'whitelist' });
+  const actions = new ActionOwner('whitelist dialog');
+  // A list that cannot be read opens no dialog: an empty box would offer to store nothing over it.
+  const read = await actions.run('reading the whitelist', () => bind.mainGetOption({ key: 'whitelist' }));
+  if (!read.ok) return actions.close();
+  const stored = read.value;
   const initial = stored === defaultOptionWhitelist() ? '' : stored.split(',').join('\n');
   const fixed = isOptionFixed('whitelist');
   let text = initial;
@@ -63,7 +68,7 @@ export async function changeWhiteList(callback?: () => void): Promise<void> {
           msg = '';
           isInProgress = true;
         });
-        void waitFor(what, () => bind.mainSetOption({ key: 'whitelist', value }), {
+        actions.fire(what, () => bind.mainSetOption({ key: 'whitelist', value }), {
           onDone: () => {
             callback?.();
             close();
@@ -104,7 +109,8 @@ export async function changeWhiteList(callback?: () => void): Promise<void> {
         />
       );
     })
-    .catch(notShown('whitelist dialog'));
+    .catch(notShown('whitelist dialog'))
+    .finally(() => actions.close());
 }
 
 // ---------------------------------------------------------------- port and timeout
@@ -121,17 +127,30 @@ export const portFormatter: TextInputFormatter = {
       : { text: '', selection: { baseOffset: 0, extentOffset: 0 }, composing: { start: -1, end: -1 } },
 };
 
+/**
+ * The bound is on the core's answer to OK only: the user takes the time they need. Gives what is
+ * stored once the dialog closed, whichever button closed it.
+ */
 async function numberDialog(title: string, initial: string, hint: string, key: string, prefix?: string): Promise<string> {
   const controller = new TextEditingController(initial);
+  const actions = new ActionOwner(`${key} dialog`);
   let failed = '';
-  const stored = await globalFFI()
+  let busy = false;
+  let confirmed = initial;
+  await globalFFI()
     .dialogManager.show<string>((setState, close) => {
-      const submit = async () => {
+      const submit = () => {
+        if (busy) return;
+        busy = true;
         const value = controller.text;
         setState(() => (failed = ''));
-        await waitFor(`storing ${key}`, () => bind.mainSetOption({ key, value }), {
-          onDone: () => close(value),
+        actions.fire(`storing ${key}`, () => bind.mainSetOption({ key, value }), {
+          onDone: () => {
+            confirmed = value;
+            close(value);
+          },
           report: (text) => setState(() => (failed = text)),
+          onSettled: () => (busy = false),
         });
       };
       return (
@@ -155,19 +174,22 @@ async function numberDialog(title: string, initial: string, hint: string, key: s
               />
             </Box>
           }
-          actions={[dialogButton('Cancel', () => close(), { isOutline: true }), dialogButton('OK', () => void submit())]}
+          actions={[dialogButton('Cancel', () => close(), { isOutline: true }), dialogButton('OK', submit)]}
           onCancel={() => close()}
         />
       );
     })
-    .catch((e: unknown) => {
-      notShown(`${key} dialog`)(e);
-      return undefined;
-    });
-  return stored ?? initial;
+    .catch(notShown(`${key} dialog`));
+  actions.close();
+  try {
+    return bind.mainGetOptionSync({ key });
+  } catch (e) {
+    logFailed(`reading ${key}`)(e);
+    return confirmed;
+  }
 }
 
-/** Gives the value stored by OK; Cancel or a failed store gives back the value it was opened with. */
+/** Gives what is stored once the dialog closed: the value OK stored, else the one that was there. */
 export function changeDirectAccessPort(ip: string, port: string): Promise<string> {
   return numberDialog('Change Local Port', port, '21118', 'direct-access-port', ip);
 }
@@ -193,13 +215,13 @@ function EyeButton({ hidden, onClick }: { hidden: boolean; onClick: () => void }
 }
 
 export async function changeSocks5Proxy(): Promise<void> {
-  let socks: string[] = [];
-  try {
-    socks = await bind.mainGetSocks();
-  } catch (e) {
-    logFailed('main_get_socks')(e);
-  }
-  const [proxy, username, password] = socks.length === 3 ? socks : ['', '', ''];
+  const actions = new ActionOwner('proxy dialog');
+  // Values that cannot be read open no dialog: empty fields would offer to store nothing over them.
+  const read = await actions.run('reading the proxy', () => bind.mainGetSocks());
+  if (!read.ok) return actions.close();
+  const socks = read.value;
+  const known = socks.length === 3;
+  const [proxy, username, password] = known ? socks : ['', '', ''];
   const proxyController = new TextEditingController(proxy);
   const userController = new TextEditingController(username);
   const pwdController = new TextEditingController(password);
@@ -228,6 +250,9 @@ export async function changeSocks5Proxy(): Promise<void> {
         const user = userController.text.trim();
         // A password may begin or end with a blank: it is stored as typed.
         const pass = pwdController.text;
+        // Once "Failed" was said (or the dialog went), this try stores nothing: a user who
+        // believed it must not find every connection going through the new proxy.
+        let over = false;
         // The address the core refuses is its answer, shown under "Server"; the
         // empty answer means it was tested and stored.
         const testAndStore = async (): Promise<string> => {
@@ -235,16 +260,25 @@ export async function changeSocks5Proxy(): Promise<void> {
             const answer = await bind.mainTestIfValidServer({ server: proxyAddressToTest(address), testWithProxy: false });
             if (answer !== '') return answer;
           }
+          if (over) throw new Error('given up before storing');
           await bind.mainSetSocks({ proxy: address, username: user, password: pass });
+          if (over && known) {
+            // Stored after all, but after the bound: what was there goes back.
+            await bind.mainSetSocks({ proxy, username, password });
+            debugPrint('a late proxy store was put back');
+          }
           return '';
         };
-        void waitFor('storing the proxy', testAndStore, {
+        void actions.run('storing the proxy', testAndStore, {
           onDone: (answer) => {
             if (answer === '') close();
             else setState(() => (proxyMsg = translate(answer)));
           },
           report: (text) => setState(() => (failedMsg = text)),
-          onSettled: () => setState(() => (isInProgress = false)),
+          onSettled: () => {
+            over = true;
+            setState(() => (isInProgress = false));
+          },
         });
       };
       const onSubmit = fixed || isInProgress ? undefined : submit;
@@ -287,5 +321,6 @@ export async function changeSocks5Proxy(): Promise<void> {
         />
       );
     })
-    .catch(notShown('proxy dialog'));
+    .catch(notShown('proxy dialog'))
+    .finally(() => actions.close());
 }

@@ -21,13 +21,13 @@ import { notShown, type OverlayDialogManager } from '../../services/dialog_manag
 import { globalNavigator } from '../../services/navigator';
 import { TextEditingController } from '../../services/text_input';
 import { CustomAlertDialog, dialogButton } from '../../common/widgets/dialog';
-import { useSignal } from '../../common/widgets/hooks';
+import { usePageActions, useSignal } from '../../common/widgets/hooks';
 import { Dialog2FaField } from '../../common/widgets/two_factor';
 import { globalFFI } from '../../services/global_ffi_lookup';
 import { bind } from '../../core/platform_model';
 import { deleteTrustedDevices, hwidKey, pruneSelection, selectsAll, TrustedDevice } from '../../models/trusted_devices';
 import { errorText } from '../../platform/log';
-import { logFailed, waitFor } from '../../services/waited_action';
+import { ActionOwner, appActions, logFailed } from '../../services/waited_action';
 import { signal, type Signal } from '../../utils/observable';
 
 const contentWidth = 'min(500px, calc(100vw - 128px))';
@@ -77,23 +77,31 @@ function QrImage({ text, size }: { text: string; size: number }): ReactNode {
   );
 }
 
-/** Turns the second factor off at once when set up, else sets it up; `callback` runs after either. */
-export async function change2fa(callback?: () => void): Promise<void> {
+/**
+ * Turns the second factor off at once when set up, else sets it up; `callback` runs after either.
+ * The calls are made on `actions`, the runner of whoever asked (the settings page, say).
+ */
+export async function change2fa(callback?: () => void, actions: ActionOwner = appActions): Promise<void> {
   if (bind.mainHasValid2FaSync()) {
-    try {
-      await bind.mainSetOption({ key: '2fa', value: '' });
-      await bind.mainClearTrustedDevices();
-    } finally {
+    await actions.run(
+      'turning two-factor authentication off',
+      async () => {
+        await bind.mainSetOption({ key: '2fa', value: '' });
+        await bind.mainClearTrustedDevices();
+      },
       // The caller reads the state again whichever step the core refused: the first may have gone through.
-      callback?.();
-    }
+      { onSettled: () => callback?.() },
+    );
     return;
   }
-  const link = await bind.mainGenerate2Fa();
+  const generated = await actions.run('setting up two-factor authentication', () => bind.mainGenerate2Fa());
+  if (!generated.ok) return;
+  const link = generated.value;
   const secret = secretOfLink(link);
   const code = new TextEditingController('');
   let errorText_ = '';
   let verifying = false;
+  const dialogActions = new ActionOwner('two-factor set-up');
   globalFFI()
     .dialogManager.show((setState, close) => {
       // A check the core refuses, or does not answer within the bound, says "Failed"
@@ -101,7 +109,7 @@ export async function change2fa(callback?: () => void): Promise<void> {
       const start = () => {
         if (verifying) return;
         verifying = true;
-        void waitFor('verifying the code', () => bind.mainVerify2Fa({ code: code.text.trim() }), {
+        void dialogActions.run('verifying the code', () => bind.mainVerify2Fa({ code: code.text.trim() }), {
           onDone: (ok) => {
             if (ok) {
               callback?.();
@@ -141,19 +149,20 @@ export async function change2fa(callback?: () => void): Promise<void> {
         />
       );
     })
-    .catch(notShown('two-factor set-up'));
+    .catch(notShown('two-factor set-up'))
+    .finally(() => dialogActions.close());
 }
 
 /** Removes the bot token at once when set, else asks for one; `callback` runs after either. */
-export async function changeBot(callback?: () => void): Promise<void> {
+export async function changeBot(callback?: () => void, actions: ActionOwner = appActions): Promise<void> {
   if (bind.mainHasValidBotSync()) {
-    await bind.mainSetOption({ key: 'bot', value: '' });
-    callback?.();
+    await actions.run('turning the bot off', () => bind.mainSetOption({ key: 'bot', value: '' }), { onDone: () => callback?.() });
     return;
   }
   let token = '';
   let error = '';
   let verifying = false;
+  const dialogActions = new ActionOwner('bot set-up');
   globalFFI()
     .dialogManager.show((setState, close) => {
       const submit = async () => {
@@ -164,7 +173,7 @@ export async function changeBot(callback?: () => void): Promise<void> {
           error = '';
         });
         // The core's answer is an error key or ''; a refusal or no answer shows the door's "Failed".
-        await waitFor('verifying the bot token', () => bind.mainVerifyBot({ token: t }), {
+        await dialogActions.run('verifying the bot token', () => bind.mainVerifyBot({ token: t }), {
           onDone: (answer) => {
             if (answer === '') {
               callback?.();
@@ -202,17 +211,22 @@ export async function changeBot(callback?: () => void): Promise<void> {
         />
       );
     })
-    .catch(notShown('bot set-up'));
+    .catch(notShown('bot set-up'))
+    .finally(() => dialogActions.close());
 }
 
 // ---------------------------------------------------------------- trusted devices
 
-/** Asks, then deletes exactly the selected devices. */
-export function confrimDeleteTrustedDevicesDialog(devices: Signal<TrustedDevice[]>, selection: Signal<Uint8Array[]>): void {
+/** Asks, then deletes exactly the selected devices, on the runner of whoever holds the lists. */
+export function confrimDeleteTrustedDevicesDialog(
+  devices: Signal<TrustedDevice[]>,
+  selection: Signal<Uint8Array[]>,
+  actions: ActionOwner = appActions,
+): void {
   CommonConfirmDialog(globalFFI().dialogManager, `${translate('Confirm Delete')}?`, () => {
     if (selection.value.length === 0) return;
     // The lists change only once the core deleted; a refusal keeps them and says so.
-    void waitFor('deleting trusted devices', () => deleteTrustedDevices(devices.value, selection.value), {
+    void actions.run('deleting trusted devices', () => deleteTrustedDevices(devices.value, selection.value), {
       onDone: (left) => {
         devices.value = left;
         selection.value = [];
@@ -278,21 +292,19 @@ function ManageTrustedDevices(): ReactNode {
   const [lists] = useState(() => ({ devices: signal<TrustedDevice[]>([]), selection: signal<Uint8Array[]>([]) }));
   const [state, setState] = useState<'loading' | 'ready' | { error: string }>('loading');
   const selected = useSignal(lists.selection);
-  // Read once when the page opens; deletions change the lists in place.
+  const actions = usePageActions('trusted devices page');
+  // Read once when the page opens; deletions change the lists in place. A read the core refuses
+  // says so, and the page shows the error instead of an empty list.
   useEffect(() => {
-    let live = true;
-    TrustedDevice.get()
-      .then((devices) => {
-        if (!live) return;
+    void actions.run('reading the trusted devices', () => TrustedDevice.get(), {
+      onDone: (devices) => {
         lists.devices.value = devices;
         lists.selection.value = pruneSelection(devices, lists.selection.value);
         setState('ready');
-      })
-      .catch((e: unknown) => live && setState({ error: errorText(e) }));
-    return () => {
-      live = false;
-    };
-  }, [lists]);
+      },
+      onFailed: (e) => setState({ error: errorText(e) }),
+    });
+  }, [lists, actions]);
   return (
     <Box data-testid="trusted-devices-page" sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', bgcolor: 'background.default' }}>
       <AppBar position="static" elevation={0} color="inherit">
@@ -307,7 +319,7 @@ function ManageTrustedDevices(): ReactNode {
             color="inherit"
             aria-label={translate('Delete')}
             disabled={selected.length === 0}
-            onClick={() => confrimDeleteTrustedDevicesDialog(lists.devices, lists.selection)}
+            onClick={() => confrimDeleteTrustedDevicesDialog(lists.devices, lists.selection, actions)}
           >
             <DeleteIcon />
           </IconButton>

@@ -3,6 +3,7 @@ import { screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { change2fa, changeBot } from '../../../src/mobile/widgets/two_factor_settings';
 import { captureLog } from '../../../src/platform/log';
+import { WAIT_BOUND_MS } from '../../../src/services/waited_action';
 import { buttonLabels, opened, pressButton, settle, setUpSessionDialogs, theDialog, typeInto } from '../../support/dialog_host';
 
 const s = setUpSessionDialogs('111111111');
@@ -30,14 +31,31 @@ describe('turning the second factor off', () => {
   it.each([
     ['its option', 'main_set_option', true],
     ['clearing the trusted devices', 'main_clear_trusted_devices', false],
-  ])('with %s refused (%s), fails, and the caller still reads the state again', async (_n, op, stillOn) => {
+  ])('with %s refused (%s), says it failed, and the caller still reads the state again', async (_n, op, stillOn) => {
     s.control.state.runtime.implement({ main_has_valid_2fa_sync: () => s.control.options.global.get('2fa') === 'Y' });
     s.control.options.global.set('2fa', 'Y');
     s.control.failNext(op, 'tag1');
     const reread = vi.fn(() => s.control.options.global.get('2fa') === 'Y');
-    await expect(change2fa(() => reread())).rejects.toThrow();
+    await change2fa(() => reread());
     expect(reread).toHaveBeenCalledTimes(1);
     expect(reread.mock.results[0]!.value).toBe(stillOn);
+    expect(screen.getAllByText('Failed')).toHaveLength(1);
+    s.control.state.runtime.implement({ main_has_valid_2fa_sync: () => s.control.identity.has2fa });
+  });
+});
+
+describe('setting the second factor up', () => {
+  it('with no secret made within the bound, says it failed and shows no dialog', async () => {
+    s.control.state.runtime.implement({ main_has_valid_2fa_sync: () => false });
+    s.control.failNext('main_generate2fa', 'never');
+    const done = change2fa();
+    await vi.advanceTimersByTimeAsync(WAIT_BOUND_MS - 1);
+    expect(screen.queryAllByText('Failed')).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    await settle();
+    expect(screen.getAllByText('Failed')).toHaveLength(1);
+    expect(screen.queryByRole('dialog')).toBeNull();
     s.control.state.runtime.implement({ main_has_valid_2fa_sync: () => s.control.identity.has2fa });
   });
 });
