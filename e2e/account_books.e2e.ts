@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
 import { seedDemo } from '../test/support/ab_routes';
 import { startAccountServer, type AccountServer } from '../test/support/account_server';
-import { appUrl, collectConsole, setUpPhone } from './harness';
+import { appUrl, collectConsole, saveShot, setUpPhone } from './harness';
 
 let server: AccountServer;
 beforeAll(async () => {
@@ -17,7 +17,6 @@ beforeEach(() => {
 });
 
 const phone = setUpPhone();
-const SHOTS = process.env.E2E_SHOTS;
 
 type Win = { __standin: { control: { options: { global: { set(k: string, v: string): void } } } } };
 
@@ -52,7 +51,7 @@ test('the books and groups show from the cache at once after a reload, then as t
   await page.getByText('Office', { exact: true }).waitFor({ timeout: 30_000 });
   await openTab(page, 'Accessible devices');
   await page.getByText('ann@office-pc', { exact: true }).waitFor();
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/account_books_groups.png` });
+  await saveShot(page, 'account_books_groups', { extra: true });
 
   // The server changes, and answers slowly: the reload shows the stored copy first.
   server.ab.personalBook('demo').peers[0]!['alias'] = 'Office upstairs';
@@ -66,7 +65,7 @@ test('the books and groups show from the cache at once after a reload, then as t
   await page.getByText('Office upstairs', { exact: true }).waitFor({ timeout: 15_000 });
   await openTab(page, 'Accessible devices');
   await page.getByText('ann@office-pc-2', { exact: true }).waitFor({ timeout: 15_000 });
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/account_books_pulled.png` });
+  await saveShot(page, 'account_books_pulled', { extra: true });
   expect(logs.filter((l) => l.startsWith('pageerror:'))).toEqual([]);
 });
 
@@ -84,12 +83,12 @@ test('an account is registered from the login dialog and its e-mail verified', a
   const [password, confirm] = [form.getByLabel('Password', { exact: true }).nth(0), form.getByLabel('Password', { exact: true }).nth(1)];
   await password.fill('secret123');
   await confirm.fill('secret123');
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/register.png` });
+  await saveShot(page, 'register', { extra: true });
   await form.getByRole('button', { name: 'Register', exact: true }).tap();
 
   const verify = page.getByRole('dialog', { name: 'Email Verification' });
   await verify.getByText('Verification code sent to newbie@nuvrel.example').waitFor();
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/register_verify.png` });
+  await saveShot(page, 'register_verify', { extra: true });
   // The sixth character sends the code by itself, in upper case.
   await verify.getByLabel('Verification code').pressSequentially('q1w2e3');
   await page.getByRole('dialog', { name: 'Login' }).waitFor();
@@ -148,11 +147,11 @@ test('signing in as another account while the first one\'s books and devices loa
   const shown = async () => {
     await openTab(page, 'Address book');
     await page.getByText('Bob laptop', { exact: true }).waitFor({ timeout: 20_000 });
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/account_switch_book.png` });
+    await saveShot(page, 'account_switch_book', { extra: true });
     expect(await page.getByText('Office', { exact: true }).count()).toBe(0);
     await openTab(page, 'Accessible devices');
     await page.getByText('bob@bob-box', { exact: true }).waitFor({ timeout: 20_000 });
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/account_switch_devices.png` });
+    await saveShot(page, 'account_switch_devices', { extra: true });
     expect(await page.getByText('ann@office-pc', { exact: true }).count()).toBe(0);
     expect(await page.locator('[data-testid="group-item"][data-name="Servers"]').count()).toBe(0);
   };
@@ -244,5 +243,5 @@ test('a new account\'s own book shows the empty-book tip in words', async () => 
   await openTab(page, 'Address book');
   await page.getByText('This address book is empty.').waitFor({ timeout: 20_000 });
   expect(await page.getByText('empty_address_book_tip').count()).toBe(0);
-  await page.screenshot({ path: '/tmp/e44-empty-address-book.png' });
+  await saveShot(page, 'empty-address-book');
 }, 120_000);

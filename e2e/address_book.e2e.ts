@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
 import { startAccountServer, type AccountServer } from '../test/support/account_server';
-import { collectConsole, openHome, setUpPhone } from './harness';
+import { collectConsole, openHome, saveShot, setUpPhone } from './harness';
 
 let server: AccountServer;
 beforeAll(async () => {
@@ -58,14 +58,14 @@ test('signed in, the address book shows its tags as chips that filter, adds type
   await expect.poll(() => cardIds(page)).toEqual(['111222333']);
   await page.locator('[data-testid="ab-tag"][data-tag="Untagged"]').tap();
   await expect.poll(() => cardIds(page)).toEqual(['111222333', '777888999']);
-  if (process.env['SHOTS']) await page.screenshot({ path: '/tmp/i25-ab.png' });
+  await saveShot(page, 'ab', { extra: true });
 
   // The options button, and the Add ID it offers, are reached by role and name.
   await page.getByRole('button', { name: 'Options', exact: true }).tap();
   expect(await page.getByRole('menuitem', { name: 'Add ID' }).count()).toBe(1);
   await page.getByRole('menuitem', { name: 'Add Tag' }).tap();
   await page.locator('[data-testid="add-tag-field"]').fill('a, b;c');
-  if (process.env['SHOTS']) await page.screenshot({ path: '/tmp/i25-addtag.png' });
+  await saveShot(page, 'addtag', { extra: true });
   await page.getByRole('dialog', { name: 'Add Tag' }).getByRole('button', { name: 'OK' }).tap();
   await expect.poll(() => chips(page)).toEqual(['Untagged', 'work', 'home', 'a', 'b', 'c']);
   expect(server.ab.personalBook('demo').tags.map((t) => t.name)).toEqual(['work', 'home', 'a', 'b', 'c']);
@@ -89,10 +89,10 @@ test('the accessible devices view lists the groups and users and their devices',
   await expect.poll(() => cardIds(page)).toEqual(['901901901', '902902902']);
   await page.locator('[data-testid="group-item"][data-name="Office"]').tap();
   await expect.poll(() => cardIds(page)).toEqual(['901901901']);
-  if (process.env['SHOTS']) await page.screenshot({ path: '/tmp/i25-group.png' });
+  await saveShot(page, 'group', { extra: true });
   // A search (which clears the selection) in another case lists the group and its devices alike.
   await page.getByTestId('group-search').fill('OFFICE');
   await expect.poll(() => page.locator('[data-testid="group-item"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-name')))).toEqual(['Office']);
   await expect.poll(() => cardIds(page)).toEqual(['901901901']);
-  if (process.env['SHOTS']) await page.screenshot({ path: `${process.env['SHOTS']}/group_search_case.png` });
+  await saveShot(page, 'group_search_case', { extra: true });
 }, 40_000);

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { callLog, collectConsole, connectTo, litPixels, openHome, setUpPhone } from './harness';
+import { callLog, collectConsole, connectTo, litPixels, openHome, saveShot, setUpPhone } from './harness';
 
 const phone = setUpPhone();
 
@@ -22,7 +22,7 @@ test('in a session the floating chat sends a typed "  hi  " once, trimmed, and s
   await expect.poll(async () => (await callLog(page, 'session_send_chat')).map((e) => e.args['text'])).toEqual(['hi']);
   // The demo peer answers what it got.
   await window.getByText('got "hi"', { exact: false }).waitFor({ timeout: 5000 });
-  if (process.env['SHOT_DIR']) await page.screenshot({ path: `${process.env['SHOT_DIR']}/chat_window.png` });
+  await saveShot(page, 'chat_window', { extra: true });
   // A tap on the chat button hides the window; the next shows it again with the conversation kept.
   await page.getByTestId('chat-icon').tap();
   await window.waitFor({ state: 'detached' });
@@ -60,7 +60,7 @@ test('a long conversation draws only the bubbles in view, opens at its newest an
   await page.keyboard.press('Enter');
   await window.getByText('the newest', { exact: true }).waitFor();
   await expect.poll(() => window.getByText('the newest', { exact: true }).isVisible()).toBe(true);
-  await page.screenshot({ path: '/tmp/i45-long-chat.png' });
+  await saveShot(page, 'long-chat');
   expect(await bubbles()).toBeLessThan(60);
   expect(logs.filter((l) => l.startsWith('pageerror:'))).toEqual([]);
 }, 60_000);

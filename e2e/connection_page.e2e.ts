@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { callLog, collectConsole, openHome, setUpPhone } from './harness';
+import { callLog, collectConsole, openHome, saveShot, setUpPhone } from './harness';
 
 const phone = setUpPhone();
 const field = '[data-testid="remote-id"]';
@@ -16,7 +16,7 @@ test('typing part of a known ID proposes the peer; choosing it fills the field a
   expect(await page.locator(field).inputValue()).toBe('123');
   const row = page.locator('[data-testid="autocomplete-peer"]', { hasText: '123456789' });
   await row.waitFor();
-  if (process.env['SHOTS']) await page.screenshot({ path: '/tmp/i25-autocomplete.png' });
+  await saveShot(page, 'autocomplete', { extra: true });
   await row.tap();
   expect(await page.locator(field).inputValue()).toBe('123 456 789');
   await expect.poll(() => page.locator('[data-testid="autocomplete-list"]').count()).toBe(0);

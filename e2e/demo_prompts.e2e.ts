@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { callLog, collectConsole, connectTo, litPixels, openHome, setUpPhone } from './harness';
+import { callLog, collectConsole, connectTo, litPixels, openHome, saveShot, setUpPhone } from './harness';
 
 const phone = setUpPhone();
 
@@ -18,7 +18,7 @@ test('the print-host peer sends a print job after connecting; OK accepts it for 
   await connectAndSee(page, '246813579');
   const dialog = page.getByTestId('print-job-dialog');
   await dialog.waitFor({ timeout: 15_000 });
-  if (process.env['SHOT_DIR']) await page.screenshot({ path: `${process.env['SHOT_DIR']}/demo_print_job.png` });
+  await saveShot(page, 'demo_print_job', { extra: true });
   await page.getByRole('dialog').getByRole('button', { name: 'OK' }).tap();
   await expect
     .poll(async () => (await callLog(page, 'session_printer_response')).map((e) => [e.args['id'], e.args['path'], e.args['printerName']]))
@@ -31,7 +31,7 @@ test('the snap-desk peer offers a screenshot after connecting; "Copy to clipboar
   await connectAndSee(page, '135792468');
   const dialog = page.getByRole('dialog');
   await dialog.getByTestId('screenshot-dialog').waitFor({ timeout: 15_000 });
-  if (process.env['SHOT_DIR']) await page.screenshot({ path: `${process.env['SHOT_DIR']}/demo_screenshot.png` });
+  await saveShot(page, 'demo_screenshot', { extra: true });
   await dialog.getByRole('button', { name: 'Copy to clipboard' }).tap();
   await expect.poll(async () => (await callLog(page, 'session_handle_screenshot')).map((e) => e.args['action'])).toEqual(['1']);
   await page.getByTestId('screenshot-dialog').waitFor({ state: 'detached' });
@@ -42,7 +42,7 @@ test('the link-desk peer hands over a configuration link after connecting; confi
   await connectAndSee(page, '321654987');
   const confirm = page.getByRole('dialog').filter({ hasText: '127.0.0.1:21116' });
   await confirm.waitFor({ timeout: 15_000 });
-  if (process.env['SHOT_DIR']) await page.screenshot({ path: `${process.env['SHOT_DIR']}/demo_url_event.png` });
+  await saveShot(page, 'demo_url_event', { extra: true });
   await confirm.getByRole('button', { name: 'OK' }).tap();
   const option = (k: string) =>
     page.evaluate((key) => (window as unknown as { __standin: { control: { options: { global: { get(k: string): string } } } } }).__standin.control.options.global.get(key), k);

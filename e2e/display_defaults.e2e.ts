@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { collectConsole, connectTo, litPixels, openHome, setUpPhone } from './harness';
+import { collectConsole, connectTo, litPixels, openHome, saveShot, setUpPhone } from './harness';
 
 const phone = setUpPhone();
 
@@ -40,6 +40,6 @@ test('a new device shows the built-in display defaults, and defaults chosen ther
     await expect.poll(() => sheet.getByRole('radio', { name: chosen, exact: true }).isChecked(), { message: chosen }).toBe(true);
   }
   expect(await sheet.getByLabel('Show quality monitor').isChecked()).toBe(true);
-  await page.screenshot({ path: '/tmp/i37-session-defaults.png' });
+  await saveShot(page, 'session-defaults');
   expect(logs.filter((l) => l.startsWith('pageerror:'))).toEqual([]);
 });

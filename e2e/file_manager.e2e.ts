@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { appUrl, callLog, collectConsole, openHome, setUpPhone, type StandinWindow } from './harness';
+import { appUrl, callLog, collectConsole, openHome, saveShot, setUpPhone, type StandinWindow } from './harness';
 
 const phone = setUpPhone();
 
@@ -73,7 +73,7 @@ test('browse both sides, download with progress, skip the second copy, and make,
   await page.waitForSelector('text=This file exists, skip or overwrite this file?');
   await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).tap();
   await expect.poll(() => sheet(page), { timeout: 5_000 }).toEqual(['Cancelled', '']);
-  await page.screenshot({ path: '/tmp/i37-job-cancelled.png' });
+  await saveShot(page, 'job-cancelled');
   await page.tap('[data-testid="file-sheet"] button[aria-label="Close"]');
   await page.waitForSelector('[data-testid="file-sheet"]', { state: 'detached' });
 
@@ -130,7 +130,7 @@ test('a long folder draws only the rows in view: a row far down is selected, kep
   expect(await page.getAttribute(`[role="listitem"]:has(${entry('IMG_04321.jpg')})`, 'aria-posinset')).toBe('3890');
   await longPress(page, 'IMG_04321.jpg');
   await expect.poll(() => sheet(page)).toEqual(['Selected', '1 items [Remote]']);
-  await page.screenshot({ path: '/tmp/i45-long-folder.png' });
+  await saveShot(page, 'long-folder');
   // The pressed row holds the focus, and with it its place among the drawn rows, also scrolled away.
   await scrollToRow(0);
   await page.waitForSelector(entry('IMG_00000.jpg'));

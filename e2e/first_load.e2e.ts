@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appUrl, collectConsole, launchPhone, PHONE, type Phone } from './harness';
+import { appUrl, collectConsole, launchPhone, PHONE, type Phone, saveShot } from './harness';
 
 let phone: Phone;
 beforeAll(async () => {
@@ -78,7 +78,7 @@ test.each(earlyPrompts)('$name before the session views have loaded is shown onc
   await page.evaluate(raise);
   release();
   await shown(page).waitFor({ timeout: 45_000 });
-  if (process.env['SHOT_DIR']) await page.screenshot({ path: `${process.env['SHOT_DIR']}/${shot}.png` });
+  await saveShot(page, shot, { extra: true });
   expect(logs.filter((l) => l.includes('installed') || l.startsWith('pageerror:'))).toEqual([]);
   await context.close();
 });

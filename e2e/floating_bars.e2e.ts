@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { callLog, collectConsole, connectTo, litPixels, openHome, setUpPhone } from './harness';
+import { callLog, collectConsole, connectTo, litPixels, openHome, saveShot, setUpPhone } from './harness';
 
 const phone = setUpPhone();
 
@@ -33,7 +33,7 @@ test('the Android actions bar and the chat window take a mouse click and a tap o
       await expect.poll(sent, { timeout: 5000 }).toBeGreaterThanOrEqual(before + 2);
     }
   }
-  if (process.env['SHOT_DIR']) await page.screenshot({ path: `${process.env['SHOT_DIR']}/android_actions.png` });
+  await saveShot(page, 'android_actions', { extra: true });
   await press('click', bar.getByRole('button', { name: 'Hide' }));
   await expect.poll(() => bar.count()).toBe(0);
 

@@ -1,4 +1,7 @@
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { mkdirSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page, type PageScreenshotOptions } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { TRANSLATION_MISS } from '../src/standin/core/lang';
@@ -168,4 +171,29 @@ export function litPixels(page: Page): Promise<number> {
     for (let i = 0; i < data.length; i += 4) if (data[i]! + data[i + 1]! + data[i + 2]! > 0) lit++;
     return lit;
   });
+}
+
+/** The checkout's folder for the screenshots the browser tests leave for a person to look at; git ignores it. */
+export const SHOTS_DIR = fileURLToPath(new URL('../test-results/e2e-shots/', import.meta.url));
+
+/** Shots only a person reviewing the screens wants are taken when `E2E_SHOTS` is set. */
+const extraShotsAsked = (process.env['E2E_SHOTS'] ?? '') !== '';
+
+/** Where the shot `name` of the running test file goes: one folder per file, under the checkout. */
+export function shotPath(name: string): string {
+  const file = basename(expect.getState().testPath ?? 'e2e').replace(/\.e2e\.ts$/, '');
+  return join(SHOTS_DIR, file, `${name}.png`);
+}
+
+export interface ShotOptions extends Omit<PageScreenshotOptions, 'path'> {
+  /** Taken only when `E2E_SHOTS` asks for the extra shots. */
+  extra?: boolean;
+}
+
+/** Saves a screenshot of the page for a person to look at after the run (see `shotPath`). */
+export async function saveShot(page: Page, name: string, { extra = false, ...options }: ShotOptions = {}): Promise<void> {
+  if (extra && !extraShotsAsked) return;
+  const path = shotPath(name);
+  mkdirSync(dirname(path), { recursive: true });
+  await page.screenshot({ ...options, path });
 }

@@ -1,7 +1,7 @@
 // What a user's fingers and keys leave behind at the peer, and where the keys go.
 import type { CDPSession, Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { appUrl, callLog, collectConsole, connectTo, litPixels, openHome, setUpPhone } from './harness';
+import { appUrl, callLog, collectConsole, connectTo, litPixels, openHome, saveShot, setUpPhone } from './harness';
 
 const phone = setUpPhone();
 
@@ -164,19 +164,19 @@ test('phone screenshots: mouse-mode controls over the bar, the options sheet and
   const logs = collectConsole(page);
   await openSession(page, '222222222', { 'touch-mode': 'N', 'show-virtual-mouse': 'Y' });
   await page.getByTestId('floating-left-button').waitFor();
-  await page.screenshot({ path: '/tmp/i34-mouse-mode-bar.png' });
+  await saveShot(page, 'mouse-mode-bar');
   const bar = page.getByTestId('session-bottom-bar');
   await bar.getByRole('button', { name: 'Mouse mode' }).tap();
   await page.getByTestId('gesture-help').waitFor();
-  await page.screenshot({ path: '/tmp/i34-gesture-help.png' });
+  await saveShot(page, 'gesture-help');
   await page.getByRole('button', { name: 'Hide' }).last().tap();
   await bar.getByRole('button', { name: 'Options' }).tap();
   await page.getByTestId('options-sheet').waitFor();
-  await page.screenshot({ path: '/tmp/i34-options.png' });
+  await saveShot(page, 'options');
   await page.getByTestId('options-sheet').getByText('Virtual display', { exact: true }).tap();
   const dialog = page.getByRole('dialog');
   await dialog.getByText('Plug out all').waitFor();
-  await page.screenshot({ path: '/tmp/i34-virtual-display.png' });
+  await saveShot(page, 'virtual-display');
   await dialog.getByText('Virtual display 2').tap();
   await dialog.waitFor({ state: 'detached' });
   await expect.poll(async () => (await callLog(page, 'session_toggle_virtual_display')).map((e) => [e.args['index'], e.args['on']])).toEqual([[2, true]]);

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { appUrl, callLog, collectConsole, openHome, setUpPhone } from './harness';
+import { appUrl, callLog, collectConsole, openHome, saveShot, setUpPhone } from './harness';
 
 const phone = setUpPhone();
 
@@ -55,7 +55,7 @@ test('a cancelled config link leaves the servers unchanged; a confirmed one stor
   const dialog = page.getByRole('dialog');
   await dialog.getByTestId('config-link-confirm').waitFor();
   expect(await dialog.getByTestId('config-link-confirm').innerText()).toContain('relay.example');
-  await page.screenshot({ path: '/tmp/i17-config-link.png' });
+  await saveShot(page, 'config-link');
   await dialog.getByRole('button', { name: 'Cancel' }).tap();
   await dialog.waitFor({ state: 'detached' });
   expect(await servers(page)).toEqual(before);
@@ -118,33 +118,50 @@ test('a hash link is no back press, back in its session asks each time, and back
   await expect.poll(() => page.url(), { timeout: 10_000 }).toBe('about:blank');
 });
 
-test('the import prompt of a config link keeps a port on one line', async () => {
+// The configuration of the README's test account server: ID server 127.0.0.1:21116, API server http://127.0.0.1:21114.
+const README_CONFIG = '=0nIiojI5V2aiwiI0ETMxIjOx4CMuAjL3ITMv8iOwRHdoJiOikGchJCLiIiOikXYsVmciwiI2ETMxIjOx4CMuAjL3ITMiojI0N3boJye';
+
+const encodeConfig = (config: object) => [...Buffer.from(JSON.stringify(config)).toString('base64').replace(/\+/g, '-').replace(/\//g, '_')].reverse().join('');
+
+test.each([
+  ['the test server on this machine', README_CONFIG, ['127.0.0.1:21116', '127.0.0.1:21114']],
+  [
+    // The API host fits a line, but not beside its scheme.
+    'a long relay name and an API address with a port',
+    encodeConfig({ host: 'id.example.com', relay: 'relay-server-of-a-company-with-a-long-name.example.com:21117', api: 'https://api.servers.example.org:21114', key: 'k' }),
+    ['example.com:21117', 'api.servers.example.org:21114'],
+  ],
+])('the import prompt of a config link keeps a host with its port on one line: %s', async (name, config, hosts) => {
   const { page } = phone;
   await openHome(page);
-  const relay = 'relay-server-of-a-company-with-a-long-name.example.com:21117';
-  const json = JSON.stringify({ host: 'id.example.com', relay, api: 'https://api.example.com:21114', key: 'k' });
-  const encoded = [...Buffer.from(json).toString('base64').replace(/\+/g, '-').replace(/\//g, '_')].reverse().join('');
-  await page.evaluate((c) => (window as unknown as LinkWindow).__nuvrelLink(`nuvrel://config/${c}`), encoded);
+  await page.evaluate((c) => (window as unknown as LinkWindow).__nuvrelLink(`nuvrel://config/${c}`), config);
   const prompt = page.getByRole('dialog').getByTestId('config-link-confirm');
   await prompt.waitFor();
-  await page.screenshot({ path: '/tmp/e44-config-link-port.png' });
-  // The lines the port's digits lie on.
-  const portLines = await prompt.evaluate((el) => {
-    const dd = [...el.querySelectorAll('dd')].find((d) => d.textContent?.includes(':21117'));
-    if (!dd) return -1;
-    const walker = document.createTreeWalker(dd, NodeFilter.SHOW_TEXT);
-    const tops = new Set<number>();
-    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-      const text = n.textContent ?? '';
-      const at = text.indexOf(':21117');
-      if (at < 0) continue;
-      const range = document.createRange();
-      range.setStart(n, at);
-      range.setEnd(n, at + ':21117'.length);
-      for (const r of range.getClientRects()) tops.add(Math.round(r.top));
-    }
-    return tops.size;
-  });
-  expect(portLines).toBe(1);
+  await saveShot(page, `config-link-${name.replace(/\W+/g, '-')}`);
+  // The lines each host's characters lie on, over however many text pieces it is drawn in.
+  const lines = await prompt.evaluate((el, wanted) => {
+    return wanted.map((host) => {
+      const dd = [...el.querySelectorAll('dd')].find((d) => d.textContent?.includes(host));
+      if (!dd) return `${host}: not shown`;
+      const start = dd.textContent!.indexOf(host);
+      const walker = document.createTreeWalker(dd, NodeFilter.SHOW_TEXT);
+      const tops = new Set<number>();
+      let at = 0;
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const text = n.textContent ?? '';
+        const from = Math.max(start - at, 0);
+        const to = Math.min(start + host.length - at, text.length);
+        if (from < to) {
+          const range = document.createRange();
+          range.setStart(n, from);
+          range.setEnd(n, to);
+          for (const r of range.getClientRects()) if (r.width > 0) tops.add(Math.round(r.top));
+        }
+        at += text.length;
+      }
+      return `${host}: ${tops.size} line(s)`;
+    });
+  }, hosts);
+  expect(lines).toEqual(hosts.map((h) => `${h}: 1 line(s)`));
   await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).tap();
 });

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
 import { startAccountServer, type AccountServer } from '../test/support/account_server';
-import { appUrl, collectConsole, setUpPhone } from './harness';
+import { appUrl, collectConsole, saveShot, setUpPhone } from './harness';
 
 let server: AccountServer;
 beforeAll(async () => {
@@ -13,7 +13,6 @@ afterAll(async () => {
 beforeEach(() => server.reset());
 
 const phone = setUpPhone();
-const SHOTS = process.env.E2E_SHOTS;
 
 interface Options {
   global: { set(k: string, v: string): void };
@@ -52,7 +51,7 @@ test('an empty login says what is missing; a good one signs in and stays signed 
   const dialog = page.getByRole('dialog', { name: 'Login' });
   await dialog.getByRole('button', { name: 'Login', exact: true }).tap();
   await dialog.getByText('Username missed').waitFor();
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/login.png` });
+  await saveShot(page, 'login', { extra: true });
   expect(server.requests('POST', '/api/login')).toEqual([]);
   await dialog.getByRole('button', { name: 'Close' }).tap();
   await dialog.waitFor({ state: 'detached' });
@@ -83,7 +82,7 @@ test.each([
   const second = page.getByRole('dialog', { name: 'Verification code' });
   await second.waitFor();
   if (username === 'mail') expect(await second.getByLabel('Email').inputValue()).toBe('mail@nuvrel.example');
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/verify-${username}.png` });
+  await saveShot(page, `verify-${username}`, { extra: true });
   await second.getByRole('textbox').last().tap();
   await page.keyboard.type(code);
   await second.waitFor({ state: 'detached' });
@@ -119,7 +118,7 @@ test('the providers the server offers sign in through the core', async () => {
   const dialog = page.getByRole('dialog', { name: 'Login' });
   await dialog.getByRole('button', { name: 'Continue with GitHub' }).waitFor();
   expect(await dialog.getByRole('button', { name: 'Continue with Google' }).count()).toBe(1);
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/login-providers.png` });
+  await saveShot(page, 'login-providers', { extra: true });
   // The provider's page opens in a tab of its own.
   page.context().on('page', (p) => void p.close());
   await dialog.getByRole('button', { name: 'Continue with GitHub' }).tap();

@@ -1,6 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { callLog, collectConsole, connectTo, litPixels, openHome, setUpPhone } from './harness';
+import { callLog, collectConsole, connectTo, litPixels, openHome, saveShot, setUpPhone } from './harness';
 
 const phone = setUpPhone();
 
@@ -160,7 +160,7 @@ test('mouse mode: a very fast triple tap on the image is left clicks only, never
   await page.getByTestId('floating-left-button').waitFor();
   const image = (await page.getByTestId('remote-frame').boundingBox())!;
   const at = { x: image.x + image.width / 2, y: image.y + image.height / 3 };
-  await page.screenshot({ path: '/tmp/i34/triple_tap.png' });
+  await saveShot(page, 'triple_tap');
   const cdp = await context.newCDPSession(page);
   await clearLog(page);
   // Presses of 40 ms, 60 ms apart: one finger after the other, never two at once.

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { collectConsole, openHome, setUpPhone } from './harness';
+import { collectConsole, openHome, saveShot, setUpPhone } from './harness';
 
 const phone = setUpPhone();
 
@@ -47,7 +47,7 @@ test('tabs switch, reorder by dragging, hide from the long-press menu and search
   await page.locator('[data-testid="peer-search"]').tap();
   await page.keyboard.type('555');
   await expect.poll(() => cardIds(page)).toEqual(['555555555']);
-  if (process.env['SHOTS']) await page.screenshot({ path: '/tmp/i25-tabs.png' });
+  await saveShot(page, 'tabs', { extra: true });
 
   await page.reload();
   await page.waitForSelector('[data-testid="peer-tab-bar"]');
@@ -64,7 +64,7 @@ test('two recent cards selected and deleted are gone, also after a reload', asyn
   await touch(page, [await centre(page, '[data-testid="peer-card"][data-peer-id="444444444"]')], '[data-testid="multi-selection-bar"]');
   await page.locator('[data-testid="peer-card"][data-peer-id="404404404"]').tap();
   expect(await page.locator('[data-testid="selected-count"]').textContent()).toBe('2 Selected');
-  if (process.env['SHOTS']) await page.screenshot({ path: '/tmp/i25-multi.png' });
+  await saveShot(page, 'multi', { extra: true });
   await page.locator('[data-testid="bulk-delete"]').tap();
   await page.getByRole('button', { name: 'OK' }).tap();
   await expect.poll(() => cardIds(page)).toEqual(['123456789', '333333333', '555555555']);
@@ -86,7 +86,7 @@ test.each(['Recent sessions', 'Favorites', 'Discovered', 'Address book', 'Access
     await page.locator(`[role="tab"][aria-label="${tab}"]`).tap();
     await expect.poll(() => page.locator('[role="tab"][aria-selected="true"]').getAttribute('aria-label')).toBe(tab);
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-    if (process.env['SHOTS']) await page.screenshot({ path: `${process.env['SHOTS']}/fresh_${tab.replace(/ /g, '_')}.png` });
+    await saveShot(page, `fresh_${tab.replace(/ /g, '_')}`, { extra: true });
     expect(logs.filter((l) => l.startsWith('error:') || l.startsWith('pageerror:'))).toEqual([]);
   },
   90_000,

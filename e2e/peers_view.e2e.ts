@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { callLog, collectConsole, openHome, setUpPhone, type StandinWindow } from './harness';
+import { callLog, collectConsole, openHome, saveShot, setUpPhone, type StandinWindow } from './harness';
 
 const phone = setUpPhone();
 
@@ -24,7 +24,7 @@ test('the recent peers show as cards with their names, and a peer set online get
   await page.waitForSelector(card('333333333'));
   const names = await page.locator('[data-testid="peer-card"] [data-testid="peer-name"]').allTextContents();
   expect(names).toEqual(['Office', '333 333 333', '555 555 555', '444 444 444', '404 404 404']);
-  await page.screenshot({ path: '/tmp/peers_view.png' });
+  await saveShot(page, 'peers_view');
   const dot = page.locator(`${card('444444444')} [data-online]`);
   await expect.poll(() => dot.getAttribute('data-online')).toBe('false');
   await page.evaluate(() => (window as unknown as PeersControl).__standin.control.peers.setOnline('444444444', true));

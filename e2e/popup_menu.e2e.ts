@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { appUrl, collectConsole, setUpPhone } from './harness';
+import { appUrl, collectConsole, saveShot, setUpPhone } from './harness';
 
 const phone = setUpPhone();
 
@@ -55,5 +55,5 @@ test('a switch whose setting refuses the change shows the old value when reopene
   expect(await page.getByRole('menu').count()).toBe(1);
   await page.mouse.click(20, 600);
   await page.getByRole('menu').waitFor({ state: 'detached' });
-  await page.screenshot({ path: '/tmp/i16_menu_closed.png' });
+  await saveShot(page, 'menu_closed');
 });

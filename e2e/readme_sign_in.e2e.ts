@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
 import { startAccountServer, type AccountServer } from '../test/support/account_server';
-import { appUrl, launchPhone, openHome, type Phone } from './harness';
+import { appUrl, launchPhone, openHome, type Phone, saveShot } from './harness';
 
 // The README's own words for signing in: the picture it ships and the link it gives.
 const readme = readFileSync(new URL('../README.md', import.meta.url), 'utf8');
@@ -60,7 +60,7 @@ test('README road one: Settings, Scan QR, the shipped picture, OK in the server 
   const dialog = page.getByRole('dialog', { name: /ID\/Relay Server/ });
   await dialog.waitFor({ timeout: 15_000 });
   expect(await dialog.getByLabel('API Server', { exact: true }).inputValue()).toBe(README_API);
-  if (process.env['SHOT_DIR']) await page.screenshot({ path: `${process.env['SHOT_DIR']}/readme_scan.png` });
+  await saveShot(page, 'readme_scan', { extra: true });
   await dialog.getByRole('button', { name: 'OK' }).tap();
   await dialog.waitFor({ state: 'detached' });
   expect(await apiServer(page)).toBe(README_API);

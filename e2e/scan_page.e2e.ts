@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import QRCode from 'qrcode';
 import { afterEach, expect, test } from 'vitest';
-import { launchPhone, openHome, type Phone } from './harness';
+import { launchPhone, openHome, type Phone, saveShot } from './harness';
 
 const config = { host: 'id.example.com', relay: 'relay.example.com:21117', api: 'https://api.example.com', key: 'c2VydmVyLWtleQ==' };
 const fieldValues = [
@@ -78,7 +78,7 @@ test('a picture: one without a code toasts and stays, one with a configuration o
   const cutout = page.getByTestId('scan-cutout');
   // A phone narrower than 400 gets the small cut-out.
   expect(await cutout.getAttribute('data-size')).toBe('150');
-  await page.screenshot({ path: '/tmp/i30-scan.png' });
+  await saveShot(page, 'scan');
   // The white buttons of the title bar stand on black, not on a light toolbar.
   for (const name of ['Back', 'Pick a picture', 'Switch camera']) {
     const behind = await page.getByRole('button', { name }).evaluate((button) => {
@@ -108,9 +108,9 @@ test('with no camera: the picture button says what it does, and a picked picture
   expect(await pick.innerText()).toBe('Pick a picture');
   const refusal = page.getByText('No permission');
   await refusal.waitFor();
-  await page.screenshot({ path: '/tmp/e44-scan-no-camera.png' });
+  await saveShot(page, 'scan-no-camera');
   await page.getByTestId('scan-picture').setInputFiles({ name: 'note.png', mimeType: 'image/png', buffer: await QRCode.toBuffer('x').then((b) => b.subarray(0, 40)) });
   await page.getByText('No QR code found').waitFor();
   expect(await refusal.count()).toBe(0);
-  await page.screenshot({ path: '/tmp/e44-scan-picture-read.png' });
+  await saveShot(page, 'scan-picture-read');
 });

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { callLog, collectConsole, openHome, setUpPhone } from './harness';
+import { callLog, collectConsole, openHome, saveShot, setUpPhone } from './harness';
 
 const phone = setUpPhone();
 
@@ -13,7 +13,7 @@ interface ServerWindow {
 }
 
 const shot = async (name: string) => {
-  if (process.env['SHOT_DIR']) await phone.page.screenshot({ path: `${process.env['SHOT_DIR']}/${name}.png` });
+  await saveShot(phone.page, name, { extra: true });
 };
 
 test('Start service leads through the scam warning to the ID and "Ready"; a client is accepted, chats and is disconnected', async () => {
@@ -74,7 +74,7 @@ test('Start service leads through the scam warning to the ID and "Ready"; a clie
   await page.evaluate((id) => (window as unknown as ServerWindow).__standin.control.clients.disconnect(id), fileId);
   await fileCard.getByTestId('client-ended').getByText('Disconnected').waitFor();
   expect(await fileCard.getByRole('button').count()).toBe(0);
-  await page.screenshot({ path: '/tmp/e44-share-client-left.png' });
+  await saveShot(page, 'share-client-left');
   expect(logs.filter((l) => l.startsWith('pageerror:') && !l.includes('load_address_book_peers'))).toEqual([]);
 });
 

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { callLog, collectConsole, connectTo, litPixels, openHome, setUpPhone } from './harness';
+import { callLog, collectConsole, connectTo, litPixels, openHome, saveShot, setUpPhone } from './harness';
 
 const phone = setUpPhone();
 
@@ -37,7 +37,7 @@ test('Options opens the sheet with the displays, view style, quality, codec and 
   for (const label of ['Scale original', 'Scale adaptive', 'Scale custom', 'Good image quality', 'Balanced', 'Custom', 'Auto', 'VP8', 'VP9', 'H264', 'Show quality monitor', 'View Mode']) {
     await sheet.getByText(label, { exact: true }).first().waitFor();
   }
-  await page.screenshot({ path: '/tmp/i19-options.png' });
+  await saveShot(page, 'options');
   await sheet.getByText('Scale original', { exact: true }).tap();
   await sheet.getByText('Balanced', { exact: true }).tap();
   await sheet.getByLabel('Show quality monitor').tap();
@@ -68,7 +68,7 @@ test('a display switch the core refuses keeps display 1 shown and current, and s
   await page.getByRole('status').filter({ hasText: 'Failed' }).waitFor();
   expect(await sheet.getByRole('button', { name: 'Display 1' }).getAttribute('aria-pressed')).toBe('true');
   expect(await sheet.getByRole('button', { name: 'Display 2' }).isEnabled()).toBe(true);
-  await page.screenshot({ path: '/tmp/a2-switch-refused.png' });
+  await saveShot(page, 'switch-refused');
   expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
 });
 
@@ -80,7 +80,7 @@ test('More lists the session actions and Ctrl + Alt + Del reaches the core', asy
   await menu.getByText('Insert Ctrl + Alt + Del').waitFor();
   const rows = await menuRows(page);
   expect(rows).toEqual(['OS Password', 'Send clipboard keystrokes', 'Reset canvas', 'Note', 'Insert Ctrl + Alt + Del', 'Restart remote device', 'Insert Lock', 'Block user input', 'Refresh', 'Start session recording', 'Copy Fingerprint']);
-  await page.screenshot({ path: '/tmp/i19-more.png' });
+  await saveShot(page, 'more');
   await menu.getByText('Insert Ctrl + Alt + Del').tap();
   await expect.poll(async () => (await callLog(page, 'session_ctrl_alt_del')).length).toBe(1);
 });

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { appUrl, callLog, collectConsole, litPixels, setUpPhone } from './harness';
+import { appUrl, callLog, collectConsole, litPixels, saveShot, setUpPhone } from './harness';
 
 const phone = setUpPhone();
 
@@ -43,13 +43,13 @@ test('a screenshot of the peer is saved in the Download folder, and a print job 
   await inPage(({ control, sid }) => control.sessions.offerScreenshot(sid), null);
   const dialog = page.getByRole('dialog');
   await dialog.getByTestId('screenshot-dialog').waitFor();
-  await page.screenshot({ path: '/tmp/i17-screenshot-dialog.png' });
+  await saveShot(page, 'screenshot-dialog');
   await dialog.getByRole('button', { name: 'Save as...' }).tap();
   const path = page.getByTestId('save-as-path');
   await path.waitFor();
   const proposed = await path.inputValue();
   expect(proposed).toMatch(/^\/storage\/emulated\/0\/Download\/screenshot_\d+\.png$/);
-  await page.screenshot({ path: '/tmp/i17-save-as.png' });
+  await saveShot(page, 'save-as');
   await page.getByRole('dialog').getByRole('button', { name: 'Save' }).tap();
   await expect
     .poll(() => inPage(({ control }, p) => control.sessions.localTree.nodeAt(control.sessions.localTree.parts(p)!)?.kind ?? 'none', proposed))
@@ -63,7 +63,7 @@ test('a screenshot of the peer is saved in the Download folder, and a print job 
   expect((await page.getByTestId('printer-list').boundingBox())?.height).toBe(240);
   await page.getByText('Use the selected printer').tap();
   await page.getByRole('option', { name: 'Printer 4' }).tap();
-  await page.screenshot({ path: '/tmp/i17-print-job.png' });
+  await saveShot(page, 'print-job');
   await page.getByRole('dialog').getByRole('button', { name: 'OK' }).tap();
   await expect
     .poll(async () => (await callLog(page, 'session_printer_response')).map((e) => [e.args['id'], e.args['path'], e.args['printerName']]))

@@ -3,7 +3,7 @@
 // in the result, a box or "Failed" that says so, and the app stays usable.
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { callLog, collectConsole, connectTo, openHome, setUpPhone } from './harness';
+import { callLog, collectConsole, connectTo, openHome, saveShot, setUpPhone } from './harness';
 
 const phone = setUpPhone();
 
@@ -51,7 +51,7 @@ test.each<[kind: string, op: string, fault: Fault]>([
   await refused.waitFor({ timeout: 10_000 });
   // Nothing claims to be connecting over or under the box.
   expect(await box(page, 'Connecting...').count()).toBe(0);
-  await page.screenshot({ path: `/tmp/a1-refused-${kind.replace(' ', '-')}-${op}-${fault}.png` });
+  await saveShot(page, `refused-${kind.replace(' ', '-')}-${op}-${fault}`);
   await noErrorScreen(page, logs);
   await refused.getByRole('button', { name: 'OK', exact: true }).tap();
   await home(page);
@@ -139,7 +139,7 @@ test.each([
   await running(page);
   await link(page, 'nuvrel://connection/new/222222222');
   const ask = box(page, 'Are you sure to close the connection?');
-  await page.screenshot({ path: `/tmp/a1-link-over-session-${answer}.png` });
+  await saveShot(page, `link-over-session-${answer}`);
   await ask.getByRole('button', { name: answer, exact: true }).tap();
   await ask.waitFor({ state: 'detached' });
   if (opened) await running(page);

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import QRCode from 'qrcode';
 import { expect, test } from 'vitest';
 import { axeViolations } from './axe';
-import { callLog, collectConsole, openHome, setUpPhone } from './harness';
+import { callLog, collectConsole, openHome, saveShot, setUpPhone } from './harness';
 
 const phone = setUpPhone();
 
@@ -40,7 +40,7 @@ test('each switch writes its option and reads it back after a reload; the page p
   const logs = collectConsole(page);
   await openSettings(page);
   expect(await axeViolations(page)).toEqual([]);
-  await page.screenshot({ path: '/tmp/i30-settings.png', fullPage: true });
+  await saveShot(page, 'settings', { fullPage: true });
 
   // [switch, store, key, stored when on, stored when off]
   const rows: [string, Store, string, string, string][] = [
@@ -88,7 +88,7 @@ test('the custom quality slider stores "80.0" a second after it stops', { timeou
   await dialog.getByText('80%').waitFor();
   expect(await option(page, 'userDefault', 'custom_image_quality')).toBe('');
   await expect.poll(() => option(page, 'userDefault', 'custom_image_quality'), { timeout: 3000 }).toBe('80.0');
-  await page.screenshot({ path: '/tmp/i30-display.png' });
+  await saveShot(page, 'display');
   expect(await axeViolations(page)).toEqual([]);
 });
 
@@ -99,7 +99,7 @@ async function enable2fa(page: Page): Promise<void> {
   await dialog.getByTestId('qr-code').locator('img').waitFor();
   const secret = (await dialog.getByTestId('2fa-secret').textContent())!.trim();
   expect(secret).toMatch(/^[A-Z2-7]+=*$/);
-  await page.screenshot({ path: '/tmp/i30-2fa.png' });
+  await saveShot(page, '2fa');
   await dialog.getByLabel('Verification code').fill('000000' === totp(secret) ? '111111' : '000000');
   await dialog.getByText('The code cannot be verified', { exact: false }).waitFor();
   await dialog.getByLabel('Verification code').fill(totp(secret));
@@ -123,7 +123,7 @@ test('two-factor set-up verifies a code made from the shown secret and stays on 
   const deleteButton = page.getByRole('button', { name: 'Delete' });
   expect(await deleteButton.isDisabled()).toBe(true);
   await rows.first().getByRole('checkbox').tap();
-  await page.screenshot({ path: '/tmp/i30-trusted.png' });
+  await saveShot(page, 'trusted');
   expect(await axeViolations(page)).toEqual([]);
   await deleteButton.tap();
   await page.getByRole('dialog').getByRole('button', { name: 'OK' }).tap();
@@ -166,7 +166,7 @@ test('a server configuration is typed, exported and imported', { timeout: 60_000
   await dialog.getByRole('button', { name: 'Export Server Config' }).tap();
   const exported = await page.evaluate(() => navigator.clipboard.readText());
   expect(exported).not.toBe('');
-  await page.screenshot({ path: '/tmp/i30-server.png' });
+  await saveShot(page, 'server');
   for (const label of Object.keys(values)) await dialog.getByLabel(label, { exact: true }).fill('');
   await dialog.getByRole('button', { name: 'Import server config' }).tap();
   await expect.poll(() => option(page, 'global', 'custom-rendezvous-server')).toBe('id.example.com');
@@ -310,7 +310,7 @@ test('the port and time-out dialogs show the stored value after Cancel or a refu
     await failNext(page, 'main_set_option');
     await dialog.getByRole('button', { name: 'OK' }).tap();
     await dialog.getByText('Failed', { exact: true }).waitFor();
-    if (name === 'Direct IP Access') await page.screenshot({ path: '/tmp/i37-port-refused.png' });
+    if (name === 'Direct IP Access') await saveShot(page, 'port-refused');
     await dialog.getByRole('button', { name: 'Cancel' }).tap();
     await dialog.waitFor({ state: 'detached' });
     expect(await description.textContent(), name).toBe(before);

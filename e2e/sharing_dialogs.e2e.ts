@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { callLog, collectConsole, openHome, setUpPhone } from './harness';
+import { callLog, collectConsole, openHome, saveShot, setUpPhone } from './harness';
 
 const phone = setUpPhone();
 
@@ -20,7 +20,7 @@ test('a new client asks for approval over the home page; a tap on Accept lets it
   const dialog = page.getByRole('dialog');
   await dialog.getByText('Do you accept?').waitFor();
   await dialog.getByText('652900417').waitFor();
-  if (process.env['SHOT_DIR']) await page.screenshot({ path: `${process.env['SHOT_DIR']}/login_dialog.png` });
+  await saveShot(page, 'login_dialog', { extra: true });
   await dialog.getByRole('button', { name: 'Accept' }).tap();
   await dialog.waitFor({ state: 'detached' });
   await expect.poll(async () => (await callLog(page, 'cm_login_res')).map((e) => e.args)).toEqual([{ connId: id, res: true }]);

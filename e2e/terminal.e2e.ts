@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { appUrl, callLog, collectConsole, setUpPhone } from './harness';
+import { appUrl, callLog, collectConsole, saveShot, setUpPhone } from './harness';
 
 const phone = setUpPhone();
 const PEER = '111111111';
@@ -29,7 +29,7 @@ test('a terminal to the demo peer runs commands, takes Ctrl+C from the extra key
   await expect.poll(() => rows(page)).toMatch(/\$ echo hi\s*\nhi\s*\n/);
   await top(page).getByRole('button', { name: 'Ctrl+C' }).tap();
   await expect.poll(() => rows(page)).toContain('^C');
-  await page.screenshot({ path: '/tmp/i27-terminal.png' });
+  await saveShot(page, 'terminal');
 
   await typeLine(page, 'exit 3');
   await expect.poll(() => rows(page)).toContain('Terminal closed with exit code: 3');

@@ -1,6 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { appUrl, callLog, collectConsole, setUpPhone } from './harness';
+import { appUrl, callLog, collectConsole, saveShot, setUpPhone } from './harness';
 
 const phone = setUpPhone();
 
@@ -31,14 +31,14 @@ test('the camera view opened by a link has the reduced bar and sheet', async () 
   const { page } = phone;
   const logs = collectConsole(page);
   const bar = await openCamera(page);
-  await page.screenshot({ path: '/tmp/i19-camera.png' });
+  await saveShot(page, 'camera');
   const buttons = await bar.getByRole('button').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
   expect(buttons).toEqual(['Close', 'Options', 'Chat', 'More', 'Hide']);
 
   await bar.getByRole('button', { name: 'Options' }).tap();
   const sheet = page.getByTestId('options-sheet');
   await sheet.getByText('Scale adaptive', { exact: true }).waitFor();
-  await page.screenshot({ path: '/tmp/i19-camera-options.png' });
+  await saveShot(page, 'camera-options');
   const text = await sheet.innerText();
   for (const absent of ['Show remote cursor', 'Privacy mode', 'Resolution', 'Virtual display', 'Mute', 'View Mode']) expect(text).not.toContain(absent);
   expect(text).toContain('Show quality monitor');

@@ -1,7 +1,8 @@
 // The floors of src/ as a lint rule. A file imports at run time only from its
 // own floor or below; type-only imports may point anywhere. The floors below
-// the shared views load nothing of React or MUI at run time, and only the entry
-// point wires the stand-ins in.
+// the shared views load nothing of React or MUI at run time (JSX included: the
+// compiler adds the React import itself), and only the entry point wires the
+// stand-ins in. A run-time import() names its target so that it can be judged.
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 
@@ -92,6 +93,8 @@ const direction = {
       library: 'The floor of {{file}} ({{from}}) imports no React, MUI or React-based package at run time ({{source}}); a type-only import is allowed.',
       noFloor: '{{file}} lies in a folder of src/ that has no floor; put it on one of the floors ({{floors}}).',
       standin: 'Only src/main.tsx wires in the stand-ins ({{source}}).',
+      unread: '{{file}} imports at run time a target the floor rule cannot read ({{source}}); name its folder in the text, as in `./pages/${name}`.',
+      jsx: 'The floor of {{file}} ({{from}}) draws no views: JSX brings in React at run time.',
     },
     schema: [],
   },
@@ -112,10 +115,11 @@ const direction = {
       };
     }
 
-    const check = (node, source, runtime) => {
+    // `shown` is what the message names, where `source` is a stand-in path for a folder.
+    const check = (node, source, runtime, shown = source) => {
       if (typeof source !== 'string' || !runtime) return;
       const target = resolveSource(file, source);
-      const data = { file: rel, source, from: own === undefined ? 'stand-in' : floorName(own) };
+      const data = { file: rel, source: shown, from: own === undefined ? 'stand-in' : floorName(own) };
       if (target && !inStandin && !isEntry && (target === standinRoot || target.startsWith(standinRoot + sep))) {
         context.report({ node, messageId: 'standin', data });
         return;
@@ -133,11 +137,37 @@ const direction = {
     const declaration = (node) => {
       if (node.source) check(node, node.source.value, !typeOnly(node));
     };
+    const unread = (node) => context.report({ node, messageId: 'unread', data: { file: rel, source: context.sourceCode.getText(node.source) } });
+    // A loaded module's text: a literal, or a template whose fixed start names the folder it loads from.
+    const dynamicImport = (node) => {
+      const s = node.source;
+      if (s.type === 'Literal') return check(node, s.value, true);
+      if (s.type !== 'TemplateLiteral') return unread(node);
+      const head = s.quasis[0].value.cooked ?? '';
+      if (s.expressions.length === 0) return check(node, head, true);
+      const folder = head.slice(0, head.lastIndexOf('/') + 1);
+      if (!folder.startsWith('.')) return unread(node);
+      // Judged as a file of that folder; a folder above the floors could load from any of them.
+      const probe = `${folder}*`;
+      const target = resolve(dirname(file), probe);
+      if (target.startsWith(srcRoot + sep) && !target.startsWith(standinRoot + sep) && floorOf(relative(srcRoot, target).split(sep).join('/')) === undefined) {
+        return unread(node);
+      }
+      check(node, probe, true, head);
+    };
+    let drew = false;
+    const jsx = (node) => {
+      if (drew || (own ?? 0) >= FIRST_VIEW_FLOOR) return;
+      drew = true;
+      context.report({ node, messageId: 'jsx', data: { file: rel, from: own === undefined ? 'stand-in' : floorName(own) } });
+    };
     return {
       ImportDeclaration: declaration,
       ExportNamedDeclaration: declaration,
       ExportAllDeclaration: declaration,
-      ImportExpression: (node) => check(node, node.source.type === 'Literal' ? node.source.value : undefined, true),
+      ImportExpression: dynamicImport,
+      JSXElement: jsx,
+      JSXFragment: jsx,
     };
   },
 };

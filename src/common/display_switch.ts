@@ -5,12 +5,12 @@ import type { PeerInfo } from '../models/peer_info_model';
 import { bind } from '../core/platform_model';
 import { debugPrint, errorText } from '../platform/log';
 import { tessarimWinManager, WindowType } from '../services/multi_window_manager';
-import { waitFor } from '../services/waited_action';
 
 /**
  * Shows display `index` of the peer, or all of them for -1, once the core took the switch: until
  * then the view, its rectangle and the input mapping stay on the old display, and a refusal keeps
- * them there and says "Failed". Gives whether the switch was taken.
+ * them there and says "Failed". The view is then fitted to the new display once the core's view
+ * style is read (a failed read says "Failed" too). Gives whether the switch was taken.
  */
 export async function openMonitorInTheSameTab(
   index: number,
@@ -18,11 +18,15 @@ export async function openMonitorInTheSameTab(
   pi: PeerInfo,
   { updateCursorPos = true }: { updateCursorPos?: boolean } = {},
 ): Promise<boolean> {
+  // The indexes are counted on `pi`: one of a session closed since asks for nothing.
+  if (ffi.ffiModel.peerInfo !== pi) {
+    debugPrint(`display switch to ${index} dropped: the peer information is of a closed session`);
+    return false;
+  }
   const displays = index === -1 ? pi.displays.value.map((_d, i) => i) : [index];
   const sessionId = ffi.sessionId;
-  const outcome = await waitFor('session_switch_display', () => bind.sessionSwitchDisplay({ sessionId, value: displays }), {
-    // A session closed or reconnected meanwhile has other displays.
-    isCurrent: () => ffi.ffiModel.peerInfo === pi && ffi.sessionId === sessionId,
+  // The session's runner drops an answer that comes after a close or the next start.
+  const outcome = await ffi.actions.run('session_switch_display', () => bind.sessionSwitchDisplay({ sessionId, value: displays }), {
     onDone: () => {
       // The picture of all displays must not be drawn as the one display until its first frame comes.
       if (pi.currentDisplay === -1 && index !== -1) ffi.imageModel.image = null;

@@ -27,6 +27,12 @@ export interface Offset {
 
 export const zeroSize: Size = { width: 0, height: 0 };
 
+/** A view style as the core stores it: the style text and, for "custom", the scale of its percent. */
+export interface StoredViewStyle {
+  readonly style: string;
+  readonly customScale: number | null;
+}
+
 /** One computed view style: the style text and the sizes it was computed for. */
 export class ViewStyle {
   constructor(
@@ -237,6 +243,34 @@ export class CanvasModel extends ChangeNotifier {
   async updateViewStyle(_opts: { refreshMousePos?: boolean } = {}): Promise<void> {
     const style = await bind.sessionGetViewStyle({ sessionId: this.sessionId });
     if (style === null) return;
+    let customScale: number | null = null;
+    if (style === kRemoteViewStyleCustom) {
+      try {
+        customScale = await getSessionCustomScale(this.sessionId);
+      } catch (e) {
+        debugPrint(`Error in getSessionCustomScale: ${errorText(e)}`);
+        debugPrint(stackText(e));
+        customScale = 1;
+      }
+    }
+    this.applyViewStyle({ style, customScale });
+  }
+
+  /**
+   * What fitting the frame needs from the core: the stored view style and, for "custom", its
+   * scale. Null when no style is stored. Unlike `updateViewStyle` a failed read fails here,
+   * for a caller that must say so rather than fit at a made-up scale.
+   */
+  async readViewStyle(): Promise<StoredViewStyle | null> {
+    const style = await bind.sessionGetViewStyle({ sessionId: this.sessionId });
+    if (style === null) return null;
+    return { style, customScale: style === kRemoteViewStyleCustom ? await getSessionCustomScale(this.sessionId) : null };
+  }
+
+  /** Fits the frame to the displays shown now by a style read from the core; nothing for none. */
+  applyViewStyle(stored: StoredViewStyle | null): void {
+    if (stored === null) return;
+    const { style } = stored;
     const size = this.updateSize();
     const displayWidth = this.getDisplayWidth();
     const displayHeight = this.getDisplayHeight();
@@ -244,16 +278,7 @@ export class CanvasModel extends ChangeNotifier {
     if (viewStyle.equals(this.viewStyle) && style !== kRemoteViewStyleCustom) return;
     if (style !== this.viewStyle.style) this.resetScroll();
     this.viewStyle = viewStyle;
-    this.scale = viewStyle.scale;
-    if (style === kRemoteViewStyleCustom) {
-      try {
-        this.scale = await getSessionCustomScale(this.sessionId);
-      } catch (e) {
-        debugPrint(`Error in getSessionCustomScale: ${errorText(e)}`);
-        debugPrint(stackText(e));
-        this.scale = 1;
-      }
-    }
+    this.scale = style === kRemoteViewStyleCustom ? (stored.customScale ?? 1) : viewStyle.scale;
     this.devicePixelRatio = windowMetrics.current().devicePixelRatio;
     if (style === kRemoteViewStyleOriginal) {
       // One remote pixel on one physical pixel.

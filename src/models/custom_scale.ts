@@ -1,7 +1,7 @@
 // The custom zoom of a session: a percent from 5 to 1000 on a slider whose first
 // third covers 5..100 and the rest 100..1000, applied 300 ms after the last change.
 import type { UuidValue } from '../core/generated_bridge';
-import { debugPrint, errorText } from '../platform/log';
+import { ActionOwner } from '../services/waited_action';
 import { clampCustomScalePercent, getSessionCustomScalePercent } from '../utils/scale';
 import { ChangeNotifier } from '../utils/observable';
 import type { CanvasModel } from './canvas_model';
@@ -32,32 +32,52 @@ export function _snapNormalizedPos(x: number): number {
   return Math.min(Math.max(x, 0), 1);
 }
 
+/**
+ * The custom scale control's state. It never shows a percent the core does not hold or was not
+ * just asked to hold: none until the stored one is read, "Failed" where it goes when that read
+ * fails, and the stored one again when an apply is refused.
+ */
 export class CustomScaleControls extends ChangeNotifier {
-  _scaleValue = 100;
+  /** The percent shown; null until the stored one is read, and for good when that read failed. */
+  _scaleValue: number | null = null;
   sliderPosition = kKnee;
-  private reference = 100;
+  /** Said where the percent goes when the stored one could not be read. */
+  readFailure: string | null = null;
+  /** The percent the core holds, as far as this control learnt it. */
+  private stored: number | null = null;
+  private reference: number | null = null;
   private timer: ReturnType<typeof setTimeout> | undefined;
-  private disposed = false;
+  /** The control's calls belong to the session's start they were made in, and end with the control. */
+  private readonly actions: ActionOwner;
 
   constructor(
     readonly sessionId: UuidValue,
     readonly canvasModel: CanvasModel,
+    session: ActionOwner,
   ) {
     super();
+    this.actions = new ActionOwner('custom scale', () => session.mark());
+  }
+
+  private show(p: number | null): void {
+    this._scaleValue = p;
+    if (p !== null) this.sliderPosition = _mapPercentToPos(p);
+    this.notifyListeners();
   }
 
   /** Shows the stored percent; called once the control is on screen. */
   async loadInitial(): Promise<void> {
-    try {
-      const p = await getSessionCustomScalePercent(this.sessionId);
-      if (this.disposed) return;
-      this._scaleValue = p;
-      this.sliderPosition = _mapPercentToPos(p);
-      this.reference = p;
-      this.notifyListeners();
-    } catch (e) {
-      debugPrint(`[CustomScale] Failed to get initial value: ${errorText(e)}\n${e instanceof Error ? (e.stack ?? '') : ''}`);
-    }
+    await this.actions.run('[CustomScale] Get initial value', () => getSessionCustomScalePercent(this.sessionId), {
+      onDone: (p) => {
+        this.stored = p;
+        this.reference = p;
+        this.show(p);
+      },
+      report: (text) => {
+        this.readFailure = text;
+        this.notifyListeners();
+      },
+    });
   }
 
   private debounce(p: number): void {
@@ -70,7 +90,9 @@ export class CustomScaleControls extends ChangeNotifier {
     }, kCustomScaleDebounceMs);
   }
 
+  /** Only once a percent is shown: a pick before that would start from no known value. */
   onSliderChanged(x: number): void {
+    if (this._scaleValue === null) return;
     const pos = _snapNormalizedPos(x);
     const p = _mapPosToPercent(pos);
     if (p === this._scaleValue && pos === this.sliderPosition) return;
@@ -81,32 +103,42 @@ export class CustomScaleControls extends ChangeNotifier {
   }
 
   nudgeScale(step: number): void {
+    if (this._scaleValue === null) return;
     const p = clampCustomScalePercent(this._scaleValue + step);
-    this._scaleValue = p;
-    this.sliderPosition = _mapPercentToPos(p);
-    this.notifyListeners();
+    this.show(p);
     this.debounce(p);
   }
 
   async _applyScale(percent: number): Promise<void> {
     const p = clampCustomScalePercent(percent);
-    this._scaleValue = p;
-    this.notifyListeners();
-    try {
-      await bind.sessionSetUiOption({ sessionId: this.sessionId, k: 'custom_scale_percent', v: String(p) });
-      if ((await bind.sessionGetViewStyle({ sessionId: this.sessionId })) !== 'custom') {
-        await bind.sessionSetViewStyle({ sessionId: this.sessionId, value: 'custom' });
-      }
-      await this.canvasModel.updateViewStyle();
-      navigator.vibrate?.(10);
-    } catch (e) {
-      debugPrint(`[CustomScale] Apply failed: ${errorText(e)}\n${e instanceof Error ? (e.stack ?? '') : ''}`);
-    }
+    this.show(p);
+    const { sessionId, canvasModel } = this;
+    await this.actions.run(
+      '[CustomScale] Apply',
+      async () => {
+        await bind.sessionSetUiOption({ sessionId, k: 'custom_scale_percent', v: String(p) });
+        this.stored = p;
+        if ((await bind.sessionGetViewStyle({ sessionId })) !== 'custom') {
+          await bind.sessionSetViewStyle({ sessionId, value: 'custom' });
+        }
+        // The canvas reads the percent back; one it cannot read is a failed apply, not 100 %.
+        canvasModel.applyViewStyle(await canvasModel.readViewStyle());
+      },
+      {
+        onDone: () => navigator.vibrate?.(10),
+        onFailed: () => {
+          // A newer pick on its way shows itself.
+          if (this.timer !== undefined || this.reference !== p) return;
+          this.reference = this.stored;
+          this.show(this.stored);
+        },
+      },
+    );
   }
 
-  /** A change not yet applied is dropped. */
+  /** A change not yet applied is dropped, and so is an answer still out. */
   dispose(): void {
-    this.disposed = true;
+    this.actions.close();
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
   }

@@ -510,10 +510,19 @@ function getDisplaysRect(m: FfiModel, displays: readonly Display[], useDisplaySc
   return { left, top, width: right - left, height: bottom - top };
 }
 
+export interface UpdateCurDisplayOptions {
+  updateCursorPos?: boolean;
+  /**
+   * The user switched and looks at the new display: the view is fitted to it only once the
+   * core's view style and scale are read, and a read that fails or never answers says "Failed".
+   */
+  waited?: boolean;
+}
+
 export async function updateCurDisplay(
   m: FfiModel,
   sessionId: UuidValue,
-  { updateCursorPos = false }: { updateCursorPos?: boolean } = {},
+  { updateCursorPos = false, waited = false }: UpdateCurDisplayOptions = {},
 ): Promise<void> {
   const r = m.displaysRect();
   if (r === null || rectEquals(r, m.currentRect)) return;
@@ -523,7 +532,13 @@ export async function updateCurDisplay(
     ffi?.cursorModel.updateDisplayOrigin(r.left, r.top, { updateCursorPos });
   }
   m.currentRect = r;
-  await ffi?.canvasModel.updateViewStyle({ refreshMousePos: updateCursorPos });
+  if (ffi && waited) {
+    const canvas = ffi.canvasModel;
+    await ffi.actions.run('fitting the view to the display', () => canvas.readViewStyle(), { onDone: (stored) => canvas.applyViewStyle(stored) });
+  } else {
+    await ffi?.canvasModel.updateViewStyle({ refreshMousePos: updateCursorPos });
+  }
+  // The core learns the sizes of the displays shown, fitted or not.
   updateSessionWidthHeight(m, sessionId);
   // Re-centring a pointer lock is for desktops; a phone has none.
 }
@@ -557,7 +572,8 @@ export function switchToNewDisplay(
   { updateCursorPos = false }: { updateCursorPos?: boolean } = {},
 ): void {
   m.peerInfo.currentDisplay = display;
-  void m.updateCurDisplay(sessionId, { updateCursorPos }).catch((e: unknown) => debugPrint(`updateCurDisplay failed: ${errorText(e)}`));
+  // The fit goes through the door, which never rejects.
+  void updateCurDisplay(m, sessionId, { updateCursorPos, waited: true });
   setCurrentDisplayState(peerId, display);
 }
 

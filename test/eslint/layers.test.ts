@@ -26,6 +26,20 @@ describe('the floor rule', () => {
     ['src/services/probe.ts', "import { FFI } from '../models/model';\nexport const a = FFI;", ['upward']],
     ['src/models/probe.ts', "export const v = () => import('../mobile/pages/remote_page');", ['upward']],
     ['src/models/probe.ts', "export * from '../plugin/handlers';", ['upward']],
+    // A loaded module written as a template: judged by the folder its fixed start names.
+    ['src/models/probe.ts', 'export const v = () => import(`../mobile/pages/remote_page`);', ['upward']],
+    ['src/models/probe.ts', 'export const v = (page: string) => import(`../mobile/pages/${page}`);', ['upward']],
+    ['src/services/probe.ts', 'export const v = (m: string) => import(`../models/${m}_model`);', ['upward']],
+    ['src/common/probe.ts', 'export const v = (m: string) => import(`../standin/${m}`);', ['standin']],
+    ['src/utils/probe.ts', 'export const v = () => import(`react-colorful`);', ['library']],
+    // Targets the rule cannot place on a floor.
+    ['src/models/probe.ts', 'export const v = (floor: string) => import(`../${floor}/x`);', ['unread']],
+    ['src/models/probe.ts', 'export const v = (m: string) => import(m);', ['unread']],
+    ['src/models/probe.ts', 'export const v = (m: string) => import(`${m}`);', ['unread']],
+    // JSX below the views: the compiler brings React in without an import to see.
+    ['src/models/probe.tsx', 'export const a = () => <div>x</div>;', ['jsx']],
+    ['src/services/probe.tsx', 'export const a = () => <><b /><i /></>;', ['jsx']],
+    ['src/standin/core/probe.tsx', 'export const a = <span />;', ['jsx']],
     ['src/plugin/probe.ts', "import { Dialog } from '../common/widgets/dialog';\nexport const a = Dialog;", ['upward']],
     ['src/common/probe.ts', "import { RemotePage } from '../mobile/pages/remote_page';\nexport const a = RemotePage;", ['upward']],
     ['src/common/widgets/probe.tsx', "import { ServerPage } from '../../desktop/pages/server_page';\nexport const a = ServerPage;", ['upward']],
@@ -58,6 +72,10 @@ describe('the floor rule', () => {
     ['a view-free package in a model', 'src/models/probe.ts', "import QRCode from 'qrcode';\nexport const a = QRCode;"],
     ['a React-based package in a shared view', 'src/common/widgets/probe.tsx', "import { HexColorPicker } from 'react-colorful';\nexport const a = HexColorPicker;"],
     ['the stand-ins using the platform floor', 'src/standin/core/probe.ts', "import { debugPrint } from '../../platform/log';\nexport const a = debugPrint;"],
+    ['a model loading a model through a template', 'src/models/probe.ts', 'export const v = (m: string) => import(`./${m}_model`);'],
+    ['a page loading a page through a template', 'src/mobile/pages/probe.tsx', 'export const v = (p: string) => import(`../../common/widgets/${p}`);'],
+    ['JSX in a shared view', 'src/common/widgets/probe.tsx', 'export const a = () => <div>x</div>;'],
+    ['a model .tsx file without JSX', 'src/models/probe.tsx', 'export const a = 1;'],
   ])('allows %s', async (_n, file, code) => {
     expect(await layerErrors(file, code)).toEqual([]);
   });

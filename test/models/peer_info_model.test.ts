@@ -1,4 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bind } from '../../src/core/platform_model';
+import { globalKey, OverlayState } from '../../src/services/overlay';
+import { WAIT_BOUND_MS } from '../../src/services/waited_action';
+import type { FaultMode } from '../../src/standin/core';
 import { CurrentDisplayState, initSharedStates, removeSharedStates } from '../../src/services/shared_state';
 import { ConnType, type FFI, type FfiModel } from '../../src/models/model';
 import {
@@ -11,6 +15,7 @@ import {
   handleSwitchDisplay,
   handleSyncPeerInfo,
   PeerInfo,
+  switchToNewDisplay,
 } from '../../src/models/peer_info_model';
 import { setSessionDialogs, type SessionDialogs } from '../../src/models/msgbox_model';
 import { captureLog } from '../../src/platform/log';
@@ -406,6 +411,73 @@ describe('display changes from the peer', () => {
     await handlePlatformAdditions(m, { name: 'sync_platform_additions', platform_additions: JSON.stringify({ headless: true, amyuni_virtual_displays: 2 }) });
     expect(m.peerInfo.platformAdditions).toEqual({ is_wayland: true, headless: true, amyuni_virtual_displays: 2 });
     expect(JSON.parse(String(m.cachedPeerData.peerInfo['platform_additions']))).toEqual(m.peerInfo.platformAdditions);
+  });
+});
+
+describe('switching to another display the core took', () => {
+  /** Every toast shown, also those whose time is up. */
+  let toasts: string[];
+  beforeEach(async () => {
+    const overlay = new OverlayState();
+    toasts = [];
+    const insert = overlay.insert.bind(overlay);
+    vi.spyOn(overlay, 'insert').mockImplementation((entry) => {
+      if (entry.content.kind === 'toast') toasts.push(entry.content.text);
+      return insert(entry);
+    });
+    globalKey.overlayKey.current = overlay;
+    ffi.canvasModel.clear();
+    await bind.sessionSetViewStyle({ sessionId: ffi.sessionId, value: 'adaptive' });
+    await handlePeerInfo(m, peerInfoEvent({ version: '1.2.0', displays: JSON.stringify(two), current_display: '0' }), PEER, false);
+    await flush();
+    t.standins.control.clearCallLog();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    globalKey.overlayKey.current = undefined;
+  });
+
+  const fit = () => {
+    const c = ffi.canvasModel;
+    return { style: c.viewStyle.style, display: [c.viewStyle.displayWidth, c.viewStyle.displayHeight], scale: c.scale };
+  };
+  /** Switches as the display tiles do once the core took it, and waits past the bound. */
+  async function switchToOne(): Promise<void> {
+    vi.useFakeTimers();
+    switchToNewDisplay(m, 1, ffi.sessionId, PEER);
+    await vi.advanceTimersByTimeAsync(WAIT_BOUND_MS);
+  }
+
+  it('fits the view to the new display once its view style is read, and tells the core its size', async () => {
+    expect(fit()).toEqual({ style: 'adaptive', display: [1920, 1080], scale: 0.5625 });
+    await switchToOne();
+    // 1280 x 1024 on the 1080 x 1794 canvas.
+    expect(fit()).toEqual({ style: 'adaptive', display: [1280, 1024], scale: 1080 / 1280 });
+    expect([m.currentRect, sizes(), toasts]).toEqual([{ left: 1920, top: 0, width: 1280, height: 1024 }, [[1, 1280, 1024]], []]);
+  });
+
+  it.each<[string, FaultMode]>([
+    ['session_get_view_style', 'tag1'],
+    ['session_get_view_style', 'throw'],
+    ['session_get_view_style', 'never'],
+    ['session_get_ui_option', 'tag1'],
+    ['session_get_ui_option', 'throw'],
+    ['session_get_ui_option', 'never'],
+  ])('a %s read that fails (%s) says "Failed" once and draws at no scale the core did not give; the core still learns the size', async (op, fault) => {
+    // The custom scale is read only for the custom style: 250 % on this window of ratio 1.
+    if (op === 'session_get_ui_option') {
+      await bind.sessionSetUiOption({ sessionId: ffi.sessionId, k: 'custom_scale_percent', v: '250' });
+      await bind.sessionSetViewStyle({ sessionId: ffi.sessionId, value: 'custom' });
+      await ffi.canvasModel.updateViewStyle();
+      t.standins.control.clearCallLog();
+    }
+    const before = fit();
+    expect(before.scale).toBe(op === 'session_get_ui_option' ? 2.5 : 0.5625);
+    t.standins.control.failNext(op, fault);
+    await switchToOne();
+    expect(fit()).toEqual(before);
+    expect(toasts).toEqual(['Failed']);
+    expect([m.peerInfo.currentDisplay, m.currentRect, sizes()]).toEqual([1, { left: 1920, top: 0, width: 1280, height: 1024 }, [[1, 1280, 1024]]]);
   });
 });
 

@@ -30,25 +30,38 @@ async function confirm(title: string, content: ReactNode, testId: string): Promi
   }
 }
 
-/** Shows the four values the link carries; true when the user imports them. */
+/** An address as its scheme, its host with the port, and its path; the empty ones left out. */
+export function addressParts(value: string): string[] {
+  const m = /^([a-z][a-z\d+.-]*:\/\/)?([^/]*)(.*)$/is.exec(value)!;
+  return [m[1] ?? '', m[2]!, m[3]!].filter((p) => p !== '');
+}
+
 /**
- * A server address that may wrap only after its dots and slashes, so a port
- * ("host:21117") never splits over two lines.
+ * A server address that wraps only between its scheme, host and path. Each part moves to the next
+ * line whole, so a host keeps its port beside it; only a part wider than a line breaks inside, at
+ * its dots and slashes.
  */
 function ServerAddress({ value }: { value: string }): ReactNode {
-  const pieces = value.split(/(?<=[./])/);
   return (
     <>
-      {pieces.map((piece, i) => (
+      {addressParts(value).map((part, i) => (
         <Fragment key={i}>
           {i > 0 && <wbr />}
-          {piece}
+          <Box component="span" data-address-part sx={{ display: 'inline-block', maxWidth: '100%' }}>
+            {part.split(/(?<=[./])/).map((piece, j) => (
+              <Fragment key={j}>
+                {j > 0 && <wbr />}
+                {piece}
+              </Fragment>
+            ))}
+          </Box>
         </Fragment>
       ))}
     </>
   );
 }
 
+/** Shows the four values the link carries; true when the user imports them. */
 export function confirmConfigLink(config: ServerConfig): Promise<boolean> {
   const rows: [string, string][] = [
     ['ID Server', config.idServer],
@@ -60,13 +73,14 @@ export function confirmConfigLink(config: ServerConfig): Promise<boolean> {
     'Import server configuration',
     <>
       <Box sx={{ mb: 1.5 }}>{translate('config-link-confirm-tip')}</Box>
-      <Box component="dl" sx={{ m: 0, display: 'grid', gridTemplateColumns: 'auto minmax(0, 1fr)', columnGap: 1.5, rowGap: 0.5 }}>
-        {rows.map(([label, value]) => (
+      {/* Each value under its label: beside it, a phone leaves an address half a line. */}
+      <Box component="dl" sx={{ m: 0, display: 'grid', rowGap: 0.25 }}>
+        {rows.map(([label, value], i) => (
           <Box key={label} sx={{ display: 'contents' }}>
-            <Box component="dt" sx={{ color: 'text.secondary' }}>
+            <Box component="dt" sx={{ color: 'text.secondary', fontSize: '0.875em', mt: i > 0 ? 0.75 : 0 }}>
               {translate(label)}
             </Box>
-            {/* The key has no places to break at; the addresses break at their dots and slashes only. */}
+            {/* The key has no places to break at; the addresses break between their parts. */}
             <Box component="dd" sx={{ m: 0, overflowWrap: label === 'Key' ? 'anywhere' : 'break-word' }}>
               {value === '' ? '-' : label === 'Key' ? value : <ServerAddress value={value} />}
             </Box>

@@ -94,12 +94,15 @@ export function peerCardTexts(peer: Peer, tab: PeerTabIndex): PeerCardTexts {
   };
 }
 
-/** What a card shows of its peer record, as one text: two records alike here draw the same card. */
+/**
+ * What a card is drawn from, as one text: two records alike here draw the same card. Every field of
+ * the record counts, not a list of the shown ones: the tap and the menu act on fields the face
+ * does not show (a shared password, a remembered one), and a field added later redraws too.
+ */
 export function peerCardFace(peer: Peer): string {
-  const tags = peer.tags.map(String);
   // The dots' colours belong to the book, so a recoloured tag changes the face too.
-  const colors = tags.slice(0, kMaxTagDots).map((t) => abPeerServices.getCurrentAbTagColor(t));
-  return JSON.stringify([peer.id, peer.alias, peer.username, peer.hostname, peer.platform, peer.note, peer.password !== '', peer.online, tags, colors]);
+  const colors = peer.tags.slice(0, kMaxTagDots).map((t) => abPeerServices.getCurrentAbTagColor(String(t)));
+  return JSON.stringify([Object.entries(peer), colors]);
 }
 
 export interface ConnectInPeerTabOptions {

@@ -62,6 +62,7 @@ export const english: Readonly<Record<string, string>> = {
   android_input_permission_tip1: 'For another device to control this one with mouse or touch, the app needs the Accessibility service.',
   android_input_permission_tip2: 'On the next settings page, open the installed services and turn the app\'s input service on.',
   android_version_audio_tip: 'This Android version cannot capture sound; Android 11 or later is needed.',
+  no_audio_input_device_tip: 'No audio input device was found on this device.',
   scam_title: 'You may be being SCAMMED!',
   scam_text1: 'If someone you do not know and trust is on the phone with you and asks you to start this service, do not go on: hang up.',
   scam_text2: 'They are likely scammers trying to take your money or other private information.',

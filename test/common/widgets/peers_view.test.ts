@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { abTagFilter, groupFilter, matchPeers, OnlinePoller } from '../../../src/common/widgets/peers_view';
-import { connectInPeerTab, peerCardTexts, TagPainter } from '../../../src/common/widgets/peer_card';
+import { connectInPeerTab, peerCardFace, peerCardTexts, TagPainter } from '../../../src/common/widgets/peer_card';
 import * as connectModule from '../../../src/common/connect';
 import { initGlobalFFI } from '../../../src/models/global_ffi';
 import type { FFI } from '../../../src/models/model';
@@ -167,6 +167,26 @@ describe('the card', () => {
     expect(peerCardTexts(p, PeerTabIndex.recent).tagColors).toHaveLength(25);
     expect([PeerTabIndex.recent, PeerTabIndex.ab, PeerTabIndex.group].map((tab) => peerCardTexts(p, tab).showNote)).toEqual([false, true, true]);
     expect(peerCardTexts(p, PeerTabIndex.fav).color).toBe(peerCardTexts(peer('1', { platform: 'Linux' }), PeerTabIndex.lan).color);
+  });
+
+  it('draws again for a change of any field of its peer record, one added later too, and not for a record alike', () => {
+    const other = (v: unknown): unknown => {
+      if (typeof v === 'string') return `${v}x`;
+      if (typeof v === 'boolean') return !v;
+      if (Array.isArray(v)) return [...v, 'tag'];
+      if (v === null) return true;
+      throw new Error(`no other value of ${typeof v} here`);
+    };
+    const base = peer('1', { tags: ['a'] });
+    const fields = Object.keys(base) as (keyof Peer)[];
+    const unseen = fields.filter((k) => {
+      const p = peer('1', { tags: ['a'] });
+      (p as unknown as Record<string, unknown>)[k] = other(p[k]);
+      return peerCardFace(p) === peerCardFace(base);
+    });
+    expect(fields).toEqual(expect.arrayContaining(['id', 'alias', 'password', 'hash', 'online', 'forceAlwaysRelay', 'note']));
+    expect(unseen).toEqual([]);
+    expect(peerCardFace(peer('1', { tags: ['a'] }))).toBe(peerCardFace(base));
   });
 
   it('draws tag dots leftwards, the first tag leftmost and whole', () => {

@@ -13,6 +13,8 @@ function sources(dir: string): string[] {
 }
 
 const literal = String.raw`(['"])((?:\\.|(?!\1)[^\\\n])*)\1`;
+/** The literal again, its quote as group `n` and its text as group `n + 1`. */
+const quoted = (n: number) => literal.replaceAll('\\1', `\\${n}`);
 // Where a literal reaches `translate`: directly, or through a helper or view that translates that argument.
 const roads = [
   new RegExp(String.raw`\btranslate\(\s*${literal}\s*[,)]`, 'g'),
@@ -23,7 +25,11 @@ const roads = [
   new RegExp(String.raw`\btooltip=${literal}`, 'g'),
   // Texts with a value filled in after translation.
   new RegExp(String.raw`\btranslateWith\(\s*${literal}\s*,`, 'g'),
+  // A message box's type, title and text, whatever names the session; the title and the text are translated.
+  new RegExp(String.raw`\b(?:show)?[mM]sgBox\(\s*[^,;'"]*,\s*${literal}\s*,\s*${quoted(3)}\s*,\s*${quoted(5)}`, 'g'),
 ];
+/** Which groups of a road's match hold keys. */
+const keyGroups = (road: RegExp): number[] => (road === roads[2] ? [4] : road === roads.at(-1) ? [4, 6] : [2]);
 
 function keysHandedToTranslate(): Map<string, string> {
   const found = new Map<string, string>();
@@ -31,8 +37,7 @@ function keysHandedToTranslate(): Map<string, string> {
     const text = readFileSync(file, 'utf8');
     for (const road of roads) {
       for (const m of text.matchAll(road)) {
-        const key = road === roads[2] ? m[4]! : m[2]!;
-        if (isKey(key)) found.set(key, file);
+        for (const key of keyGroups(road).map((g) => m[g]!)) if (isKey(key)) found.set(key, file);
       }
     }
   }
@@ -43,7 +48,8 @@ describe('the language table', () => {
   it('has a text for every key handed to translate', () => {
     const keys = keysHandedToTranslate();
     // The scan must see the roads it knows of.
-    for (const k of ['swap-left-right-mouse', 'note-at-conn-end-tip', 'relay_hint_tip', 'remember_account_tip', 'info', 'accept_and_elevate_btn_tooltip']) expect(keys.has(k), k).toBe(true);
+    for (const k of ['swap-left-right-mouse', 'note-at-conn-end-tip', 'relay_hint_tip', 'remember_account_tip', 'info', 'accept_and_elevate_btn_tooltip', 'no_audio_input_device_tip'])
+      expect(keys.has(k), k).toBe(true);
     const missing = [...keys].filter(([k]) => !(k in english)).map(([k, f]) => `${k} (${f})`);
     expect(missing).toEqual([]);
   });
