@@ -37,6 +37,21 @@ export default defineConfig(
   {
     files: ['src/**/*.{ts,tsx}'],
     plugins: { layers },
-    rules: { 'layers/direction': 'error' },
+    rules: {
+      'layers/direction': 'error',
+      // A waited action goes through its owner's runner, so a late answer knows whose it is.
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/waited_action'],
+              importNames: ['waitFor'],
+              message: 'Wait through an owner: ffi.actions, accountActions, usePageActions or appActions.',
+            },
+          ],
+        },
+      ],
+    },
   },
 );
