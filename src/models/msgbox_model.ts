@@ -353,7 +353,7 @@ export function showConnectedWaitingForImage(
   if (!m.waitForFirstImage.value) return;
   const dialogs = dialogsOrLog('waiting for image');
   if (!dialogs) return;
-  dialogs.showWaitingForImageBox(sessionId, type, title, text, dialogManager, () => closeConnection());
+  dialogs.showWaitingForImageBox(sessionId, type, title, text, dialogManager, () => closeConnection({ sessionId }));
   m.waitForImageDialogShow.value = true;
   if (m.waitForImageTimer) clearTimeout(m.waitForImageTimer);
   m.waitForImageTimer = setTimeout(() => {

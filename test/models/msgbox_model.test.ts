@@ -137,6 +137,17 @@ describe('routing the core message boxes', () => {
     expect(dialogs[target]).toHaveBeenCalledWith(ffi.sessionId, ...args(ffi.dialogManager));
   });
 
+  it.each([
+    ['the waiting-for-image box', 'success', { text: 'Connected, waiting for image...' }, 'showWaitingForImageBox', 5],
+    ['the relay hint', 'relay-hint', {}, 'showRelayHintBox', 5],
+  ])('leaving from %s leaves only this session', (_case, type, extra, target, at) => {
+    show(type, extra);
+    const arg = vi.mocked(dialogs[target]).mock.calls[0]![at];
+    const leave = typeof arg === 'function' ? arg : (arg as { onClose: () => void }).onClose;
+    leave();
+    expect(vi.mocked(closeConnection).mock.calls).toEqual([[{ sessionId: ffi.sessionId }]]);
+  });
+
   it('"wait-remote-accept-nook" opens the wait for acceptance with the box', () => {
     show('wait-remote-accept-nook');
     expect(called()).toEqual(['showWaitAcceptDialog']);
