@@ -3,8 +3,7 @@
 // refused, thrown at once and never answered: none may be shown as done, stay locked or
 // spinning, raise a page error, or pass in silence.
 import { act, screen, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WAIT_BOUND_MS } from '../../src/services/waited_action';
+import { beforeAll } from 'vitest';
 import { changeAutoDisconnectTimeout, changeDirectAccessPort, changeSocks5Proxy, changeWhiteList } from '../../src/mobile/widgets/settings_dialogs';
 import { change2fa, changeBot, confrimDeleteTrustedDevicesDialog } from '../../src/mobile/widgets/two_factor_settings';
 import { changeIdDialog } from '../../src/mobile/widgets/change_id_dialog';
@@ -13,28 +12,16 @@ import { showSetOSPassword } from '../../src/mobile/widgets/dialog';
 import { androidChannelInit } from '../../src/models/server_model';
 import { TrustedDevice } from '../../src/models/trusted_devices';
 import { signal } from '../../src/utils/observable';
-import type { FaultMode } from '../../src/standin/core/runtime';
 import { buildPeerMenuItems, toMenuEntry, type PeerCardKind } from '../../src/common/widgets/peer_card_menus';
 import type { MenuEntryButton, MenuEntrySwitch } from '../../src/common/widgets/popup_menu_entries';
 import { Peer } from '../../src/models/peer_model';
 import { PeerTabIndex } from '../../src/models/peer_tab_model';
 import { opened, pressButton, settle, setUpSessionDialogs, typeInto } from '../support/dialog_host';
+import { catchPageErrors, sweepFailingActions, type SweptAction } from '../support/failing_actions';
 
 const s = setUpSessionDialogs('111111111');
 
-interface Action {
-  name: string;
-  /** The core calls the action makes, each swept on its own. */
-  ops: string[];
-  /** Draws what the action starts from. */
-  open: () => Promise<unknown>;
-  /** What the user does. */
-  act: () => unknown;
-  /** True when the screen shows the action as done. */
-  done: () => boolean;
-  /** The control that waited, which must be given back. */
-  control?: () => HTMLElement | null;
-}
+type Action = SweptAction;
 
 const dialog = () => screen.queryByRole('dialog');
 const closed = () => dialog() === null;
@@ -234,61 +221,10 @@ actions.push(
   },
 );
 
-const cases = actions.flatMap((a) =>
-  a.ops.flatMap((op) => (['tag1', 'throw', 'never'] as FaultMode[]).map((mode) => ({ ...a, op, mode, label: `${a.name}: ${op} ${mode}` }))),
-);
-
-const pageErrors: unknown[] = [];
-const onError = (e: ErrorEvent) => pageErrors.push(e.error);
-const onRejection = (reason: unknown) => pageErrors.push(reason);
+const pageErrors = catchPageErrors();
 beforeAll(() => {
   // The host's calls (its permission answers) reach the app, as in the app.
   androidChannelInit();
-  window.addEventListener('error', onError);
-  process.on('unhandledRejection', onRejection);
-});
-afterAll(() => {
-  window.removeEventListener('error', onError);
-  process.off('unhandledRejection', onRejection);
-});
-beforeEach(() => {
-  pageErrors.length = 0;
-});
-afterEach(async () => {
-  // What an answer after the bound would still do lands here, out of the next case.
-  await act(() => vi.advanceTimersByTimeAsync(WAIT_BOUND_MS));
 });
 
-/** The texts shown as "Failed": a toast or an error line. */
-const failedShown = () => screen.queryAllByText('Failed').length;
-const spinning = () => document.querySelector('[role="dialog"] .MuiLinearProgress-root, [role="dialog"] .MuiCircularProgress-root');
-
-describe('an action whose core call fails', () => {
-  it.each(cases)('$label', async ({ open, act: press, done, control, op, mode }) => {
-    await open();
-    s.control.clearCallLog();
-    s.control.failNext(op, mode);
-    // Reaching a later call takes the earlier ones' time (a job's polls, say).
-    const start = Date.now();
-    await press();
-    for (let t = 0; t < 2000 && s.control.calls(op).length === 0; t += 100) await act(() => vi.advanceTimersByTimeAsync(100));
-    expect(s.control.calls(op).length).toBeGreaterThan(0);
-    const reached = Date.now() - start;
-    await settle();
-    if (mode === 'never') {
-      expect(done()).toBe(false);
-      await act(() => vi.advanceTimersByTimeAsync(WAIT_BOUND_MS - 1));
-      expect(done()).toBe(false);
-      await act(() => vi.advanceTimersByTimeAsync(1));
-    }
-    await act(() => vi.advanceTimersByTimeAsync(Math.min(reached, 100) + 10));
-    await settle();
-    expect(pageErrors).toEqual([]);
-    expect(done()).toBe(false);
-    expect(failedShown()).toBe(1);
-    expect(spinning()).toBeNull();
-    const waited = control?.();
-    if (control) expect(waited).not.toBeNull();
-    if (waited) expect(waited.hasAttribute('disabled') || waited.classList.contains('Mui-disabled')).toBe(false);
-  });
-});
+sweepFailingActions('an action whose core call fails', actions, () => s.control, pageErrors);

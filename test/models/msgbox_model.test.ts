@@ -138,11 +138,11 @@ describe('routing the core message boxes', () => {
   });
 
   it.each([
-    ['the waiting-for-image box', 'success', { text: 'Connected, waiting for image...' }, 'showWaitingForImageBox', 5],
-    ['the relay hint', 'relay-hint', {}, 'showRelayHintBox', 5],
-  ])('leaving from %s leaves only this session', (_case, type, extra, target, at) => {
+    ['the waiting-for-image box', 'success', { text: 'Connected, waiting for image...' }, 'showWaitingForImageBox'],
+    ['the relay hint', 'relay-hint', {}, 'showRelayHintBox'],
+  ] as const)('leaving from %s leaves only this session', (_case, type, extra, target) => {
     show(type, extra);
-    const arg = vi.mocked(dialogs[target]).mock.calls[0]![at];
+    const arg: unknown = vi.mocked(dialogs[target]).mock.calls[0]![5];
     const leave = typeof arg === 'function' ? arg : (arg as { onClose: () => void }).onClose;
     leave();
     expect(vi.mocked(closeConnection).mock.calls).toEqual([[{ sessionId: ffi.sessionId }]]);

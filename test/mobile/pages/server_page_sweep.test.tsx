@@ -5,32 +5,19 @@
 // checks keep the sweep whole: every control the page draws and every row the menu can offer has
 // a case.
 import { act, render, screen, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WAIT_BOUND_MS } from '../../../src/services/waited_action';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platformFFI } from '../../../src/core/platform_model';
 import { ServerPage, ServerPageMenu, serverMenuItems } from '../../../src/mobile/pages/server_page';
 import { androidChannelInit } from '../../../src/models/server_model';
 import { installServerDialogs } from '../../../src/mobile/widgets/server_dialogs';
 import type { ClientRecord } from '../../../src/standin/core/clients';
-import type { FaultMode } from '../../../src/standin/core/runtime';
 import { pressButton, settle, setUpSessionDialogs, typeInto } from '../../support/dialog_host';
+import { catchPageErrors, failedShown, sweepFailingActions, type SweptAction } from '../../support/failing_actions';
 
 const s = setUpSessionDialogs('111111111');
 const server = () => s.ffi.serverModel;
 
-interface Action {
-  name: string;
-  /** The core calls the action makes, each swept on its own. */
-  ops: string[];
-  /** Draws what the action starts from. */
-  open: () => Promise<unknown>;
-  /** What the user does. */
-  act: () => unknown;
-  /** True when the screen shows the action as done. */
-  done: () => boolean;
-  /** The control that waited, which must be given back. */
-  control?: () => HTMLElement | null;
-}
+type Action = SweptAction;
 
 const dialog = () => screen.queryByRole('dialog');
 // Bounded in real time too: the first sharing event loads the session models on demand.
@@ -363,70 +350,21 @@ const menuActions: (Action & { value: string })[] = [
 ];
 
 const actions: Action[] = [...pageActions, ...cardActions, ...menuActions];
-const cases = actions.flatMap((a) =>
-  a.ops.flatMap((op) => (['tag1', 'throw', 'never'] as FaultMode[]).map((mode) => ({ ...a, op, mode, label: `${a.name}: ${op} ${mode}` }))),
-);
-
-const pageErrors: unknown[] = [];
-const onError = (e: ErrorEvent) => pageErrors.push(e.error);
-const onRejection = (reason: unknown) => pageErrors.push(reason);
+const pageErrors = catchPageErrors();
 beforeAll(() => {
   installServerDialogs();
   // The host's reports of its capture reach the sharing model, as in the app.
   androidChannelInit();
-  window.addEventListener('error', onError);
-  process.on('unhandledRejection', onRejection);
   // The page scrolls to a new client; jsdom has no scrolling.
   Object.defineProperty(HTMLElement.prototype, 'scrollTo', { value: () => {}, configurable: true });
 });
-afterAll(() => {
-  window.removeEventListener('error', onError);
-  process.off('unhandledRejection', onRejection);
-});
 beforeEach(() => {
-  pageErrors.length = 0;
   // Each case starts with no client: the core's and the model's lists agree.
   s.control.clients.closeAll();
   server().clients.length = 0;
 });
-afterEach(async () => {
-  // What an answer after the bound would still do lands here, out of the next case.
-  await act(() => vi.advanceTimersByTimeAsync(WAIT_BOUND_MS));
-});
 
-/** The texts shown as "Failed": a toast or an error line. */
-const failedShown = () => screen.queryAllByText('Failed').length;
-const spinning = () => document.querySelector('[role="dialog"] .MuiLinearProgress-root, [role="dialog"] .MuiCircularProgress-root');
-
-describe('a Share screen action whose core call fails', () => {
-  it.each(cases)('$label', async ({ open, act: press, done, control, op, mode }) => {
-    await open();
-    s.control.clearCallLog();
-    s.control.failNext(op, mode);
-    // Reaching a later call takes the earlier ones' time (a dialog's polls, say).
-    const start = Date.now();
-    await press();
-    for (let t = 0; t < 2000 && s.control.calls(op).length === 0; t += 100) await act(() => vi.advanceTimersByTimeAsync(100));
-    expect(s.control.calls(op).length).toBeGreaterThan(0);
-    const reached = Date.now() - start;
-    await settle();
-    if (mode === 'never') {
-      expect(done()).toBe(false);
-      await act(() => vi.advanceTimersByTimeAsync(WAIT_BOUND_MS - 1));
-      expect(done()).toBe(false);
-      await act(() => vi.advanceTimersByTimeAsync(1));
-    }
-    await act(() => vi.advanceTimersByTimeAsync(Math.min(reached, 100) + 10));
-    await settle();
-    expect(pageErrors).toEqual([]);
-    expect(done()).toBe(false);
-    expect(failedShown()).toBe(1);
-    expect(spinning()).toBeNull();
-    const waited = control?.();
-    if (control) expect(waited).not.toBeNull();
-    if (waited) expect(waited.hasAttribute('disabled') || waited.classList.contains('Mui-disabled')).toBe(false);
-  });
-});
+sweepFailingActions('a Share screen action whose core call fails', actions, () => s.control, pageErrors);
 
 describe('a Share screen action the core takes', () => {
   // Each case's "done" must be able to say yes, or its failures prove nothing; these two show
