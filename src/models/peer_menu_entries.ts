@@ -380,18 +380,23 @@ function favEntry(id: string, isFav: boolean, reload: (() => Promise<void>) | nu
     );
   const calls: MenuCall[] = [
     getFav,
-    {
-      op: 'main_store_fav',
-      call: async ([favs]) => {
-        const rest = (favs as string[]).filter((f) => f !== id);
-        if (rest.length === (favs as string[]).length) return false;
-        await bind.mainStoreFav({ favs: rest });
-        return true;
-      },
-    },
+    storeFavsWithout(id),
   ];
   if (reload) calls.push({ op: 'main_load_fav_peers', call: ([, stored]) => (stored === true ? reload() : undefined) });
   return button('removeFav', translate('Remove from Favorites'), { action: { ...deviceAction('remove from favorites', calls, successful), leaves: 'the favourite is removed, the list shows it until it is read again' } }, { icon: 'star' });
+}
+
+/** Stores the favourites read by the call before it without `id`; true once that took, false when it was none. */
+function storeFavsWithout(id: string): MenuCall {
+  return {
+    op: 'main_store_fav',
+    call: async ([favs]) => {
+      const rest = (favs as string[]).filter((f) => f !== id);
+      if (rest.length === (favs as string[]).length) return false;
+      await bind.mainStoreFav({ favs: rest });
+      return true;
+    },
+  };
 }
 
 function deleteAction(id: string, tab: PeerTabIndex): MenuAction | null {
@@ -406,15 +411,7 @@ function deleteAction(id: string, tab: PeerTabIndex): MenuAction | null {
         'delete',
         [
           getFav,
-          {
-            op: 'main_store_fav',
-            call: async ([favs]) => {
-              const rest = (favs as string[]).filter((f) => f !== id);
-              if (rest.length === (favs as string[]).length) return false;
-              await bind.mainStoreFav({ favs: rest });
-              return true;
-            },
-          },
+          storeFavsWithout(id),
         ],
         ([, stored]) => {
           if (stored === true) reloadLater('load fav peers', () => bind.mainLoadFavPeers());

@@ -34,6 +34,7 @@ import type { Standins } from '../../src/standin';
 import type { FaultMode } from '../../src/standin/core';
 import { demoPeers, type DemoPeer } from '../../src/standin/core/demo_peers';
 import { bootCore, plainSessionArgs } from '../support/core';
+import { demoPeerInfo } from '../support/demo_session';
 
 let standins: Standins;
 let ffi: FFI;
@@ -210,18 +211,7 @@ async function fresh(v: Variant): Promise<void> {
   ffi.chatModel.voiceCallStatus.value = VoiceCallStatus.notStarted;
   for (const [k, val] of Object.entries(p.permissions)) m.permissions[k] = val;
   await m.handlePeerInfo(
-    {
-      version: p.version,
-      username: p.username,
-      hostname: p.hostname,
-      platform: p.platform,
-      sas_enabled: String(p.sasEnabled),
-      current_display: '0',
-      displays: JSON.stringify(p.displays.map((d) => ({ ...d, cursor_embedded: 0 }))),
-      features: JSON.stringify({ privacy_mode: v.privacyMode ?? p.privacyMode }),
-      resolutions: JSON.stringify({ resolutions: p.resolutions }),
-      platform_additions: JSON.stringify({ ...p.platformAdditions, ...v.additions }),
-    },
+    demoPeerInfo(p, v),
     p.id,
   );
   await v.setUp?.();
