@@ -76,6 +76,13 @@ const cardButton = (name: string) => (card() ? within(card()!).queryByRole('butt
 // ---------------------------------------------------------------- the page
 
 let wasOn = false;
+/** The stopped page, with the permissions a start asks for already given and no scam warning. */
+async function drawStoppedWithPermissions(): Promise<void> {
+  s.control.options.local.set('show-scam-warning', 'N');
+  for (const p of ['MANAGE_EXTERNAL_STORAGE', 'POST_NOTIFICATIONS', 'SYSTEM_ALERT_WINDOW']) s.standins.host.granted.add(`android.permission.${p}`);
+  await drawServerPage(false);
+}
+
 const pageActions: (Action & { press: string })[] = [
   {
     name: 'Refresh Password',
@@ -104,11 +111,7 @@ const pageActions: (Action & { press: string })[] = [
     name: 'Start service',
     press: 'Start service',
     ops: ['main_start_service'],
-    open: async () => {
-      s.control.options.local.set('show-scam-warning', 'N');
-      for (const p of ['MANAGE_EXTERNAL_STORAGE', 'POST_NOTIFICATIONS', 'SYSTEM_ALERT_WINDOW']) s.standins.host.granted.add(`android.permission.${p}`);
-      await drawServerPage(false);
-    },
+    open: drawStoppedWithPermissions,
     act: async () => {
       pressOnPage('Start service');
       await untilDialog();
@@ -121,11 +124,7 @@ const pageActions: (Action & { press: string })[] = [
     name: 'Screen Capture switch, stopped',
     press: 'Screen Capture',
     ops: ['main_start_service'],
-    open: async () => {
-      s.control.options.local.set('show-scam-warning', 'N');
-      for (const p of ['MANAGE_EXTERNAL_STORAGE', 'POST_NOTIFICATIONS', 'SYSTEM_ALERT_WINDOW']) s.standins.host.granted.add(`android.permission.${p}`);
-      await drawServerPage(false);
-    },
+    open: drawStoppedWithPermissions,
     act: async () => {
       act(() => pageSwitch('Screen Capture').click());
       await untilDialog();
