@@ -48,16 +48,17 @@ export function allowRemoteCMModification(): boolean {
  * Runs a card control's action only for a click made here: a click the core
  * recorded from the remote side less than 120 ms before is dropped.
  */
-export async function checkClickTime(connId: number, callback: () => void): Promise<void> {
+export async function checkClickTime(connId: number, callback: () => void, owner: ActionOwner = globalFFI().serverModel.clientActions(connId)): Promise<void> {
   if (allowRemoteCMModification()) {
     callback();
     return;
   }
   const clickTime = Math.floor(Date.now());
-  await bind.cmCheckClickTime({ connId });
+  // The user waits on the click: a check the core refuses or never answers says so and acts not.
+  if (!(await owner.run('cm_check_click_time', () => bind.cmCheckClickTime({ connId }))).ok) return;
   await new Promise((r) => setTimeout(r, kClickGapMs));
-  const remote = await bind.cmGetClickTime();
-  if (clickTime - remote > kClickGapMs) callback();
+  const remote = await owner.run('cm_get_click_time', () => bind.cmGetClickTime());
+  if (remote.ok && clickTime - remote.value > kClickGapMs) callback();
 }
 
 const guarded = (connId: number, action: () => void) => () => void checkClickTime(connId, action).catch(logFailed('click check'));

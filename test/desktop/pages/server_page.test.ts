@@ -1,6 +1,10 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { checkClickTime, privilegeTiles } from '../../../src/desktop/pages/server_page';
+import { globalKey, OverlayState } from '../../../src/services/overlay';
+import { appActions, WAIT_BOUND_MS } from '../../../src/services/waited_action';
+import type { FaultMode } from '../../../src/standin/core/runtime';
 import { Client } from '../../../src/models/client';
+import { initGlobalFFI } from '../../../src/models/global_ffi';
 import type { Standins } from '../../../src/standin';
 import { clientJson } from '../../support/clients';
 import { bootCore } from '../../support/core';
@@ -25,7 +29,7 @@ describe('the click guard of the connection cards', () => {
   ])('$what', async ({ remoteAgo, acts }) => {
     standins.control.clients.remoteClickTime = now - remoteAgo;
     const callback = vi.fn();
-    const done = checkClickTime(3, callback);
+    const done = checkClickTime(3, callback, appActions);
     await vi.advanceTimersByTimeAsync(119);
     expect(callback).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(10);
@@ -37,8 +41,44 @@ describe('the click guard of the connection cards', () => {
     standins.control.options.local.set('allow-remote-cm-modification', 'Y');
     standins.control.clearCallLog();
     const callback = vi.fn();
-    void checkClickTime(3, callback);
+    void checkClickTime(3, callback, appActions);
     expect(callback).toHaveBeenCalledTimes(1);
+    expect(standins.control.calls('cm_check_click_time')).toEqual([]);
+  });
+
+  it.each<[string, FaultMode]>([
+    ['cm_check_click_time', 'tag1'],
+    ['cm_check_click_time', 'never'],
+    ['cm_get_click_time', 'throw'],
+    ['cm_get_click_time', 'never'],
+  ])('a click whose %s fails (%s) does not act and says "Failed" once', async (op, mode) => {
+    const overlay = new OverlayState();
+    const toasts: string[] = [];
+    const insert = overlay.insert.bind(overlay);
+    overlay.insert = (entry) => {
+      if (entry.content.kind === 'toast') toasts.push(entry.content.text);
+      return insert(entry);
+    };
+    globalKey.overlayKey.current = overlay;
+    try {
+      standins.control.clients.remoteClickTime = 0;
+      standins.control.failNext(op, mode);
+      const callback = vi.fn();
+      const done = checkClickTime(3, callback, appActions);
+      await vi.advanceTimersByTimeAsync(2 * WAIT_BOUND_MS + 200);
+      await done;
+      expect([callback.mock.calls.length, toasts]).toEqual([0, ['Failed']]);
+    } finally {
+      globalKey.overlayKey.current = undefined;
+    }
+  });
+
+  it('a click on the card of a client that left does nothing and asks nothing', async () => {
+    initGlobalFFI();
+    standins.control.clearCallLog();
+    const callback = vi.fn();
+    await checkClickTime(3, callback);
+    expect(callback).not.toHaveBeenCalled();
     expect(standins.control.calls('cm_check_click_time')).toEqual([]);
   });
 });
