@@ -231,13 +231,13 @@ export async function viewStyleEntries(ffi: FFI): Promise<RadioEntry[]> {
       label,
       value,
       group,
-      // The custom style also reads its scale, which starts at 100 % when it cannot be read.
+      // The custom style also reads its scale: a scale that cannot be read fits at none made up.
       value === 'custom' ? { ops: ['session_set_view_style', 'session_get_view_style', 'session_get_ui_option'], later } : { ops: ['session_set_view_style', 'session_get_view_style'], later },
       async (session, chosen) => {
         if (!chosen) return false;
         if (!(await session.run('session_set_view_style', () => bind.sessionSetViewStyle({ sessionId, value }))).ok) return false;
-        // The canvas recomputes its fit from what the core stored.
-        await session.run('session_get_view_style', () => ffi.canvasModel.updateViewStyle());
+        // The canvas recomputes its fit from what the core stored, once all of it was read.
+        await session.run('reading the view style', () => ffi.canvasModel.readViewStyle(), { onDone: (stored) => ffi.canvasModel.applyViewStyle(stored) });
         return true;
       },
     );

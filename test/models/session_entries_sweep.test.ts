@@ -148,7 +148,7 @@ const table: Row[] = [
   ...row('mac', 'display toggles', ['Swap control-command key']),
   ...row('file copy, true colour', 'display toggles', ['Enable file copy and paste', 'True color (4:4:4)']),
   ...row('windows', 'view styles', ['Scale original', 'Scale adaptive']),
-  ...row('windows', 'view styles', ['Scale custom'], { fallback: { session_get_ui_option: 'the custom scale starts at 100 %' } }),
+  ...row('windows', 'view styles', ['Scale custom']),
   ...row('windows', 'image qualities', ['Good image quality', 'Balanced', 'Optimize reaction time']),
   ...row('windows', 'image qualities', ['Custom'], { opens: ['custom image quality'] }),
   ...row('windows', 'codecs', ['Auto', 'VP8', 'VP9', 'H264']),

@@ -155,7 +155,7 @@ const displayTile = (n: number): Action => ({
     const tiles = screen.queryAllByRole('button', { name: /^Display \d$/ });
     return [s.ffi.ffiModel.peerInfo.currentDisplay, tiles.map((t) => [t.getAttribute('aria-pressed'), (t as HTMLButtonElement).disabled])];
   },
-  // What a taken switch then reads and sets is the canvas's, which logs its own failures.
+  // The reads after a taken switch fit the new display; the peer-information tests sweep them.
   waited: ['session_switch_display'],
 });
 
@@ -243,7 +243,7 @@ export const barAndSheets: Action[] = [
 export const viewStyles: Action[] = [
   radioTile(WINDOWS, 'Scale original', 'Scale adaptive'),
   radioTile(WINDOWS, 'Scale adaptive', 'Scale original'),
-  { ...radioTile(WINDOWS, 'Scale custom', 'Scale original'), fallback: { session_get_ui_option: 'the custom scale starts at 100 %' } },
+  radioTile(WINDOWS, 'Scale custom', 'Scale original'),
 ];
 
 /** The options sheet's image qualities. */
