@@ -35,6 +35,7 @@ import type { FaultMode } from '../../src/standin/core';
 import { demoPeers, type DemoPeer } from '../../src/standin/core/demo_peers';
 import { bootCore, plainSessionArgs } from '../support/core';
 import { demoPeerInfo } from '../support/demo_session';
+import { noteToasts } from '../support/toasts';
 
 let standins: Standins;
 let ffi: FFI;
@@ -180,11 +181,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   const overlay = new OverlayState();
   globalKey.overlayKey.current = overlay;
-  const insert = overlay.insert.bind(overlay);
-  vi.spyOn(overlay, 'insert').mockImplementation((entry) => {
-    if (entry.content.kind === 'toast') toasts.push(entry.content.text);
-    return insert(entry);
-  });
+  noteToasts((t) => toasts.push(t), overlay);
 });
 
 afterEach(() => {

@@ -21,6 +21,7 @@ import { demoPeers } from '../../src/standin/core/demo_peers';
 import type { FaultMode } from '../../src/standin/core';
 import { showDemoPeer } from './demo_session';
 import { opened, settle, setUpSessionDialogs, typeInto, type SessionDialogs } from './dialog_host';
+import { noteToasts } from './toasts';
 
 // The session pages' loaders load these before a session starts.
 await loadSessionModels();
@@ -43,11 +44,7 @@ export function setUpSweep(): void {
   s = setUpSessionDialogs('222222222');
   beforeEach(() => {
     const overlay = globalKey.overlay!;
-    const insert = overlay.insert.bind(overlay);
-    vi.spyOn(overlay, 'insert').mockImplementation((entry) => {
-      if (entry.content.kind === 'toast') toasts.push(entry.content.text);
-      return insert(entry);
-    });
+    noteToasts((t) => toasts.push(t), overlay);
     const onError = (e: ErrorEvent) => pageErrors.push(String(e.error ?? e.message));
     window.addEventListener('error', onError);
     return () => window.removeEventListener('error', onError);

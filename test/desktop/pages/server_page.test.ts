@@ -8,6 +8,7 @@ import { initGlobalFFI } from '../../../src/models/global_ffi';
 import type { Standins } from '../../../src/standin';
 import { clientJson } from '../../support/clients';
 import { bootCore } from '../../support/core';
+import { noteToasts } from '../../support/toasts';
 
 let standins: Standins;
 beforeAll(async () => {
@@ -54,11 +55,7 @@ describe('the click guard of the connection cards', () => {
   ])('a click whose %s fails (%s) does not act and says "Failed" once', async (op, mode) => {
     const overlay = new OverlayState();
     const toasts: string[] = [];
-    const insert = overlay.insert.bind(overlay);
-    overlay.insert = (entry) => {
-      if (entry.content.kind === 'toast') toasts.push(entry.content.text);
-      return insert(entry);
-    };
+    noteToasts((t) => toasts.push(t), overlay);
     globalKey.overlayKey.current = overlay;
     try {
       standins.control.clients.remoteClickTime = 0;

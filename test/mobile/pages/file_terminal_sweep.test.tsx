@@ -18,6 +18,7 @@ import type { FaultMode } from '../../../src/standin/core/runtime';
 import { pressButton, renderDialogHost, settle, typeInto } from '../../support/dialog_host';
 import { bootFileSession, type FileSession } from '../../support/file_session';
 import { screenText } from '../../support/terminal';
+import { noteToasts } from '../../support/toasts';
 
 const leftOpen: (() => void)[] = [];
 afterEach(() => {
@@ -232,11 +233,7 @@ describe('every file and terminal action with a core call that fails', () => {
     setFileDialogs({ ...getFileDialogs()!, showNameDialog: fileDialogs.showNameDialog });
     const toasts: string[] = [];
     const overlay = globalKey.overlayKey.current!;
-    const insert = overlay.insert.bind(overlay);
-    overlay.insert = (entry) => {
-      if (entry.content.kind === 'toast') toasts.push(entry.content.text);
-      return insert(entry);
-    };
+    noteToasts((t) => toasts.push(t), overlay);
     const r: Run = { s };
     await action.before?.(r);
     const callsBefore = s.standins.control.calls(op).length;

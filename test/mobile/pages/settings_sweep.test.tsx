@@ -20,6 +20,7 @@ import { globalKey } from '../../../src/services/overlay';
 import { WAIT_BOUND_MS } from '../../../src/services/waited_action';
 import type { FaultMode } from '../../../src/standin/core';
 import { settle, setUpSessionDialogs, typeInto } from '../../support/dialog_host';
+import { noteToasts } from '../../support/toasts';
 
 const s = setUpSessionDialogs('111111111');
 
@@ -404,11 +405,7 @@ beforeAll(async () => {
 
 beforeEach(() => {
   const overlay = globalKey.overlay!;
-  const insert = overlay.insert.bind(overlay);
-  vi.spyOn(overlay, 'insert').mockImplementation((entry) => {
-    if (entry.content.kind === 'toast') toasts.push(entry.content.text);
-    return insert(entry);
-  });
+  noteToasts((t) => toasts.push(t), overlay);
   const onError = (e: ErrorEvent) => pageErrors.push(String(e.error ?? e.message));
   const onRejection = (reason: unknown) => pageErrors.push(String(reason));
   window.addEventListener('error', onError);

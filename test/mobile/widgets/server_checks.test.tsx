@@ -9,6 +9,7 @@ import { showServerSettingsWithValue } from '../../../src/mobile/widgets/server_
 import { globalKey } from '../../../src/services/overlay';
 import { WAIT_BOUND_MS } from '../../../src/services/waited_action';
 import { opened, pressButton, settle, setUpSessionDialogs, theDialog, typeInto } from '../../support/dialog_host';
+import { noteToasts } from '../../support/toasts';
 
 const s = setUpSessionDialogs('777777777');
 
@@ -21,11 +22,7 @@ const failedShown = () => toasts.filter((t) => t === 'Failed').length + screen.q
 beforeEach(() => {
   toasts = [];
   const overlay = globalKey.overlay!;
-  const insert = overlay.insert.bind(overlay);
-  vi.spyOn(overlay, 'insert').mockImplementation((entry) => {
-    if (entry.content.kind === 'toast') toasts.push(entry.content.text);
-    return insert(entry);
-  });
+  noteToasts((t) => toasts.push(t), overlay);
 });
 
 const dialogs = [

@@ -15,6 +15,7 @@ import { globalKey, OverlayState } from '../../../src/services/overlay';
 import { BlockInputState, initSharedStates, removeSharedStates } from '../../../src/services/shared_state';
 import { WAIT_BOUND_MS } from '../../../src/services/waited_action';
 import { bootSession, type TestSession } from '../../support/session';
+import { noteToasts } from '../../support/toasts';
 
 const FIRST = '222222222';
 const NEXT = '111111111';
@@ -39,11 +40,7 @@ beforeEach(() => {
   const overlay = new OverlayState();
   globalKey.overlayKey.current = overlay;
   toasts = [];
-  const insert = overlay.insert.bind(overlay);
-  vi.spyOn(overlay, 'insert').mockImplementation((entry) => {
-    if (entry.content.kind === 'toast') toasts.push(entry.content.text);
-    return insert(entry);
-  });
+  noteToasts((t) => toasts.push(t), overlay);
   // A session to the first peer, as it reported itself.
   t.start(FIRST);
   initSharedStates(FIRST);
