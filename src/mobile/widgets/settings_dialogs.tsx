@@ -220,7 +220,8 @@ export async function changeSocks5Proxy(): Promise<void> {
   const read = await actions.run('reading the proxy', () => bind.mainGetSocks());
   if (!read.ok) return actions.close();
   const socks = read.value;
-  const known = socks.length === 3;
+  // None set reads as an empty list: putting that back clears the proxy.
+  const known = socks.length === 3 || socks.length === 0;
   const [proxy, username, password] = known ? socks : ['', '', ''];
   const proxyController = new TextEditingController(proxy);
   const userController = new TextEditingController(username);

@@ -64,8 +64,11 @@ describe('a server check answered after the bound', () => {
     expect(theDialog()).toBeTruthy();
   });
 
-  it('a proxy stored only after the bound is put back', async () => {
-    s.control.state.account.socks.set('socks5://old.example:1080', 'ann', 'pw');
+  it.each<[string, string[]]>([
+    ['another proxy', ['socks5://old.example:1080', 'ann', 'pw']],
+    ['no proxy', []],
+  ])('a proxy stored only after the bound is put back to %s', async (_case, before) => {
+    s.control.state.account.socks.set(before[0] ?? '', before[1] ?? '', before[2] ?? '');
     await opened(() => changeSocks5Proxy());
     typeInto(within(theDialog()).getByLabelText('Server', { selector: 'input' }), 'socks5://proxy.example:1080');
     const account = s.control.state.account;
@@ -87,6 +90,6 @@ describe('a server check answered after the bound', () => {
         main_set_socks: ([proxy, username, password]: [string, string, string]) => account.socks.set(proxy, username, password),
       });
     }
-    expect(socks()).toEqual(['socks5://old.example:1080', 'ann', 'pw']);
+    expect(socks()).toEqual(before);
   });
 });
