@@ -117,11 +117,11 @@ export const sessionEventHandlers: ReadonlyArray<readonly [string, Handler]> = [
   ['cancel_msgbox', (m, e, sid) => m.cancelMsgBox(e, sid)],
   [
     'switch_back',
-    async (m, e, sid) => {
+    async (m, _e, sid) => {
       const clears = m.clearCount;
       await bind.sessionSwitchSides({ sessionId: sid });
-      // Closed meanwhile: the page on screen now is another session's.
-      if (m.clearCount === clears) closeConnection({ id: String(e['peer_id']) });
+      // Closed meanwhile: the page on screen now is another session's. Only this session's page goes.
+      if (m.clearCount === clears) closeConnection({ sessionId: sid });
     },
   ],
   ['portable_service_running', (m, e) => m._handlePortableServiceRunning(e)],

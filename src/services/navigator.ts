@@ -93,7 +93,7 @@ export const globalNavigator = new NavigatorModel();
  * or under it stays with its session (a terminal opened over a remote session, say); when no
  * session page is left on top, back to the home page.
  */
-export function closeConnection({ sessionId }: { id?: string; sessionId?: UuidValue } = {}): void {
+export function closeConnection({ sessionId }: { sessionId?: UuidValue } = {}): void {
   const own = sessionId === undefined ? undefined : pageOfSession(globalNavigator, sessionId);
   if (own) {
     globalNavigator.remove(own.key);

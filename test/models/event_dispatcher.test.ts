@@ -223,7 +223,7 @@ describe('the session event dispatcher', () => {
     if (closed) ffi.ffiModel.clear();
     took();
     await handled;
-    expect(closeConnection).toHaveBeenCalledTimes(leaves);
+    expect(vi.mocked(closeConnection).mock.calls).toEqual(leaves ? [[{ sessionId: ffi.sessionId }]] : []);
   });
 
   it('covers every name of the table', () => {
