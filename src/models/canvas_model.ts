@@ -241,19 +241,7 @@ export class CanvasModel extends ChangeNotifier {
 
   /** Applies the session's stored view style; `refreshMousePos` only matters on desktops. */
   async updateViewStyle(_opts: { refreshMousePos?: boolean } = {}): Promise<void> {
-    const style = await bind.sessionGetViewStyle({ sessionId: this.sessionId });
-    if (style === null) return;
-    let customScale: number | null = null;
-    if (style === kRemoteViewStyleCustom) {
-      try {
-        customScale = await getSessionCustomScale(this.sessionId);
-      } catch (e) {
-        debugPrint(`Error in getSessionCustomScale: ${errorText(e)}`);
-        debugPrint(stackText(e));
-        customScale = 1;
-      }
-    }
-    this.applyViewStyle({ style, customScale });
+    this.applyViewStyle(await this.readViewStyle({ customScaleOr: 1 }));
   }
 
   /**
@@ -261,10 +249,18 @@ export class CanvasModel extends ChangeNotifier {
    * scale. Null when no style is stored. Unlike `updateViewStyle` a failed read fails here,
    * for a caller that must say so rather than fit at a made-up scale.
    */
-  async readViewStyle(): Promise<StoredViewStyle | null> {
+  async readViewStyle({ customScaleOr }: { customScaleOr?: number } = {}): Promise<StoredViewStyle | null> {
     const style = await bind.sessionGetViewStyle({ sessionId: this.sessionId });
     if (style === null) return null;
-    return { style, customScale: style === kRemoteViewStyleCustom ? await getSessionCustomScale(this.sessionId) : null };
+    if (style !== kRemoteViewStyleCustom) return { style, customScale: null };
+    try {
+      return { style, customScale: await getSessionCustomScale(this.sessionId) };
+    } catch (e) {
+      if (customScaleOr === undefined) throw e;
+      debugPrint(`Error in getSessionCustomScale: ${errorText(e)}`);
+      debugPrint(stackText(e));
+      return { style, customScale: customScaleOr };
+    }
   }
 
   /** Fits the frame to the displays shown now by a style read from the core; nothing for none. */

@@ -47,7 +47,11 @@ export class QualityMonitorModel extends ChangeNotifier {
   }
 
   async checkShowQualityMonitor(sessionId: UuidValue): Promise<void> {
-    const show = (await bind.sessionGetToggleOption({ sessionId, arg: 'show-quality-monitor' })) === true;
+    this.applyShow((await bind.sessionGetToggleOption({ sessionId, arg: 'show-quality-monitor' })) === true);
+  }
+
+  /** Shows or hides the monitor as the core's option reads. */
+  applyShow(show: boolean): void {
     const changed = show !== this.show;
     this.show = show;
     if (changed) this.notifyListeners();
@@ -105,13 +109,12 @@ export class RecordingModel extends ChangeNotifier {
   }
 
   /**
-   * Asks the core to start or stop, through the session's runner unless another is given; the
-   * state turns only with the core's report, and a refusal says "Failed".
+   * Asks the core to start or stop through the press's runner; the state turns only with the
+   * core's report, and a refusal says "Failed".
    */
-  async toggle(session?: SessionRunner): Promise<void> {
+  async toggle(runner: SessionRunner): Promise<void> {
     const ffi = this.parent.deref();
     if (!ffi) return;
-    const runner = session ?? ffi.actions;
     const sessionId = ffi.sessionId;
     const pi = ffi.ffiModel.peerInfo;
     const start = !this.start;

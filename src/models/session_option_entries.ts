@@ -74,7 +74,10 @@ export async function displayToggleEntries(id: string, ffi: FFI): Promise<CheckE
       after: {
         ops: ['session_get_toggle_option'],
         later: 'the monitor option is switched and ticked; the monitor shows or goes at the next read',
-        run: (session) => session.run('session_get_toggle_option', () => ffi.qualityMonitorModel.checkShowQualityMonitor(sessionId)),
+        run: (session) =>
+          session.run('session_get_toggle_option', () => bind.sessionGetToggleOption({ sessionId, arg: 'show-quality-monitor' }), {
+            onDone: (shown) => ffi.qualityMonitorModel.applyShow(shown === true),
+          }),
       },
     }),
   );

@@ -97,13 +97,13 @@ describe('the recording state', () => {
     showDisplays(2, -1);
     const rec = ffi.recordingModel;
     rec.updateStatus(false);
-    await rec.toggle();
+    await rec.toggle(ffi.actions);
     expect(standins.control.callLog.map((e) => e.op)).toEqual(['session_refresh', 'session_refresh', 'session_record_screen']);
     expect(standins.control.calls('session_record_screen')[0]!.args).toMatchObject({ start: true });
     expect(rec.start).toBe(false);
     rec.updateStatus(true);
     standins.control.clearCallLog();
-    await rec.toggle();
+    await rec.toggle(ffi.actions);
     expect(standins.control.callLog.map((e) => [e.op, e.args['start']])).toEqual([['session_record_screen', false]]);
   });
 });

@@ -93,10 +93,10 @@ export function chatSheetMenus(ffi: FFI, id: string): TTextMenu[] {
   const red = cssColor(kRedAccent);
   const [chat, call] = chatEntries(ffi, id) as [ActionEntry, ActionEntry];
   return [
-    makeTextMenu(chat.label, <MessageIcon sx={{ color: accent }} />, () => onPressedTextChat(ffi, id)),
+    makeTextMenu(chat.label, <MessageIcon sx={{ color: accent }} />, () => void pressAction(ffi, chat)),
     call.label === 'End voice call'
-      ? makeTextMenu(call.label, <TintedPicture name="assets/call_wait.svg" color={red} />, () => onPressEndVoiceCall(ffi), { labelStyle: { color: red } })
-      : makeTextMenu(call.label, <TintedPicture name="assets/call_wait.svg" color={accent} />, () => onPressVoiceCall(ffi)),
+      ? makeTextMenu(call.label, <TintedPicture name="assets/call_wait.svg" color={red} />, () => void pressAction(ffi, call), { labelStyle: { color: red } })
+      : makeTextMenu(call.label, <TintedPicture name="assets/call_wait.svg" color={accent} />, () => void pressAction(ffi, call)),
   ];
 }
 
