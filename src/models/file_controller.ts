@@ -344,8 +344,10 @@ export class FileController {
   /** One call of a job, through the session's runner: a refusal fails the row, and it is done only once each call is confirmed. */
   private runStep(id: number, what: string, call: () => Promise<unknown>): Promise<Outcome<unknown>> {
     const jobs = this.jobController;
+    // Read first: a session object that is gone must not leave the step open for good.
+    const actions = this.actions;
     jobs.openStep(id);
-    return this.actions.run(what, call, { report: (text) => jobs.markRefused(id, text), onSettled: () => jobs.closeStep(id) });
+    return actions.run(what, call, { report: (text) => jobs.markRefused(id, text), onSettled: () => jobs.closeStep(id) });
   }
 
   async createDir(path: string): Promise<void> {

@@ -3,7 +3,7 @@
 import { requireInt, requireText } from '../utils/checked';
 import type { ReactNode } from 'react';
 import { defaultOptionYes, mainGetBoolOption, mainSetBoolOption, translate } from '../services/common';
-import { ActionOwner, appActions, logFailed, NoAnswerError, reportFailed, WAIT_BOUND_MS } from '../services/waited_action';
+import { ActionOwner, appActions, logFailed, NoAnswerError, reportFailed } from '../services/waited_action';
 import { IDTextEditingController, formatID, trimID } from '../services/formatter/id_formatter';
 import { AndroidPermissionManager, kManageExternalStorage, WakelockManager } from '../services/permission_manager';
 import { TextEditingController } from '../services/text_input';
@@ -532,14 +532,7 @@ export class ServerModel extends ChangeNotifier {
 
   async closeAll(): Promise<void> {
     // A close the core refuses or never answers leaves no card of a stopped service behind.
-    const closes = this.clients.map((c) =>
-      Promise.resolve()
-        .then(() => bind.cmCloseConnection({ connId: c.id }))
-        .catch(logFailed(`closing connection ${c.id}`)),
-    );
-    let bound: ReturnType<typeof setTimeout> | undefined;
-    await Promise.race([Promise.all(closes), new Promise((r) => (bound = setTimeout(r, WAIT_BOUND_MS)))]);
-    clearTimeout(bound);
+    await Promise.all(this.clients.map((c) => appActions.run(`closing connection ${c.id}`, () => bind.cmCloseConnection({ connId: c.id }), { report: null })));
     this.clearClients();
     this.clientsChanged();
     await this.androidUpdatekeepScreenOn();
