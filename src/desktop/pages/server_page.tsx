@@ -232,7 +232,7 @@ function CmControlPanel({ client }: { client: Client }): ReactNode {
   const actions = actionsOf(client);
   const elevate = () => actions.fire('elevate', () => bind.cmElevatePortable({ connId: id }), { onDone: () => server.setShowElevation(false) });
   const accept = () => void server.sendLoginResponse(client, true).catch(logFailed('accept'));
-  const close = () => actions.fire('close connection', () => bind.cmCloseConnection({ connId: id }));
+  const close = () => void server.closeConnection(client);
   const row = (children: ReactNode) => <Box sx={{ display: 'flex', gap: 1, mt: 1 }}>{children}</Box>;
   if (!client.authorized) {
     return (
@@ -288,14 +288,14 @@ function CmControlPanel({ client }: { client: Client }): ReactNode {
       />,
     );
   }
-  const voice = (accept: boolean) => guarded(id, () => actions.fire('voice call', () => bind.cmHandleIncomingVoiceCall({ id, accept })));
+  const voice = (accept: boolean) => guarded(id, () => server.handleVoiceCall(client, accept));
   return (
     <Box>
       {client.inVoiceCall &&
         row(
           <>
             <AudioInputButton client={client} />
-            <CmButton text="Stop voice call" color={red} icon={<CallEndIcon />} onPressed={guarded(id, () => actions.fire('voice call', () => bind.cmCloseVoiceCall({ id })))} />
+            <CmButton text="Stop voice call" color={red} icon={<CallEndIcon />} onPressed={guarded(id, () => void server.closeVoiceCall(client))} />
           </>,
         )}
       {client.incomingVoiceCall &&
