@@ -112,28 +112,28 @@ export class CustomScaleControls extends ChangeNotifier {
   async _applyScale(percent: number): Promise<void> {
     const p = clampCustomScalePercent(percent);
     this.show(p);
-    const { sessionId, canvasModel } = this;
-    await this.actions.run(
-      '[CustomScale] Apply',
-      async () => {
-        await bind.sessionSetUiOption({ sessionId, k: 'custom_scale_percent', v: String(p) });
-        this.stored = p;
-        if ((await bind.sessionGetViewStyle({ sessionId })) !== 'custom') {
-          await bind.sessionSetViewStyle({ sessionId, value: 'custom' });
-        }
-        // The canvas reads the percent back; one it cannot read is a failed apply, not 100 %.
-        canvasModel.applyViewStyle(await canvasModel.readViewStyle());
+    const { sessionId, canvasModel, actions } = this;
+    // One wait per call: a call after the bound or the session's end is not made at all.
+    const stored = await actions.run('[CustomScale] Apply', () => bind.sessionSetUiOption({ sessionId, k: 'custom_scale_percent', v: String(p) }), {
+      onDone: () => (this.stored = p),
+      onFailed: () => {
+        // A newer pick on its way shows itself.
+        if (this.timer !== undefined || this.reference !== p) return;
+        this.reference = this.stored;
+        this.show(this.stored);
       },
-      {
-        onDone: () => navigator.vibrate?.(10),
-        onFailed: () => {
-          // A newer pick on its way shows itself.
-          if (this.timer !== undefined || this.reference !== p) return;
-          this.reference = this.stored;
-          this.show(this.stored);
-        },
+    });
+    if (!stored.ok) return;
+    const style = await actions.run('[CustomScale] Apply: reading the view style', () => bind.sessionGetViewStyle({ sessionId }));
+    if (!style.ok) return;
+    if (style.value !== 'custom' && !(await actions.run('[CustomScale] Apply: custom view style', () => bind.sessionSetViewStyle({ sessionId, value: 'custom' }))).ok) return;
+    // The canvas reads the percent back; one it cannot read is a failed apply, not 100 %.
+    await actions.run('[CustomScale] Apply: fitting', () => canvasModel.readViewStyle(), {
+      onDone: (read) => {
+        canvasModel.applyViewStyle(read);
+        navigator.vibrate?.(10);
       },
-    );
+    });
   }
 
   /** A change not yet applied is dropped, and so is an answer still out. */

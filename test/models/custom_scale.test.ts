@@ -101,6 +101,20 @@ describe('applying the scale', () => {
     expect(toasts).toEqual([]);
   });
 
+  it('an apply whose store answers after the bound says "Failed" once and makes no later call', async () => {
+    const { c, canvas } = await opened();
+    control.replyDelayMs = WAIT_BOUND_MS + 1000;
+    try {
+      c.nudgeScale(1);
+      await vi.advanceTimersByTimeAsync(300);
+      await vi.advanceTimersByTimeAsync(3 * WAIT_BOUND_MS);
+    } finally {
+      control.replyDelayMs = 0;
+    }
+    expect([toasts, control.calls('session_get_view_style'), control.calls('session_set_view_style'), canvas.applyViewStyle.mock.calls]).toEqual([['Failed'], [], [], []]);
+    expect(c._scaleValue).toBe(100);
+  });
+
   it('stays within 5..1000 at the ends, and a change not yet applied is dropped at dispose', async () => {
     const { c } = await opened();
     c.onSliderChanged(1);
