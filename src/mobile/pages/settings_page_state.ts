@@ -192,9 +192,8 @@ export class SettingsState {
         if (!(await AndroidPermissionManager.check(permission)) && !(await AndroidPermissionManager.request(permission))) return;
       }
     }
-    this.kept.enableStartOnBoot = on;
-    this.rebuild();
-    void invokeHost('set_start_on_boot_opt', on).catch(logFailed('set_start_on_boot_opt'));
+    // The switch turns once the host took it; a refusal or no answer says "Failed".
+    await this.actions.run('set_start_on_boot_opt', () => invokeHost('set_start_on_boot_opt', on), { onDone: () => this.keep('enableStartOnBoot', on) });
   }
 
   async toggleFloatingWindow(on: boolean): Promise<void> {

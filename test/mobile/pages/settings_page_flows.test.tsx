@@ -134,3 +134,30 @@ describe('a setting answered after what it belongs to went', () => {
     expect(stored).toBe(answer === 'ok' ? '21119' : '21118');
   });
 });
+
+describe('start on boot', () => {
+  it.each(['refused', 'never'] as const)('turns only once the host took it: a host that %s says "Failed" and the switch stays', async (answer) => {
+    const state = new SettingsState(vi.fn(), new ActionOwner('settings page'));
+    state.kept.enableStartOnBoot = true;
+    const host = vi
+      .spyOn(s.ffi, 'invokeMethod')
+      .mockImplementation(() => (answer === 'refused' ? Promise.reject(new Error('no')) : new Promise<boolean>(() => {})));
+    try {
+      const toggled = state.toggleStartOnBoot(false);
+      // Looked at before the toast's own time is up.
+      await act(() => vi.advanceTimersByTimeAsync(answer === 'never' ? WAIT_BOUND_MS + 10 : 10));
+      await toggled;
+      await settle();
+    } finally {
+      host.mockRestore();
+    }
+    expect([state.kept.enableStartOnBoot, failedShown().length]).toEqual([true, 1]);
+  });
+
+  it('a host that took it turns the switch', async () => {
+    const state = new SettingsState(vi.fn(), new ActionOwner('settings page'));
+    state.kept.enableStartOnBoot = true;
+    await state.toggleStartOnBoot(false);
+    expect(state.kept.enableStartOnBoot).toBe(false);
+  });
+});

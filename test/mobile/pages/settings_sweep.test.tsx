@@ -244,7 +244,7 @@ const settingsRows: Row[] = [
 // Rows that ask the core nothing the user waits on, and why.
 const settingsWithoutCore: [RegExp, string][] = [
   [/^Logout \(ann\)$/, "the account's own sign-out, swept with the account"],
-  [/^Start on boot$/, 'the host keeps it, asked for its permissions'],
+  [/^Start on boot$/, 'the host keeps it, not the core: its refusals are in the settings flows'],
   [/^Display Settings$/, 'opens the display defaults page, whose rows are swept below'],
   [/^Version: /, 'opens the web site'],
   [/^Privacy Statement$/, 'opens the web site'],
