@@ -43,7 +43,7 @@ export function msgBox(...args: Parameters<typeof msgBoxUntilClosed>): void {
 }
 
 /** The standard box, for a caller that goes on once it is gone (or could not be shown). */
-export function msgBoxUntilClosed(
+function msgBoxUntilClosed(
   sessionId: UuidValue,
   type: string,
   title: string,

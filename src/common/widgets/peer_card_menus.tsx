@@ -26,7 +26,7 @@ import {
 import { showMenuAsk } from './ab_dialogs';
 import { connectInPeerTab, PeerCard } from './peer_card';
 
-export { cardKindOfTab, type PeerCardKind };
+export type { PeerCardKind };
 
 /** A menu entry as the card draws it: its label and what pressing (or ticking) it does. */
 export type PeerMenuItem =
@@ -35,7 +35,7 @@ export type PeerMenuItem =
   | { kind: 'divider' };
 
 /** Sessions open from the card; what an entry asks, its dialog asks. */
-export const peerMenuAsks: PeerMenuAsks = {
+const peerMenuAsks: PeerMenuAsks = {
   connect: ({ peer, tab, admin, isFileTransfer, isTerminal, isViewCamera }) => {
     if (admin) setEnvTerminalAdmin();
     connectInPeerTab(peer, tab, { isFileTransfer, isTerminal, isViewCamera }).catch(logFailed('connect'));
